@@ -1,0 +1,64 @@
+// Response shapes shared by every function: JSON bodies, one error form, CORS for browser callers.
+
+export const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+};
+
+/** A failure the caller should see: its message is one sentence meant for the person using the app. */
+export class HttpError extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = status;
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const unauthorized = (message: string): HttpError => new HttpError(401, message);
+export const forbidden = (message: string): HttpError => new HttpError(403, message);
+export const conflict = (message: string): HttpError => new HttpError(409, message);
+
+export function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' },
+  });
+}
+
+export const UNEXPECTED_MESSAGE = 'Something went wrong on the server. Please try again.';
+
+/**
+ * Wraps a function body: answers the CORS preflight, admits only POST, and turns every throw into
+ * the `{ error }` body. Unexpected faults are logged by kind only and answered generically, so no
+ * database detail or setting reaches the caller.
+ */
+export function serve(name: string, handle: (req: Request) => Promise<Response>): (req: Request) => Promise<Response> {
+  return async (req) => {
+    if (req.method === 'OPTIONS') return new Response('ok', { status: 200, headers: CORS_HEADERS });
+    if (req.method !== 'POST') return json({ error: 'Only POST requests are accepted.' }, 405);
+    try {
+      return await handle(req);
+    } catch (err) {
+      if (err instanceof HttpError) return json({ error: err.message }, err.status);
+      console.error(`${name}: unexpected failure: ${err instanceof Error ? err.message : String(err)}`);
+      return json({ error: UNEXPECTED_MESSAGE }, 500);
+    }
+  };
+}
+
+/** The request body as a JSON object, or a 400. */
+export async function readJsonObject(req: Request): Promise<Record<string, unknown>> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await req.text());
+  } catch {
+    throw badRequest('The request body must be a JSON object.');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw badRequest('The request body must be a JSON object.');
+  }
+  return parsed as Record<string, unknown>;
+}

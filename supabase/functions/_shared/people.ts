@@ -1,0 +1,125 @@
+// Creating a person of a school: the login, the app_users row, and the role's own record.
+// Every step registers how to undo itself, so a caller can leave nothing half-made.
+import type { Backend } from './clients.ts';
+import { generateAdmissionNo } from './codes.ts';
+import { badRequest, conflict } from './http.ts';
+import { splitFullName } from './names.ts';
+import {
+  admissionNoTaken,
+  deleteRow,
+  insertAppUser,
+  insertStaffProfile,
+  insertStudent,
+  isUniqueViolation,
+} from './records.ts';
+import type { UndoLog } from './undo.ts';
+
+export const DUPLICATE_EMAIL_MESSAGE = 'An account with this email address already exists.';
+
+export interface Login {
+  /** The auth account's id. */
+  id: string;
+  /** The address as the auth service stored it (it may normalise case). */
+  email: string;
+}
+
+export async function createLogin(
+  db: Backend,
+  undo: UndoLog,
+  account: { email: string; password: string; name: string },
+): Promise<Login> {
+  const { data, error } = await db.auth.admin.createUser({
+    email: account.email,
+    password: account.password,
+    email_confirm: true,
+    user_metadata: { name: account.name },
+  });
+  if (error) {
+    if (error.code === 'email_exists' || /already been registered/i.test(error.message)) throw conflict(DUPLICATE_EMAIL_MESSAGE);
+    // The auth service's own 4xx texts ("Password should be at least …") are meant for people.
+    if (error.status === 400 || error.status === 422) throw badRequest(error.message);
+    throw new Error(`create login: ${error.message}`);
+  }
+  const id = data.user.id;
+  undo.add('login', async () => {
+    const { error: deleteError } = await db.auth.admin.deleteUser(id);
+    if (deleteError) throw deleteError;
+  });
+  return { id, email: data.user.email ?? account.email };
+}
+
+export interface NewPerson {
+  schoolId: string;
+  name: string;
+  email: string;
+  password: string;
+  role: string;
+}
+
+export interface CreatedPerson {
+  appUserId: string;
+  email: string;
+}
+
+/** The login and the app_users row that ties it to the school and role. */
+export async function createPerson(db: Backend, undo: UndoLog, person: NewPerson): Promise<CreatedPerson> {
+  const login = await createLogin(db, undo, person);
+  const appUserId = await insertAppUser(db, {
+    supabaseId: login.id,
+    schoolId: person.schoolId,
+    name: person.name,
+    email: login.email,
+    role: person.role,
+  });
+  undo.add('app user', () => deleteRow(db, 'app_users', 'id', appUserId));
+  return { appUserId, email: login.email };
+}
+
+export async function addStaffProfile(db: Backend, undo: UndoLog, schoolId: string, appUserId: string): Promise<void> {
+  const id = await insertStaffProfile(db, schoolId, appUserId);
+  undo.add('staff profile', () => deleteRow(db, 'staff_profiles', 'id', id));
+}
+
+export interface StudentDetails {
+  schoolId: string;
+  appUserId: string;
+  fullName: string;
+  classId: string | null;
+  parentName: string | null;
+  parentPhone: string | null;
+}
+
+const ADMISSION_ATTEMPTS = 10;
+
+/** The students row, with a fresh admission number unique in the school (stored in capitals). */
+export async function addStudentRecord(
+  db: Backend,
+  undo: UndoLog,
+  details: StudentDetails,
+): Promise<{ studentId: string; admissionNo: string }> {
+  const { first, last } = splitFullName(details.fullName);
+  if (first === '') throw badRequest('Name is required.');
+  for (let attempt = 0; attempt < ADMISSION_ATTEMPTS; attempt++) {
+    const admissionNo = generateAdmissionNo().toUpperCase();
+    if (await admissionNoTaken(db, details.schoolId, admissionNo)) continue;
+    try {
+      const studentId = await insertStudent(db, {
+        schoolId: details.schoolId,
+        userId: details.appUserId,
+        firstName: first,
+        lastName: last,
+        admissionNo,
+        classId: details.classId,
+        parentName: details.parentName,
+        parentPhone: details.parentPhone,
+      });
+      undo.add('student', () => deleteRow(db, 'students', 'id', studentId));
+      return { studentId, admissionNo };
+    } catch (err) {
+      // Another request took the same number between the check and the insert.
+      if (isUniqueViolation(err)) continue;
+      throw err;
+    }
+  }
+  throw new Error('no free admission number found');
+}

@@ -1,0 +1,71 @@
+// The push service's HTTP form: a JSON array of messages in, one ticket per message out, in order.
+import { HttpError } from './http.ts';
+
+/** Used when PUSH_SERVICE_URL is not set: the platform's public push service. */
+export const DEFAULT_PUSH_SERVICE_URL = 'https://exp.host/--/api/v2/push/send';
+/** The service takes at most this many messages per request. */
+const BATCH_SIZE = 100;
+
+export interface PushMessage {
+  to: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  sound: 'default';
+  channelId: 'default';
+}
+
+interface Ticket {
+  status?: string;
+  details?: { error?: string; expoPushToken?: string };
+}
+
+export interface PushOutcome {
+  sent: number;
+  /** Tokens the service no longer knows; their rows should go. */
+  unregistered: string[];
+}
+
+const UNREACHABLE = 'The push service could not be reached. Try again later.';
+
+export async function sendPushes(serviceUrl: string, messages: PushMessage[]): Promise<PushOutcome> {
+  const outcome: PushOutcome = { sent: 0, unregistered: [] };
+  for (let start = 0; start < messages.length; start += BATCH_SIZE) {
+    const batch = messages.slice(start, start + BATCH_SIZE);
+    const tickets = await postBatch(serviceUrl, batch);
+    batch.forEach((message, i) => {
+      const ticket = tickets[i];
+      if (ticket?.status === 'ok') outcome.sent++;
+      else if (ticket?.details?.error === 'DeviceNotRegistered') {
+        outcome.unregistered.push(ticket.details.expoPushToken ?? message.to);
+      }
+    });
+  }
+  return outcome;
+}
+
+async function postBatch(serviceUrl: string, batch: PushMessage[]): Promise<Ticket[]> {
+  let res: Response;
+  try {
+    res = await fetch(serviceUrl, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(batch),
+    });
+  } catch (err) {
+    console.error(`push service unreachable: ${err instanceof Error ? err.message : String(err)}`);
+    throw new HttpError(502, UNREACHABLE);
+  }
+  const text = await res.text();
+  if (!res.ok) {
+    console.error(`push service answered ${res.status}`);
+    throw new HttpError(502, UNREACHABLE);
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const data = (parsed as { data?: unknown }).data;
+    return Array.isArray(data) ? (data as Ticket[]) : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,240 @@
+// Row access for the functions, through the service client. Table and column names follow the
+// migrations in supabase/migrations.
+import type { Backend } from './clients.ts';
+
+/** A failed request to the REST interface; `code` is the SQLSTATE or the REST server's code. */
+export class BackendError extends Error {
+  readonly code: string | undefined;
+  constructor(what: string, error: { message: string; code?: string }) {
+    super(`${what}: ${error.message}`);
+    this.name = 'BackendError';
+    this.code = error.code;
+  }
+}
+
+export const isUniqueViolation = (err: unknown): boolean => err instanceof BackendError && err.code === '23505';
+
+interface Reply<T> {
+  data: T | null;
+  error: { message: string; code?: string } | null;
+}
+
+function rowsOf<T>(reply: Reply<unknown>, what: string): T[] {
+  if (reply.error) throw new BackendError(what, reply.error);
+  return (reply.data ?? []) as T[];
+}
+
+function oneOf<T>(reply: Reply<unknown>, what: string): T {
+  if (reply.error) throw new BackendError(what, reply.error);
+  if (!reply.data) throw new Error(`${what}: no row returned`);
+  return reply.data as T;
+}
+
+// ---- people ----
+
+export interface AppUser {
+  id: string;
+  school_id: string;
+  name: string;
+  email: string;
+  role: string;
+}
+
+const APP_USER_COLUMNS = 'id, school_id, name, email, role';
+
+export async function findAppUserByAccount(db: Backend, supabaseId: string): Promise<AppUser | null> {
+  const reply = await db.from('app_users').select(APP_USER_COLUMNS).eq('supabase_id', supabaseId).limit(1);
+  return rowsOf<AppUser>(reply, 'read caller')[0] ?? null;
+}
+
+export async function findAppUserById(db: Backend, id: string): Promise<AppUser | null> {
+  const reply = await db.from('app_users').select(APP_USER_COLUMNS).eq('id', id).limit(1);
+  if (reply.error?.code === '22P02') return null; // not a well-formed id
+  return rowsOf<AppUser>(reply, 'read app user')[0] ?? null;
+}
+
+export async function isPlatformAdmin(db: Backend, supabaseId: string): Promise<boolean> {
+  const reply = await db
+    .from('platform_users')
+    .select('role')
+    .eq('supabase_id', supabaseId)
+    .eq('role', 'SUPER_ADMIN')
+    .limit(1);
+  return rowsOf(reply, 'read platform user').length > 0;
+}
+
+export interface NewAppUser {
+  supabaseId: string;
+  schoolId: string;
+  name: string;
+  email: string;
+  role: string;
+}
+
+export const ACTIVE = 'ACTIVE';
+
+export async function insertAppUser(db: Backend, user: NewAppUser): Promise<string> {
+  const reply = await db
+    .from('app_users')
+    .insert({
+      supabase_id: user.supabaseId,
+      school_id: user.schoolId,
+      name: user.name,
+      email: user.email,
+      role: user.role,
+      status: ACTIVE,
+    })
+    .select('id')
+    .single();
+  return oneOf<{ id: string }>(reply, 'insert app user').id;
+}
+
+export async function insertStaffProfile(db: Backend, schoolId: string, appUserId: string): Promise<string> {
+  const reply = await db
+    .from('staff_profiles')
+    .insert({ school_id: schoolId, user_id: appUserId })
+    .select('id')
+    .single();
+  return oneOf<{ id: string }>(reply, 'insert staff profile').id;
+}
+
+// ---- schools and classes ----
+
+export interface School {
+  id: string;
+  name: string;
+  join_code: string;
+}
+
+export async function findSchoolByJoinCode(db: Backend, code: string): Promise<School | null> {
+  const reply = await db.from('schools').select('id, name, join_code').eq('join_code', code).limit(1);
+  return rowsOf<School>(reply, 'read school by code')[0] ?? null;
+}
+
+export async function takenSlugs(db: Backend, candidates: string[]): Promise<Set<string>> {
+  const reply = await db.from('schools').select('slug').in('slug', candidates);
+  return new Set(rowsOf<{ slug: string }>(reply, 'read slugs').map((r) => r.slug));
+}
+
+export async function joinCodeTaken(db: Backend, code: string): Promise<boolean> {
+  const reply = await db.from('schools').select('id').eq('join_code', code).limit(1);
+  return rowsOf(reply, 'read join code').length > 0;
+}
+
+export async function insertSchool(db: Backend, school: { name: string; slug: string; joinCode: string }): Promise<School> {
+  const reply = await db
+    .from('schools')
+    .insert({ name: school.name, slug: school.slug, join_code: school.joinCode, status: ACTIVE })
+    .select('id, name, join_code')
+    .single();
+  return oneOf<School>(reply, 'insert school');
+}
+
+export async function classBelongsToSchool(db: Backend, classId: string, schoolId: string): Promise<boolean> {
+  const reply = await db.from('school_classes').select('id').eq('id', classId).eq('school_id', schoolId).limit(1);
+  if (reply.error?.code === '22P02') return false; // not a well-formed id
+  return rowsOf(reply, 'read class').length > 0;
+}
+
+// ---- students and guardians ----
+
+export interface NewStudent {
+  schoolId: string;
+  userId: string;
+  firstName: string;
+  lastName: string;
+  admissionNo: string;
+  classId: string | null;
+  parentName: string | null;
+  parentPhone: string | null;
+}
+
+export async function admissionNoTaken(db: Backend, schoolId: string, admissionNo: string): Promise<boolean> {
+  const reply = await db
+    .from('students')
+    .select('id')
+    .eq('school_id', schoolId)
+    .eq('admission_no', admissionNo)
+    .limit(1);
+  return rowsOf(reply, 'read admission number').length > 0;
+}
+
+export async function insertStudent(db: Backend, s: NewStudent): Promise<string> {
+  const reply = await db
+    .from('students')
+    .insert({
+      school_id: s.schoolId,
+      user_id: s.userId,
+      first_name: s.firstName,
+      last_name: s.lastName,
+      admission_no: s.admissionNo,
+      class_id: s.classId,
+      parent_name: s.parentName,
+      parent_phone: s.parentPhone,
+    })
+    .select('id')
+    .single();
+  return oneOf<{ id: string }>(reply, 'insert student').id;
+}
+
+/** Ids of the school's students with this admission number (more than one means it is ambiguous). */
+export async function studentsByAdmissionNo(db: Backend, schoolId: string, admissionNo: string): Promise<string[]> {
+  const reply = await db
+    .from('students')
+    .select('id')
+    .eq('school_id', schoolId)
+    .eq('admission_no', admissionNo)
+    .limit(2);
+  return rowsOf<{ id: string }>(reply, 'read student by admission number').map((r) => r.id);
+}
+
+export interface NewGuardian {
+  schoolId: string;
+  userId: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+export async function insertGuardian(db: Backend, g: NewGuardian): Promise<string> {
+  const reply = await db
+    .from('guardians')
+    .insert({
+      school_id: g.schoolId,
+      user_id: g.userId,
+      first_name: g.firstName,
+      last_name: g.lastName,
+      relation: 'Guardian',
+      email: g.email,
+    })
+    .select('id')
+    .single();
+  return oneOf<{ id: string }>(reply, 'insert guardian').id;
+}
+
+export async function insertStudentGuardian(db: Backend, studentId: string, guardianId: string, isPrimary: boolean): Promise<void> {
+  const reply = await db
+    .from('student_guardians')
+    .insert({ student_id: studentId, guardian_id: guardianId, is_primary: isPrimary });
+  if (reply.error) throw new BackendError('insert student guardian', reply.error);
+}
+
+// ---- push tokens ----
+
+export async function pushTokensOf(db: Backend, appUserId: string): Promise<string[]> {
+  const reply = await db.from('push_tokens').select('token').eq('app_user_id', appUserId);
+  return rowsOf<{ token: string }>(reply, 'read push tokens').map((r) => r.token);
+}
+
+export async function deletePushTokens(db: Backend, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  const reply = await db.from('push_tokens').delete().in('token', tokens);
+  if (reply.error) throw new BackendError('delete push tokens', reply.error);
+}
+
+// ---- undo helpers ----
+
+export async function deleteRow(db: Backend, table: string, column: string, value: string): Promise<void> {
+  const reply = await db.from(table).delete().eq(column, value);
+  if (reply.error) throw new BackendError(`delete from ${table}`, reply.error);
+}

@@ -1,0 +1,96 @@
+// register-user: anyone with a school's join code creates their own account in that school.
+// Deployed without the platform's JWT check: the caller is not signed in yet.
+import { serviceClient } from '../_shared/clients.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { badRequest, json, readJsonObject, serve } from '../_shared/http.ts';
+import { choiceField, emailField, optionalText, passwordField, requiredText } from '../_shared/input.ts';
+import { splitFullName } from '../_shared/names.ts';
+import { addStaffProfile, addStudentRecord, createPerson } from '../_shared/people.ts';
+import {
+  deleteRow,
+  findSchoolByJoinCode,
+  insertGuardian,
+  insertStudentGuardian,
+  studentsByAdmissionNo,
+} from '../_shared/records.ts';
+import type { Backend } from '../_shared/clients.ts';
+import { UndoLog } from '../_shared/undo.ts';
+
+/** Owners and principals are never self-made: owners come with their school, principals from the owner. */
+export const SELF_ROLES = [
+  'STUDENT',
+  'PARENT',
+  'TEACHER',
+  'ACCOUNTANT',
+  'RECEPTIONIST',
+  'LIBRARIAN',
+  'LAB_ASSISTANT',
+  'SECURITY',
+  'HR',
+  'TRANSPORT_MANAGER',
+  'HOSTEL_MANAGER',
+  'OFFICE_STAFF',
+] as const;
+
+export function createHandler(env: FunctionEnv): (req: Request) => Promise<Response> {
+  return serve('register-user', async (req) => {
+    const body = await readJsonObject(req);
+    const code = requiredText(body, 'code', 'School code').toUpperCase();
+    const role = choiceField(body, 'role', SELF_ROLES, 'Choose one of the roles offered for registration.');
+    const name = requiredText(body, 'name', 'Name');
+    const email = emailField(body, 'email');
+    const password = passwordField(body, 'password');
+    const admissionNo = role === 'PARENT' ? optionalText(body, 'admissionNo', 'Admission number')?.toUpperCase() ?? null : null;
+
+    const db = serviceClient(env);
+    const school = await findSchoolByJoinCode(db, code);
+    if (!school) throw badRequest('No school uses this code. Check the code with your school.');
+
+    const undo = new UndoLog();
+    return undo.guard(async () => {
+      const person = await createPerson(db, undo, { schoolId: school.id, name, email, password, role });
+      let linked = false;
+      if (role === 'STUDENT') {
+        await addStudentRecord(db, undo, {
+          schoolId: school.id,
+          appUserId: person.appUserId,
+          fullName: name,
+          classId: null,
+          parentName: null,
+          parentPhone: null,
+        });
+      } else if (role === 'PARENT') {
+        if (admissionNo) linked = await linkChild(db, undo, { schoolId: school.id, appUserId: person.appUserId, name, email: person.email, admissionNo });
+      } else {
+        await addStaffProfile(db, undo, school.id, person.appUserId);
+      }
+      return json({ school: school.name, linked });
+    });
+  });
+}
+
+/**
+ * Makes the new parent a guardian of the school's student with that admission number. An unknown
+ * or ambiguous number links nothing; the parent can link children later from the app.
+ */
+async function linkChild(
+  db: Backend,
+  undo: UndoLog,
+  parent: { schoolId: string; appUserId: string; name: string; email: string; admissionNo: string },
+): Promise<boolean> {
+  const matches = await studentsByAdmissionNo(db, parent.schoolId, parent.admissionNo);
+  if (matches.length !== 1) return false;
+  const { first, last } = splitFullName(parent.name);
+  const guardianId = await insertGuardian(db, {
+    schoolId: parent.schoolId,
+    userId: parent.appUserId,
+    firstName: first,
+    lastName: last === '' ? '-' : last,
+    email: parent.email,
+  });
+  undo.add('guardian', () => deleteRow(db, 'guardians', 'id', guardianId));
+  // A new guardian has no other child yet, so this link is the primary one.
+  await insertStudentGuardian(db, matches[0], guardianId, true);
+  undo.add('student guardian', () => deleteRow(db, 'student_guardians', 'guardian_id', guardianId));
+  return true;
+}

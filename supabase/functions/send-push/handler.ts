@@ -1,0 +1,47 @@
+// send-push: notify one person of the caller's school on every device they registered.
+import { authenticateCaller, serviceClient } from '../_shared/clients.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { badRequest, forbidden, json, readJsonObject, serve } from '../_shared/http.ts';
+import { DEFAULT_PUSH_SERVICE_URL, sendPushes, type PushMessage } from '../_shared/push.ts';
+import { deletePushTokens, findAppUserByAccount, findAppUserById, pushTokensOf } from '../_shared/records.ts';
+
+function textField(body: Record<string, unknown>, field: string, label: string): string {
+  const value = body[field];
+  if (typeof value !== 'string') throw badRequest(`${label} must be text.`);
+  return value;
+}
+
+function dataField(body: Record<string, unknown>): Record<string, unknown> {
+  const value = body.data;
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest('Data must be an object.');
+  return value as Record<string, unknown>;
+}
+
+export function createHandler(env: FunctionEnv): (req: Request) => Promise<Response> {
+  return serve('send-push', async (req) => {
+    const account = await authenticateCaller(env, req);
+    const db = serviceClient(env);
+    const caller = await findAppUserByAccount(db, account.id);
+    if (!caller) throw forbidden('Only people of a school can send notifications.');
+
+    const body = await readJsonObject(req);
+    const toUserId = textField(body, 'toUserId', 'Recipient');
+    const title = textField(body, 'title', 'Title');
+    const text = textField(body, 'body', 'Body');
+    // The sender is whoever is signed in, whatever the body claims.
+    const data = { ...dataField(body), from: caller.id };
+
+    const recipient = await findAppUserById(db, toUserId);
+    if (!recipient || recipient.school_id !== caller.school_id) {
+      throw forbidden('You can only notify people of your own school.');
+    }
+
+    const tokens = await pushTokensOf(db, recipient.id);
+    if (tokens.length === 0) return json({ sent: 0, removed: 0 });
+    const messages: PushMessage[] = tokens.map((to) => ({ to, title, body: text, data, sound: 'default', channelId: 'default' }));
+    const outcome = await sendPushes(env.get('PUSH_SERVICE_URL') || DEFAULT_PUSH_SERVICE_URL, messages);
+    await deletePushTokens(db, outcome.unregistered);
+    return json({ sent: outcome.sent, removed: outcome.unregistered.length });
+  });
+}
