@@ -1,0 +1,44 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFonts } from 'expo-font';
+import { router, Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { handleNotificationTap } from './notificationTaps';
+import { configurePushHandler, listenForNotificationTaps } from './push';
+import { STACK_SCREENS } from './routes';
+import { ThemeProvider, useTheme } from './theme';
+
+function ThemedStack() {
+  const { colors } = useTheme();
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+      {STACK_SCREENS.map((name) => (
+        <Stack.Screen key={name} name={name} />
+      ))}
+    </Stack>
+  );
+}
+
+/** The root of the app: theme, gesture root, the route stack and the status bar. */
+export default function RootLayout() {
+  // The browser has no bundled glyph font; load it so icons draw there too.
+  useFonts(Ionicons.font);
+
+  useEffect(() => {
+    configurePushHandler();
+    return listenForNotificationTaps((response) => handleNotificationTap(response, router));
+  }, []);
+
+  return (
+    <ThemeProvider>
+      <GestureHandlerRootView style={styles.fill}>
+        <ThemedStack />
+        <StatusBar style="auto" />
+      </GestureHandlerRootView>
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,41 @@
+/**
+ * The backend may embed a related row as the row itself, as a list, or as null;
+ * callers always want the row or nothing.
+ */
+export function pick<T>(rel: T | T[] | null | undefined): T | null {
+  if (rel == null) return null;
+  if (Array.isArray(rel)) return rel.length > 0 ? (rel[0] ?? null) : null;
+  return rel;
+}
+
+/**
+ * Quotes a value for a REST filter so commas, dots and parentheses typed by a
+ * user cannot change the filter's structure.
+ */
+export function quoteFilterValue(value: string): string {
+  return `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+}
+
+/** A case-insensitive "contains" pattern for `ilike`, already quoted. */
+export function containsPattern(term: string): string {
+  return quoteFilterValue(`%${term}%`);
+}
+
+/**
+ * The or-group every text search uses: `a.ilike."%term%",b.ilike."%term%"`.
+ * Pass it to `.or(...)`.
+ */
+export function searchOrFilter(columns: readonly string[], term: string): string {
+  const pattern = containsPattern(term);
+  return columns.map((column) => `${column}.ilike.${pattern}`).join(',');
+}
+
+/** The current UTC calendar date, YYYY-MM-DD. */
+export function today(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** The current time as ISO 8601 UTC with milliseconds. */
+export function nowIso(now: Date = new Date()): string {
+  return now.toISOString();
+}

@@ -1,0 +1,159 @@
+import { pick } from './request';
+import type { OpResult } from './result';
+import { supabase } from './supabase';
+
+export type RoleKey = 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'staff';
+
+export const ROLE_KEYS: readonly RoleKey[] = ['owner', 'principal', 'teacher', 'student', 'parent', 'staff'];
+
+/** The signed-in school person. `userId` is the app user's id, not the auth account's. */
+export interface Session {
+  userId: string;
+  name: string;
+  email: string;
+  dbRole: string;
+  roleKey: RoleKey;
+  schoolId: string;
+  schoolName: string;
+}
+
+/** The signed-in platform administrator. `userId` is the auth account's id. */
+export interface SuperAdmin {
+  userId: string;
+  name: string;
+  email: string;
+}
+
+const ROLE_KEY_OF: Record<string, RoleKey> = {
+  SCHOOL_OWNER: 'owner',
+  PRINCIPAL: 'principal',
+  TEACHER: 'teacher',
+  STUDENT: 'student',
+  PARENT: 'parent',
+};
+
+/** Every role outside the five portals of their own is served by the staff portal. */
+export function toRoleKey(dbRole: string | null | undefined): RoleKey {
+  return (dbRole != null && Object.prototype.hasOwnProperty.call(ROLE_KEY_OF, dbRole) ? ROLE_KEY_OF[dbRole] : undefined) ?? 'staff';
+}
+
+export function isRoleKey(value: string): value is RoleKey {
+  return (ROLE_KEYS as readonly string[]).includes(value);
+}
+
+export const NETWORK_ERROR = /fetch|network|timeout|Failed to send|Load failed/i;
+
+export function isNetworkError(message: string | null | undefined): boolean {
+  return NETWORK_ERROR.test(message ?? '');
+}
+
+export const SIGN_IN_RETRY_DELAY_MS = 1000;
+
+async function currentAuthUserId(): Promise<string | null> {
+  try {
+    const { data, error } = await supabase.auth.getUser();
+    if (error || !data.user) return null;
+    return data.user.id;
+  } catch {
+    return null;
+  }
+}
+
+interface AppUserRow {
+  id: string;
+  name: string | null;
+  email: string | null;
+  role: string | null;
+  school_id: string | null;
+  schools: { name: string | null } | { name: string | null }[] | null;
+}
+
+interface PlatformUserRow {
+  name: string | null;
+  email: string | null;
+  role: string | null;
+}
+
+/** The signed-in school person, or null for anyone else and on any failure. */
+export async function fetchSession(): Promise<Session | null> {
+  const authId = await currentAuthUserId();
+  if (!authId) return null;
+  try {
+    const { data, error } = await supabase
+      .from('app_users')
+      .select('id, name, email, role, school_id, schools(name)')
+      .eq('supabase_id', authId)
+      .maybeSingle();
+    if (error || !data) return null;
+    const row = data as unknown as AppUserRow;
+    return {
+      userId: row.id,
+      name: row.name ?? '',
+      email: row.email ?? '',
+      dbRole: row.role ?? '',
+      roleKey: toRoleKey(row.role),
+      schoolId: row.school_id ?? '',
+      schoolName: pick(row.schools)?.name ?? 'School',
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The signed-in platform administrator, or null. */
+export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
+  const authId = await currentAuthUserId();
+  if (!authId) return null;
+  try {
+    const { data, error } = await supabase
+      .from('platform_users')
+      .select('name, email, role')
+      .eq('supabase_id', authId)
+      .maybeSingle();
+    if (error || !data) return null;
+    const row = data as unknown as PlatformUserRow;
+    if (row.role !== 'SUPER_ADMIN') return null;
+    return { userId: authId, name: row.name ?? '', email: row.email ?? '' };
+  } catch {
+    return null;
+  }
+}
+
+/** "/admin", "/dashboard/{role key}", or null when the account belongs to nobody the app knows. */
+export async function resolveHome(): Promise<string | null> {
+  if (await fetchSuperAdmin()) return '/admin';
+  const session = await fetchSession();
+  return session ? `/dashboard/${session.roleKey}` : null;
+}
+
+async function signInOnce(email: string, password: string): Promise<OpResult> {
+  try {
+    const { error } = await supabase.auth.signInWithPassword({ email, password });
+    return error ? { ok: false, error: error.message || 'Sign-in failed' } : { ok: true };
+  } catch (thrown) {
+    return { ok: false, error: thrown instanceof Error ? thrown.message : 'Sign-in failed' };
+  }
+}
+
+/** Password sign-in; a network failure is tried once more after 1000 ms. */
+export async function signIn(email: string, password: string): Promise<OpResult> {
+  const first = await signInOnce(email, password);
+  if (first.ok || !isNetworkError(first.error)) return first;
+  await new Promise<void>((resolve) => setTimeout(resolve, SIGN_IN_RETRY_DELAY_MS));
+  return signInOnce(email, password);
+}
+
+/** Ends the auth session and removes it from the device. */
+export async function signOut(): Promise<void> {
+  try {
+    const { error } = await supabase.auth.signOut();
+    // When the service cannot be reached the device must still forget the session.
+    if (error) await supabase.auth.signOut({ scope: 'local' });
+  } catch {
+    try {
+      await supabase.auth.signOut({ scope: 'local' });
+    } catch {
+      // Nothing more the device can do.
+    }
+  }
+}

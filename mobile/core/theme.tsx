@@ -1,0 +1,189 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Platform, useColorScheme } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { getItem, removeItem, setItem } from './storage';
+
+export type Scheme = 'light' | 'dark';
+
+export interface Palette {
+  bg: string;
+  card: string;
+  cardAlt: string;
+  text: string;
+  sub: string;
+  border: string;
+  primary: string;
+  primarySoft: string;
+  success: string;
+  successSoft: string;
+  warning: string;
+  warningSoft: string;
+  danger: string;
+  dangerSoft: string;
+}
+
+export const palette: Record<Scheme, Palette> = {
+  light: {
+    bg: '#F4F7FC',
+    card: '#FFFFFF',
+    cardAlt: '#FAFBFE',
+    text: '#0E1B33',
+    sub: '#5A6B85',
+    border: '#E4E9F2',
+    primary: '#2563EB',
+    primarySoft: '#E7EFFD',
+    success: '#059669',
+    successSoft: '#E7F6F0',
+    warning: '#D97706',
+    warningSoft: '#FBF1E3',
+    danger: '#DC2626',
+    dangerSoft: '#FBEAEA',
+  },
+  dark: {
+    bg: '#080C14',
+    card: '#111725',
+    cardAlt: '#161D2E',
+    text: '#EEF2F9',
+    sub: '#93A0B5',
+    border: '#212A3C',
+    primary: '#5B9BF5',
+    primarySoft: '#132339',
+    success: '#34D399',
+    successSoft: '#12241E',
+    warning: '#FBBF24',
+    warningSoft: '#2A2113',
+    danger: '#F87171',
+    dangerSoft: '#2A1618',
+  },
+};
+
+export type Tone = 'success' | 'warning' | 'danger' | 'primary' | 'muted';
+
+/** Badge and panel-row colours; any unknown tone reads as muted. */
+export function toneColors(colors: Palette, tone: Tone | string): { bg: string; fg: string } {
+  switch (tone) {
+    case 'success':
+      return { bg: colors.successSoft, fg: colors.success };
+    case 'warning':
+      return { bg: colors.warningSoft, fg: colors.warning };
+    case 'danger':
+      return { bg: colors.dangerSoft, fg: colors.danger };
+    case 'primary':
+      return { bg: colors.primarySoft, fg: colors.primary };
+    default:
+      return { bg: colors.border, fg: colors.sub };
+  }
+}
+
+const SHADOWS: Record<Scheme, { color: string; rgba: string; opacity: number; radius: number; y: number; elevation: number }> = {
+  light: { color: '#1B2A4A', rgba: 'rgba(27, 42, 74, 0.08)', opacity: 0.08, radius: 18, y: 10, elevation: 3 },
+  dark: { color: '#000000', rgba: 'rgba(0, 0, 0, 0.4)', opacity: 0.4, radius: 16, y: 10, elevation: 5 },
+};
+
+/** The card shadow of a scheme (the web renders it as a box shadow). */
+export function cardShadow(scheme: Scheme): ViewStyle {
+  const s = SHADOWS[scheme];
+  if (Platform.OS === 'web') {
+    return { boxShadow: `0px ${s.y}px ${s.radius}px ${s.rgba}` };
+  }
+  return {
+    shadowColor: s.color,
+    shadowOpacity: s.opacity,
+    shadowRadius: s.radius,
+    shadowOffset: { width: 0, height: s.y },
+    elevation: s.elevation,
+  };
+}
+
+export const THEME_STORAGE_KEY = 'orvi.theme';
+
+/** A stored value counts only when it is exactly "light" or "dark". */
+export function parseStoredScheme(value: string | null | undefined): Scheme | null {
+  return value === 'light' || value === 'dark' ? value : null;
+}
+
+/** The stored choice wins; otherwise dark only when the device says dark. */
+export function resolveScheme(stored: Scheme | null, device: string | null | undefined): Scheme {
+  if (stored) return stored;
+  return device === 'dark' ? 'dark' : 'light';
+}
+
+export interface ThemeControls {
+  colors: Palette;
+  scheme: Scheme;
+  isDark: boolean;
+  setScheme: (scheme: Scheme) => void;
+  toggle: () => void;
+  followSystem: () => void;
+  shadow: ViewStyle;
+}
+
+const ThemeContext = createContext<ThemeControls | null>(null);
+
+export function ThemeProvider({ children }: { children: ReactNode }) {
+  const device = useColorScheme();
+  const [stored, setStored] = useState<Scheme | null>(null);
+  // A choice made before the first read answers must not be overwritten by it.
+  const chosenBeforeRead = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    void getItem(THEME_STORAGE_KEY).then((value) => {
+      if (active && !chosenBeforeRead.current) setStored(parseStoredScheme(value));
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const scheme = resolveScheme(stored, device);
+
+  const setScheme = useCallback((next: Scheme) => {
+    chosenBeforeRead.current = true;
+    setStored(next);
+    void setItem(THEME_STORAGE_KEY, next);
+  }, []);
+
+  const toggle = useCallback(() => {
+    setScheme(scheme === 'dark' ? 'light' : 'dark');
+  }, [scheme, setScheme]);
+
+  const followSystem = useCallback(() => {
+    chosenBeforeRead.current = true;
+    setStored(null);
+    void removeItem(THEME_STORAGE_KEY);
+  }, []);
+
+  const value = useMemo<ThemeControls>(
+    () => ({
+      colors: palette[scheme],
+      scheme,
+      isDark: scheme === 'dark',
+      setScheme,
+      toggle,
+      followSystem,
+      shadow: cardShadow(scheme),
+    }),
+    [scheme, setScheme, toggle, followSystem],
+  );
+
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+/** Outside a provider (isolated widget tests) the light palette is used. */
+export function useTheme(): ThemeControls {
+  const value = useContext(ThemeContext);
+  return value ?? FALLBACK;
+}
+
+const noop = () => {};
+const FALLBACK: ThemeControls = {
+  colors: palette.light,
+  scheme: 'light',
+  isDark: false,
+  setScheme: noop,
+  toggle: noop,
+  followSystem: noop,
+  shadow: cardShadow('light'),
+};

@@ -1,0 +1,138 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ROUTES } from '../core/routes';
+import { useTheme } from '../core/theme';
+import { Button } from '../widgets/Button';
+import { Chip } from '../widgets/Chip';
+import type { IconName } from '../widgets/icons';
+import { Screen } from '../widgets/Screen';
+import { TopBar } from '../widgets/TopBar';
+
+const FIGURES: readonly { value: string; label: string }[] = [
+  { value: '40+', label: 'Modules' },
+  { value: '6', label: 'Role portals' },
+  { value: '∞', label: 'Schools' },
+];
+
+const FEATURES: readonly { icon: IconName; title: string; text: string }[] = [
+  { icon: 'sparkles', title: 'AI built in', text: 'Lesson plans, quiz & exam generators, and risk detection for weak students.' },
+  { icon: 'people', title: 'Every role', text: 'Tailored dashboards for owners, principals, teachers, students, parents & staff.' },
+  { icon: 'checkbox', title: 'Attendance', text: 'QR, RFID & biometric-ready attendance with instant daily reports.' },
+  { icon: 'ribbon', title: 'Exams & results', text: 'Auto grading, GPA, ranking, merit lists and printable report cards.' },
+  { icon: 'wallet', title: 'Fees & billing', text: 'Online payments, installments, scholarships and instant receipts.' },
+  { icon: 'library', title: 'Library & more', text: 'Books, inventory, HR, payroll and transport — all in one platform.' },
+];
+
+const ROLE_NAMES = ['Super Admin', 'School Owner', 'Principal', 'Teacher', 'Student', 'Parent', 'Accountant', 'Librarian'];
+
+const ABOUT =
+  'Orvi School is a multi-school management platform built for modern education. ' +
+  'Schools manage their people, academics, finances and operations from a single dashboard. ' +
+  'One system serves thousands of schools, each with its own private space.';
+
+/** Route "/features": the product tour, fixed content for visitors. */
+export default function FeaturesScreen() {
+  const router = useRouter();
+  const { colors, shadow } = useTheme();
+  const card = [styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }];
+
+  return (
+    <Screen>
+      <TopBar title="Explore Orvi School" />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.pill, { backgroundColor: colors.card, borderColor: colors.border }]}>
+          <Ionicons name="sparkles" size={14} color={colors.primary} />
+          <Text style={[styles.pillText, { color: colors.sub }]}>The modern school platform</Text>
+        </View>
+        <Text style={[styles.headline, { color: colors.text }]}>Everything your school needs, in one app.</Text>
+        <Text style={[styles.lead, { color: colors.sub }]}>
+          Orvi School unifies admissions, attendance, exams, fees, HR and more into one beautiful, AI-powered system —
+          so you can run your whole school from your pocket.
+        </Text>
+
+        <View style={styles.figures}>
+          {FIGURES.map((f) => (
+            <View key={f.label} style={[card, styles.figure]}>
+              <Text style={[styles.figureValue, { color: colors.primary }]}>{f.value}</Text>
+              <Text style={[styles.figureLabel, { color: colors.sub }]}>{f.label}</Text>
+            </View>
+          ))}
+        </View>
+
+        <Text style={[styles.section, { color: colors.text }]}>What&apos;s inside</Text>
+        <View style={styles.grid}>
+          {FEATURES.map((f) => (
+            <View key={f.title} style={styles.cell}>
+              <View style={[card, styles.feature]}>
+                <View style={[styles.iconTile, { backgroundColor: colors.primarySoft }]}>
+                  <Ionicons name={f.icon} size={20} color={colors.primary} />
+                </View>
+                <Text style={[styles.featureTitle, { color: colors.text }]}>{f.title}</Text>
+                <Text style={[styles.featureText, { color: colors.sub }]}>{f.text}</Text>
+              </View>
+            </View>
+          ))}
+        </View>
+
+        <Text style={[styles.section, { color: colors.text }]}>Built for every role</Text>
+        <View style={styles.chips}>
+          {ROLE_NAMES.map((name) => (
+            <Chip key={name} label={name} />
+          ))}
+        </View>
+
+        <Text style={[styles.section, { color: colors.text }]}>About Orvi School</Text>
+        <View style={[card, styles.about]}>
+          <View style={[styles.aboutTile, { backgroundColor: colors.primary }]}>
+            <Ionicons name="school" size={24} color="#FFFFFF" />
+          </View>
+          <Text style={[styles.aboutText, { color: colors.sub }]}>{ABOUT}</Text>
+        </View>
+
+        <Button
+          title="Get started free"
+          trailingIcon="arrow-forward"
+          style={styles.cta}
+          onPress={() => router.push(ROUTES.signIn)}
+        />
+        <Text style={[styles.footer, { color: colors.sub }]}>Orvi School SaaS · for modern schools</Text>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginTop: 8,
+  },
+  pillText: { marginLeft: 6, fontSize: 13 },
+  headline: { marginTop: 16, fontSize: 30, lineHeight: 36, fontWeight: '800' },
+  lead: { marginTop: 10, fontSize: 15, lineHeight: 22 },
+  figures: { flexDirection: 'row', marginTop: 20, marginHorizontal: -5 },
+  card: { borderRadius: 18, borderWidth: StyleSheet.hairlineWidth },
+  figure: { flex: 1, marginHorizontal: 5, paddingVertical: 16, alignItems: 'center' },
+  figureValue: { fontSize: 24, fontWeight: '800' },
+  figureLabel: { marginTop: 4, fontSize: 12 },
+  section: { marginTop: 28, marginBottom: 12, fontSize: 19, fontWeight: '800' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
+  cell: { width: '50%', padding: 5 },
+  feature: { flex: 1, padding: 14 },
+  iconTile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  featureTitle: { marginTop: 10, fontSize: 15, fontWeight: '700' },
+  featureText: { marginTop: 4, fontSize: 13, lineHeight: 18 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  about: { padding: 16, flexDirection: 'row', alignItems: 'flex-start' },
+  aboutTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  aboutText: { flex: 1, marginLeft: 14, fontSize: 14, lineHeight: 21 },
+  cta: { marginTop: 28 },
+  footer: { marginTop: 16, fontSize: 12, textAlign: 'center' },
+});

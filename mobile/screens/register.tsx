@@ -1,0 +1,190 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ROUTES } from '../core/routes';
+import { useTheme } from '../core/theme';
+import { buildRegistrationRequest, registerUser, SELF_ROLES } from '../services/registration';
+import { Button } from '../widgets/Button';
+import { Chip } from '../widgets/Chip';
+import { ErrorText } from '../widgets/ErrorText';
+import { LogoMark } from '../widgets/Logo';
+import { Screen } from '../widgets/Screen';
+import { TextField } from '../widgets/TextField';
+import { TopBar } from '../widgets/TopBar';
+
+export const REGISTER_MESSAGES = {
+  code: 'Enter your school code.',
+  role: 'Select your role.',
+  fields: 'Fill in all fields.',
+  password: 'Password must be at least 8 characters.',
+  failed: 'Registration failed.',
+} as const;
+
+interface Form {
+  code: string;
+  name: string;
+  email: string;
+  password: string;
+  admissionNo: string;
+  role: string | null;
+}
+
+/** The first check the form fails, in the order the person sees them; null when it may be sent. */
+export function registrationProblem(form: Form): string | null {
+  if (!form.code.trim()) return REGISTER_MESSAGES.code;
+  if (!form.role) return REGISTER_MESSAGES.role;
+  if (!form.name.trim() || !form.email.trim() || !form.password) return REGISTER_MESSAGES.fields;
+  if (form.password.length < 8) return REGISTER_MESSAGES.password;
+  return null;
+}
+
+/** Route "/register": join a school with its code. */
+export default function RegisterScreen() {
+  const router = useRouter();
+  const { colors } = useTheme();
+  const [form, setForm] = useState<Form>({ code: '', name: '', email: '', password: '', admissionNo: '', role: null });
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [school, setSchool] = useState<string | null>(null);
+
+  const set = (field: keyof Omit<Form, 'role'>) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+
+  async function submit() {
+    if (busy) return;
+    setError(null);
+    const problem = registrationProblem(form);
+    if (problem || !form.role) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    const result = await registerUser(buildRegistrationRequest({ ...form, role: form.role }));
+    setBusy(false);
+    if (!result.ok) {
+      setError(result.error || REGISTER_MESSAGES.failed);
+      return;
+    }
+    setSchool(result.school || 'your school');
+  }
+
+  if (school !== null) {
+    return (
+      <Screen>
+        <View style={styles.success}>
+          <View style={[styles.tile, { backgroundColor: colors.successSoft }]}>
+            <Ionicons name="checkmark" size={36} color={colors.success} />
+          </View>
+          <Text style={[styles.title, styles.centred, { color: colors.text }]}>You&apos;re registered!</Text>
+          <Text style={[styles.tagline, styles.centred, { color: colors.sub }]}>
+            Your account at <Text style={[styles.bold, { color: colors.text }]}>{school}</Text> is ready. Sign in with
+            your email and password.
+          </Text>
+          <Button title="Go to sign in" style={styles.full} onPress={() => router.replace(ROUTES.signIn)} />
+        </View>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <TopBar />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+        <LogoMark size={52} />
+        <Text style={[styles.title, { color: colors.text }]}>Join your school</Text>
+        <Text style={[styles.tagline, { color: colors.sub }]}>
+          Enter the code your school shared, pick your role, and create your account.
+        </Text>
+
+        <TextField
+          label="School code"
+          value={form.code}
+          onChangeText={(text) => set('code')(text.toUpperCase())}
+          maxLength={12}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          placeholder="e.g. GRN7K2"
+          inputStyle={styles.code}
+        />
+
+        <Text style={[styles.label, { color: colors.text }]}>I am a…</Text>
+        <View style={styles.chips}>
+          {SELF_ROLES.map((role) => (
+            <Chip
+              key={role.value}
+              label={role.label}
+              selected={form.role === role.value}
+              onPress={() => setForm((f) => ({ ...f, role: role.value }))}
+            />
+          ))}
+        </View>
+
+        {form.role === 'PARENT' ? (
+          <TextField
+            label="Child's admission number "
+            labelNote="(optional — add more later)"
+            value={form.admissionNo}
+            onChangeText={(text) => set('admissionNo')(text.toUpperCase())}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            placeholder="e.g. ADM-9A1"
+          />
+        ) : null}
+
+        <TextField label="Full name" value={form.name} onChangeText={set('name')} placeholder="Your name" autoComplete="name" />
+        <TextField
+          label="Email"
+          value={form.email}
+          onChangeText={set('email')}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          autoComplete="email"
+          placeholder="you@school.com"
+        />
+        <TextField
+          label="Password"
+          value={form.password}
+          onChangeText={set('password')}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          placeholder="At least 8 characters"
+        />
+
+        <ErrorText message={error} />
+
+        <Button
+          title="Create my account"
+          busy={busy}
+          onPress={() => void submit()}
+          style={styles.button}
+          testID="register-submit"
+        />
+
+        <Pressable accessibilityRole="link" onPress={() => router.replace(ROUTES.signIn)} style={styles.linkLine}>
+          <Text style={[styles.linkText, { color: colors.sub }]}>
+            Already have an account? <Text style={[styles.bold, { color: colors.primary }]}>Sign in</Text>
+          </Text>
+        </Pressable>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  title: { marginTop: 18, fontSize: 28, fontWeight: '800' },
+  tagline: { marginTop: 6, marginBottom: 22, fontSize: 15, lineHeight: 21 },
+  centred: { textAlign: 'center' },
+  code: { fontSize: 22, fontWeight: '800', letterSpacing: 4, textAlign: 'center' },
+  label: { fontSize: 14, fontWeight: '700', marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 10 },
+  button: { marginTop: 8 },
+  linkLine: { marginTop: 20, alignItems: 'center' },
+  linkText: { fontSize: 14 },
+  bold: { fontWeight: '700' },
+  success: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  tile: { width: 72, height: 72, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  full: { alignSelf: 'stretch', marginTop: 8 },
+});

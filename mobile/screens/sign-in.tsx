@@ -1,0 +1,116 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ROUTES } from '../core/routes';
+import { isNetworkError, resolveHome, signIn } from '../core/session';
+import { isSupabaseConfigured } from '../core/config';
+import { useTheme } from '../core/theme';
+import { Button } from '../widgets/Button';
+import { ErrorText } from '../widgets/ErrorText';
+import { LogoMark } from '../widgets/Logo';
+import { Screen } from '../widgets/Screen';
+import { TextField } from '../widgets/TextField';
+import { TopBar } from '../widgets/TopBar';
+
+export const SIGN_IN_MESSAGES = {
+  missing: 'Please enter your email and password.',
+  network: 'Network problem — check your connection and try again.',
+  invalid: 'Invalid email or password.',
+  unlinked: 'This account is not linked to any school. Contact your administrator.',
+} as const;
+
+/** Route "/sign-in": e-mail and password sign-in for everybody. */
+export default function SignInScreen() {
+  const router = useRouter();
+  const { colors } = useTheme();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function submit() {
+    if (busy) return;
+    const trimmed = email.trim();
+    if (!trimmed || !password) {
+      setError(SIGN_IN_MESSAGES.missing);
+      return;
+    }
+    setError(null);
+    setBusy(true);
+    const outcome = await signIn(trimmed, password);
+    if (!outcome.ok) {
+      setError(isNetworkError(outcome.error) ? SIGN_IN_MESSAGES.network : SIGN_IN_MESSAGES.invalid);
+      setBusy(false);
+      return;
+    }
+    const home = await resolveHome();
+    setBusy(false);
+    if (home) router.replace(home);
+    else setError(SIGN_IN_MESSAGES.unlinked);
+  }
+
+  return (
+    <Screen>
+      <TopBar />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+        <LogoMark size={52} />
+        <Text style={[styles.title, { color: colors.text }]}>Welcome back</Text>
+        <Text style={[styles.tagline, { color: colors.sub }]}>Sign in to your Orvi School portal.</Text>
+
+        {isSupabaseConfigured ? null : (
+          <View style={[styles.warning, { borderColor: colors.warning }]}>
+            <Text style={[styles.warningText, { color: colors.warning }]}>
+              Supabase keys not loaded — set mobile/.env and restart.
+            </Text>
+          </View>
+        )}
+
+        <TextField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          placeholder="you@school.com"
+        />
+        <TextField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="password"
+          textContentType="password"
+          placeholder="••••••••"
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
+        />
+
+        <ErrorText message={error} />
+
+        <Button title="Sign in" busy={busy} onPress={() => void submit()} style={styles.button} testID="sign-in-submit" />
+
+        <Pressable accessibilityRole="link" onPress={() => router.replace(ROUTES.register)} style={styles.linkLine}>
+          <Text style={[styles.linkText, { color: colors.sub }]}>
+            Have a school code? <Text style={[styles.link, { color: colors.primary }]}>Join your school</Text>
+          </Text>
+        </Pressable>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  title: { marginTop: 18, fontSize: 28, fontWeight: '800' },
+  tagline: { marginTop: 6, marginBottom: 22, fontSize: 15 },
+  warning: { borderWidth: 1, borderRadius: 12, padding: 12, marginBottom: 16 },
+  warningText: { fontSize: 13 },
+  button: { marginTop: 8 },
+  linkLine: { marginTop: 20, alignItems: 'center' },
+  linkText: { fontSize: 14 },
+  link: { fontWeight: '700' },
+});

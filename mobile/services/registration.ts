@@ -1,0 +1,64 @@
+import { invokeFn } from '../core/functions';
+import type { OpResult } from '../core/result';
+
+/** The roles a person may pick when joining a school by code, in the order shown. */
+export const SELF_ROLES: readonly { value: string; label: string }[] = [
+  { value: 'STUDENT', label: 'Student' },
+  { value: 'PARENT', label: 'Parent' },
+  { value: 'TEACHER', label: 'Teacher' },
+  { value: 'ACCOUNTANT', label: 'Accountant' },
+  { value: 'RECEPTIONIST', label: 'Receptionist' },
+  { value: 'LIBRARIAN', label: 'Librarian' },
+  { value: 'LAB_ASSISTANT', label: 'Lab Assistant' },
+  { value: 'SECURITY', label: 'Security' },
+  { value: 'HR', label: 'HR' },
+  { value: 'TRANSPORT_MANAGER', label: 'Transport' },
+  { value: 'HOSTEL_MANAGER', label: 'Hostel' },
+  { value: 'OFFICE_STAFF', label: 'Office Staff' },
+];
+
+export interface RegistrationRequest {
+  code: string;
+  role: string;
+  name: string;
+  email: string;
+  password: string;
+  /** Only for PARENT. */
+  admissionNo?: string;
+}
+
+export type RegistrationResult = OpResult & { school?: string };
+
+/** Joins a school by its code through the "register-user" function. */
+export async function registerUser(request: RegistrationRequest): Promise<RegistrationResult> {
+  const body: Record<string, unknown> = { ...request };
+  if (body.admissionNo === undefined) delete body.admissionNo;
+  const result = await invokeFn('register-user', body);
+  if (!result.ok) return { ok: false, error: result.error };
+  const data = result.data;
+  const school =
+    typeof data === 'object' && data !== null && typeof (data as { school?: unknown }).school === 'string'
+      ? (data as { school: string }).school
+      : undefined;
+  return school === undefined ? { ok: true } : { ok: true, school };
+}
+
+/** The request as the form sends it: code trimmed, admission number only for parents. */
+export function buildRegistrationRequest(form: {
+  code: string;
+  role: string;
+  name: string;
+  email: string;
+  password: string;
+  admissionNo: string;
+}): RegistrationRequest {
+  const request: RegistrationRequest = {
+    code: form.code.trim(),
+    role: form.role,
+    name: form.name,
+    email: form.email,
+    password: form.password,
+  };
+  if (form.role === 'PARENT') request.admissionNo = form.admissionNo.trim();
+  return request;
+}

@@ -1,0 +1,96 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { useTheme } from '../core/theme';
+import type { IconName } from './icons';
+
+export type ButtonVariant = 'primary' | 'outline' | 'text';
+
+interface ButtonProps {
+  title: string;
+  onPress?: () => void;
+  /** primary: white on `primary`; outline: `text` on transparent with a `border` outline (`card` while pressed); text: a bare text button. */
+  variant?: ButtonVariant;
+  /** Disabled, dimmed, with an activity indicator in place of the title. */
+  busy?: boolean;
+  /** Dimmed and not pressable. */
+  disabled?: boolean;
+  /** Glyph before the title. */
+  icon?: IconName;
+  /** Glyph after the title (e.g. "arrow-forward"). */
+  trailingIcon?: IconName;
+  /** Label colour of the text variant; `primary` by default. */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  busy = false,
+  disabled = false,
+  icon,
+  trailingIcon,
+  color,
+  style,
+  testID,
+  accessibilityLabel,
+}: ButtonProps) {
+  const { colors } = useTheme();
+  const inactive = busy || disabled;
+  const labelColor = variant === 'primary' ? '#FFFFFF' : variant === 'outline' ? colors.text : (color ?? colors.primary);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.base,
+        variant === 'primary' && { backgroundColor: colors.primary },
+        variant === 'outline' && {
+          borderWidth: 1,
+          borderColor: colors.border,
+          backgroundColor: pressed ? colors.card : 'transparent',
+        },
+        variant === 'text' && styles.textVariant,
+        variant !== 'text' && pressed && !inactive && variant === 'primary' && styles.pressed,
+        inactive && styles.dimmed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={testID ? `${testID}-busy` : 'button-busy'} color={variant === 'primary' ? '#FFFFFF' : labelColor} />
+      ) : (
+        <View style={styles.content}>
+          {icon ? <Ionicons name={icon} size={18} color={labelColor} style={styles.lead} /> : null}
+          <Text style={[styles.label, { color: labelColor }]}>{title}</Text>
+          {trailingIcon ? <Ionicons name={trailingIcon} size={18} color={labelColor} style={styles.trail} /> : null}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    minHeight: 50,
+    borderRadius: 14,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textVariant: { minHeight: 36, paddingHorizontal: 8 },
+  pressed: { opacity: 0.9 },
+  dimmed: { opacity: 0.6 },
+  content: { flexDirection: 'row', alignItems: 'center' },
+  label: { fontSize: 16, fontWeight: '700' },
+  lead: { marginRight: 8 },
+  trail: { marginLeft: 8 },
+});

@@ -1,0 +1,16 @@
+import { StyleSheet, Text } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
+import { useTheme } from '../core/theme';
+
+/** One line of failure in `danger`; renders nothing without a message. */
+export function ErrorText({ message, style }: { message?: string | null; style?: StyleProp<TextStyle> }) {
+  const { colors } = useTheme();
+  if (!message) return null;
+  return (
+    <Text accessibilityRole="alert" style={[styles.text, { color: colors.danger }, style]}>
+      {message}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({ text: { fontSize: 14, marginVertical: 8 } });

@@ -1,0 +1,55 @@
+import type { Ref } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
+import { useTheme } from '../core/theme';
+
+interface TextFieldProps extends Omit<TextInputProps, 'style'> {
+  /** Bold label above the field. */
+  label?: string;
+  /** Follows the label in normal weight, e.g. "(optional — add more later)". */
+  labelNote?: string;
+  /** Style of the input itself (e.g. large centred type). */
+  inputStyle?: StyleProp<TextStyle>;
+  /** Style of the wrapper holding label and input. */
+  style?: StyleProp<ViewStyle>;
+  inputRef?: Ref<TextInput>;
+}
+
+/** A labelled, themed text field; every TextInput prop passes through. */
+export function TextField({ label, labelNote, inputStyle, style, inputRef, ...input }: TextFieldProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.wrap, style]}>
+      {label ? (
+        <Text style={[styles.label, { color: colors.text }]}>
+          {label}
+          {labelNote ? <Text style={[styles.note, { color: colors.sub }]}>{labelNote}</Text> : null}
+        </Text>
+      ) : null}
+      <TextInput
+        ref={inputRef}
+        accessibilityLabel={input.accessibilityLabel ?? label}
+        placeholderTextColor={colors.sub}
+        {...input}
+        style={[
+          styles.input,
+          { backgroundColor: colors.card, borderColor: colors.border, color: colors.text },
+          inputStyle,
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 14 },
+  label: { fontSize: 14, fontWeight: '700', marginBottom: 6 },
+  note: { fontWeight: '400' },
+  input: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+  },
+});

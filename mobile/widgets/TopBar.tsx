@@ -1,0 +1,66 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from '../core/theme';
+
+interface TopBarProps {
+  /** Centred title. */
+  title?: string;
+  /** Smaller line under the title. */
+  subtitle?: string;
+  /** Replaces the default back action (router back). */
+  onBack?: () => void;
+  /** Hide the back control (the bar still balances). */
+  hideBack?: boolean;
+  /** Element at the right; without one, an empty space as wide as the back control keeps the title centred. */
+  right?: ReactNode;
+}
+
+const SIDE = 40;
+
+/** The screen's own top bar with its back control ("chevron-back"). */
+export function TopBar({ title, subtitle, onBack, hideBack, right }: TopBarProps) {
+  const { colors } = useTheme();
+  const router = useRouter();
+  return (
+    <View style={styles.bar}>
+      <View style={styles.side}>
+        {hideBack ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            onPress={onBack ?? (() => router.back())}
+            style={({ pressed }) => [styles.back, { backgroundColor: pressed ? colors.cardAlt : 'transparent' }]}
+          >
+            <Ionicons name="chevron-back" size={24} color={colors.text} />
+          </Pressable>
+        )}
+      </View>
+      <View style={styles.middle}>
+        {title ? (
+          <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: colors.text }]}>
+            {title}
+          </Text>
+        ) : null}
+        {subtitle ? (
+          <Text numberOfLines={1} style={[styles.subtitle, { color: colors.sub }]}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <View style={[styles.side, styles.right]}>{right ?? null}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, minHeight: 52 },
+  side: { minWidth: SIDE, alignItems: 'flex-start' },
+  right: { alignItems: 'flex-end' },
+  back: { width: SIDE, height: SIDE, borderRadius: SIDE / 2, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '700' },
+  subtitle: { fontSize: 12, marginTop: 2 },
+});
