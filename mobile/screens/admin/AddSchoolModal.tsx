@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useTheme } from '../../core/theme';
+import { createSchool } from '../../services/schools';
+import { Button } from '../../widgets/Button';
+import { ErrorText } from '../../widgets/ErrorText';
+import { Sheet } from '../../widgets/Sheet';
+import { TextField } from '../../widgets/TextField';
+
+interface AddSchoolModalProps {
+  visible: boolean;
+  onClose: () => void;
+  onCreated: () => void;
+}
+
+/** Creates a school with its owner's login; closing keeps what was typed. */
+export function AddSchoolModal({ visible, onClose, onCreated }: AddSchoolModalProps) {
+  const { colors } = useTheme();
+  const [schoolName, setSchoolName] = useState('');
+  const [ownerName, setOwnerName] = useState('');
+  const [ownerEmail, setOwnerEmail] = useState('');
+  const [ownerPassword, setOwnerPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    setError(null);
+    // Only empty text fails; the values go to the backend exactly as typed.
+    if (schoolName === '' || ownerEmail === '' || ownerPassword === '') {
+      setError('School name, owner email and password are required.');
+      return;
+    }
+    setBusy(true);
+    const result = await createSchool({ schoolName, ownerName, ownerEmail, ownerPassword });
+    setBusy(false);
+    if (result.ok) {
+      setSchoolName('');
+      setOwnerName('');
+      setOwnerEmail('');
+      setOwnerPassword('');
+      setError(null);
+      onCreated();
+    } else {
+      setError(result.error || 'Something went wrong.');
+    }
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} title="Add school">
+      <Text style={[styles.lead, { color: colors.sub }]}>Creates the school and its owner login.</Text>
+      <TextField label="School name" value={schoolName} onChangeText={setSchoolName} autoCapitalize="words" />
+      <TextField label="Owner full name" value={ownerName} onChangeText={setOwnerName} autoCapitalize="words" />
+      <TextField
+        label="Owner email"
+        value={ownerEmail}
+        onChangeText={setOwnerEmail}
+        autoCapitalize="none"
+        keyboardType="email-address"
+      />
+      <TextField
+        label="Owner password"
+        value={ownerPassword}
+        onChangeText={setOwnerPassword}
+        autoCapitalize="none"
+        secureTextEntry
+      />
+      <ErrorText message={error} />
+      <Button title="Create school" busy={busy} onPress={() => void submit()} />
+    </Sheet>
+  );
+}
+
+export default AddSchoolModal;
+
+const styles = StyleSheet.create({
+  lead: { fontSize: 14, marginBottom: 16 },
+});

@@ -1,0 +1,114 @@
+// The phone layout's top bar and bottom tab bar.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ROUTES } from '../../core/routes';
+import { initials } from '../../core/text';
+import { useTheme } from '../../core/theme';
+import type { IconName } from '../../widgets/icons';
+
+interface TopBarProps {
+  name: string;
+  roleLabel: string;
+  schoolName: string;
+  unread: number;
+  onSignOut: () => void;
+}
+
+export function DashboardTopBar({ name, roleLabel, schoolName, unread, onSignOut }: TopBarProps) {
+  const { colors, isDark, toggle } = useTheme();
+  const router = useRouter();
+  return (
+    <View style={styles.bar}>
+      <View style={[styles.avatar, { backgroundColor: colors.primarySoft }]}>
+        <Text style={[styles.avatarText, { color: colors.primary }]}>{initials(name)}</Text>
+      </View>
+      <View style={styles.who}>
+        <Text style={[styles.role, { color: colors.text }]} numberOfLines={1}>
+          {roleLabel}
+        </Text>
+        <Text style={[styles.school, { color: colors.sub }]} numberOfLines={1}>
+          {schoolName}
+        </Text>
+      </View>
+      <SquareButton label="Switch theme" icon={isDark ? 'sunny-outline' : 'moon-outline'} onPress={toggle} />
+      <SquareButton
+        label="Notifications"
+        icon="notifications-outline"
+        dot={unread > 0}
+        onPress={() => router.push(ROUTES.notifications)}
+      />
+      <SquareButton label="Sign out" icon="log-out-outline" onPress={onSignOut} />
+    </View>
+  );
+}
+
+function SquareButton({ label, icon, dot, onPress }: { label: string; icon: IconName; dot?: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.square, { backgroundColor: colors.card, borderColor: colors.border }]}
+    >
+      <Ionicons name={icon} size={19} color={colors.text} />
+      {dot ? <View testID="unread-dot" style={[styles.dot, { backgroundColor: colors.danger }]} /> : null}
+    </Pressable>
+  );
+}
+
+export function DashboardTabBar({ role }: { role: string }) {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const withMessages = role === 'parent' || role === 'teacher';
+  return (
+    <View style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
+      <View accessibilityRole="tab" accessibilityState={{ selected: true }} style={[styles.tab, styles.current, { backgroundColor: colors.primarySoft }]}>
+        <Ionicons name="home" size={20} color={colors.primary} />
+        <Text style={[styles.tabText, { color: colors.primary }]}>Home</Text>
+      </View>
+      {withMessages ? <Tab label="Messages" icon="chatbubbles-outline" onPress={() => router.push(ROUTES.messages)} /> : null}
+      <Tab label="Profile" icon="person-outline" onPress={() => router.push(ROUTES.profile)} />
+    </View>
+  );
+}
+
+function Tab({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable accessibilityRole="tab" accessibilityLabel={label} onPress={onPress} style={styles.tab}>
+      <Ionicons name={icon} size={20} color={colors.sub} />
+      <Text style={[styles.tabText, { color: colors.sub }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 10 },
+  avatar: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontSize: 15, fontWeight: '800' },
+  who: { flex: 1, marginHorizontal: 12 },
+  role: { fontSize: 15, fontWeight: '700' },
+  school: { fontSize: 12, marginTop: 2 },
+  square: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  dot: { position: 'absolute', top: 8, right: 9, width: 8, height: 8, borderRadius: 4 },
+  tabs: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  tab: { alignItems: 'center', paddingHorizontal: 18, paddingVertical: 6 },
+  current: { borderRadius: 999 },
+  tabText: { fontSize: 11, fontWeight: '600', marginTop: 2 },
+});

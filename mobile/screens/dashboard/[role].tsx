@@ -1,0 +1,272 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { registerForPushNotifications } from '../../core/push';
+import { useResponsive } from '../../core/responsive';
+import { ROUTES } from '../../core/routes';
+import { fetchSession, signOut, type Session } from '../../core/session';
+import { useTheme } from '../../core/theme';
+import { downloadChallan } from '../../services/challan';
+import {
+  fetchSchoolStats,
+  fetchStudentOverview,
+  type SchoolStats,
+  type StudentOverview,
+} from '../../services/dashboard';
+import { unreadCount } from '../../services/notifications';
+import { LogoMark } from '../../widgets/Logo';
+import { findRole, roleActions } from '../../widgets/menus';
+import { Panel } from '../../widgets/Panel';
+import { Sidebar } from '../../widgets/Sidebar';
+import { StatCard } from '../../widgets/StatCard';
+import { dashboardView, firstName, greeting, viewFigures, type DashboardView } from './figures';
+import { DashboardTabBar, DashboardTopBar } from './PhoneChrome';
+
+function routeRole(param: string | string[] | undefined): string {
+  return (Array.isArray(param) ? param[0] : param) ?? '';
+}
+
+export default function RoleDashboard() {
+  const params = useLocalSearchParams<{ role?: string | string[] }>();
+  const role = routeRole(params.role);
+  const router = useRouter();
+  const { colors } = useTheme();
+  const { isDesktop } = useResponsive();
+
+  const [session, setSession] = useState<Session | null>(null);
+  const [stats, setStats] = useState<SchoolStats | null>(null);
+  const [overview, setOverview] = useState<StudentOverview | null>(null);
+  const [unread, setUnread] = useState(0);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let active = true;
+    void (async () => {
+      const s = await fetchSession();
+      if (!active) return;
+      if (!s) {
+        router.replace(ROUTES.welcome);
+        return;
+      }
+      setSession(s);
+      unreadCount(s.userId).then(
+        (n) => active && setUnread(n),
+        () => {},
+      );
+      Promise.resolve(registerForPushNotifications(s)).catch(() => {});
+      try {
+        if (s.roleKey === 'student' || s.roleKey === 'parent') {
+          const o = await fetchStudentOverview(s);
+          if (active) setOverview(o);
+        } else {
+          const st = await fetchSchoolStats(s.schoolId);
+          if (active) setStats(st);
+        }
+      } catch {
+        // The figures area simply stays empty.
+      }
+      if (active) setLoading(false);
+    })();
+    return () => {
+      active = false;
+    };
+    // Loads once when first shown; coming back does not reload.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const entry = findRole(role);
+  if (!entry) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.bg }]}>
+        <Text style={{ color: colors.text }}>Unknown portal.</Text>
+      </View>
+    );
+  }
+
+  if (!session) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.bg }]}>
+        <LogoMark size={42} />
+        <ActivityIndicator color={colors.primary} style={styles.waiting} />
+      </View>
+    );
+  }
+
+  const onSignOut = async () => {
+    await signOut();
+    router.replace(ROUTES.welcome);
+  };
+
+  const content = (
+    <Content
+      role={role}
+      session={session}
+      view={dashboardView(role, stats, overview)}
+      loading={loading}
+      showActions={!isDesktop}
+    />
+  );
+
+  if (isDesktop) {
+    return (
+      <View style={[styles.desktop, { backgroundColor: colors.bg }]}>
+        <Sidebar
+          role={role}
+          roleLabel={entry.label}
+          schoolName={session.schoolName}
+          userName={session.name}
+          unread={unread}
+          onSignOut={() => void onSignOut()}
+        />
+        <ScrollView style={styles.fill} contentContainerStyle={styles.desktopScroll}>
+          <View style={styles.desktopColumn}>{content}</View>
+        </ScrollView>
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: colors.bg }]}>
+      <DashboardTopBar
+        name={session.name}
+        roleLabel={entry.label}
+        schoolName={session.schoolName}
+        unread={unread}
+        onSignOut={() => void onSignOut()}
+      />
+      <ScrollView style={styles.fill} contentContainerStyle={styles.phoneScroll}>
+        {content}
+      </ScrollView>
+      <DashboardTabBar role={role} />
+    </SafeAreaView>
+  );
+}
+
+interface ContentProps {
+  role: string;
+  session: Session;
+  view: DashboardView;
+  loading: boolean;
+  showActions: boolean;
+}
+
+function Content({ role, session, view, loading, showActions }: ContentProps) {
+  const { colors } = useTheme();
+  const router = useRouter();
+  const [challanBusy, setChallanBusy] = useState(false);
+  const { stats, panels } = viewFigures(view, role);
+  const subtitle =
+    view.kind === 'student' ? `${view.overview.studentName} · ${view.overview.admissionNo}` : session.schoolName;
+
+  const onChallan = async (studentId: string) => {
+    setChallanBusy(true);
+    try {
+      await downloadChallan(studentId);
+    } finally {
+      setChallanBusy(false);
+    }
+  };
+
+  return (
+    <View>
+      <Text style={[styles.greeting, { color: colors.primary }]}>{`${greeting(new Date().getHours())} 👋`}</Text>
+      <Text style={[styles.name, { color: colors.text }]}>{firstName(session.name)}</Text>
+      <Text style={[styles.subtitle, { color: colors.sub }]}>{subtitle}</Text>
+
+      {showActions
+        ? roleActions(role).map((action) => (
+            <Pressable
+              key={action.href}
+              accessibilityRole="button"
+              accessibilityLabel={action.label}
+              onPress={() => router.push(action.href)}
+              style={[styles.action, { backgroundColor: colors.primary }]}
+            >
+              <View style={styles.actionTile}>
+                <Ionicons name={action.icon} size={18} color="#FFFFFF" />
+              </View>
+              <Text style={styles.actionText}>{action.label}</Text>
+              <Ionicons name="arrow-forward" size={18} color="#FFFFFF" />
+            </Pressable>
+          ))
+        : null}
+
+      {loading ? (
+        <ActivityIndicator color={colors.primary} style={styles.loading} />
+      ) : (
+        <View>
+          {stats.length > 0 ? (
+            <View style={styles.grid}>
+              {stats.map((stat) => (
+                <View key={stat.label} style={styles.cell}>
+                  <StatCard stat={stat} live />
+                </View>
+              ))}
+            </View>
+          ) : null}
+          {panels.map((panel) => (
+            <Panel key={panel.title} panel={panel} />
+          ))}
+          {view.kind === 'student' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Download fee challan (PDF)"
+              accessibilityState={{ disabled: challanBusy, busy: challanBusy }}
+              disabled={challanBusy}
+              onPress={() => void onChallan(view.overview.studentId)}
+              style={[styles.challan, { backgroundColor: colors.primary }]}
+            >
+              {challanBusy ? (
+                <ActivityIndicator color="#FFFFFF" />
+              ) : (
+                <>
+                  <Ionicons name="download-outline" size={18} color="#FFFFFF" />
+                  <Text style={styles.challanText}>Download fee challan (PDF)</Text>
+                </>
+              )}
+            </Pressable>
+          ) : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waiting: { marginTop: 16 },
+  desktop: { flex: 1, flexDirection: 'row' },
+  desktopScroll: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 28 },
+  desktopColumn: { width: '100%', maxWidth: 1080 },
+  phoneScroll: { padding: 18, paddingBottom: 32 },
+  greeting: { fontSize: 14, fontWeight: '600' },
+  name: { fontSize: 28, fontWeight: '800', marginTop: 2 },
+  subtitle: { fontSize: 13, marginTop: 4, marginBottom: 16 },
+  action: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 12, marginBottom: 10 },
+  actionTile: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  actionText: { flex: 1, color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  loading: { marginTop: 24 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
+  cell: { flexBasis: '46%', flexGrow: 1 },
+  challan: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 14,
+    paddingVertical: 14,
+    marginTop: 16,
+    gap: 8,
+  },
+  challanText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,197 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ROUTES } from '../core/routes';
+import { fetchSession, signOut, type Session } from '../core/session';
+import { initials } from '../core/text';
+import { useTheme } from '../core/theme';
+import { updateMyName } from '../services/profile';
+import { Button } from '../widgets/Button';
+import { TextField } from '../widgets/TextField';
+import { findRole } from '../widgets/menus';
+import { Screen } from '../widgets/Screen';
+import { TopBar } from '../widgets/TopBar';
+import { ChangePasswordModal } from './profile/ChangePasswordModal';
+
+export const SAVE_STATUS_MS = 2500;
+
+/** Save is offered only for a non-empty trimmed name that differs from the held one. */
+export function canSaveName(field: string, heldName: string, saving: boolean): boolean {
+  const trimmed = field.trim();
+  return !saving && trimmed !== '' && trimmed !== heldName;
+}
+
+export default function ProfileScreen() {
+  const router = useRouter();
+  const { colors, shadow } = useTheme();
+  const [session, setSession] = useState<Session | null>(null);
+  const [name, setName] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [status, setStatus] = useState<string | null>(null);
+  const [changingPassword, setChangingPassword] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      const s = await fetchSession();
+      if (!mounted.current) return;
+      if (!s) {
+        router.replace(ROUTES.welcome);
+        return;
+      }
+      setSession(s);
+      setName(s.name);
+    })();
+    return () => {
+      mounted.current = false;
+    };
+    // Loads once when shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!session) {
+    return (
+      <Screen>
+        <ActivityIndicator color={colors.primary} style={styles.spinner} />
+      </Screen>
+    );
+  }
+
+  const saveName = async () => {
+    setStatus(null);
+    setSaving(true);
+    const result = await updateMyName(session, name);
+    if (!mounted.current) return;
+    setSaving(false);
+    setStatus(result.ok ? 'Saved' : result.error || 'Failed');
+    if (result.ok) setSession({ ...session, name: name.trim() });
+    // Every save clears the line on its own timer; none is cancelled.
+    setTimeout(() => {
+      if (mounted.current) setStatus(null);
+    }, SAVE_STATUS_MS);
+  };
+
+  const onSignOut = async () => {
+    await signOut();
+    router.replace(ROUTES.welcome);
+  };
+
+  const roleLabel = findRole(session.roleKey)?.label ?? session.dbRole;
+  const enabled = canSaveName(name, session.name, saving);
+  const card = [styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }];
+
+  return (
+    <Screen>
+      <TopBar title="Profile" />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.header}>
+          <View style={[styles.avatar, { backgroundColor: colors.primarySoft }]}>
+            <Text style={[styles.avatarText, { color: colors.primary }]}>{initials(session.name)}</Text>
+          </View>
+          <Text style={[styles.name, { color: colors.text }]}>{session.name}</Text>
+          <View style={[styles.pill, { backgroundColor: colors.primarySoft }]}>
+            <Text style={[styles.pillText, { color: colors.primary }]}>{`${roleLabel} · ${session.schoolName}`}</Text>
+          </View>
+        </View>
+
+        <View style={card}>
+          <Text style={[styles.cardTitle, { color: colors.text }]}>Your details</Text>
+          <Text style={[styles.label, { color: colors.sub }]}>Full name</Text>
+          <TextField accessibilityLabel="Full name" value={name} onChangeText={setName} placeholder="Your name" style={styles.field} />
+          <Text style={[styles.label, { color: colors.sub }]}>Email</Text>
+          <View
+            accessibilityLabel="Email"
+            style={[styles.readOnly, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}
+          >
+            <Text style={[styles.readOnlyText, { color: colors.sub }]} numberOfLines={1}>
+              {session.email}
+            </Text>
+            <Ionicons name="lock-closed" size={16} color={colors.sub} />
+          </View>
+          {status ? (
+            <Text style={[styles.status, { color: status === 'Saved' ? colors.success : colors.danger }]}>{status}</Text>
+          ) : null}
+          <Button
+            title="Save changes"
+            busy={saving}
+            disabled={!enabled}
+            onPress={() => void saveName()}
+            style={!enabled && !saving ? styles.half : null}
+          />
+        </View>
+
+        <View style={card}>
+          <Text style={[styles.cardTitle, { color: colors.text }]}>Security</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change password"
+            onPress={() => setChangingPassword(true)}
+            style={[styles.row, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}
+          >
+            <Ionicons name="key-outline" size={18} color={colors.primary} />
+            <Text style={[styles.rowText, { color: colors.text }]}>Change password</Text>
+            <Ionicons name="chevron-forward" size={18} color={colors.sub} />
+          </Pressable>
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign out"
+          onPress={() => void onSignOut()}
+          style={[styles.signOut, { borderColor: colors.danger }]}
+        >
+          <Ionicons name="log-out-outline" size={18} color={colors.danger} />
+          <Text style={[styles.signOutText, { color: colors.danger }]}>Sign out</Text>
+        </Pressable>
+      </ScrollView>
+      <ChangePasswordModal visible={changingPassword} onClose={() => setChangingPassword(false)} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { marginTop: 48 },
+  body: { padding: 18, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  header: { alignItems: 'center', marginBottom: 20 },
+  avatar: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontSize: 30, fontWeight: '800' },
+  name: { fontSize: 22, fontWeight: '800', marginTop: 12 },
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5, marginTop: 8 },
+  pillText: { fontSize: 12, fontWeight: '700' },
+  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, padding: 16, marginBottom: 16 },
+  cardTitle: { fontSize: 16, fontWeight: '800', marginBottom: 12 },
+  label: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  field: { marginBottom: 12 },
+  readOnly: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+    marginBottom: 12,
+  },
+  readOnlyText: { flex: 1, fontSize: 16, marginRight: 8 },
+  status: { fontSize: 14, fontWeight: '600', marginBottom: 10 },
+  half: { opacity: 0.5 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 12,
+    padding: 14,
+  },
+  rowText: { flex: 1, fontSize: 15, fontWeight: '600', marginLeft: 10 },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingVertical: 14,
+    gap: 8,
+  },
+  signOutText: { fontSize: 16, fontWeight: '700' },
+});

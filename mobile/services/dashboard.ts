@@ -1,0 +1,171 @@
+// Live figures of the role dashboard: the school-wide view and the one-student view.
+import { supabase } from '../core/supabase';
+import { pick, today } from '../core/request';
+import { getItem, setItem } from '../core/storage';
+import type { Session } from '../core/session';
+import { toNumber, percent } from './money';
+
+export { formatMoney } from './money';
+
+export interface SchoolStats {
+  students: number;
+  staff: number;
+  attendancePct: number | null;
+  feesCollected: number;
+  feesDue: number;
+  presentToday: number;
+  lateToday: number;
+  absentToday: number;
+  markedToday: number;
+}
+
+export interface StudentResult {
+  subject: string;
+  marks: number;
+  grade: string | null;
+}
+
+export interface StudentOverview {
+  studentId: string;
+  studentName: string;
+  admissionNo: string;
+  attendancePct: number | null;
+  present: number;
+  total: number;
+  avgPct: number | null;
+  results: StudentResult[];
+  feesDue: number;
+  feesPaid: number;
+  className: string | null;
+  classTeacher: string | null;
+}
+
+const ACTIVE_CHILD_KEY = 'orvi.activeChild';
+
+type Named = { name: string | null };
+type Relation<T> = T | T[] | null;
+
+interface AmountsRow {
+  amount_due: number | string | null;
+  amount_paid: number | string | null;
+}
+
+interface StudentRow {
+  first_name: string | null;
+  last_name: string | null;
+  admission_no: string | null;
+  school_classes: Relation<{ name: string | null; teacher_name: string | null }>;
+}
+
+interface ExamRow {
+  marks: number | string | null;
+  grade: string | null;
+  exam_subjects: Relation<{ subjects: Relation<Named> }>;
+}
+
+export async function fetchSchoolStats(schoolId: string): Promise<SchoolStats> {
+  const day = today();
+  const count = async (query: PromiseLike<{ count: number | null }>) => (await query).count ?? 0;
+  const marks = (status?: string) => {
+    const q = supabase
+      .from('attendance_records')
+      .select('id', { count: 'exact', head: true })
+      .eq('school_id', schoolId)
+      .eq('date', day);
+    return count(status ? q.eq('status', status) : q);
+  };
+  const [students, staff, presentToday, lateToday, absentToday, markedToday, invoices] = await Promise.all([
+    count(supabase.from('students').select('id', { count: 'exact', head: true }).eq('school_id', schoolId)),
+    count(supabase.from('staff_profiles').select('id', { count: 'exact', head: true }).eq('school_id', schoolId)),
+    marks('PRESENT'),
+    marks('LATE'),
+    marks('ABSENT'),
+    marks(),
+    supabase.from('fee_invoices').select('amount_due, amount_paid').eq('school_id', schoolId),
+  ]);
+  const rows = (invoices.data ?? []) as AmountsRow[];
+  return {
+    students,
+    staff,
+    attendancePct: percent(presentToday + lateToday, markedToday),
+    feesCollected: rows.reduce((sum, r) => sum + toNumber(r.amount_paid), 0),
+    feesDue: rows.reduce((sum, r) => sum + toNumber(r.amount_due), 0),
+    presentToday,
+    lateToday,
+    absentToday,
+    markedToday,
+  };
+}
+
+export async function getActiveChildId(): Promise<string | null> {
+  return getItem(ACTIVE_CHILD_KEY);
+}
+
+export async function setActiveChildId(studentId: string): Promise<void> {
+  await setItem(ACTIVE_CHILD_KEY, studentId);
+}
+
+/** The student a student or parent session stands for; none for every other role. */
+export async function resolveStudentId(session: Session): Promise<string | null> {
+  if (session.roleKey === 'student') {
+    const { data } = await supabase.from('students').select('id').eq('user_id', session.userId).maybeSingle();
+    return (data as { id: string } | null)?.id ?? null;
+  }
+  if (session.roleKey !== 'parent') return null;
+
+  const { data: guardians } = await supabase.from('guardians').select('id').eq('user_id', session.userId);
+  const guardianIds = ((guardians ?? []) as { id: string }[]).map((g) => g.id);
+  if (guardianIds.length === 0) return null;
+
+  const { data: links } = await supabase.from('student_guardians').select('student_id').in('guardian_id', guardianIds);
+  const studentIds = [...new Set(((links ?? []) as { student_id: string }[]).map((l) => l.student_id))];
+  if (studentIds.length === 0) return null;
+
+  const active = await getActiveChildId();
+  return active !== null && studentIds.includes(active) ? active : studentIds[0];
+}
+
+export async function fetchStudentOverview(session: Session): Promise<StudentOverview | null> {
+  const studentId = await resolveStudentId(session);
+  if (studentId === null) return null;
+
+  const [student, attendance, exams, invoices] = await Promise.all([
+    supabase
+      .from('students')
+      .select('first_name, last_name, admission_no, school_classes(name, teacher_name)')
+      .eq('id', studentId)
+      .single(),
+    supabase.from('attendance_records').select('status').eq('student_id', studentId),
+    supabase.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', studentId),
+    supabase.from('fee_invoices').select('amount_due, amount_paid').eq('student_id', studentId),
+  ]);
+
+  const marks = (attendance.data ?? []) as { status: string | null }[];
+  const present = marks.filter((m) => m.status === 'PRESENT' || m.status === 'LATE').length;
+
+  const results: StudentResult[] = ((exams.data ?? []) as ExamRow[]).map((row) => ({
+    subject: pick(pick(row.exam_subjects)?.subjects)?.name ?? 'Subject',
+    marks: toNumber(row.marks),
+    grade: row.grade ?? null,
+  }));
+  const markSum = results.reduce((sum, r) => sum + r.marks, 0);
+
+  const fees = (invoices.data ?? []) as AmountsRow[];
+  const row = student.error ? null : (student.data as StudentRow | null);
+  const klass = row ? pick(row.school_classes) : null;
+
+  return {
+    studentId,
+    studentName: row ? `${row.first_name ?? ''} ${row.last_name ?? ''}` : 'Student',
+    admissionNo: row?.admission_no ?? '',
+    attendancePct: percent(present, marks.length),
+    present,
+    total: marks.length,
+    avgPct: results.length > 0 ? Math.round(markSum / results.length) : null,
+    results,
+    feesDue: fees.reduce((sum, f) => sum + Math.max(0, toNumber(f.amount_due) - toNumber(f.amount_paid)), 0),
+    feesPaid: fees.reduce((sum, f) => sum + toNumber(f.amount_paid), 0),
+    className: klass?.name ?? null,
+    classTeacher: klass?.teacher_name ?? null,
+  };
+}

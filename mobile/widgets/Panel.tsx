@@ -1,0 +1,71 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { toneColors, useTheme } from '../core/theme';
+import type { PanelData, PanelRow } from './menus';
+
+export type { PanelData, PanelRow } from './menus';
+
+/** A titled card of rows, each with an optional badge in its tone's colours. */
+export function Panel({ panel }: { panel: PanelData }) {
+  const { colors, shadow } = useTheme();
+  return (
+    <View style={[styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }]}>
+      <View style={styles.header}>
+        <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
+          <Ionicons name={panel.icon} size={15} color={colors.primary} />
+        </View>
+        <Text style={[styles.title, { color: colors.text }]}>{panel.title}</Text>
+      </View>
+      {panel.rows.map((row, i) => (
+        <Row key={`${i}-${row.primary}`} row={row} />
+      ))}
+    </View>
+  );
+}
+
+function Row({ row }: { row: PanelRow }) {
+  const { colors } = useTheme();
+  const tone = toneColors(colors, row.tone ?? 'muted');
+  return (
+    <View style={[styles.row, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}>
+      <View style={styles.texts}>
+        <Text style={[styles.primary, { color: colors.text }]} numberOfLines={1}>
+          {row.primary}
+        </Text>
+        {row.secondary ? (
+          <Text style={[styles.secondary, { color: colors.sub }]} numberOfLines={1}>
+            {row.secondary}
+          </Text>
+        ) : null}
+      </View>
+      {row.badge ? (
+        <View style={[styles.badge, { backgroundColor: tone.bg }]}>
+          <Text style={[styles.badgeText, { color: tone.fg }]}>{row.badge}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export default Panel;
+
+const styles = StyleSheet.create({
+  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, padding: 16, marginTop: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  tile: { width: 28, height: 28, borderRadius: 9, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  title: { fontSize: 15, fontWeight: '700' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 8,
+  },
+  texts: { flex: 1, marginRight: 8 },
+  primary: { fontSize: 14, fontWeight: '600' },
+  secondary: { fontSize: 12, marginTop: 2 },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+});

@@ -1,0 +1,107 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useTheme } from '../core/theme';
+import { initials } from '../core/text';
+import { LogoMark } from './Logo';
+import { sidebarMenu, type MenuItem } from './menus';
+
+export interface SidebarProps {
+  role: string;
+  roleLabel: string;
+  schoolName: string;
+  userName: string;
+  unread: number;
+  onSignOut: () => void;
+}
+
+/** The desktop side menu: brand, the role's menu, and the user with theme and sign-out. */
+export function Sidebar({ role, roleLabel, schoolName, userName, unread, onSignOut }: SidebarProps) {
+  const { colors, isDark, toggle } = useTheme();
+  const router = useRouter();
+  const menu = sidebarMenu(role);
+
+  return (
+    <View style={[styles.column, { backgroundColor: colors.card, borderRightColor: colors.border }]}>
+      <View style={styles.brand}>
+        <LogoMark size={30} />
+        <Text style={[styles.brandText, { color: colors.text }]}>Orvi School</Text>
+      </View>
+      <Text style={[styles.section, { color: colors.sub }]}>MENU</Text>
+      <ScrollView style={styles.menu}>
+        {menu.map((item, index) => (
+          <Entry
+            key={item.href}
+            item={item}
+            current={index === 0}
+            badge={item.label === 'Notifications' && unread > 0 ? unread : 0}
+            onPress={() => router.push(item.href)}
+          />
+        ))}
+      </ScrollView>
+      <View style={[styles.footer, { borderTopColor: colors.border }]}>
+        <View style={[styles.avatar, { backgroundColor: colors.primarySoft }]}>
+          <Text style={[styles.avatarText, { color: colors.primary }]}>{initials(userName)}</Text>
+        </View>
+        <View style={styles.who}>
+          <Text style={[styles.userName, { color: colors.text }]} numberOfLines={1}>
+            {userName}
+          </Text>
+          <Text style={[styles.userRole, { color: colors.sub }]} numberOfLines={1}>
+            {`${roleLabel} · ${schoolName}`}
+          </Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Switch theme" onPress={toggle} hitSlop={8} style={styles.icon}>
+          <Ionicons name={isDark ? 'sunny-outline' : 'moon-outline'} size={18} color={colors.sub} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={onSignOut} hitSlop={8} style={styles.icon}>
+          <Ionicons name="log-out-outline" size={18} color={colors.sub} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boolean; badge: number; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.entry,
+        current ? { backgroundColor: colors.primary } : pressed ? { backgroundColor: colors.cardAlt } : null,
+      ]}
+    >
+      <Ionicons name={item.icon} size={18} color={current ? '#FFFFFF' : colors.sub} />
+      <Text style={[styles.entryText, { color: current ? '#FFFFFF' : colors.text }]}>{item.label}</Text>
+      {badge > 0 ? (
+        <View style={[styles.badge, { backgroundColor: colors.danger }]}>
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export default Sidebar;
+
+const styles = StyleSheet.create({
+  column: { width: 250, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 22 },
+  brand: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, marginBottom: 24 },
+  brandText: { fontSize: 17, fontWeight: '800', marginLeft: 10 },
+  section: { fontSize: 11, fontWeight: '700', letterSpacing: 1.5, paddingHorizontal: 20, marginBottom: 8 },
+  menu: { flex: 1, paddingHorizontal: 12 },
+  entry: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 2 },
+  entryText: { fontSize: 14, fontWeight: '600', marginLeft: 12, flex: 1 },
+  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  footer: { flexDirection: 'row', alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
+  avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontSize: 13, fontWeight: '700' },
+  who: { flex: 1, marginHorizontal: 10 },
+  userName: { fontSize: 14, fontWeight: '700' },
+  userRole: { fontSize: 11, marginTop: 2 },
+  icon: { padding: 6 },
+});

@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useTheme } from '../core/theme';
+import type { Stat } from './menus';
+
+export type { Stat } from './menus';
+
+/** One figure with its glyph; `live` marks figures read from the backend just now. */
+export function StatCard({ stat, live }: { stat: Stat; live: boolean }) {
+  const { colors, shadow } = useTheme();
+  return (
+    <View style={[styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }]}>
+      <View style={styles.top}>
+        <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
+          <Ionicons name={stat.icon} size={20} color={colors.primary} />
+        </View>
+        {live ? (
+          <View style={[styles.live, { backgroundColor: colors.successSoft }]}>
+            <View style={[styles.dot, { backgroundColor: colors.success }]} />
+            <Text style={[styles.liveText, { color: colors.success }]}>Live</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={[styles.value, { color: colors.text }]}>{stat.value}</Text>
+      <Text style={[styles.label, { color: colors.sub }]} numberOfLines={1}>
+        {stat.label}
+      </Text>
+      {stat.hint ? (
+        <Text style={[styles.hint, { color: colors.sub }]} numberOfLines={1}>
+          {stat.hint}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export default StatCard;
+
+const styles = StyleSheet.create({
+  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, padding: 16 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  tile: { width: 40, height: 40, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  live: { flexDirection: 'row', alignItems: 'center', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  dot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },
+  liveText: { fontSize: 10, fontWeight: '700' },
+  value: { fontSize: 26, fontWeight: '800' },
+  label: { fontSize: 13, fontWeight: '600', marginTop: 2 },
+  hint: { fontSize: 11, marginTop: 2 },
+});
