@@ -1,0 +1,199 @@
+// The local backend: one fetch handler for /rest/v1, /auth/v1 and /functions/v1 behind the
+// gateway's key mapping, built apart from listening so tests can drive it in-process.
+import './node-websocket.ts';
+import { mkdir } from 'node:fs/promises';
+import { handleAuth } from './auth/routes.ts';
+import type { TokenSettings } from './auth/sessions.ts';
+import { applyMigrations, bootstrapPlatform } from './bootstrap.ts';
+import type { Settings } from './config.ts';
+import { openDb, type Db } from './db.ts';
+import { createFunctionsHost } from './functions/host.ts';
+import { isPreflight, preflight, withCors } from './http/cors.ts';
+import { serve, type HttpServer } from './http/node-adapter.ts';
+import { HttpFailure, json, readBody, restError } from './http/respond.ts';
+import { verifyJwt, type Claims } from './jwt.ts';
+import { bearerToken, deriveApiKeys, isKnownApiKey, upstreamAuthorization, type ApiKeys } from './keys.ts';
+import { PushSink, type PushMessage } from './push/sink.ts';
+import { handleRest, invalidateSchemaCache, type ApiRole } from './rest/handler.ts';
+import { DEMO_ACCOUNTS, seedDemo } from './seed/demo.ts';
+
+export interface Backend {
+  fetch(request: Request): Promise<Response>;
+  listen(): Promise<{ url: string }>;
+  close(): Promise<void>;
+  readonly db: Db;
+  /** Messages the built-in push sink received (live array). */
+  readonly pushes: PushMessage[];
+  readonly pushSink: PushSink;
+  readonly keys: ApiKeys;
+  /** The backend's own address: the listening URL once listen() resolved. */
+  readonly url: string;
+  /** True when the demo school was seeded during this start. */
+  readonly seeded: boolean;
+}
+
+export interface BackendOptions {
+  /** Where informational lines go (pushes, seeding); console.log by default. */
+  log?: (line: string) => void;
+}
+
+const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
+const SINK_PATH = '/_dev/push';
+
+async function schoolsEmpty(db: Db): Promise<boolean | undefined> {
+  const table = await db.query<{ present: boolean }>("select to_regclass('public.schools') is not null as present");
+  if (!table.rows[0]?.present) return undefined;
+  return !(await db.query<{ any: boolean }>('select exists (select 1 from public.schools) as any')).rows[0].any;
+}
+
+async function openDatabase(settings: Settings): Promise<Db> {
+  if (!settings.databaseUrl && settings.dataDir !== 'memory') await mkdir(settings.dataDir, { recursive: true });
+  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await bootstrapPlatform(db);
+    await applyMigrations(db, settings.migrationsDir ?? 'supabase/migrations');
+    invalidateSchemaCache(db);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+type Auth = { ok: true; role: ApiRole; claims: Claims } | { ok: false; response: Response };
+
+/** The role and claims the REST server derives from the (mapped) Authorization header. */
+export function restAuth(authorization: string | undefined, jwtSecret: string): Auth {
+  const token = bearerToken(authorization);
+  if (!token) return { ok: true, role: 'anon', claims: { role: 'anon' } };
+  const check = verifyJwt(token, jwtSecret);
+  if (!check.ok) {
+    const code = check.failure === 'malformed' || check.failure === 'signature' ? 'PGRST301' : 'PGRST303';
+    const challenge = `Bearer error="invalid_token", error_description="${check.message}"`;
+    return { ok: false, response: restError(401, code, check.message, { 'www-authenticate': challenge }) };
+  }
+  const role = check.claims.role ?? 'anon';
+  if (!API_ROLES.includes(role as ApiRole)) {
+    return { ok: false, response: restError(403, '42501', `permission denied to set role "${String(role)}"`) };
+  }
+  return { ok: true, role: role as ApiRole, claims: check.claims };
+}
+
+function requireApiKey(request: Request, keys: ApiKeys): Response | undefined {
+  const apikey = request.headers.get('apikey');
+  if (!apikey) return json({ message: 'No API key found in request' }, 401);
+  if (!isKnownApiKey(apikey, keys)) return json({ message: 'Invalid API key' }, 401);
+  return undefined;
+}
+
+export async function createBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = await openDatabase(settings);
+  let seeded = false;
+  try {
+    if (settings.seed === 'demo') {
+      const empty = await schoolsEmpty(db);
+      if (empty === undefined) log('Demo seed skipped: the migrations define no schools table yet.');
+      else if (empty) {
+        await seedDemo(db, { password: settings.demoPassword });
+        seeded = true;
+        log(`Seeded the demo school (${DEMO_ACCOUNTS.length} demo accounts).`);
+      }
+    }
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+
+  const keys = deriveApiKeys(settings);
+  const sink = new PushSink(log);
+  let baseUrl = `http://${settings.host}:${settings.port}`;
+  const tokens: TokenSettings = {
+    jwtSecret: settings.jwtSecret,
+    jwtExpiry: settings.jwtExpiry,
+    refreshReuseInterval: settings.refreshReuseInterval,
+    issuer: `${baseUrl}/auth/v1`,
+  };
+  const invokeFunction = createFunctionsHost({
+    functionsDir: settings.functionsDir,
+    configPath: settings.functionsConfig,
+    jwtSecret: settings.jwtSecret,
+    env: () => ({
+      SUPABASE_URL: baseUrl,
+      SUPABASE_ANON_KEY: settings.publishableKey,
+      SUPABASE_SERVICE_ROLE_KEY: settings.secretKey,
+      PUSH_SERVICE_URL: settings.pushServiceUrl ?? `${baseUrl}${SINK_PATH}`,
+    }),
+  });
+
+  async function route(request: Request): Promise<Response> {
+    const { pathname } = new URL(request.url);
+    const area = /^\/(rest|auth|functions)\/v1(\/.*)?$/.exec(pathname);
+    if (!area) {
+      if (pathname === SINK_PATH && !settings.pushServiceUrl) return sink.handle(request);
+      return json({ message: 'no Route matched with those values' }, 404);
+    }
+    const [, service, rest = '/'] = area;
+    const authorization = upstreamAuthorization(request.headers, keys);
+    if (service === 'functions') {
+      const m = /^\/([^/]+)/.exec(rest);
+      if (!m) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+      return invokeFunction(request, decodeURIComponent(m[1]), authorization);
+    }
+    if (service === 'auth' && rest.replace(/\/+$/, '') === '/health') {
+      return handleAuth(request, { db, tokens, maxBodyBytes: settings.maxBodyBytes, authorization }, '/health');
+    }
+    const refused = requireApiKey(request, keys);
+    if (refused) return refused;
+    if (service === 'auth') return handleAuth(request, { db, tokens, maxBodyBytes: settings.maxBodyBytes, authorization }, rest);
+    const auth = restAuth(authorization, settings.jwtSecret);
+    if (!auth.ok) return auth.response;
+    return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest });
+  }
+
+  async function fetch(incoming: Request): Promise<Response> {
+    try {
+      if (isPreflight(incoming)) return preflight(incoming);
+      let request = incoming;
+      if (incoming.body) {
+        // Buffered once, under the size limit, so every service reads a plain body.
+        const body = await readBody(incoming, settings.maxBodyBytes);
+        request = new Request(incoming.url, { method: incoming.method, headers: incoming.headers, body: body.length ? body : undefined });
+      }
+      return withCors(await route(request));
+    } catch (error) {
+      if (error instanceof HttpFailure) return withCors(error.response);
+      console.error('unhandled error:', error);
+      return withCors(json({ code: 'internal_error', message: 'Internal server error', details: null, hint: null }, 500));
+    }
+  }
+
+  let server: HttpServer | undefined;
+  let closing: Promise<void> | undefined;
+
+  return {
+    fetch,
+    db,
+    pushes: sink.messages,
+    pushSink: sink,
+    keys,
+    get url() {
+      return baseUrl;
+    },
+    seeded,
+    async listen() {
+      if (server) return { url: server.url };
+      server = await serve(fetch, { host: settings.host, port: settings.port, maxBodyBytes: settings.maxBodyBytes });
+      baseUrl = server.url;
+      tokens.issuer = `${baseUrl}/auth/v1`;
+      return { url: baseUrl };
+    },
+    close() {
+      closing ??= (async () => {
+        await server?.close();
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

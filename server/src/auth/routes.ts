@@ -1,0 +1,217 @@
+// The /auth/v1 API: password and refresh-token grants, the current user, sign-out and the
+// admin user endpoints that server functions use with the service role.
+import type { Db } from '../db.ts';
+import { HttpFailure, readBody } from '../http/respond.ts';
+import { verifyJwt, type Claims } from '../jwt.ts';
+import { bearerToken } from '../keys.ts';
+import { AuthFailure, authError, authJson, checkPassword } from './errors.ts';
+import { endSessions, refreshSession, sessionExists, startSession, type LogoutScope, type TokenSettings } from './sessions.ts';
+import {
+  createAuthUser,
+  findUserByEmail,
+  findUserById,
+  hashPassword,
+  isUuid,
+  passwordMatches,
+  updateAuthUser,
+  userJson,
+  type UserRow,
+} from './users.ts';
+
+export interface AuthContext {
+  db: Db;
+  tokens: TokenSettings;
+  maxBodyBytes: number;
+  /** The Authorization header after the gateway's key mapping. */
+  authorization: string | undefined;
+}
+
+type Body = Record<string, unknown>;
+
+async function readJson(request: Request, limit: number): Promise<Body> {
+  const raw = Buffer.from(await readBody(request, limit)).toString('utf8');
+  if (raw.trim() === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Body;
+  } catch (error) {
+    throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${(error as Error).message}`);
+  }
+  throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
+}
+
+const record = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+function requireClaims(ctx: AuthContext): Claims {
+  const token = bearerToken(ctx.authorization);
+  if (!token) throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  const check = verifyJwt(token, ctx.tokens.jwtSecret);
+  if (!check.ok) throw new AuthFailure(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${check.message}`);
+  return check.claims;
+}
+
+async function requireUser(ctx: AuthContext): Promise<{ user: UserRow; sessionId: string | undefined }> {
+  const claims = requireClaims(ctx);
+  if (!isUuid(claims.sub)) throw new AuthFailure(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  const sessionId = text(claims.session_id);
+  if (sessionId !== undefined && !(await sessionExists(ctx.db, sessionId))) {
+    throw new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  }
+  const user = await findUserById(ctx.db, claims.sub);
+  if (!user) throw new AuthFailure(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  return { user, sessionId };
+}
+
+function requireAdmin(ctx: AuthContext): void {
+  if (requireClaims(ctx).role !== 'service_role') throw new AuthFailure(403, 'not_admin', 'User not allowed');
+}
+
+async function token(request: Request, ctx: AuthContext): Promise<Response> {
+  const grant = new URL(request.url).searchParams.get('grant_type');
+  const body = await readJson(request, ctx.maxBodyBytes);
+  if (grant === 'password') {
+    const email = text(body.email)?.trim();
+    if (!email) throw new AuthFailure(400, 'validation_failed', 'missing email or phone');
+    const user = await findUserByEmail(ctx.db, email);
+    if (!(await passwordMatches(user, text(body.password) ?? '')) || !user) {
+      throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    if (user.banned) throw new AuthFailure(400, 'user_banned', 'User is banned');
+    return authJson(await startSession(ctx.db, user, ctx.tokens));
+  }
+  if (grant === 'refresh_token') {
+    const presented = text(body.refresh_token);
+    if (!presented) throw new AuthFailure(400, 'validation_failed', 'Refresh token is required');
+    return authJson(await refreshSession(ctx.db, presented, ctx.tokens));
+  }
+  throw new AuthFailure(400, 'unsupported_grant_type', 'unsupported_grant_type');
+}
+
+async function updateSelf(request: Request, ctx: AuthContext): Promise<Response> {
+  const { user, sessionId } = await requireUser(ctx);
+  const body = await readJson(request, ctx.maxBodyBytes);
+  const email = text(body.email);
+  if (email !== undefined && email.trim().toLowerCase() !== user.email) {
+    throw new AuthFailure(422, 'validation_failed', 'Changing the email address is not supported here');
+  }
+  const data = record(body.data);
+  if (body.password !== undefined && body.password !== null) {
+    const password = checkPassword(body.password);
+    if (await passwordMatches(user, password)) {
+      throw new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
+    }
+    const hash = await hashPassword(password);
+    await ctx.db.transaction(async (tx) => {
+      await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, hash]);
+      await endSessions(tx, user.id, sessionId, 'others');
+    });
+  }
+  const updated = data ? await updateAuthUser(ctx.db, user.id, { userMetadata: data }) : await findUserById(ctx.db, user.id);
+  return authJson(userJson(updated ?? user));
+}
+
+async function logout(request: Request, ctx: AuthContext): Promise<Response> {
+  const scope = new URL(request.url).searchParams.get('scope') ?? 'global';
+  if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+    throw new AuthFailure(400, 'validation_failed', 'Unsupported logout scope');
+  }
+  const { user, sessionId } = await requireUser(ctx);
+  await endSessions(ctx.db, user.id, sessionId, scope as LogoutScope);
+  return new Response(null, { status: 204, headers: { 'x-supabase-api-version': '2024-01-01' } });
+}
+
+async function listUsers(request: Request, ctx: AuthContext): Promise<Response> {
+  const params = new URL(request.url).searchParams;
+  const page = Math.max(1, Number.parseInt(params.get('page') || '1', 10) || 1);
+  const perPage = Math.min(1000, Math.max(1, Number.parseInt(params.get('per_page') || '50', 10) || 50));
+  const total = Number((await ctx.db.query<{ n: string | number }>('select count(*) as n from auth.users')).rows[0].n);
+  const ids = await ctx.db.query<{ id: string }>('select id::text from auth.users order by created_at, id limit $1 offset $2', [
+    perPage,
+    (page - 1) * perPage,
+  ]);
+  const users: UserRow[] = [];
+  for (const { id } of ids.rows) {
+    const u = await findUserById(ctx.db, id);
+    if (u) users.push(u);
+  }
+  const last = Math.max(1, Math.ceil(total / perPage));
+  const link = (p: number, rel: string) => `</admin/users?page=${p}&per_page=${perPage}>; rel="${rel}"`;
+  const links = [...(page < last ? [link(page + 1, 'next')] : []), link(last, 'last')];
+  return authJson({ users: users.map(userJson), aud: 'authenticated' }, 200, { 'x-total-count': String(total), link: links.join(', ') });
+}
+
+async function adminCreate(request: Request, ctx: AuthContext): Promise<Response> {
+  const body = await readJson(request, ctx.maxBodyBytes);
+  const user = await createAuthUser(ctx.db, {
+    email: text(body.email) ?? '',
+    password: body.password === undefined || body.password === null ? undefined : (body.password as string),
+    emailConfirm: body.email_confirm === true,
+    userMetadata: record(body.user_metadata),
+    appMetadata: record(body.app_metadata),
+  });
+  return authJson(userJson(user));
+}
+
+async function adminUser(request: Request, ctx: AuthContext, id: string): Promise<Response> {
+  const user = await findUserById(ctx.db, id);
+  if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
+  if (request.method === 'GET') return authJson(userJson(user));
+  if (request.method === 'PUT') {
+    const body = await readJson(request, ctx.maxBodyBytes);
+    const updated = await updateAuthUser(ctx.db, id, {
+      email: text(body.email),
+      password: body.password === undefined || body.password === null ? undefined : (body.password as string),
+      emailConfirm: body.email_confirm === true,
+      userMetadata: record(body.user_metadata),
+      appMetadata: record(body.app_metadata),
+      banDuration: text(body.ban_duration),
+    });
+    return authJson(userJson(updated));
+  }
+  await readJson(request, ctx.maxBodyBytes);
+  try {
+    await ctx.db.query('delete from auth.users where id = $1', [id]);
+  } catch (error) {
+    console.error('deleting an auth user failed:', (error as Error).message);
+    throw new AuthFailure(500, 'unexpected_failure', 'Database error deleting user');
+  }
+  return authJson({});
+}
+
+type Route = (request: Request, ctx: AuthContext) => Promise<Response>;
+
+function route(method: string, path: string): Route | 'method' | undefined {
+  const on = (routes: Record<string, Route>) => routes[method] ?? 'method';
+  if (path === '/health') return on({ GET: async () => authJson({ version: 'local', name: 'auth', description: 'Local auth service' }) });
+  if (path === '/token') return on({ POST: token });
+  if (path === '/user') return on({ GET: async (_r, ctx) => authJson(userJson((await requireUser(ctx)).user)), PUT: updateSelf });
+  if (path === '/logout') return on({ POST: logout });
+  if (path === '/admin/users') {
+    return on({
+      GET: async (r, ctx) => (requireAdmin(ctx), listUsers(r, ctx)),
+      POST: async (r, ctx) => (requireAdmin(ctx), adminCreate(r, ctx)),
+    });
+  }
+  const m = /^\/admin\/users\/([^/]+)$/.exec(path);
+  if (m) {
+    const one: Route = async (r, ctx) => (requireAdmin(ctx), adminUser(r, ctx, decodeURIComponent(m[1])));
+    return on({ GET: one, PUT: one, DELETE: one });
+  }
+  return undefined;
+}
+
+/** Answers a request below /auth/v1; `path` is the rest of the path, e.g. "/token". */
+export async function handleAuth(request: Request, ctx: AuthContext, path: string): Promise<Response> {
+  const handler = route(request.method, path.replace(/\/+$/, '') || '/');
+  if (!handler) return authError(404, 'not_found', 'Not found');
+  if (handler === 'method') return authError(405, 'method_not_allowed', 'Method not allowed');
+  try {
+    return await handler(request, ctx);
+  } catch (error) {
+    if (error instanceof AuthFailure) return error.toResponse();
+    if (error instanceof HttpFailure) return error.response;
+    throw error;
+  }
+}

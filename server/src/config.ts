@@ -1,0 +1,103 @@
+// Settings of the local backend, all read from the environment, each with a default.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+// Development defaults, published with the code on purpose: they let a fresh clone run.
+export const DEFAULT_JWT_SECRET = 'orvi-local-development-jwt-secret-change-me-please';
+export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_OrviLocalDevPublishKey_0rv1Dev0';
+export const DEFAULT_SECRET_KEY = 'sb_secret_OrviLocalDevSecretKeyNotForProd';
+export const DEFAULT_DEMO_PASSWORD = 'orvi-demo-2026';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** PGlite data directory (absolute), or 'memory'. Unused when databaseUrl is set. */
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret: string;
+  publishableKey: string;
+  secretKey: string;
+  /** Where functions send pushes; unset means the built-in sink of this server. */
+  pushServiceUrl?: string;
+  demoPassword: string;
+  seed: 'demo' | 'none';
+  /** Access-token lifetime in seconds. */
+  jwtExpiry: number;
+  /** Seconds a rotated refresh token may still be presented (concurrent refreshes). */
+  refreshReuseInterval: number;
+  maxBodyBytes: number;
+  migrationsDir: string;
+  functionsDir: string;
+  /** The file declaring each function's verify_jwt. */
+  functionsConfig: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+const PUBLISHABLE_FORM = /^sb_publishable_[A-Za-z0-9_-]+$/;
+const SECRET_FORM = /^sb_secret_[A-Za-z0-9_-]+$/;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new SettingsError(`${name} must be an integer from ${min} to ${max}`);
+  return n;
+}
+
+function textSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const seed = textSetting(env, 'BACKEND_SEED', 'demo');
+  if (seed !== 'demo' && seed !== 'none') throw new SettingsError('BACKEND_SEED must be "demo" or "none"');
+  const publishableKey = textSetting(env, 'BACKEND_PUBLISHABLE_KEY', DEFAULT_PUBLISHABLE_KEY);
+  const secretKey = textSetting(env, 'BACKEND_SECRET_KEY', DEFAULT_SECRET_KEY);
+  if (!PUBLISHABLE_FORM.test(publishableKey)) throw new SettingsError('BACKEND_PUBLISHABLE_KEY must have the form sb_publishable_…');
+  if (!SECRET_FORM.test(secretKey)) throw new SettingsError('BACKEND_SECRET_KEY must have the form sb_secret_…');
+  const dataDir = textSetting(env, 'BACKEND_DATA_DIR', path.join(REPO_ROOT, '.data/backend'));
+  const supabaseDir = path.join(REPO_ROOT, 'supabase');
+  return {
+    port: intSetting(env, 'BACKEND_PORT', 54321, 0, 65535),
+    host: textSetting(env, 'BACKEND_HOST', '127.0.0.1'),
+    dataDir: dataDir === 'memory' ? dataDir : path.resolve(dataDir),
+    databaseUrl: env.BACKEND_DATABASE_URL || undefined,
+    jwtSecret: textSetting(env, 'BACKEND_JWT_SECRET', DEFAULT_JWT_SECRET),
+    publishableKey,
+    secretKey,
+    pushServiceUrl: env.PUSH_SERVICE_URL || undefined,
+    demoPassword: textSetting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    seed,
+    jwtExpiry: intSetting(env, 'BACKEND_JWT_EXPIRY', 3600, 120, 7 * 24 * 3600),
+    refreshReuseInterval: 10,
+    maxBodyBytes: 1024 * 1024,
+    migrationsDir: path.join(supabaseDir, 'migrations'),
+    functionsDir: path.join(supabaseDir, 'functions'),
+    functionsConfig: path.join(supabaseDir, 'config.toml'),
+  };
+}
+
+const secret = (value: string, fallback: string) => (value === fallback ? 'default' : 'set');
+
+/** The settings as name/value lines for printing; secrets appear only as "default" or "set". */
+export function describeSettings(s: Settings): Array<[string, string]> {
+  return [
+    ['BACKEND_HOST', s.host],
+    ['BACKEND_PORT', String(s.port)],
+    ['BACKEND_DATA_DIR', s.databaseUrl ? `${s.dataDir} (unused)` : s.dataDir],
+    ['BACKEND_DATABASE_URL', s.databaseUrl ? 'set' : 'not set (PGlite)'],
+    ['BACKEND_JWT_SECRET', secret(s.jwtSecret, DEFAULT_JWT_SECRET)],
+    ['BACKEND_JWT_EXPIRY', `${s.jwtExpiry} s`],
+    ['BACKEND_PUBLISHABLE_KEY', secret(s.publishableKey, DEFAULT_PUBLISHABLE_KEY)],
+    ['BACKEND_SECRET_KEY', secret(s.secretKey, DEFAULT_SECRET_KEY)],
+    ['PUSH_SERVICE_URL', s.pushServiceUrl ?? 'built-in sink'],
+    ['DEMO_PASSWORD', s.demoPassword === DEFAULT_DEMO_PASSWORD ? `default (${DEFAULT_DEMO_PASSWORD})` : 'set'],
+    ['BACKEND_SEED', s.seed],
+  ];
+}

@@ -1,0 +1,29 @@
+// The browser build of the app calls the backend from another origin; like the hosted
+// platform, these APIs allow every origin (no cookies are used, so "*" is enough).
+const EXPOSED = ['Content-Range', 'Content-Profile', 'x-sb-error-code', 'X-Supabase-Api-Version', 'X-Total-Count', 'Link', 'x-relay-error'];
+const METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+const DEFAULT_ALLOWED = 'authorization, apikey, content-type, x-client-info, accept, accept-profile, content-profile, prefer, range, x-supabase-api-version, x-retry-count, x-region';
+
+export function isPreflight(request: Request): boolean {
+  return request.method === 'OPTIONS' && request.headers.has('access-control-request-method');
+}
+
+export function preflight(request: Request): Response {
+  return new Response(null, {
+    status: 204,
+    headers: {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': METHODS,
+      'access-control-allow-headers': request.headers.get('access-control-request-headers') || DEFAULT_ALLOWED,
+      'access-control-max-age': '86400',
+    },
+  });
+}
+
+/** Adds the CORS headers to a response, keeping any a function set itself. */
+export function withCors(response: Response): Response {
+  const headers = new Headers(response.headers);
+  if (!headers.has('access-control-allow-origin')) headers.set('access-control-allow-origin', '*');
+  if (!headers.has('access-control-expose-headers')) headers.set('access-control-expose-headers', EXPOSED.join(', '));
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
