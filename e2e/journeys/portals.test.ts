@@ -1,0 +1,167 @@
+// Every portal's home: dashboards by role and window size, the admin panel, notifications and profile.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { button, field, GREETING, greetingAt, inOrder, landsOn, sees, signIn, tap, text } from '../support/app.ts';
+import { addNotification, appUser, DEMO_SCHOOL, registerPerson, schoolNamed, uniqueEmail, unreadCount } from '../support/backend.ts';
+import { DESKTOP, launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { stackFromEnv } from '../support/stack.ts';
+
+const TEACHER_MENU = [
+  'Dashboard',
+  'My class',
+  'Attendance',
+  'Messages',
+  'Timetable',
+  'Quizzes',
+  'Report concern',
+  'Notifications',
+  'Profile',
+] as const;
+
+describe('portal homes', () => {
+  let browser: Browser;
+  const { demoPassword } = stackFromEnv();
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  async function signedIn(page: Page, email: string, home: string, password = demoPassword): Promise<void> {
+    await signIn(page, email, password);
+    await landsOn(page, home);
+  }
+
+  test("the owner's dashboard greets the owner by first name and shows the school's live figures", () =>
+    withPage(browser, 'owner dashboard', DESKTOP, async (page) => {
+      const hourBefore = new Date().getUTCHours();
+      const owner = await appUser('owner@greenfield.test');
+      await signedIn(page, 'owner@greenfield.test', '/dashboard/owner');
+
+      const greeting = (await text(page, GREETING).innerText()).trim();
+      const expected = new Set([greetingAt(hourBefore), greetingAt(new Date().getUTCHours())]);
+      assert.ok([...expected].some((g) => greeting.startsWith(g)), `greeting "${greeting}" is not one of ${[...expected].join(', ')}`);
+      await sees(page, owner.name.split(' ')[0]);
+      await sees(page, DEMO_SCHOOL);
+      for (const label of ['Students', 'Staff', 'Attendance today', 'Fees collected']) await sees(page, label);
+      const live = await page.getByText('Live', { exact: true }).filter({ visible: true }).count();
+      assert.ok(live >= 4, `expected the four school cards marked "Live", saw ${live}`);
+    }));
+
+  test("the parent's dashboard shows the student view and the challan button", () =>
+    withPage(browser, 'parent dashboard', PHONE, async (page) => {
+      await signedIn(page, 'parent@greenfield.test', '/dashboard/parent');
+      for (const label of ['Attendance', 'Average', 'Fees due', 'Subjects', 'My class', 'Results']) await sees(page, label);
+      // The subtitle names the child being viewed and the admission number.
+      await sees(page, /^.+ · [A-Z0-9-]+$/);
+      await sees(page, 'Download fee challan (PDF)');
+    }));
+
+  test('the teacher sees the sidebar with its menu and unread badge on a wide window, the phone layout on a narrow one', async () => {
+    await addNotification('teacher@greenfield.test', 'Staff meeting at 3 pm', 'In the library.');
+    const unread = await unreadCount('teacher@greenfield.test');
+    assert.ok(unread > 0);
+
+    await withPage(browser, 'teacher desktop', DESKTOP, async (page) => {
+      await signedIn(page, 'teacher@greenfield.test', '/dashboard/teacher');
+      await sees(page, 'MENU');
+      await inOrder(page, TEACHER_MENU);
+      const entry = button(page, 'Notifications');
+      assert.match(await entry.innerText(), new RegExp(`\\b${unread}\\b`), 'the Notifications entry shows the unread count');
+      // Wide windows have no quick actions and no tab bar.
+      assert.equal(await page.getByRole('button', { name: 'Take attendance' }).filter({ visible: true }).count(), 0);
+      assert.equal(await page.getByRole('tab').filter({ visible: true }).count(), 0);
+    });
+
+    await withPage(browser, 'teacher phone', PHONE, async (page) => {
+      await signedIn(page, 'teacher@greenfield.test', '/dashboard/teacher');
+      await sees(page, 'Take attendance');
+      for (const tab of ['Home', 'Messages', 'Profile']) await sees(page, tab);
+      assert.equal(await page.getByText('MENU', { exact: true }).filter({ visible: true }).count(), 0, 'no sidebar on a phone');
+      await page.getByTestId('unread-dot').filter({ visible: true }).waitFor();
+    });
+  });
+
+  test('the administrator adds a school; it tops the list with its join code and its owner can sign in', async () => {
+    const schoolName = `Journey School ${Date.now().toString(36)}`;
+    const ownerEmail = uniqueEmail('owner');
+    const ownerPassword = 'owner-pass-123';
+
+    await withPage(browser, 'admin adds school', DESKTOP, async (page) => {
+      await signedIn(page, 'admin@orvi.test', '/admin');
+      await sees(page, 'Super Admin');
+      await sees(page, DEMO_SCHOOL);
+      await button(page, 'Add school').click();
+      await sees(page, 'Creates the school and its owner login.');
+      await field(page, 'School name').fill(schoolName);
+      await field(page, 'Owner full name').fill('Journey Owner');
+      await field(page, 'Owner email').fill(ownerEmail);
+      await field(page, 'Owner password').fill(ownerPassword);
+      await button(page, 'Create school').click();
+
+      await sees(page, schoolName);
+      const created = await schoolNamed(schoolName);
+      assert.match(created.join_code ?? '', /^[A-Z0-9]{6}$/);
+      await inOrder(page, [schoolName, `Join code: ${created.join_code}`, DEMO_SCHOOL]);
+    });
+
+    await withPage(browser, 'new owner signs in', DESKTOP, async (page) => {
+      await signedIn(page, ownerEmail, '/dashboard/owner', ownerPassword);
+      await sees(page, 'Journey');
+      await sees(page, schoolName);
+    });
+  });
+
+  test("opening notifications clears the bell's dot on the next dashboard load", async () => {
+    const email = uniqueEmail('accountant');
+    const password = 'journey-pass-2';
+    await registerPerson({ role: 'ACCOUNTANT', name: 'Nadia Ledger', email, password });
+    await addNotification(email, 'Fee reminders sent', 'Class 9A reminders went out today.');
+
+    await withPage(browser, 'notifications clear the dot', PHONE, async (page) => {
+      await signedIn(page, email, '/dashboard/staff', password);
+      await page.getByTestId('unread-dot').filter({ visible: true }).waitFor();
+
+      await button(page, 'Notifications').click();
+      await landsOn(page, '/notifications');
+      await sees(page, 'Fee reminders sent');
+      await sees(page, 'Class 9A reminders went out today.');
+      await waitUntil(async () => (await unreadCount(email)) === 0, 'the notifications to be marked read');
+
+      await page.goto('/dashboard/staff');
+      await sees(page, GREETING);
+      await sees(page, 'Fees collection');
+      assert.equal(await page.getByTestId('unread-dot').count(), 0, 'the bell has no dot after the notifications were opened');
+    });
+  });
+
+  test('renaming in the profile shows "Saved" and the new name', async () => {
+    const email = uniqueEmail('librarian');
+    const password = 'journey-pass-3';
+    await registerPerson({ role: 'LIBRARIAN', name: 'Lena Shelf', email, password });
+
+    await withPage(browser, 'profile rename', PHONE, async (page) => {
+      await signedIn(page, email, '/dashboard/staff', password);
+      await tap(page, 'Profile');
+      await landsOn(page, '/profile');
+      await sees(page, 'Staff · Greenfield Academy');
+      const name = field(page, 'Full name');
+      assert.equal(await name.inputValue(), 'Lena Shelf');
+      await name.fill('Lena Shelfwood');
+      await button(page, 'Save changes').click();
+      await sees(page, 'Saved');
+      await sees(page, 'Lena Shelfwood');
+      assert.equal((await appUser(email)).name, 'Lena Shelfwood');
+    });
+  });
+});
+
+async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -1,0 +1,113 @@
+// The way in: welcome, product tour, sign-in for every demo account, registration with a join code.
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { button, doesNotSee, field, GREETING, landsOn, sees, signIn, tap } from '../support/app.ts';
+import { demoSchool, uniqueEmail } from '../support/backend.ts';
+import { DESKTOP, launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { stackFromEnv } from '../support/stack.ts';
+
+const HEADLINE = 'Run your entire school on one premium platform.';
+
+const DEMO_HOMES: ReadonlyArray<{ email: string; home: string }> = [
+  { email: 'admin@orvi.test', home: '/admin' },
+  { email: 'owner@greenfield.test', home: '/dashboard/owner' },
+  { email: 'principal@greenfield.test', home: '/dashboard/principal' },
+  { email: 'teacher@greenfield.test', home: '/dashboard/teacher' },
+  { email: 'student@greenfield.test', home: '/dashboard/student' },
+  { email: 'parent@greenfield.test', home: '/dashboard/parent' },
+  { email: 'accountant@greenfield.test', home: '/dashboard/staff' },
+  { email: 'librarian@greenfield.test', home: '/dashboard/staff' },
+];
+
+describe('the way in', () => {
+  let browser: Browser;
+  const { demoPassword } = stackFromEnv();
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('a first visit shows the welcome content, the tour, and the tour leads to sign-in', () =>
+    withPage(browser, 'welcome and tour', PHONE, async (page) => {
+      await page.goto('/');
+      await sees(page, HEADLINE);
+      await sees(page, 'All-in-one school management system');
+      await sees(page, 'Join your school');
+      await sees(page, 'Trusted by modern schools worldwide');
+
+      await tap(page, 'Explore features');
+      await landsOn(page, '/features');
+      await sees(page, 'Explore Orvi School');
+      await sees(page, 'Everything your school needs, in one app.');
+      await sees(page, "What's inside");
+
+      await tap(page, 'Get started free');
+      await landsOn(page, '/sign-in');
+      await sees(page, 'Welcome back');
+    }));
+
+  describe('each demo account signs in and lands on its home route', () => {
+    for (const { email, home } of DEMO_HOMES) {
+      test(`${email} → ${home}`, () =>
+        withPage(browser, `sign in ${email}`, DESKTOP, async (page) => {
+          await signIn(page, email, demoPassword);
+          await landsOn(page, home);
+        }));
+    }
+  });
+
+  test('a wrong password is refused with the sign-in message and the form stays', () =>
+    withPage(browser, 'wrong password', PHONE, async (page) => {
+      await signIn(page, 'owner@greenfield.test', `${demoPassword}-wrong`);
+      await sees(page, 'Invalid email or password.');
+      await landsOn(page, '/sign-in');
+    }));
+
+  test('a new teacher registers with the join code, sees the school, signs in and lands on the teacher home', () =>
+    withPage(browser, 'register teacher', PHONE, async (page) => {
+      const school = await demoSchool();
+      const email = uniqueEmail('new.teacher');
+      const password = 'journey-pass-1';
+
+      await page.goto('/');
+      await tap(page, 'Join your school');
+      await landsOn(page, '/register');
+      await sees(page, 'Enter the code your school shared, pick your role, and create your account.');
+      // Typed in small letters: the field shows and sends capitals.
+      await field(page, 'School code').fill(school.joinCode.toLowerCase());
+      await tap(page, 'Teacher');
+      await field(page, 'Full name').fill('Journey Teacher');
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill(password);
+      await button(page, 'Create my account').click();
+
+      await sees(page, "You're registered!");
+      await sees(page, school.name);
+      await tap(page, 'Go to sign in');
+      await landsOn(page, '/sign-in');
+
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill(password);
+      await button(page, 'Sign in').click();
+      await landsOn(page, '/dashboard/teacher');
+    }));
+
+  test('reloading while signed in goes straight back to the home route', () =>
+    withPage(browser, 'reload signed in', DESKTOP, async (page) => {
+      await signIn(page, 'principal@greenfield.test', demoPassword);
+      await landsOn(page, '/dashboard/principal');
+      await sees(page, GREETING);
+
+      await page.reload();
+      await landsOn(page, '/dashboard/principal');
+      await sees(page, GREETING);
+      await doesNotSee(page, HEADLINE);
+
+      // The welcome route itself sends a signed-in person home without showing its content.
+      await page.goto('/');
+      await landsOn(page, '/dashboard/principal');
+      await doesNotSee(page, HEADLINE);
+    }));
+});

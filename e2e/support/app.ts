@@ -1,0 +1,59 @@
+// What a person does and sees in the app, in the app's own words.
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+
+/** The visible element showing exactly this text (screens further down the stack may still be in the page, hidden). */
+export function text(page: Page | Locator, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first();
+}
+
+export async function sees(page: Page | Locator, value: string | RegExp, timeout?: number): Promise<void> {
+  await text(page, value).waitFor({ state: 'visible', timeout });
+}
+
+export async function doesNotSee(page: Page, value: string | RegExp): Promise<void> {
+  const count = await page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).count();
+  assert.equal(count, 0, `expected no visible ${String(value)}`);
+}
+
+export async function tap(page: Page, value: string | RegExp): Promise<void> {
+  await text(page, value).click();
+}
+
+export async function landsOn(page: Page, pathname: string, timeout?: number): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout });
+}
+
+/** A text field by its label (the app names each field after the label above it). */
+export function field(page: Page | Locator, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+}
+
+export function button(page: Page | Locator, name: string | RegExp): Locator {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+}
+
+export const GREETING = /^Good (morning|afternoon|evening)/;
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/sign-in');
+  await sees(page, 'Welcome back');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign in').click();
+}
+
+/** The screen elements whose texts are given, top to bottom; fails when one is missing or out of order. */
+export async function inOrder(page: Page | Locator, labels: readonly string[]): Promise<void> {
+  let previousTop = -Infinity;
+  for (const label of labels) {
+    const box = await text(page, label).boundingBox();
+    assert.ok(box, `"${label}" is not shown`);
+    assert.ok(box.y > previousTop, `"${label}" is not below the entry before it`);
+    previousTop = box.y;
+  }
+}
+
+export function greetingAt(hour: number): string {
+  return hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
+}

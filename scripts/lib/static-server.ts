@@ -1,0 +1,133 @@
+// Serves an exported single-page web build: files as they are, every unknown route as index.html.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface StaticServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+type Resolved = { kind: 'file'; file: string } | { kind: 'fallback' } | { kind: 'missing' } | { kind: 'bad' };
+
+/** Maps a request path to a file strictly inside root (after following links), or says why not. */
+export async function resolveRequest(root: string, urlPath: string): Promise<Resolved> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0].split('#')[0]);
+  } catch {
+    return { kind: 'bad' };
+  }
+  if (decoded.includes('\0')) return { kind: 'bad' };
+  const realRoot = await realpath(root);
+  const candidate = path.resolve(realRoot, '.' + path.posix.normalize('/' + decoded));
+  if (!isInside(realRoot, candidate)) return { kind: 'bad' };
+  const file = await existingFile(candidate, realRoot);
+  if (file) return { kind: 'file', file };
+  // A path that names no file (no extension) is a route of the app; a missing asset is a plain 404.
+  return path.extname(candidate) === '' ? { kind: 'fallback' } : { kind: 'missing' };
+}
+
+async function existingFile(candidate: string, realRoot: string): Promise<string | undefined> {
+  for (const option of [candidate, path.join(candidate, 'index.html')]) {
+    try {
+      const real = await realpath(option);
+      if (!isInside(realRoot, real)) continue;
+      if ((await stat(real)).isFile()) return real;
+    } catch {
+      // not there: try the next option
+    }
+  }
+  return undefined;
+}
+
+function isInside(root: string, target: string): boolean {
+  const relative = path.relative(root, target);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+export async function serveStatic(root: string, options: { host?: string; port: number }): Promise<StaticServer> {
+  const host = options.host ?? '127.0.0.1';
+  const indexFile = path.join(root, 'index.html');
+  const server = http.createServer((req, res) => {
+    void answer(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Internal error');
+    });
+  });
+
+  async function answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Method not allowed');
+      return;
+    }
+    const resolved = await resolveRequest(root, req.url ?? '/');
+    if (resolved.kind === 'bad') return plain(res, 400, 'Bad request');
+    if (resolved.kind === 'missing') return plain(res, 404, 'Not found');
+    const file = resolved.kind === 'file' ? resolved.file : indexFile;
+    const info = await stat(file);
+    const hashedAsset = (req.url ?? '').startsWith('/_expo/static/');
+    res.writeHead(200, {
+      'content-type': contentTypeOf(file),
+      'content-length': info.size,
+      'cache-control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function plain(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}

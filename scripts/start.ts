@@ -1,0 +1,80 @@
+// `npm start`: the local backend, the web app built for it, and a static server for the app. Ctrl-C stops all.
+import path from 'node:path';
+import { DEMO_ACCOUNTS } from '../server/src/seed/demo.ts';
+import { startBackend, type BackendProcess } from './lib/backend-process.ts';
+import { backendUrlFor, readBackendSettings } from './lib/backend-settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/config.ts';
+import { MOBILE_DIR, REPO_ROOT } from './lib/paths.ts';
+import { stepDone, stepFailed, stepStart } from './lib/progress.ts';
+import { serveStatic, type StaticServer } from './lib/static-server.ts';
+import { ensureWebBuild } from './lib/web-build.ts';
+import { readWebPort } from './lib/web-port.ts';
+
+const WEB_HOST = '127.0.0.1';
+
+async function main(): Promise<void> {
+  const settings = readBackendSettings(process.env);
+  const webPort = readWebPort(process.env);
+  let backend: BackendProcess | undefined;
+  let web: StaticServer | undefined;
+  let stopping = false;
+
+  const shutdown = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    await web?.close();
+    const backendCode = await backend?.stop();
+    console.log(`Stopped${backendCode ? ` (backend exit ${backendCode})` : ''}.`);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void shutdown(0));
+  process.on('SIGTERM', () => void shutdown(0));
+
+  let step = 'Starting the backend';
+  try {
+    stepStart(step);
+    backend = await startBackend({ env: process.env, onLine: (line) => console.log(`  [backend] ${line}`) });
+    stepDone(step, backend.url);
+    void backend.exited.then((code) => {
+      if (stopping) return;
+      console.error(`The backend stopped unexpectedly (exit ${code}).`);
+      void shutdown(1);
+    });
+
+    const port = Number(new URL(backend.url).port) || settings.port;
+    const supabaseUrl = backendUrlFor({ ...settings, port });
+    step = 'Building the web app';
+    stepStart(`${step} for ${supabaseUrl} (a minute or two the first time)`);
+    const build = await ensureWebBuild({
+      outDir: path.join(MOBILE_DIR, 'dist'),
+      supabaseUrl,
+      supabaseKey: settings.publishableKey,
+      logFile: path.join(REPO_ROOT, '.tmp', 'web-build.log'),
+    });
+    stepDone(`${step} for ${supabaseUrl} (a minute or two the first time)`, build.built ? 'built' : 'unchanged, skipped');
+
+    step = 'Serving the web app';
+    web = await serveStatic(path.join(MOBILE_DIR, 'dist'), { host: WEB_HOST, port: webPort });
+  } catch (error) {
+    stepFailed(step, error instanceof Error ? error.message : String(error));
+    await shutdown(1);
+    return;
+  }
+
+  console.log('');
+  console.log(`Orvi School is running at ${web.url}`);
+  console.log(`Backend: ${backend.url}`);
+  if (settings.seed === 'demo' && DEMO_ACCOUNTS.length > 0) {
+    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the DEMO_PASSWORD you set';
+    console.log(`Demo accounts (password: ${password}):`);
+    const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.email.length));
+    for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(width)}  ${account.role}`);
+  }
+  console.log('Press Ctrl-C to stop.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

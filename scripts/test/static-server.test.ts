@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { serveStatic, type StaticServer } from '../lib/static-server.ts';
+
+// Raw requests: fetch would normalise "/../" away before it ever reached the server.
+function get(port: number, rawPath: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the static server of the web build', () => {
+  let tmp: string;
+  let server: StaticServer;
+  before(async () => {
+    tmp = await mkdtemp(path.join(os.tmpdir(), 'orvi-static-'));
+    const dist = path.join(tmp, 'dist');
+    await mkdir(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+    await writeFile(path.join(dist, 'favicon.ico'), 'ico');
+    await writeFile(path.join(tmp, 'secret.txt'), 'outside the build');
+    await symlink(path.join(tmp, 'secret.txt'), path.join(dist, 'leak.txt'));
+    await symlink(tmp, path.join(dist, 'up'));
+    server = await serveStatic(dist, { port: 0 });
+  });
+  after(async () => {
+    await server.close();
+    await rm(tmp, { recursive: true, force: true });
+  });
+
+  test('serves files with their content types', async () => {
+    const cases = [
+      { path: '/', type: 'text/html', body: 'app' },
+      { path: '/_expo/static/js/entry-abc.js', type: 'text/javascript', body: 'console.log(1)' },
+      { path: '/favicon.ico', type: 'image/x-icon', body: 'ico' },
+    ];
+    for (const c of cases) {
+      const res = await get(server.port, c.path);
+      assert.equal(res.status, 200, c.path);
+      assert.ok(res.type.startsWith(c.type), `${c.path}: ${res.type}`);
+      assert.ok(res.body.includes(c.body), c.path);
+    }
+  });
+
+  test('answers every route of the app with index.html, but a missing asset with 404', async () => {
+    for (const route of ['/sign-in', '/dashboard/owner', '/quiz-view?id=42']) {
+      const res = await get(server.port, route);
+      assert.equal(res.status, 200, route);
+      assert.ok(res.body.includes('<title>app</title>'), route);
+    }
+    assert.equal((await get(server.port, '/_expo/static/js/gone.js')).status, 404);
+  });
+
+  test('never serves anything outside the build folder', async () => {
+    for (const attempt of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%2f%2e%2e%2fetc%2fpasswd', '/leak.txt', '/up/secret.txt']) {
+      const res = await get(server.port, attempt);
+      assert.ok(!res.body.includes('outside the build'), `${attempt} leaked the file outside`);
+      assert.ok(!res.body.includes('root:'), `${attempt} leaked /etc/passwd`);
+    }
+    assert.equal((await get(server.port, '/%00index.html')).status, 400);
+    assert.equal((await get(server.port, '/%E0%A4%A')).status, 400);
+  });
+
+  test('accepts only GET and HEAD', async () => {
+    assert.equal((await get(server.port, '/', 'POST')).status, 405);
+    const head = await get(server.port, '/', 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.body, '');
+  });
+});
