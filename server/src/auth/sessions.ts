@@ -127,9 +127,8 @@ export async function refreshSession(db: Db, presented: string, s: TokenSettings
         await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [active.id]);
         parentHash = active.token_hash;
       } else if (!token.reusable) {
-        await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked', [
-          token.session_id,
-        ]);
+        // Ending the session drops all its refresh tokens, and /user stops accepting its access tokens.
+        await tx.query('delete from auth.sessions where id = $1', [token.session_id]);
         return { ok: false, failure: new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
     } else {

@@ -1,6 +1,7 @@
 // Bridges node:http to the web-standard fetch handler the backend is built as.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { withCors } from './cors.ts';
 import { tooLarge } from './respond.ts';
 
 export type FetchHandler = (request: Request) => Promise<Response>;
@@ -59,7 +60,7 @@ export async function serve(handler: FetchHandler, options: { host: string; port
         const url = new URL(req.url ?? '/', `http://${req.headers.host ?? `${options.host}:${options.port}`}`);
         const body = NO_BODY.has(method) ? undefined : await readNodeBody(req, options.maxBodyBytes);
         if (body === null) {
-          await writeResponse(res, tooLarge(options.maxBodyBytes), false);
+          await writeResponse(res, withCors(tooLarge(options.maxBodyBytes)), false);
           return;
         }
         const request = new Request(url, { method, headers: toHeaders(req), body: body?.length ? new Uint8Array(body) : undefined });
