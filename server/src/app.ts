@@ -15,7 +15,7 @@ import { verifyJwt, type Claims } from './jwt.ts';
 import { bearerToken, deriveApiKeys, isKnownApiKey, upstreamAuthorization, type ApiKeys } from './keys.ts';
 import { PushSink, type PushMessage } from './push/sink.ts';
 import { handleRest, invalidateSchemaCache, type ApiRole } from './rest/handler.ts';
-import { DEMO_ACCOUNTS, seedDemo } from './seed/demo.ts';
+import { DEMO_ACCOUNTS, isDatabaseEmpty, seedDemo } from './seed/demo.ts';
 
 export interface Backend {
   fetch(request: Request): Promise<Response>;
@@ -40,10 +40,11 @@ export interface BackendOptions {
 const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
 const SINK_PATH = '/_dev/push';
 
+/** Whether the database holds no school (nor platform administrator) yet; undefined before the schema exists. */
 async function schoolsEmpty(db: Db): Promise<boolean | undefined> {
   const table = await db.query<{ present: boolean }>("select to_regclass('public.schools') is not null as present");
   if (!table.rows[0]?.present) return undefined;
-  return !(await db.query<{ any: boolean }>('select exists (select 1 from public.schools) as any')).rows[0].any;
+  return isDatabaseEmpty(db);
 }
 
 async function openDatabase(settings: Settings): Promise<Db> {

@@ -1,0 +1,91 @@
+// `npm run backend` as a process: what it prints, and that SIGTERM loses nothing committed.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, it } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
+import '../src/node-websocket.ts';
+import { REPO_ROOT } from '../src/config.ts';
+
+const SECRETS = {
+  BACKEND_JWT_SECRET: 'main-test-jwt-secret-0123456789abcdef0123',
+  BACKEND_SECRET_KEY: 'sb_secret_MainTestSecretKey00000000000000000',
+  DEMO_PASSWORD: 'main-test-demo-password',
+};
+
+let dataDir: string;
+before(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'orvi-main-'));
+});
+after(() => rm(dataDir, { recursive: true, force: true }));
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+async function startMain(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { PATH: process.env.PATH, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, ...SECRETS },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const deadline = Date.now() + 60_000;
+  while (!/BACKEND_SEED.*\n[\s\S]*librarian@/.test(out)) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`backend did not start:\n${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const url = /Backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+  assert.ok(url, out);
+  return { child, url, output: () => out, exited };
+}
+
+async function stop(r: Running) {
+  r.child.kill('SIGTERM');
+  assert.equal(await r.exited, 0, r.output());
+}
+
+it('prints address, key, settings and demo accounts without secrets, and survives SIGTERM', async () => {
+  const first = await startMain();
+  const out = first.output();
+  assert.match(out, /Publishable key: sb_publishable_\S+/);
+  for (const name of ['BACKEND_JWT_SECRET', 'BACKEND_SECRET_KEY']) assert.match(out, new RegExp(`${name}\\s+set\\n`));
+  assert.match(out, /BACKEND_PUBLISHABLE_KEY\s+default\n/);
+  assert.match(out, /DEMO_PASSWORD \(set\)/);
+  assert.match(out, /admin@orvi\.test\s+Platform administrator/);
+  for (const value of Object.values(SECRETS)) assert.ok(!out.includes(value), 'a secret was printed');
+
+  const admin = createClient(first.url, SECRETS.BACKEND_SECRET_KEY, { auth: { persistSession: false, autoRefreshToken: false } });
+  const created = await admin.auth.admin.createUser({ email: 'late@school.test', password: 'password123', email_confirm: true });
+  assert.equal(created.error, null);
+  await stop(first);
+  assert.match(first.output(), /Backend stopped\./);
+
+  const second = await startMain();
+  try {
+    const client = createClient(second.url, 'sb_publishable_OrviLocalDevPublishKey_0rv1Dev0', {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    for (const [email, password] of [
+      ['late@school.test', 'password123'],
+      ['admin@orvi.test', SECRETS.DEMO_PASSWORD],
+    ]) {
+      const { error } = await client.auth.signInWithPassword({ email, password });
+      assert.equal(error, null, email);
+    }
+    assert.doesNotMatch(second.output(), /Seeded the demo school/, 'the demo school is seeded once');
+  } finally {
+    await stop(second);
+  }
+});
