@@ -33,4 +33,11 @@ module.exports = defineConfig([
       'no-restricted-imports': 'off',
     },
   },
+  {
+    // jest.mock factories load their stand-ins lazily with require().
+    files: ['test/**'],
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
 ]);

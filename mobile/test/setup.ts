@@ -1,0 +1,30 @@
+// Platform stand-ins shared by every test file.
+import { setSearchParams } from './support/expoRouter';
+
+// Node 20 has no global WebSocket and the backend client wants one to exist
+// (phones and browsers have it). The app opens no realtime channel, so a
+// stand-in that refuses to connect is enough.
+if (typeof globalThis.WebSocket === 'undefined') {
+  class NoWebSocket {
+    static CONNECTING = 0;
+    static OPEN = 1;
+    static CLOSING = 2;
+    static CLOSED = 3;
+    constructor() {
+      throw new Error('WebSocket is not available in tests');
+    }
+  }
+  (globalThis as unknown as { WebSocket: unknown }).WebSocket = NoWebSocket;
+}
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('expo-router', () => require('./support/expoRouter'));
+
+beforeEach(() => {
+  setSearchParams({});
+});

@@ -1,0 +1,62 @@
+// A stand-in for expo-router in screen tests: the navigation verbs are
+// recorded, route parameters are set by the test.
+import { useEffect } from 'react';
+import type { ReactNode } from 'react';
+
+export const mockRouter = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  navigate: jest.fn(),
+  dismiss: jest.fn(),
+  dismissAll: jest.fn(),
+  setParams: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
+
+let params: Record<string, string> = {};
+
+/** Sets what `useLocalSearchParams` gives the screen under test. */
+export function setSearchParams(next: Record<string, string>): void {
+  params = next;
+}
+
+export const router = mockRouter;
+
+export function useRouter() {
+  return mockRouter;
+}
+
+export function useLocalSearchParams<T = Record<string, string>>(): T {
+  return params as T;
+}
+
+export const useGlobalSearchParams = useLocalSearchParams;
+
+export function usePathname(): string {
+  return '/';
+}
+
+export function useSegments(): string[] {
+  return [];
+}
+
+/** Runs the effect once, as a first focus. */
+export function useFocusEffect(effect: () => void | (() => void)): void {
+  useEffect(() => effect(), [effect]);
+}
+
+export function Stack({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}
+Stack.Screen = function StackScreen() {
+  return null;
+};
+
+export function Link({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}
+
+export function Redirect() {
+  return null;
+}
