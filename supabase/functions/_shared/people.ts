@@ -35,7 +35,7 @@ export async function createLogin(
     user_metadata: { name: account.name },
   });
   if (error) {
-    if (error.code === 'email_exists' || /already been registered/i.test(error.message)) throw conflict(DUPLICATE_EMAIL_MESSAGE);
+    if (error.code === 'email_exists' || error.code === 'user_already_exists' || /already been registered/i.test(error.message)) throw conflict(DUPLICATE_EMAIL_MESSAGE);
     // The auth service's own 4xx texts ("Password should be at least …") are meant for people.
     if (error.status === 400 || error.status === 422) throw badRequest(error.message);
     throw new Error(`create login: ${error.message}`);

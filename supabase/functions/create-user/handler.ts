@@ -5,9 +5,9 @@ import { badRequest, forbidden, json, readJsonObject, serve } from '../_shared/h
 import { choiceField, emailField, optionalId, optionalText, passwordField, requiredText } from '../_shared/input.ts';
 import { addStaffProfile, addStudentRecord, createPerson } from '../_shared/people.ts';
 import { classBelongsToSchool, findAppUserByAccount } from '../_shared/records.ts';
+import { SCHOOL_MANAGERS } from '../_shared/roles.ts';
 import { UndoLog } from '../_shared/undo.ts';
 
-const MANAGERS = ['SCHOOL_OWNER', 'PRINCIPAL'];
 const CREATABLE_ROLES = ['TEACHER', 'STUDENT'] as const;
 
 export function createHandler(env: FunctionEnv): (req: Request) => Promise<Response> {
@@ -15,7 +15,7 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const account = await authenticateCaller(env, req);
     const db = serviceClient(env);
     const caller = await findAppUserByAccount(db, account.id);
-    if (!caller || !MANAGERS.includes(caller.role)) {
+    if (!caller || !SCHOOL_MANAGERS.includes(caller.role)) {
       throw forbidden('Only the school owner or principal can add people.');
     }
 

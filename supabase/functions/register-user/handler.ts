@@ -1,6 +1,6 @@
 // register-user: anyone with a school's join code creates their own account in that school.
 // Deployed without the platform's JWT check: the caller is not signed in yet.
-import { serviceClient } from '../_shared/clients.ts';
+import { serviceClient, type Backend } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { badRequest, json, readJsonObject, serve } from '../_shared/http.ts';
 import { choiceField, emailField, optionalText, passwordField, requiredText } from '../_shared/input.ts';
@@ -13,24 +13,8 @@ import {
   insertStudentGuardian,
   studentsByAdmissionNo,
 } from '../_shared/records.ts';
-import type { Backend } from '../_shared/clients.ts';
+import { isStaffRole, SELF_ROLES } from '../_shared/roles.ts';
 import { UndoLog } from '../_shared/undo.ts';
-
-/** Owners and principals are never self-made: owners come with their school, principals from the owner. */
-export const SELF_ROLES = [
-  'STUDENT',
-  'PARENT',
-  'TEACHER',
-  'ACCOUNTANT',
-  'RECEPTIONIST',
-  'LIBRARIAN',
-  'LAB_ASSISTANT',
-  'SECURITY',
-  'HR',
-  'TRANSPORT_MANAGER',
-  'HOSTEL_MANAGER',
-  'OFFICE_STAFF',
-] as const;
 
 export function createHandler(env: FunctionEnv): (req: Request) => Promise<Response> {
   return serve('register-user', async (req) => {
@@ -59,10 +43,10 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
           parentName: null,
           parentPhone: null,
         });
-      } else if (role === 'PARENT') {
-        if (admissionNo) linked = await linkChild(db, undo, { schoolId: school.id, appUserId: person.appUserId, name, email: person.email, admissionNo });
-      } else {
+      } else if (isStaffRole(role)) {
         await addStaffProfile(db, undo, school.id, person.appUserId);
+      } else if (admissionNo) {
+        linked = await linkChild(db, undo, { schoolId: school.id, appUserId: person.appUserId, name, email: person.email, admissionNo });
       }
       return json({ school: school.name, linked });
     });
