@@ -4,8 +4,11 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
+import { createHandler as createSchoolHandler } from '../../supabase/functions/create-school/handler.ts';
+import { createHandler as createUserHandler } from '../../supabase/functions/create-user/handler.ts';
 import { createHandler as createSendPush } from '../../supabase/functions/send-push/handler.ts';
 import { createHandler as createRegisterUser } from '../../supabase/functions/register-user/handler.ts';
+import type { FunctionEnv } from '../../supabase/functions/_shared/env.ts';
 import { slugify } from '../../supabase/functions/_shared/codes.ts';
 import { splitFullName } from '../../supabase/functions/_shared/names.ts';
 
@@ -52,6 +55,24 @@ async function footprint() {
   for (const t of tables) out[t] = await count(t);
   return out;
 }
+
+/** The settings the local host gives the functions, with some replaced. */
+function functionEnv(over: Record<string, string> = {}): FunctionEnv {
+  const vars: Record<string, string> = {
+    SUPABASE_URL: tb.url,
+    SUPABASE_ANON_KEY: tb.publishableKey,
+    SUPABASE_SERVICE_ROLE_KEY: tb.secretKey,
+    ...over,
+  };
+  return { get: (n) => vars[n] };
+}
+
+const post = (authorization: string | undefined, body: unknown) =>
+  new Request('http://fn.test/', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
+    body: JSON.stringify(body),
+  });
 
 async function accessToken(client: SupabaseClient): Promise<string> {
   const { data } = await client.auth.getSession();
@@ -195,6 +216,21 @@ describe('every function', () => {
     for (const name of ['create-school', 'create-user', 'send-push']) {
       const reply = await call(tb.anon(), name, {});
       assert.equal(reply.status, 401, name);
+    }
+  });
+
+  it('checks the caller itself, since the hosted gateway lets API keys through', async () => {
+    const forged = `${(await accessToken(owner.client)).slice(0, -4)}AAAA`;
+    for (const [name, factory] of [
+      ['create-school', createSchoolHandler],
+      ['create-user', createUserHandler],
+      ['send-push', createSendPush],
+    ] as const) {
+      for (const authorization of [undefined, `Bearer ${tb.publishableKey}`, `Bearer ${tb.secretKey}`, 'Bearer not.a.jwt', forged]) {
+        const res = await factory(functionEnv())(post(authorization, {}));
+        assert.equal(res.status, 401, `${name} with ${authorization?.slice(0, 20)}`);
+        assert.equal(typeof ((await res.json()) as { error?: unknown }).error, 'string');
+      }
     }
   });
 });
@@ -607,20 +643,8 @@ describe('send-push', () => {
 
   it('reports an unreachable push service and keeps the tokens', async () => {
     const token = await addToken(parent, greenfield);
-    const env = new Map([
-      ['SUPABASE_URL', tb.url],
-      ['SUPABASE_ANON_KEY', tb.publishableKey],
-      ['SUPABASE_SERVICE_ROLE_KEY', tb.secretKey],
-      ['PUSH_SERVICE_URL', 'http://127.0.0.1:9/push'],
-    ]);
-    const handler = createSendPush({ get: (n) => env.get(n) });
-    const res = await handler(
-      new Request('http://fn.test/send-push', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${await accessToken(teacher.client)}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(chat(parent)),
-      }),
-    );
+    const handler = createSendPush(functionEnv({ PUSH_SERVICE_URL: 'http://127.0.0.1:9/push' }));
+    const res = await handler(post(`Bearer ${await accessToken(teacher.client)}`, chat(parent)));
     assert.equal(res.status, 502);
     assert.equal(typeof ((await res.json()) as { error?: unknown }).error, 'string');
     assert.deepEqual(await tokensOf(parent), [token]);
