@@ -1,0 +1,195 @@
+// Relationships derived from foreign keys, and how an embed in `select` picks one of them.
+import { RestError } from './errors.ts';
+import type { ForeignKey, SchemaCache, Table } from './schema-cache.ts';
+
+export type Cardinality = 'many-to-one' | 'one-to-one' | 'one-to-many' | 'many-to-many';
+
+export interface Junction {
+  table: string;
+  /** Key from the junction to the origin: [junction column, origin column]. */
+  source: { constraint: string; columns: [string, string][] };
+  /** Key from the junction to the embedded table: [junction column, foreign column]. */
+  target: { constraint: string; columns: [string, string][] };
+}
+
+export interface Relationship {
+  cardinality: Cardinality;
+  table: string;
+  foreignTable: string;
+  /** Foreign key name; for many-to-many the junction table's name. */
+  constraint: string;
+  /** [origin column, foreign column] pairs of a direct key. Empty for many-to-many. */
+  columns: [string, string][];
+  /** The origin holds the foreign key (many-to-one, or the child side of one-to-one). */
+  originHoldsKey: boolean;
+  isSelf: boolean;
+  junction?: Junction;
+}
+
+export function isToOne(rel: Relationship): boolean {
+  return rel.cardinality === 'many-to-one' || rel.cardinality === 'one-to-one';
+}
+
+const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
+const isUnique = (table: Table | undefined, cols: string[]) => !!table?.uniqueKeys.some((k) => sameSet(k, cols));
+const zip = (a: string[], b: string[]): [string, string][] => a.map((x, i) => [x, b[i]]);
+
+function build(schema: SchemaCache): Map<string, Relationship[]> {
+  const byTable = new Map<string, Relationship[]>();
+  const add = (r: Relationship) => {
+    const list = byTable.get(r.table) ?? [];
+    list.push(r);
+    byTable.set(r.table, list);
+  };
+  for (const fk of schema.foreignKeys) {
+    const unique = isUnique(schema.tables.get(fk.table), fk.columns);
+    const isSelf = fk.table === fk.refTable;
+    add({
+      cardinality: unique ? 'one-to-one' : 'many-to-one',
+      table: fk.table,
+      foreignTable: fk.refTable,
+      constraint: fk.name,
+      columns: zip(fk.columns, fk.refColumns),
+      originHoldsKey: true,
+      isSelf,
+    });
+    add({
+      cardinality: unique ? 'one-to-one' : 'one-to-many',
+      table: fk.refTable,
+      foreignTable: fk.table,
+      constraint: fk.name,
+      columns: zip(fk.refColumns, fk.columns),
+      originHoldsKey: false,
+      isSelf,
+    });
+  }
+  // A junction: two keys whose columns all lie inside one of its primary/unique keys.
+  const fksByTable = new Map<string, ForeignKey[]>();
+  for (const fk of schema.foreignKeys) fksByTable.set(fk.table, [...(fksByTable.get(fk.table) ?? []), fk]);
+  for (const [jName, fks] of fksByTable) {
+    const junction = schema.tables.get(jName);
+    if (!junction) continue;
+    for (const a of fks) {
+      for (const b of fks) {
+        if (a === b) continue;
+        const inKey = junction.uniqueKeys.some((k) => a.columns.every((c) => k.includes(c)) && b.columns.every((c) => k.includes(c)));
+        if (!inKey) continue;
+        add({
+          cardinality: 'many-to-many',
+          table: a.refTable,
+          foreignTable: b.refTable,
+          constraint: jName,
+          columns: [],
+          originHoldsKey: false,
+          isSelf: a.refTable === b.refTable,
+          junction: {
+            table: jName,
+            source: { constraint: a.name, columns: zip(a.columns, a.refColumns) },
+            target: { constraint: b.name, columns: zip(b.columns, b.refColumns) },
+          },
+        });
+      }
+    }
+  }
+  return byTable;
+}
+
+const built = new WeakMap<SchemaCache, Map<string, Relationship[]>>();
+
+function relationshipsOf(schema: SchemaCache, table: string): Relationship[] {
+  let all = built.get(schema);
+  if (!all) {
+    all = build(schema);
+    built.set(schema, all);
+  }
+  return all.get(table) ?? [];
+}
+
+function single(cols: [string, string][], side: 0 | 1): string | undefined {
+  return cols.length === 1 ? cols[0][side] : undefined;
+}
+
+function matches(r: Relationship, target: string, hint: string | undefined): boolean {
+  const m2m = r.cardinality === 'many-to-many';
+  if (hint === undefined) {
+    if (r.foreignTable === target) return true;
+    if (!m2m && r.constraint === target) return true;
+    return !r.isSelf && r.originHoldsKey && single(r.columns, 0) === target;
+  }
+  if (r.foreignTable !== target) return false;
+  if (m2m) return r.constraint === hint || r.junction?.source.constraint === hint || r.junction?.target.constraint === hint;
+  if (r.constraint === hint) return true;
+  // On a self-reference the hint names the column on the embedded side, so `t!parent_id` gives the children.
+  if (r.isSelf) return single(r.columns, 1) === hint;
+  return single(r.columns, 0) === hint || single(r.columns, 1) === hint;
+}
+
+const fmtCols = (cols: string[]) => `(${cols.join(', ')})`;
+
+function describe(r: Relationship) {
+  const relationship = r.junction
+    ? `${r.junction.table} using ${r.junction.source.constraint}${fmtCols(r.junction.source.columns.map((c) => c[0]))} and ${r.junction.target.constraint}${fmtCols(r.junction.target.columns.map((c) => c[0]))}`
+    : `${r.constraint} using ${r.table}${fmtCols(r.columns.map((c) => c[0]))} and ${r.foreignTable}${fmtCols(r.columns.map((c) => c[1]))}`;
+  return { cardinality: r.cardinality, embedding: `${r.table} with ${r.foreignTable}`, relationship };
+}
+
+function bigrams(s: string): string[] {
+  const t = ` ${s.toLowerCase()} `;
+  return Array.from({ length: t.length - 1 }, (_, i) => t.slice(i, i + 2));
+}
+
+function similarity(a: string, b: string): number {
+  const x = bigrams(a);
+  const y = bigrams(b);
+  const pool = [...y];
+  let hits = 0;
+  for (const g of x) {
+    const i = pool.indexOf(g);
+    if (i >= 0) {
+      hits++;
+      pool.splice(i, 1);
+    }
+  }
+  return (2 * hits) / (x.length + y.length);
+}
+
+/** The closest of `names` to `name`, when it is close enough to be a likely typo. */
+export function closest(name: string, names: Iterable<string>, minScore = 0.5): string | undefined {
+  let best: string | undefined;
+  let bestScore = minScore;
+  for (const n of names) {
+    if (n === name) continue;
+    const s = similarity(name, n);
+    if (s >= bestScore) {
+      best = n;
+      bestScore = s;
+    }
+  }
+  return best;
+}
+
+export function findRelationship(schema: SchemaCache, origin: string, target: string, hint: string | undefined): Relationship {
+  const rels = relationshipsOf(schema, origin);
+  let found = rels.filter((r) => matches(r, target, hint));
+  if (found.length > 1 && hint === undefined && found.every((r) => r.isSelf)) {
+    // `t(*)` on a self-reference means the children; the parent is reached through its key column.
+    const children = found.filter((r) => !r.originHoldsKey && r.cardinality !== 'many-to-many');
+    if (children.length === 1) found = children;
+  }
+  if (found.length === 1) return found[0];
+  if (found.length === 0) {
+    const suggestion = closest(target, new Set(rels.map((r) => r.foreignTable)));
+    throw new RestError(400, {
+      code: 'PGRST200',
+      message: `Could not find a relationship between '${origin}' and '${target}' in the schema cache`,
+      details: `Searched for a foreign key relationship between '${origin}' and '${target}'${hint !== undefined ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+      hint: hint === undefined && suggestion ? `Perhaps you meant '${suggestion}' instead of '${target}'.` : null,
+    });
+  }
+  throw new RestError(300, {
+    code: 'PGRST201',
+    message: `Could not embed because more than one relationship was found for '${origin}' and '${target}'`,
+    details: found.map(describe),
+    hint: `Try changing '${target}' to one of the following: ${found.map((r) => `'${r.foreignTable}!${r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  });
+}

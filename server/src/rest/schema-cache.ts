@@ -1,0 +1,129 @@
+// Tables, columns and keys of the exposed schema, read once from the catalogs per database
+// so that requests never query the catalogs themselves.
+import type { Db } from '../db.ts';
+
+export interface Column {
+  name: string;
+  /** Type name usable in a cast, without length/precision so a cast never truncates. */
+  castType: string;
+}
+
+export interface Table {
+  name: string;
+  isView: boolean;
+  columns: Map<string, Column>;
+  /** Column names in table order, for `*`. */
+  columnOrder: string[];
+  primaryKey: string[];
+  /** Primary key and unique constraints. */
+  uniqueKeys: string[][];
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface SchemaCache {
+  tables: Map<string, Table>;
+  foreignKeys: ForeignKey[];
+}
+
+interface RawSchema {
+  tables: { name: string; kind: string; columns: { name: string; type: string }[] | null }[] | null;
+  constraints: { name: string; type: 'p' | 'u' | 'f'; table: string; refTable: string | null; columns: string[]; refColumns: string[] | null }[] | null;
+}
+
+const CATALOG_SQL = `
+with rels as (
+  select c.oid, c.relname, c.relkind
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
+), cons as (
+  select con.conname, con.contype, con.conrelid, con.confrelid,
+    array(select a.attname from unnest(con.conkey) with ordinality k(num, ord)
+          join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.ord) as cols,
+    array(select a.attname from unnest(con.confkey) with ordinality k(num, ord)
+          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.ord) as fcols
+  from pg_constraint con
+  where con.conrelid in (select oid from rels) and con.contype in ('p', 'u', 'f')
+)
+select json_build_object(
+  'tables', (select json_agg(json_build_object(
+      'name', r.relname,
+      'kind', r.relkind,
+      'columns', (select json_agg(json_build_object(
+          'name', a.attname,
+          'type', case when tn.nspname = 'pg_catalog' then format_type(a.atttypid, null)
+                       else quote_ident(tn.nspname) || '.' || quote_ident(t.typname) end
+        ) order by a.attnum)
+        from pg_attribute a
+        join pg_type t on t.oid = a.atttypid
+        join pg_namespace tn on tn.oid = t.typnamespace
+        where a.attrelid = r.oid and a.attnum > 0 and not a.attisdropped)
+    )) from rels r),
+  'constraints', (select json_agg(json_build_object(
+      'name', cons.conname,
+      'type', cons.contype,
+      'table', (select relname from rels where oid = cons.conrelid),
+      'refTable', (select relname from rels where oid = cons.confrelid),
+      'columns', cons.cols,
+      'refColumns', cons.fcols
+    )) from cons)
+)::text as schema`;
+
+async function load(db: Db): Promise<SchemaCache> {
+  const { rows } = await db.query<{ schema: string }>(CATALOG_SQL);
+  const raw = JSON.parse(rows[0].schema) as RawSchema;
+  const tables = new Map<string, Table>();
+  for (const t of raw.tables ?? []) {
+    const columns = new Map<string, Column>();
+    for (const c of t.columns ?? []) columns.set(c.name, { name: c.name, castType: c.type });
+    tables.set(t.name, {
+      name: t.name,
+      isView: t.kind === 'v' || t.kind === 'm',
+      columns,
+      columnOrder: [...columns.keys()],
+      primaryKey: [],
+      uniqueKeys: [],
+    });
+  }
+  const foreignKeys: ForeignKey[] = [];
+  for (const c of raw.constraints ?? []) {
+    const table = tables.get(c.table);
+    if (!table) continue;
+    if (c.type === 'p') {
+      table.primaryKey = c.columns;
+      table.uniqueKeys.push(c.columns);
+    } else if (c.type === 'u') {
+      table.uniqueKeys.push(c.columns);
+    } else if (c.refTable && c.refColumns) {
+      // Keys into tables outside the exposed schema (auth.users) give no embeddable relationship.
+      foreignKeys.push({ name: c.name, table: c.table, columns: c.columns, refTable: c.refTable, refColumns: c.refColumns });
+    }
+  }
+  foreignKeys.sort((a, b) => a.name.localeCompare(b.name));
+  return { tables, foreignKeys };
+}
+
+const caches = new WeakMap<Db, Promise<SchemaCache>>();
+
+export function schemaCache(db: Db): Promise<SchemaCache> {
+  let cached = caches.get(db);
+  if (!cached) {
+    cached = load(db);
+    caches.set(db, cached);
+    // A failed load must not stick: the next request tries again.
+    cached.catch(() => {
+      if (caches.get(db) === cached) caches.delete(db);
+    });
+  }
+  return cached;
+}
+
+export function dropSchemaCache(db: Db): void {
+  caches.delete(db);
+}

@@ -1,0 +1,229 @@
+// SQL for reads and writes. Identifiers come only from the schema cache and are quoted; every
+// value from the request is a bound parameter, compared after a cast to the column's type.
+// PostgreSQL builds the JSON, so dates and numbers come out exactly as it formats them.
+import { RestError, undefinedColumn } from './errors.ts';
+import type { EmbedPlan, PlanNode } from './plan.ts';
+import type { Filter, LogicTree, OrderTerm } from './query-parser.ts';
+import type { Column, Table } from './schema-cache.ts';
+
+export const MAX_ROWS = 1000;
+
+export const ident = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+const tableRef = (t: Table) => `public.${ident(t.name)}`;
+
+export class Params {
+  readonly values: string[] = [];
+  bind(value: string): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** A request value as the column's type: text first, so bad input fails in PostgreSQL's cast (22P02). */
+function typed(p: Params, value: string, col: Column): string {
+  const param = `${p.bind(value)}::text`;
+  return col.castType === 'text' ? param : `${param}::${col.castType}`;
+}
+
+const COMPARE = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
+
+function filterSql(p: Params, node: PlanNode, f: Filter): string {
+  const col = node.table.columns.get(f.field);
+  if (!col) {
+    const embed = node.embeds.find((e) => e.key === f.field);
+    if (!embed) throw undefinedColumn(node.table.name, f.field);
+    const op = f.operation;
+    if (op.kind !== 'is' || (op.value !== 'null' && op.value !== 'not_null')) {
+      throw new RestError(400, {
+        code: 'PGRST120',
+        message: `Bad operator on the '${f.field}' embedded resource`,
+        details: 'Only is null or not is null filters are allowed on embedded resources',
+      });
+    }
+    const isNull = (op.value === 'null') !== f.negated;
+    return `${embed.joinAlias}.body is ${isNull ? '' : 'not '}null`;
+  }
+  const c = `${node.alias}.${ident(col.name)}`;
+  const op = f.operation;
+  let expr: string;
+  if (op.kind === 'op') {
+    if (op.op === 'like' || op.op === 'ilike') expr = `${c} ${op.op} ${p.bind(op.value.replaceAll('*', '%'))}::text`;
+    else expr = `${c} ${COMPARE[op.op]} ${typed(p, op.value, col)}`;
+  } else if (op.kind === 'in') {
+    expr =
+      op.values.length === 0
+        ? 'false'
+        : `${c} = any(array(select jsonb_array_elements_text(${p.bind(JSON.stringify(op.values))}::text::jsonb))::${col.castType}[])`;
+  } else {
+    expr = `${c} is ${op.value === 'not_null' ? 'not null' : op.value}`;
+  }
+  return f.negated ? `not (${expr})` : expr;
+}
+
+function treeSql(p: Params, node: PlanNode, t: LogicTree): string {
+  if (t.kind === 'filter') return filterSql(p, node, t.filter);
+  const joined = `(${t.children.map((c) => treeSql(p, node, c)).join(` ${t.op} `)})`;
+  return t.negated ? `not ${joined}` : joined;
+}
+
+function orderSql(node: PlanNode, terms: OrderTerm[]): string {
+  return terms
+    .map((t) => {
+      if (!node.table.columns.has(t.field)) throw undefinedColumn(node.table.name, t.field);
+      const dir = t.direction ? ` ${t.direction}` : '';
+      const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
+      return `${node.alias}.${ident(t.field)}${dir}${nulls}`;
+    })
+    .join(', ');
+}
+
+function joinCondition(e: EmbedPlan, parent: PlanNode): string {
+  const child = e.node.alias;
+  const j = e.rel.junction;
+  if (j) {
+    const ja = `${child}_j`;
+    const src = j.source.columns.map(([jc, oc]) => `${ja}.${ident(jc)} = ${parent.alias}.${ident(oc)}`);
+    const tgt = j.target.columns.map(([jc, fc]) => `${ja}.${ident(jc)} = ${child}.${ident(fc)}`);
+    return `exists (select 1 from public.${ident(j.table)} ${ja} where ${[...src, ...tgt].join(' and ')})`;
+  }
+  return e.rel.columns.map(([oc, fc]) => `${child}.${ident(fc)} = ${parent.alias}.${ident(oc)}`).join(' and ');
+}
+
+export interface NodeSql {
+  columns: string;
+  joins: string;
+  where: string;
+  order: string;
+}
+
+/** The parts of one level's select; the caller adds FROM, limit and offset. */
+function nodeParts(p: Params, node: PlanNode, extraWhere: string[]): NodeSql {
+  const joins = node.embeds.map((e) => embedJoin(p, e, node)).join(' ');
+  const columns = node.output
+    .map((o) => {
+      if (o.kind === 'column') return `${node.alias}.${ident(o.column)} as ${ident(o.key)}`;
+      const e = o.embed;
+      return e.toOne ? `${e.joinAlias}.body as ${ident(e.key)}` : `coalesce(${e.joinAlias}.body, '[]'::json) as ${ident(e.key)}`;
+    })
+    .join(', ');
+  const conds = [
+    ...extraWhere,
+    ...node.params.filters.map((f) => filterSql(p, node, f)),
+    ...node.params.logic.map((t) => treeSql(p, node, t)),
+  ];
+  return {
+    columns,
+    joins,
+    where: conds.length ? ` where ${conds.join(' and ')}` : '',
+    order: node.params.order.length ? ` order by ${orderSql(node, node.params.order)}` : '',
+  };
+}
+
+function range(limit: number | undefined, offset: number | undefined): string {
+  return `${limit !== undefined ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
+}
+
+function embedJoin(p: Params, e: EmbedPlan, parent: PlanNode): string {
+  const child = e.node;
+  const parts = nodeParts(p, child, [joinCondition(e, parent)]);
+  const inner = `select ${parts.columns} from ${tableRef(child.table)} ${child.alias} ${parts.joins}${parts.where}${parts.order}${range(child.params.limit, child.params.offset)}`;
+  const row = `${e.joinAlias}_r`;
+  const kind = e.inner ? 'inner' : 'left';
+  if (e.toOne) return `${kind} join lateral (select row_to_json(${row}) as body from (${inner}) ${row}) ${e.joinAlias} on true`;
+  return `${kind} join lateral (select json_agg(${row}) as body from (${inner}) ${row}) ${e.joinAlias} on ${e.inner ? `${e.joinAlias}.body is not null` : 'true'}`;
+}
+
+export interface ReadOptions {
+  count: boolean;
+  /** HEAD needs only the row count. */
+  body: boolean;
+  stripNulls: boolean;
+}
+
+function aggregate(stripNulls: boolean): string {
+  return stripNulls ? `coalesce(json_strip_nulls(json_agg(_r)), '[]')::text` : `coalesce(json_agg(_r), '[]')::text`;
+}
+
+/** One statement giving `body` (JSON text), `n` (rows in the page) and `total` when counted. */
+export function readSql(p: Params, root: PlanNode, opts: ReadOptions): string {
+  const parts = nodeParts(p, root, []);
+  const from = `${tableRef(root.table)} ${root.alias}`;
+  const limit = Math.min(root.params.limit ?? MAX_ROWS, MAX_ROWS);
+  const page = `select ${parts.columns} from ${from} ${parts.joins}${parts.where}${parts.order}${range(limit, root.params.offset)}`;
+  const total = opts.count ? `, (select count(*) from ${from} ${parts.joins}${parts.where})::text as total` : '';
+  const body = opts.body ? `${aggregate(opts.stripNulls)} as body, ` : '';
+  return `select ${body}count(*)::int as n${total} from (${page}) _r`;
+}
+
+export interface WriteResult {
+  /** The data-modifying statement, to be wrapped in a CTE named _w. */
+  statement: string;
+}
+
+function returning(root: PlanNode, representation: boolean, detectInsert: boolean): string {
+  if (!representation) return ' returning 1';
+  return ` returning ${root.alias}.*${detectInsert ? `, (${root.alias}.xmax = 0) as "_rest_inserted"` : ''}`;
+}
+
+export interface InsertSpec {
+  columns: string[];
+  /** The JSON array of rows, as sent (numbers keep their precision). */
+  rowsJson: string;
+  /** With `Prefer: missing=default`: the keys present in each row. */
+  presentKeys?: string[][];
+  onConflict?: { columns: string[]; resolution: 'merge' | 'ignore' };
+  representation: boolean;
+}
+
+export function insertSql(p: Params, root: PlanNode, spec: InsertSpec): string {
+  const t = root.table;
+  const target = `${tableRef(t)} as ${root.alias}`;
+  const rowType = `null::${tableRef(t)}`;
+  const rows = p.bind(spec.rowsJson);
+  let source: string;
+  let cols: string[] = spec.columns;
+  if (cols.length === 0) {
+    // Rows without keys take every default; VALUES needs one column to carry them.
+    const count = spec.presentKeys?.length ?? 1;
+    cols = [t.columnOrder[0]];
+    source = `values ${Array.from({ length: count }, () => '(default)').join(', ')}`;
+  } else if (spec.presentKeys) {
+    source = `values ${spec.presentKeys
+      .map((keys, i) => `(${cols.map((c) => (keys.includes(c) ? `(json_populate_record(${rowType}, ${rows}::text::json -> ${i})).${ident(c)}` : 'default')).join(', ')})`)
+      .join(', ')}`;
+  } else {
+    source = `select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(${rowType}, ${rows}::text::json) _p`;
+  }
+  let conflict = '';
+  if (spec.onConflict) {
+    const on = spec.onConflict.columns.length ? ` (${spec.onConflict.columns.map(ident).join(', ')})` : '';
+    conflict =
+      spec.onConflict.resolution === 'ignore' || spec.columns.length === 0
+        ? ` on conflict${on} do nothing`
+        : ` on conflict${on} do update set ${spec.columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+  }
+  const detect = spec.representation && spec.onConflict?.resolution === 'merge';
+  return `insert into ${target} (${cols.map(ident).join(', ')}) ${source}${conflict}${returning(root, spec.representation, detect)}`;
+}
+
+export function updateSql(p: Params, root: PlanNode, columns: string[], bodyJson: string, representation: boolean): string {
+  const t = root.table;
+  const parts = nodeParts(p, { ...root, embeds: [] }, []);
+  const set = columns.map((c) => `${ident(c)} = _p.${ident(c)}`).join(', ');
+  return `update ${tableRef(t)} as ${root.alias} set ${set} from json_populate_record(null::${tableRef(t)}, ${p.bind(bodyJson)}::text::json) _p${parts.where}${returning(root, representation, false)}`;
+}
+
+export function deleteSql(p: Params, root: PlanNode, representation: boolean): string {
+  const parts = nodeParts(p, { ...root, embeds: [] }, []);
+  return `delete from ${tableRef(root.table)} as ${root.alias}${parts.where}${returning(root, representation, false)}`;
+}
+
+/** Wraps a write so one statement yields `n`, and with a representation `body` and `inserted`. */
+export function writeSql(p: Params, root: PlanNode, statement: string, opts: { representation: boolean; detectInsert: boolean; stripNulls: boolean }): string {
+  if (!opts.representation) return `with _w as (${statement}) select count(*)::int as n from _w`;
+  // The representation reads the written rows, shaped by the embeds; root filters already chose them.
+  const parts = nodeParts(p, { ...root, params: { filters: [], logic: [], order: root.params.order } }, []);
+  const inserted = opts.detectInsert ? `, (select count(*) from _w where "_rest_inserted")::int as inserted` : '';
+  const page = `select ${parts.columns} from _w ${root.alias} ${parts.joins}${parts.order}`;
+  return `with _w as (${statement}) select ${aggregate(opts.stripNulls)} as body, count(*)::int as n${inserted} from (${page}) _r`;
+}
