@@ -349,7 +349,8 @@ describe('create-user', () => {
       'select id, school_id, role, name from app_users where email = $1',
       [input.email],
     );
-    assert.deepEqual({ ...row, id: undefined }, { id: undefined, school_id: greenfield.id, role: 'TEACHER', name: 'Nadia Noor' });
+    assert.equal(row?.id, (reply.body.user as { id: string }).id);
+    assert.deepEqual({ school_id: row.school_id, role: row.role, name: row.name }, { school_id: greenfield.id, role: 'TEACHER', name: 'Nadia Noor' });
     assert.equal(await count('staff_profiles where user_id = $1 and school_id = $2', [row!.id, greenfield.id]), 1);
     assert.equal(await count('students where user_id = $1', [row!.id]), 0);
     await tb.signIn(input.email, PW);
@@ -490,9 +491,11 @@ describe('register-user', () => {
     const reply = await call(tb.anon(), 'register-user', input);
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     const user = await appUserOf(input.email);
-    const guardian = await one<Record<string, string>>('select id, school_id, first_name, last_name, relation, email from guardians where user_id = $1', [user!.id]);
-    assert.deepEqual({ ...guardian, id: undefined }, { id: undefined, school_id: greenfield.id, first_name: 'Grace', last_name: 'Okafor', relation: 'Guardian', email: input.email });
-    const links = (await tb.db.query('select student_id, is_primary from student_guardians where guardian_id = $1', [guardian!.id])).rows;
+    const guardian = await one<Record<string, string>>('select school_id, first_name, last_name, relation, email from guardians where user_id = $1', [user!.id]);
+    assert.deepEqual(guardian, { school_id: greenfield.id, first_name: 'Grace', last_name: 'Okafor', relation: 'Guardian', email: input.email });
+    const links = (
+      await tb.db.query('select sg.student_id, sg.is_primary from student_guardians sg join guardians g on g.id = sg.guardian_id where g.user_id = $1', [user!.id])
+    ).rows;
     assert.deepEqual(links, [{ student_id: studentId, is_primary: true }]);
     assert.equal(await count('staff_profiles where user_id = $1', [user!.id]), 0);
   });
