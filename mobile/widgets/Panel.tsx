@@ -9,7 +9,7 @@ export type { PanelData, PanelRow } from './menus';
 export function Panel({ panel }: { panel: PanelData }) {
   const { colors, shadow } = useTheme();
   return (
-    <View style={[styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }]}>
+    <View testID={`panel-${panel.title}`} style={[styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <View style={styles.header}>
         <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
           <Ionicons name={panel.icon} size={15} color={colors.primary} />

@@ -9,7 +9,7 @@ export type { Stat } from './menus';
 export function StatCard({ stat, live }: { stat: Stat; live: boolean }) {
   const { colors, shadow } = useTheme();
   return (
-    <View style={[styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }]}>
+    <View testID={`stat-${stat.label}`} style={[styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <View style={styles.top}>
         <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
           <Ionicons name={stat.icon} size={20} color={colors.primary} />

@@ -171,7 +171,7 @@ function Content({ role, session, view, loading, showActions }: ContentProps) {
 
   return (
     <View>
-      <Text style={[styles.greeting, { color: colors.primary }]}>{`${greeting(new Date().getHours())} 👋`}</Text>
+      <Text style={[styles.greeting, { color: colors.primary }]}>{`${greeting(new Date())} 👋`}</Text>
       <Text style={[styles.name, { color: colors.text }]}>{firstName(session.name)}</Text>
       <Text style={[styles.subtitle, { color: colors.sub }]}>{subtitle}</Text>
 

@@ -1,8 +1,11 @@
 // What the dashboard shows, as plain functions of the loaded figures and the route's role.
-import { formatMoney, type SchoolStats, type StudentOverview } from '../../services/dashboard';
+import type { SchoolStats, StudentOverview } from '../../services/dashboard';
+import { formatMoney } from '../../services/money';
 import type { PanelData, Stat } from '../../widgets/menus';
 
-export function greeting(hour: number): string {
+/** By the device's local hour. */
+export function greeting(now: Date): string {
+  const hour = now.getHours();
   if (hour < 12) return 'Good morning';
   if (hour < 17) return 'Good afternoon';
   return 'Good evening';

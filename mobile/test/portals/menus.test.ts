@@ -1,0 +1,51 @@
+import { findRole, roleActions, sidebarMenu } from '../../widgets/menus';
+
+describe('sidebar menu', () => {
+  // The stated count of "ten" does not match its own list: Dashboard, six entries, Notifications, Profile.
+  it('gives the teacher Dashboard, the six teacher entries, then Notifications and Profile', () => {
+    expect(sidebarMenu('teacher').map((m) => [m.label, m.href])).toEqual([
+      ['Dashboard', '/dashboard/teacher'],
+      ['My class', '/myclass'],
+      ['Attendance', '/attendance'],
+      ['Messages', '/messages'],
+      ['Timetable', '/timetable'],
+      ['Quizzes', '/quizzes'],
+      ['Report concern', '/complaint'],
+      ['Notifications', '/notifications'],
+      ['Profile', '/profile'],
+    ]);
+  });
+
+  it.each(['admin', 'constructor', ''])('a role %p without entries gets only the three fixed ones', (role) => {
+    expect(sidebarMenu(role).map((m) => m.label)).toEqual(['Dashboard', 'Notifications', 'Profile']);
+  });
+
+  it('gives the principal the owner entries', () => {
+    const entries = (role: string) => sidebarMenu(role).slice(1, -2).map((m) => [m.label, m.icon, m.href]);
+    expect(entries('principal')).toEqual(entries('owner'));
+    expect(entries('owner')).toHaveLength(4);
+  });
+});
+
+describe('quick actions and roles', () => {
+  it.each([
+    ['owner', 4],
+    ['principal', 4],
+    ['teacher', 6],
+    ['student', 3],
+    ['parent', 4],
+    ['staff', 3],
+    ['toString', 0],
+  ])('%s has %p quick actions', (role, count) => {
+    expect(roleActions(role)).toHaveLength(count);
+  });
+
+  it.each([
+    ['owner', 'School Owner'],
+    ['staff', 'Staff'],
+    ['constructor', undefined],
+    ['Owner', undefined],
+  ])('role %p is labelled %p', (key, label) => {
+    expect(findRole(key)?.label).toBe(label);
+  });
+});

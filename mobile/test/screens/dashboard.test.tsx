@@ -1,0 +1,213 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import RoleDashboard from '../../screens/dashboard/[role]';
+import { mockRouter, setSearchParams } from '../support/expoRouter';
+import { fetchSession, signOut, type Session } from '../../core/session';
+import { useResponsive } from '../../core/responsive';
+import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
+import { unreadCount } from '../../services/notifications';
+import { downloadChallan } from '../../services/challan';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
+jest.mock('../../core/push', () => ({ registerForPushNotifications: jest.fn() }));
+jest.mock('../../core/responsive', () => ({ useResponsive: jest.fn() }));
+jest.mock('../../services/dashboard', () => ({ fetchSchoolStats: jest.fn(), fetchStudentOverview: jest.fn() }));
+jest.mock('../../services/notifications', () => ({ unreadCount: jest.fn() }));
+jest.mock('../../services/challan', () => ({ downloadChallan: jest.fn() }));
+
+const session = (over: Partial<Session> = {}): Session => ({
+  userId: 'u1',
+  name: 'Amina Yusuf Bello',
+  email: 'amina@greenfield.test',
+  dbRole: 'SCHOOL_OWNER',
+  roleKey: 'owner',
+  schoolId: 'sch1',
+  schoolName: 'Greenfield Academy',
+  ...over,
+});
+
+const stats: SchoolStats = {
+  students: 120,
+  staff: 14,
+  attendancePct: 80,
+  feesCollected: 150_000,
+  feesDue: 200_000,
+  presentToday: 3,
+  lateToday: 1,
+  absentToday: 1,
+  markedToday: 5,
+};
+
+const overview: StudentOverview = {
+  studentId: 'st1',
+  studentName: 'Sara Khan',
+  admissionNo: 'GA-001',
+  attendancePct: 90,
+  present: 9,
+  total: 10,
+  avgPct: 85,
+  results: [{ subject: 'Maths', marks: 85, grade: 'A' }],
+  feesDue: 5_000,
+  feesPaid: 10_000,
+  className: '9A',
+  classTeacher: 'Mr Ade',
+};
+
+function setup({ role, who = session(), desktop = false, unread = 0 }: { role: string; who?: Session | null; desktop?: boolean; unread?: number }) {
+  setSearchParams({ role });
+  jest.mocked(fetchSession).mockResolvedValue(who);
+  jest.mocked(useResponsive).mockReturnValue({ width: desktop ? 1280 : 390, isDesktop: desktop });
+  jest.mocked(fetchSchoolStats).mockResolvedValue(stats);
+  jest.mocked(fetchStudentOverview).mockResolvedValue(overview);
+  jest.mocked(unreadCount).mockResolvedValue(unread);
+}
+
+const shownWith = (prefix: string) =>
+  screen.queryAllByTestId(new RegExp(`^${prefix}-`)).map((el) => String(el.props.testID).slice(prefix.length + 1));
+const shownCards = () => shownWith('stat');
+const shownPanels = () => shownWith('panel');
+
+describe('RoleDashboard', () => {
+  it('shows only "Unknown portal." for a route role that is no role key', async () => {
+    setup({ role: 'janitor' });
+    await render(<RoleDashboard />);
+    expect(await screen.findByText('Unknown portal.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Good (morning|afternoon|evening)/)).toBeNull();
+  });
+
+  it('replaces itself with "/" without a session', async () => {
+    setup({ role: 'owner', who: null });
+    await render(<RoleDashboard />);
+    await screen.findByTestId('logo-mark');
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(fetchSchoolStats).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['owner', ['Students', 'Staff', 'Attendance today', 'Fees collected']],
+    ['principal', ['Students', 'Staff', 'Attendance today', 'Fees collected']],
+    ['teacher', ['Students', 'Staff', 'Attendance today']],
+    ['staff', ['Fees collected', 'Outstanding', 'Students', 'Attendance today']],
+  ])('lays the school figures out for the %s route', async (role, cards) => {
+    setup({ role });
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    expect(shownCards()).toEqual(cards);
+    expect(screen.getAllByText('Live')).toHaveLength(cards.length);
+    expect(shownPanels()).toEqual(["Today's attendance", 'Fees']);
+    expect(screen.queryByText('Download fee challan (PDF)')).toBeNull();
+  });
+
+  it('greets with the first name and the school, and counts late as present on the card', async () => {
+    setup({ role: 'owner' });
+    await render(<RoleDashboard />);
+    expect(await screen.findByText('4/5 present')).toBeOnTheScreen();
+    expect(screen.getByText(/^Good (morning|afternoon|evening) 👋$/)).toBeOnTheScreen();
+    expect(screen.getByText('Amina')).toBeOnTheScreen();
+    expect(screen.getByText('AY')).toBeOnTheScreen();
+    expect(screen.getAllByText('Greenfield Academy').length).toBeGreaterThan(0);
+  });
+
+  it('loads the school figures for a teacher session even on another role’s route', async () => {
+    setup({ role: 'student', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }) });
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    expect(fetchStudentOverview).not.toHaveBeenCalled();
+    expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
+  });
+
+  it.each(['student', 'parent'])('shows the student view and the challan button for a %s', async (role) => {
+    setup({ role, who: session({ roleKey: role as Session['roleKey'], dbRole: role.toUpperCase() }) });
+    jest.mocked(downloadChallan).mockResolvedValue({ ok: true });
+    await render(<RoleDashboard />);
+    await screen.findByText('Sara Khan · GA-001');
+    expect(shownCards()).toEqual(['Attendance', 'Average', 'Fees due', 'Subjects']);
+    expect(shownPanels()).toEqual(['My class', 'Results', 'Fees']);
+    expect(fetchSchoolStats).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Download fee challan (PDF)' }));
+    expect(downloadChallan).toHaveBeenCalledWith('st1');
+    expect(await screen.findByText('Download fee challan (PDF)')).toBeOnTheScreen();
+  });
+
+  it('shows no figures and no challan button for a parent without a linked child', async () => {
+    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
+    jest.mocked(fetchStudentOverview).mockResolvedValue(null);
+    await render(<RoleDashboard />);
+    expect(await screen.findByRole('button', { name: 'My children' })).toBeOnTheScreen();
+    expect(screen.getAllByText('Greenfield Academy')).toHaveLength(2);
+    expect(shownCards()).toEqual([]);
+    expect(shownPanels()).toEqual([]);
+    expect(screen.queryByText('Download fee challan (PDF)')).toBeNull();
+  });
+
+  it('leaves the figures empty when loading them fails', async () => {
+    setup({ role: 'owner' });
+    jest.mocked(fetchSchoolStats).mockRejectedValue(new Error('offline'));
+    await render(<RoleDashboard />);
+    await screen.findByRole('button', { name: 'Fees' });
+    expect(shownCards()).toEqual([]);
+  });
+
+  describe('phone layout', () => {
+    it('pushes the quick actions and tabs, and marks unread notifications', async () => {
+      setup({ role: 'teacher', who: session({ roleKey: 'teacher' }), unread: 3 });
+      await render(<RoleDashboard />);
+      await fireEvent.press(await screen.findByRole('button', { name: 'Take attendance' }));
+      expect(mockRouter.push).toHaveBeenCalledWith('/attendance');
+      expect(await screen.findByTestId('unread-dot')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('tab', { name: 'Messages' }));
+      expect(mockRouter.push).toHaveBeenCalledWith('/messages');
+      await fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+      expect(mockRouter.push).toHaveBeenCalledWith('/notifications');
+    });
+
+    it.each([
+      ['owner', false],
+      ['staff', false],
+      ['student', false],
+      ['parent', true],
+      ['teacher', true],
+    ])('shows the Messages tab for %s: %p', async (role, messages) => {
+      setup({ role });
+      await render(<RoleDashboard />);
+      await screen.findByRole('tab', { name: 'Profile' });
+      expect(screen.queryByRole('tab', { name: 'Messages' }) !== null).toBe(messages);
+    });
+
+    it('has no unread mark at 0 and signs out to "/"', async () => {
+      setup({ role: 'owner' });
+      jest.mocked(signOut).mockResolvedValue();
+      await render(<RoleDashboard />);
+      await screen.findByText('120');
+      expect(screen.queryByTestId('unread-dot')).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+      expect(signOut).toHaveBeenCalled();
+      expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    });
+  });
+
+  describe('desktop layout', () => {
+    it('shows the sidebar in place of the bars and quick actions', async () => {
+      setup({ role: 'teacher', who: session({ roleKey: 'teacher' }), desktop: true, unread: 12 });
+      await render(<RoleDashboard />);
+      await screen.findByText('120');
+      expect(screen.getByText('MENU')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Take attendance' })).toBeNull();
+      expect(screen.queryByRole('tab', { name: 'Profile' })).toBeNull();
+      const notifications = screen.getByRole('button', { name: 'Notifications' });
+      expect(within(notifications).getByText('12')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
+      expect(mockRouter.push).toHaveBeenCalledWith('/attendance');
+      await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
+      expect(mockRouter.push).toHaveBeenCalledWith('/dashboard/teacher');
+    });
+
+    it('shows no badge on Notifications at 0 unread', async () => {
+      setup({ role: 'owner', desktop: true });
+      await render(<RoleDashboard />);
+      await screen.findByText('120');
+      const notifications = screen.getByRole('button', { name: 'Notifications' });
+      expect(within(notifications).queryByText(/^\d+$/)).toBeNull();
+      expect(screen.getByText('School Owner · Greenfield Academy')).toBeOnTheScreen();
+    });
+  });
+});

@@ -1,0 +1,73 @@
+import { render, screen } from '@testing-library/react-native';
+import NotificationsScreen from '../../screens/notifications';
+import { mockRouter } from '../support/expoRouter';
+import { fetchSession } from '../../core/session';
+import { listNotifications, markAllRead, type NotificationRow } from '../../services/notifications';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../services/notifications', () => ({ listNotifications: jest.fn(), markAllRead: jest.fn() }));
+
+const row = (over: Partial<NotificationRow>): NotificationRow => ({
+  id: 'n',
+  type: 'MESSAGE',
+  title: 'Title',
+  body: '',
+  created_at: new Date().toISOString(),
+  read_at: null,
+  ...over,
+});
+
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+describe('NotificationsScreen', () => {
+  beforeEach(() => {
+    jest.mocked(fetchSession).mockResolvedValue({
+      userId: 'u1',
+      name: 'Pat',
+      email: 'p@x.test',
+      dbRole: 'PARENT',
+      roleKey: 'parent',
+      schoolId: 's',
+      schoolName: 'S',
+    });
+  });
+
+  it('lists first, then marks all read, and keeps showing what was unread on opening', async () => {
+    const order: string[] = [];
+    jest.mocked(listNotifications).mockImplementation(async () => {
+      order.push('list');
+      return [
+        row({ id: 'a', title: 'Concern about Sara', body: 'Late three times', created_at: ago(45_000) }),
+        row({ id: 'b', title: 'Old news', created_at: ago(90 * 60_000), read_at: ago(60_000) }),
+      ];
+    });
+    jest.mocked(markAllRead).mockImplementation(async () => {
+      order.push('mark');
+    });
+    await render(<NotificationsScreen />);
+    expect(await screen.findByText('Concern about Sara')).toBeOnTheScreen();
+    expect(order).toEqual(['list', 'mark']);
+    expect(markAllRead).toHaveBeenCalledWith('u1');
+    expect(screen.getByText('Late three times')).toBeOnTheScreen();
+    expect(screen.getByText('just now')).toBeOnTheScreen();
+    expect(screen.getByText('1h ago')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
+    expect(screen.queryByText('MESSAGE')).toBeNull();
+  });
+
+  it.each([
+    ['nothing to show', async () => []],
+    ['a failing read', async () => Promise.reject(new Error('offline'))],
+  ])('shows "No notifications yet." for %s', async (_case, impl) => {
+    jest.mocked(listNotifications).mockImplementation(impl);
+    await render(<NotificationsScreen />);
+    expect(await screen.findByText('No notifications yet.')).toBeOnTheScreen();
+  });
+
+  it('replaces itself with "/" without a session', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(null);
+    await render(<NotificationsScreen />);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(listNotifications).not.toHaveBeenCalled();
+  });
+});
