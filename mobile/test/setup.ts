@@ -17,6 +17,13 @@ if (typeof globalThis.WebSocket === 'undefined') {
   (globalThis as unknown as { WebSocket: unknown }).WebSocket = NoWebSocket;
 }
 
+// The Expo runtime swaps in its native fetch, which has no native side under
+// jest; tests that reach the local backend need the real network client.
+{
+  const g = globalThis as unknown as { originalfetch?: typeof fetch; fetch: typeof fetch };
+  if (typeof g.originalfetch === 'function') g.fetch = g.originalfetch;
+}
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
