@@ -114,7 +114,7 @@ function matches(r: Relationship, target: string, hint: string | undefined): boo
   if (hint === undefined) {
     if (r.foreignTable === target) return true;
     if (!m2m && r.constraint === target) return true;
-    return !r.isSelf && r.originHoldsKey && single(r.columns, 0) === target;
+    return r.originHoldsKey && single(r.columns, 0) === target;
   }
   if (r.foreignTable !== target) return false;
   if (m2m) return r.constraint === hint || r.junction?.source.constraint === hint || r.junction?.target.constraint === hint;
