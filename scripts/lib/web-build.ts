@@ -95,7 +95,8 @@ async function runExport(options: WebBuildOptions): Promise<void> {
   const log = createWriteStream(options.logFile);
   const localExpo = path.join(MOBILE_DIR, 'node_modules', '.bin', 'expo');
   const [command, args] = existsSync(localExpo) ? [localExpo, [] as string[]] : ['npx', ['expo']];
-  const child = spawn(command, [...args, 'export', '--platform', 'web', '--output-dir', options.outDir], {
+  // --clear: the bundler's cache keeps public settings inlined by an earlier build for another backend.
+  const child = spawn(command, [...args, 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'], {
     cwd: MOBILE_DIR,
     env: {
       ...process.env,
