@@ -1,0 +1,718 @@
+// Row rules: who sees and changes what, for every table, each role of the demo school and people
+// of a second school. The read matrix runs twice: straight in SQL under the `authenticated` role
+// with the caller's claims, and through the official client against the local backend.
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import pg from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { applyMigrations, bootstrapPlatform } from '../src/bootstrap.ts';
+import { openDb, type Db, type Queryable } from '../src/db.ts';
+import { isDatabaseEmpty, seedDemo } from '../src/seed/demo.ts';
+import { addSecondSchool, RIVERSIDE, type SecondSchool } from '../src/seed/second-school.ts';
+import { insertRows } from '../src/seed/rows.ts';
+import { startTestBackend, type TestBackend } from './support/backend.ts';
+
+const PASSWORD = 'rls-test-password';
+const MIGRATIONS = 'supabase/migrations';
+
+// ---------------------------------------------------------------- who
+
+const VIEWERS = {
+  owner: 'owner@greenfield.test',
+  principal: 'principal@greenfield.test',
+  teacher: 'teacher@greenfield.test',
+  teacher2: 'teacher2@greenfield.test',
+  student: 'student@greenfield.test',
+  parent: 'parent@greenfield.test',
+  newParent: 'newparent@greenfield.test',
+  accountant: 'accountant@greenfield.test',
+  librarian: 'librarian@greenfield.test',
+  outsider: RIVERSIDE.owner,
+  outsiderTeacher: RIVERSIDE.teacher,
+  outsiderStudent: RIVERSIDE.student,
+  admin: 'admin@orvi.test',
+} as const;
+type Viewer = keyof typeof VIEWERS;
+
+interface Identity {
+  authId: string;
+  appUserId: string | null;
+  schoolId: string | null;
+}
+
+/** Everything the cases refer to, read back from the seeded database. */
+interface Fixture {
+  who: Record<Viewer, Identity>;
+  schoolA: string;
+  riverside: SecondSchool;
+  class9A: string;
+  hannah: string; // 9A, no login
+  ali: string; // 9B
+  ayaan: string; // the demo student
+  zara: string; // the demo parent's second child
+  hannahInvoice: string;
+  teacher2Period: string;
+  zaraPeriod: string;
+  teacher2Quiz: string;
+  teacherQuiz: string;
+  book: string;
+  riversideBook: string;
+  openLoan: string;
+}
+
+async function one<T>(db: Queryable, sql: string, params: unknown[] = []): Promise<T> {
+  const r = await db.query<Record<string, unknown>>(sql, params);
+  const row = r.rows[0];
+  if (!row) throw new Error(`fixture: no row for ${sql}`);
+  return Object.values(row)[0] as T;
+}
+
+/** The demo school, a second school and a parent of the demo school without a guardian record. */
+async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
+  if (!seeded) await seedDemo(db, { password: PASSWORD });
+  const riverside = await addSecondSchool(db, PASSWORD);
+  const schoolA = await one<string>(db, `select id from public.schools where slug = 'greenfield-academy'`);
+  await db.transaction(async (tx) => {
+    const authId = randomUUID();
+    const hash = await one<string>(tx, `select encrypted_password from auth.users where email = $1`, [VIEWERS.parent]);
+    await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[authId, VIEWERS.newParent, hash, new Date().toISOString()]]);
+    await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role'], [[authId, schoolA, 'Leila Haddad', VIEWERS.newParent, 'PARENT']]);
+    const parentId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.parent]);
+    await insertRows(tx, 'public.push_tokens', ['school_id', 'app_user_id', 'token'], [[schoolA, parentId, 'greenfield-parent-device']]);
+  });
+  const who = {} as Record<Viewer, Identity>;
+  for (const [key, email] of Object.entries(VIEWERS) as [Viewer, string][]) {
+    const r = await db.query<{ auth_id: string; app_user_id: string | null; school_id: string | null }>(
+      `select a.id as auth_id, u.id as app_user_id, u.school_id
+         from auth.users a left join public.app_users u on u.supabase_id = a.id where a.email = $1`,
+      [email],
+    );
+    const row = r.rows[0];
+    if (!row) throw new Error(`fixture: no login ${email}`);
+    who[key] = { authId: row.auth_id, appUserId: row.app_user_id, schoolId: row.school_id };
+  }
+  const student = (no: string) => one<string>(db, `select id from public.students where admission_no = $1 and school_id = $2`, [no, schoolA]);
+  const hannah = await student('GFA-9A02');
+  return {
+    who,
+    schoolA,
+    riverside,
+    class9A: await one(db, `select id from public.school_classes where name = '9A' and school_id = $1`, [schoolA]),
+    hannah,
+    ali: await student('GFA-9B02'),
+    ayaan: await student('GFA-9A01'),
+    zara: await student('GFA-9B01'),
+    hannahInvoice: await one(db, `select id from public.fee_invoices where student_id = $1 limit 1`, [hannah]),
+    teacher2Period: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
+    zaraPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9B01' limit 1`),
+    teacher2Quiz: await one(db, `select id from public.quizzes where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
+    teacherQuiz: await one(db, `select id from public.quizzes where teacher_id = $1 limit 1`, [who.teacher.appUserId]),
+    book: await one(db, `select id from public.books where school_id = $1 and title = 'Matilda'`, [schoolA]),
+    riversideBook: await one(db, `select id from public.books where school_id = $1`, [riverside.schoolId]),
+    openLoan: await one(db, `select id from public.book_loans where school_id = $1 and status = 'BORROWED' limit 1`, [schoolA]),
+  };
+}
+
+// ---------------------------------------------------------------- the read matrix
+
+// A scope names the rows a viewer must see: 'school' = every row of the viewer's own school,
+// 'all' = every row, 'none' = no row, or an SQL condition over the table with $1 = the viewer's
+// school, $2 = the viewer's app user id and $3 = the viewer's auth id.
+type Scope = 'school' | 'all' | 'none' | { where: string };
+const where = (sql: string): Scope => ({ where: sql });
+const LINKED = where(`student_id in (
+  select s.id from public.students s where s.user_id = $2
+  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2)`);
+const MINE = (column: string): Scope => where(`${column} = $2`);
+
+const SCHOOL_OF: Record<string, string> = {
+  schools: 'id',
+  exam_results: '(select s.school_id from public.students s where s.id = student_id)',
+  student_guardians: '(select s.school_id from public.students s where s.id = student_id)',
+  platform_users: 'null::uuid',
+};
+
+type SchoolViewer = Exclude<Viewer, 'outsider' | 'outsiderTeacher' | 'outsiderStudent'>;
+interface ReadCase {
+  table: string;
+  /** Viewers not named see nothing. The second school's owner, teacher and student see what the
+   *  demo school's do, within their own school. */
+  see: Partial<Record<SchoolViewer, Scope>>;
+}
+
+const LEADERS = ['owner', 'principal'] as const;
+const STAFF = ['accountant', 'librarian'] as const;
+const TEACHERS = ['teacher', 'teacher2'] as const;
+const PARENTS = ['parent', 'newParent'] as const;
+const MEMBERS = [...LEADERS, ...TEACHERS, 'student', ...PARENTS, ...STAFF] as const;
+const all = (viewers: readonly SchoolViewer[], scope: Scope): Partial<Record<SchoolViewer, Scope>> =>
+  Object.fromEntries(viewers.map((v) => [v, scope]));
+
+const READS: readonly ReadCase[] = [
+  { table: 'schools', see: { ...all(MEMBERS, 'school'), admin: 'all' } },
+  { table: 'app_users', see: all(MEMBERS, 'school') },
+  { table: 'platform_users', see: { admin: where('supabase_id = $3') } },
+  { table: 'staff_profiles', see: all([...LEADERS, ...TEACHERS, ...STAFF], 'school') },
+  { table: 'school_classes', see: all(MEMBERS, 'school') },
+  { table: 'students', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF, ...PARENTS], 'school'), student: MINE('user_id') } },
+  { table: 'guardians', see: { ...all([...LEADERS, ...TEACHERS], 'school'), ...all(PARENTS, MINE('user_id')) } },
+  {
+    table: 'student_guardians',
+    see: { ...all([...LEADERS, ...TEACHERS], 'school'), ...all(PARENTS, where('guardian_id in (select id from public.guardians where user_id = $2)')) },
+  },
+  { table: 'attendance_records', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'fee_structures', see: all(MEMBERS, 'school') },
+  { table: 'fee_invoices', see: { ...all([...LEADERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'subjects', see: all(MEMBERS, 'school') },
+  { table: 'exam_subjects', see: all(MEMBERS, 'school') },
+  { table: 'exam_results', see: { ...all([...LEADERS, ...TEACHERS], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'chat_messages', see: all(MEMBERS, where('sender_id = $2 or recipient_id = $2')) },
+  { table: 'notifications', see: all(MEMBERS, MINE('user_id')) },
+  { table: 'complaints', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, MINE('teacher_id')) } },
+  { table: 'push_tokens', see: all(MEMBERS, MINE('app_user_id')) },
+  { table: 'periods', see: { ...all(MEMBERS, MINE('teacher_id')), ...all(LEADERS, 'school') } },
+  { table: 'student_periods', see: { student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'quizzes', see: all(MEMBERS, where('(school_id = $1 and published) or teacher_id = $2')) },
+  {
+    table: 'quiz_questions',
+    see: all(MEMBERS, where('school_id = $1 and quiz_id in (select id from public.quizzes where (school_id = $1 and published) or teacher_id = $2)')),
+  },
+  { table: 'quiz_attempts', see: { ...all(MEMBERS, MINE('student_id')), ...all([...LEADERS, ...TEACHERS], 'school') } },
+  { table: 'books', see: all(MEMBERS, 'school') },
+  { table: 'book_loans', see: { ...all([...LEADERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+];
+
+const MIRROR: Partial<Record<Viewer, SchoolViewer>> = { outsider: 'owner', outsiderTeacher: 'teacher', outsiderStudent: 'student' };
+
+function scopeOf(c: ReadCase, viewer: Viewer): Scope {
+  const as = MIRROR[viewer] ?? (viewer as SchoolViewer);
+  return c.see[as] ?? 'none';
+}
+
+/** The ids a viewer must see, worked out by the superuser from the scope. */
+async function expectedIds(db: Queryable, c: ReadCase, viewer: Viewer, f: Fixture): Promise<string[]> {
+  const scope = scopeOf(c, viewer);
+  if (scope === 'none') return [];
+  const me = f.who[viewer];
+  const condition =
+    scope === 'all' ? 'true' : scope === 'school' ? `${SCHOOL_OF[c.table] ?? 'school_id'} = $1::uuid` : `(${scope.where})`;
+  // The cross join gives the three parameters their type whichever of them the condition uses.
+  const r = await db.query<{ id: string }>(
+    `select id::text from public.${c.table} cross join (select $1::uuid as p1, $2::uuid as p2, $3::uuid as p3) as params where ${condition}`,
+    [me.schoolId, me.appUserId, me.authId],
+  );
+  if (scope === 'school' && r.rows.length === 0) throw new Error(`fixture: ${c.table} has no rows for ${viewer}, the case proves nothing`);
+  return r.rows.map((x) => x.id).sort();
+}
+
+const READ_VIEWERS = Object.keys(VIEWERS) as Viewer[];
+
+// ---------------------------------------------------------------- straight in SQL
+
+/** In-memory PGlite, or a fresh database on the server named by BACKEND_TEST_DATABASE_URL. */
+async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
+  const adminUrl = process.env.BACKEND_TEST_DATABASE_URL;
+  if (!adminUrl) {
+    const db = await openDb({ dataDir: 'memory' });
+    await bootstrapPlatform(db);
+    return { db, drop: () => db.close() };
+  }
+  const name = `orvi_rls_${process.pid}_${randomUUID().slice(0, 8)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database "${name}"`).finally(() => admin.end());
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const db = await openDb({ databaseUrl: url.toString() });
+  try {
+    await bootstrapPlatform(db);
+  } catch (error) {
+    // Another test process created the cluster-wide roles at the same moment: once more.
+    if (!['23505', '42710'].includes((error as { code?: string }).code ?? '')) throw error;
+    await bootstrapPlatform(db);
+  }
+  return {
+    db,
+    async drop() {
+      await db.close();
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists "${name}" with (force)`).finally(() => c.end());
+    },
+  };
+}
+
+interface Outcome {
+  rows: Record<string, unknown>[];
+  error?: { code?: string; message: string };
+}
+
+/** Runs one statement as the signed-in person (or as anon for null), like the REST interface does. */
+async function as(db: Db, who: Identity | null, sql: string, params: unknown[] = []): Promise<Outcome> {
+  try {
+    return await db.transaction(async (tx) => {
+      const claims = who ? { sub: who.authId, role: 'authenticated' } : { role: 'anon' };
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+      await tx.query(who ? 'set local role authenticated' : 'set local role anon');
+      return { rows: (await tx.query<Record<string, unknown>>(sql, params)).rows };
+    });
+  } catch (e) {
+    const err = e as { code?: string; message: string };
+    return { rows: [], error: { code: err.code, message: err.message } };
+  }
+}
+
+describe('row rules in SQL', () => {
+  let db: Db;
+  let drop: () => Promise<void>;
+  let f: Fixture;
+
+  before(async () => {
+    ({ db, drop } = await freshDb());
+    await applyMigrations(db, MIGRATIONS);
+    assert.equal(await isDatabaseEmpty(db), true);
+    f = await prepare(db, false);
+    assert.equal(await isDatabaseEmpty(db), false);
+  });
+  after(async () => drop?.());
+
+  it('lets every viewer see exactly the rows of their scope, table by table', async () => {
+    const wrong: string[] = [];
+    for (const c of READS) {
+      for (const viewer of READ_VIEWERS) {
+        const want = await expectedIds(db, c, viewer, f);
+        const got = await as(db, f.who[viewer], `select id::text from public.${c.table}`);
+        if (got.error) wrong.push(`${viewer} reading ${c.table}: ${got.error.message}`);
+        else if (JSON.stringify(got.rows.map((r) => r.id as string).sort()) !== JSON.stringify(want))
+          wrong.push(`${viewer} reading ${c.table}: saw ${got.rows.length} rows, expected ${want.length}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  it('gives anon nothing on any table', async () => {
+    for (const c of READS) {
+      const got = await as(db, null, `select 1 from public.${c.table} limit 1`);
+      assert.equal(got.error?.code, '42501', `anon reading ${c.table}`);
+    }
+  });
+
+  it('a student of another school sees none of this school’s attendance and cannot write any', async () => {
+    const seen = await as(db, f.who.outsiderStudent, `select count(*)::int as n from public.attendance_records where school_id = $1`, [f.schoolA]);
+    assert.equal(seen.rows[0]?.n, 0);
+    for (const school of [f.schoolA, f.riverside.schoolId]) {
+      const wrote = await as(db, f.who.outsiderStudent,
+        `insert into public.attendance_records (school_id, student_id, date, status) values ($1, $2, current_date + 1, 'PRESENT')`,
+        [school, school === f.schoolA ? f.hannah : f.riverside.studentId]);
+      assert.match(wrote.error?.message ?? '', /row-level security/);
+    }
+  });
+
+  it('moves a device token to the last person who registers it, without showing it to anyone else', async () => {
+    const upsert = (owner: Identity) =>
+      as(db, owner,
+        `insert into public.push_tokens (school_id, app_user_id, token, platform) values ($1, $2, 'shared-device', 'android')
+         on conflict (token) do update set school_id = excluded.school_id, app_user_id = excluded.app_user_id,
+           token = excluded.token, platform = excluded.platform returning 1`,
+        [owner.schoolId, owner.appUserId]);
+    assert.equal((await upsert(f.who.parent)).error, undefined);
+    assert.equal((await upsert(f.who.parent)).error, undefined, 'registering again keeps the row');
+    assert.equal((await upsert(f.who.teacher)).error, undefined, 'the next person takes it over');
+    const rows = await db.query<{ app_user_id: string }>(`select app_user_id from public.push_tokens where token = 'shared-device'`);
+    assert.deepEqual(rows.rows.map((r) => r.app_user_id), [f.who.teacher.appUserId]);
+    const parentSees = await as(db, f.who.parent, `select token from public.push_tokens where token = 'shared-device'`);
+    assert.deepEqual(parentSees.rows, []);
+    // Registering a token in someone else's name moves nothing.
+    const forged = await as(db, f.who.parent,
+      `insert into public.push_tokens (school_id, app_user_id, token) values ($1, $2, 'shared-device')
+       on conflict (token) do update set app_user_id = excluded.app_user_id`,
+      [f.schoolA, f.who.owner.appUserId]);
+    assert.ok(forged.error);
+    const still = await db.query<{ app_user_id: string }>(`select app_user_id from public.push_tokens where token = 'shared-device'`);
+    assert.deepEqual(still.rows.map((r) => r.app_user_id), [f.who.teacher.appUserId]);
+  });
+
+  it('lets office staff record payments but not change what is owed', async () => {
+    const pay = await as(db, f.who.accountant,
+      `update public.fee_invoices set amount_paid = amount_due, status = 'PAID' where id = $1 returning amount_paid`, [f.hannahInvoice]);
+    assert.equal(pay.error, undefined);
+    assert.equal(pay.rows.length, 1);
+    const raise = await as(db, f.who.accountant, `update public.fee_invoices set amount_due = amount_due + 100 where id = $1`, [f.hannahInvoice]);
+    assert.equal(raise.error?.code, '42501');
+    const owner = await as(db, f.who.owner, `update public.fee_invoices set amount_due = amount_due + 100 where id = $1 returning 1`, [f.hannahInvoice]);
+    assert.equal(owner.rows.length, 1);
+  });
+
+  const FROZEN: readonly [string, string][] = [
+    ['role', `'PRINCIPAL'`],
+    ['school_id', '$1'],
+    ['supabase_id', 'gen_random_uuid()'],
+    ['status', `'ACTIVE'`],
+    ['email', `'x@example.test'`],
+  ];
+  for (const [column, value] of FROZEN) {
+    it(`refuses everyone a change of their own ${column}`, async () => {
+      for (const viewer of ['owner', 'teacher', 'student', 'parent', 'accountant'] as const) {
+        const got = await as(db, f.who[viewer], `update public.app_users set ${column} = ${value} where id = $2 and $1::uuid is not null`, [f.riverside.schoolId, f.who[viewer].appUserId]);
+        assert.equal(got.error?.code, '42501', `${viewer} changing ${column}`);
+      }
+    });
+  }
+
+  it('leaves nothing dangling when a login is deleted', async () => {
+    const gone = f.who.outsiderStudent;
+    await db.query('delete from auth.users where id = $1', [gone.authId]);
+    const counts = await db.query<{ t: string; n: number }>(
+      `select 'app_users' as t, count(*)::int as n from public.app_users where id = $1
+       union all select 'quiz_attempts', count(*)::int from public.quiz_attempts where student_id = $1
+       union all select 'students with that login', count(*)::int from public.students where user_id = $1`,
+      [gone.appUserId],
+    );
+    assert.deepEqual(counts.rows.map((r) => r.n), [0, 0, 0]);
+    // The student record itself stays, without its login.
+    const kept = await db.query(`select 1 from public.students where id = $1`, [f.riverside.studentId]);
+    assert.equal(kept.rows.length, 1);
+  });
+
+  const REFUSED_VALUES: readonly [string, string][] = [
+    ['an unknown attendance status', `insert into public.attendance_records (school_id, student_id, date, status) values ($1, $2, '2020-01-01', 'HOLIDAY')`],
+    ['a second mark for the same student and day', `insert into public.attendance_records (school_id, student_id, date, status) select school_id, student_id, date, status from public.attendance_records where student_id = $2 and school_id = $1 limit 1`],
+    ['a negative amount', `insert into public.fee_invoices (school_id, student_id, amount_due) values ($1, $2, -1)`],
+    ['a fraction of a cent', `insert into public.fee_invoices (school_id, student_id, amount_due) values ($1, $2, '10.5')`],
+    ['an unknown invoice status', `insert into public.fee_invoices (school_id, student_id, amount_due, status) values ($1, $2, 1, 'OVERDUE')`],
+    ['day 7', `insert into public.student_periods (school_id, student_id, day_of_week, start_time, end_time, subject) values ($1, $2, 7, '09:00', '10:00', 'Art')`],
+    ['a lower-case admission number', `insert into public.students (school_id, first_name, admission_no) values ($1, 'x', 'adm-1') returning $2::uuid`],
+    ['a duplicate admission number', `insert into public.students (school_id, first_name, admission_no) values ($1, 'x', 'GFA-9A01') returning $2::uuid`],
+    ['an unknown loan status', `insert into public.book_loans (school_id, book_id, student_id, status) select $1::uuid, id, $2::uuid, 'LOST' from public.books limit 1`],
+    ['an unknown role', `update public.app_users set role = 'JANITOR' where school_id = $1 and $2::uuid is not null`],
+    ['a correct option outside the options', `insert into public.quiz_questions (school_id, quiz_id, question, options, correct_index) select $1::uuid, id, 'q', '["a","b"]'::jsonb, 2 from public.quizzes where $2::uuid is not null limit 1`],
+  ];
+  for (const [what, sql] of REFUSED_VALUES) {
+    it(`refuses ${what}`, async () => {
+      await assert.rejects(db.transaction((tx) => tx.query(sql, [f.schoolA, f.hannah])), /violates|invalid input syntax/);
+    });
+  }
+
+  it('seeds a demo school with life on every screen', async () => {
+    const n = async (sql: string, params: unknown[] = []) => one<number>(db, `select (${sql})::int`, params);
+    const s = f.schoolA;
+    const facts: Record<string, number> = {
+      'join code of six capitals and digits': await n(`select count(*) from public.schools where id = $1 and join_code ~ '^[A-Z0-9]{6}$' and status = 'ACTIVE'`, [s]),
+      'classes': await n(`select count(*) from public.school_classes where school_id = $1`, [s]),
+      'students': await n(`select count(*) from public.students where school_id = $1`, [s]),
+      'classes the demo teacher teaches': await n(`select count(*) from public.school_classes c join public.app_users u on u.id = c.teacher_id where u.email = $1`, [VIEWERS.teacher]),
+      'demo student in that class': await n(`select count(*) from public.students s join public.school_classes c on c.id = s.class_id join public.app_users t on t.id = c.teacher_id join public.app_users u on u.id = s.user_id where t.email = $1 and u.email = $2`, [VIEWERS.teacher, VIEWERS.student]),
+      'children of the demo parent': await n(`select count(*) from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id join public.app_users u on u.id = g.user_id where u.email = $1`, [VIEWERS.parent]),
+      'attendance today': await n(`select count(*) from public.attendance_records where school_id = $1 and date = (now() at time zone 'utc')::date`, [s]),
+      'invoice statuses': await n(`select count(distinct status) from public.fee_invoices where school_id = $1`, [s]),
+      'graded results': await n(`select count(*) from public.exam_results r join public.students st on st.id = r.student_id where st.school_id = $1 and r.grade is not null`, [s]),
+      'open loans not yet due': await n(`select count(*) from public.book_loans where school_id = $1 and status = 'BORROWED' and due_at > now()`, [s]),
+      'overdue loans': await n(`select count(*) from public.book_loans where school_id = $1 and status = 'BORROWED' and due_at < now()`, [s]),
+      'published quizzes with questions': await n(`select count(distinct q.id) from public.quizzes q join public.quiz_questions qq on qq.quiz_id = q.id where q.school_id = $1 and q.published`, [s]),
+      'quiz attempts': await n(`select count(*) from public.quiz_attempts where school_id = $1`, [s]),
+      'teacher periods': await n(`select count(*) from public.periods where school_id = $1`, [s]),
+      'student periods': await n(`select count(*) from public.student_periods where school_id = $1`, [s]),
+      'parent–teacher messages': await n(`select count(*) from public.chat_messages m join public.app_users a on a.id = m.sender_id join public.app_users b on b.id = m.recipient_id where a.role in ('PARENT', 'TEACHER') and b.role in ('PARENT', 'TEACHER') and a.role <> b.role and m.school_id = $1`, [s]),
+      'unread notifications': await n(`select count(*) from public.notifications where school_id = $1 and read_at is null`, [s]),
+      'lower-case admission numbers': await n(`select count(*) from public.students where admission_no <> upper(admission_no)`),
+    };
+    const atLeast: Record<string, number> = {
+      'join code of six capitals and digits': 1, classes: 2, students: 20, 'classes the demo teacher teaches': 1,
+      'demo student in that class': 1, 'children of the demo parent': 2, 'attendance today': 1, 'invoice statuses': 3,
+      'graded results': 1, 'open loans not yet due': 1, 'overdue loans': 1, 'published quizzes with questions': 1,
+      'quiz attempts': 1, 'teacher periods': 1, 'student periods': 1, 'parent–teacher messages': 2, 'unread notifications': 1,
+      'lower-case admission numbers': 0,
+    };
+    for (const [fact, min] of Object.entries(atLeast)) assert.ok((facts[fact] ?? -1) >= min, `${fact}: ${facts[fact]}`);
+    assert.equal(facts['classes the demo teacher teaches'], 1);
+    assert.equal(facts['lower-case admission numbers'], 0);
+  });
+
+  it('runs each migration once', async () => {
+    assert.deepEqual(await applyMigrations(db, MIGRATIONS), []);
+  });
+});
+
+// ---------------------------------------------------------------- the schema's shape
+
+describe('schema shape', () => {
+  let db: Db;
+  let drop: () => Promise<void>;
+  before(async () => {
+    ({ db, drop } = await freshDb());
+    await applyMigrations(db, MIGRATIONS);
+  });
+  after(async () => drop?.());
+
+  it('switches row rules on for every table and grants anon nothing', async () => {
+    const r = await db.query<{ name: string; rls: boolean; anon: boolean }>(
+      `select c.relname as name, c.relrowsecurity as rls,
+              has_table_privilege('anon', c.oid, 'select,insert,update,delete') as anon
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and c.relkind = 'r' order by 1`,
+    );
+    assert.ok(r.rows.length >= 25);
+    assert.deepEqual(r.rows.filter((x) => !x.rls || x.anon), []);
+  });
+
+  it('grants whole-row writes only where a whole row may be removed', async () => {
+    const r = await db.query<{ table_name: string; privilege_type: string }>(
+      `select table_name, privilege_type from information_schema.role_table_grants
+        where grantee = 'authenticated' and table_schema = 'public' and privilege_type <> 'SELECT' order by 1, 2`,
+    );
+    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), ['periods:DELETE', 'student_periods:DELETE']);
+  });
+
+  it('keeps the row-rule helpers out of the served schema, as definer functions with an empty search path', async () => {
+    const r = await db.query<{ name: string; schema: string; definer: boolean; config: string[] | null }>(
+      `select p.proname as name, n.nspname as schema, p.prosecdef as definer, p.proconfig as config
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
+    );
+    assert.deepEqual(r.rows.filter((x) => x.schema === 'public').map((x) => x.name), []);
+    const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
+    assert.deepEqual(loose.map((x) => x.name), []);
+    const helpers = r.rows.filter((x) => !x.name.endsWith('_touch'));
+    assert.ok(helpers.every((x) => x.definer), 'helpers read other tables with their owner’s rights');
+  });
+
+  // Each embedded relation the app asks for must come from exactly one foreign key.
+  const EMBEDS: readonly [string, string][] = [
+    ['app_users', 'schools'],
+    ['students', 'schools'],
+    ['students', 'school_classes'],
+    ['fee_invoices', 'fee_structures'],
+    ['exam_results', 'exam_subjects'],
+    ['exam_subjects', 'subjects'],
+    ['student_guardians', 'guardians'],
+    ['book_loans', 'books'],
+    ['book_loans', 'students'],
+  ];
+  for (const [origin, target] of EMBEDS) {
+    it(`resolves ${origin} → ${target}(…) through one foreign key`, async () => {
+      const r = await db.query<{ n: number }>(
+        `select count(*)::int as n from pg_constraint
+          where contype = 'f' and ((conrelid = $1::regclass and confrelid = $2::regclass) or (conrelid = $2::regclass and confrelid = $1::regclass))`,
+        [`public.${origin}`, `public.${target}`],
+      );
+      assert.equal(r.rows[0]?.n, 1);
+    });
+  }
+
+  it('has an index leading with the filtered columns of every frequent request', async () => {
+    const NEEDED: readonly [string, string][] = [
+      ['app_users', 'supabase_id'], ['app_users', 'school_id'], ['platform_users', 'supabase_id'], ['students', 'school_id'],
+      ['students', 'class_id'], ['students', 'user_id'], ['school_classes', 'school_id'], ['school_classes', 'teacher_id'],
+      ['staff_profiles', 'school_id'], ['attendance_records', 'school_id'], ['attendance_records', 'student_id'],
+      ['fee_invoices', 'school_id'], ['fee_invoices', 'student_id'], ['exam_results', 'student_id'], ['guardians', 'user_id'],
+      ['student_guardians', 'guardian_id'], ['student_guardians', 'student_id'], ['chat_messages', 'sender_id'],
+      ['chat_messages', 'recipient_id'], ['notifications', 'user_id'], ['push_tokens', 'token'], ['push_tokens', 'app_user_id'],
+      ['periods', 'school_id'], ['student_periods', 'student_id'], ['quizzes', 'school_id'], ['quiz_questions', 'quiz_id'],
+      ['quiz_questions', 'school_id'], ['quiz_attempts', 'quiz_id'], ['quiz_attempts', 'school_id'], ['quiz_attempts', 'student_id'],
+      ['books', 'school_id'], ['book_loans', 'school_id'], ['schools', 'created_at'], ['schools', 'join_code'],
+    ];
+    const r = await db.query<{ t: string; c: string }>(
+      `select t.relname as t, a.attname as c from pg_index i
+         join pg_class t on t.oid = i.indrelid join pg_namespace n on n.oid = t.relnamespace
+         join pg_attribute a on a.attrelid = t.oid and a.attnum = i.indkey[0]
+        where n.nspname = 'public'`,
+    );
+    const have = new Set(r.rows.map((x) => `${x.t}.${x.c}`));
+    assert.deepEqual(NEEDED.map(([t, c]) => `${t}.${c}`).filter((k) => !have.has(k)), []);
+  });
+});
+
+// ---------------------------------------------------------------- through the official client
+
+type Reply = PromiseLike<{ error: { message: string; code?: string } | null }>;
+interface WriteCase {
+  name: string;
+  as: Viewer;
+  run(c: SupabaseClient, f: Fixture): Reply;
+  /** ok: accepted; refused: an error; ignored: no error, and nothing changed (rows the rules hide). */
+  expect: 'ok' | 'refused' | 'ignored';
+  /** Checks the stored state afterwards, as the superuser; returns what was found. */
+  check?(db: Queryable, f: Fixture): Promise<unknown>;
+  /** What check must return. */
+  then?: unknown;
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+const val = (db: Queryable, sql: string, params: unknown[] = []) => one<unknown>(db, sql, params);
+const schoolPhone = (db: Queryable, f: Fixture) => val(db, 'select phone from public.schools where id = $1', [f.schoolA]);
+const attendanceOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture) =>
+  db.query('select status from public.attendance_records where student_id = $1 and date = $2', [id(f), today()]).then((r) => r.rows.map((x) => x.status));
+const markToday = (id: (f: Fixture) => string, status: string) => (c: SupabaseClient, f: Fixture) =>
+  c.from('attendance_records').upsert([{ school_id: f.schoolA, student_id: id(f), date: today(), status, method: 'MANUAL' }], { onConflict: 'student_id,date' });
+const tokenOwner = (db: Queryable) =>
+  db.query(`select u.email from public.push_tokens t join public.app_users u on u.id = t.app_user_id where t.token = 'device-1'`).then((r) => r.rows.map((x) => x.email));
+const registerDevice = (owner: Viewer) => (c: SupabaseClient, f: Fixture) =>
+  c.from('push_tokens').upsert({ school_id: f.who[owner].schoolId, app_user_id: f.who[owner].appUserId, token: 'device-1', platform: 'android' }, { onConflict: 'token' });
+const countOf = (sql: string, params: (f: Fixture) => unknown[] = () => []) => (db: Queryable, f: Fixture) => val(db, `select (${sql})::int`, params(f));
+
+const WRITES: readonly WriteCase[] = [
+  // schools: contact details only, only leaders, only their own school
+  { name: 'owner edits the school phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
+  { name: 'owner renames the school', as: 'owner', run: (c, f) => c.from('schools').update({ name: 'Elsewhere' }).eq('id', f.schoolA), expect: 'refused' },
+  { name: 'teacher edits the school phone', as: 'teacher', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
+  { name: 'another school’s owner edits the phone', as: 'outsider', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
+  { name: 'platform administrator inserts a school directly', as: 'admin', run: (c) => c.from('schools').insert({ name: 'Direct', slug: 'direct' }), expect: 'refused' },
+  // app_users: one's own name, nothing else
+  { name: 'student renames themself', as: 'student', run: (c, f) => c.from('app_users').update({ name: 'Ayaan K.' }).eq('id', f.who.student.appUserId), expect: 'ok', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.student.appUserId]), then: 'Ayaan K.' },
+  { name: 'student makes themself principal', as: 'student', run: (c, f) => c.from('app_users').update({ role: 'PRINCIPAL' }).eq('id', f.who.student.appUserId), expect: 'refused' },
+  { name: 'teacher moves to another school', as: 'teacher', run: (c, f) => c.from('app_users').update({ school_id: f.riverside.schoolId }).eq('id', f.who.teacher.appUserId), expect: 'refused' },
+  { name: 'teacher renames the parent', as: 'teacher', run: (c, f) => c.from('app_users').update({ name: 'X' }).eq('id', f.who.parent.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.parent.appUserId]), then: 'Sarah Khan' },
+  // classes
+  { name: 'principal creates a class with a teacher', as: 'principal', run: (c, f) => c.from('school_classes').insert({ school_id: f.schoolA, name: '8C', teacher_id: f.who.teacher2.appUserId, teacher_name: 'James Carter' }), expect: 'ok' },
+  { name: 'teacher creates a class', as: 'teacher', run: (c, f) => c.from('school_classes').insert({ school_id: f.schoolA, name: '8D' }), expect: 'refused' },
+  { name: 'parent creates a class', as: 'parent', run: (c, f) => c.from('school_classes').insert({ school_id: f.schoolA, name: '8E' }), expect: 'refused' },
+  { name: 'owner makes another school’s teacher class teacher', as: 'owner', run: (c, f) => c.from('school_classes').insert({ school_id: f.schoolA, name: '8F', teacher_id: f.who.outsiderTeacher.appUserId }), expect: 'refused' },
+  { name: 'owner creates a class in another school', as: 'owner', run: (c, f) => c.from('school_classes').insert({ school_id: f.riverside.schoolId, name: '8G' }), expect: 'refused' },
+  { name: 'owner sets the 9A fee', as: 'owner', run: (c, f) => c.from('school_classes').update({ fee_amount: 125_000 }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select fee_amount from public.school_classes where id = $1', [f.class9A]), then: 125_000 },
+  { name: 'accountant sets the 9A fee', as: 'accountant', run: (c, f) => c.from('school_classes').update({ fee_amount: 1 }).eq('id', f.class9A), expect: 'ignored', check: (db, f) => val(db, 'select fee_amount from public.school_classes where id = $1', [f.class9A]), then: 125_000 },
+  { name: 'owner renames a class', as: 'owner', run: (c, f) => c.from('school_classes').update({ name: 'Z' }).eq('id', f.class9A), expect: 'refused' },
+  // attendance
+  { name: 'class teacher marks a student of their class', as: 'teacher', run: markToday((f) => f.hannah, 'LATE'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'class teacher marks the same student again', as: 'teacher', run: markToday((f) => f.hannah, 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
+  { name: 'class teacher marks a student of another class', as: 'teacher', run: markToday((f) => f.ali, 'ABSENT'), expect: 'refused' },
+  { name: 'owner marks any student', as: 'owner', run: markToday((f) => f.ali, 'PRESENT'), expect: 'ok', check: attendanceOf((f) => f.ali), then: ['PRESENT'] },
+  { name: 'student marks themself', as: 'student', run: markToday((f) => f.ayaan, 'PRESENT'), expect: 'refused' },
+  { name: 'parent marks their child', as: 'parent', run: markToday((f) => f.zara, 'PRESENT'), expect: 'refused' },
+  { name: 'accountant marks a student', as: 'accountant', run: markToday((f) => f.hannah, 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
+  { name: 'a student of another school marks a student here', as: 'outsiderStudent', run: markToday((f) => f.hannah, 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
+  { name: 'teacher deletes a mark', as: 'teacher', run: (c, f) => c.from('attendance_records').delete().eq('student_id', f.hannah), expect: 'refused' },
+  // fees
+  { name: 'owner bills a student', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.hannah, amount_due: 5_000, status: 'PENDING', due_date: today() }), expect: 'ok' },
+  { name: 'accountant bills a student', as: 'accountant', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.hannah, amount_due: 5_000, status: 'PENDING' }), expect: 'refused' },
+  { name: 'owner bills a student of another school', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.riverside.studentId, amount_due: 1, status: 'PENDING' }), expect: 'refused' },
+  { name: 'accountant collects an invoice', as: 'accountant', run: (c, f) => c.from('fee_invoices').update({ amount_paid: 120_000, status: 'PAID' }).eq('id', f.hannahInvoice), expect: 'ok', check: (db, f) => val(db, 'select status from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 'PAID' },
+  { name: 'accountant changes what is owed', as: 'accountant', run: (c, f) => c.from('fee_invoices').update({ amount_due: 1 }).eq('id', f.hannahInvoice), expect: 'refused' },
+  { name: 'teacher collects an invoice', as: 'teacher', run: (c, f) => c.from('fee_invoices').update({ status: 'PENDING' }).eq('id', f.hannahInvoice), expect: 'ignored', check: (db, f) => val(db, 'select status from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 'PAID' },
+  { name: 'parent marks their child’s invoices paid', as: 'parent', run: (c, f) => c.from('fee_invoices').update({ status: 'PAID' }).eq('student_id', f.zara), expect: 'ignored', check: countOf(`select count(*) from public.fee_invoices where student_id = $1 and status = 'PAID'`, (f) => [f.zara]), then: 0 },
+  { name: 'owner removes a student', as: 'owner', run: (c, f) => c.from('students').delete().eq('id', f.hannah), expect: 'refused' },
+  // linking a child by admission number
+  { name: 'parent looks a child up by admission number', as: 'newParent', run: (c) => c.from('students').select('id, first_name, last_name').eq('admission_no', 'GFA-9A02').maybeSingle().then((r) => ({ error: r.error ?? (r.data ? null : { message: 'not found' }) })), expect: 'ok' },
+  { name: 'parent looks up another school’s admission number', as: 'newParent', run: (c, f) => c.from('students').select('id').eq('admission_no', f.riverside.admissionNo).then((r) => ({ error: r.error ?? (r.data?.length ? { message: 'found a student of another school' } : null) })), expect: 'ok' },
+  { name: 'parent creates a guardian record for someone else', as: 'newParent', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.teacher.appUserId, first_name: 'A', last_name: 'B' }), expect: 'refused' },
+  { name: 'student creates a guardian record', as: 'student', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.student.appUserId, first_name: 'A', last_name: 'B' }), expect: 'refused' },
+  { name: 'parent creates their guardian record', as: 'newParent', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.newParent.appUserId, first_name: 'Leila', last_name: 'Haddad', relation: 'Guardian', email: VIEWERS.newParent }).select('id').single(), expect: 'ok' },
+  { name: 'parent links a child of their school', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.newParent.appUserId).single(); return c.from('student_guardians').insert({ student_id: f.hannah, guardian_id: g.data?.id, is_primary: true }); }, expect: 'ok', check: countOf('select count(*) from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $1', (f) => [f.who.newParent.appUserId]), then: 1 },
+  { name: 'parent links a child of another school', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.newParent.appUserId).single(); return c.from('student_guardians').insert({ student_id: f.riverside.studentId, guardian_id: g.data?.id }); }, expect: 'refused' },
+  { name: 'parent links a child to another parent’s record', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.parent.appUserId).maybeSingle(); return c.from('student_guardians').insert({ student_id: f.hannah, guardian_id: g.data?.id ?? f.hannah }); }, expect: 'refused' },
+  { name: 'parent then reads the linked child’s attendance', as: 'newParent', run: (c, f) => c.from('attendance_records').select('id').eq('student_id', f.hannah).then((r) => ({ error: r.error ?? (r.data?.length ? null : { message: 'nothing visible' }) })), expect: 'ok' },
+  // chat
+  { name: 'parent writes to the class teacher', as: 'parent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.parent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Hello' }), expect: 'ok' },
+  { name: 'parent writes to a teacher of another school', as: 'parent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.parent.appUserId, recipient_id: f.who.outsiderTeacher.appUserId, body: 'Hello' }), expect: 'refused' },
+  { name: 'parent writes in the teacher’s name', as: 'parent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.parent.appUserId, body: 'Forged' }), expect: 'refused' },
+  { name: 'parent marks their own sent messages read', as: 'parent', run: (c, f) => c.from('chat_messages').update({ read_at: new Date().toISOString() }).eq('sender_id', f.who.parent.appUserId).is('read_at', null), expect: 'ignored', check: countOf('select count(*) from public.chat_messages where sender_id = $1 and read_at is null', (f) => [f.who.parent.appUserId]), then: 1 },
+  { name: 'teacher marks the parent’s messages read', as: 'teacher', run: (c, f) => c.from('chat_messages').update({ read_at: new Date().toISOString() }).eq('recipient_id', f.who.teacher.appUserId).eq('sender_id', f.who.parent.appUserId).is('read_at', null), expect: 'ok', check: countOf('select count(*) from public.chat_messages where sender_id = $1 and read_at is null', (f) => [f.who.parent.appUserId]), then: 0 },
+  { name: 'teacher edits a message body', as: 'teacher', run: (c, f) => c.from('chat_messages').update({ body: 'changed' }).eq('recipient_id', f.who.teacher.appUserId), expect: 'refused' },
+  // notifications
+  { name: 'teacher notifies a parent about a concern', as: 'teacher', run: (c, f) => c.from('notifications').insert([{ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'MESSAGE', title: 'Concern about Zara Khan', body: 'x' }]), expect: 'ok' },
+  { name: 'student notifies a parent', as: 'student', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
+  { name: 'teacher notifies a parent of another school', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.outsider.appUserId, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
+  { name: 'parent marks their notifications read', as: 'parent', run: (c, f) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', f.who.parent.appUserId).is('read_at', null), expect: 'ok', check: countOf('select count(*) from public.notifications where user_id = $1 and read_at is null', (f) => [f.who.parent.appUserId]), then: 0 },
+  { name: 'parent marks the student’s notifications read', as: 'parent', run: (c, f) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', f.who.student.appUserId), expect: 'ignored', check: countOf('select count(*) from public.notifications where user_id = $1 and read_at is null', (f) => [f.who.student.appUserId]), then: 1 },
+  // device tokens move with the device
+  { name: 'parent registers a device', as: 'parent', run: registerDevice('parent'), expect: 'ok', check: tokenOwner, then: [VIEWERS.parent] },
+  { name: 'parent registers the same device again', as: 'parent', run: registerDevice('parent'), expect: 'ok', check: tokenOwner, then: [VIEWERS.parent] },
+  { name: 'teacher signs in on that device and registers it', as: 'teacher', run: registerDevice('teacher'), expect: 'ok', check: tokenOwner, then: [VIEWERS.teacher] },
+  { name: 'parent registers the device in the owner’s name', as: 'parent', run: registerDevice('owner'), expect: 'refused', check: tokenOwner, then: [VIEWERS.teacher] },
+  { name: 'parent reads the teacher’s token', as: 'parent', run: (c) => c.from('push_tokens').select('token').eq('token', 'device-1').then((r) => ({ error: r.error ?? (r.data?.length ? { message: 'saw it' } : null) })), expect: 'ok' },
+  // concerns
+  { name: 'teacher files a concern', as: 'teacher', run: (c, f) => c.from('complaints').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.teacher.appUserId, title: 'Homework', body: 'Missing' }), expect: 'ok' },
+  { name: 'parent files a concern', as: 'parent', run: (c, f) => c.from('complaints').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.parent.appUserId, title: 'x', body: 'y' }), expect: 'refused' },
+  // timetables
+  { name: 'teacher adds a period', as: 'teacher', run: (c, f) => c.from('periods').insert({ school_id: f.schoolA, teacher_id: f.who.teacher.appUserId, teacher_name: 'Amina Siddiqui', day_of_week: 5, start_time: '09:00', end_time: '09:45', subject: 'Revision', class_name: null, room: null }), expect: 'ok' },
+  { name: 'teacher adds a period for another teacher', as: 'teacher', run: (c, f) => c.from('periods').insert({ school_id: f.schoolA, teacher_id: f.who.teacher2.appUserId, day_of_week: 5, start_time: '09:00', end_time: '09:45', subject: 'X' }), expect: 'refused' },
+  { name: 'teacher deletes another teacher’s period', as: 'teacher', run: (c, f) => c.from('periods').delete().eq('id', f.teacher2Period), expect: 'ignored', check: countOf('select count(*) from public.periods where id = $1', (f) => [f.teacher2Period]), then: 1 },
+  { name: 'student adds a period', as: 'student', run: (c, f) => c.from('student_periods').insert({ school_id: f.schoolA, student_id: f.ayaan, day_of_week: 5, start_time: '10:00', end_time: '10:45', subject: 'Art & Drawing', room: null }), expect: 'ok' },
+  { name: 'parent adds a period for their child', as: 'parent', run: (c, f) => c.from('student_periods').insert({ school_id: f.schoolA, student_id: f.zara, day_of_week: 5, start_time: '10:00', end_time: '10:45', subject: 'Art' }), expect: 'refused' },
+  { name: 'student deletes a sibling’s period', as: 'student', run: (c, f) => c.from('student_periods').delete().eq('id', f.zaraPeriod), expect: 'ignored', check: countOf('select count(*) from public.student_periods where id = $1', (f) => [f.zaraPeriod]), then: 1 },
+  // quizzes
+  { name: 'teacher publishes a quiz', as: 'teacher', run: (c, f) => c.from('quizzes').insert({ school_id: f.schoolA, teacher_id: f.who.teacher.appUserId, teacher_name: 'Amina Siddiqui', title: 'Decimals', description: null, published: true }).select('id').single(), expect: 'ok' },
+  { name: 'student publishes a quiz', as: 'student', run: (c, f) => c.from('quizzes').insert({ school_id: f.schoolA, teacher_id: f.who.student.appUserId, title: 'Mine', published: true }), expect: 'refused' },
+  { name: 'teacher adds questions to their quiz', as: 'teacher', run: (c, f) => c.from('quiz_questions').insert([{ school_id: f.schoolA, quiz_id: f.teacherQuiz, question: 'Extra?', options: ['Yes', 'No'], correct_index: 0, ord: 9 }]), expect: 'ok' },
+  { name: 'teacher adds a question to another teacher’s quiz', as: 'teacher', run: (c, f) => c.from('quiz_questions').insert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, question: 'Sneaky?', options: ['a', 'b'], correct_index: 0, ord: 9 }), expect: 'refused' },
+  { name: 'student submits an attempt', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan Khan', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
+  { name: 'student retakes it', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan Khan', score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: (db, f) => db.query('select score from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, f.who.student.appUserId]).then((r) => r.rows.map((x) => x.score)), then: [2] },
+  { name: 'student submits an attempt in the parent’s name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, score: 0, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
+  // library
+  { name: 'librarian adds a book', as: 'librarian', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Holes', author: 'Louis Sachar', copies: 2, available: 2 }), expect: 'ok' },
+  { name: 'student adds a book', as: 'student', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Mine', copies: 1, available: 1 }), expect: 'refused' },
+  { name: 'librarian renames a book', as: 'librarian', run: (c, f) => c.from('books').update({ title: 'Renamed' }).eq('id', f.book), expect: 'refused' },
+  { name: 'librarian issues a book', as: 'librarian', run: (c, f) => c.from('book_loans').insert({ school_id: f.schoolA, book_id: f.book, student_id: f.hannah, status: 'BORROWED', borrowed_at: new Date().toISOString(), due_at: new Date(Date.now() + 7 * 86_400_000).toISOString() }), expect: 'ok' },
+  { name: 'teacher issues a book', as: 'teacher', run: (c, f) => c.from('book_loans').insert({ school_id: f.schoolA, book_id: f.book, student_id: f.hannah, status: 'BORROWED' }), expect: 'refused' },
+  { name: 'librarian issues another school’s book', as: 'librarian', run: (c, f) => c.from('book_loans').insert({ school_id: f.schoolA, book_id: f.riversideBook, student_id: f.hannah, status: 'BORROWED' }), expect: 'refused' },
+  { name: 'librarian takes a book back', as: 'librarian', run: (c, f) => c.from('book_loans').update({ status: 'RETURNED', returned_at: new Date().toISOString() }).eq('id', f.openLoan), expect: 'ok', check: (db, f) => val(db, 'select status from public.book_loans where id = $1', [f.openLoan]), then: 'RETURNED' },
+  { name: 'librarian updates availability', as: 'librarian', run: (c, f) => c.from('books').update({ available: 9 }).eq('id', f.book), expect: 'ok' },
+  { name: 'student updates availability', as: 'student', run: (c, f) => c.from('books').update({ available: 0 }).eq('id', f.book), expect: 'ignored', check: (db, f) => val(db, 'select available from public.books where id = $1', [f.book]), then: 9 },
+];
+
+describe('row rules through the client', () => {
+  let t: TestBackend;
+  let f: Fixture;
+  const clients = new Map<Viewer, SupabaseClient>();
+
+  before(async () => {
+    t = await startTestBackend({ seed: 'demo', env: { DEMO_PASSWORD: PASSWORD } });
+    f = await prepare(t.db, true);
+    for (const [viewer, email] of Object.entries(VIEWERS) as [Viewer, string][]) clients.set(viewer, await t.signIn(email, PASSWORD));
+  });
+  after(async () => t?.stop());
+
+  it('shows every viewer exactly the rows of their scope, table by table', async () => {
+    const wrong: string[] = [];
+    for (const c of READS) {
+      for (const viewer of READ_VIEWERS) {
+        const want = await expectedIds(t.db, c, viewer, f);
+        const { data, error } = await (clients.get(viewer) as SupabaseClient).from(c.table).select('id').order('id');
+        if (error) wrong.push(`${viewer} reading ${c.table}: ${error.message}`);
+        else {
+          const got = (data as { id: string }[]).map((r) => r.id).sort();
+          if (JSON.stringify(got) !== JSON.stringify(want)) wrong.push(`${viewer} reading ${c.table}: saw ${got.length} rows, expected ${want.length}`);
+        }
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  it('shows anon no row of any table', async () => {
+    for (const c of READS) {
+      const { data } = await t.anon().from(c.table).select('id').limit(1);
+      assert.equal(data?.length ?? 0, 0, `anon reading ${c.table}`);
+    }
+  });
+
+  it('embeds the relations the screens ask for, for the people who ask', async () => {
+    const student = clients.get('student') as SupabaseClient;
+    const parent = clients.get('parent') as SupabaseClient;
+    const librarian = clients.get('librarian') as SupabaseClient;
+    const teacher = clients.get('teacher') as SupabaseClient;
+    const checks: [string, PromiseLike<{ data: unknown; error: { message: string } | null }>][] = [
+      ['session', student.from('app_users').select('id, name, email, role, school_id, schools(name)').eq('supabase_id', f.who.student.authId).maybeSingle()],
+      ['overview', student.from('students').select('first_name, last_name, admission_no, school_classes(name, teacher_name)').eq('id', f.ayaan).single()],
+      ['challan', parent.from('students').select('first_name, last_name, admission_no, schools(name)').eq('id', f.zara).single()],
+      ['challan items', parent.from('fee_invoices').select('amount_due, amount_paid, fee_structures(name)').eq('student_id', f.zara)],
+      ['results', parent.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', f.ayaan)],
+      ['contacts', parent.from('students').select('first_name, last_name, school_classes(name, teacher_id, teacher_name)').in('id', [f.ayaan, f.zara])],
+      ['teacher contacts', teacher.from('student_guardians').select('student_id, guardians(user_id, first_name, last_name)').in('student_id', [f.ayaan])],
+      ['loans', librarian.from('book_loans').select('id, due_at, borrowed_at, book_id, books(title), students(first_name, last_name, admission_no)').eq('school_id', f.schoolA).eq('status', 'BORROWED').order('due_at')],
+    ];
+    for (const [what, request] of checks) {
+      const { data, error } = await request;
+      assert.equal(error, null, `${what}: ${error?.message}`);
+      assert.ok(Array.isArray(data) ? data.length > 0 : data, `${what}: no data`);
+      assert.doesNotMatch(JSON.stringify(data), /:null[,}]/, `${what}: an embedded relation came back empty`);
+    }
+  });
+
+  for (const c of WRITES) {
+    it(`${c.expect === 'ok' ? 'allows' : 'does not allow'}: ${c.name}`, async () => {
+      const { error } = await c.run(clients.get(c.as) as SupabaseClient, f);
+      if (c.expect === 'refused') assert.ok(error, 'expected the backend to refuse');
+      else assert.equal(error, null, error?.message);
+      if (c.check) assert.deepEqual(await c.check(t.db, f), c.then);
+    });
+  }
+});
