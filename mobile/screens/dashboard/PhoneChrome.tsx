@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ROUTES } from '../../core/routes';
 import { initials } from '../../core/text';
 import { useTheme } from '../../core/theme';
@@ -61,9 +62,12 @@ function SquareButton({ label, icon, dot, onPress }: { label: string; icon: Icon
 export function DashboardTabBar({ role }: { role: string }) {
   const { colors } = useTheme();
   const router = useRouter();
+  const insets = useSafeAreaInsets();
   const withMessages = role === 'parent' || role === 'teacher';
   return (
-    <View style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
+    <View
+      style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border, paddingBottom: 8 + insets.bottom }]}
+    >
       <View accessibilityRole="tab" accessibilityState={{ selected: true }} style={[styles.tab, styles.current, { backgroundColor: colors.primarySoft }]}>
         <Ionicons name="home" size={20} color={colors.primary} />
         <Text style={[styles.tabText, { color: colors.primary }]}>Home</Text>

@@ -52,10 +52,14 @@ export async function startBackend(): Promise<RunningBackend> {
   const publishableKey = token('sb_publishable_', 46);
   const secretKey = token('sb_secret_', 46);
 
+  // Backend settings of the developer's shell (a database URL above all) must not reach the test backend.
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('BACKEND_') && name !== 'PUSH_SERVICE_URL'),
+  );
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: {
-      ...process.env,
+      ...inherited,
       BACKEND_PORT: String(port),
       BACKEND_HOST: '127.0.0.1',
       BACKEND_DATA_DIR: 'memory',
