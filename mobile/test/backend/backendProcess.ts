@@ -53,20 +53,21 @@ export async function startBackend(): Promise<RunningBackend> {
   const secretKey = token('sb_secret_', 46);
 
   // Backend settings of the developer's shell (a database URL above all) must not reach the test backend.
-  const inherited = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('BACKEND_') && name !== 'PUSH_SERVICE_URL'),
-  );
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('BACKEND_') || name === 'PUSH_SERVICE_URL') delete env[name];
+  }
+  Object.assign(env, {
+    BACKEND_PORT: String(port),
+    BACKEND_HOST: '127.0.0.1',
+    BACKEND_DATA_DIR: 'memory',
+    BACKEND_SEED: 'none',
+    BACKEND_PUBLISHABLE_KEY: publishableKey,
+    BACKEND_SECRET_KEY: secretKey,
+  });
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: {
-      ...inherited,
-      BACKEND_PORT: String(port),
-      BACKEND_HOST: '127.0.0.1',
-      BACKEND_DATA_DIR: 'memory',
-      BACKEND_SEED: 'none',
-      BACKEND_PUBLISHABLE_KEY: publishableKey,
-      BACKEND_SECRET_KEY: secretKey,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
