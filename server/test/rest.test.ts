@@ -156,9 +156,10 @@ describe('embedded relations', () => {
   });
 
   it('applies the embedded table’s row rules under the caller’s role', async () => {
-    const owner = backend.as(id(900));
+    const { client: owner } = await backend.newUser();
+    const { client: other } = await backend.newUser();
     await ok(owner.from('notes').insert({ person_id: ADA, body: 'mine' }));
-    await ok(backend.as(id(901)).from('notes').insert({ person_id: ADA, body: 'theirs' }));
+    await ok(other.from('notes').insert({ person_id: ADA, body: 'theirs' }));
     const seen = await ok(owner.from('people').select('name, notes(body)').eq('id', ADA).single());
     assert.deepEqual(seen, { name: 'Ada Teacher', notes: [{ body: 'mine' }] });
     const all = await ok(db.from('notes').select('body').order('body'));
@@ -350,11 +351,13 @@ describe('writes', () => {
   });
 
   it('refuses rows that the row rules do not allow, 403 when signed in', async () => {
-    const res = await backend.as(id(900)).from('notes').insert({ owner: id(901), body: 'forged' });
+    const { client: me } = await backend.newUser();
+    const { userId: someoneElse } = await backend.newUser();
+    const res = await me.from('notes').insert({ owner: someoneElse, body: 'forged' });
     assert.equal(res.status, 403);
     assert.equal(res.error?.code, '42501');
     assert.equal(res.error?.message, 'new row violates row-level security policy for table "notes"');
-    const hidden = await backend.as(id(900)).from('notes').update({ body: 'changed' }).eq('body', 'theirs').select();
+    const hidden = await me.from('notes').update({ body: 'changed' }).eq('body', 'theirs').select();
     assert.deepEqual(hidden.data, []);
   });
 });
@@ -458,7 +461,7 @@ describe('error bodies', () => {
     assert.equal(res.status, 401);
     assert.equal(res.error?.code, '42501');
     assert.equal(res.error?.message, 'permission denied for table students');
-    const rawRes = await backend.request('/students?select=id', {}, 'anon');
+    const rawRes = await backend.request('/students?select=id', {}, 'publishable');
     assert.equal(rawRes.headers.get('www-authenticate'), 'Bearer');
     assert.deepEqual(await ok(backend.anon.from('schools').select('slug').order('slug')), [{ slug: 'greenfield' }, { slug: 'riverside' }]);
   });
