@@ -47,6 +47,10 @@ create table public.app_users (
 alter table public.app_users enable row level security;
 create index app_users_school_role_name_idx on public.app_users (school_id, role, name);
 
+-- No interface creates a platform administrator: on a hosted project, after the person has a
+-- login, run once in the SQL editor:
+--   insert into public.platform_users (supabase_id, name, email)
+--   select id, 'Their Name', email from auth.users where email = 'them@example.org';
 create table public.platform_users (
   id uuid primary key default gen_random_uuid(),
   supabase_id uuid not null unique references auth.users (id) on delete cascade,
