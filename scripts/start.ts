@@ -44,15 +44,15 @@ async function main(): Promise<void> {
 
     const port = Number(new URL(backend.url).port) || settings.port;
     const supabaseUrl = backendUrlFor({ ...settings, port });
-    step = 'Building the web app';
-    stepStart(`${step} for ${supabaseUrl} (a minute or two the first time)`);
+    step = `Building the web app for ${supabaseUrl}`;
+    stepStart(step);
     const build = await ensureWebBuild({
       outDir: path.join(MOBILE_DIR, 'dist'),
       supabaseUrl,
       supabaseKey: settings.publishableKey,
       logFile: path.join(REPO_ROOT, '.tmp', 'web-build.log'),
     });
-    stepDone(`${step} for ${supabaseUrl} (a minute or two the first time)`, build.built ? 'built' : 'unchanged, skipped');
+    stepDone(step, build.built ? 'built' : 'unchanged, skipped');
 
     step = 'Serving the web app';
     web = await serveStatic(path.join(MOBILE_DIR, 'dist'), { host: WEB_HOST, port: webPort });

@@ -133,6 +133,8 @@ describe('portal homes', () => {
       await page.goto('/dashboard/staff');
       await sees(page, GREETING);
       await sees(page, 'Fees collection');
+      // The count is asked for while the dashboard loads; once the page is quiet it has been drawn.
+      await page.waitForLoadState('networkidle');
       assert.equal(await page.getByTestId('unread-dot').count(), 0, 'the bell has no dot after the notifications were opened');
     });
   });

@@ -1,4 +1,5 @@
 // The way in: welcome, product tour, sign-in for every demo account, registration with a join code.
+import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { button, doesNotSee, field, GREETING, landsOn, sees, signIn, tap } from '../support/app.ts';
@@ -77,6 +78,7 @@ describe('the way in', () => {
       await sees(page, 'Enter the code your school shared, pick your role, and create your account.');
       // Typed in small letters: the field shows and sends capitals.
       await field(page, 'School code').fill(school.joinCode.toLowerCase());
+      assert.equal(await field(page, 'School code').inputValue(), school.joinCode);
       await tap(page, 'Teacher');
       await field(page, 'Full name').fill('Journey Teacher');
       await field(page, 'Email').fill(email);
