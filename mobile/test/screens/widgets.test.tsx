@@ -1,0 +1,69 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, TextInput } from 'react-native';
+import { Button } from '../../widgets/Button';
+import { Sheet } from '../../widgets/Sheet';
+import { ErrorText } from '../../widgets/ErrorText';
+
+function Dialog() {
+  const [open, setOpen] = useState(true);
+  const [typed, setTyped] = useState('');
+  return (
+    <>
+      <Button title="Open" onPress={() => setOpen(true)} />
+      <Sheet visible={open} onClose={() => setOpen(false)} title="Add book" testID="sheet">
+        <TextInput accessibilityLabel="Title" value={typed} onChangeText={setTyped} />
+      </Sheet>
+    </>
+  );
+}
+
+describe('Sheet', () => {
+  it('the close glyph hides it and what was typed is there again on reopening', async () => {
+    await render(<Dialog />);
+    await fireEvent.changeText(screen.getByLabelText('Title'), 'Dune');
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Add book')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.getByLabelText('Title').props.value).toBe('Dune');
+  });
+
+  it('the system back closes it', async () => {
+    await render(<Dialog />);
+    await fireEvent(screen.getByTestId('sheet'), 'requestClose');
+    expect(screen.queryByText('Add book')).toBeNull();
+  });
+});
+
+describe('Button', () => {
+  it('while busy shows a spinner in place of its title and ignores presses', async () => {
+    const onPress = jest.fn();
+    await render(<Button title="Save" busy onPress={onPress} testID="save" />);
+    expect(screen.queryByText('Save')).toBeNull();
+    expect(screen.getByTestId('save-busy')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('disabled ignores presses; enabled passes them on', async () => {
+    const onPress = jest.fn();
+    const view = await render(<Button title="Go" disabled onPress={onPress} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    expect(onPress).not.toHaveBeenCalled();
+    await view.rerender(<Button title="Go" onPress={onPress} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ErrorText', () => {
+  it.each([[null], [undefined], ['']])('renders nothing for %p', async (message) => {
+    await render(
+      <>
+        <Text>x</Text>
+        <ErrorText message={message} />
+      </>,
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
