@@ -6,6 +6,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../../core/supabase';
 import { fetchSession, type Session } from '../../core/session';
 
+// Each case seeds its own school over HTTP; a busy machine needs more than the default 5 s.
+jest.setTimeout(30_000);
+
 /** Fails the calling test with the one-line reason when the local backend did not start. */
 export function requireBackend(): void {
   const failure = process.env.ORVI_TEST_BACKEND_ERROR;
