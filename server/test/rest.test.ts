@@ -28,50 +28,58 @@ const quoteTerm = (term: string) => `"%${term.replace(/[\\"]/g, (c) => `\\${c}`)
 let backend: RestBackend;
 let db: SupabaseClient;
 
-async function ok<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+/** A write that must succeed; its answer has no body. */
+async function done(p: PromiseLike<{ error: unknown }>): Promise<void> {
+  const { error } = await p;
+  assert.equal(error, null, `unexpected error ${JSON.stringify(error)}`);
+}
+
+/** The data of a request that must succeed with data. */
+async function ok<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await p;
   assert.equal(error, null, `unexpected error ${JSON.stringify(error)}`);
-  return data;
+  assert.notEqual(data, null);
+  return data as NonNullable<T>;
 }
 
 before(async () => {
   backend = await startRestBackend();
   db = backend.service;
-  await ok(db.from('schools').insert([
+  await done(db.from('schools').insert([
     { id: GREEN, name: 'Greenfield Academy', slug: 'greenfield' },
     { id: RIVER, name: 'Riverside School', slug: 'riverside' },
   ]));
-  await ok(db.from('people').insert([
+  await done(db.from('people').insert([
     { id: ADA, school_id: GREEN, name: 'Ada Teacher', role: 'TEACHER' },
     { id: BEN, school_id: GREEN, name: 'Ben Teacher', role: 'TEACHER', mentor_id: ADA },
     { id: PAT, school_id: GREEN, name: 'Pat Parent', role: 'PARENT' },
   ]));
-  await ok(db.from('profiles').insert({ person_id: ADA, bio: 'Maths since 2009' }));
-  await ok(db.from('classes').insert([
+  await done(db.from('profiles').insert({ person_id: ADA, bio: 'Maths since 2009' }));
+  await done(db.from('classes').insert([
     { id: C7A, school_id: GREEN, name: '7A', teacher_id: ADA, fee_amount: 150000 },
     { id: C7B, school_id: GREEN, name: '7B', teacher_id: null, fee_amount: 0 },
     { id: C8A, school_id: RIVER, name: '8A', teacher_id: null, fee_amount: 0 },
   ]));
-  await ok(db.from('students').insert([
+  await done(db.from('students').insert([
     { id: ZOE, school_id: GREEN, class_id: C7A, first_name: 'Zoe', last_name: 'Adams', admission_no: 'ADM-003' },
     { id: LIAM, school_id: GREEN, class_id: C7A, first_name: 'Liam', last_name: 'Brown', admission_no: 'ADM-001' },
     { id: MIA, school_id: GREEN, class_id: C7A, first_name: 'Mia', last_name: 'Clark', admission_no: 'ADM-002' },
     { id: ODD, school_id: GREEN, class_id: C7B, first_name: 'Odd', last_name: TRICKY_LAST, admission_no: 'A,B' },
     { id: LONER, school_id: RIVER, class_id: null, first_name: 'Lone', last_name: 'Ranger', admission_no: 'R-1' },
   ]));
-  await ok(db.from('guardians').insert({ id: GUARD, person_id: PAT, first_name: 'Pat', last_name: 'Parent' }));
-  await ok(db.from('student_guardians').insert([
+  await done(db.from('guardians').insert({ id: GUARD, person_id: PAT, first_name: 'Pat', last_name: 'Parent' }));
+  await done(db.from('student_guardians').insert([
     { student_id: ZOE, guardian_id: GUARD },
     { student_id: LIAM, guardian_id: GUARD },
   ]));
   // Ids well above the serial sequences, which later inserts draw from.
-  await ok(db.from('subjects').insert([{ id: 101, name: 'Mathematics' }, { id: 102, name: 'Science' }]));
-  await ok(db.from('exam_subjects').insert([{ id: 201, subject_id: 101 }, { id: 202, subject_id: 102 }]));
-  await ok(db.from('exam_results').insert([
+  await done(db.from('subjects').insert([{ id: 101, name: 'Mathematics' }, { id: 102, name: 'Science' }]));
+  await done(db.from('exam_subjects').insert([{ id: 201, subject_id: 101 }, { id: 202, subject_id: 102 }]));
+  await done(db.from('exam_results').insert([
     { student_id: ZOE, exam_subject_id: 201, marks: 91.5, grade: 'A' },
     { student_id: ZOE, exam_subject_id: 202, marks: 78, grade: null },
   ]));
-  await ok(db.from('chat_messages').insert([
+  await done(db.from('chat_messages').insert([
     { sender_id: PAT, recipient_id: ADA, body: 'Hello', created_at: '2026-03-01T08:00:00Z' },
     { sender_id: ADA, recipient_id: PAT, body: 'Hi there', created_at: '2026-03-01T09:00:00Z' },
   ]));
@@ -158,8 +166,8 @@ describe('embedded relations', () => {
   it('applies the embedded table’s row rules under the caller’s role', async () => {
     const { client: owner } = await backend.newUser();
     const { client: other } = await backend.newUser();
-    await ok(owner.from('notes').insert({ person_id: ADA, body: 'mine' }));
-    await ok(other.from('notes').insert({ person_id: ADA, body: 'theirs' }));
+    await done(owner.from('notes').insert({ person_id: ADA, body: 'mine' }));
+    await done(other.from('notes').insert({ person_id: ADA, body: 'theirs' }));
     const seen = await ok(owner.from('people').select('name, notes(body)').eq('id', ADA).single());
     assert.deepEqual(seen, { name: 'Ada Teacher', notes: [{ body: 'mine' }] });
     const all = await ok(db.from('notes').select('body').order('body'));
@@ -169,7 +177,8 @@ describe('embedded relations', () => {
 
 describe('row expectations and counts', () => {
   it('reads at most one row: none is null without an error, several are the client’s error', async () => {
-    assert.equal(await ok(db.from('students').select('id').eq('admission_no', 'NOPE').maybeSingle()), null);
+    const none = await db.from('students').select('id').eq('admission_no', 'NOPE').maybeSingle();
+    assert.deepEqual([none.status, none.error, none.data], [200, null, null]);
     assert.deepEqual(await ok(db.from('students').select('id').eq('admission_no', 'ADM-001').maybeSingle()), { id: LIAM });
     const many = await db.from('students').select('id').eq('class_id', C7A).maybeSingle();
     assert.equal(many.error?.code, 'PGRST116');
@@ -307,7 +316,7 @@ describe('writes', () => {
       { student_id: LIAM, noted_at: '2026-04-01T07:55:00+00:00' },
       { student_id: ZOE, noted_at: null },
     ]);
-    await ok(db.from('attendance_records').insert(
+    await done(db.from('attendance_records').insert(
       [
         { school_id: GREEN, student_id: ZOE, date: '2026-04-02', status: 'PRESENT' },
         { school_id: GREEN, student_id: LIAM, date: '2026-04-02', status: 'ABSENT', noted_at: null },
@@ -345,7 +354,7 @@ describe('writes', () => {
     const second = await db.from('attendance_records').upsert([{ ...day, student_id: ZOE, status: 'LATE' }, { ...day, student_id: MIA, status: 'ABSENT' }], { onConflict: 'student_id,date' }).select('student_id, status').order('status');
     assert.equal(second.status, 200);
     assert.deepEqual(second.data, [{ student_id: MIA, status: 'ABSENT' }, { student_id: ZOE, status: 'LATE' }]);
-    await ok(db.from('attendance_records').upsert({ ...day, student_id: ZOE, status: 'PRESENT' }, { onConflict: 'student_id,date', ignoreDuplicates: true }));
+    await done(db.from('attendance_records').upsert({ ...day, student_id: ZOE, status: 'PRESENT' }, { onConflict: 'student_id,date', ignoreDuplicates: true }));
     const rows = await ok(db.from('attendance_records').select('status', { count: 'exact' }).eq('date', day.date).eq('student_id', ZOE));
     assert.deepEqual(rows, [{ status: 'LATE' }]);
   });

@@ -31,7 +31,7 @@ export interface ParsedQuery {
 }
 
 function nonNegative(key: string, value: string, what: 'limit' | 'offset'): number {
-  if (/^\d+$/.test(value)) return Number(value);
+  if (/^\d+$/.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
   if (what === 'limit' && /^-\d+$/.test(value)) {
     throw new RestError(416, { code: 'PGRST103', message: 'Requested range not satisfiable', details: 'Limit should be greater than or equal to zero.' });
   }
