@@ -118,7 +118,7 @@ export default function ProfileScreen() {
             busy={saving}
             disabled={!enabled}
             onPress={() => void saveName()}
-            style={!enabled && !saving ? styles.half : null}
+            style={enabled ? null : styles.half}
           />
         </View>
 
