@@ -7,12 +7,13 @@ import { stackEnv, startStack, type Stack } from './support/stack.ts';
 
 async function main(): Promise<number> {
   const chromium = findChromium();
+  if (!chromium && process.env.CHROMIUM_PATH?.trim()) {
+    // A browser named explicitly but missing is a mistake to show, not a reason to pass quietly.
+    console.error(`Browser journeys cannot run: CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable file.`);
+    return 1;
+  }
   if (!chromium) {
-    console.log(
-      process.env.CHROMIUM_PATH
-        ? `Browser journeys skipped: CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable file.`
-        : 'Browser journeys skipped: no Chromium found (install `chromium`, or set CHROMIUM_PATH).',
-    );
+    console.log('Browser journeys skipped: no Chromium found (install `chromium`, or set CHROMIUM_PATH).');
     return 0;
   }
   const files = process.argv.slice(2).length > 0 ? process.argv.slice(2) : listTestFiles('e2e/journeys');
