@@ -16,9 +16,14 @@ export function quoteFilterValue(value: string): string {
   return `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
-/** A case-insensitive "contains" pattern for `ilike`, already quoted. */
+/**
+ * A case-insensitive "contains" pattern for `ilike`, already quoted. The term's own
+ * `\`, `%` and `_` are escaped first: the pattern would otherwise read them as its escape
+ * character and wildcards, so "a_b" would match "axb".
+ */
 export function containsPattern(term: string): string {
-  return quoteFilterValue(`%${term}%`);
+  const literal = term.replace(/[\\%_]/g, (c) => `\\${c}`);
+  return quoteFilterValue(`%${literal}%`);
 }
 
 /**

@@ -19,6 +19,11 @@ describe('search filters', () => {
     expect(containsPattern('ann')).toBe('"%ann%"');
   });
 
+  it('keeps the pattern characters of the term literal before quoting', () => {
+    // term 50%_a\b → pattern %50\%\_a\\b% → each backslash doubled by the quoting
+    expect(containsPattern('50%_a\\b')).toBe('"%50\\\\%\\\\_a\\\\\\\\b%"');
+  });
+
   it('builds one or-group over the columns, a comma in the term staying in its value', () => {
     expect(searchOrFilter(['first_name', 'last_name'], 'a,b')).toBe(
       'first_name.ilike."%a,b%",last_name.ilike."%a,b%"',
