@@ -163,7 +163,7 @@ const READS: readonly ReadCase[] = [
   },
   { table: 'attendance_records', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
   { table: 'fee_structures', see: all(MEMBERS, 'school') },
-  { table: 'fee_invoices', see: { ...all([...LEADERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'fee_invoices', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
   { table: 'subjects', see: all(MEMBERS, 'school') },
   { table: 'exam_subjects', see: all(MEMBERS, 'school') },
   { table: 'exam_results', see: { ...all([...LEADERS, ...TEACHERS], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },

@@ -37,7 +37,7 @@
 --                    | leaders                     | ins/upd | any student of their school
 --                    | teachers                    | ins/upd | students of the classes they teach
 -- fee_structures     | every member                | select  | their school's
--- fee_invoices       | leaders, staff              | select  | their school's
+-- fee_invoices       | leaders, teachers, staff    | select  | their school's (school-wide fee figures)
 --                    | students, parents           | select  | of linked students
 --                    | leaders                     | insert  | for students of their school
 --                    | leaders                     | update  | their school's; amount_due, amount_paid, status
@@ -319,9 +319,10 @@ create policy "class teachers and school leaders correct attendance" on public.a
 create policy "members read their school's fee structures" on public.fee_structures
   for select to authenticated using (school_id = (select private.school_id()));
 
-create policy "school leaders and office staff read their school's invoices" on public.fee_invoices
+-- Teachers see the school's fee figures on their dashboard too, so they read invoices but never write them.
+create policy "school staff read their school's invoices" on public.fee_invoices
   for select to authenticated
-  using (school_id = (select private.school_id()) and (select private.portal()) in ('owner', 'principal', 'staff'));
+  using (school_id = (select private.school_id()) and (select private.portal()) in ('owner', 'principal', 'teacher', 'staff'));
 create policy "students and parents read their children's invoices" on public.fee_invoices
   for select to authenticated using (student_id = any ((select private.linked_student_ids())::uuid[]));
 create policy "owners and principals bill students" on public.fee_invoices
