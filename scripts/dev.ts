@@ -1,5 +1,7 @@
 // `npm run dev`: the local backend and the app's live-reloading web server, configured for each other.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { startBackend } from './lib/backend-process.ts';
 import { backendUrlFor, readBackendSettings } from './lib/backend-settings.ts';
 import { MOBILE_DIR } from './lib/paths.ts';
@@ -16,7 +18,11 @@ async function main(): Promise<void> {
   const supabaseUrl = backendUrlFor({ ...settings, port: Number(new URL(backend.url).port) || settings.port });
 
   console.log(`Starting the app's development server on port ${webPort} (live reload)…`);
-  const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+  // The app's own expo binary, not npx: a signal then reaches the dev server itself. --clear: the
+  // bundler's cache may hold public settings inlined for another backend.
+  const localExpo = path.join(MOBILE_DIR, 'node_modules', '.bin', 'expo');
+  const [command, prefix] = existsSync(localExpo) ? [localExpo, [] as string[]] : ['npx', ['expo']];
+  const expo = spawn(command, [...prefix, 'start', '--web', '--port', String(webPort), '--clear'], {
     cwd: MOBILE_DIR,
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: supabaseUrl, EXPO_PUBLIC_SUPABASE_KEY: settings.publishableKey },
@@ -26,7 +32,10 @@ async function main(): Promise<void> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    if (expo.exitCode === null) expo.kill('SIGTERM');
+    if (expo.exitCode === null && expo.signalCode === null) {
+      expo.kill('SIGINT');
+      await new Promise((resolve) => expo.once('exit', resolve));
+    }
     await backend.stop();
     process.exit(code);
   };

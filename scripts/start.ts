@@ -5,6 +5,7 @@ import { startBackend, type BackendProcess } from './lib/backend-process.ts';
 import { backendUrlFor, readBackendSettings } from './lib/backend-settings.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config.ts';
 import { MOBILE_DIR, REPO_ROOT } from './lib/paths.ts';
+import { isPortFree } from './lib/ports.ts';
 import { stepDone, stepFailed, stepStart } from './lib/progress.ts';
 import { serveStatic, type StaticServer } from './lib/static-server.ts';
 import { ensureWebBuild } from './lib/web-build.ts';
@@ -31,8 +32,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
 
-  let step = 'Starting the backend';
+  let step = 'Checking the web port';
   try {
+    // Found out before a build, not after it.
+    if (!(await isPortFree(webPort, WEB_HOST))) throw new Error(`port ${webPort} on ${WEB_HOST} is in use; set WEB_PORT to another port`);
+    step = 'Starting the backend';
     stepStart(step);
     backend = await startBackend({ env: process.env, onLine: (line) => console.log(`  [backend] ${line}`) });
     stepDone(step, backend.url);

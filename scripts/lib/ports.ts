@@ -26,3 +26,12 @@ function listenOnce(host: string, port: number): Promise<number> {
     });
   });
 }
+
+export async function isPortFree(port: number, host = '127.0.0.1'): Promise<boolean> {
+  try {
+    await listenOnce(host, port);
+    return true;
+  } catch {
+    return false;
+  }
+}
