@@ -9,6 +9,7 @@ import { toneColors, useTheme } from '../../core/theme';
 import { listSchools, type SchoolRow } from '../../services/schools';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Screen } from '../../widgets/Screen';
+import { SquareButton } from '../../widgets/SquareButton';
 import { StatCard } from '../../widgets/StatCard';
 import { AddSchoolModal } from './AddSchoolModal';
 
@@ -87,14 +88,7 @@ export default function AdminPanel() {
             {admin?.name || 'Platform'}
           </Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Sign out"
-          onPress={() => void onSignOut()}
-          style={[styles.square, { backgroundColor: colors.card, borderColor: colors.border }]}
-        >
-          <Ionicons name="log-out-outline" size={19} color={colors.text} />
-        </Pressable>
+        <SquareButton label="Sign out" icon="log-out-outline" onPress={() => void onSignOut()} />
       </View>
 
       <ScrollView contentContainerStyle={styles.body}>
@@ -183,14 +177,6 @@ const styles = StyleSheet.create({
   barText: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 17, fontWeight: '800' },
   subtitle: { fontSize: 12, marginTop: 2 },
-  square: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   body: { padding: 18, paddingBottom: 40, width: '100%', maxWidth: 1080, alignSelf: 'center' },
   heading: { fontSize: 24, fontWeight: '800' },
   lead: { fontSize: 14, marginTop: 4, marginBottom: 18 },

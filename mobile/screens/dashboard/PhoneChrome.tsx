@@ -7,6 +7,7 @@ import { ROUTES } from '../../core/routes';
 import { initials } from '../../core/text';
 import { useTheme } from '../../core/theme';
 import type { IconName } from '../../widgets/icons';
+import { SquareButton } from '../../widgets/SquareButton';
 
 interface TopBarProps {
   name: string;
@@ -41,21 +42,6 @@ export function DashboardTopBar({ name, roleLabel, schoolName, unread, onSignOut
       />
       <SquareButton label="Sign out" icon="log-out-outline" onPress={onSignOut} />
     </View>
-  );
-}
-
-function SquareButton({ label, icon, dot, onPress }: { label: string; icon: IconName; dot?: boolean; onPress: () => void }) {
-  const { colors } = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[styles.square, { backgroundColor: colors.card, borderColor: colors.border }]}
-    >
-      <Ionicons name={icon} size={19} color={colors.text} />
-      {dot ? <View testID="unread-dot" style={[styles.dot, { backgroundColor: colors.danger }]} /> : null}
-    </Pressable>
   );
 }
 
@@ -95,16 +81,6 @@ const styles = StyleSheet.create({
   who: { flex: 1, marginHorizontal: 12 },
   role: { fontSize: 15, fontWeight: '700' },
   school: { fontSize: 12, marginTop: 2 },
-  square: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 8,
-  },
-  dot: { position: 'absolute', top: 8, right: 9, width: 8, height: 8, borderRadius: 4 },
   tabs: {
     flexDirection: 'row',
     justifyContent: 'space-around',
