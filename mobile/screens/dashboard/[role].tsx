@@ -40,6 +40,8 @@ export default function RoleDashboard() {
   const [overview, setOverview] = useState<StudentOverview | null>(null);
   const [unread, setUnread] = useState(0);
   const [loading, setLoading] = useState(true);
+  // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
+  const [challanBusy, setChallanBusy] = useState(false);
 
   useEffect(() => {
     let active = true;
@@ -99,6 +101,15 @@ export default function RoleDashboard() {
     router.replace(ROUTES.welcome);
   };
 
+  const onChallan = async (studentId: string) => {
+    setChallanBusy(true);
+    try {
+      await downloadChallan(studentId);
+    } finally {
+      setChallanBusy(false);
+    }
+  };
+
   const content = (
     <Content
       role={role}
@@ -106,6 +117,8 @@ export default function RoleDashboard() {
       view={dashboardView(role, stats, overview)}
       loading={loading}
       showActions={!isDesktop}
+      challanBusy={challanBusy}
+      onChallan={(studentId) => void onChallan(studentId)}
     />
   );
 
@@ -150,24 +163,16 @@ interface ContentProps {
   view: DashboardView;
   loading: boolean;
   showActions: boolean;
+  challanBusy: boolean;
+  onChallan: (studentId: string) => void;
 }
 
-function Content({ role, session, view, loading, showActions }: ContentProps) {
+function Content({ role, session, view, loading, showActions, challanBusy, onChallan }: ContentProps) {
   const { colors } = useTheme();
   const router = useRouter();
-  const [challanBusy, setChallanBusy] = useState(false);
   const { stats, panels } = viewFigures(view, role);
   const subtitle =
     view.kind === 'student' ? `${view.overview.studentName} · ${view.overview.admissionNo}` : session.schoolName;
-
-  const onChallan = async (studentId: string) => {
-    setChallanBusy(true);
-    try {
-      await downloadChallan(studentId);
-    } finally {
-      setChallanBusy(false);
-    }
-  };
 
   return (
     <View>
@@ -215,7 +220,7 @@ function Content({ role, session, view, loading, showActions }: ContentProps) {
               accessibilityLabel="Download fee challan (PDF)"
               accessibilityState={{ disabled: challanBusy, busy: challanBusy }}
               disabled={challanBusy}
-              onPress={() => void onChallan(view.overview.studentId)}
+              onPress={() => onChallan(view.overview.studentId)}
               style={[styles.challan, { backgroundColor: colors.primary }]}
             >
               {challanBusy ? (

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import RoleDashboard from '../../screens/dashboard/[role]';
 import { mockRouter, setSearchParams } from '../support/expoRouter';
 import { fetchSession, signOut, type Session } from '../../core/session';
@@ -126,6 +126,30 @@ describe('RoleDashboard', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Download fee challan (PDF)' }));
     expect(downloadChallan).toHaveBeenCalledWith('st1');
     expect(await screen.findByText('Download fee challan (PDF)')).toBeOnTheScreen();
+  });
+
+  it('keeps the challan button busy until the download ends, across a switch of layout', async () => {
+    setup({ role: 'student', who: session({ roleKey: 'student', dbRole: 'STUDENT' }) });
+    let finish: () => void = () => {};
+    jest.mocked(downloadChallan).mockImplementation(
+      () => new Promise((resolve) => (finish = () => resolve({ ok: false, error: 'Could not create PDF' }))),
+    );
+    await render(<RoleDashboard />);
+    const challanButton = () => screen.getByRole('button', { name: 'Download fee challan (PDF)' });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Download fee challan (PDF)' }));
+    expect(challanButton()).toBeDisabled();
+    expect(screen.queryByText('Download fee challan (PDF)')).toBeNull();
+
+    jest.mocked(useResponsive).mockReturnValue({ width: 1280, isDesktop: true });
+    await screen.rerender(<RoleDashboard />);
+    expect(screen.getByText('MENU')).toBeOnTheScreen();
+    expect(challanButton()).toBeDisabled();
+    await fireEvent.press(challanButton());
+    expect(downloadChallan).toHaveBeenCalledTimes(1);
+
+    await act(async () => finish());
+    expect(challanButton()).toBeEnabled();
+    expect(screen.queryByText('Could not create PDF')).toBeNull();
   });
 
   it('shows no figures and no challan button for a parent without a linked child', async () => {
