@@ -328,6 +328,29 @@ describe('writes', () => {
     assert.notEqual((defaults as { noted_at: string | null }[])[1].noted_at, null);
   });
 
+  it('fills missing keys with the column defaults in row order, in one pass over a large body', async () => {
+    const rows = Array.from({ length: 4000 }, (_, i) => (i % 2 ? { note: `n${i}` } : { note: `n${i}`, kind: 'booked' }));
+    const started = Date.now();
+    const res = await db.from('visits').insert(rows, { defaultToNull: false, count: 'exact' }).select('id, note, kind');
+    assert.equal(res.error, null);
+    // Looking every value up in the whole document again took tens of seconds, holding the database.
+    assert.ok(Date.now() - started < 8000, `took ${Date.now() - started} ms`);
+    const made = res.data as { id: number; note: string; kind: string }[];
+    assert.equal(res.count, 4000);
+    assert.deepEqual(made.slice(0, 2).map((r) => [r.note, r.kind]), [['n0', 'booked'], ['n1', 'walk-in']]);
+    assert.ok(made.every((r, i) => i === 0 || r.id === made[i - 1].id + 1), 'serial ids follow the row order');
+    await done(db.from('visits').delete().not('note', 'is', null));
+  });
+
+  it('inserts one row of defaults per empty object', async () => {
+    for (const [body, n] of [[{}, 1], [[{}, {}, {}], 3]] as const) {
+      const res = await db.from('visits').insert(body, { count: 'exact' }).select('kind');
+      assert.equal(res.status, 201, JSON.stringify(res.error));
+      assert.equal(res.count, n);
+      assert.ok(res.data?.every((r) => r.kind === 'walk-in'));
+    }
+  });
+
   it('updates only the filtered rows and returns them', async () => {
     const changed = await ok(db.from('classes').update({ fee_amount: 2500 }).eq('school_id', GREEN).is('teacher_id', null).select('name, fee_amount').order('name'));
     assert.deepEqual(changed, [{ name: '7B', fee_amount: 2500 }, { name: '9C', fee_amount: 2500 }]);

@@ -168,9 +168,10 @@ function buildStatement(
   if (query.columns) columns = [...new Set(query.columns)];
   else {
     columns = rows.length ? Object.keys(rows[0]) : [];
+    const first = new Set(columns);
     const same = (r: Record<string, unknown>) => {
       const keys = Object.keys(r);
-      return keys.length === columns.length && keys.every((k) => columns.includes(k));
+      return keys.length === first.size && keys.every((k) => first.has(k));
     };
     if (!rows.every(same)) throw invalidBody('All object keys must match');
   }
@@ -186,7 +187,8 @@ function buildStatement(
   const spec: InsertSpec = {
     columns,
     rowsJson: Array.isArray(value) ? body.raw : `[${body.raw}]`,
-    presentKeys: prefer.missingDefault ? rows.map((r) => Object.keys(r)) : undefined,
+    rowCount: rows.length,
+    missingDefault: prefer.missingDefault,
     onConflict,
     representation,
   };

@@ -6,6 +6,8 @@ export interface Column {
   name: string;
   /** Type name usable in a cast, without length/precision so a cast never truncates. */
   castType: string;
+  /** The column's default as SQL from the catalog (identity columns: their sequence), or null. */
+  defaultSql: string | null;
 }
 
 export interface Table {
@@ -33,7 +35,7 @@ export interface SchemaCache {
 }
 
 interface RawSchema {
-  tables: { name: string; kind: string; columns: { name: string; type: string }[] | null }[] | null;
+  tables: { name: string; kind: string; columns: { name: string; type: string; default: string | null }[] | null }[] | null;
   constraints: { name: string; type: 'p' | 'u' | 'f'; table: string; refTable: string | null; columns: string[]; refColumns: string[] | null }[] | null;
 }
 
@@ -58,11 +60,15 @@ select json_build_object(
       'columns', (select json_agg(json_build_object(
           'name', a.attname,
           'type', case when tn.nspname = 'pg_catalog' then format_type(a.atttypid, null)
-                       else quote_ident(tn.nspname) || '.' || quote_ident(t.typname) end
+                       else quote_ident(tn.nspname) || '.' || quote_ident(t.typname) end,
+          'default', case when a.attidentity in ('a', 'd')
+                            then format('nextval(%L::regclass)', pg_get_serial_sequence(r.oid::regclass::text, a.attname))
+                          else pg_get_expr(d.adbin, d.adrelid) end
         ) order by a.attnum)
         from pg_attribute a
         join pg_type t on t.oid = a.atttypid
         join pg_namespace tn on tn.oid = t.typnamespace
+        left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum and a.attgenerated = ''
         where a.attrelid = r.oid and a.attnum > 0 and not a.attisdropped)
     )) from rels r),
   'constraints', (select json_agg(json_build_object(
@@ -81,7 +87,7 @@ async function load(db: Db): Promise<SchemaCache> {
   const tables = new Map<string, Table>();
   for (const t of raw.tables ?? []) {
     const columns = new Map<string, Column>();
-    for (const c of t.columns ?? []) columns.set(c.name, { name: c.name, castType: c.type });
+    for (const c of t.columns ?? []) columns.set(c.name, { name: c.name, castType: c.type, defaultSql: c.default });
     tables.set(t.name, {
       name: t.name,
       isView: t.kind === 'v' || t.kind === 'm',

@@ -169,8 +169,9 @@ export interface InsertSpec {
   columns: string[];
   /** The JSON array of rows, as sent (numbers keep their precision). */
   rowsJson: string;
-  /** With `Prefer: missing=default`: the keys present in each row. */
-  presentKeys?: string[][];
+  rowCount: number;
+  /** With `Prefer: missing=default`: absent keys take the column default instead of null. */
+  missingDefault: boolean;
   onConflict?: { columns: string[]; resolution: 'merge' | 'ignore' };
   representation: boolean;
 }
@@ -179,20 +180,25 @@ export function insertSql(p: Params, root: PlanNode, spec: InsertSpec): string {
   const t = root.table;
   const target = `${tableRef(t)} as ${root.alias}`;
   const rowType = `null::${tableRef(t)}`;
-  const rows = p.bind(spec.rowsJson);
+  // Bound only where used: a parameter the statement doesn't mention is a protocol error.
+  const rows = () => p.bind(spec.rowsJson);
   let source: string;
   let cols: string[] = spec.columns;
   if (cols.length === 0) {
     // Rows without keys take every default; VALUES needs one column to carry them.
-    const count = spec.presentKeys?.length ?? 1;
     cols = [t.columnOrder[0]];
-    source = `values ${Array.from({ length: count }, () => '(default)').join(', ')}`;
-  } else if (spec.presentKeys) {
-    source = `values ${spec.presentKeys
-      .map((keys, i) => `(${cols.map((c) => (keys.includes(c) ? `(json_populate_record(${rowType}, ${rows}::text::json -> ${i})).${ident(c)}` : 'default')).join(', ')})`)
-      .join(', ')}`;
+    source = `values ${Array.from({ length: spec.rowCount }, () => '(default)').join(', ')}`;
+  } else if (spec.missingDefault) {
+    // A missing key takes the column's default, as the catalog states it. One pass over the
+    // rows: looking each row up in the document again would make large bodies quadratic.
+    const value = (c: string) => {
+      const d = t.columns.get(c)?.defaultSql ?? 'null';
+      return `case when _e.j -> ${p.bind(c)}::text is not null then _p.${ident(c)} else ${d} end`;
+    };
+    source = `select ${cols.map(value).join(', ')} from json_array_elements(${rows()}::text::json) with ordinality _e(j, i)
+      cross join lateral json_populate_record(${rowType}, _e.j) _p order by _e.i`;
   } else {
-    source = `select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(${rowType}, ${rows}::text::json) _p`;
+    source = `select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(${rowType}, ${rows()}::text::json) _p`;
   }
   let conflict = '';
   if (spec.onConflict) {
