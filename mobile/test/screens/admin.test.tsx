@@ -126,6 +126,17 @@ describe('AddSchoolModal', () => {
     expect(onCreated).not.toHaveBeenCalled();
   });
 
+  it('keeps what was typed when closed and opened again', async () => {
+    await open();
+    await fill({ 'School name': 'Hillside', 'Owner email': 'o@x.test' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalled();
+    await screen.rerender(<AddSchoolModal visible={false} onClose={onClose} onCreated={onCreated} />);
+    await screen.rerender(<AddSchoolModal visible onClose={onClose} onCreated={onCreated} />);
+    expect(screen.getByLabelText('School name').props.value).toBe('Hillside');
+    expect(screen.getByLabelText('Owner email').props.value).toBe('o@x.test');
+  });
+
   it('clears the previous error on the next submit', async () => {
     jest.mocked(createSchool).mockResolvedValue({ ok: false, error: 'Try again' });
     await open();

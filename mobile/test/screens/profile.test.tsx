@@ -91,6 +91,21 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Saved')).toBeNull();
   });
 
+  it('clears the line 2500 ms after the first of two saves: no timer is cancelled', async () => {
+    jest.useFakeTimers();
+    jest.mocked(updateMyName).mockResolvedValueOnce({ ok: true }).mockResolvedValueOnce({ ok: false, error: 'permission denied' });
+    await openProfile();
+    await fireEvent.changeText(nameField(), 'Amina Bello');
+    await fireEvent.press(saveButton());
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTime(1000));
+    await fireEvent.changeText(nameField(), 'Amina B');
+    await fireEvent.press(saveButton());
+    expect(await screen.findByText('permission denied')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('permission denied')).toBeNull();
+  });
+
   it.each([
     [{ ok: false, error: 'permission denied' }, 'permission denied'],
     [{ ok: false }, 'Failed'],
@@ -150,6 +165,18 @@ describe('ChangePasswordModal', () => {
     await act(() => jest.advanceTimersByTime(1200));
     expect(onClose).toHaveBeenCalled();
     expect(screen.getByText('Update password')).toBeOnTheScreen();
+  });
+
+  it('keeps both fields and the error when closed without success and opened again', async () => {
+    await submitPasswords('abcdefgh', 'abcdefgX');
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalled();
+    await screen.rerender(<ChangePasswordModal visible={false} onClose={onClose} />);
+    expect(screen.queryByLabelText('New password')).toBeNull();
+    await screen.rerender(<ChangePasswordModal visible onClose={onClose} />);
+    expect(screen.getByLabelText('New password').props.value).toBe('abcdefgh');
+    expect(screen.getByLabelText('Confirm new password').props.value).toBe('abcdefgX');
+    expect(screen.getByText('Passwords do not match.')).toBeOnTheScreen();
   });
 
   it.each([
