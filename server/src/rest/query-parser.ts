@@ -90,7 +90,13 @@ class Cursor {
   }
   /** A field name: quoted, or identifiers joined by dashes (a dash before `>` starts a JSON path). */
   fieldName(): string {
-    if (this.peek() === '"') return this.quoted();
+    if (this.peek() === '"') {
+      const start = this.pos;
+      const name = this.quoted();
+      // PostgreSQL can't carry a NUL inside an identifier; an alias would break the statement.
+      if (name.includes('\0')) this.refuse('a name cannot contain a NUL character', start);
+      return name;
+    }
     const parts: string[] = [];
     for (;;) {
       const start = this.pos;
