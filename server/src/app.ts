@@ -80,6 +80,15 @@ export function restAuth(authorization: string | undefined, jwtSecret: string): 
   return { ok: true, role: role as ApiRole, claims: check.claims };
 }
 
+/** A path segment decoded, or undefined when its percent-encoding is broken. */
+function safeDecode(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
 function requireApiKey(request: Request, keys: ApiKeys): Response | undefined {
   const apikey = request.headers.get('apikey');
   if (!apikey) return json({ message: 'No API key found in request' }, 401);
@@ -138,8 +147,9 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     const authorization = upstreamAuthorization(request.headers, keys);
     if (service === 'functions') {
       const m = /^\/([^/]+)/.exec(rest);
-      if (!m) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
-      return invokeFunction(request, decodeURIComponent(m[1]), authorization);
+      const name = m ? safeDecode(m[1]) : undefined;
+      if (name === undefined) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+      return invokeFunction(request, name, authorization);
     }
     if (service === 'auth' && rest.replace(/\/+$/, '') === '/health') {
       return handleAuth(request, { db, tokens, maxBodyBytes: settings.maxBodyBytes, authorization }, '/health');

@@ -257,6 +257,8 @@ describe('admin endpoints', () => {
 
     assert.equal((await admin.deleteUser(user.id)).error, null);
     assert.equal((await admin.getUserById(user.id)).error?.status, 404);
+    const broken = await fetch(`${tb.url}/auth/v1/admin/users/%E0`, { headers: { apikey: tb.secretKey } });
+    assert.equal(broken.status, 404, 'a broken percent-encoding names no user');
     const gone = await tb.anon().auth.signInWithPassword({ email: 'mixed.case@school.test', password: 'another-pass' });
     assert.equal(gone.error?.message, 'Invalid login credentials');
   });

@@ -151,7 +151,7 @@ describe('functions host', () => {
   });
 
   it('answers 404 for unknown functions and 500 JSON without internals for a throwing one', async () => {
-    for (const name of ['missing', '..%2Fsupport', 'echo%00']) {
+    for (const name of ['missing', '..%2Fsupport', 'echo%00', 'echo%E0']) {
       const res = await fetch(`${tb.url}/functions/v1/${name}`, { method: 'POST', headers: { apikey: tb.publishableKey } });
       assert.equal(res.status, 404, name);
     }

@@ -196,7 +196,15 @@ function route(method: string, path: string): Route | 'method' | undefined {
   }
   const m = /^\/admin\/users\/([^/]+)$/.exec(path);
   if (m) {
-    const one: Route = async (r, ctx) => (requireAdmin(ctx), adminUser(r, ctx, decodeURIComponent(m[1])));
+    // A broken percent-encoding can't name a user: left as is, it finds none (404).
+    const id = (() => {
+      try {
+        return decodeURIComponent(m[1]);
+      } catch {
+        return m[1];
+      }
+    })();
+    const one: Route = async (r, ctx) => (requireAdmin(ctx), adminUser(r, ctx, id));
     return on({ GET: one, PUT: one, DELETE: one });
   }
   return undefined;
