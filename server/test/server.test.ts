@@ -1,6 +1,7 @@
 // The gateway in front of the services: API keys and their mapping, JWT checks on REST and
 // functions, the functions host, the push sink, body limits, CORS and restarts.
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
@@ -24,8 +25,14 @@ function badTokens(secret: string) {
   const user = { sub: '00000000-0000-0000-0000-000000000001', role: 'authenticated' };
   const unsigned = (claims: object) =>
     `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+  const hs512 = (claims: object) => {
+    const body = `${Buffer.from('{"alg":"HS512","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+    return `${body}.${createHmac('sha512', secret).update(body).digest('base64url')}`;
+  };
   return [
     { name: 'not a JWT', token: 'garbage', code: 'PGRST301' },
+    { name: 'another algorithm with the right secret', token: hs512({ ...user, exp: now() + 600 }), code: 'PGRST301' },
+    { name: 'issued in the future beyond the skew', token: signJwt({ ...user, iat: now() + 120, exp: now() + 600 }, secret), code: 'PGRST303' },
     { name: 'signed with another secret', token: signJwt({ ...user, exp: now() + 600 }, 'another-secret-of-enough-length-000000'), code: 'PGRST301' },
     { name: 'alg none', token: unsigned({ ...user, role: 'service_role', exp: now() + 600 }), code: 'PGRST301' },
     { name: 'tampered claims', token: tamper(signJwt({ ...user, exp: now() + 600 }, secret)), code: 'PGRST301' },
