@@ -638,10 +638,25 @@ describe('send-push', () => {
       ['title not text', { title: 5 }],
       ['body missing', { body: undefined }],
       ['data a list', { data: ['chat'] }],
+      ['data too large for one push', { data: { kind: 'chat', note: 'x'.repeat(2000) } }],
     ] as Array<[string, Record<string, unknown>]>) {
       assertError(await call(teacher.client, 'send-push', chat(parent, over)), 400);
       assert.equal(tb.pushes.length, 0, label);
     }
+  });
+
+  it('cuts a long chat message so that its push stays within the push service’s 4096 bytes', async () => {
+    await addToken(parent, greenfield);
+    const reply = await call(teacher.client, 'send-push', chat(parent, { title: 'Ж'.repeat(300), body: `${'😀'.repeat(2000)} end` }));
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const [push] = tb.pushes;
+    assert.ok(push);
+    assert.ok(new TextEncoder().encode(JSON.stringify(push)).length < 4096);
+    assert.match(push.title, /^Ж+…$/);
+    assert.match(push.body, /^(😀)+…$/u);
+    const short = await call(teacher.client, 'send-push', chat(parent));
+    assert.equal(short.status, 200);
+    assert.equal(tb.pushes[1]?.body, 'See you at the meeting');
   });
 
   it('reports an unreachable push service and keeps the tokens', async () => {

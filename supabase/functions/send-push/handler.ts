@@ -11,10 +11,23 @@ function textField(body: Record<string, unknown>, field: string, label: string):
   return value;
 }
 
+// The push service refuses a message over 4096 bytes, which would silently drop the push of a long
+// chat message; texts are cut to fit (4 bytes a character at worst) and oversized data is refused.
+const MAX_TITLE_CHARS = 100;
+const MAX_BODY_CHARS = 400;
+const MAX_DATA_BYTES = 1024;
+
+/** The text cut to at most max characters, ending in an ellipsis when cut. */
+function shorten(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
+}
+
 function dataField(body: Record<string, unknown>): Record<string, unknown> {
   const value = body.data;
   if (value === undefined || value === null) return {};
   if (typeof value !== 'object' || Array.isArray(value)) throw badRequest('Data must be an object.');
+  if (new TextEncoder().encode(JSON.stringify(value)).length > MAX_DATA_BYTES) throw badRequest('Data is too large.');
   return value as Record<string, unknown>;
 }
 
@@ -27,8 +40,8 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
 
     const body = await readJsonObject(req);
     const toUserId = textField(body, 'toUserId', 'Recipient');
-    const title = textField(body, 'title', 'Title');
-    const text = textField(body, 'body', 'Body');
+    const title = shorten(textField(body, 'title', 'Title'), MAX_TITLE_CHARS);
+    const text = shorten(textField(body, 'body', 'Body'), MAX_BODY_CHARS);
     // The sender is whoever is signed in, whatever the body claims.
     const data = { ...dataField(body), from: caller.id };
 
