@@ -52,7 +52,9 @@ interface Fixture {
   ayaan: string; // the demo student
   zara: string; // the demo parent's second child
   hannahInvoice: string;
+  teacherPeriod: string;
   teacher2Period: string;
+  ayaanPeriod: string;
   zaraPeriod: string;
   teacher2Quiz: string;
   teacherQuiz: string;
@@ -104,7 +106,9 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     ayaan: await student('GFA-9A01'),
     zara: await student('GFA-9B01'),
     hannahInvoice: await one(db, `select id from public.fee_invoices where student_id = $1 limit 1`, [hannah]),
+    teacherPeriod: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher.appUserId]),
     teacher2Period: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
+    ayaanPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9A01' limit 1`),
     zaraPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9B01' limit 1`),
     teacher2Quiz: await one(db, `select id from public.quizzes where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
     teacherQuiz: await one(db, `select id from public.quizzes where teacher_id = $1 limit 1`, [who.teacher.appUserId]),
@@ -553,6 +557,7 @@ const countOf = (sql: string, params: (f: Fixture) => unknown[] = () => []) => (
 const WRITES: readonly WriteCase[] = [
   // schools: contact details only, only leaders, only their own school
   { name: 'owner edits the school phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
+  { name: 'principal edits the school’s contact details', as: 'principal', run: (c, f) => c.from('schools').update({ email: 'office@greenfield.test', phone: '+92 42 1111 2222', address: '1 Mall Road', website: 'greenfield.test' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'owner renames the school', as: 'owner', run: (c, f) => c.from('schools').update({ name: 'Elsewhere' }).eq('id', f.schoolA), expect: 'refused' },
   { name: 'teacher edits the school phone', as: 'teacher', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'another school’s owner edits the phone', as: 'outsider', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
@@ -583,6 +588,7 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher deletes a mark', as: 'teacher', run: (c, f) => c.from('attendance_records').delete().eq('student_id', f.hannah), expect: 'refused' },
   // fees
   { name: 'owner bills a student', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.hannah, amount_due: 5_000, status: 'PENDING', due_date: today() }), expect: 'ok' },
+  { name: 'owner rewrites the oldest invoice for a new class fee', as: 'owner', run: (c, f) => c.from('fee_invoices').update({ amount_due: 120_000, status: 'PENDING' }).eq('id', f.hannahInvoice), expect: 'ok', check: (db, f) => val(db, 'select amount_due from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 120_000 },
   { name: 'accountant bills a student', as: 'accountant', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.hannah, amount_due: 5_000, status: 'PENDING' }), expect: 'refused' },
   { name: 'owner bills a student of another school', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.riverside.studentId, amount_due: 1, status: 'PENDING' }), expect: 'refused' },
   { name: 'accountant collects an invoice', as: 'accountant', run: (c, f) => c.from('fee_invoices').update({ amount_paid: 120_000, status: 'PAID' }).eq('id', f.hannahInvoice), expect: 'ok', check: (db, f) => val(db, 'select status from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 'PAID' },
@@ -613,6 +619,7 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher notifies a parent of another school', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.outsider.appUserId, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
   { name: 'parent marks their notifications read', as: 'parent', run: (c, f) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', f.who.parent.appUserId).is('read_at', null), expect: 'ok', check: countOf('select count(*) from public.notifications where user_id = $1 and read_at is null', (f) => [f.who.parent.appUserId]), then: 0 },
   { name: 'parent marks the student’s notifications read', as: 'parent', run: (c, f) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', f.who.student.appUserId), expect: 'ignored', check: countOf('select count(*) from public.notifications where user_id = $1 and read_at is null', (f) => [f.who.student.appUserId]), then: 1 },
+  { name: 'teacher notifies the student about a concern', as: 'teacher', run: (c, f) => c.from('notifications').insert([{ school_id: f.schoolA, user_id: f.who.student.appUserId, type: 'MESSAGE', title: 'Concern about Ayaan Khan', body: 'x' }]), expect: 'ok', check: countOf('select count(*) from public.notifications where user_id = $1 and read_at is null', (f) => [f.who.student.appUserId]), then: 2 },
   // device tokens move with the device
   { name: 'parent registers a device', as: 'parent', run: registerDevice('parent'), expect: 'ok', check: tokenOwner, then: [VIEWERS.parent] },
   { name: 'parent registers the same device again', as: 'parent', run: registerDevice('parent'), expect: 'ok', check: tokenOwner, then: [VIEWERS.parent] },
@@ -628,6 +635,9 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher deletes another teacher’s period', as: 'teacher', run: (c, f) => c.from('periods').delete().eq('id', f.teacher2Period), expect: 'ignored', check: countOf('select count(*) from public.periods where id = $1', (f) => [f.teacher2Period]), then: 1 },
   { name: 'student adds a period', as: 'student', run: (c, f) => c.from('student_periods').insert({ school_id: f.schoolA, student_id: f.ayaan, day_of_week: 5, start_time: '10:00', end_time: '10:45', subject: 'Art & Drawing', room: null }), expect: 'ok' },
   { name: 'parent adds a period for their child', as: 'parent', run: (c, f) => c.from('student_periods').insert({ school_id: f.schoolA, student_id: f.zara, day_of_week: 5, start_time: '10:00', end_time: '10:45', subject: 'Art' }), expect: 'refused' },
+  { name: 'teacher deletes their own period', as: 'teacher', run: (c, f) => c.from('periods').delete().eq('id', f.teacherPeriod), expect: 'ok', check: countOf('select count(*) from public.periods where id = $1', (f) => [f.teacherPeriod]), then: 0 },
+  { name: 'parent deletes their child’s period', as: 'parent', run: (c, f) => c.from('student_periods').delete().eq('id', f.zaraPeriod), expect: 'ignored', check: countOf('select count(*) from public.student_periods where id = $1', (f) => [f.zaraPeriod]), then: 1 },
+  { name: 'student deletes their own period', as: 'student', run: (c, f) => c.from('student_periods').delete().eq('id', f.ayaanPeriod), expect: 'ok', check: countOf('select count(*) from public.student_periods where id = $1', (f) => [f.ayaanPeriod]), then: 0 },
   { name: 'student deletes a sibling’s period', as: 'student', run: (c, f) => c.from('student_periods').delete().eq('id', f.zaraPeriod), expect: 'ignored', check: countOf('select count(*) from public.student_periods where id = $1', (f) => [f.zaraPeriod]), then: 1 },
   // quizzes
   { name: 'teacher publishes a quiz', as: 'teacher', run: (c, f) => c.from('quizzes').insert({ school_id: f.schoolA, teacher_id: f.who.teacher.appUserId, teacher_name: 'Amina Siddiqui', title: 'Decimals', description: null, published: true }).select('id').single(), expect: 'ok' },
@@ -636,6 +646,7 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher adds a question to another teacher’s quiz', as: 'teacher', run: (c, f) => c.from('quiz_questions').insert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, question: 'Sneaky?', options: ['a', 'b'], correct_index: 0, ord: 9 }), expect: 'refused' },
   { name: 'student submits an attempt', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan Khan', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
   { name: 'student retakes it', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan Khan', score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: (db, f) => db.query('select score from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, f.who.student.appUserId]).then((r) => r.rows.map((x) => x.score)), then: [2] },
+  { name: 'parent takes a quiz too', as: 'parent', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, student_name: 'Sarah Khan', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
   { name: 'student submits an attempt in the parent’s name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, score: 0, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
   // library
   { name: 'librarian adds a book', as: 'librarian', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Holes', author: 'Louis Sachar', copies: 2, available: 2 }), expect: 'ok' },
