@@ -254,6 +254,14 @@ describe('filters', () => {
     assert.equal((await ok(db.from('classes').select('name').neq('name', '7A'))).length, 2);
   });
 
+  it('compares fixed-length text whole, not cut to one character by the cast', async () => {
+    await done(db.from('visits').insert({ note: 'coded', code: 'ABC123' }));
+    for (const read of [db.from('visits').select('code').eq('code', 'ABC123'), db.from('visits').select('code').in('code', ['ABC123', 'X'])]) {
+      assert.deepEqual(await ok(read), [{ code: 'ABC123' }]);
+    }
+    await done(db.from('visits').delete().eq('note', 'coded'));
+  });
+
   it('keeps a search term with commas, dots, parentheses and quotes literal inside an or-group', async () => {
     const term = 'Com, (Paren) "Quote"';
     const q = quoteTerm(term);

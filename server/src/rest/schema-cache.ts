@@ -4,7 +4,7 @@ import type { Db } from '../db.ts';
 
 export interface Column {
   name: string;
-  /** Type name usable in a cast, without length/precision so a cast never truncates. */
+  /** Type name usable in a cast, without length/precision so a cast never truncates (bpchar, not character). */
   castType: string;
   /** The column's default as SQL from the catalog (identity columns: their sequence), or null. */
   defaultSql: string | null;
@@ -59,7 +59,7 @@ select json_build_object(
       'kind', r.relkind,
       'columns', (select json_agg(json_build_object(
           'name', a.attname,
-          'type', case when tn.nspname = 'pg_catalog' then format_type(a.atttypid, null)
+          'type', case when tn.nspname = 'pg_catalog' then format_type(a.atttypid, -1)
                        else quote_ident(tn.nspname) || '.' || quote_ident(t.typname) end,
           'default', case when a.attidentity in ('a', 'd')
                             then format('nextval(%L::regclass)', pg_get_serial_sequence(r.oid::regclass::text, a.attname))
