@@ -1,12 +1,23 @@
-import { isNetworkError, signIn, SIGN_IN_RETRY_DELAY_MS, signOut, toRoleKey } from '../../core/session';
+import {
+  fetchSession,
+  fetchSuperAdmin,
+  isNetworkError,
+  resolveHome,
+  signIn,
+  SIGN_IN_RETRY_DELAY_MS,
+  signOut,
+  toRoleKey,
+} from '../../core/session';
 import { supabase } from '../../core/supabase';
 
 jest.mock('../../core/supabase', () => ({
-  supabase: { auth: { signInWithPassword: jest.fn(), signOut: jest.fn() } },
+  supabase: { auth: { signInWithPassword: jest.fn(), signOut: jest.fn(), getUser: jest.fn() }, from: jest.fn() },
 }));
 
 const signInWithPassword = supabase.auth.signInWithPassword as jest.Mock;
 const authSignOut = supabase.auth.signOut as jest.Mock;
+const getUser = supabase.auth.getUser as jest.Mock;
+const from = supabase.from as jest.Mock;
 
 describe('toRoleKey', () => {
   it.each([
@@ -112,5 +123,88 @@ describe('signOut', () => {
     authSignOut.mockResolvedValueOnce({ error: null });
     await signOut();
     expect(authSignOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('fetchSession, fetchSuperAdmin and resolveHome on what the backend answers', () => {
+  type Answer = { data: unknown; error: unknown } | Error;
+  /** Answers each table's single-row read; an Error stands for a request that throws. */
+  function backend(tables: Partial<Record<'app_users' | 'platform_users', Answer>>, user: unknown = { id: 'auth-1' }) {
+    getUser.mockResolvedValue({ data: { user }, error: user ? null : { message: 'Auth session missing!' } });
+    from.mockImplementation((table: 'app_users' | 'platform_users') => {
+      const answer = tables[table] ?? { data: null, error: null };
+      const maybeSingle = () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
+      return { select: () => ({ eq: () => ({ maybeSingle }) }) };
+    });
+  }
+  const person = (extra: Record<string, unknown> = {}) => ({
+    data: { id: 'app-1', name: 'Tess', email: 't@x.test', role: 'TEACHER', school_id: 's1', schools: { name: 'Greenfield' }, ...extra },
+    error: null,
+  });
+
+  beforeEach(() => {
+    getUser.mockReset();
+    from.mockReset();
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['the school picked from a list', [{ name: 'Greenfield' }, { name: 'Other' }], 'Greenfield'],
+    ['a missing school relation', null, 'School'],
+    ['an empty school list', [], 'School'],
+  ])('schoolName from %s', async (_name, schools, schoolName) => {
+    backend({ app_users: person({ schools }) });
+    expect((await fetchSession())?.schoolName).toBe(schoolName);
+  });
+
+  it('a school person gets the app user id and the role key', async () => {
+    backend({ app_users: person({ role: 'HR' }) });
+    expect(await fetchSession()).toEqual({
+      userId: 'app-1',
+      name: 'Tess',
+      email: 't@x.test',
+      dbRole: 'HR',
+      roleKey: 'staff',
+      schoolId: 's1',
+      schoolName: 'Greenfield',
+    });
+    expect(await resolveHome()).toBe('/dashboard/staff');
+  });
+
+  it.each<[string, Answer]>([
+    ['fails', { data: null, error: { message: 'permission denied' } }],
+    ['finds several rows', { data: null, error: { message: 'multiple rows returned' } }],
+    ['throws', new TypeError('Failed to fetch')],
+  ])('an app_users read that %s gives no Session though the auth user is there', async (_name, answer) => {
+    backend({ app_users: answer });
+    expect(await fetchSession()).toBeNull();
+    expect(await resolveHome()).toBeNull();
+  });
+
+  it('without an auth user nothing is read', async () => {
+    backend({ app_users: person() }, null);
+    expect(await fetchSession()).toBeNull();
+    expect(await fetchSuperAdmin()).toBeNull();
+    expect(from).not.toHaveBeenCalled();
+  });
+
+  it('an auth lookup that throws counts as nobody', async () => {
+    backend({});
+    getUser.mockRejectedValue(new TypeError('Network request failed'));
+    expect(await resolveHome()).toBeNull();
+  });
+
+  it.each<[string, Answer, string | null]>([
+    ['a SUPER_ADMIN row goes to /admin before any app user', { data: { name: 'Ada', email: 'a@x.test', role: 'SUPER_ADMIN' }, error: null }, '/admin'],
+    ['another platform role leaves it to app_users', { data: { name: 'Ada', email: 'a@x.test', role: 'SUPPORT' }, error: null }, '/dashboard/teacher'],
+    ['the role in other case does not count', { data: { name: 'Ada', email: 'a@x.test', role: 'super_admin' }, error: null }, '/dashboard/teacher'],
+    ['a failed platform read counts as no row', { data: null, error: { message: 'boom' } }, '/dashboard/teacher'],
+  ])('%s', async (_name, platformRow, home) => {
+    backend({ platform_users: platformRow, app_users: person() });
+    expect(await resolveHome()).toBe(home);
+  });
+
+  it('a SuperAdmin carries the auth account id', async () => {
+    backend({ platform_users: { data: { name: 'Ada', email: 'a@x.test', role: 'SUPER_ADMIN' }, error: null } });
+    expect(await fetchSuperAdmin()).toEqual({ userId: 'auth-1', name: 'Ada', email: 'a@x.test' });
   });
 });
