@@ -1,0 +1,97 @@
+import { render, screen } from '@testing-library/react-native';
+import RootLayout from '../../core/RootLayout';
+import { configurePushHandler, listenForNotificationTaps } from '../../core/push';
+import type { TapResponse } from '../../core/notificationTaps';
+import { ROUTES, STACK_SCREENS } from '../../core/routes';
+import { mockRouter } from '../support/expoRouter';
+
+jest.mock('../../core/push', () => ({
+  configurePushHandler: jest.fn(),
+  listenForNotificationTaps: jest.fn(),
+}));
+
+// Route files as the router would list them, out of order and with a platform variant.
+jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: require('react-native').View }));
+
+jest.mock(
+  'expo-router/_ctx',
+  () => ({
+    ctx: {
+      keys: () => ['./_layout.tsx', './profile.tsx', './dashboard/[role].tsx', './index.tsx', './sign-in.web.tsx', './admin/index.tsx'],
+    },
+  }),
+  { virtual: true },
+);
+
+jest.mock('expo-router', () => {
+  const { Text: RNText } = require('react-native');
+  const support = require('../support/expoRouter');
+  return {
+    ...support,
+    Stack: Object.assign(({ children }: { children?: unknown }) => children, {
+      Screen: ({ name }: { name: string }) => <RNText testID="stack-screen">{name}</RNText>,
+    }),
+  };
+});
+
+const configure = configurePushHandler as jest.Mock;
+const listen = listenForNotificationTaps as jest.Mock;
+const tap = (data: unknown): TapResponse => ({ notification: { request: { content: { data } } } });
+
+let onTap: (response: TapResponse) => void = () => {};
+const unsubscribe = jest.fn();
+
+beforeEach(() => {
+  configure.mockImplementation(() => expect(listen).not.toHaveBeenCalled());
+  listen.mockImplementation((handler: typeof onTap) => {
+    onTap = handler;
+    return unsubscribe;
+  });
+});
+
+describe('RootLayout', () => {
+  it('sets the presentation before it listens, and a chat tap pushes the messages', async () => {
+    await render(<RootLayout />);
+    expect(configure).toHaveBeenCalledTimes(1);
+    expect(listen).toHaveBeenCalledTimes(1);
+    onTap(tap({ kind: 'chat', from: 'u1' }));
+    onTap(tap({ kind: 'concern' }));
+    onTap(tap(undefined));
+    expect(mockRouter.push.mock.calls).toEqual([['/messages']]);
+  });
+
+  it('stops listening when it goes away', async () => {
+    const view = await render(<RootLayout />);
+    expect(unsubscribe).not.toHaveBeenCalled();
+    await view.unmount();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('declares the screens whose route files exist, in the order of the route table', async () => {
+    await render(<RootLayout />);
+    const declared = screen.getAllByTestId('stack-screen').map((node) => (node.props as { children: string }).children);
+    expect(declared).toEqual(['index', 'sign-in', 'admin/index', 'profile', 'dashboard/[role]']);
+  });
+});
+
+/** The path a stack screen serves, as its file name says. */
+function pathOf(screenName: string): string {
+  if (screenName === 'index') return '/';
+  return `/${screenName.replace(/\/index$/, '').replace('[role]', '{role}')}`;
+}
+
+function pathOfRoute(route: (typeof ROUTES)[keyof typeof ROUTES]): string {
+  if (typeof route === 'string') return route;
+  const href = route('{role}' as never) as unknown;
+  return typeof href === 'string' ? decodeURIComponent(href) : (href as { pathname: string }).pathname;
+}
+
+describe('the route table', () => {
+  it('has all 24 routes, and the stack order matches it', () => {
+    const paths = Object.values(ROUTES).map(pathOfRoute);
+    expect(new Set(paths).size).toBe(24);
+    expect(STACK_SCREENS.map(pathOf)).toEqual(paths);
+    expect(paths[0]).toBe('/');
+    expect(paths[23]).toBe('/dashboard/{role}');
+  });
+});
