@@ -1,4 +1,5 @@
 import { pick } from './request';
+import { ROUTES } from './routes';
 import type { OpResult } from './result';
 import { supabase } from './supabase';
 
@@ -121,9 +122,9 @@ export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
 
 /** "/admin", "/dashboard/{role key}", or null when the account belongs to nobody the app knows. */
 export async function resolveHome(): Promise<string | null> {
-  if (await fetchSuperAdmin()) return '/admin';
+  if (await fetchSuperAdmin()) return ROUTES.admin;
   const session = await fetchSession();
-  return session ? `/dashboard/${session.roleKey}` : null;
+  return session ? ROUTES.dashboard(session.roleKey) : null;
 }
 
 async function signInOnce(email: string, password: string): Promise<OpResult> {
