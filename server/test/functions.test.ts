@@ -652,8 +652,8 @@ describe('send-push', () => {
     const [push] = tb.pushes;
     assert.ok(push);
     assert.ok(new TextEncoder().encode(JSON.stringify(push)).length < 4096);
-    assert.match(push.title, /^Ж+…$/);
-    assert.match(push.body, /^(😀)+…$/u);
+    assert.match(push.title ?? '', /^Ж+…$/);
+    assert.match(push.body ?? '', /^(😀)+…$/u);
     const short = await call(teacher.client, 'send-push', chat(parent));
     assert.equal(short.status, 200);
     assert.equal(tb.pushes[1]?.body, 'See you at the meeting');
