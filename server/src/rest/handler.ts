@@ -184,7 +184,7 @@ function buildStatement(
     for (const c of target) if (!table.columns.has(c)) throw undefinedColumn(table.name, c);
     onConflict = { columns: target, resolution: prefer.resolution };
   }
-  const spec: InsertSpec = {
+  const insert: InsertSpec = {
     columns,
     rowsJson: Array.isArray(value) ? body.raw : `[${body.raw}]`,
     rowCount: rows.length,
@@ -192,7 +192,7 @@ function buildStatement(
     onConflict,
     representation,
   };
-  return writeSql(p, root, insertSql(p, root, spec), {
+  return writeSql(p, root, insertSql(p, root, insert), {
     representation,
     detectInsert: representation && onConflict?.resolution === 'merge',
     stripNulls,

@@ -176,19 +176,19 @@ export interface InsertSpec {
   representation: boolean;
 }
 
-export function insertSql(p: Params, root: PlanNode, spec: InsertSpec): string {
+export function insertSql(p: Params, root: PlanNode, insert: InsertSpec): string {
   const t = root.table;
   const target = `${tableRef(t)} as ${root.alias}`;
   const rowType = `null::${tableRef(t)}`;
   // Bound only where used: a parameter the statement doesn't mention is a protocol error.
-  const rows = () => p.bind(spec.rowsJson);
+  const rows = () => p.bind(insert.rowsJson);
   let source: string;
-  let cols: string[] = spec.columns;
+  let cols: string[] = insert.columns;
   if (cols.length === 0) {
     // Rows without keys take every default; VALUES needs one column to carry them.
     cols = [t.columnOrder[0]];
-    source = `values ${Array.from({ length: spec.rowCount }, () => '(default)').join(', ')}`;
-  } else if (spec.missingDefault) {
+    source = `values ${Array.from({ length: insert.rowCount }, () => '(default)').join(', ')}`;
+  } else if (insert.missingDefault) {
     // A missing key takes the column's default, as the catalog states it. One pass over the
     // rows: looking each row up in the document again would make large bodies quadratic.
     const value = (c: string) => {
@@ -201,15 +201,15 @@ export function insertSql(p: Params, root: PlanNode, spec: InsertSpec): string {
     source = `select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(${rowType}, ${rows()}::text::json) _p`;
   }
   let conflict = '';
-  if (spec.onConflict) {
-    const on = spec.onConflict.columns.length ? ` (${spec.onConflict.columns.map(ident).join(', ')})` : '';
+  if (insert.onConflict) {
+    const on = insert.onConflict.columns.length ? ` (${insert.onConflict.columns.map(ident).join(', ')})` : '';
     conflict =
-      spec.onConflict.resolution === 'ignore' || spec.columns.length === 0
+      insert.onConflict.resolution === 'ignore' || insert.columns.length === 0
         ? ` on conflict${on} do nothing`
-        : ` on conflict${on} do update set ${spec.columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+        : ` on conflict${on} do update set ${insert.columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
   }
-  const detect = spec.representation && spec.onConflict?.resolution === 'merge';
-  return `insert into ${target} (${cols.map(ident).join(', ')}) ${source}${conflict}${returning(root, spec.representation, detect)}`;
+  const detect = insert.representation && insert.onConflict?.resolution === 'merge';
+  return `insert into ${target} (${cols.map(ident).join(', ')}) ${source}${conflict}${returning(root, insert.representation, detect)}`;
 }
 
 export function updateSql(p: Params, root: PlanNode, columns: string[], bodyJson: string, representation: boolean): string {

@@ -1,4 +1,4 @@
-// Multi-row inserts with bound values for the seed; table and column names are the seed's own constants.
+// Multi-row inserts with bound values for the demo data; table and column names are fixed constants of this module's callers.
 import type { Queryable } from '../db.ts';
 
 const IDENT = /^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)?$/;
