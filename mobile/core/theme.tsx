@@ -21,6 +21,12 @@ export interface Palette {
   warningSoft: string;
   danger: string;
   dangerSoft: string;
+  /** Text and glyphs drawn on a filled `primary` (or `danger`) surface. */
+  onPrimary: string;
+  /** A translucent light layer on a filled surface (the quick-action glyph tiles). */
+  onPrimarySoft: string;
+  /** The dimmed backdrop behind a sheet. */
+  overlay: string;
 }
 
 export const palette: Record<Scheme, Palette> = {
@@ -39,6 +45,9 @@ export const palette: Record<Scheme, Palette> = {
     warningSoft: '#FBF1E3',
     danger: '#DC2626',
     dangerSoft: '#FBEAEA',
+    onPrimary: '#FFFFFF',
+    onPrimarySoft: 'rgba(255,255,255,0.18)',
+    overlay: 'rgba(0, 0, 0, 0.4)',
   },
   dark: {
     bg: '#080C14',
@@ -55,8 +64,60 @@ export const palette: Record<Scheme, Palette> = {
     warningSoft: '#2A2113',
     danger: '#F87171',
     dangerSoft: '#2A1618',
+    onPrimary: '#FFFFFF',
+    onPrimarySoft: 'rgba(255,255,255,0.18)',
+    overlay: 'rgba(0, 0, 0, 0.4)',
   },
 };
+
+/** Spacing steps for padding, margins and gaps. */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  sm: 6,
+  s: 8,
+  m: 10,
+  md: 12,
+  ml: 14,
+  l: 16,
+  lg: 18,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
+} as const;
+
+/** Corner radii; `pill` rounds any height fully. */
+export const radius = {
+  xs: 4,
+  sm: 10,
+  md: 12,
+  card: 14,
+  lg: 16,
+  xl: 18,
+  sheet: 20,
+  xxl: 24,
+  pill: 999,
+} as const;
+
+/** Font sizes, smallest first. */
+export const font = {
+  micro: 10,
+  xs: 11,
+  sm: 12,
+  caption: 13,
+  body: 14,
+  label: 15,
+  md: 16,
+  lg: 17,
+  xl: 18,
+  title: 20,
+  h3: 22,
+  h2: 24,
+  h1: 28,
+  hero: 30,
+  display: 34,
+} as const;
 
 export type Tone = 'success' | 'warning' | 'danger' | 'primary' | 'muted';
 

@@ -1,0 +1,28 @@
+/** The one place that decides which failures are worth another try, and the fallback texts. */
+
+/** A function-call failure worth one more try: gateway trouble, a stale token, a dropped connection. */
+export const TRANSIENT_ERROR = /non-2xx|JWT|unverifiable|timeout|fetch|network|Failed to send|502|503|504/i;
+
+/** A failure of the connection itself (sign-in retries these). */
+export const NETWORK_ERROR = /fetch|network|timeout|Failed to send|Load failed/i;
+
+export function isTransientError(message: string | null | undefined): boolean {
+  return TRANSIENT_ERROR.test(message ?? '');
+}
+
+export function isNetworkError(message: string | null | undefined): boolean {
+  return NETWORK_ERROR.test(message ?? '');
+}
+
+/** The shortest password the app accepts anywhere a password is chosen. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The message of a thrown value, or the fallback when it carries none. */
+export function messageOf(thrown: unknown, fallback: string): string {
+  if (thrown instanceof Error && thrown.message) return thrown.message;
+  if (typeof thrown === 'object' && thrown !== null && 'message' in thrown) {
+    const message = (thrown as { message: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return fallback;
+}

@@ -1,0 +1,79 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ROUTES } from './routes';
+import { fetchSession, fetchSuperAdmin, type Session, type SuperAdmin } from './session';
+
+/** What a signed-in screen has loaded: nothing yet, or its person and data. */
+export type Page<T, P = Session> =
+  | { status: 'loading'; reload: () => void }
+  | { status: 'ready'; who: P; data: T; reload: () => void; setData: (next: T | ((prev: T) => T)) => void };
+
+interface Options {
+  /** Load again each time the screen regains focus (the first focus is the first load). */
+  onFocus?: boolean;
+}
+
+/**
+ * The one way a screen loads: read who is signed in (nobody → the welcome route), run the
+ * load, and keep only the newest answer, so a reload overtaken by a later one is dropped.
+ * Nothing is shown as ready until the person is confirmed.
+ */
+function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promise<T>, options: Options): Page<T, P> {
+  const router = useRouter();
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const whoRef = useRef(whoAmI);
+  whoRef.current = whoAmI;
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  const [state, setState] = useState<{ who: P; data: T } | null>(null);
+
+  const run = useCallback(async () => {
+    const mine = ++generation.current;
+    const who = await whoRef.current();
+    if (!mounted.current || mine !== generation.current) return;
+    if (!who) {
+      router.replace(ROUTES.welcome);
+      return;
+    }
+    const data = await loadRef.current(who);
+    if (!mounted.current || mine !== generation.current) return;
+    setState({ who, data });
+  }, [router]);
+
+  const reload = useCallback(() => {
+    void run();
+  }, [run]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (options.onFocus || generation.current === 0) void run();
+    }, [options.onFocus, run]),
+  );
+
+  const setData = useCallback((next: T | ((prev: T) => T)) => {
+    setState((prev) =>
+      prev ? { who: prev.who, data: typeof next === 'function' ? (next as (p: T) => T)(prev.data) : next } : prev,
+    );
+  }, []);
+
+  if (!state) return { status: 'loading', reload };
+  return { status: 'ready', who: state.who, data: state.data, reload, setData };
+}
+
+/** Loads a screen of a school person. */
+export function useSignedIn<T>(load: (session: Session) => Promise<T>, options: Options = {}): Page<T, Session> {
+  return usePage(fetchSession, load, options);
+}
+
+/** Loads a screen of the platform administrator. */
+export function useSuperAdmin<T>(load: (admin: SuperAdmin) => Promise<T>, options: Options = {}): Page<T, SuperAdmin> {
+  return usePage(fetchSuperAdmin, load, options);
+}
