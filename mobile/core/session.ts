@@ -1,11 +1,10 @@
 import { pick } from './request';
 import { ROUTES } from './routes';
 import type { OpResult } from './result';
+import { toRoleKey, type RoleKey } from './roles';
 import { supabase } from './supabase';
 
-export type RoleKey = 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'staff';
-
-export const ROLE_KEYS: readonly RoleKey[] = ['owner', 'principal', 'teacher', 'student', 'parent', 'staff'];
+export { isRoleKey, ROLE_KEYS, toRoleKey, type RoleKey } from './roles';
 
 /** The signed-in school person. `userId` is the app user's id, not the auth account's. */
 export interface Session {
@@ -23,23 +22,6 @@ export interface SuperAdmin {
   userId: string;
   name: string;
   email: string;
-}
-
-const ROLE_KEY_OF: Record<string, RoleKey> = {
-  SCHOOL_OWNER: 'owner',
-  PRINCIPAL: 'principal',
-  TEACHER: 'teacher',
-  STUDENT: 'student',
-  PARENT: 'parent',
-};
-
-/** Every role outside the five portals of their own is served by the staff portal. */
-export function toRoleKey(dbRole: string | null | undefined): RoleKey {
-  return (dbRole != null && Object.prototype.hasOwnProperty.call(ROLE_KEY_OF, dbRole) ? ROLE_KEY_OF[dbRole] : undefined) ?? 'staff';
-}
-
-export function isRoleKey(value: string): value is RoleKey {
-  return (ROLE_KEYS as readonly string[]).includes(value);
 }
 
 export const NETWORK_ERROR = /fetch|network|timeout|Failed to send|Load failed/i;

@@ -9,7 +9,7 @@ import { useTheme } from '../core/theme';
 import { updateMyName } from '../services/profile';
 import { Button } from '../widgets/Button';
 import { TextField } from '../widgets/TextField';
-import { findRole } from '../widgets/menus';
+import { findRole } from '../core/roles';
 import { Screen } from '../widgets/Screen';
 import { TopBar } from '../widgets/TopBar';
 import { ChangePasswordModal } from './profile/ChangePasswordModal';

@@ -1,9 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { toneColors, useTheme } from '../core/theme';
-import type { PanelData, PanelRow } from './menus';
+import { toneColors, useTheme, type Tone } from '../core/theme';
+import type { IconName } from './icons';
 
-export type { PanelData, PanelRow } from './menus';
+export interface PanelRow {
+  primary: string;
+  secondary?: string;
+  badge?: string;
+  tone?: Tone;
+}
+
+export interface PanelData {
+  title: string;
+  icon: IconName;
+  rows: PanelRow[];
+}
 
 /** A titled card of rows, each with an optional badge in its tone's colours. */
 export function Panel({ panel }: { panel: PanelData }) {

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useTheme } from '../core/theme';
 import { initials } from '../core/text';
 import { LogoMark } from './Logo';
-import { sidebarMenu, type MenuItem } from './menus';
+import { sidebarMenu, type MenuItem } from '../core/roles';
 
 export interface SidebarProps {
   role: string;

@@ -1,9 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTheme } from '../core/theme';
-import type { Stat } from './menus';
+import type { IconName } from './icons';
 
-export type { Stat } from './menus';
+
+export interface Stat {
+  label: string;
+  value: string;
+  icon: IconName;
+  hint?: string;
+}
 
 /** One figure with its glyph; `live` marks figures read from the backend just now. */
 export function StatCard({ stat, live }: { stat: Stat; live: boolean }) {

@@ -17,7 +17,7 @@ import {
 } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
 import { LogoMark } from '../../widgets/Logo';
-import { findRole, roleActions } from '../../widgets/menus';
+import { findRole, roleActions } from '../../core/roles';
 import { Panel } from '../../widgets/Panel';
 import { Sidebar } from '../../widgets/Sidebar';
 import { StatCard } from '../../widgets/StatCard';

@@ -1,7 +1,8 @@
 // What the dashboard shows, as plain functions of the loaded figures and the route's role.
 import type { SchoolStats, StudentOverview } from '../../services/dashboard';
 import { formatMoney } from '../../services/money';
-import type { PanelData, Stat } from '../../widgets/menus';
+import type { PanelData } from '../../widgets/Panel';
+import type { Stat } from '../../widgets/StatCard';
 
 /** By the device's local hour. */
 export function greeting(now: Date): string {

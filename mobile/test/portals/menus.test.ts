@@ -1,4 +1,4 @@
-import { findRole, roleActions, sidebarMenu } from '../../widgets/menus';
+import { findRole, roleActions, sidebarMenu } from '../../core/roles';
 
 describe('sidebar menu', () => {
   // The stated count of "ten" does not match its own list: Dashboard, six entries, Notifications, Profile.

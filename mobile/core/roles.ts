@@ -1,0 +1,121 @@
+// Every fact about a role in one table: its key, its label, the database roles it serves,
+// and what the role may do that others may not.
+import { ROUTES } from './routes';
+import type { IconName } from '../widgets/icons';
+
+export type RoleKey = 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'staff';
+
+export interface RoleEntry {
+  key: RoleKey;
+  label: string;
+  /** The `app_users.role` values served by this portal; staff serves every other value. */
+  dbRoles: readonly string[];
+  /** Owners and principals: setting fees, editing the contact details, creating logins. */
+  leader: boolean;
+  /** Parents and teachers have chat contacts. */
+  chat: boolean;
+}
+
+export const ROLES: readonly RoleEntry[] = [
+  { key: 'owner', label: 'School Owner', dbRoles: ['SCHOOL_OWNER'], leader: true, chat: false },
+  { key: 'principal', label: 'Principal', dbRoles: ['PRINCIPAL'], leader: true, chat: false },
+  { key: 'teacher', label: 'Teacher', dbRoles: ['TEACHER'], leader: false, chat: true },
+  { key: 'student', label: 'Student', dbRoles: ['STUDENT'], leader: false, chat: false },
+  { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true },
+  { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false },
+];
+
+export const ROLE_KEYS: readonly RoleKey[] = ROLES.map((r) => r.key);
+
+/** The catalogue entry of a role key; none for any other text. */
+export function findRole(key: string): RoleEntry | undefined {
+  return ROLES.find((r) => r.key === key);
+}
+
+export function isRoleKey(value: string): value is RoleKey {
+  return findRole(value) !== undefined;
+}
+
+/** Every role outside the five portals of their own is served by the staff portal. */
+export function toRoleKey(dbRole: string | null | undefined): RoleKey {
+  return ROLES.find((r) => dbRole != null && r.dbRoles.includes(dbRole))?.key ?? 'staff';
+}
+
+/** Owners and principals. */
+export function isLeader(role: string): boolean {
+  return findRole(role)?.leader ?? false;
+}
+
+/** Parents and teachers. */
+export function hasChat(role: string): boolean {
+  return findRole(role)?.chat ?? false;
+}
+
+export interface MenuItem {
+  label: string;
+  icon: IconName;
+  href: string;
+}
+
+/** One entry of a role: a quick action on the phone dashboard and a sidebar entry on a window. */
+export interface RoleFeature {
+  route: string;
+  icon: IconName;
+  actionLabel: string;
+  menuLabel: string;
+}
+
+const SCHOOL_ADMIN: readonly RoleFeature[] = [
+  { route: ROUTES.manage, icon: 'people-outline', actionLabel: 'Manage school (teachers & students)', menuLabel: 'Manage' },
+  { route: ROUTES.classes, icon: 'grid-outline', actionLabel: 'Classes (9A, 9B…)', menuLabel: 'Classes' },
+  { route: ROUTES.fees, icon: 'wallet-outline', actionLabel: 'Fees', menuLabel: 'Fees' },
+  { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact & school details', menuLabel: 'Contact' },
+];
+
+export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = {
+  owner: SCHOOL_ADMIN,
+  principal: SCHOOL_ADMIN,
+  teacher: [
+    { route: ROUTES.myClass, icon: 'school-outline', actionLabel: 'My class', menuLabel: 'My class' },
+    { route: ROUTES.attendance, icon: 'checkbox-outline', actionLabel: 'Take attendance', menuLabel: 'Attendance' },
+    { route: ROUTES.messages, icon: 'chatbubbles-outline', actionLabel: 'Messages (parents)', menuLabel: 'Messages' },
+    { route: ROUTES.timetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
+    { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'Quizzes', menuLabel: 'Quizzes' },
+    { route: ROUTES.complaint, icon: 'megaphone-outline', actionLabel: 'Report a concern to parents', menuLabel: 'Report concern' },
+  ],
+  student: [
+    { route: ROUTES.myTimetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
+    { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'My quizzes', menuLabel: 'My quizzes' },
+    { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact us', menuLabel: 'Contact' },
+  ],
+  parent: [
+    { route: ROUTES.children, icon: 'people-outline', actionLabel: 'My children', menuLabel: 'My children' },
+    { route: ROUTES.messages, icon: 'chatbubbles-outline', actionLabel: 'Messages (teachers)', menuLabel: 'Messages' },
+    { route: ROUTES.myTimetable, icon: 'calendar-outline', actionLabel: "Child's timetable", menuLabel: 'Timetable' },
+    { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact us', menuLabel: 'Contact' },
+  ],
+  staff: [
+    { route: ROUTES.fees, icon: 'wallet-outline', actionLabel: 'Fees collection', menuLabel: 'Fees collection' },
+    { route: ROUTES.library, icon: 'library-outline', actionLabel: 'Library', menuLabel: 'Library' },
+    { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact us', menuLabel: 'Contact' },
+  ],
+};
+
+function featuresOf(role: string): readonly RoleFeature[] {
+  return isRoleKey(role) ? ROLE_FEATURES[role] : [];
+}
+
+/** The phone dashboard's quick actions of a role. */
+export function roleActions(role: string): MenuItem[] {
+  return featuresOf(role).map((f) => ({ label: f.actionLabel, icon: f.icon, href: f.route }));
+}
+
+/** Dashboard first, the role's own entries, then notifications and profile. */
+export function sidebarMenu(role: string): MenuItem[] {
+  return [
+    { label: 'Dashboard', icon: 'grid-outline', href: ROUTES.dashboard(role) },
+    ...featuresOf(role).map((f) => ({ label: f.menuLabel, icon: f.icon, href: f.route })),
+    { label: 'Notifications', icon: 'notifications-outline', href: ROUTES.notifications },
+    { label: 'Profile', icon: 'person-outline', href: ROUTES.profile },
+  ];
+}

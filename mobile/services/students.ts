@@ -1,0 +1,30 @@
+// The school's student search, shared by the concern report and the library's picker.
+import { rowsOrEmpty } from '../core/read';
+import { searchOrFilter } from '../core/request';
+import { supabase } from '../core/supabase';
+
+export interface StudentEntry {
+  id: string;
+  name: string;
+  admissionNo: string;
+}
+
+export const STUDENT_SEARCH_LIMIT = 50;
+
+/** At most 50 students of the school by admission number, matching the text when one is given. */
+export async function listSchoolStudents(schoolId: string, search = ''): Promise<StudentEntry[]> {
+  let query = supabase
+    .from('students')
+    .select('id, first_name, last_name, admission_no')
+    .eq('school_id', schoolId)
+    .order('admission_no', { ascending: true })
+    .limit(STUDENT_SEARCH_LIMIT);
+  const term = search.trim();
+  if (term) query = query.or(searchOrFilter(['first_name', 'last_name', 'admission_no'], term));
+  const rows = await rowsOrEmpty(query);
+  return rows.map((r) => ({
+    id: String(r.id),
+    name: `${r.first_name ?? ''} ${r.last_name ?? ''}`,
+    admissionNo: String(r.admission_no ?? ''),
+  }));
+}

@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { font, radius, space, useTheme } from '../core/theme';
+
+export interface Segment<K extends string> {
+  key: K;
+  label: string;
+}
+
+interface SegmentedControlProps<K extends string> {
+  segments: readonly Segment<K>[];
+  value: K;
+  onChange: (key: K) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A row of mutually exclusive choices; the chosen one is filled with `primary`. */
+export function SegmentedControl<K extends string>({ segments, value, onChange, style, testID }: SegmentedControlProps<K>) {
+  const { colors } = useTheme();
+  return (
+    <View testID={testID} accessibilityRole="tablist" style={[styles.bar, { backgroundColor: colors.card, borderColor: colors.border }, style]}>
+      {segments.map((segment) => {
+        const selected = segment.key === value;
+        return (
+          <Pressable
+            key={segment.key}
+            accessibilityRole="tab"
+            accessibilityLabel={segment.label}
+            accessibilityState={{ selected }}
+            onPress={() => onChange(segment.key)}
+            style={[styles.segment, selected && { backgroundColor: colors.primary }]}
+          >
+            <Text style={[styles.label, { color: selected ? colors.onPrimary : colors.text }]}>{segment.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.md, padding: space.xs, marginBottom: space.md },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: space.s, borderRadius: radius.sm },
+  label: { fontSize: font.body, fontWeight: '700' },
+});
