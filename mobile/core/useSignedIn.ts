@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ROUTES } from './routes';
 import { fetchSession, fetchSuperAdmin, type Session, type SuperAdmin } from './session';
 
@@ -20,10 +20,13 @@ interface Options {
  */
 function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promise<T>, options: Options): Page<T, P> {
   const router = useRouter();
+  // The newest load is read when a load starts, so a screen may pass a fresh closure each render.
   const loadRef = useRef(load);
-  loadRef.current = load;
   const whoRef = useRef(whoAmI);
-  whoRef.current = whoAmI;
+  useLayoutEffect(() => {
+    loadRef.current = load;
+    whoRef.current = whoAmI;
+  });
   const generation = useRef(0);
   const mounted = useRef(true);
   const [state, setState] = useState<{ who: P; data: T } | null>(null);

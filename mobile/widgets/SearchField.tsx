@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { font, radius, space, useTheme } from '../core/theme';
@@ -20,7 +20,9 @@ export function SearchField({ placeholder, onSearch, delayMs, initialValue = '',
   const [text, setText] = useState(initialValue);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onSearchRef = useRef(onSearch);
-  onSearchRef.current = onSearch;
+  useLayoutEffect(() => {
+    onSearchRef.current = onSearch;
+  });
 
   // A pending search dies with the screen.
   useEffect(
