@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
 import { useSignedIn } from '../core/useSignedIn';
 import { longAgeLabel } from '../core/text';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import { listNotifications, markAllRead, type NotificationRow } from '../services/notifications';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, marginRight: 10 },
   texts: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: 15, fontWeight: '700', marginRight: 8 },
-  age: { fontSize: 12 },
-  body: { fontSize: 14, marginTop: 4, lineHeight: 20 },
+  title: { flex: 1, fontSize: font.label, fontWeight: '700', marginRight: 8 },
+  age: { fontSize: font.sm },
+  body: { fontSize: font.body, marginTop: 4, lineHeight: 20 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { toneColors, useTheme, type Tone } from '../core/theme';
+import { font, toneColors, useTheme, type Tone } from '../core/theme';
 import type { IconName } from './icons';
 
 export interface PanelRow {
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
   card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, padding: 16, marginTop: 14 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   tile: { width: 28, height: 28, borderRadius: 9, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
-  title: { fontSize: 15, fontWeight: '700' },
+  title: { fontSize: font.label, fontWeight: '700' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -75,8 +75,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   texts: { flex: 1, marginRight: 8 },
-  primary: { fontSize: 14, fontWeight: '600' },
-  secondary: { fontSize: 12, marginTop: 2 },
+  primary: { fontSize: font.body, fontWeight: '600' },
+  secondary: { fontSize: font.sm, marginTop: 2 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: font.sm, fontWeight: '700' },
 });

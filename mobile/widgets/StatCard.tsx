@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import type { IconName } from './icons';
 
 
@@ -48,8 +48,8 @@ const styles = StyleSheet.create({
   tile: { width: 40, height: 40, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   live: { flexDirection: 'row', alignItems: 'center', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
   dot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },
-  liveText: { fontSize: 10, fontWeight: '700' },
-  value: { fontSize: 26, fontWeight: '800' },
-  label: { fontSize: 13, fontWeight: '600', marginTop: 2 },
-  hint: { fontSize: 11, marginTop: 2 },
+  liveText: { fontSize: font.micro, fontWeight: '700' },
+  value: { fontSize: font.stat, fontWeight: '800' },
+  label: { fontSize: font.caption, fontWeight: '600', marginTop: 2 },
+  hint: { fontSize: font.xs, marginTop: 2 },
 });

@@ -8,7 +8,7 @@ import { useResponsive } from '../../core/responsive';
 import { ROUTES } from '../../core/routes';
 import { signOut, type Session } from '../../core/session';
 import { useSignedIn } from '../../core/useSignedIn';
-import { useTheme } from '../../core/theme';
+import { font, useTheme } from '../../core/theme';
 import { downloadChallan } from '../../services/challan';
 import {
   fetchSchoolStats,
@@ -226,9 +226,9 @@ const styles = StyleSheet.create({
   desktopScroll: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 28 },
   desktopColumn: { width: '100%', maxWidth: 1080 },
   phoneScroll: { padding: 18, paddingBottom: 32 },
-  greeting: { fontSize: 14, fontWeight: '600' },
-  name: { fontSize: 28, fontWeight: '800', marginTop: 2 },
-  subtitle: { fontSize: 13, marginTop: 4, marginBottom: 16 },
+  greeting: { fontSize: font.body, fontWeight: '600' },
+  name: { fontSize: font.h1, fontWeight: '800', marginTop: 2 },
+  subtitle: { fontSize: font.caption, marginTop: 4, marginBottom: 16 },
   action: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 12, marginBottom: 10 },
   actionTile: {
     width: 34,
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  actionText: { flex: 1, fontSize: 14, fontWeight: '700' },
+  actionText: { flex: 1, fontSize: font.body, fontWeight: '700' },
   loading: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
   cell: { flexBasis: '46%', flexGrow: 1 },
