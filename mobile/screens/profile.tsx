@@ -9,6 +9,7 @@ import { font, useTheme } from '../core/theme';
 import { updateMyName } from '../services/profile';
 import { Avatar } from '../widgets/Avatar';
 import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
 import { PageState } from '../widgets/PageState';
 import { TextField } from '../widgets/TextField';
 import { findRole } from '../core/roles';
@@ -38,7 +39,7 @@ export default function ProfileScreen() {
 
 function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (name: string) => void }) {
   const router = useRouter();
-  const { colors, shadow } = useTheme();
+  const { colors } = useTheme();
   const [name, setName] = useState(session.name);
   const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
@@ -73,7 +74,6 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
 
   const roleLabel = findRole(session.roleKey)?.label ?? session.dbRole;
   const enabled = canSaveName(name, session.name, saving);
-  const card = [styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }];
 
   return (
     <Screen>
@@ -87,7 +87,7 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
           </View>
         </View>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text style={[styles.cardTitle, { color: colors.text }]}>Your details</Text>
           <Text style={[styles.label, { color: colors.sub }]}>Full name</Text>
           <TextField accessibilityLabel="Full name" value={name} onChangeText={setName} placeholder="Your name" style={styles.field} />
@@ -111,9 +111,9 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
             onPress={() => void saveName()}
             style={enabled ? null : styles.half}
           />
-        </View>
+        </Card>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text style={[styles.cardTitle, { color: colors.text }]}>Security</Text>
           <Pressable
             accessibilityRole="button"
@@ -125,7 +125,7 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
             <Text style={[styles.rowText, { color: colors.text }]}>Change password</Text>
             <Ionicons name="chevron-forward" size={18} color={colors.sub} />
           </Pressable>
-        </View>
+        </Card>
 
         <Button title="Sign out" icon="log-out-outline" variant="danger" onPress={() => void onSignOut()} />
       </ScrollView>
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   name: { fontSize: font.h3, fontWeight: '800', marginTop: 12 },
   pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5, marginTop: 8 },
   pillText: { fontSize: font.sm, fontWeight: '700' },
-  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, padding: 16, marginBottom: 16 },
+  card: { borderRadius: 20, padding: 16, marginBottom: 16 },
   cardTitle: { fontSize: font.md, fontWeight: '800', marginBottom: 12 },
   label: { fontSize: font.caption, fontWeight: '600', marginBottom: 6 },
   field: { marginBottom: 12 },
