@@ -61,3 +61,24 @@ export async function rowsOrError<T>(query: PromiseLike<ListAnswer<T>>, fallback
     return { ok: false, error: messageOf(thrown, fallback) };
   }
 }
+
+/** The most rows the backend returns for one request. */
+export const MAX_ROWS = 1000;
+
+/**
+ * Every row of a read that may pass the backend's row cap, fetched page by page. `page` must
+ * order by a unique key so the pages neither skip nor repeat rows. Fails with the first failed page.
+ */
+export async function allRowsOrError<T>(
+  page: (from: number, to: number) => PromiseLike<ListAnswer<T>>,
+  fallback = 'Could not load',
+  pageSize = MAX_ROWS,
+): Promise<Rows<T>> {
+  const rows: T[] = [];
+  for (let from = 0; ; from += pageSize) {
+    const answer = await rowsOrError(page(from, from + pageSize - 1), fallback);
+    if (!answer.ok) return answer;
+    rows.push(...answer.rows);
+    if (answer.rows.length < pageSize) return { ok: true, rows };
+  }
+}

@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { OpResult } from '../../core/result';
+import { font, radius, space, useTheme } from '../../core/theme';
+import { DAYS, SUBJECTS, type NewPeriod } from '../../services/timetable';
+import { Button } from '../../widgets/Button';
+import { Chip } from '../../widgets/Chip';
+import { ErrorText } from '../../widgets/ErrorText';
+import { Sheet } from '../../widgets/Sheet';
+import { TextField } from '../../widgets/TextField';
+
+interface AddPeriodModalProps {
+  visible: boolean;
+  onClose: () => void;
+  /** Adds the period; the screen closes the sheet and reloads on success. */
+  onAdd: (period: NewPeriod) => Promise<OpResult>;
+}
+
+/** A student's new period: a subject chip or typed name, day and times; the fields survive closing. */
+export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps) {
+  const { colors } = useTheme();
+  const [day, setDay] = useState(0);
+  const [subject, setSubject] = useState('');
+  const [start, setStart] = useState('');
+  const [end, setEnd] = useState('');
+  const [room, setRoom] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    setError(null);
+    if (subject.trim() === '') {
+      setError('Pick or type a subject.');
+      return;
+    }
+    if (start.trim() === '' || end.trim() === '') {
+      setError('Enter start and end time (e.g. 09:00).');
+      return;
+    }
+    setAdding(true);
+    const result = await onAdd({ dayOfWeek: day, startTime: start.trim(), endTime: end.trim(), subject: subject.trim(), room: room.trim() });
+    setAdding(false);
+    if (!result.ok) {
+      setError(result.error || 'Failed.');
+      return;
+    }
+    setSubject('');
+    setStart('');
+    setEnd('');
+    setRoom('');
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} title="Add period">
+      <Text style={[styles.label, { color: colors.text }]}>Day</Text>
+      <View style={styles.chips}>
+        {DAYS.map((name, index) => (
+          <Chip key={name} label={name} selected={index === day} onPress={() => setDay(index)} />
+        ))}
+      </View>
+      <Text style={[styles.label, { color: colors.text }]}>Subject</Text>
+      <View style={styles.chips}>
+        {SUBJECTS.map((name) => {
+          const selected = subject === name;
+          return (
+            <Pressable
+              key={name}
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              accessibilityState={{ selected }}
+              onPress={() => setSubject(name)}
+              style={[
+                styles.subject,
+                selected
+                  ? { borderColor: colors.primary, backgroundColor: colors.primarySoft }
+                  : { borderColor: colors.border, backgroundColor: colors.card },
+              ]}
+            >
+              <Text style={[styles.subjectText, { color: selected ? colors.primary : colors.text }]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <TextField placeholder="…or type another subject" accessibilityLabel="Subject" value={subject} onChangeText={setSubject} />
+      <View style={styles.pair}>
+        <TextField label="Start" placeholder="09:00" value={start} onChangeText={setStart} style={styles.half} />
+        <TextField label="End" placeholder="09:45" value={end} onChangeText={setEnd} style={styles.half} />
+      </View>
+      <TextField label="Room (optional)" placeholder="12" value={room} onChangeText={setRoom} />
+      <ErrorText message={error} />
+      <Button title="Add to timetable" busy={adding} onPress={() => void submit()} />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.s },
+  subject: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: space.sm, marginRight: space.s, marginBottom: space.s },
+  subjectText: { fontSize: font.caption, fontWeight: '600' },
+  pair: { flexDirection: 'row', gap: space.md },
+  half: { flex: 1 },
+});

@@ -1,0 +1,139 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { failResult, type OpResult } from '../../core/result';
+import type { Session } from '../../core/session';
+import { font, space, useTheme } from '../../core/theme';
+import { useSignedIn } from '../../core/useSignedIn';
+import {
+  addStudentPeriod,
+  DAY_NAMES,
+  deleteStudentPeriod,
+  listStudentPeriods,
+  type NewPeriod,
+  type StudentPeriod,
+} from '../../services/timetable';
+import { Button } from '../../widgets/Button';
+import { EmptyState } from '../../widgets/EmptyState';
+import { PageState } from '../../widgets/PageState';
+import { PeriodCard } from '../../widgets/PeriodCard';
+import { Screen } from '../../widgets/Screen';
+import { TopBar } from '../../widgets/TopBar';
+import { AddPeriodModal } from './AddPeriodModal';
+
+interface Timetable {
+  studentId: string | null;
+  noStudent: boolean;
+  periods: StudentPeriod[];
+}
+
+export default function MyTimetableScreen() {
+  const { colors } = useTheme();
+  // A failed reload empties the list but keeps which student was found before.
+  const known = useRef<Timetable>({ studentId: null, noStudent: false, periods: [] });
+  const page = useSignedIn(async (session: Session): Promise<Timetable> => {
+    const answer = await listStudentPeriods(session);
+    if (!answer.ok) return { ...known.current, periods: [] };
+    return { studentId: answer.studentId, noStudent: answer.studentId === null, periods: answer.periods };
+  });
+  useLayoutEffect(() => {
+    if (page.status === 'ready') known.current = page.data;
+  });
+  const [adding, setAdding] = useState(false);
+
+  const ready = page.status === 'ready' ? page : null;
+  const isParent = ready?.who.roleKey === 'parent';
+  const canEdit = ready?.who.roleKey === 'student';
+  const count = ready ? ready.data.periods.length : 0;
+
+  const add = async (period: NewPeriod): Promise<OpResult> => {
+    if (!ready || !ready.data.studentId) return failResult('No student profile.');
+    const result = await addStudentPeriod(ready.who, ready.data.studentId, period);
+    if (result.ok) {
+      setAdding(false);
+      ready.reload();
+    }
+    return result;
+  };
+
+  const remove = async (id: string) => {
+    await deleteStudentPeriod(id);
+    ready?.setData((prev) => ({ ...prev, periods: prev.periods.filter((p) => p.id !== id) }));
+  };
+
+  const open = () => setAdding(true);
+
+  return (
+    <Screen>
+      <TopBar
+        title={isParent ? "Child's timetable" : 'My timetable'}
+        subtitle={`${count} periods this week`}
+        right={
+          canEdit && !ready?.data.noStudent ? (
+            <Button title="Add period" icon="add" onPress={open} style={styles.addButton} />
+          ) : undefined
+        }
+      />
+      <PageState page={page}>
+        {(data, session) =>
+          data.noStudent ? (
+            <EmptyState
+              icon="school-outline"
+              text={
+                session.roleKey === 'parent'
+                  ? 'No student is linked to your account yet.'
+                  : 'Your student profile is still being set up. Ask your school to finish adding you.'
+              }
+            />
+          ) : data.periods.length === 0 ? (
+            <View style={styles.empty}>
+              <EmptyState
+                icon="calendar-outline"
+                text={session.roleKey === 'parent' ? 'No timetable yet' : 'Build your timetable'}
+                hint={
+                  session.roleKey === 'parent'
+                    ? "Your child hasn't added any periods yet."
+                    : 'Tap “Add period” to add your subjects, days and timings — it’s your own personal schedule.'
+                }
+              />
+              {session.roleKey === 'student' ? (
+                <Button title="Add your first period" icon="add" onPress={open} style={styles.first} />
+              ) : null}
+            </View>
+          ) : (
+            <ScrollView contentContainerStyle={styles.body}>
+              {DAY_NAMES.map((day, index) => {
+                const ofDay = data.periods.filter((p) => p.dayOfWeek === index);
+                if (ofDay.length === 0) return null;
+                return (
+                  <View key={day} style={styles.section} testID={`day-${day}`}>
+                    <Text style={[styles.heading, { color: colors.text }]}>{day}</Text>
+                    {ofDay.map((p) => (
+                      <PeriodCard
+                        key={p.id}
+                        startTime={p.startTime}
+                        endTime={p.endTime}
+                        subject={p.subject}
+                        detail={p.room ? `Room ${p.room}` : undefined}
+                        onDelete={session.roleKey === 'student' ? () => void remove(p.id) : undefined}
+                      />
+                    ))}
+                  </View>
+                );
+              })}
+            </ScrollView>
+          )
+        }
+      </PageState>
+      <AddPeriodModal visible={adding} onClose={() => setAdding(false)} onAdd={add} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
+  empty: { alignItems: 'center' },
+  first: { marginTop: space.s },
+  body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  section: { marginBottom: space.l },
+  heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
+});

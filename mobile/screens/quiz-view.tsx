@@ -1,0 +1,233 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ROUTES } from '../core/routes';
+import type { Session } from '../core/session';
+import { font, radius, space, useTheme } from '../core/theme';
+import { useSignedIn } from '../core/useSignedIn';
+import {
+  getMoreAttempts,
+  getQuizQuestions,
+  getQuizResults,
+  isQuizStaff,
+  scorePercent,
+  submitAttempt,
+  type Answers,
+  type QuizQuestion,
+  type QuizResults,
+} from '../services/quizzes';
+import { Badge } from '../widgets/Badge';
+import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
+import { ErrorText } from '../widgets/ErrorText';
+import { PageState } from '../widgets/PageState';
+import { Screen } from '../widgets/Screen';
+import { TopBar } from '../widgets/TopBar';
+
+type Loaded =
+  | { kind: 'missing' }
+  | { kind: 'results'; results: QuizResults }
+  | { kind: 'taking'; questions: QuizQuestion[] };
+
+export const QUIZ_LOAD_FAILED = 'This quiz could not be loaded.';
+
+export default function QuizViewScreen() {
+  const router = useRouter();
+  const { colors } = useTheme();
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const page = useSignedIn(async (session): Promise<Loaded> => {
+    if (!id) return { kind: 'missing' };
+    if (isQuizStaff(session.roleKey)) return { kind: 'results', results: await getQuizResults(id) };
+    const answer = await getQuizQuestions(id);
+    // Told apart from a quiz without questions, so a failed load is never submitted as 0 of 0.
+    if (!answer.ok) throw new Error(QUIZ_LOAD_FAILED);
+    return { kind: 'taking', questions: answer.rows };
+  });
+  const missing = page.status === 'ready' && page.data.kind === 'missing';
+
+  useEffect(() => {
+    if (missing) router.replace(ROUTES.welcome);
+  }, [missing, router]);
+
+  if (page.status === 'failed') {
+    return (
+      <Screen>
+        <TopBar title="Quiz" />
+        <PageState page={page}>{() => null}</PageState>
+      </Screen>
+    );
+  }
+  if (page.status === 'loading' || page.data.kind === 'missing' || !id) {
+    return (
+      <Screen>
+        <ActivityIndicator testID="page-loading" color={colors.primary} style={styles.spinner} />
+      </Screen>
+    );
+  }
+  const data = page.data;
+  if (data.kind === 'results') {
+    return (
+      <Results
+        quizId={id}
+        results={data.results}
+        onMore={(more) => page.setData({ kind: 'results', results: { ...data.results, attempts: [...data.results.attempts, ...more] } })}
+      />
+    );
+  }
+  return <Taking session={page.who} quizId={id} questions={data.questions} />;
+}
+
+function Results({ quizId, results, onMore }: { quizId: string; results: QuizResults; onMore: (more: QuizResults['attempts']) => void }) {
+  const { colors } = useTheme();
+  const [loadingMore, setLoadingMore] = useState(false);
+
+  const showMore = async () => {
+    setLoadingMore(true);
+    const more = await getMoreAttempts(quizId, results.attempts.length);
+    setLoadingMore(false);
+    onMore(more);
+  };
+
+  return (
+    <Screen>
+      <TopBar title={results.title} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={[styles.count, { color: colors.sub }]}>{`${results.count} students attempted`}</Text>
+        {results.attempts.length === 0 ? (
+          <View style={[styles.none, { borderColor: colors.border }]}>
+            <Ionicons name="people-outline" size={32} color={colors.sub} />
+            <Text style={[styles.noneText, { color: colors.sub }]}>No attempts yet.</Text>
+          </View>
+        ) : (
+          results.attempts.map((a, index) => (
+            <Card key={index} style={styles.row} testID={`attempt-${index + 1}`}>
+              <View style={[styles.rank, { backgroundColor: colors.primarySoft }]}>
+                <Text style={[styles.rankText, { color: colors.primary }]}>{index + 1}</Text>
+              </View>
+              <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+                {a.studentName || 'Student'}
+              </Text>
+              <Badge label={`${a.score}/${a.total}`} tone={scorePercent(a.score, a.total) >= 50 ? 'success' : 'danger'} />
+            </Card>
+          ))
+        )}
+        {results.attempts.length > 0 && results.attempts.length < results.count ? (
+          <Button title="Show more" variant="outline" busy={loadingMore} onPress={() => void showMore()} />
+        ) : null}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function Taking({ session, quizId, questions }: { session: Session; quizId: string; questions: QuizQuestion[] }) {
+  const router = useRouter();
+  const { colors } = useTheme();
+  const [answers, setAnswers] = useState<Answers>({});
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [result, setResult] = useState<{ score: number; total: number } | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const answered = questions.filter((q) => answers[q.id] !== undefined).length;
+  const complete = answered === questions.length;
+
+  const submit = async () => {
+    setError(null);
+    setSubmitting(true);
+    const outcome = await submitAttempt(session, quizId, questions, answers);
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (outcome.ok) setResult({ score: outcome.score, total: outcome.total });
+    else setError(outcome.error || 'Could not submit.');
+  };
+
+  if (result) {
+    return (
+      <Screen>
+        <View style={styles.done}>
+          <View style={[styles.score, { borderColor: colors.primary }]}>
+            <Text style={[styles.scoreText, { color: colors.text }]}>{`${result.score}/${result.total}`}</Text>
+            <Text style={[styles.percent, { color: colors.sub }]}>{`${scorePercent(result.score, result.total)}%`}</Text>
+          </View>
+          <Text style={[styles.heading, { color: colors.text }]}>Quiz submitted!</Text>
+          <Text style={[styles.lead, { color: colors.sub }]}>Your teacher can see your score.</Text>
+          <Button title="Done" onPress={() => router.back()} style={styles.doneButton} />
+        </View>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <TopBar title="Quiz" />
+      <ScrollView contentContainerStyle={styles.body}>
+        {questions.map((q, number) => (
+          <Card key={q.id}>
+            <Text style={[styles.question, { color: colors.text }]}>{`${number + 1}. ${q.question}`}</Text>
+            {q.options.map((option, index) => {
+              const chosen = answers[q.id] === index;
+              return (
+                <Pressable
+                  key={index}
+                  accessibilityRole="radio"
+                  accessibilityLabel={option}
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => setAnswers((prev) => ({ ...prev, [q.id]: index }))}
+                  style={[
+                    styles.option,
+                    chosen ? { borderColor: colors.primary, backgroundColor: colors.primarySoft } : { borderColor: colors.border },
+                  ]}
+                >
+                  <View
+                    style={[styles.dot, chosen ? { backgroundColor: colors.primary, borderColor: colors.primary } : { borderColor: colors.border }]}
+                  />
+                  <Text style={[styles.optionText, { color: colors.text }]}>{option}</Text>
+                </Pressable>
+              );
+            })}
+          </Card>
+        ))}
+        <ErrorText message={error} />
+        <Button
+          testID="submit-quiz"
+          title={complete ? 'Submit quiz' : `Answer all (${answered}/${questions.length})`}
+          disabled={!complete}
+          busy={submitting}
+          onPress={() => void submit()}
+          style={complete ? undefined : { backgroundColor: colors.border }}
+        />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { marginTop: space.huge },
+  body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  count: { fontSize: font.body, fontWeight: '600', marginBottom: space.md },
+  none: { borderWidth: 1, borderStyle: 'dashed', borderRadius: radius.card, padding: space.xxl, alignItems: 'center' },
+  noneText: { fontSize: font.body, marginTop: space.s },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rank: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  rankText: { fontSize: font.body, fontWeight: '800' },
+  name: { flex: 1, fontSize: font.label, fontWeight: '700', marginHorizontal: space.md },
+  question: { fontSize: font.label, fontWeight: '700', marginBottom: space.md },
+  option: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md, padding: space.md, marginBottom: space.s },
+  dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, marginRight: space.md },
+  optionText: { flex: 1, fontSize: font.body },
+  done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  score: { width: 150, height: 150, borderRadius: 75, borderWidth: 4, alignItems: 'center', justifyContent: 'center' },
+  scoreText: { fontSize: font.display, fontWeight: '800' },
+  percent: { fontSize: font.md, marginTop: space.xs },
+  heading: { fontSize: font.h3, fontWeight: '800', marginTop: space.xxl },
+  lead: { fontSize: font.body, marginTop: space.s },
+  doneButton: { marginTop: space.xxl, alignSelf: 'stretch', maxWidth: 420, width: '100%' },
+});

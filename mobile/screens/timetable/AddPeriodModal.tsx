@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { OpResult } from '../../core/result';
+import { font, space, useTheme } from '../../core/theme';
+import { DAYS, type NewPeriod } from '../../services/timetable';
+import { Button } from '../../widgets/Button';
+import { Chip } from '../../widgets/Chip';
+import { ErrorText } from '../../widgets/ErrorText';
+import { Sheet } from '../../widgets/Sheet';
+import { TextField } from '../../widgets/TextField';
+
+interface AddPeriodModalProps {
+  visible: boolean;
+  onClose: () => void;
+  /** Adds the period; the screen closes the sheet and reloads on success. */
+  onAdd: (period: NewPeriod) => Promise<OpResult>;
+}
+
+/** A teacher's new period; the fields keep their text across closing and opening. */
+export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps) {
+  const { colors } = useTheme();
+  const [day, setDay] = useState(0);
+  const [start, setStart] = useState('');
+  const [end, setEnd] = useState('');
+  const [subject, setSubject] = useState('');
+  const [className, setClassName] = useState('');
+  const [room, setRoom] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    setError(null);
+    if (start.trim() === '' || end.trim() === '') {
+      setError('Enter start and end time (e.g. 09:00).');
+      return;
+    }
+    if (subject.trim() === '') {
+      setError('Enter the subject / period name.');
+      return;
+    }
+    setAdding(true);
+    const result = await onAdd({
+      dayOfWeek: day,
+      startTime: start.trim(),
+      endTime: end.trim(),
+      subject: subject.trim(),
+      className: className.trim(),
+      room: room.trim(),
+    });
+    setAdding(false);
+    if (!result.ok) {
+      setError(result.error || 'Failed.');
+      return;
+    }
+    setStart('');
+    setEnd('');
+    setSubject('');
+    setClassName('');
+    setRoom('');
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} title="Add period" scroll={false}>
+      <Text style={[styles.label, { color: colors.text }]}>Day</Text>
+      <View style={styles.chips}>
+        {DAYS.map((name, index) => (
+          <Chip key={name} label={name} selected={index === day} onPress={() => setDay(index)} />
+        ))}
+      </View>
+      <View style={styles.pair}>
+        <TextField label="Start" placeholder="09:00" value={start} onChangeText={setStart} style={styles.half} />
+        <TextField label="End" placeholder="09:45" value={end} onChangeText={setEnd} style={styles.half} />
+      </View>
+      <TextField label="Subject / period" placeholder="Mathematics" value={subject} onChangeText={setSubject} />
+      <View style={styles.pair}>
+        <TextField label="Class" placeholder="9A" value={className} onChangeText={setClassName} style={styles.half} />
+        <TextField label="Room" placeholder="12" value={room} onChangeText={setRoom} style={styles.half} />
+      </View>
+      <ErrorText message={error} />
+      <Button title="Add to timetable" busy={adding} onPress={() => void submit()} />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.s },
+  pair: { flexDirection: 'row', gap: space.md },
+  half: { flex: 1 },
+});

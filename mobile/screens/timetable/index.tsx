@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { failResult, type OpResult } from '../../core/result';
+import { font, space, useTheme } from '../../core/theme';
+import { useSignedIn } from '../../core/useSignedIn';
+import { addPeriod, DAY_NAMES, deletePeriod, listMyPeriods, type NewPeriod, type Period } from '../../services/timetable';
+import { Button } from '../../widgets/Button';
+import { PageState } from '../../widgets/PageState';
+import { PeriodCard } from '../../widgets/PeriodCard';
+import { Screen } from '../../widgets/Screen';
+import { TopBar } from '../../widgets/TopBar';
+import { AddPeriodModal } from './AddPeriodModal';
+
+/** "Class 9A", "Room 12", both joined by a middle dot, or nothing. */
+export function periodDetail(period: Pick<Period, 'className' | 'room'>): string {
+  const parts: string[] = [];
+  if (period.className) parts.push(`Class ${period.className}`);
+  if (period.room) parts.push(`Room ${period.room}`);
+  return parts.join('  ·  ');
+}
+
+export default function TimetableScreen() {
+  // A failed load shows every day empty.
+  const page = useSignedIn(async (session) => {
+    const answer = await listMyPeriods(session);
+    return answer.ok ? answer.rows : [];
+  });
+  const [adding, setAdding] = useState(false);
+  const periods = page.status === 'ready' ? page.data : [];
+
+  const add = async (period: NewPeriod): Promise<OpResult> => {
+    if (page.status !== 'ready') return failResult('No session');
+    const result = await addPeriod(page.who, period);
+    if (result.ok) {
+      setAdding(false);
+      page.reload();
+    }
+    return result;
+  };
+
+  const remove = async (id: string) => {
+    await deletePeriod(id);
+    page.reload();
+  };
+
+  return (
+    <Screen>
+      <TopBar
+        title="My timetable"
+        subtitle={`${periods.length} periods this week`}
+        right={<Button title="Add period" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />}
+      />
+      <PageState page={page}>
+        {(loaded) => (
+          <ScrollView contentContainerStyle={styles.body}>
+            {DAY_NAMES.map((day, index) => (
+              <DaySection key={day} day={day} periods={loaded.filter((p) => p.dayOfWeek === index)} onDelete={(id) => void remove(id)} />
+            ))}
+          </ScrollView>
+        )}
+      </PageState>
+      <AddPeriodModal visible={adding} onClose={() => setAdding(false)} onAdd={add} />
+    </Screen>
+  );
+}
+
+function DaySection({ day, periods, onDelete }: { day: string; periods: Period[]; onDelete: (id: string) => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.section} testID={`day-${day}`}>
+      <Text style={[styles.heading, { color: colors.text }]}>{day}</Text>
+      {periods.length === 0 ? (
+        <Text style={[styles.none, { color: colors.sub }]}>No periods</Text>
+      ) : (
+        periods.map((p) => (
+          <PeriodCard
+            key={p.id}
+            startTime={p.startTime}
+            endTime={p.endTime}
+            subject={p.subject}
+            detail={periodDetail(p)}
+            onDelete={() => onDelete(p.id)}
+          />
+        ))
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
+  body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  section: { marginBottom: space.l },
+  heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
+  none: { fontSize: font.body, fontStyle: 'italic' },
+});

@@ -1,0 +1,76 @@
+// A teacher's concern about a student, stored and sent to the student and the student's family.
+import { messageOf } from '../core/errors';
+import { oneOrNull, rowsOrEmpty } from '../core/read';
+import { pick } from '../core/request';
+import { failResult, okResult, type OpResult } from '../core/result';
+import type { Session } from '../core/session';
+import { supabase } from '../core/supabase';
+
+export { listSchoolStudents, type StudentEntry } from './students';
+
+export type FilingResult = OpResult & { notified: number };
+
+interface StudentRow {
+  user_id: string | null;
+  first_name: string;
+  last_name: string;
+}
+
+interface GuardianLinkRow {
+  guardians: { user_id: string | null } | { user_id: string | null }[] | null;
+}
+
+/** The notification texts of a concern; `student` is the student's name when it could be read. */
+export function concernTexts(student: string | null, title: string, details: string, sender: string) {
+  return {
+    title: `Concern about ${student ?? 'your child'}`,
+    body: `${title.trim()} — ${details.trim()} (from ${sender})`,
+  };
+}
+
+/**
+ * Stores the concern, then notifies the student's own login and every guardian's, each once.
+ * `notified` is the number of notifications written, 0 whenever the filing fails.
+ */
+export async function fileComplaint(session: Session, studentId: string, title: string, details: string): Promise<FilingResult> {
+  try {
+    const { error } = await supabase.from('complaints').insert({
+      school_id: session.schoolId,
+      student_id: studentId,
+      teacher_id: session.userId,
+      title,
+      body: details,
+    });
+    if (error) return failResult(error.message || 'Failed to send.', { notified: 0 });
+
+    const student = await oneOrNull<StudentRow>(
+      supabase.from('students').select('user_id, first_name, last_name').eq('id', studentId).single(),
+    );
+    const links = await rowsOrEmpty<GuardianLinkRow>(
+      supabase.from('student_guardians').select('guardians(user_id)').eq('student_id', studentId),
+    );
+
+    const recipients = new Set<string>();
+    if (student?.user_id) recipients.add(student.user_id);
+    for (const link of links) {
+      const userId = pick(link.guardians)?.user_id;
+      if (userId) recipients.add(userId);
+    }
+
+    const texts = concernTexts(student ? `${student.first_name} ${student.last_name}` : null, title, details, session.name);
+    const rows = [...recipients].map((userId) => ({
+      school_id: session.schoolId,
+      user_id: userId,
+      type: 'MESSAGE',
+      title: texts.title,
+      body: texts.body,
+    }));
+    if (rows.length > 0) {
+      const { error: notifyError } = await supabase.from('notifications').insert(rows);
+      if (notifyError) return failResult(notifyError.message || 'Failed to send.', { notified: 0 });
+    }
+    return okResult({ notified: rows.length });
+  } catch (thrown) {
+    return failResult(messageOf(thrown, 'Failed to send.'), { notified: 0 });
+  }
+}

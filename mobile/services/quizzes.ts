@@ -1,0 +1,258 @@
+// Multiple-choice quizzes: authoring, the two lists, taking and scoring, and the results.
+import { messageOf } from '../core/errors';
+import { oneOrNull, rowsOrEmpty, rowsOrError, type Rows } from '../core/read';
+import { failResult, okResult, type OpResult } from '../core/result';
+import type { Session } from '../core/session';
+import { supabase } from '../core/supabase';
+
+/** Teachers, owners and principals author quizzes and see results; everyone else takes them. */
+export function isQuizStaff(roleKey: string): boolean {
+  return roleKey === 'teacher' || roleKey === 'owner' || roleKey === 'principal';
+}
+
+export interface QuizSummary {
+  id: string;
+  title: string;
+  description: string | null;
+  teacherName: string | null;
+  questionCount: number;
+  attemptCount: number;
+  createdAt: string;
+  myScore: number | null;
+  myTotal: number | null;
+}
+
+/** One page of a quiz list, newest first; `more` when a later page has quizzes. */
+export interface QuizPage {
+  quizzes: QuizSummary[];
+  more: boolean;
+}
+
+export interface NewQuestion {
+  question: string;
+  options: string[];
+  correct: number;
+}
+
+export interface QuizQuestion {
+  id: string;
+  question: string;
+  options: string[];
+  correct: number;
+}
+
+/** Question id → the chosen option's position. */
+export type Answers = Record<string, number>;
+
+export type AttemptResult = OpResult & { score: number; total: number };
+
+export interface QuizAttempt {
+  studentName: string | null;
+  score: number;
+  total: number;
+  submittedAt: string;
+}
+
+export interface QuizResults {
+  title: string;
+  /** Every attempt at the quiz, counted by the backend. */
+  count: number;
+  /** The first page of attempts, best score first. */
+  attempts: QuizAttempt[];
+}
+
+export const QUIZ_PAGE_SIZE = 50;
+export const ATTEMPT_PAGE_SIZE = 100;
+
+interface OverviewRow {
+  id: string;
+  title: string;
+  description: string | null;
+  teacher_name: string | null;
+  created_at: string;
+  question_count: number | null;
+  attempt_count?: number | null;
+  my_score?: number | null;
+  my_total?: number | null;
+}
+
+interface AttemptRow {
+  student_name: string | null;
+  score: number;
+  total: number;
+  submitted_at: string;
+}
+
+/** Percentage to the nearest whole number, halves up; 0 of 0 is 0 %. */
+export function scorePercent(score: number, total: number): number {
+  return total > 0 ? Math.round((score / total) * 100) : 0;
+}
+
+export async function createQuiz(session: Session, title: string, description: string, questions: NewQuestion[]): Promise<OpResult> {
+  try {
+    const { data, error } = await supabase
+      .from('quizzes')
+      .insert({
+        school_id: session.schoolId,
+        teacher_id: session.userId,
+        teacher_name: session.name,
+        title,
+        description: description === '' ? null : description,
+        published: true,
+      })
+      .select('id')
+      .single();
+    const quizId = (data as { id: string } | null)?.id;
+    if (error || !quizId) return failResult(error?.message || 'Could not create quiz');
+    if (questions.length === 0) return okResult();
+    const { error: questionsError } = await supabase.from('quiz_questions').insert(
+      questions.map((q, ord) => ({
+        school_id: session.schoolId,
+        quiz_id: quizId,
+        question: q.question,
+        options: q.options,
+        correct_index: q.correct,
+        ord,
+      })),
+    );
+    return questionsError ? failResult(questionsError.message || 'Could not save.') : okResult();
+  } catch (thrown) {
+    return failResult(messageOf(thrown, 'Could not create quiz'));
+  }
+}
+
+const OVERVIEW_COLUMNS = 'id, title, description, teacher_name, created_at, question_count';
+
+async function quizPage(rows: Promise<OverviewRow[]>, staff: boolean): Promise<QuizPage> {
+  const found = await rows;
+  return {
+    more: found.length > QUIZ_PAGE_SIZE,
+    quizzes: found.slice(0, QUIZ_PAGE_SIZE).map((r) => ({
+      id: r.id,
+      title: r.title,
+      description: r.description ?? null,
+      teacherName: r.teacher_name ?? null,
+      questionCount: r.question_count ?? 0,
+      attemptCount: staff ? (r.attempt_count ?? 0) : 0,
+      createdAt: r.created_at,
+      myScore: staff ? null : (r.my_score ?? null),
+      myTotal: staff ? null : (r.my_total ?? null),
+    })),
+  };
+}
+
+/** The quizzes the signed-in person wrote, with their counts; a failure reads as none. */
+export function listMyQuizzes(session: Session, offset = 0): Promise<QuizPage> {
+  return quizPage(
+    rowsOrEmpty<OverviewRow>(
+      supabase
+        .from('quiz_overview')
+        .select(`${OVERVIEW_COLUMNS}, attempt_count`)
+        .eq('school_id', session.schoolId)
+        .eq('teacher_id', session.userId)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: true })
+        // One row past the page tells whether another page follows.
+        .range(offset, offset + QUIZ_PAGE_SIZE),
+    ),
+    true,
+  );
+}
+
+/** Every published quiz of the school with the person's own score; a failure reads as none. */
+export function listAvailableQuizzes(session: Session, offset = 0): Promise<QuizPage> {
+  return quizPage(
+    rowsOrEmpty<OverviewRow>(
+      supabase
+        .from('quiz_overview')
+        .select(`${OVERVIEW_COLUMNS}, my_score, my_total`)
+        .eq('school_id', session.schoolId)
+        .eq('published', true)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: true })
+        .range(offset, offset + QUIZ_PAGE_SIZE),
+    ),
+    false,
+  );
+}
+
+/** The quiz's questions in order; a failure is reported, never read as a quiz without questions. */
+export async function getQuizQuestions(quizId: string): Promise<Rows<QuizQuestion>> {
+  const answer = await rowsOrError<{ id: string; question: string; options: unknown; correct_index: number }>(
+    supabase
+      .from('quiz_questions')
+      .select('id, question, options, correct_index, ord')
+      .eq('quiz_id', quizId)
+      .order('ord', { ascending: true }),
+  );
+  if (!answer.ok) return answer;
+  return {
+    ok: true,
+    rows: answer.rows.map((r) => ({
+      id: r.id,
+      question: r.question,
+      options: Array.isArray(r.options) ? r.options.map((o) => String(o)) : [],
+      correct: r.correct_index,
+    })),
+  };
+}
+
+/** One point per question answered with its correct position; a retake replaces the earlier attempt. */
+export async function submitAttempt(session: Session, quizId: string, questions: QuizQuestion[], answers: Answers): Promise<AttemptResult> {
+  const score = questions.filter((q) => answers[q.id] === q.correct).length;
+  const total = questions.length;
+  try {
+    const { error } = await supabase.from('quiz_attempts').upsert(
+      {
+        school_id: session.schoolId,
+        quiz_id: quizId,
+        student_id: session.userId,
+        student_name: session.name,
+        score,
+        total,
+      },
+      { onConflict: 'quiz_id,student_id' },
+    );
+    return error ? failResult(error.message || 'Could not submit.', { score, total }) : okResult({ score, total });
+  } catch (thrown) {
+    return failResult(messageOf(thrown, 'Could not submit.'), { score, total });
+  }
+}
+
+function attemptsQuery(quizId: string, count: boolean) {
+  return supabase
+    .from('quiz_attempts')
+    .select('student_name, score, total, submitted_at', count ? { count: 'exact' } : undefined)
+    .eq('quiz_id', quizId)
+    .order('score', { ascending: false })
+    // A fixed order among equal scores keeps the pages from skipping or repeating anyone.
+    .order('id', { ascending: true });
+}
+
+function toAttempt(r: AttemptRow): QuizAttempt {
+  return { studentName: r.student_name ?? null, score: r.score, total: r.total, submittedAt: r.submitted_at };
+}
+
+/** The quiz's title ("Quiz" when unreadable), how many attempted it, and the best attempts first. */
+export async function getQuizResults(quizId: string): Promise<QuizResults> {
+  const [quiz, attempts] = await Promise.all([
+    oneOrNull<{ title: string }>(supabase.from('quizzes').select('title').eq('id', quizId).single()),
+    (async () => {
+      try {
+        const { data, count, error } = await attemptsQuery(quizId, true).range(0, ATTEMPT_PAGE_SIZE - 1);
+        if (error) return { rows: [] as AttemptRow[], count: 0 };
+        const rows = (data ?? []) as AttemptRow[];
+        return { rows, count: count ?? rows.length };
+      } catch {
+        return { rows: [] as AttemptRow[], count: 0 };
+      }
+    })(),
+  ]);
+  return { title: quiz?.title ?? 'Quiz', count: attempts.count, attempts: attempts.rows.map(toAttempt) };
+}
+
+/** The next page of attempts after the first `offset`; a failure reads as none. */
+export async function getMoreAttempts(quizId: string, offset: number): Promise<QuizAttempt[]> {
+  const rows = await rowsOrEmpty<AttemptRow>(attemptsQuery(quizId, false).range(offset, offset + ATTEMPT_PAGE_SIZE - 1));
+  return rows.map(toAttempt);
+}

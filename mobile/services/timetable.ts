@@ -1,0 +1,169 @@
+// Weekly timetables: a teacher's own periods and a student's own periods, kept by their owners.
+import { messageOf } from '../core/errors';
+import { rowsOrError, type Rows } from '../core/read';
+import { failResult, okResult, type OpResult } from '../core/result';
+import type { Session } from '../core/session';
+import { supabase } from '../core/supabase';
+import { resolveStudentId } from './dashboard';
+
+/** Day 0 is Monday, day 6 Sunday. */
+export const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+export const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+
+export const SUBJECTS = [
+  'Urdu',
+  'English',
+  'Mathematics',
+  'Islamiat',
+  'Pakistan Studies',
+  'General Science',
+  'Physics',
+  'Chemistry',
+  'Biology',
+  'Computer Science',
+  'Social Studies',
+  'Arabic',
+  'Sindhi',
+  'Art & Drawing',
+  'Physical Education',
+] as const;
+
+export interface StudentPeriod {
+  id: string;
+  dayOfWeek: number;
+  startTime: string;
+  endTime: string;
+  subject: string;
+  room: string | null;
+}
+
+export interface Period extends StudentPeriod {
+  className: string | null;
+}
+
+export interface NewPeriod {
+  dayOfWeek: number;
+  startTime: string;
+  endTime: string;
+  subject: string;
+  room: string;
+  className?: string;
+}
+
+interface PeriodRow {
+  id: string;
+  day_of_week: number;
+  start_time: string;
+  end_time: string;
+  subject: string;
+  room: string | null;
+  class_name?: string | null;
+}
+
+/** Blank optional texts are stored as null. */
+function orNull(text: string | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function toStudentPeriod(row: PeriodRow): StudentPeriod {
+  return {
+    id: row.id,
+    dayOfWeek: row.day_of_week,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    subject: row.subject,
+    room: row.room ?? null,
+  };
+}
+
+async function insertRow(table: 'periods' | 'student_periods', row: Record<string, unknown>): Promise<OpResult> {
+  try {
+    const { error } = await supabase.from(table).insert(row);
+    return error ? failResult(error.message || 'Failed.') : okResult();
+  } catch (thrown) {
+    return failResult(messageOf(thrown, 'Failed.'));
+  }
+}
+
+export function addPeriod(session: Session, period: NewPeriod): Promise<OpResult> {
+  return insertRow('periods', {
+    school_id: session.schoolId,
+    teacher_id: session.userId,
+    teacher_name: session.name,
+    day_of_week: period.dayOfWeek,
+    start_time: period.startTime,
+    end_time: period.endTime,
+    subject: period.subject,
+    class_name: orNull(period.className),
+    room: orNull(period.room),
+  });
+}
+
+/** The teacher's own periods by day, then by start time as the backend sorts it. */
+export async function listMyPeriods(session: Session): Promise<Rows<Period>> {
+  const answer = await rowsOrError<PeriodRow>(
+    supabase
+      .from('periods')
+      .select('id, day_of_week, start_time, end_time, subject, class_name, room')
+      .eq('school_id', session.schoolId)
+      .eq('teacher_id', session.userId)
+      .order('day_of_week', { ascending: true })
+      .order('start_time', { ascending: true }),
+  );
+  if (!answer.ok) return answer;
+  return { ok: true, rows: answer.rows.map((r) => ({ ...toStudentPeriod(r), className: r.class_name ?? null })) };
+}
+
+/** The answer is not read: a period whose delete failed comes back with the next load. */
+export async function deletePeriod(id: string): Promise<void> {
+  try {
+    await supabase.from('periods').delete().eq('id', id);
+  } catch {
+    // ignored, as above
+  }
+}
+
+export type StudentTimetable = { ok: true; studentId: string | null; periods: StudentPeriod[] } | { ok: false; error: string };
+
+/** The periods of the student the session stands for (the active child for a parent); none for other roles. */
+export async function listStudentPeriods(session: Session): Promise<StudentTimetable> {
+  let studentId: string | null;
+  try {
+    studentId = await resolveStudentId(session);
+  } catch (thrown) {
+    return { ok: false, error: messageOf(thrown, 'Could not load') };
+  }
+  if (studentId === null) return { ok: true, studentId: null, periods: [] };
+  const answer = await rowsOrError<PeriodRow>(
+    supabase
+      .from('student_periods')
+      .select('id, day_of_week, start_time, end_time, subject, room')
+      .eq('student_id', studentId)
+      .order('day_of_week', { ascending: true })
+      .order('start_time', { ascending: true }),
+  );
+  if (!answer.ok) return answer;
+  return { ok: true, studentId, periods: answer.rows.map(toStudentPeriod) };
+}
+
+export function addStudentPeriod(session: Session, studentId: string, period: NewPeriod): Promise<OpResult> {
+  return insertRow('student_periods', {
+    school_id: session.schoolId,
+    student_id: studentId,
+    day_of_week: period.dayOfWeek,
+    start_time: period.startTime,
+    end_time: period.endTime,
+    subject: period.subject,
+    room: orNull(period.room),
+  });
+}
+
+/** The answer is not read; the screen takes the period out either way. */
+export async function deleteStudentPeriod(id: string): Promise<void> {
+  try {
+    await supabase.from('student_periods').delete().eq('id', id);
+  } catch {
+    // ignored, as above
+  }
+}

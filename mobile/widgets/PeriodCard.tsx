@@ -1,0 +1,48 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { font, radius, space, useTheme } from '../core/theme';
+import { Card } from './Card';
+
+interface PeriodCardProps {
+  startTime: string;
+  endTime: string;
+  subject: string;
+  /** The quieter line under the subject; nothing when empty. */
+  detail?: string;
+  /** Shows the delete glyph. */
+  onDelete?: () => void;
+  testID?: string;
+}
+
+/** One timetable period: its times in a tile, the subject and a detail line. */
+export function PeriodCard({ startTime, endTime, subject, detail, onDelete, testID }: PeriodCardProps) {
+  const { colors } = useTheme();
+  return (
+    <Card style={styles.card} testID={testID}>
+      <View style={[styles.times, { backgroundColor: colors.primarySoft }]}>
+        <Text style={[styles.time, { color: colors.primary }]}>{startTime}</Text>
+        <Text style={[styles.time, { color: colors.primary }]}>{endTime}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.subject, { color: colors.text }]} numberOfLines={1}>
+          {subject}
+        </Text>
+        {detail ? <Text style={[styles.detail, { color: colors.sub }]}>{detail}</Text> : null}
+      </View>
+      {onDelete ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={`Delete ${subject}`} hitSlop={8} onPress={onDelete}>
+          <Ionicons name="trash-outline" size={20} color={colors.danger} />
+        </Pressable>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center' },
+  times: { borderRadius: radius.md, paddingVertical: space.s, paddingHorizontal: space.m, alignItems: 'center', minWidth: 64 },
+  time: { fontSize: font.caption, fontWeight: '700' },
+  texts: { flex: 1, marginHorizontal: space.md },
+  subject: { fontSize: font.label, fontWeight: '700' },
+  detail: { fontSize: font.caption, marginTop: space.xxs },
+});
