@@ -234,12 +234,12 @@ function toAttempt(r: AttemptRow): QuizAttempt {
 }
 
 /** The quiz's title ("Quiz" when unreadable), how many attempted it, and the best attempts first. */
-export async function getQuizResults(quizId: string): Promise<QuizResults> {
+export async function getQuizResults(quizId: string, pageSize = ATTEMPT_PAGE_SIZE): Promise<QuizResults> {
   const [quiz, attempts] = await Promise.all([
     oneOrNull<{ title: string }>(supabase.from('quizzes').select('title').eq('id', quizId).single()),
     (async () => {
       try {
-        const { data, count, error } = await attemptsQuery(quizId, true).range(0, ATTEMPT_PAGE_SIZE - 1);
+        const { data, count, error } = await attemptsQuery(quizId, true).range(0, pageSize - 1);
         if (error) return { rows: [] as AttemptRow[], count: 0 };
         const rows = (data ?? []) as AttemptRow[];
         return { rows, count: count ?? rows.length };
@@ -252,7 +252,7 @@ export async function getQuizResults(quizId: string): Promise<QuizResults> {
 }
 
 /** The next page of attempts after the first `offset`; a failure reads as none. */
-export async function getMoreAttempts(quizId: string, offset: number): Promise<QuizAttempt[]> {
-  const rows = await rowsOrEmpty<AttemptRow>(attemptsQuery(quizId, false).range(offset, offset + ATTEMPT_PAGE_SIZE - 1));
+export async function getMoreAttempts(quizId: string, offset: number, pageSize = ATTEMPT_PAGE_SIZE): Promise<QuizAttempt[]> {
+  const rows = await rowsOrEmpty<AttemptRow>(attemptsQuery(quizId, false).range(offset, offset + pageSize - 1));
   return rows.map(toAttempt);
 }

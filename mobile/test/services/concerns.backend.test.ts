@@ -1,0 +1,75 @@
+import { closeApp, createPerson, createSchool, createStudent, requireBackend, service, sessionAs } from '../backend/fixtures';
+import { linkGuardian } from '../backend/classroomFixtures';
+import { fileComplaint, listSchoolStudents } from '../../services/concerns';
+
+jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
+
+beforeAll(requireBackend);
+afterAll(closeApp);
+
+async function notificationsOf(userId: string) {
+  const { data } = await service().from('notifications').select('user_id, type, title, body').eq('user_id', userId);
+  return data ?? [];
+}
+
+describe('fileComplaint', () => {
+  it('notifies the student first, then each guardian, once each, with the em-dash text', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER', 'Ms Noor');
+    const pupil = await createPerson(school, 'STUDENT');
+    const mum = await createPerson(school, 'PARENT');
+    const student = await createStudent(school, { firstName: 'Sara', lastName: 'Khan', userId: pupil.userId });
+    await linkGuardian(school, mum, [student.id]);
+    // The student's own login as a guardian too, and a guardian without a login.
+    await linkGuardian(school, pupil, [student.id]);
+    await linkGuardian(school, null, [student.id]);
+
+    const session = await sessionAs(teacher);
+    const result = await fileComplaint(session, student.id, '  Missing homework ', ' Three days running. ');
+    expect(result).toEqual({ ok: true, notified: 2 });
+
+    const expected = { type: 'MESSAGE', title: 'Concern about Sara Khan', body: 'Missing homework — Three days running. (from Ms Noor)' };
+    expect(await notificationsOf(pupil.userId)).toEqual([{ user_id: pupil.userId, ...expected }]);
+    expect(await notificationsOf(mum.userId)).toEqual([{ user_id: mum.userId, ...expected }]);
+    const { data: stored } = await service().from('complaints').select('school_id, teacher_id').eq('student_id', student.id);
+    expect(stored).toEqual([{ school_id: school.id, teacher_id: teacher.userId }]);
+  });
+
+  it('stores the concern and notifies nobody when the student has no login and no guardian', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const student = await createStudent(school);
+    const session = await sessionAs(teacher);
+    expect(await fileComplaint(session, student.id, 'Late', 'Again')).toEqual({ ok: true, notified: 0 });
+    const { count } = await service().from('complaints').select('id', { count: 'exact', head: true }).eq('student_id', student.id);
+    expect(count).toBe(1);
+  });
+
+  it('fails with notified 0 when the concern is refused', async () => {
+    const school = await createSchool();
+    const parent = await createPerson(school, 'PARENT');
+    const student = await createStudent(school);
+    const result = await fileComplaint(await sessionAs(parent), student.id, 'Title', 'Details');
+    expect(result.ok).toBe(false);
+    expect(result.error).toBeTruthy();
+    expect(result.notified).toBe(0);
+  });
+});
+
+describe('listSchoolStudents', () => {
+  it.each([
+    ['commas, dots and parentheses are searched as text', 'Lee, Jr. (II)', ['ADM-B']],
+    ['spaces only list everyone by admission number', '   ', ['ADM-A', 'ADM-B', 'ADM-C']],
+    ['an admission number in part', 'm-c', ['ADM-C']],
+  ])('%s', async (_case, term, expected) => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    await service().from('students').insert([
+      { school_id: school.id, first_name: 'Ann', last_name: 'Lee', admission_no: 'ADM-A' },
+      { school_id: school.id, first_name: 'Bo', last_name: 'Lee, Jr. (II)', admission_no: 'ADM-B' },
+      { school_id: school.id, first_name: 'Cy', last_name: 'Ray', admission_no: 'ADM-C' },
+    ]);
+    const session = await sessionAs(teacher);
+    expect((await listSchoolStudents(session.schoolId, term)).map((s) => s.admissionNo)).toEqual(expected);
+  });
+});

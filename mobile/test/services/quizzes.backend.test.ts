@@ -1,0 +1,107 @@
+import { closeApp, createPerson, createSchool, insert, requireBackend, service, sessionAs } from '../backend/fixtures';
+import { createQuizRow } from '../backend/classroomFixtures';
+import {
+  createQuiz,
+  getMoreAttempts,
+  getQuizQuestions,
+  getQuizResults,
+  listAvailableQuizzes,
+  listMyQuizzes,
+  submitAttempt,
+} from '../../services/quizzes';
+
+jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
+
+beforeAll(requireBackend);
+afterAll(closeApp);
+
+describe('quizzes', () => {
+  it('stores a quiz with its questions in order and gives them back to a taker', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const pupil = await createPerson(school, 'STUDENT');
+    const result = await createQuiz(await sessionAs(teacher), 'Fractions', '', [
+      { question: 'Half of 4?', options: ['1', '2'], correct: 1 },
+      { question: 'Third of 9?', options: ['3', '6', '9'], correct: 0 },
+    ]);
+    expect(result).toEqual({ ok: true });
+    const { data: quiz } = await service().from('quizzes').select('id, description, published').eq('school_id', school.id).single();
+    expect(quiz).toMatchObject({ description: null, published: true });
+
+    await sessionAs(pupil);
+    const questions = await getQuizQuestions(quiz?.id);
+    expect(questions.ok && questions.rows.map((q) => [q.question, q.options, q.correct])).toEqual([
+      ['Half of 4?', ['1', '2'], 1],
+      ['Third of 9?', ['3', '6', '9'], 0],
+    ]);
+  });
+
+  it('scores right, wrong and unanswered, and a retake replaces the attempt', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const pupil = await createPerson(school, 'STUDENT', 'Sara Khan');
+    const quizId = await createQuizRow(school, teacher, 'Three', 3);
+    const session = await sessionAs(pupil);
+    const answer = await getQuizQuestions(quizId);
+    if (!answer.ok) throw new Error(answer.error);
+    const [q1, q2] = answer.rows;
+
+    expect(await submitAttempt(session, quizId, answer.rows, { [q1.id]: 0, [q2.id]: 1 })).toEqual({ ok: true, score: 1, total: 3 });
+    expect(await submitAttempt(session, quizId, answer.rows, { [q1.id]: 0, [q2.id]: 0 })).toEqual({ ok: true, score: 2, total: 3 });
+
+    const { data } = await service().from('quiz_attempts').select('student_name, score, total').eq('quiz_id', quizId);
+    expect(data).toEqual([{ student_name: 'Sara Khan', score: 2, total: 3 }]);
+    const [listed] = (await listAvailableQuizzes(session)).quizzes;
+    expect(listed).toMatchObject({ id: quizId, questionCount: 3, attemptCount: 0, myScore: 2, myTotal: 3 });
+  });
+
+  it('counts questions and attempts per quiz in the staff list, newest first', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const other = await createPerson(school, 'TEACHER');
+    const takers = await Promise.all([0, 1].map(() => createPerson(school, 'STUDENT')));
+    const older = await createQuizRow(school, teacher, 'Older', 2, '2026-01-01T00:00:00Z');
+    const newer = await createQuizRow(school, teacher, 'Newer', 1, '2026-02-01T00:00:00Z');
+    await createQuizRow(school, other, 'Not mine', 5);
+    await insert(
+      'quiz_attempts',
+      takers.map((t) => ({ school_id: school.id, quiz_id: older, student_id: t.userId, score: 1, total: 2 })),
+    );
+
+    const page = await listMyQuizzes(await sessionAs(teacher));
+    expect(page.more).toBe(false);
+    expect(page.quizzes.map((q) => [q.id, q.questionCount, q.attemptCount])).toEqual([
+      [newer, 1, 0],
+      [older, 2, 2],
+    ]);
+  });
+
+  it('gives results best first with the count of every attempt, page by page', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const quizId = await createQuizRow(school, teacher, 'Big quiz', 5);
+    const takers = await Promise.all(Array.from({ length: 5 }, () => createPerson(school, 'STUDENT')));
+    await insert(
+      'quiz_attempts',
+      takers.map((t, i) => ({ school_id: school.id, quiz_id: quizId, student_id: t.userId, student_name: `T${i}`, score: i === 1 ? 5 : 3, total: 5 })),
+    );
+
+    await sessionAs(teacher);
+    const results = await getQuizResults(quizId, 2);
+    expect(results.title).toBe('Big quiz');
+    expect(results.count).toBe(5);
+    expect(results.attempts).toHaveLength(2);
+    expect(results.attempts[0]).toMatchObject({ studentName: 'T1', score: 5 });
+    const rest = [...(await getMoreAttempts(quizId, 2, 2)), ...(await getMoreAttempts(quizId, 4, 2))];
+    expect(rest.map((a) => a.score)).toEqual([3, 3, 3]);
+    const names = new Set([...results.attempts, ...rest].map((a) => a.studentName));
+    expect(names.size).toBe(5);
+  });
+
+  it('reads an unknown quiz as "Quiz" with no attempts', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    await sessionAs(teacher);
+    expect(await getQuizResults('00000000-0000-0000-0000-000000000000')).toEqual({ title: 'Quiz', count: 0, attempts: [] });
+  });
+});
