@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import ComplaintScreen, { notifiedText, STUDENT_SEARCH_DELAY_MS } from '../../screens/complaint';
+import { fetchSession, type Session } from '../../core/session';
+import { fileComplaint, listSchoolStudents, type StudentEntry } from '../../services/concerns';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../services/concerns', () => ({ fileComplaint: jest.fn(), listSchoolStudents: jest.fn() }));
+
+const teacher: Session = {
+  userId: 't1',
+  name: 'Ms Noor',
+  email: 't@x.test',
+  dbRole: 'TEACHER',
+  roleKey: 'teacher',
+  schoolId: 's1',
+  schoolName: 'S',
+};
+const sara: StudentEntry = { id: 'st1', name: 'Sara Khan', admissionNo: 'A1' };
+const omar: StudentEntry = { id: 'st2', name: 'Omar Ali', admissionNo: 'A2' };
+
+async function openForm() {
+  jest.mocked(fetchSession).mockResolvedValue(teacher);
+  await render(<ComplaintScreen />);
+}
+
+describe('notifiedText', () => {
+  it.each([
+    [0, 'Saved. (No linked parent account yet — they’ll see it once they register with the child’s admission number.)'],
+    [1, 'The parent and student have been notified.'],
+    [2, 'The parents and student have been notified.'],
+    [3, 'The parents and student have been notified.'],
+  ])('%i notified', (n, text) => expect(notifiedText(n)).toBe(text));
+});
+
+describe('ComplaintScreen', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('drops a search answer that arrives after a newer search started', async () => {
+    jest.useFakeTimers();
+    const answers: ((list: StudentEntry[]) => void)[] = [];
+    jest.mocked(listSchoolStudents).mockResolvedValueOnce([]);
+    await openForm();
+    expect(await screen.findByText('No students found.')).toBeOnTheScreen();
+    jest.mocked(listSchoolStudents).mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+
+    const field = screen.getByLabelText('Search name or admission no…');
+    await fireEvent.changeText(field, 'sa');
+    await act(() => jest.advanceTimersByTime(STUDENT_SEARCH_DELAY_MS));
+    await fireEvent.changeText(field, 'om');
+    await act(() => jest.advanceTimersByTime(STUDENT_SEARCH_DELAY_MS));
+    expect(listSchoolStudents).toHaveBeenLastCalledWith('s1', 'om');
+
+    await act(async () => answers[1]([omar]));
+    await act(async () => answers[0]([sara]));
+    expect(screen.getByText('Omar Ali')).toBeOnTheScreen();
+    expect(screen.queryByText('Sara Khan')).toBeNull();
+  });
+
+  it('checks the texts, sends them trimmed and confirms with the notified count', async () => {
+    jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
+    jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1 });
+    await openForm();
+    await fireEvent.press(await screen.findByText('Sara Khan'));
+    expect(screen.getByText('Sara Khan · A1')).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByLabelText('Title'), '  Late ');
+    await fireEvent.press(screen.getByText('Send to parent'));
+    expect(screen.getByText('Enter a title and details.')).toBeOnTheScreen();
+    expect(fileComplaint).not.toHaveBeenCalled();
+
+    await fireEvent.changeText(screen.getByLabelText('Details'), ' Three times this week ');
+    await fireEvent.press(screen.getByText('Send to parent'));
+    expect(fileComplaint).toHaveBeenCalledWith(teacher, 'st1', 'Late', 'Three times this week');
+    expect(await screen.findByText('Concern sent')).toBeOnTheScreen();
+    expect(screen.getByText('The parent and student have been notified.')).toBeOnTheScreen();
+  });
+
+  it('stays on the form with the backend message when sending fails', async () => {
+    jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
+    jest.mocked(fileComplaint).mockResolvedValue({ ok: false, error: 'new row violates row-level security policy', notified: 0 });
+    await openForm();
+    await fireEvent.press(await screen.findByText('Sara Khan'));
+    await fireEvent.changeText(screen.getByLabelText('Title'), 'Late');
+    await fireEvent.changeText(screen.getByLabelText('Details'), 'Again');
+    await fireEvent.press(screen.getByText('Send to parent'));
+    expect(await screen.findByText('new row violates row-level security policy')).toBeOnTheScreen();
+    expect(screen.getByText('Sara Khan · A1')).toBeOnTheScreen();
+  });
+});

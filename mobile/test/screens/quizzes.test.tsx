@@ -1,0 +1,165 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { quizDetail } from '../../screens/quizzes';
+import QuizCreateScreen, { checkQuiz, toNewQuestion, type DraftQuestion } from '../../screens/quiz-create';
+import QuizViewScreen from '../../screens/quiz-view';
+import { mockRouter, setSearchParams } from '../support/expoRouter';
+import { fetchSession, type Session } from '../../core/session';
+import { createQuiz, getQuizQuestions, submitAttempt, type QuizQuestion, type QuizSummary } from '../../services/quizzes';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../services/quizzes', () => ({
+  ...jest.requireActual('../../services/quizzes'),
+  createQuiz: jest.fn(),
+  getQuizQuestions: jest.fn(),
+  getQuizResults: jest.fn(),
+  submitAttempt: jest.fn(),
+}));
+
+const session = (roleKey: Session['roleKey']): Session => ({
+  userId: 'u1',
+  name: 'Pat',
+  email: 'p@x.test',
+  dbRole: roleKey.toUpperCase(),
+  roleKey,
+  schoolId: 's1',
+  schoolName: 'S',
+});
+
+const draft = (question: string, options: string[], correct = 0): DraftQuestion => ({ question, options, correct });
+
+describe('checkQuiz', () => {
+  const good = draft('Two plus two?', ['4', '5', '', ''], 0);
+  it.each([
+    ['an empty title comes before any question', '  ', [draft('', [], 0)], 'Enter a quiz title.'],
+    ['an empty question', 'T', [good, draft('  ', ['a', 'b', '', ''])], 'Question 2 is empty.'],
+    ['options of spaces only', 'T', [draft('Q', ['  ', ' ', 'x', ''])], 'Question 1 needs at least 2 options.'],
+    ['a single filled option', 'T', [draft('Q', ['a', '', '', ''])], 'Question 1 needs at least 2 options.'],
+    ['the marked option left empty', 'T', [good, draft('Q', ['a', '', 'c', ''], 1)], 'Question 2: mark a filled option as correct.'],
+    ['options 1 and 3 filled', 'T', [draft('Q', ['a', '', 'c', ''], 2)], null],
+  ])('%s', (_case, title, questions, message) => expect(checkQuiz(title, questions)).toBe(message));
+});
+
+describe('toNewQuestion', () => {
+  it('keeps the filled options and counts the marked one among them', () => {
+    expect(toNewQuestion(draft(' Which? ', ['', ' b ', 'c', 'd'], 2))).toEqual({ question: ' Which? ', options: ['b', 'c', 'd'], correct: 1 });
+  });
+});
+
+describe('quizDetail', () => {
+  const quiz = (over: Partial<QuizSummary>): QuizSummary => ({
+    id: 'q',
+    title: 'T',
+    description: null,
+    teacherName: null,
+    questionCount: 1,
+    attemptCount: 0,
+    createdAt: '',
+    myScore: null,
+    myTotal: null,
+    ...over,
+  });
+  it.each([
+    [quiz({ attemptCount: 1 }), true, '1 questions  ·  1 attempt'],
+    [quiz({ attemptCount: 0 }), true, '1 questions  ·  0 attempts'],
+    [quiz({ attemptCount: 2, questionCount: 3 }), true, '3 questions  ·  2 attempts'],
+    [quiz({ teacherName: 'Ms Noor' }), false, '1 questions  ·  by Ms Noor'],
+    [quiz({}), false, '1 questions'],
+  ])('%#', (q, staff, text) => expect(quizDetail(q, staff)).toBe(text));
+});
+
+describe('QuizCreateScreen', () => {
+  it('numbers questions anew after a delete and publishes the built questions', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    jest.mocked(createQuiz).mockResolvedValue({ ok: true });
+    await render(<QuizCreateScreen />);
+    await screen.findByText('Question 1');
+    expect(screen.queryByLabelText('Delete question 1')).toBeNull();
+    await fireEvent.press(screen.getByText('Add question'));
+    await fireEvent.press(screen.getByText('Add question'));
+    await fireEvent.changeText(screen.getByLabelText('Question 3'), 'Kept');
+    await fireEvent.press(screen.getByLabelText('Delete question 2'));
+    expect(screen.queryByText('Question 3')).toBeNull();
+    expect(screen.getByLabelText('Question 2').props.value).toBe('Kept');
+    await fireEvent.press(screen.getByLabelText('Delete question 2'));
+
+    await fireEvent.press(screen.getByText('Publish quiz to students'));
+    expect(screen.getByText('Enter a quiz title.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Quiz title'), ' Fractions ');
+    await fireEvent.changeText(screen.getByLabelText('Question 1'), 'Half of 4?');
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 2'), '2');
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 3'), '3');
+    await fireEvent.press(screen.getByText('Publish quiz to students'));
+    expect(screen.getByText('Question 1: mark a filled option as correct.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Question 1 option 2 is correct'));
+    await fireEvent.press(screen.getByText('Publish quiz to students'));
+    expect(createQuiz).toHaveBeenCalledWith(session('teacher'), 'Fractions', '', [{ question: 'Half of 4?', options: ['2', '3'], correct: 0 }]);
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+
+  it('keeps the editor and shows the message when publishing fails', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    jest.mocked(createQuiz).mockResolvedValue({ ok: false, error: 'Could not create quiz' });
+    await render(<QuizCreateScreen />);
+    await fireEvent.changeText(await screen.findByLabelText('Quiz title'), 'T');
+    await fireEvent.changeText(screen.getByLabelText('Question 1'), 'Q');
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 1'), 'a');
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 2'), 'b');
+    await fireEvent.press(screen.getByText('Publish quiz to students'));
+    expect(await screen.findByText('Could not create quiz')).toBeOnTheScreen();
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('QuizViewScreen, taking a quiz', () => {
+  const questions: QuizQuestion[] = [
+    { id: 'q1', question: 'One?', options: ['yes', 'no'], correct: 0 },
+    { id: 'q2', question: 'Two?', options: ['up', 'down'], correct: 1 },
+  ];
+  beforeEach(() => {
+    setSearchParams({ id: 'quiz1' });
+    jest.mocked(fetchSession).mockResolvedValue(session('student'));
+  });
+
+  it('asks for every answer, submits the last choices and shows the score', async () => {
+    jest.mocked(getQuizQuestions).mockResolvedValue({ ok: true, rows: questions });
+    jest.mocked(submitAttempt).mockResolvedValue({ ok: true, score: 1, total: 2 });
+    await render(<QuizViewScreen />);
+    expect(await screen.findByText('Answer all (0/2)')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('no'));
+    await fireEvent.press(screen.getByLabelText('yes'));
+    expect(screen.getByText('Answer all (1/2)')).toBeOnTheScreen();
+    expect(screen.getByTestId('submit-quiz')).toBeDisabled();
+    await fireEvent.press(screen.getByLabelText('up'));
+    await fireEvent.press(screen.getByText('Submit quiz'));
+    expect(submitAttempt).toHaveBeenCalledWith(session('student'), 'quiz1', questions, { q1: 0, q2: 0 });
+    expect(await screen.findByText('Quiz submitted!')).toBeOnTheScreen();
+    expect(screen.getByText('1/2')).toBeOnTheScreen();
+    expect(screen.getByText('50%')).toBeOnTheScreen();
+  });
+
+  it('keeps the answers and shows the message when the submission fails', async () => {
+    jest.mocked(getQuizQuestions).mockResolvedValue({ ok: true, rows: questions.slice(0, 1) });
+    jest.mocked(submitAttempt).mockResolvedValue({ ok: false, error: 'offline', score: 0, total: 1 });
+    await render(<QuizViewScreen />);
+    await fireEvent.press(await screen.findByLabelText('yes'));
+    await fireEvent.press(screen.getByText('Submit quiz'));
+    expect(await screen.findByText('offline')).toBeOnTheScreen();
+    expect(screen.getByLabelText('yes')).toBeChecked();
+  });
+
+  it('offers no submission for a quiz whose questions could not be loaded, and tries again', async () => {
+    jest.mocked(getQuizQuestions).mockResolvedValueOnce({ ok: false, error: 'offline' });
+    jest.mocked(getQuizQuestions).mockResolvedValueOnce({ ok: true, rows: [] });
+    await render(<QuizViewScreen />);
+    expect(await screen.findByText('This quiz could not be loaded.')).toBeOnTheScreen();
+    expect(screen.queryByText('Submit quiz')).toBeNull();
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Submit quiz')).toBeOnTheScreen();
+  });
+
+  it('replaces itself with "/" without a quiz id', async () => {
+    setSearchParams({});
+    await render(<QuizViewScreen />);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});

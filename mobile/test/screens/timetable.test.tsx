@@ -1,0 +1,158 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import TimetableScreen, { periodDetail } from '../../screens/timetable';
+import { AddPeriodModal as TeacherAddPeriod } from '../../screens/timetable/AddPeriodModal';
+import MyTimetableScreen from '../../screens/my-timetable';
+import { AddPeriodModal as StudentAddPeriod } from '../../screens/my-timetable/AddPeriodModal';
+import { fetchSession, type Session } from '../../core/session';
+import { deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, type Period } from '../../services/timetable';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../services/timetable', () => ({
+  ...jest.requireActual('../../services/timetable'),
+  addPeriod: jest.fn(),
+  listMyPeriods: jest.fn(),
+  deletePeriod: jest.fn(),
+  listStudentPeriods: jest.fn(),
+  addStudentPeriod: jest.fn(),
+  deleteStudentPeriod: jest.fn(),
+}));
+
+const session = (roleKey: Session['roleKey']): Session => ({
+  userId: 'u1',
+  name: 'Pat',
+  email: 'p@x.test',
+  dbRole: roleKey.toUpperCase(),
+  roleKey,
+  schoolId: 's1',
+  schoolName: 'S',
+});
+
+const period = (over: Partial<Period>): Period => ({
+  id: 'p',
+  dayOfWeek: 0,
+  startTime: '09:00',
+  endTime: '09:45',
+  subject: 'Maths',
+  className: null,
+  room: null,
+  ...over,
+});
+
+const DIALOGS = [
+  {
+    who: 'teacher',
+    Dialog: TeacherAddPeriod,
+    subjectField: 'Subject / period',
+    roomField: 'Room',
+    first: 'Enter start and end time (e.g. 09:00).',
+    subjectMessage: 'Enter the subject / period name.',
+    hasChips: false,
+  },
+  {
+    who: 'student',
+    Dialog: StudentAddPeriod,
+    subjectField: 'Subject',
+    roomField: 'Room (optional)',
+    first: 'Pick or type a subject.',
+    subjectMessage: 'Pick or type a subject.',
+    hasChips: true,
+  },
+];
+
+describe.each(DIALOGS)('the $who add dialog', ({ Dialog, subjectField, roomField, first, subjectMessage, hasChips }) => {
+  it('checks in its own order with its own messages, then adds the trimmed fields and empties them', async () => {
+    const onAdd = jest.fn().mockResolvedValue({ ok: true });
+    await render(<Dialog visible onClose={jest.fn()} onAdd={onAdd} />);
+    await fireEvent.press(screen.getByText('Add to timetable'));
+    expect(screen.getByText(first)).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByLabelText('Start'), ' 09:00 ');
+    await fireEvent.changeText(screen.getByLabelText('End'), '09:45');
+    await fireEvent.press(screen.getByText('Add to timetable'));
+    expect(screen.getByText(subjectMessage)).toBeOnTheScreen();
+
+    expect(screen.queryByRole('button', { name: 'Physics' }) !== null).toBe(hasChips);
+    if (hasChips) {
+      await fireEvent.changeText(screen.getByLabelText(subjectField), 'phys');
+      await fireEvent.press(screen.getByRole('button', { name: 'Physics' }));
+      expect(screen.getByLabelText(subjectField).props.value).toBe('Physics');
+      await fireEvent.changeText(screen.getByLabelText(subjectField), 'physics');
+      expect(screen.getByRole('button', { name: 'Physics' })).not.toBeSelected();
+      await fireEvent.press(screen.getByRole('button', { name: 'Physics' }));
+    } else {
+      await fireEvent.changeText(screen.getByLabelText(subjectField), 'Physics');
+    }
+    await fireEvent.changeText(screen.getByLabelText(roomField), '  ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Wed' }));
+    await fireEvent.press(screen.getByText('Add to timetable'));
+    expect(onAdd).toHaveBeenCalledWith(expect.objectContaining({ dayOfWeek: 2, startTime: '09:00', endTime: '09:45', subject: 'Physics', room: '' }));
+    expect(screen.getByLabelText('Start').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Wed' })).toBeSelected();
+  });
+
+  it('shows the returned message and keeps the fields when the add fails', async () => {
+    const onAdd = jest.fn().mockResolvedValue({ ok: false, error: 'No student profile.' });
+    await render(<Dialog visible onClose={jest.fn()} onAdd={onAdd} />);
+    await fireEvent.changeText(screen.getByLabelText('Start'), '09:00');
+    await fireEvent.changeText(screen.getByLabelText('End'), '09:45');
+    await fireEvent.changeText(screen.getByLabelText(subjectField), 'Urdu');
+    await fireEvent.press(screen.getByText('Add to timetable'));
+    expect(await screen.findByText('No student profile.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Start').props.value).toBe('09:00');
+  });
+});
+
+describe('periodDetail', () => {
+  it.each([
+    [{ className: '9A', room: '12' }, 'Class 9A  ·  Room 12'],
+    [{ className: null, room: '12' }, 'Room 12'],
+    [{ className: '9A', room: null }, 'Class 9A'],
+    [{ className: null, room: null }, ''],
+  ])('%j → %p', (p, text) => expect(periodDetail(p)).toBe(text));
+});
+
+describe('TimetableScreen', () => {
+  it('shows all seven days, day 6 under Sunday, and reloads after a delete', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'x', dayOfWeek: 6, subject: 'Chess' })] });
+    await render(<TimetableScreen />);
+    expect(await screen.findByText('1 periods this week')).toBeOnTheScreen();
+    expect(screen.getAllByText('No periods')).toHaveLength(6);
+    expect(screen.getByTestId('day-Sunday')).toHaveTextContent(/Chess/);
+    await fireEvent.press(screen.getByLabelText('Delete Chess'));
+    expect(deletePeriod).toHaveBeenCalledWith('x');
+    expect(listMyPeriods).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('MyTimetableScreen', () => {
+  it.each([
+    ['parent', { ok: true, studentId: null, periods: [] }, 'No student is linked to your account yet.'],
+    ['teacher', { ok: true, studentId: null, periods: [] }, 'Your student profile is still being set up. Ask your school to finish adding you.'],
+    ['parent', { ok: true, studentId: 'c1', periods: [] }, 'No timetable yet'],
+    ['student', { ok: true, studentId: 's1', periods: [] }, 'Build your timetable'],
+  ] as const)('a %s with %j sees %p', async (role, answer, text) => {
+    jest.mocked(fetchSession).mockResolvedValue(session(role));
+    jest.mocked(listStudentPeriods).mockResolvedValue({ ...answer, periods: [] });
+    await render(<MyTimetableScreen />);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Add period') !== null).toBe(role === 'student');
+  });
+
+  it('shows only days with periods and takes a deleted one out without reloading', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('student'));
+    jest.mocked(listStudentPeriods).mockResolvedValue({
+      ok: true,
+      studentId: 's1',
+      periods: [period({ id: 'w', dayOfWeek: 2, subject: 'Art', room: '4' })],
+    });
+    await render(<MyTimetableScreen />);
+    expect(await screen.findByText('Wednesday')).toBeOnTheScreen();
+    expect(screen.queryByText('Monday')).toBeNull();
+    expect(screen.getByText('Room 4')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Delete Art'));
+    expect(deleteStudentPeriod).toHaveBeenCalledWith('w');
+    expect(await screen.findByText('Build your timetable')).toBeOnTheScreen();
+    expect(listStudentPeriods).toHaveBeenCalledTimes(1);
+  });
+});
