@@ -1,0 +1,177 @@
+// A teacher's day on the demo school: the register, a concern, the timetable and a quiz, and the
+// student's and parent's side of each.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { button, doesNotSee, field, landsOn, sees, signIn, tap } from '../support/app.ts';
+import { appUser, serviceClient } from '../support/backend.ts';
+import { DESKTOP, launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { stackFromEnv } from '../support/stack.ts';
+
+const TEACHER = 'teacher@greenfield.test';
+const STUDENT = 'student@greenfield.test';
+const PARENT = 'parent@greenfield.test';
+const OWNER = 'owner@greenfield.test';
+
+const unique = (prefix: string) => `${prefix} ${Date.now().toString(36)}`;
+const utcToday = () => new Date().toISOString().slice(0, 10);
+
+async function studentId(first: string, last: string): Promise<string> {
+  const { data, error } = await serviceClient().from('students').select('id').eq('first_name', first).eq('last_name', last).single();
+  if (error || !data) throw new Error(`no student ${first} ${last}`);
+  return (data as { id: string }).id;
+}
+
+async function marksToday(): Promise<{ present: number; late: number; marked: number }> {
+  const school = (await appUser(OWNER)).school_id;
+  const count = async (status?: string) => {
+    let query = serviceClient().from('attendance_records').select('id', { count: 'exact', head: true }).eq('school_id', school).eq('date', utcToday());
+    if (status) query = query.eq('status', status);
+    return (await query).count ?? 0;
+  };
+  return { present: await count('PRESENT'), late: await count('LATE'), marked: await count() };
+}
+
+describe('the classroom', () => {
+  let browser: Browser;
+  const { demoPassword } = stackFromEnv();
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  async function signedIn(page: Page, email: string, home: string): Promise<void> {
+    await signIn(page, email, demoPassword);
+    await landsOn(page, home);
+  }
+
+  test("the class teacher takes the register and the owner's dashboard counts it", async () => {
+    await withPage(browser, 'teacher takes the register', PHONE, async (page) => {
+      await signedIn(page, TEACHER, '/dashboard/teacher');
+      await tap(page, 'Take attendance');
+      await landsOn(page, '/attendance');
+      await sees(page, 'Attendance · Class 9A');
+      await button(page, 'Ayaan Khan present').click();
+      await button(page, 'Hannah Lewis absent').click();
+      await button(page, 'Ibrahim Qureshi late').click();
+      await button(page, 'Save attendance').click();
+      await sees(page, 'Saved to database');
+    });
+
+    const records = await serviceClient()
+      .from('attendance_records')
+      .select('student_id, status')
+      .eq('date', utcToday())
+      .in('student_id', [await studentId('Ayaan', 'Khan'), await studentId('Hannah', 'Lewis'), await studentId('Ibrahim', 'Qureshi')]);
+    assert.deepEqual((records.data ?? []).map((r) => r.status).sort(), ['ABSENT', 'LATE', 'PRESENT']);
+
+    const { present, late, marked } = await marksToday();
+    await withPage(browser, "owner's figures", DESKTOP, async (page) => {
+      await signedIn(page, OWNER, '/dashboard/owner');
+      await sees(page, `${present + late}/${marked} present`);
+    });
+  });
+
+  test('the teacher reports a concern; the student and the parent find it in their notifications', async () => {
+    const title = unique('Missing homework');
+    await withPage(browser, 'teacher reports a concern', PHONE, async (page) => {
+      await signedIn(page, TEACHER, '/dashboard/teacher');
+      await tap(page, 'Report a concern to parents');
+      await landsOn(page, '/complaint');
+      await field(page, 'Search name or admission no…').fill('Ayaan');
+      await button(page, 'Ayaan Khan').click();
+      await field(page, 'Title').fill(title);
+      await field(page, 'Details').fill('Maths worksheet not handed in.');
+      await button(page, 'Send to parent').click();
+      await sees(page, 'Concern sent');
+      await sees(page, /^The parents? and student have been notified\.$/);
+    });
+
+    for (const [email, role] of [
+      [STUDENT, 'student'],
+      [PARENT, 'parent'],
+    ] as const) {
+      await withPage(browser, `${role} reads the concern`, PHONE, async (page) => {
+        await signedIn(page, email, `/dashboard/${role}`);
+        await button(page, 'Notifications').click();
+        await landsOn(page, '/notifications');
+        await sees(page, 'Concern about Ayaan Khan');
+        await sees(page, new RegExp(`^${title} — Maths worksheet not handed in\\. \\(from .+\\)$`));
+      });
+    }
+  });
+
+  test('the teacher adds a period on Saturday and deletes it again', () =>
+    withPage(browser, 'teacher keeps the timetable', PHONE, async (page) => {
+      const subject = unique('Chess club');
+      await signedIn(page, TEACHER, '/dashboard/teacher');
+      await tap(page, 'My timetable');
+      await landsOn(page, '/timetable');
+      await sees(page, 'Saturday');
+      await button(page, 'Add period').click();
+      await button(page, 'Sat').click();
+      await field(page, 'Start').fill('07:15');
+      await field(page, 'End').fill('07:55');
+      await field(page, 'Subject / period').fill(subject);
+      await field(page, 'Room').fill('Hall');
+      await button(page, 'Add to timetable').click();
+      await sees(page, subject);
+      await sees(page, 'Room Hall');
+
+      const teacher = await appUser(TEACHER);
+      const stored = await serviceClient().from('periods').select('day_of_week, class_name, room').eq('teacher_id', teacher.id).eq('subject', subject);
+      assert.deepEqual(stored.data, [{ day_of_week: 5, class_name: null, room: 'Hall' }]);
+
+      await button(page, `Delete ${subject}`).click();
+      await page.getByText(subject).filter({ visible: true }).waitFor({ state: 'detached' });
+      await doesNotSee(page, subject);
+      const gone = await serviceClient().from('periods').select('id').eq('subject', subject);
+      assert.deepEqual(gone.data, []);
+    }));
+
+  test('the teacher publishes a quiz, the student takes it, and the teacher sees the result', async () => {
+    const title = unique('Journey quiz');
+    await withPage(browser, 'teacher publishes a quiz', PHONE, async (page) => {
+      await signedIn(page, TEACHER, '/dashboard/teacher');
+      await tap(page, 'Quizzes');
+      await landsOn(page, '/quizzes');
+      await sees(page, 'Create & review quizzes');
+      await button(page, 'New quiz').click();
+      await landsOn(page, '/quiz-create');
+      await field(page, 'Quiz title').fill(title);
+      await field(page, 'Question 1').fill('What is 2 + 2?');
+      await field(page, 'Question 1 option 1').fill('3');
+      await field(page, 'Question 1 option 2').fill('4');
+      await page.getByRole('radio', { name: 'Question 1 option 2 is correct' }).click();
+      await button(page, 'Publish quiz to students').click();
+      await landsOn(page, '/quizzes');
+    });
+
+    await withPage(browser, 'student takes the quiz', PHONE, async (page) => {
+      await signedIn(page, STUDENT, '/dashboard/student');
+      await tap(page, 'My quizzes');
+      await landsOn(page, '/quizzes');
+      await button(page, title).click();
+      await landsOn(page, '/quiz-view');
+      await sees(page, 'Answer all (0/1)');
+      await page.getByRole('radio', { name: '4' }).click();
+      await button(page, 'Submit quiz').click();
+      await sees(page, 'Quiz submitted!');
+      await sees(page, '1/1');
+      await sees(page, '100%');
+    });
+
+    const student = await appUser(STUDENT);
+    await withPage(browser, 'teacher sees the result', PHONE, async (page) => {
+      await signedIn(page, TEACHER, '/dashboard/teacher');
+      await tap(page, 'Quizzes');
+      await sees(page, '1 questions  ·  1 attempt');
+      await button(page, title).click();
+      await sees(page, '1 students attempted');
+      await sees(page, student.name);
+      await sees(page, '1/1');
+    });
+  });
+});
