@@ -107,7 +107,7 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
   const studentId = await resolveStudentId(session);
   if (studentId === null) return null;
 
-  const [row, marks, exams, fees] = await Promise.all([
+  const [student, marks, exams, fees] = await Promise.all([
     oneOrNull(
       supabase
         .from('students')
@@ -122,19 +122,19 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
 
   const present = marks.filter((m) => m.status === 'PRESENT' || m.status === 'LATE').length;
 
-  const results: StudentResult[] = exams.map((row) => ({
-    subject: pick(pick(row.exam_subjects)?.subjects)?.name ?? 'Subject',
-    marks: toNumber(row.marks),
-    grade: row.grade ?? null,
+  const results: StudentResult[] = exams.map((exam) => ({
+    subject: pick(pick(exam.exam_subjects)?.subjects)?.name ?? 'Subject',
+    marks: toNumber(exam.marks),
+    grade: exam.grade ?? null,
   }));
   const markSum = results.reduce((sum, r) => sum + r.marks, 0);
 
-  const klass = row ? pick(row.school_classes) : null;
+  const klass = student ? pick(student.school_classes) : null;
 
   return {
     studentId,
-    studentName: row ? `${row.first_name ?? ''} ${row.last_name ?? ''}` : 'Student',
-    admissionNo: row?.admission_no ?? '',
+    studentName: student ? `${student.first_name ?? ''} ${student.last_name ?? ''}` : 'Student',
+    admissionNo: student?.admission_no ?? '',
     attendancePct: percent(present, marks.length),
     present,
     total: marks.length,
