@@ -1,10 +1,11 @@
 // The fee challan: the student's invoices gathered into one printable HTML statement.
 import { supabase } from '../core/supabase';
+import { formatMoney, issuedDate, toNumber } from '../core/format';
 import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import { palette } from '../core/theme';
-import { formatMoney, toNumber } from './money';
+
 import { outputChallan } from './challanOutput';
 
 export interface ChallanItem {
@@ -56,11 +57,6 @@ export function escapeHtml(text: string): string {
 // Paper is always light: the printed statement keeps these two greys beside the light palette.
 const PRINT_PALETTE = { empty: '#888888', footer: '#9AA0AE' } as const;
 
-/** Day/month/year of the device's local date, e.g. "05/03/2026". */
-export function issuedDate(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
-}
 
 export function challanHtml(challan: Challan, issued: Date = new Date()): string {
   const c = palette.light;

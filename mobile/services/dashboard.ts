@@ -1,12 +1,10 @@
 // Live figures of the role dashboard: the school-wide view and the one-student view.
 import { supabase } from '../core/supabase';
 import { countOrZero, oneOrNull, rowsOrEmpty } from '../core/read';
-import { pick, today } from '../core/request';
+import { percent, toNumber, today } from '../core/format';
+import { pick } from '../core/request';
 import { getItem, setItem } from '../core/storage';
 import type { Session } from '../core/session';
-import { toNumber, percent } from './money';
-
-export { formatMoney } from './money';
 
 export interface SchoolStats {
   students: number;

@@ -2,7 +2,7 @@
 import { supabase } from '../core/supabase';
 import type { Tables } from '../core/database.types';
 import { countOrZero, rowsOrEmpty } from '../core/read';
-import { nowIso } from '../core/request';
+import { nowIso } from '../core/format';
 
 export type NotificationRow = Pick<Tables<'notifications'>, 'id' | 'type' | 'title' | 'body' | 'created_at' | 'read_at'>;
 
