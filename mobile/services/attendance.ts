@@ -1,21 +1,17 @@
 // The daily register: the teacher's class, its students, today's marks, and the save.
 import { messageOf } from '../core/errors';
 import { allRowsOrError, oneOrNull, rowsOrError, MAX_ROWS, type Rows } from '../core/read';
-import { today } from '../core/request';
+import { today } from '../core/format';
 import { failResult, okResult, type OpResult } from '../core/result';
+import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 
-export { today } from '../core/request';
+export { today } from '../core/format';
 
 export type AttendanceStatus = 'PRESENT' | 'ABSENT' | 'LATE';
 
-export interface StudentRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-  admission_no: string;
-}
+export type StudentRow = Pick<Tables<'students'>, 'id' | 'first_name' | 'last_name' | 'admission_no'>;
 
 export interface TeacherClass {
   classId: string;
@@ -29,9 +25,15 @@ export interface SaveEntry {
 
 export type Marks = Record<string, AttendanceStatus>;
 
+const STATUSES: readonly string[] = ['PRESENT', 'ABSENT', 'LATE'] satisfies AttendanceStatus[];
+
+function isStatus(value: string): value is AttendanceStatus {
+  return STATUSES.includes(value);
+}
+
 /** The one class the teacher teaches; none for no class, for two or more, and on failure. */
 export async function getTeacherClass(session: Session): Promise<TeacherClass | null> {
-  const row = await oneOrNull<{ id: string; name: string }>(
+  const row = await oneOrNull(
     supabase
       .from('school_classes')
       .select('id, name')
@@ -50,9 +52,9 @@ export async function listStudents(schoolId: string, classId?: string | null): P
       .select('id, first_name, last_name, admission_no')
       .eq('school_id', schoolId)
       .order('admission_no', { ascending: true });
-  if (classId) return rowsOrError<StudentRow>(base().eq('class_id', classId));
+  if (classId) return rowsOrError(base().eq('class_id', classId));
   // Admission numbers are unique in a school, so the pages neither skip nor repeat anyone.
-  return allRowsOrError<StudentRow>((from, to) => base().range(from, to));
+  return allRowsOrError((from, to) => base().range(from, to));
 }
 
 type MarksAnswer = { ok: true; marks: Marks } | { ok: false; error: string };
@@ -63,7 +65,7 @@ type MarksAnswer = { ok: true; marks: Marks } | { ok: false; error: string };
  */
 export async function getTodayAttendance(schoolId: string, classId?: string | null): Promise<MarksAnswer> {
   const day = today();
-  let answer: Rows<{ student_id: string; status: AttendanceStatus }>;
+  let answer: Rows<{ student_id: string; status: string }>;
   if (classId) {
     answer = await rowsOrError(
       supabase
@@ -86,7 +88,7 @@ export async function getTodayAttendance(schoolId: string, classId?: string | nu
   }
   if (!answer.ok) return answer;
   const marks: Marks = {};
-  for (const row of answer.rows) marks[row.student_id] = row.status;
+  for (const row of answer.rows) if (isStatus(row.status)) marks[row.student_id] = row.status;
   return { ok: true, marks };
 }
 

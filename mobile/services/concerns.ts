@@ -10,16 +10,6 @@ export { listSchoolStudents, type StudentEntry } from './students';
 
 export type FilingResult = OpResult & { notified: number };
 
-interface StudentRow {
-  user_id: string | null;
-  first_name: string;
-  last_name: string;
-}
-
-interface GuardianLinkRow {
-  guardians: { user_id: string | null } | { user_id: string | null }[] | null;
-}
-
 /** The notification texts of a concern; `student` is the student's name when it could be read. */
 export function concernTexts(student: string | null, title: string, details: string, sender: string) {
   return {
@@ -43,10 +33,10 @@ export async function fileComplaint(session: Session, studentId: string, title: 
     });
     if (error) return failResult(error.message || 'Failed to send.', { notified: 0 });
 
-    const student = await oneOrNull<StudentRow>(
+    const student = await oneOrNull(
       supabase.from('students').select('user_id, first_name, last_name').eq('id', studentId).single(),
     );
-    const links = await rowsOrEmpty<GuardianLinkRow>(
+    const links = await rowsOrEmpty(
       supabase.from('student_guardians').select('guardians(user_id)').eq('student_id', studentId),
     );
 

@@ -2,6 +2,7 @@
 import { messageOf } from '../core/errors';
 import { oneOrNull, rowsOrEmpty, rowsOrError, type Rows } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
+import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 
@@ -64,24 +65,11 @@ export interface QuizResults {
 export const QUIZ_PAGE_SIZE = 50;
 export const ATTEMPT_PAGE_SIZE = 100;
 
-interface OverviewRow {
-  id: string;
-  title: string;
-  description: string | null;
-  teacher_name: string | null;
-  created_at: string;
-  question_count: number | null;
-  attempt_count?: number | null;
-  my_score?: number | null;
-  my_total?: number | null;
-}
+// The view's columns read as nullable; every one of them is filled from a quizzes row.
+type OverviewRow = Pick<Tables<'quiz_overview'>, 'id' | 'title' | 'description' | 'teacher_name' | 'created_at' | 'question_count'> &
+  Partial<Pick<Tables<'quiz_overview'>, 'attempt_count' | 'my_score' | 'my_total'>>;
 
-interface AttemptRow {
-  student_name: string | null;
-  score: number;
-  total: number;
-  submitted_at: string;
-}
+type AttemptRow = Pick<Tables<'quiz_attempts'>, 'student_name' | 'score' | 'total' | 'submitted_at'>;
 
 /** Percentage to the nearest whole number, halves up; 0 of 0 is 0 %. */
 export function scorePercent(score: number, total: number): number {
@@ -102,7 +90,7 @@ export async function createQuiz(session: Session, title: string, description: s
       })
       .select('id')
       .single();
-    const quizId = (data as { id: string } | null)?.id;
+    const quizId = data?.id;
     if (error || !quizId) return failResult(error?.message || 'Could not create quiz');
     if (questions.length === 0) return okResult();
     const { error: questionsError } = await supabase.from('quiz_questions').insert(
@@ -128,13 +116,13 @@ async function quizPage(rows: Promise<OverviewRow[]>, staff: boolean): Promise<Q
   return {
     more: found.length > QUIZ_PAGE_SIZE,
     quizzes: found.slice(0, QUIZ_PAGE_SIZE).map((r) => ({
-      id: r.id,
-      title: r.title,
+      id: r.id ?? '',
+      title: r.title ?? '',
       description: r.description ?? null,
       teacherName: r.teacher_name ?? null,
       questionCount: r.question_count ?? 0,
       attemptCount: staff ? (r.attempt_count ?? 0) : 0,
-      createdAt: r.created_at,
+      createdAt: r.created_at ?? '',
       myScore: staff ? null : (r.my_score ?? null),
       myTotal: staff ? null : (r.my_total ?? null),
     })),
@@ -144,7 +132,7 @@ async function quizPage(rows: Promise<OverviewRow[]>, staff: boolean): Promise<Q
 /** The quizzes the signed-in person wrote, with their counts; a failure reads as none. */
 export function listMyQuizzes(session: Session, offset = 0): Promise<QuizPage> {
   return quizPage(
-    rowsOrEmpty<OverviewRow>(
+    rowsOrEmpty(
       supabase
         .from('quiz_overview')
         .select(`${OVERVIEW_COLUMNS}, attempt_count`)
@@ -162,7 +150,7 @@ export function listMyQuizzes(session: Session, offset = 0): Promise<QuizPage> {
 /** Every published quiz of the school with the person's own score; a failure reads as none. */
 export function listAvailableQuizzes(session: Session, offset = 0): Promise<QuizPage> {
   return quizPage(
-    rowsOrEmpty<OverviewRow>(
+    rowsOrEmpty(
       supabase
         .from('quiz_overview')
         .select(`${OVERVIEW_COLUMNS}, my_score, my_total`)
@@ -178,7 +166,7 @@ export function listAvailableQuizzes(session: Session, offset = 0): Promise<Quiz
 
 /** The quiz's questions in order; a failure is reported, never read as a quiz without questions. */
 export async function getQuizQuestions(quizId: string): Promise<Rows<QuizQuestion>> {
-  const answer = await rowsOrError<{ id: string; question: string; options: unknown; correct_index: number }>(
+  const answer = await rowsOrError(
     supabase
       .from('quiz_questions')
       .select('id, question, options, correct_index, ord')
@@ -236,12 +224,12 @@ function toAttempt(r: AttemptRow): QuizAttempt {
 /** The quiz's title ("Quiz" when unreadable), how many attempted it, and the best attempts first. */
 export async function getQuizResults(quizId: string, pageSize = ATTEMPT_PAGE_SIZE): Promise<QuizResults> {
   const [quiz, attempts] = await Promise.all([
-    oneOrNull<{ title: string }>(supabase.from('quizzes').select('title').eq('id', quizId).single()),
+    oneOrNull(supabase.from('quizzes').select('title').eq('id', quizId).single()),
     (async () => {
       try {
         const { data, count, error } = await attemptsQuery(quizId, true).range(0, pageSize - 1);
         if (error) return { rows: [] as AttemptRow[], count: 0 };
-        const rows = (data ?? []) as AttemptRow[];
+        const rows: AttemptRow[] = data ?? [];
         return { rows, count: count ?? rows.length };
       } catch {
         return { rows: [] as AttemptRow[], count: 0 };
@@ -253,6 +241,6 @@ export async function getQuizResults(quizId: string, pageSize = ATTEMPT_PAGE_SIZ
 
 /** The next page of attempts after the first `offset`; a failure reads as none. */
 export async function getMoreAttempts(quizId: string, offset: number, pageSize = ATTEMPT_PAGE_SIZE): Promise<QuizAttempt[]> {
-  const rows = await rowsOrEmpty<AttemptRow>(attemptsQuery(quizId, false).range(offset, offset + pageSize - 1));
+  const rows = await rowsOrEmpty(attemptsQuery(quizId, false).range(offset, offset + pageSize - 1));
   return rows.map(toAttempt);
 }

@@ -2,6 +2,7 @@
 import { messageOf } from '../core/errors';
 import { rowsOrError, type Rows } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
+import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { resolveStudentId } from './dashboard';
@@ -50,15 +51,7 @@ export interface NewPeriod {
   className?: string;
 }
 
-interface PeriodRow {
-  id: string;
-  day_of_week: number;
-  start_time: string;
-  end_time: string;
-  subject: string;
-  room: string | null;
-  class_name?: string | null;
-}
+type PeriodRow = Pick<Tables<'student_periods'>, 'id' | 'day_of_week' | 'start_time' | 'end_time' | 'subject' | 'room'>;
 
 /** Blank optional texts are stored as null. */
 function orNull(text: string | undefined): string | null {
@@ -77,9 +70,9 @@ function toStudentPeriod(row: PeriodRow): StudentPeriod {
   };
 }
 
-async function insertRow(table: 'periods' | 'student_periods', row: Record<string, unknown>): Promise<OpResult> {
+async function written(write: PromiseLike<{ error: { message: string } | null }>): Promise<OpResult> {
   try {
-    const { error } = await supabase.from(table).insert(row);
+    const { error } = await write;
     return error ? failResult(error.message || 'Failed.') : okResult();
   } catch (thrown) {
     return failResult(messageOf(thrown, 'Failed.'));
@@ -87,7 +80,7 @@ async function insertRow(table: 'periods' | 'student_periods', row: Record<strin
 }
 
 export function addPeriod(session: Session, period: NewPeriod): Promise<OpResult> {
-  return insertRow('periods', {
+  return written(supabase.from('periods').insert({
     school_id: session.schoolId,
     teacher_id: session.userId,
     teacher_name: session.name,
@@ -97,12 +90,12 @@ export function addPeriod(session: Session, period: NewPeriod): Promise<OpResult
     subject: period.subject,
     class_name: orNull(period.className),
     room: orNull(period.room),
-  });
+  }));
 }
 
 /** The teacher's own periods by day, then by start time as the backend sorts it. */
 export async function listMyPeriods(session: Session): Promise<Rows<Period>> {
-  const answer = await rowsOrError<PeriodRow>(
+  const answer = await rowsOrError(
     supabase
       .from('periods')
       .select('id, day_of_week, start_time, end_time, subject, class_name, room')
@@ -135,7 +128,7 @@ export async function listStudentPeriods(session: Session): Promise<StudentTimet
     return { ok: false, error: messageOf(thrown, 'Could not load') };
   }
   if (studentId === null) return { ok: true, studentId: null, periods: [] };
-  const answer = await rowsOrError<PeriodRow>(
+  const answer = await rowsOrError(
     supabase
       .from('student_periods')
       .select('id, day_of_week, start_time, end_time, subject, room')
@@ -148,7 +141,7 @@ export async function listStudentPeriods(session: Session): Promise<StudentTimet
 }
 
 export function addStudentPeriod(session: Session, studentId: string, period: NewPeriod): Promise<OpResult> {
-  return insertRow('student_periods', {
+  return written(supabase.from('student_periods').insert({
     school_id: session.schoolId,
     student_id: studentId,
     day_of_week: period.dayOfWeek,
@@ -156,7 +149,7 @@ export function addStudentPeriod(session: Session, studentId: string, period: Ne
     end_time: period.endTime,
     subject: period.subject,
     room: orNull(period.room),
-  });
+  }));
 }
 
 /** The answer is not read; the screen takes the period out either way. */

@@ -1184,7 +1184,23 @@ export type Database = {
       }
     }
     Views: {
-      [_ in never]: never
+      quiz_overview: {
+        Row: {
+          attempt_count: number | null
+          created_at: string | null
+          description: string | null
+          id: string | null
+          my_score: number | null
+          my_total: number | null
+          published: boolean | null
+          question_count: number | null
+          school_id: string | null
+          teacher_id: string | null
+          teacher_name: string | null
+          title: string | null
+        }
+        Relationships: []
+      }
     }
     Functions: {
       [_ in never]: never
