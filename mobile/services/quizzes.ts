@@ -225,14 +225,14 @@ function toAttempt(r: AttemptRow): QuizAttempt {
 export async function getQuizResults(quizId: string, pageSize = ATTEMPT_PAGE_SIZE): Promise<QuizResults> {
   const [quiz, attempts] = await Promise.all([
     oneOrNull(supabase.from('quizzes').select('title').eq('id', quizId).single()),
-    (async () => {
+    (async (): Promise<{ rows: AttemptRow[]; count: number }> => {
       try {
         const { data, count, error } = await attemptsQuery(quizId, true).range(0, pageSize - 1);
-        if (error) return { rows: [] as AttemptRow[], count: 0 };
+        if (error) return { rows: [], count: 0 };
         const rows: AttemptRow[] = data ?? [];
         return { rows, count: count ?? rows.length };
       } catch {
-        return { rows: [] as AttemptRow[], count: 0 };
+        return { rows: [], count: 0 };
       }
     })(),
   ]);
