@@ -62,7 +62,6 @@ async function openPglite(dataDir: string): Promise<Db> {
 
 async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // Keep timestamps and numerics as text so the engines answer alike; JSON is built by SQL anyway.
   const client = await pool.connect();
   client.release();
   const asResult = <T>(r: pg.QueryResult): QueryResult<T> => ({ rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length });

@@ -5,9 +5,8 @@ import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { restAuth } from '../src/app.ts';
+import { deriveApiKeys, restAuth, upstreamAuthorization } from '../src/gateway.ts';
 import { signJwt } from '../src/jwt.ts';
-import { deriveApiKeys, upstreamAuthorization } from '../src/keys.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support/fixtures/functions');

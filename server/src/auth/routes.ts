@@ -1,9 +1,10 @@
 // The /auth/v1 API: password and refresh-token grants, the current user, sign-out and the
 // admin user endpoints that server functions use with the service role.
 import type { Db } from '../db.ts';
-import { HttpFailure, readBody } from '../http/respond.ts';
+import { decodeSegment, isRecord } from '../http/request.ts';
+import { HttpFailure } from '../http/respond.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
-import { bearerToken } from '../keys.ts';
+import { bearerToken } from '../gateway.ts';
 import { AuthFailure, authError, authJson, checkPassword } from './errors.ts';
 import { endSessions, refreshSession, sessionExists, startSession, type LogoutScope, type TokenSettings } from './sessions.ts';
 import {
@@ -21,27 +22,26 @@ import {
 export interface AuthContext {
   db: Db;
   tokens: TokenSettings;
-  maxBodyBytes: number;
   /** The Authorization header after the gateway's key mapping. */
   authorization: string | undefined;
 }
 
 type Body = Record<string, unknown>;
 
-async function readJson(request: Request, limit: number): Promise<Body> {
-  const raw = Buffer.from(await readBody(request, limit)).toString('utf8');
+async function readJson(request: Request): Promise<Body> {
+  // The gateway has buffered the body under the size limit.
+  const raw = await request.text();
   if (raw.trim() === '') return {};
   try {
     const parsed: unknown = JSON.parse(raw);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Body;
+    if (isRecord(parsed)) return parsed;
   } catch (error) {
     throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${(error as Error).message}`);
   }
   throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
 }
 
-const record = (v: unknown): Record<string, unknown> | undefined =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+const record = (v: unknown): Record<string, unknown> | undefined => (isRecord(v) ? v : undefined);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 function requireClaims(ctx: AuthContext): Claims {
@@ -70,7 +70,7 @@ function requireAdmin(ctx: AuthContext): void {
 
 async function token(request: Request, ctx: AuthContext): Promise<Response> {
   const grant = new URL(request.url).searchParams.get('grant_type');
-  const body = await readJson(request, ctx.maxBodyBytes);
+  const body = await readJson(request);
   if (grant === 'password') {
     const email = text(body.email)?.trim();
     if (!email) throw new AuthFailure(400, 'validation_failed', 'missing email or phone');
@@ -91,7 +91,7 @@ async function token(request: Request, ctx: AuthContext): Promise<Response> {
 
 async function updateSelf(request: Request, ctx: AuthContext): Promise<Response> {
   const { user, sessionId } = await requireUser(ctx);
-  const body = await readJson(request, ctx.maxBodyBytes);
+  const body = await readJson(request);
   const email = text(body.email);
   if (email !== undefined && email.trim().toLowerCase() !== user.email) {
     throw new AuthFailure(422, 'validation_failed', 'Changing the email address is not supported here');
@@ -143,7 +143,7 @@ async function listUsers(request: Request, ctx: AuthContext): Promise<Response> 
 }
 
 async function adminCreate(request: Request, ctx: AuthContext): Promise<Response> {
-  const body = await readJson(request, ctx.maxBodyBytes);
+  const body = await readJson(request);
   const user = await createAuthUser(ctx.db, {
     email: text(body.email) ?? '',
     password: body.password === undefined || body.password === null ? undefined : (body.password as string),
@@ -159,7 +159,7 @@ async function adminUser(request: Request, ctx: AuthContext, id: string): Promis
   if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
   if (request.method === 'GET') return authJson(userJson(user));
   if (request.method === 'PUT') {
-    const body = await readJson(request, ctx.maxBodyBytes);
+    const body = await readJson(request);
     const updated = await updateAuthUser(ctx.db, id, {
       email: text(body.email),
       password: body.password === undefined || body.password === null ? undefined : (body.password as string),
@@ -170,7 +170,7 @@ async function adminUser(request: Request, ctx: AuthContext, id: string): Promis
     });
     return authJson(userJson(updated));
   }
-  await readJson(request, ctx.maxBodyBytes);
+  await readJson(request);
   try {
     await ctx.db.query('delete from auth.users where id = $1', [id]);
   } catch (error) {
@@ -197,13 +197,7 @@ function route(method: string, path: string): Route | 'method' | undefined {
   const m = /^\/admin\/users\/([^/]+)$/.exec(path);
   if (m) {
     // A broken percent-encoding can't name a user: left as is, it finds none (404).
-    const id = (() => {
-      try {
-        return decodeURIComponent(m[1]);
-      } catch {
-        return m[1];
-      }
-    })();
+    const id = decodeSegment(m[1]) ?? m[1];
     const one: Route = async (r, ctx) => (requireAdmin(ctx), adminUser(r, ctx, id));
     return on({ GET: one, PUT: one, DELETE: one });
   }

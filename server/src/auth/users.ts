@@ -2,6 +2,7 @@
 // value is a bound parameter.
 import bcrypt from 'bcryptjs';
 import type { Queryable } from '../db.ts';
+import { isRecord } from '../http/request.ts';
 import { AuthFailure, checkPassword } from './errors.ts';
 
 const BCRYPT_COST = 10;
@@ -104,8 +105,6 @@ export interface NewUser {
   userMetadata?: Record<string, unknown>;
   appMetadata?: Record<string, unknown>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Creates a login; also used by seeds. Refuses a taken e-mail (case-insensitive) with email_exists. */
 export async function createAuthUser(db: Queryable, input: NewUser): Promise<UserRow> {

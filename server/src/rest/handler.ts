@@ -2,13 +2,14 @@
 // official client. Each request is one transaction under the caller's role with its claims set,
 // so the database's own grants and row rules decide what is visible.
 import type { Db } from '../db.ts';
-import { columnNotFound, errorResponse, fromPgError, invalidBody, isPgError, notSingular, RestError, tableNotFound, undefinedColumn } from './errors.ts';
+import { decodeSegment } from '../http/request.ts';
+import { errorResponse, fromPgError, invalidBody, isPgError, notSingular, RestError, tableNotFound } from './errors.ts';
 import { parseAccept, parsePrefer, type Preferences, type Representation } from './headers.ts';
-import { planRead, type PlanNode } from './plan.ts';
+import { planRead, planWrite, type JsonBody, type PlanNode } from './plan.ts';
 import { parseQuery, type ParsedQuery } from './query-params.ts';
 import { closest } from './relationships.ts';
-import { dropSchemaCache, schemaCache, type Table } from './schema-cache.ts';
-import { deleteSql, insertSql, Params, readSql, updateSql, writeSql, type InsertSpec } from './sql.ts';
+import { dropSchemaCache, schemaCache } from './schema-cache.ts';
+import { deleteSql, insertSql, Params, readSql, updateSql, writeSql } from './sql.ts';
 import type { ApiRole, RestContext } from './types.ts';
 
 export type { ApiRole, RestContext } from './types.ts';
@@ -51,11 +52,9 @@ export function invalidateSchemaCache(db: Db): void {
 function resource(path: string): string {
   const segments = path.split('/').filter((s) => s !== '');
   const decoded = segments.map((s) => {
-    try {
-      return decodeURIComponent(s);
-    } catch {
-      throw new RestError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL' });
-    }
+    const segment = decodeSegment(s);
+    if (segment === undefined) throw new RestError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL' });
+    return segment;
   });
   if (decoded.length === 0) throw new RestError(404, { code: 'PGRST126', message: 'Root endpoint metadata is disabled' });
   if (decoded[0] === 'rpc' && decoded.length === 2) {
@@ -99,7 +98,7 @@ async function handle(request: Request, ctx: RestContext): Promise<Response> {
   }
   const root = planRead(schema, table, query);
   const p = new Params();
-  const statement = buildStatement(p, m, root, table, query, prefer, accept, body);
+  const statement = buildStatement(p, m, root, query, prefer, accept, body);
 
   const outcome = await ctx.db.transaction(
     async (tx): Promise<Outcome> => {
@@ -117,7 +116,7 @@ async function handle(request: Request, ctx: RestContext): Promise<Response> {
   return respond(m, root, prefer, accept, outcome);
 }
 
-async function readJson(request: Request): Promise<{ raw: string; value: unknown }> {
+async function readJson(request: Request): Promise<JsonBody> {
   const raw = await request.text();
   try {
     return { raw, value: JSON.parse(raw) as unknown };
@@ -126,77 +125,26 @@ async function readJson(request: Request): Promise<{ raw: string; value: unknown
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function checkColumns(table: Table, columns: string[]): void {
-  for (const c of columns) if (!table.columns.has(c)) throw columnNotFound(table.name, c);
-}
-
 /** The SQL of the request, or null when a write has nothing to do. */
-function buildStatement(
-  p: Params,
-  method: Method,
-  root: PlanNode,
-  table: Table,
-  query: ParsedQuery,
-  prefer: Preferences,
-  accept: Representation,
-  body: { raw: string; value: unknown } | undefined,
-): string | null {
+function buildStatement(p: Params, method: Method, root: PlanNode, query: ParsedQuery, prefer: Preferences, accept: Representation, body: JsonBody | undefined): string | null {
   const stripNulls = accept.stripNulls;
   if (method === 'GET' || method === 'HEAD') return readSql(p, root, { count: prefer.count, body: method === 'GET', stripNulls });
-  if (root.params.limit !== undefined || root.params.offset !== undefined) {
-    throw new RestError(400, { code: 'PGRST100', message: `"limit and offset are not supported on ${method}" (line 1, column 1)`, details: null });
-  }
+  const write = planWrite(method, root, query, prefer, body);
   const representation = prefer.representation;
-  if (method === 'DELETE') return writeSql(p, root, deleteSql(p, root, representation), { representation, detectInsert: false, stripNulls });
-
-  if (!body) throw invalidBody('Empty or invalid json');
-  if (method === 'PATCH') {
-    if (!isRecord(body.value)) throw invalidBody('Empty or invalid json');
-    const columns = Object.keys(body.value);
-    checkColumns(table, columns);
-    if (columns.length === 0) return null;
-    return writeSql(p, root, updateSql(p, root, columns, body.raw, representation), { representation, detectInsert: false, stripNulls });
+  switch (write.kind) {
+    case 'nothing':
+      return null;
+    case 'delete':
+      return writeSql(p, root, deleteSql(p, root, representation), { representation, detectInsert: false, stripNulls });
+    case 'update':
+      return writeSql(p, root, updateSql(p, root, write.columns, write.bodyJson, representation), { representation, detectInsert: false, stripNulls });
+    case 'insert':
+      return writeSql(p, root, insertSql(p, root, write.insert), {
+        representation,
+        detectInsert: representation && write.insert.onConflict?.resolution === 'merge',
+        stripNulls,
+      });
   }
-
-  const value = body.value;
-  if (!isRecord(value) && !Array.isArray(value)) throw invalidBody('Empty or invalid json');
-  const rows: unknown[] = Array.isArray(value) ? value : [value];
-  if (!rows.every(isRecord)) throw invalidBody('All object keys must match');
-  let columns: string[];
-  if (query.columns) columns = [...new Set(query.columns)];
-  else {
-    columns = rows.length ? Object.keys(rows[0]) : [];
-    const first = new Set(columns);
-    const same = (r: Record<string, unknown>) => {
-      const keys = Object.keys(r);
-      return keys.length === first.size && keys.every((k) => first.has(k));
-    };
-    if (!rows.every(same)) throw invalidBody('All object keys must match');
-  }
-  checkColumns(table, columns);
-  if (rows.length === 0) return null;
-
-  let onConflict: InsertSpec['onConflict'];
-  if (prefer.resolution) {
-    const target = query.onConflict ?? table.primaryKey;
-    for (const c of target) if (!table.columns.has(c)) throw undefinedColumn(table.name, c);
-    onConflict = { columns: target, resolution: prefer.resolution };
-  }
-  const insert: InsertSpec = {
-    columns,
-    rowsJson: Array.isArray(value) ? body.raw : `[${body.raw}]`,
-    rowCount: rows.length,
-    missingDefault: prefer.missingDefault,
-    onConflict,
-    representation,
-  };
-  return writeSql(p, root, insertSql(p, root, insert), {
-    representation,
-    detectInsert: representation && onConflict?.resolution === 'merge',
-    stripNulls,
-  });
 }
 
 function respond(method: Method, root: PlanNode, prefer: Preferences, accept: Representation, out: Outcome): Response {

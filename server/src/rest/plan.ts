@@ -1,6 +1,9 @@
-// Resolves the parsed `select` tree against the schema: every column checked, every embed
-// bound to one relationship, and the per-embed parameters attached to their node.
-import { RestError, undefinedColumn } from './errors.ts';
+// Planning a request against the schema. Reads: the parsed `select` tree with every column
+// checked, every embed bound to one relationship and the per-embed parameters attached to
+// their node. Writes: the body checked against the table and turned into what to write.
+import { isRecord } from '../http/request.ts';
+import { columnNotFound, invalidBody, RestError, undefinedColumn } from './errors.ts';
+import type { Preferences } from './headers.ts';
 import type { ParsedQuery, ScopedParams } from './query-params.ts';
 import type { SelectItem } from './query-parser.ts';
 import { findRelationship, isToOne, type Relationship } from './relationships.ts';
@@ -81,4 +84,91 @@ export function planRead(schema: SchemaCache, table: Table, query: ParsedQuery):
     node.params = params;
   }
   return root;
+}
+
+export interface InsertPlan {
+  columns: string[];
+  /** The JSON array of rows, as sent (numbers keep their precision). */
+  rowsJson: string;
+  rowCount: number;
+  /** With `Prefer: missing=default`: absent keys take the column default instead of null. */
+  missingDefault: boolean;
+  onConflict?: { columns: string[]; resolution: 'merge' | 'ignore' };
+  representation: boolean;
+}
+
+export type WritePlan =
+  | { kind: 'delete' }
+  | { kind: 'update'; columns: string[]; bodyJson: string }
+  | { kind: 'insert'; insert: InsertPlan }
+  /** A write with nothing to do: an empty PATCH object or an empty array of rows. */
+  | { kind: 'nothing' };
+
+export type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
+
+export interface JsonBody {
+  raw: string;
+  value: unknown;
+}
+
+function checkColumns(table: Table, columns: string[]): void {
+  for (const c of columns) if (!table.columns.has(c)) throw columnNotFound(table.name, c);
+}
+
+export function planWrite(
+  method: WriteMethod,
+  root: PlanNode,
+  query: ParsedQuery,
+  prefer: Preferences,
+  body: JsonBody | undefined,
+): WritePlan {
+  const table = root.table;
+  if (root.params.limit !== undefined || root.params.offset !== undefined) {
+    throw new RestError(400, { code: 'PGRST100', message: `"limit and offset are not supported on ${method}" (line 1, column 1)`, details: null });
+  }
+  if (method === 'DELETE') return { kind: 'delete' };
+
+  if (!body) throw invalidBody('Empty or invalid json');
+  if (method === 'PATCH') {
+    if (!isRecord(body.value)) throw invalidBody('Empty or invalid json');
+    const columns = Object.keys(body.value);
+    checkColumns(table, columns);
+    return columns.length === 0 ? { kind: 'nothing' } : { kind: 'update', columns, bodyJson: body.raw };
+  }
+
+  const value = body.value;
+  if (!isRecord(value) && !Array.isArray(value)) throw invalidBody('Empty or invalid json');
+  const rows: unknown[] = Array.isArray(value) ? value : [value];
+  if (!rows.every(isRecord)) throw invalidBody('All object keys must match');
+  let columns: string[];
+  if (query.columns) columns = [...new Set(query.columns)];
+  else {
+    columns = rows.length ? Object.keys(rows[0]) : [];
+    const first = new Set(columns);
+    const same = (r: Record<string, unknown>) => {
+      const keys = Object.keys(r);
+      return keys.length === first.size && keys.every((k) => first.has(k));
+    };
+    if (!rows.every(same)) throw invalidBody('All object keys must match');
+  }
+  checkColumns(table, columns);
+  if (rows.length === 0) return { kind: 'nothing' };
+
+  let onConflict: InsertPlan['onConflict'];
+  if (prefer.resolution) {
+    const target = query.onConflict ?? table.primaryKey;
+    for (const c of target) if (!table.columns.has(c)) throw undefinedColumn(table.name, c);
+    onConflict = { columns: target, resolution: prefer.resolution };
+  }
+  return {
+    kind: 'insert',
+    insert: {
+      columns,
+      rowsJson: Array.isArray(value) ? body.raw : `[${body.raw}]`,
+      rowCount: rows.length,
+      missingDefault: prefer.missingDefault,
+      onConflict,
+      representation: prefer.representation,
+    },
+  };
 }

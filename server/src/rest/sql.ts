@@ -2,7 +2,7 @@
 // value from the request is a bound parameter, compared after a cast to the column's type.
 // PostgreSQL builds the JSON, so dates and numbers come out exactly as it formats them.
 import { RestError, undefinedColumn } from './errors.ts';
-import type { EmbedPlan, PlanNode } from './plan.ts';
+import type { EmbedPlan, InsertPlan, PlanNode } from './plan.ts';
 import type { Filter, LogicTree, OrderTerm } from './query-parser.ts';
 import type { Column, Table } from './schema-cache.ts';
 
@@ -165,18 +165,7 @@ function returning(root: PlanNode, representation: boolean, detectInsert: boolea
   return ` returning ${root.alias}.*${detectInsert ? `, (${root.alias}.xmax = 0) as "_rest_inserted"` : ''}`;
 }
 
-export interface InsertSpec {
-  columns: string[];
-  /** The JSON array of rows, as sent (numbers keep their precision). */
-  rowsJson: string;
-  rowCount: number;
-  /** With `Prefer: missing=default`: absent keys take the column default instead of null. */
-  missingDefault: boolean;
-  onConflict?: { columns: string[]; resolution: 'merge' | 'ignore' };
-  representation: boolean;
-}
-
-export function insertSql(p: Params, root: PlanNode, insert: InsertSpec): string {
+export function insertSql(p: Params, root: PlanNode, insert: InsertPlan): string {
   const t = root.table;
   const target = `${tableRef(t)} as ${root.alias}`;
   const rowType = `null::${tableRef(t)}`;
