@@ -13,6 +13,8 @@ export interface PlanNode {
   table: Table;
   /** SQL alias of the table in its own select. */
   alias: string;
+  /** The relation's name in the hosted server's SQL, which its errors quote: the table, or `<table>_<depth>` when embedded. */
+  relation: string;
   output: OutputItem[];
   embeds: EmbedPlan[];
   params: ScopedParams;
@@ -39,26 +41,33 @@ export function planRead(schema: SchemaCache, table: Table, query: ParsedQuery):
   let counter = 0;
   const nextAlias = (prefix: string) => `${prefix}${counter++}`;
 
-  const buildNode = (t: Table, items: SelectItem[]): PlanNode => {
-    const node: PlanNode = { table: t, alias: nextAlias('t'), output: [], embeds: [], params: emptyParams() };
+  const buildNode = (t: Table, items: SelectItem[], depth: number): PlanNode => {
+    const relation = depth === 0 ? t.name : `${t.name}_${depth}`;
+    const node: PlanNode = { table: t, alias: nextAlias('t'), relation, output: [], embeds: [], params: emptyParams() };
     for (const item of items) {
       if (item.kind === 'star') {
         for (const column of t.columnOrder) node.output.push({ kind: 'column', column, key: column });
       } else if (item.kind === 'field') {
-        if (!t.columns.has(item.name)) throw undefinedColumn(t.name, item.name);
+        if (!t.columns.has(item.name)) throw undefinedColumn(relation, item.name);
         node.output.push({ kind: 'column', column: item.name, key: item.alias ?? item.name });
       } else {
+        const key = item.alias ?? item.name;
+        // The hosted server names each embed's join after its parent and key, so a key used twice
+        // is PostgreSQL's own refusal of a repeated table name.
+        if (node.embeds.some((e) => e.key === key)) {
+          throw new RestError(400, { code: '42712', message: `table name "${t.name}_${key}_${depth + 1}" specified more than once` });
+        }
         const rel = findRelationship(schema, t.name, item.name, item.hint);
         const target = schema.tables.get(rel.foreignTable);
         if (!target) throw new Error(`relationship to unknown table ${rel.foreignTable}`);
         const embed: EmbedPlan = {
-          key: item.alias ?? item.name,
+          key,
           name: item.name,
           rel,
           toOne: isToOne(rel),
           inner: item.join === 'inner',
           joinAlias: nextAlias('e'),
-          node: buildNode(target, item.children),
+          node: buildNode(target, item.children, depth + 1),
         };
         node.embeds.push(embed);
         node.output.push({ kind: 'embed', embed });
@@ -67,7 +76,7 @@ export function planRead(schema: SchemaCache, table: Table, query: ParsedQuery):
     return node;
   };
 
-  const root = buildNode(table, query.select);
+  const root = buildNode(table, query.select, 0);
   for (const { path, params } of query.scoped) {
     let node = root;
     for (const seg of path) {
