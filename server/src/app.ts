@@ -9,16 +9,17 @@ import type { Settings } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { createFunctionsHost } from './functions/host.ts';
 import { isPreflight, preflight, withCors } from './http/cors.ts';
-import { serve, type HttpServer } from './http/node-adapter.ts';
+import { serve, type ClientInfo, type HttpServer } from './http/node-adapter.ts';
 import { decodeSegment, readBody } from './http/request.ts';
 import { HttpFailure, json } from './http/respond.ts';
-import { deriveApiKeys, requireApiKey, restAuth, upstreamAuthorization, type ApiKeys } from './gateway.ts';
+import { deriveApiKeys, hasSecretKey, requireApiKey, restAuth, upstreamAuthorization, type ApiKeys } from './gateway.ts';
+import { hostedLimits } from './auth/rate-limit.ts';
 import { PushSink, type PushMessage } from './push/sink.ts';
 import { handleRest, invalidateSchemaCache } from './rest/handler.ts';
 import { DEMO_ACCOUNTS, isDatabaseEmpty, seedDemo } from './seed/demo.ts';
 
 export interface Backend {
-  fetch(request: Request): Promise<Response>;
+  fetch(request: Request, client?: ClientInfo): Promise<Response>;
   listen(): Promise<{ url: string }>;
   close(): Promise<void>;
   readonly db: Db;
@@ -97,14 +98,22 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       SUPABASE_ANON_KEY: settings.publishableKey,
       SUPABASE_SERVICE_ROLE_KEY: settings.secretKey,
       PUSH_SERVICE_URL: settings.pushServiceUrl ?? `${baseUrl}${SINK_PATH}`,
+      // The built-in sink takes the secret key as the push service takes its access token.
+      ...(settings.pushServiceUrl ? {} : { PUSH_ACCESS_TOKEN: settings.secretKey }),
     }),
   });
 
-  async function route(request: Request): Promise<Response> {
+  const limits = settings.authRateLimit ? hostedLimits() : undefined;
+
+  async function route(request: Request, client: string): Promise<Response> {
     const { pathname } = new URL(request.url);
     const area = /^\/(rest|auth|functions)\/v1(\/.*)?$/.exec(pathname);
     if (!area) {
-      if (pathname === SINK_PATH && !settings.pushServiceUrl) return sink.handle(request);
+      if (pathname === SINK_PATH && !settings.pushServiceUrl) {
+        // The push log shows who was notified of what: only the secret key reads or feeds it.
+        if (!hasSecretKey(request, keys)) return json({ errors: [{ code: 'UNAUTHORIZED', message: 'The secret key is required' }] }, 401);
+        return sink.handle(request);
+      }
       return json({ message: 'no Route matched with those values' }, 404);
     }
     const [, service, rest = '/'] = area;
@@ -116,17 +125,17 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       return invokeFunction(request, name, authorization);
     }
     if (service === 'auth' && rest.replace(/\/+$/, '') === '/health') {
-      return handleAuth(request, { db, tokens, authorization }, '/health');
+      return handleAuth(request, { db, tokens, authorization, limits, client }, '/health');
     }
     const refused = requireApiKey(request, keys);
     if (refused) return refused;
-    if (service === 'auth') return handleAuth(request, { db, tokens, authorization }, rest);
+    if (service === 'auth') return handleAuth(request, { db, tokens, authorization, limits, client }, rest);
     const auth = restAuth(authorization, settings.jwtSecret);
     if (!auth.ok) return auth.response;
     return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest });
   }
 
-  async function fetch(incoming: Request): Promise<Response> {
+  async function fetch(incoming: Request, client?: ClientInfo): Promise<Response> {
     try {
       if (isPreflight(incoming)) return preflight(incoming);
       let request = incoming;
@@ -135,7 +144,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
         const body = await readBody(incoming, settings.maxBodyBytes);
         request = new Request(incoming.url, { method: incoming.method, headers: incoming.headers, body: body.length ? body : undefined });
       }
-      return withCors(await route(request));
+      return withCors(await route(request, client?.address ?? 'local'));
     } catch (error) {
       if (error instanceof HttpFailure) return withCors(error.response);
       console.error('unhandled error:', error);

@@ -61,9 +61,9 @@ export function requireApiKey(request: Request, keys: ApiKeys): Response | undef
   return undefined;
 }
 
-/** Whether the request carries the secret key itself (not merely a service_role JWT). */
+/** Whether the request carries the secret key itself, as `apikey` or as a Bearer token. */
 export function hasSecretKey(request: Request, keys: ApiKeys): boolean {
-  return request.headers.get('apikey') === keys.secretKey;
+  return request.headers.get('apikey') === keys.secretKey || bearerToken(request.headers.get('authorization') ?? undefined) === keys.secretKey;
 }
 
 const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];

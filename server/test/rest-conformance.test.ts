@@ -56,6 +56,13 @@ interface Case {
   then?: { request: Call; body: unknown };
 }
 
+/** Text that doesn't compress, so it keeps its size inside an index entry. */
+function noise(length: number): string {
+  let seed = 7;
+  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  return Array.from({ length }, () => alphabet[(seed = (seed * 1103515245 + 12345) % 2147483648) % alphabet.length]).join('');
+}
+
 const strict = (n: number) => ({ prefer: `handling=strict, max-affected=${n}` });
 
 const cases: Case[] = [
@@ -151,6 +158,14 @@ const cases: Case[] = [
     request: { path: '/users', headers: { prefer: 'resolution=merge-duplicates' }, body: [{ username: 'twice' }, { username: 'twice' }] },
     status: 400,
     body: { code: '21000' },
+    partial: true,
+  },
+
+  {
+    name: 'a value too large for its index entry (class 54)',
+    request: { path: '/users', body: { username: noise(6000) } },
+    status: 413,
+    body: { code: '54000' },
     partial: true,
   },
 

@@ -179,7 +179,12 @@ describe('push sink', () => {
       { to: 'ExponentPushToken[gone]', title: 't', body: 'b' },
     ];
     const before = tb.pushes.length;
-    const res = await fetch(`${tb.url}/_dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(messages) });
+    // The push service's access-token form, as send-push sends it.
+    const res = await fetch(`${tb.url}/_dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tb.secretKey}` },
+      body: JSON.stringify(messages),
+    });
     const { data } = (await res.json()) as { data: Array<{ status: string; id?: string; details?: { error: string } }> };
     assert.equal(data[0].status, 'ok');
     assert.ok(data[0].id);

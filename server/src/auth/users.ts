@@ -1,7 +1,7 @@
 // Accounts in auth.users and their JSON form. Runs on the superuser connection; every
 // value is a bound parameter.
 import bcrypt from 'bcryptjs';
-import type { Queryable } from '../db.ts';
+import { oneRow, type Queryable } from '../db.ts';
 import { isRecord } from '../http/request.ts';
 import { AuthFailure, checkPassword } from './errors.ts';
 
@@ -121,7 +121,7 @@ export async function createAuthUser(db: Queryable, input: NewUser): Promise<Use
        returning ${USER_COLUMNS}`,
       [email, hash, input.emailConfirm === true, JSON.stringify(appMeta), JSON.stringify(isRecord(input.userMetadata) ? input.userMetadata : {})],
     );
-    return rows.rows[0];
+    return oneRow(rows, 'creating a login');
   } catch (error) {
     // Two concurrent creations of one address: the unique key decides.
     if ((error as { code?: string }).code === '23505') {
@@ -178,5 +178,8 @@ export async function updateAuthUser(db: Queryable, id: string, changes: UserCha
       banHours,
     ],
   );
-  return rows.rows[0];
+  // Deleted while this update was on its way.
+  const updated = rows.rows[0];
+  if (!updated) throw new AuthFailure(404, 'user_not_found', 'User not found');
+  return updated;
 }

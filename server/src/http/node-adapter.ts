@@ -2,7 +2,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type FetchHandler = (request: Request) => Promise<Response>;
+/** What the socket tells about the caller, for per-address limits. */
+export interface ClientInfo {
+  address: string;
+}
+
+export type FetchHandler = (request: Request, client?: ClientInfo) => Promise<Response>;
 
 export interface HttpServer {
   url: string;
@@ -12,6 +17,24 @@ export interface HttpServer {
 }
 
 const NO_BODY = new Set(['GET', 'HEAD']);
+// What the services answer at all; anything else (TRACE, CONNECT, …) is refused before routing.
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+
+function refuse(res: http.ServerResponse, status: number, code: string, message: string): void {
+  const body = Buffer.from(JSON.stringify({ code, message }));
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length), 'access-control-allow-origin': '*' });
+  res.end(body);
+}
+
+/** The request as the fetch handler takes it, or undefined when its Host, URL or headers can't form one. */
+function toRequest(req: http.IncomingMessage, method: string, fallbackHost: string, body: ReadableStream<Uint8Array> | undefined): Request | undefined {
+  try {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? fallbackHost}`);
+    return new Request(url, { method, headers: toHeaders(req), body, duplex: 'half' } as RequestInit);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The body as a web stream. The size limit is the fetch handler's; whatever it leaves unread
@@ -73,10 +96,19 @@ export async function serve(handler: FetchHandler, options: { host: string; port
     const done = (async () => {
       try {
         const method = req.method ?? 'GET';
-        const url = new URL(req.url ?? '/', `http://${req.headers.host ?? `${options.host}:${options.port}`}`);
+        if (!METHODS.has(method)) {
+          req.resume();
+          refuse(res, 405, 'method_not_allowed', `Method ${method} is not allowed`);
+          return;
+        }
         const body = NO_BODY.has(method) ? undefined : bodyStream(req);
-        const request = new Request(url, { method, headers: toHeaders(req), body: body?.stream, duplex: 'half' } as RequestInit);
-        const response = await handler(request);
+        const request = toRequest(req, method, `${options.host}:${options.port}`, body?.stream);
+        if (!request) {
+          body?.drop();
+          refuse(res, 400, 'bad_request', 'Malformed request: the Host header, URL or a header value is invalid');
+          return;
+        }
+        const response = await handler(request, { address: req.socket.remoteAddress ?? 'unknown' });
         body?.drop();
         await writeResponse(res, response, method === 'HEAD');
       } catch (error) {

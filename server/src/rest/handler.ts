@@ -2,7 +2,7 @@
 // official client. Each request is one transaction under the caller's role with its claims set,
 // so the database's own grants and row rules decide what is visible.
 import type { Db } from '../db.ts';
-import { decodeSegment, isRecord } from '../http/request.ts';
+import { decodeSegment, isRecord, nestedDeeperThan, TOO_DEEP } from '../http/request.ts';
 import { errorResponse, fromPgError, invalidBody, isPgError, notSingular, RestError, tableNotFound } from './errors.ts';
 import { parseAccept, parsePrefer, type Preferences, type Representation } from './headers.ts';
 import { planRead, planWrite, type JsonBody, type PlanNode } from './plan.ts';
@@ -174,6 +174,7 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
   if (m === 'POST') {
     const raw = (await request.text()).trim();
     let value: unknown = {};
+    if (nestedDeeperThan(raw)) throw invalidBody(TOO_DEEP);
     if (raw !== '') {
       try {
         value = JSON.parse(raw) as unknown;
@@ -245,6 +246,7 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
 
 async function readJson(request: Request): Promise<JsonBody> {
   const raw = await request.text();
+  if (nestedDeeperThan(raw)) throw invalidBody(TOO_DEEP);
   try {
     return { raw, value: JSON.parse(raw) as unknown };
   } catch {
