@@ -153,6 +153,14 @@ const cases: Case[] = [
     status: 400,
     body: { code: '42703', details: null, hint: null, message: 'column messages_1.sum does not exist' },
   },
+  ...['count()', 'username.count()', 'n:username.count()', 'username,messages(count())'].map(
+    (select): Case => ({
+      name: `an aggregate while aggregates are off: ${select}`,
+      request: { path: `/users?select=${select}` },
+      status: 400,
+      body: { code: 'PGRST123', message: 'Use of aggregate functions is not allowed', details: null, hint: null },
+    }),
+  ),
   {
     name: 'an upsert whose body holds one key twice (21000)',
     request: { path: '/users', headers: { prefer: 'resolution=merge-duplicates' }, body: [{ username: 'twice' }, { username: 'twice' }] },

@@ -1,7 +1,7 @@
 // The REST interface over the tables of the exposed schema, answering the request forms of the
 // official client. Each request is one transaction under the caller's role with its claims set,
 // so the database's own grants and row rules decide what is visible.
-import type { Db } from '../db.ts';
+import { oneRow, type Db } from '../db.ts';
 import { decodeSegment, isRecord, nestedDeeperThan, TOO_DEEP } from '../http/request.ts';
 import { errorResponse, fromPgError, invalidBody, isPgError, notSingular, RestError, tableNotFound } from './errors.ts';
 import { parseAccept, parsePrefer, type Preferences, type Representation } from './headers.ts';
@@ -104,10 +104,9 @@ async function run(
       const headers = JSON.stringify(Object.fromEntries([...request.headers].map(([k, v]) => [k.toLowerCase(), v])));
       await tx.query(SETUP_SQL, [ctx.role, JSON.stringify(ctx.claims), method, ctx.path, headers]);
       if (statement === null) return { n: 0, body: '[]' };
-      const { rows } = await tx.query<Outcome>(statement.sql, statement.params.values);
-      const out = rows[0];
-      if (!out) throw new Error('the statement answered no row');
+      const out = oneRow(await tx.query<Outcome>(statement.sql, statement.params.values), 'a REST request');
       check(out);
+      // Planned: the planner's estimate. Estimated: the exact count up to the row cap, the estimate beyond.
       if (statement.estimate && (prefer.count === 'planned' || Number(out.total ?? 0) > MAX_ROWS)) {
         const plan = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${statement.estimate.sql}`, statement.estimate.params.values);
         const estimate = plannedRows(plan.rows[0]?.['QUERY PLAN']);

@@ -103,7 +103,6 @@ function toFunction(f: RawFunction): DbFunction {
   if (f.return_type === 'void') returns = { kind: 'void' };
   else if (f.return_table) returns = { kind: 'table', table: f.return_table };
   else if (outputs.length > 0 && f.return_type === 'record') returns = { kind: 'columns', columns: outputs };
-  else if (outputs.length === 1) returns = { kind: 'scalar' };
   else returns = { kind: 'scalar' };
   return { name: f.name, params, returnsSet: f.returns_set, returns };
 }
