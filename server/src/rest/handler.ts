@@ -239,7 +239,7 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
   const body = accept.singular && fn.returnsSet ? (out.body ?? '[]').slice(1, -1) : (out.body ?? 'null');
   return new Response(m === 'HEAD' ? null : body, {
     status: 200,
-    headers: { 'content-type': accept.singular ? OBJECT_TYPE : JSON_TYPE, 'content-range': `${span}/*` },
+    headers: { 'content-type': accept.singular ? OBJECT_TYPE : JSON_TYPE, 'content-range': `${span}/${prefer.count ? out.n : '*'}` },
   });
 }
 
