@@ -57,6 +57,7 @@ async function openPglite(dataDir: string): Promise<Db> {
   // statement the session is rolled back until a probe answers again. A statement that overruns
   // the engine's stack can leave it half inside a transaction, where the first rollback fails too.
   async function recover(): Promise<void> {
+    if (lite.closed) return;
     for (let attempt = 0; attempt < 5; attempt++) {
       await lite.exec('rollback').catch(() => undefined);
       const probe = await lite.query<{ ok: number }>('select 1 as ok').catch(() => undefined);

@@ -200,7 +200,9 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
   const query = parseQuery(filters);
   const p = new Params();
   const { call, from } = callSql(p, fn, args);
-  const rowsOf = `${from ? `${from} cross join lateral` : ' from'} ${call}`;
+  /** ` from … <call>`: the call as a FROM item, after its argument record when it has one. */
+  const fromCall = (c: { call: string; from: string }) => `${c.from ? `${c.from} cross join lateral` : ' from'} ${c.call}`;
+  const rowsOf = fromCall({ call, from });
   const table = resultTable(schema, fn);
   const limited = prefer.maxAffected !== undefined;
   const check = (out: Outcome) => {
@@ -216,8 +218,7 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
     let estimate: Statement['estimate'];
     if (prefer.count === 'planned' || prefer.count === 'estimated') {
       const ep = new Params();
-      const c = callSql(ep, fn, args);
-      estimate = { sql: `with "_fn" as materialized (select _f.*${c.from ? `${c.from} cross join lateral` : ' from'} ${c.call} _f) ${countSourceSql(ep, root, '"_fn"')}`, params: ep };
+      estimate = { sql: `with "_fn" as materialized (select _f.*${fromCall(callSql(ep, fn, args))} _f) ${countSourceSql(ep, root, '"_fn"')}`, params: ep };
     }
     const out = await run(request, ctx, m, { sql, params: p, estimate }, check, prefer);
     if (fn.returnsSet) return respond('GET', root, prefer, accept, out, m === 'HEAD');
@@ -230,7 +231,8 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
   }
 
   let sql: string;
-  if (fn.returns.kind === 'void') sql = `select 1 as n from (select ${call} as _v${from}) _c`;
+  // The call sits in the output list, so it runs whatever the planner thinks of an unused value.
+  if (fn.returns.kind === 'void') sql = `select ${call} as _v, 1 as n${from}`;
   else if (fn.returnsSet) sql = `select coalesce(json_agg(_f.v), '[]')::text as body, count(*)::int as n${rowsOf} as _f(v)`;
   else sql = `select to_json(${call})::text as body, 1 as n${from}`;
   const out = await run(request, ctx, m, { sql, params: p }, check, prefer);
