@@ -85,7 +85,7 @@ export default function FeaturesScreen() {
         <Text style={[styles.section, { color: colors.text }]}>About Orvi School</Text>
         <View style={[card, styles.about]}>
           <View style={[styles.aboutTile, { backgroundColor: colors.primary }]}>
-            <Ionicons name="school" size={24} color="#FFFFFF" />
+            <Ionicons name="school" size={24} color={colors.onPrimary} />
           </View>
           <Text style={[styles.aboutText, { color: colors.sub }]}>{ABOUT}</Text>
         </View>

@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
-import { fetchSession, signOut, type Session } from '../core/session';
+import { signOut, type Session } from '../core/session';
+import { useSignedIn } from '../core/useSignedIn';
 import { initials } from '../core/text';
 import { useTheme } from '../core/theme';
 import { updateMyName } from '../services/profile';
 import { Button } from '../widgets/Button';
+import { PageState } from '../widgets/PageState';
 import { TextField } from '../widgets/TextField';
 import { findRole } from '../core/roles';
 import { Screen } from '../widgets/Screen';
@@ -23,10 +25,21 @@ export function canSaveName(field: string, heldName: string, saving: boolean): b
 }
 
 export default function ProfileScreen() {
+  const page = useSignedIn(async (session) => session);
+  if (page.status !== 'ready') {
+    return (
+      <Screen>
+        <PageState page={page}>{() => null}</PageState>
+      </Screen>
+    );
+  }
+  return <ProfileBody session={page.data} onRenamed={(name) => page.setData((s) => ({ ...s, name }))} />;
+}
+
+function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (name: string) => void }) {
   const router = useRouter();
   const { colors, shadow } = useTheme();
-  const [session, setSession] = useState<Session | null>(null);
-  const [name, setName] = useState('');
+  const [name, setName] = useState(session.name);
   const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const [changingPassword, setChangingPassword] = useState(false);
@@ -34,30 +47,10 @@ export default function ProfileScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      const s = await fetchSession();
-      if (!mounted.current) return;
-      if (!s) {
-        router.replace(ROUTES.welcome);
-        return;
-      }
-      setSession(s);
-      setName(s.name);
-    })();
     return () => {
       mounted.current = false;
     };
-    // Loads once when shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  if (!session) {
-    return (
-      <Screen>
-        <ActivityIndicator color={colors.primary} style={styles.spinner} />
-      </Screen>
-    );
-  }
 
   const saveName = async () => {
     setStatus(null);
@@ -66,7 +59,7 @@ export default function ProfileScreen() {
     if (!mounted.current) return;
     setSaving(false);
     setStatus(result.ok ? 'Saved' : result.error || 'Failed');
-    if (result.ok) setSession({ ...session, name: name.trim() });
+    if (result.ok) onRenamed(name.trim());
     // Every save clears the line on its own timer; none is cancelled.
     setTimeout(() => {
       if (mounted.current) setStatus(null);
@@ -152,7 +145,6 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginTop: 48 },
   body: { padding: 18, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 20 },
   avatar: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },

@@ -26,7 +26,7 @@ export function Sheet({ visible, onClose, title, children, scroll = true, testID
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
         <View
           testID={testID}
           style={[styles.sheet, { backgroundColor: colors.card, paddingBottom: 16 + insets.bottom }]}
@@ -59,7 +59,7 @@ export function Sheet({ visible, onClose, title, children, scroll = true, testID
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '88%',
     borderTopLeftRadius: 24,
