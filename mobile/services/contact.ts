@@ -18,6 +18,9 @@ export interface ContactEdit {
   website?: string;
 }
 
+/** Saving details of a school the caller may not change. */
+export const CONTACT_NOT_SAVED = 'The contact details could not be saved.';
+
 const textOrNull = (value: unknown): string | null => (value == null ? null : String(value));
 
 /** Trimmed; blanks or nothing are stored as null. */
@@ -43,7 +46,7 @@ export async function getSchoolContact(schoolId: string): Promise<SchoolContact 
 /** Never changes the school's name. */
 export async function updateSchoolContact(schoolId: string, edit: ContactEdit): Promise<OpResult> {
   try {
-    const { error } = await supabase
+    const { data, error } = await supabase
       .from('schools')
       .update({
         email: storedValue(edit.email),
@@ -51,8 +54,11 @@ export async function updateSchoolContact(schoolId: string, edit: ContactEdit): 
         address: storedValue(edit.address),
         website: storedValue(edit.website),
       })
-      .eq('id', schoolId);
-    return error ? failResult(error.message) : okResult();
+      .eq('id', schoolId)
+      .select('id');
+    if (error) return failResult(error.message);
+    // Row rules turn a refused update into one that changes nothing; that is no success.
+    return (data ?? []).length > 0 ? okResult() : failResult(CONTACT_NOT_SAVED);
   } catch {
     return failResult('Request failed');
   }

@@ -40,6 +40,9 @@ export const FEE_SEARCH_COLUMNS = ['first_name', 'last_name', 'admission_no', 'p
 
 const textOrNull = (value: unknown): string | null => (value == null ? null : String(value));
 
+/** Setting a fee on a class the caller may not change, or that is gone. */
+export const CLASS_NOT_CHANGED = 'This class’s fee could not be changed.';
+
 const ZERO_SUMMARY: FeeSummary = { totalDue: 0, collected: 0, pending: 0 };
 
 /** A student's state over all of their invoices. */
@@ -124,8 +127,11 @@ export async function setClassFee(schoolId: string, classId: string, fee: number
       .from('school_classes')
       .update({ fee_amount: fee })
       .eq('id', classId)
-      .eq('school_id', schoolId);
+      .eq('school_id', schoolId)
+      .select('id');
     if (updated.error) return failResult(updated.error.message);
+    // Row rules turn a refused update into one that changes nothing; that is no success.
+    if ((updated.data ?? []).length === 0) return failResult(CLASS_NOT_CHANGED);
 
     const students = await allRowsOrError((from, to) =>
       supabase
