@@ -8,8 +8,8 @@ export const LOAD_FAILED = 'Could not load. Check your connection and try again.
 
 /** What a signed-in screen has loaded: nothing yet, or its person and data. */
 export type Page<T, P = Session> =
-  | { status: 'loading'; reload: () => void }
-  | { status: 'failed'; error: string; reload: () => void }
+  | { status: 'loading'; /** Known once the person is confirmed, before the data. */ who: P | null; reload: () => void }
+  | { status: 'failed'; who: P | null; error: string; reload: () => void }
   | { status: 'ready'; who: P; data: T; reload: () => void; setData: (next: T | ((prev: T) => T)) => void };
 
 interface Options {
@@ -33,6 +33,7 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
   });
   const generation = useRef(0);
   const mounted = useRef(true);
+  const [confirmed, setConfirmed] = useState<P | null>(null);
   const [state, setState] = useState<{ who: P; data: T } | { error: string } | null>(null);
 
   const run = useCallback(async () => {
@@ -43,6 +44,7 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
       router.replace(ROUTES.welcome);
       return;
     }
+    setConfirmed(who);
     let next: { who: P; data: T } | { error: string };
     try {
       next = { who, data: await loadRef.current(who) };
@@ -79,8 +81,8 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
     );
   }, []);
 
-  if (!state) return { status: 'loading', reload };
-  if ('error' in state) return { status: 'failed', error: state.error, reload };
+  if (!state) return { status: 'loading', who: confirmed, reload };
+  if ('error' in state) return { status: 'failed', who: confirmed, error: state.error, reload };
   return { status: 'ready', who: state.who, data: state.data, reload, setData };
 }
 

@@ -2,8 +2,9 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
 import { useSignedIn } from '../core/useSignedIn';
 import { longAgeLabel } from '../core/text';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import { listNotifications, markAllRead, type NotificationRow } from '../services/notifications';
+import { Card } from '../widgets/Card';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
 import { TopBar } from '../widgets/TopBar';
@@ -40,10 +41,10 @@ export default function NotificationsScreen() {
 }
 
 function NotificationCard({ item }: { item: NotificationRow }) {
-  const { colors, shadow } = useTheme();
+  const { colors } = useTheme();
   const unread = item.read_at == null;
   return (
-    <View style={[styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }]}>
+    <Card style={styles.card}>
       <View
         testID={unread ? 'unread-dot' : undefined}
         style={[styles.dot, { backgroundColor: unread ? colors.primary : 'transparent' }]}
@@ -57,23 +58,17 @@ function NotificationCard({ item }: { item: NotificationRow }) {
         </View>
         {item.body ? <Text style={[styles.body, { color: colors.sub }]}>{item.body}</Text> : null}
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
-  card: {
-    flexDirection: 'row',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 16,
-    padding: 14,
-    marginBottom: 10,
-  },
+  card: { flexDirection: 'row' },
   dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, marginRight: 10 },
   texts: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: 15, fontWeight: '700', marginRight: 8 },
-  age: { fontSize: 12 },
-  body: { fontSize: 14, marginTop: 4, lineHeight: 20 },
+  title: { flex: 1, fontSize: font.label, fontWeight: '700', marginRight: 8 },
+  age: { fontSize: font.sm },
+  body: { fontSize: font.body, marginTop: 4, lineHeight: 20 },
 });

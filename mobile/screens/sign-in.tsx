@@ -1,15 +1,16 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import { isNetworkError, resolveHome, signIn } from '../core/session';
 import { isSupabaseConfigured } from '../core/config';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import { Button } from '../widgets/Button';
 import { ErrorText } from '../widgets/ErrorText';
 import { LogoMark } from '../widgets/Logo';
 import { Screen } from '../widgets/Screen';
 import { TextField } from '../widgets/TextField';
+import { closingLine, TextLink } from '../widgets/TextLink';
 import { TopBar } from '../widgets/TopBar';
 
 export const SIGN_IN_MESSAGES = {
@@ -93,11 +94,7 @@ export default function SignInScreen() {
 
         <Button title="Sign in" busy={busy} onPress={() => void submit()} style={styles.button} testID="sign-in-submit" />
 
-        <Pressable accessibilityRole="link" onPress={() => router.replace(ROUTES.register)} style={styles.linkLine}>
-          <Text style={[styles.linkText, { color: colors.sub }]}>
-            Have a school code? <Text style={[styles.link, { color: colors.primary }]}>Join your school</Text>
-          </Text>
-        </Pressable>
+        <TextLink lead="Have a school code? " label="Join your school" onPress={() => router.replace(ROUTES.register)} style={closingLine} />
       </ScrollView>
     </Screen>
   );
@@ -105,12 +102,9 @@ export default function SignInScreen() {
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  title: { marginTop: 18, fontSize: 28, fontWeight: '800' },
-  tagline: { marginTop: 6, marginBottom: 22, fontSize: 15 },
+  title: { marginTop: 18, fontSize: font.h1, fontWeight: '800' },
+  tagline: { marginTop: 6, marginBottom: 22, fontSize: font.label },
   warning: { borderWidth: 1, borderRadius: 12, padding: 12, marginBottom: 16 },
-  warningText: { fontSize: 13 },
+  warningText: { fontSize: font.caption },
   button: { marginTop: 8 },
-  linkLine: { marginTop: 20, alignItems: 'center' },
-  linkText: { fontSize: 14 },
-  link: { fontWeight: '700' },
 });

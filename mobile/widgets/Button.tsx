@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import type { IconName } from './icons';
 
 export type ButtonVariant = 'primary' | 'outline' | 'danger' | 'text';
@@ -99,12 +99,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   small: { minHeight: 0, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
-  smallLabel: { fontSize: 14 },
+  smallLabel: { fontSize: font.body },
   textVariant: { minHeight: 36, paddingHorizontal: 8 },
   pressed: { opacity: 0.9 },
   dimmed: { opacity: 0.6 },
   content: { flexDirection: 'row', alignItems: 'center' },
-  label: { fontSize: 16, fontWeight: '700' },
+  label: { fontSize: font.md, fontWeight: '700' },
   lead: { marginRight: 8 },
   smallLead: { marginRight: 4 },
   trail: { marginLeft: 8 },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 
 interface ChipProps {
   label: string;
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     marginRight: 8,
     marginBottom: 8,
   },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: font.body, fontWeight: '600' },
 });

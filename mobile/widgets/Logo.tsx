@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 
 /** The brand square: `primary` tile with an `onPrimary` "school" glyph. */
 export function LogoMark({ size = 36 }: { size?: number }) {
@@ -32,5 +32,5 @@ export function Logo({ size = 34, color }: { size?: number; color?: string }) {
 const styles = StyleSheet.create({
   mark: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  word: { marginLeft: 9, fontSize: 20, fontWeight: '800', letterSpacing: -0.3 },
+  word: { marginLeft: 9, fontSize: font.title, fontWeight: '800', letterSpacing: -0.3 },
 });

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { usePathname, useRouter } from 'expo-router';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import { ROUTES } from '../core/routes';
 import { Avatar } from './Avatar';
 import { LogoMark } from './Logo';
@@ -73,6 +73,7 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.label}
+      accessibilityState={{ selected: current }}
       onPress={onPress}
       style={({ pressed }) => [
         styles.entry,
@@ -95,16 +96,16 @@ export default Sidebar;
 const styles = StyleSheet.create({
   column: { width: 250, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 22 },
   brand: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, marginBottom: 24 },
-  brandText: { fontSize: 17, fontWeight: '800', marginLeft: 10 },
-  section: { fontSize: 11, fontWeight: '700', letterSpacing: 1.5, paddingHorizontal: 20, marginBottom: 8 },
+  brandText: { fontSize: font.lg, fontWeight: '800', marginLeft: 10 },
+  section: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1.5, paddingHorizontal: 20, marginBottom: 8 },
   menu: { flex: 1, paddingHorizontal: 12 },
   entry: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 2 },
-  entryText: { fontSize: 14, fontWeight: '600', marginLeft: 12, flex: 1 },
+  entryText: { fontSize: font.body, fontWeight: '600', marginLeft: 12, flex: 1 },
   badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 11, fontWeight: '700' },
+  badgeText: { fontSize: font.xs, fontWeight: '700' },
   footer: { flexDirection: 'row', alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
   who: { flex: 1, marginHorizontal: 10 },
-  userName: { fontSize: 14, fontWeight: '700' },
-  userRole: { fontSize: 11, marginTop: 2 },
+  userName: { fontSize: font.body, fontWeight: '700' },
+  userRole: { fontSize: font.xs, marginTop: 2 },
   icon: { padding: 6 },
 });

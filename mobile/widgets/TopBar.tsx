@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 
 interface TopBarProps {
   /** Centred title. */
@@ -61,6 +61,6 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
   back: { width: SIDE, height: SIDE, borderRadius: SIDE / 2, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 17, fontWeight: '700' },
-  subtitle: { fontSize: 12, marginTop: 2 },
+  title: { fontSize: font.lg, fontWeight: '700' },
+  subtitle: { fontSize: font.sm, marginTop: 2 },
 });

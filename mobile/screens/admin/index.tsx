@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../../core/routes';
 import { signOut } from '../../core/session';
 import { useSuperAdmin } from '../../core/useSignedIn';
-import { useTheme } from '../../core/theme';
+import { font, useTheme } from '../../core/theme';
 import { listSchools, type SchoolRow } from '../../services/schools';
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
@@ -134,20 +134,20 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 10 },
   shield: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   barText: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 17, fontWeight: '800' },
-  subtitle: { fontSize: 12, marginTop: 2 },
+  title: { fontSize: font.lg, fontWeight: '800' },
+  subtitle: { fontSize: font.sm, marginTop: 2 },
   body: { padding: 18, paddingBottom: 40, width: '100%', maxWidth: 1080, alignSelf: 'center' },
-  heading: { fontSize: 24, fontWeight: '800' },
-  lead: { fontSize: 14, marginTop: 4, marginBottom: 18 },
+  heading: { fontSize: font.h2, fontWeight: '800' },
+  lead: { fontSize: font.body, marginTop: 4, marginBottom: 18 },
   stats: { flexDirection: 'row', gap: 12 },
   statCell: { flex: 1 },
   section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24, marginBottom: 12 },
-  sectionTitle: { fontSize: 17, fontWeight: '800' },
+  sectionTitle: { fontSize: font.lg, fontWeight: '800' },
   card: { flexDirection: 'row', alignItems: 'center', borderRadius: 18 },
   badge: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, marginHorizontal: 12 },
-  schoolName: { fontSize: 15, fontWeight: '700' },
-  meta: { fontSize: 13, marginTop: 3 },
+  schoolName: { fontSize: font.label, fontWeight: '700' },
+  meta: { fontSize: font.caption, marginTop: 3 },
   code: { fontWeight: '700', letterSpacing: 2 },
   status: { alignSelf: 'center' },
 });
