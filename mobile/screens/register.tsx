@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MIN_PASSWORD_LENGTH } from '../core/errors';
 import { ROUTES } from '../core/routes';
 import { font, useTheme } from '../core/theme';
 import { buildRegistrationRequest, registerUser, SELF_ROLES } from '../services/registration';
@@ -18,7 +19,7 @@ export const REGISTER_MESSAGES = {
   code: 'Enter your school code.',
   role: 'Select your role.',
   fields: 'Fill in all fields.',
-  password: 'Password must be at least 8 characters.',
+  password: `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
   failed: 'Registration failed.',
 } as const;
 
@@ -36,7 +37,7 @@ export function registrationProblem(form: Form): string | null {
   if (!form.code.trim()) return REGISTER_MESSAGES.code;
   if (!form.role) return REGISTER_MESSAGES.role;
   if (!form.name.trim() || !form.email.trim() || !form.password) return REGISTER_MESSAGES.fields;
-  if (form.password.length < 8) return REGISTER_MESSAGES.password;
+  if (form.password.length < MIN_PASSWORD_LENGTH) return REGISTER_MESSAGES.password;
   return null;
 }
 
@@ -150,7 +151,7 @@ export default function RegisterScreen() {
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"
-          placeholder="At least 8 characters"
+          placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
         />
 
         <ErrorText message={error} />

@@ -3,7 +3,7 @@ import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
-import { toNumber } from './money';
+import { toNumber } from '../core/format';
 
 export interface ClassSummary {
   id: string;

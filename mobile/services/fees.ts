@@ -3,7 +3,7 @@ import { allRowsOrError, oneOrNull, rowsOrEmpty, ROW_CAP, sliceOrEmpty, type Sli
 import { searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import { supabase } from '../core/supabase';
-import { toNumber } from './money';
+import { toNumber } from '../core/format';
 
 export interface ClassFee {
   classId: string;

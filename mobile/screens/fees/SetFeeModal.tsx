@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OpResult } from '../../core/result';
 import { font, radius, space, useTheme } from '../../core/theme';
 import type { ClassFee } from '../../services/fees';
-import { formatMoney, parseAmount, wholeUnitsText } from '../../services/money';
+import { formatMoney, parseAmount, wholeUnitsText } from '../../core/format';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
 import { Sheet } from '../../widgets/Sheet';

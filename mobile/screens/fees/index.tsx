@@ -18,7 +18,7 @@ import {
   type FeeStudent,
   type FeeSummary,
 } from '../../services/fees';
-import { formatMoney } from '../../services/money';
+import { formatMoney } from '../../core/format';
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';

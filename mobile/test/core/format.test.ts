@@ -1,4 +1,4 @@
-import { formatMoney, parseAmount, percent, wholeUnitsText } from '../../services/money';
+import { formatMoney, parseAmount, percent, wholeUnitsText } from '../../core/format';
 
 describe('formatMoney', () => {
   it.each([
