@@ -163,6 +163,22 @@ describe('FeesScreen', () => {
     expect(getFeeSummary).toHaveBeenCalledTimes(1);
   });
 
+  it('reads the next slice at the end of the list, for the search shown', async () => {
+    jest.mocked(listFeeStudents).mockImplementation(async (_school, _term, offset = 0) =>
+      offset === 0
+        ? { rows: [student({ id: 'a', name: 'First Slice' })], total: 2 }
+        : { rows: [student({ id: 'b', name: 'Second Slice' })], total: 2 },
+    );
+    await render(<FeesScreen />);
+    await screen.findByText('First Slice');
+    expect(screen.getByText('2 students')).toBeOnTheScreen();
+    await fireEvent(screen.getByTestId('fee-students'), 'endReached');
+    expect(await screen.findByText('Second Slice')).toBeOnTheScreen();
+    expect(listFeeStudents).toHaveBeenLastCalledWith('sch1', '', 1);
+    await fireEvent(screen.getByTestId('fee-students'), 'endReached');
+    expect(listFeeStudents).toHaveBeenCalledTimes(2);
+  });
+
   it('shows the empty text when nothing matches', async () => {
     jest.mocked(listFeeStudents).mockResolvedValue(slice([]));
     await render(<FeesScreen />);

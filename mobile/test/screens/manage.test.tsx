@@ -85,6 +85,18 @@ describe('ManageScreen', () => {
     expect(screen.queryByText('Late Teacher')).toBeNull();
     expect(fetchSession).toHaveBeenCalledTimes(4);
   });
+
+  it('reads the next slice of people at the end of the list', async () => {
+    jest.mocked(listByRole).mockImplementation(async (_school, _roles, offset = 0) =>
+      offset === 0 ? { ok: true, rows: [person('Amy Teacher')], total: 2 } : { ok: true, rows: [person('Zoe Teacher')], total: 2 },
+    );
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    expect(screen.getByText('2 teachers')).toBeOnTheScreen();
+    await fireEvent(screen.getByTestId('people-list'), 'endReached');
+    expect(await screen.findByText('Zoe Teacher')).toBeOnTheScreen();
+    expect(listByRole).toHaveBeenLastCalledWith('sch1', ['TEACHER'], 1);
+  });
 });
 
 describe('AddPersonModal', () => {
