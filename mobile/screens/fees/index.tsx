@@ -122,7 +122,6 @@ export default function FeesScreen() {
   };
 
   const leader = page.status === 'ready' && isLeader(page.who.roleKey);
-  const ready = page.status === 'ready' && list !== null;
 
   return (
     <Screen>
@@ -131,7 +130,7 @@ export default function FeesScreen() {
         subtitle={page.status === 'ready' ? page.who.schoolName : ''}
         right={leader ? <Button title="Set fee" icon="pricetag" onPress={() => setSetting(true)} style={styles.setFee} /> : null}
       />
-      {page.status !== 'ready' || !ready ? (
+      {page.status !== 'ready' || list === null ? (
         <ActivityIndicator testID="fees-loading" color={colors.primary} style={styles.spinner} />
       ) : (
         <FlatList
