@@ -1,6 +1,6 @@
 // The daily register: the teacher's class, its students, today's marks, and the save.
 import { messageOf } from '../core/errors';
-import { allRowsOrError, oneOrNull, rowsOrError, MAX_ROWS, type Rows } from '../core/read';
+import { allRowsOrError, oneOrNull, rowsOrError, ROW_CAP, type Rows } from '../core/read';
 import { today } from '../core/format';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Tables } from '../core/database.types';
@@ -105,8 +105,8 @@ export async function saveAttendance(schoolId: string, entries: SaveEntry[]): Pr
     method: 'MANUAL',
   }));
   try {
-    for (let at = 0; at < rows.length; at += MAX_ROWS) {
-      const batch = rows.slice(at, at + MAX_ROWS);
+    for (let at = 0; at < rows.length; at += ROW_CAP) {
+      const batch = rows.slice(at, at + ROW_CAP);
       const { error } = await supabase.from('attendance_records').upsert(batch, { onConflict: 'student_id,date' });
       if (error) return failResult(error.message || 'Could not save attendance.');
     }

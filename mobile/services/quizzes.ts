@@ -1,6 +1,6 @@
 // Multiple-choice quizzes: authoring, the two lists, taking and scoring, and the results.
 import { messageOf } from '../core/errors';
-import { oneOrNull, rowsOrEmpty, rowsOrError, type Rows } from '../core/read';
+import { oneOrNull, rowsOrEmpty, rowsOrError, sliceOrEmpty, type Rows } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
@@ -225,18 +225,9 @@ function toAttempt(r: AttemptRow): QuizAttempt {
 export async function getQuizResults(quizId: string, pageSize = ATTEMPT_PAGE_SIZE): Promise<QuizResults> {
   const [quiz, attempts] = await Promise.all([
     oneOrNull(supabase.from('quizzes').select('title').eq('id', quizId).single()),
-    (async (): Promise<{ rows: AttemptRow[]; count: number }> => {
-      try {
-        const { data, count, error } = await attemptsQuery(quizId, true).range(0, pageSize - 1);
-        if (error) return { rows: [], count: 0 };
-        const rows: AttemptRow[] = data ?? [];
-        return { rows, count: count ?? rows.length };
-      } catch {
-        return { rows: [], count: 0 };
-      }
-    })(),
+    sliceOrEmpty(attemptsQuery(quizId, true).range(0, pageSize - 1)),
   ]);
-  return { title: quiz?.title ?? 'Quiz', count: attempts.count, attempts: attempts.rows.map(toAttempt) };
+  return { title: quiz?.title ?? 'Quiz', count: attempts.total, attempts: attempts.rows.map(toAttempt) };
 }
 
 /** The next page of attempts after the first `offset`; a failure reads as none. */
