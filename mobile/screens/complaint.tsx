@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
 import { font, radius, space, useTheme } from '../core/theme';
+import { useLatest } from '../core/useLatest';
 import { useSignedIn } from '../core/useSignedIn';
 import { fileComplaint, listSchoolStudents, type StudentEntry } from '../services/concerns';
 import { Avatar } from '../widgets/Avatar';
@@ -58,7 +59,7 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Only the newest search may fill the list: a slow answer to older text is dropped.
-  const searchNumber = useRef(0);
+  const latest = useLatest();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -68,20 +69,9 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
     };
   }, []);
 
-  const runSearch = useCallback(
-    async (term: string) => {
-      setSearch(term);
-      const mine = ++searchNumber.current;
-      const found = await listSchoolStudents(session.schoolId, term);
-      if (mounted.current && mine === searchNumber.current) setStudents(found);
-    },
-    [session.schoolId],
-  );
-
-  const pick = (student: StudentEntry) => {
-    // An answer still on its way must not replace the list behind the pick.
-    searchNumber.current++;
-    setPicked(student);
+  const runSearch = (term: string) => {
+    setSearch(term);
+    return latest(listSchoolStudents(session.schoolId, term), setStudents);
   };
 
   const change = () => {
@@ -148,7 +138,7 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
                 subtitle={s.admissionNo}
                 leading={<Avatar name={s.name} size={38} />}
                 trailing={<Ionicons name="chevron-forward" size={18} color={colors.sub} />}
-                onPress={() => pick(s)}
+                onPress={() => setPicked(s)}
               />
             ))
           )}

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
 import { font, radius, space, useTheme } from '../core/theme';
@@ -83,6 +83,7 @@ function Results({ quizId, results, onMore }: { quizId: string; results: QuizRes
   const [loadingMore, setLoadingMore] = useState(false);
 
   const showMore = async () => {
+    if (loadingMore || results.attempts.length === 0 || results.attempts.length >= results.count) return;
     setLoadingMore(true);
     const more = await getMoreAttempts(quizId, results.attempts.length);
     setLoadingMore(false);
@@ -92,30 +93,32 @@ function Results({ quizId, results, onMore }: { quizId: string; results: QuizRes
   return (
     <Screen>
       <TopBar title={results.title} />
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text style={[styles.count, { color: colors.sub }]}>{`${results.count} students attempted`}</Text>
-        {results.attempts.length === 0 ? (
+      <FlatList
+        data={results.attempts}
+        keyExtractor={(_, index) => String(index)}
+        contentContainerStyle={styles.body}
+        ListHeaderComponent={<Text style={[styles.count, { color: colors.sub }]}>{`${results.count} students attempted`}</Text>}
+        ListEmptyComponent={
           <View style={[styles.none, { borderColor: colors.border }]}>
             <Ionicons name="people-outline" size={32} color={colors.sub} />
             <Text style={[styles.noneText, { color: colors.sub }]}>No attempts yet.</Text>
           </View>
-        ) : (
-          results.attempts.map((a, index) => (
-            <Card key={index} style={styles.row} testID={`attempt-${index + 1}`}>
-              <View style={[styles.rank, { backgroundColor: colors.primarySoft }]}>
-                <Text style={[styles.rankText, { color: colors.primary }]}>{index + 1}</Text>
-              </View>
-              <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
-                {a.studentName || 'Student'}
-              </Text>
-              <Badge label={`${a.score}/${a.total}`} tone={scorePercent(a.score, a.total) >= 50 ? 'success' : 'danger'} />
-            </Card>
-          ))
+        }
+        renderItem={({ item, index }) => (
+          <Card style={styles.row} testID={`attempt-${index + 1}`}>
+            <View style={[styles.rank, { backgroundColor: colors.primarySoft }]}>
+              <Text style={[styles.rankText, { color: colors.primary }]}>{index + 1}</Text>
+            </View>
+            <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+              {item.studentName || 'Student'}
+            </Text>
+            <Badge label={`${item.score}/${item.total}`} tone={scorePercent(item.score, item.total) >= 50 ? 'success' : 'danger'} />
+          </Card>
         )}
-        {results.attempts.length > 0 && results.attempts.length < results.count ? (
-          <Button title="Show more" variant="outline" busy={loadingMore} onPress={() => void showMore()} />
-        ) : null}
-      </ScrollView>
+        onEndReached={() => void showMore()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={loadingMore ? <ActivityIndicator color={colors.primary} /> : null}
+      />
     </Screen>
   );
 }

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
 import { radius, space, useTheme } from '../core/theme';
@@ -27,12 +27,13 @@ export function quizDetail(quiz: QuizSummary, staff: boolean): string {
 
 export default function QuizzesScreen() {
   const router = useRouter();
+  const { colors } = useTheme();
   const page = useSignedIn((session) => loadQuizzes(session));
   const [loadingMore, setLoadingMore] = useState(false);
   const staff = page.status === 'ready' && isQuizStaff(page.who.roleKey);
 
   const showMore = async () => {
-    if (page.status !== 'ready') return;
+    if (page.status !== 'ready' || loadingMore || !page.data.more) return;
     setLoadingMore(true);
     const next = await loadQuizzes(page.who, page.data.quizzes.length);
     setLoadingMore(false);
@@ -65,9 +66,9 @@ export default function QuizzesScreen() {
             keyExtractor={(q) => q.id}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => <QuizCard quiz={item} staff={staff} onPress={() => router.push(ROUTES.quizView(item.id))} />}
-            ListFooterComponent={
-              data.more ? <Button title="Show more" variant="outline" busy={loadingMore} onPress={() => void showMore()} /> : null
-            }
+            onEndReached={() => void showMore()}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={loadingMore ? <ActivityIndicator color={colors.primary} /> : null}
           />
         )}
       </PageState>
