@@ -76,34 +76,19 @@ export function scorePercent(score: number, total: number): number {
   return total > 0 ? Math.round((score / total) * 100) : 0;
 }
 
+/** One request stores the quiz and its questions together: either all of it is published or nothing. */
 export async function createQuiz(session: Session, title: string, description: string, questions: NewQuestion[]): Promise<OpResult> {
   try {
-    const { data, error } = await supabase
-      .from('quizzes')
-      .insert({
-        school_id: session.schoolId,
-        teacher_id: session.userId,
-        teacher_name: session.name,
-        title,
-        description: description === '' ? null : description,
-        published: true,
-      })
-      .select('id')
-      .single();
-    const quizId = data?.id;
-    if (error || !quizId) return failResult(error?.message || 'Could not create quiz');
-    if (questions.length === 0) return okResult();
-    const { error: questionsError } = await supabase.from('quiz_questions').insert(
-      questions.map((q, ord) => ({
-        school_id: session.schoolId,
-        quiz_id: quizId,
-        question: q.question,
-        options: q.options,
-        correct_index: q.correct,
-        ord,
-      })),
-    );
-    return questionsError ? failResult(questionsError.message || 'Could not save.') : okResult();
+    const { data, error } = await supabase.rpc('create_quiz', {
+      p_school_id: session.schoolId,
+      p_teacher_id: session.userId,
+      p_teacher_name: session.name,
+      p_title: title,
+      p_description: description,
+      p_questions: questions.map((q) => ({ question: q.question, options: q.options, correct_index: q.correct })),
+    });
+    if (error || !data) return failResult(error?.message || 'Could not create quiz');
+    return okResult();
   } catch (thrown) {
     return failResult(messageOf(thrown, 'Could not create quiz'));
   }

@@ -475,10 +475,13 @@ describe('schema shape', () => {
       `select p.proname as name, n.nspname as schema, p.prosecdef as definer, p.proconfig as config
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
     );
-    assert.deepEqual(r.rows.filter((x) => x.schema === 'public').map((x) => x.name), []);
+    // The served schema holds only the calls the app makes, run with the caller's own rights.
+    const served = r.rows.filter((x) => x.schema === 'public');
+    assert.deepEqual(served.map((x) => x.name), ['create_quiz']);
+    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name), []);
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
-    const helpers = r.rows.filter((x) => !x.name.endsWith('_touch'));
+    const helpers = r.rows.filter((x) => x.schema === 'private' && !x.name.endsWith('_touch'));
     assert.ok(helpers.every((x) => x.definer), 'helpers read other tables with their owner’s rights');
   });
 

@@ -36,6 +36,22 @@ describe('quizzes', () => {
     ]);
   });
 
+  it('stores nothing when a question is refused, and nothing for a taker who may not publish', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const pupil = await createPerson(school, 'STUDENT');
+    // A correct position outside the options is refused by the backend.
+    const refused = await createQuiz(await sessionAs(teacher), 'Broken', 'x', [
+      { question: 'Fine', options: ['a', 'b'], correct: 0 },
+      { question: 'Out of range', options: ['a', 'b'], correct: 5 },
+    ]);
+    expect(refused.ok).toBe(false);
+    expect(refused.error).toBeTruthy();
+    expect((await createQuiz(await sessionAs(pupil), 'Mine', '', [])).ok).toBe(false);
+    const { count } = await service().from('quizzes').select('id', { count: 'exact', head: true }).eq('school_id', school.id);
+    expect(count).toBe(0);
+  });
+
   it('scores right, wrong and unanswered, and a retake replaces the attempt', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');

@@ -1258,7 +1258,17 @@ export type Database = {
       }
     }
     Functions: {
-      [_ in never]: never
+      create_quiz: {
+        Args: {
+          p_description: string
+          p_questions: Json
+          p_school_id: string
+          p_teacher_id: string
+          p_teacher_name: string
+          p_title: string
+        }
+        Returns: string
+      }
     }
     Enums: {
       [_ in never]: never
