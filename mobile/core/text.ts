@@ -41,3 +41,9 @@ export function longAgeLabel(ts: string, now: number = Date.now()): string {
   const age = ageUnit(ts, now);
   return age.kind === 'now' ? 'just now' : `${age.value}${age.kind} ago`;
 }
+
+/** Day/month/year of the device's local date, e.g. "05/03/2026". */
+export function dayMonthYear(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+}

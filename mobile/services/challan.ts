@@ -2,6 +2,7 @@
 import { supabase } from '../core/supabase';
 import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
+import { dayMonthYear } from '../core/text';
 import { palette } from '../core/theme';
 import { formatMoney, toNumber } from './money';
 import { outputChallan } from './challanOutput';
@@ -71,8 +72,7 @@ export function escapeHtml(text: string): string {
 
 /** Day/month/year of the device's local date, e.g. "05/03/2026". */
 export function issuedDate(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+  return dayMonthYear(date);
 }
 
 export function challanHtml(challan: Challan, issued: Date = new Date()): string {
