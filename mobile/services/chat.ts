@@ -56,7 +56,15 @@ async function parentContacts(session: Session): Promise<Map<string, ChatContact
     first_name: string | null;
     last_name: string | null;
     school_classes: Rel<{ name: string | null; teacher_id: string | null; teacher_name: string | null }>;
-  }>(supabase.from('students').select('first_name, last_name, school_classes(name, teacher_id, teacher_name)').in('id', studentIds));
+  }>(
+    supabase
+      .from('students')
+      .select('first_name, last_name, school_classes(name, teacher_id, teacher_name)')
+      .in('id', studentIds)
+      // A fixed order, so which child names a shared class teacher's contact does not vary between loads.
+      .order('first_name', { ascending: true })
+      .order('last_name', { ascending: true }),
+  );
   for (const s of students) {
     const klass = pick(s.school_classes);
     if (!klass?.teacher_id) continue;
