@@ -17,6 +17,21 @@ const backendOnlyThroughServices = {
   ],
 };
 
+// Colours come from the theme's tokens; only the theme (and the printed challan's own small
+// palette) may spell one out.
+const COLOUR = '/^#[0-9a-fA-F]{3,8}$|rgba?\\(/';
+const noColourLiterals = [
+  'error',
+  {
+    selector: `Literal[value=${COLOUR}]:not(VariableDeclarator[id.name="PRINT_PALETTE"] Literal)`,
+    message: 'Use a colour token of the theme (useTheme().colors), not a literal.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+    message: 'Use a colour token of the theme (useTheme().colors), not a literal.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -25,6 +40,13 @@ module.exports = defineConfig([
   {
     rules: {
       'no-restricted-imports': ['error', backendOnlyThroughServices],
+    },
+  },
+  {
+    files: ['app/**', 'core/**', 'screens/**', 'services/**', 'widgets/**'],
+    ignores: ['core/theme.tsx'],
+    rules: {
+      'no-restricted-syntax': noColourLiterals,
     },
   },
   {

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { button, field, GREETING, greetingAt, inOrder, landsOn, sees, signIn, tap, text } from '../support/app.ts';
+import { button, field, GREETING, inOrder, landsOn, sees, signIn, tap, text } from '../support/app.ts';
 import { addNotification, appUser, DEMO_SCHOOL, registerPerson, schoolNamed, uniqueEmail, unreadCount } from '../support/backend.ts';
 import { DESKTOP, launchBrowser, PHONE, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
@@ -18,6 +18,13 @@ const TEACHER_MENU = [
   'Notifications',
   'Profile',
 ] as const;
+
+/** The latest 14:00 UTC that is not in the future. */
+function lastAfternoonUtc(now = new Date()): Date {
+  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 14));
+  if (at > now) at.setUTCDate(at.getUTCDate() - 1);
+  return at;
+}
 
 describe('portal homes', () => {
   let browser: Browser;
@@ -36,13 +43,13 @@ describe('portal homes', () => {
 
   test("the owner's dashboard greets the owner by first name and shows the school's live figures", () =>
     withPage(browser, 'owner dashboard', DESKTOP, async (page) => {
-      const hourBefore = new Date().getUTCHours();
+      // An afternoon in the past: the page's clock never runs ahead of the tokens it is given.
+      await page.clock.setFixedTime(lastAfternoonUtc());
       const owner = await appUser('owner@greenfield.test');
       await signedIn(page, 'owner@greenfield.test', '/dashboard/owner');
 
       const greeting = (await text(page, GREETING).innerText()).trim();
-      const expected = new Set([greetingAt(hourBefore), greetingAt(new Date().getUTCHours())]);
-      assert.ok([...expected].some((g) => greeting.startsWith(g)), `greeting "${greeting}" is not one of ${[...expected].join(', ')}`);
+      assert.ok(greeting.startsWith('Good afternoon'), `greeting "${greeting}" is not the afternoon one`);
       await sees(page, owner.name.split(' ')[0]);
       await sees(page, DEMO_SCHOOL);
       for (const label of ['Students', 'Staff', 'Attendance today', 'Fees collected']) await sees(page, label);

@@ -54,6 +54,3 @@ export async function inOrder(page: Page | Locator, labels: readonly string[]): 
   }
 }
 
-export function greetingAt(hour: number): string {
-  return hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
-}

@@ -24,7 +24,7 @@ export async function launchBrowser(): Promise<Browser> {
  */
 export async function withPage(browser: Browser, name: string, viewport: Viewport, journey: (page: Page) => Promise<void>): Promise<void> {
   const { webUrl } = stackFromEnv();
-  // A fixed time zone, so the greeting by the hour can be predicted.
+  // A fixed time zone, so a journey that freezes the clock knows the local hour.
   const context = await browser.newContext({ baseURL: webUrl, viewport, timezoneId: 'UTC', locale: 'en-US' });
   context.setDefaultTimeout(20_000);
   context.setDefaultNavigationTimeout(30_000);

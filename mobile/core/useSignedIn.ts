@@ -1,11 +1,15 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { messageOf } from './errors';
 import { ROUTES } from './routes';
 import { fetchSession, fetchSuperAdmin, type Session, type SuperAdmin } from './session';
 
+export const LOAD_FAILED = 'Could not load. Check your connection and try again.';
+
 /** What a signed-in screen has loaded: nothing yet, or its person and data. */
 export type Page<T, P = Session> =
-  | { status: 'loading'; reload: () => void }
+  | { status: 'loading'; /** Known once the person is confirmed, before the data. */ who: P | null; reload: () => void }
+  | { status: 'failed'; who: P | null; error: string; reload: () => void }
   | { status: 'ready'; who: P; data: T; reload: () => void; setData: (next: T | ((prev: T) => T)) => void };
 
 interface Options {
@@ -29,7 +33,8 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
   });
   const generation = useRef(0);
   const mounted = useRef(true);
-  const [state, setState] = useState<{ who: P; data: T } | null>(null);
+  const [confirmed, setConfirmed] = useState<P | null>(null);
+  const [state, setState] = useState<{ who: P; data: T } | { error: string } | null>(null);
 
   const run = useCallback(async () => {
     const mine = ++generation.current;
@@ -39,9 +44,16 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
       router.replace(ROUTES.welcome);
       return;
     }
-    const data = await loadRef.current(who);
+    setConfirmed(who);
+    let next: { who: P; data: T } | { error: string };
+    try {
+      next = { who, data: await loadRef.current(who) };
+    } catch (thrown) {
+      // Loads read failures as data; a throw is a fault, shown as one line with a retry.
+      next = { error: messageOf(thrown, LOAD_FAILED) };
+    }
     if (!mounted.current || mine !== generation.current) return;
-    setState({ who, data });
+    setState(next);
   }, [router]);
 
   const reload = useCallback(() => {
@@ -63,11 +75,14 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
 
   const setData = useCallback((next: T | ((prev: T) => T)) => {
     setState((prev) =>
-      prev ? { who: prev.who, data: typeof next === 'function' ? (next as (p: T) => T)(prev.data) : next } : prev,
+      prev && 'who' in prev
+        ? { who: prev.who, data: typeof next === 'function' ? (next as (p: T) => T)(prev.data) : next }
+        : prev,
     );
   }, []);
 
-  if (!state) return { status: 'loading', reload };
+  if (!state) return { status: 'loading', who: confirmed, reload };
+  if ('error' in state) return { status: 'failed', who: confirmed, error: state.error, reload };
   return { status: 'ready', who: state.who, data: state.data, reload, setData };
 }
 

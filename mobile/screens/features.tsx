@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import { Button } from '../widgets/Button';
 import { Chip } from '../widgets/Chip';
 import type { IconName } from '../widgets/icons';
@@ -85,7 +85,7 @@ export default function FeaturesScreen() {
         <Text style={[styles.section, { color: colors.text }]}>About Orvi School</Text>
         <View style={[card, styles.about]}>
           <View style={[styles.aboutTile, { backgroundColor: colors.primary }]}>
-            <Ionicons name="school" size={24} color="#FFFFFF" />
+            <Ionicons name="school" size={24} color={colors.onPrimary} />
           </View>
           <Text style={[styles.aboutText, { color: colors.sub }]}>{ABOUT}</Text>
         </View>
@@ -114,25 +114,25 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginTop: 8,
   },
-  pillText: { marginLeft: 6, fontSize: 13 },
-  headline: { marginTop: 16, fontSize: 30, lineHeight: 36, fontWeight: '800' },
-  lead: { marginTop: 10, fontSize: 15, lineHeight: 22 },
+  pillText: { marginLeft: 6, fontSize: font.caption },
+  headline: { marginTop: 16, fontSize: font.hero, lineHeight: 36, fontWeight: '800' },
+  lead: { marginTop: 10, fontSize: font.label, lineHeight: 22 },
   figures: { flexDirection: 'row', marginTop: 20, marginHorizontal: -5 },
   card: { borderRadius: 18, borderWidth: StyleSheet.hairlineWidth },
   figure: { flex: 1, marginHorizontal: 5, paddingVertical: 16, alignItems: 'center' },
-  figureValue: { fontSize: 24, fontWeight: '800' },
-  figureLabel: { marginTop: 4, fontSize: 12 },
-  section: { marginTop: 28, marginBottom: 12, fontSize: 19, fontWeight: '800' },
+  figureValue: { fontSize: font.h2, fontWeight: '800' },
+  figureLabel: { marginTop: 4, fontSize: font.sm },
+  section: { marginTop: 28, marginBottom: 12, fontSize: font.section, fontWeight: '800' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   cell: { width: '50%', padding: 5 },
   feature: { flex: 1, padding: 14 },
   iconTile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  featureTitle: { marginTop: 10, fontSize: 15, fontWeight: '700' },
-  featureText: { marginTop: 4, fontSize: 13, lineHeight: 18 },
+  featureTitle: { marginTop: 10, fontSize: font.label, fontWeight: '700' },
+  featureText: { marginTop: 4, fontSize: font.caption, lineHeight: 18 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   about: { padding: 16, flexDirection: 'row', alignItems: 'flex-start' },
   aboutTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  aboutText: { flex: 1, marginLeft: 14, fontSize: 14, lineHeight: 21 },
+  aboutText: { flex: 1, marginLeft: 14, fontSize: font.body, lineHeight: 21 },
   cta: { marginTop: 28 },
-  footer: { marginTop: 16, fontSize: 12, textAlign: 'center' },
+  footer: { marginTop: 16, fontSize: font.sm, textAlign: 'center' },
 });

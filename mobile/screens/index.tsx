@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import { resolveHome } from '../core/session';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import { Button } from '../widgets/Button';
 import { Logo } from '../widgets/Logo';
 import { Screen } from '../widgets/Screen';
@@ -88,11 +88,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginBottom: 20,
   },
-  pillText: { marginLeft: 6, fontSize: 13 },
-  headline: { fontSize: 34, lineHeight: 40, fontWeight: '800', textAlign: 'center', maxWidth: 560 },
-  lead: { marginTop: 14, fontSize: 16, lineHeight: 23, textAlign: 'center', maxWidth: 380 },
-  slogan: { marginTop: 22, fontSize: 13, fontWeight: '700', letterSpacing: 2, textTransform: 'uppercase' },
+  pillText: { marginLeft: 6, fontSize: font.caption },
+  headline: { fontSize: font.display, lineHeight: 40, fontWeight: '800', textAlign: 'center', maxWidth: 560 },
+  lead: { marginTop: 14, fontSize: font.md, lineHeight: 23, textAlign: 'center', maxWidth: 380 },
+  slogan: { marginTop: 22, fontSize: font.caption, fontWeight: '700', letterSpacing: 2, textTransform: 'uppercase' },
   bottom: { paddingHorizontal: 20, paddingBottom: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
   second: { marginTop: 12 },
-  foot: { marginTop: 14, fontSize: 12, textAlign: 'center' },
+  foot: { marginTop: 14, fontSize: font.sm, textAlign: 'center' },
 });

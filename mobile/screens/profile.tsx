@@ -1,13 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
-import { fetchSession, signOut, type Session } from '../core/session';
-import { initials } from '../core/text';
-import { useTheme } from '../core/theme';
+import { signOut, type Session } from '../core/session';
+import { useSignedIn } from '../core/useSignedIn';
+import { font, useTheme } from '../core/theme';
 import { updateMyName } from '../services/profile';
+import { Avatar } from '../widgets/Avatar';
 import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
+import { PageState } from '../widgets/PageState';
 import { TextField } from '../widgets/TextField';
 import { findRole } from '../core/roles';
 import { Screen } from '../widgets/Screen';
@@ -23,10 +26,21 @@ export function canSaveName(field: string, heldName: string, saving: boolean): b
 }
 
 export default function ProfileScreen() {
+  const page = useSignedIn(async (session) => session);
+  if (page.status !== 'ready') {
+    return (
+      <Screen>
+        <PageState page={page}>{() => null}</PageState>
+      </Screen>
+    );
+  }
+  return <ProfileBody session={page.data} onRenamed={(name) => page.setData((s) => ({ ...s, name }))} />;
+}
+
+function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (name: string) => void }) {
   const router = useRouter();
-  const { colors, shadow } = useTheme();
-  const [session, setSession] = useState<Session | null>(null);
-  const [name, setName] = useState('');
+  const { colors } = useTheme();
+  const [name, setName] = useState(session.name);
   const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const [changingPassword, setChangingPassword] = useState(false);
@@ -34,30 +48,10 @@ export default function ProfileScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      const s = await fetchSession();
-      if (!mounted.current) return;
-      if (!s) {
-        router.replace(ROUTES.welcome);
-        return;
-      }
-      setSession(s);
-      setName(s.name);
-    })();
     return () => {
       mounted.current = false;
     };
-    // Loads once when shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  if (!session) {
-    return (
-      <Screen>
-        <ActivityIndicator color={colors.primary} style={styles.spinner} />
-      </Screen>
-    );
-  }
 
   const saveName = async () => {
     setStatus(null);
@@ -66,7 +60,7 @@ export default function ProfileScreen() {
     if (!mounted.current) return;
     setSaving(false);
     setStatus(result.ok ? 'Saved' : result.error || 'Failed');
-    if (result.ok) setSession({ ...session, name: name.trim() });
+    if (result.ok) onRenamed(name.trim());
     // Every save clears the line on its own timer; none is cancelled.
     setTimeout(() => {
       if (mounted.current) setStatus(null);
@@ -80,23 +74,20 @@ export default function ProfileScreen() {
 
   const roleLabel = findRole(session.roleKey)?.label ?? session.dbRole;
   const enabled = canSaveName(name, session.name, saving);
-  const card = [styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }];
 
   return (
     <Screen>
       <TopBar title="Profile" />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.header}>
-          <View style={[styles.avatar, { backgroundColor: colors.primarySoft }]}>
-            <Text style={[styles.avatarText, { color: colors.primary }]}>{initials(session.name)}</Text>
-          </View>
+          <Avatar name={session.name} size={84} />
           <Text style={[styles.name, { color: colors.text }]}>{session.name}</Text>
           <View style={[styles.pill, { backgroundColor: colors.primarySoft }]}>
             <Text style={[styles.pillText, { color: colors.primary }]}>{`${roleLabel} · ${session.schoolName}`}</Text>
           </View>
         </View>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text style={[styles.cardTitle, { color: colors.text }]}>Your details</Text>
           <Text style={[styles.label, { color: colors.sub }]}>Full name</Text>
           <TextField accessibilityLabel="Full name" value={name} onChangeText={setName} placeholder="Your name" style={styles.field} />
@@ -120,9 +111,9 @@ export default function ProfileScreen() {
             onPress={() => void saveName()}
             style={enabled ? null : styles.half}
           />
-        </View>
+        </Card>
 
-        <View style={card}>
+        <Card style={styles.card}>
           <Text style={[styles.cardTitle, { color: colors.text }]}>Security</Text>
           <Pressable
             accessibilityRole="button"
@@ -134,17 +125,9 @@ export default function ProfileScreen() {
             <Text style={[styles.rowText, { color: colors.text }]}>Change password</Text>
             <Ionicons name="chevron-forward" size={18} color={colors.sub} />
           </Pressable>
-        </View>
+        </Card>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Sign out"
-          onPress={() => void onSignOut()}
-          style={[styles.signOut, { borderColor: colors.danger }]}
-        >
-          <Ionicons name="log-out-outline" size={18} color={colors.danger} />
-          <Text style={[styles.signOutText, { color: colors.danger }]}>Sign out</Text>
-        </Pressable>
+        <Button title="Sign out" icon="log-out-outline" variant="danger" onPress={() => void onSignOut()} />
       </ScrollView>
       <ChangePasswordModal visible={changingPassword} onClose={() => setChangingPassword(false)} />
     </Screen>
@@ -152,17 +135,14 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginTop: 48 },
   body: { padding: 18, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 20 },
-  avatar: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontSize: 30, fontWeight: '800' },
-  name: { fontSize: 22, fontWeight: '800', marginTop: 12 },
+  name: { fontSize: font.h3, fontWeight: '800', marginTop: 12 },
   pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5, marginTop: 8 },
-  pillText: { fontSize: 12, fontWeight: '700' },
-  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, padding: 16, marginBottom: 16 },
-  cardTitle: { fontSize: 16, fontWeight: '800', marginBottom: 12 },
-  label: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  pillText: { fontSize: font.sm, fontWeight: '700' },
+  card: { borderRadius: 20, padding: 16, marginBottom: 16 },
+  cardTitle: { fontSize: font.md, fontWeight: '800', marginBottom: 12 },
+  label: { fontSize: font.caption, fontWeight: '600', marginBottom: 6 },
   field: { marginBottom: 12 },
   readOnly: {
     flexDirection: 'row',
@@ -173,8 +153,8 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
     marginBottom: 12,
   },
-  readOnlyText: { flex: 1, fontSize: 16, marginRight: 8 },
-  status: { fontSize: 14, fontWeight: '600', marginBottom: 10 },
+  readOnlyText: { flex: 1, fontSize: font.md, marginRight: 8 },
+  status: { fontSize: font.body, fontWeight: '600', marginBottom: 10 },
   half: { opacity: 0.5 },
   row: {
     flexDirection: 'row',
@@ -183,15 +163,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 14,
   },
-  rowText: { flex: 1, fontSize: 15, fontWeight: '600', marginLeft: 10 },
-  signOut: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingVertical: 14,
-    gap: 8,
-  },
-  signOutText: { fontSize: 16, fontWeight: '700' },
+  rowText: { flex: 1, fontSize: font.label, fontWeight: '600', marginLeft: 10 },
 });

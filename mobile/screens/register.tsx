@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import { buildRegistrationRequest, registerUser, SELF_ROLES } from '../services/registration';
 import { Button } from '../widgets/Button';
 import { Chip } from '../widgets/Chip';
@@ -174,15 +174,15 @@ export default function RegisterScreen() {
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  title: { marginTop: 18, fontSize: 28, fontWeight: '800' },
-  tagline: { marginTop: 6, marginBottom: 22, fontSize: 15, lineHeight: 21 },
+  title: { marginTop: 18, fontSize: font.h1, fontWeight: '800' },
+  tagline: { marginTop: 6, marginBottom: 22, fontSize: font.label, lineHeight: 21 },
   centred: { textAlign: 'center' },
-  code: { fontSize: 22, fontWeight: '800', letterSpacing: 4, textAlign: 'center' },
-  label: { fontSize: 14, fontWeight: '700', marginBottom: 8 },
+  code: { fontSize: font.h3, fontWeight: '800', letterSpacing: 4, textAlign: 'center' },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 10 },
   button: { marginTop: 8 },
   linkLine: { marginTop: 20, alignItems: 'center' },
-  linkText: { fontSize: 14 },
+  linkText: { fontSize: font.body },
   bold: { fontWeight: '700' },
   success: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
   tile: { width: 72, height: 72, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },

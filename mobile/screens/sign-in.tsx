@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import { isNetworkError, resolveHome, signIn } from '../core/session';
 import { isSupabaseConfigured } from '../core/config';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import { Button } from '../widgets/Button';
 import { ErrorText } from '../widgets/ErrorText';
 import { LogoMark } from '../widgets/Logo';
@@ -105,12 +105,12 @@ export default function SignInScreen() {
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  title: { marginTop: 18, fontSize: 28, fontWeight: '800' },
-  tagline: { marginTop: 6, marginBottom: 22, fontSize: 15 },
+  title: { marginTop: 18, fontSize: font.h1, fontWeight: '800' },
+  tagline: { marginTop: 6, marginBottom: 22, fontSize: font.label },
   warning: { borderWidth: 1, borderRadius: 12, padding: 12, marginBottom: 16 },
-  warningText: { fontSize: 13 },
+  warningText: { fontSize: font.caption },
   button: { marginTop: 8 },
   linkLine: { marginTop: 20, alignItems: 'center' },
-  linkText: { fontSize: 14 },
+  linkText: { fontSize: font.body },
   link: { fontWeight: '700' },
 });

@@ -70,6 +70,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (ch) => ESCAPES[ch]);
 }
 
+// Paper is always light: the printed statement keeps these two greys beside the light palette.
+const PRINT_PALETTE = { empty: '#888888', footer: '#9AA0AE' } as const;
+
 /** Day/month/year of the device's local date, e.g. "05/03/2026". */
 export function issuedDate(date: Date): string {
   return dayMonthYear(date);
@@ -108,11 +111,11 @@ export function challanHtml(challan: Challan, issued: Date = new Date()): string
   th { background: ${c.bg}; color: ${c.sub}; text-align: left; padding: 8px 10px; font-weight: 600; }
   td { padding: 8px 10px; border-bottom: 1px solid ${c.border}; }
   .num { text-align: right; }
-  .empty { text-align: center; color: #888; padding: 18px; }
+  .empty { text-align: center; color: ${PRINT_PALETTE.empty}; padding: 18px; }
   .totals { width: 260px; margin: 18px 0 0 auto; font-size: 13px; }
   .totals .line { display: flex; justify-content: space-between; padding: 4px 0; }
   .totals .grand { border-top: 1px solid ${c.border}; margin-top: 6px; padding-top: 8px; font-size: 16px; font-weight: 800; }
-  .footer { margin-top: 40px; border-top: 1px solid ${c.border}; padding-top: 10px; text-align: center; font-size: 10px; color: #9AA0AE; }
+  .footer { margin-top: 40px; border-top: 1px solid ${c.border}; padding-top: 10px; text-align: center; font-size: 10px; color: ${PRINT_PALETTE.footer}; }
 </style>
 </head>
 <body>

@@ -1,5 +1,5 @@
 // Platform stand-ins shared by every test file.
-import { setSearchParams } from './support/expoRouter';
+import { setPathname, setSearchParams } from './support/expoRouter';
 
 // Node 20 has no global WebSocket and the backend client wants one to exist
 // (phones and browsers have it). The app opens no realtime channel, so a
@@ -34,4 +34,5 @@ jest.mock('expo-router', () => require('./support/expoRouter'));
 
 beforeEach(() => {
   setSearchParams({});
+  setPathname('/');
 });

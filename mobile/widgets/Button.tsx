@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import type { IconName } from './icons';
 
-export type ButtonVariant = 'primary' | 'outline' | 'text';
+export type ButtonVariant = 'primary' | 'outline' | 'danger' | 'text';
 
 interface ButtonProps {
   title: string;
   onPress?: () => void;
-  /** primary: white on `primary`; outline: `text` on transparent with a `border` outline (`card` while pressed); text: a bare text button. */
+  /** primary: `onPrimary` on `primary`; outline: `text` on transparent with a `border` outline (`card` while pressed); danger: `danger` on transparent with a `danger` outline; text: a bare text button. */
   variant?: ButtonVariant;
   /** Disabled, dimmed, with an activity indicator in place of the title. */
   busy?: boolean;
@@ -19,6 +19,8 @@ interface ButtonProps {
   icon?: IconName;
   /** Glyph after the title (e.g. "arrow-forward"). */
   trailingIcon?: IconName;
+  /** small: a compact button for a section header. */
+  size?: 'regular' | 'small';
   /** Label colour of the text variant; `primary` by default. */
   color?: string;
   style?: StyleProp<ViewStyle>;
@@ -34,6 +36,7 @@ export function Button({
   disabled = false,
   icon,
   trailingIcon,
+  size = 'regular',
   color,
   style,
   testID,
@@ -41,7 +44,14 @@ export function Button({
 }: ButtonProps) {
   const { colors } = useTheme();
   const inactive = busy || disabled;
-  const labelColor = variant === 'primary' ? '#FFFFFF' : variant === 'outline' ? colors.text : (color ?? colors.primary);
+  const labelColor =
+    variant === 'primary'
+      ? colors.onPrimary
+      : variant === 'outline'
+        ? colors.text
+        : variant === 'danger'
+          ? colors.danger
+          : (color ?? colors.primary);
 
   return (
     <Pressable
@@ -53,12 +63,14 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [
         styles.base,
+        size === 'small' && styles.small,
         variant === 'primary' && { backgroundColor: colors.primary },
         variant === 'outline' && {
           borderWidth: 1,
           borderColor: colors.border,
           backgroundColor: pressed ? colors.card : 'transparent',
         },
+        variant === 'danger' && { borderWidth: 1, borderColor: colors.danger },
         variant === 'text' && styles.textVariant,
         variant !== 'text' && pressed && !inactive && variant === 'primary' && styles.pressed,
         inactive && styles.dimmed,
@@ -66,11 +78,11 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID={testID ? `${testID}-busy` : 'button-busy'} color={variant === 'primary' ? '#FFFFFF' : labelColor} />
+        <ActivityIndicator testID={testID ? `${testID}-busy` : 'button-busy'} color={labelColor} />
       ) : (
         <View style={styles.content}>
-          {icon ? <Ionicons name={icon} size={18} color={labelColor} style={styles.lead} /> : null}
-          <Text style={[styles.label, { color: labelColor }]}>{title}</Text>
+          {icon ? <Ionicons name={icon} size={18} color={labelColor} style={size === 'small' ? styles.smallLead : styles.lead} /> : null}
+          <Text style={[styles.label, size === 'small' && styles.smallLabel, { color: labelColor }]}>{title}</Text>
           {trailingIcon ? <Ionicons name={trailingIcon} size={18} color={labelColor} style={styles.trail} /> : null}
         </View>
       )}
@@ -86,11 +98,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  small: { minHeight: 0, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  smallLabel: { fontSize: font.body },
   textVariant: { minHeight: 36, paddingHorizontal: 8 },
   pressed: { opacity: 0.9 },
   dimmed: { opacity: 0.6 },
   content: { flexDirection: 'row', alignItems: 'center' },
-  label: { fontSize: 16, fontWeight: '700' },
+  label: { fontSize: font.md, fontWeight: '700' },
   lead: { marginRight: 8 },
+  smallLead: { marginRight: 4 },
   trail: { marginLeft: 8 },
 });

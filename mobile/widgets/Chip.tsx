@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 
 interface ChipProps {
   label: string;
-  /** Filled with `primary` and a white label; otherwise `card` ground, `border` outline, `text` label. */
+  /** Filled with `primary` and an `onPrimary` label; otherwise `card` ground, `border` outline, `text` label. */
   selected?: boolean;
   /** Without it the chip is a plain pill that does not react to taps. */
   onPress?: () => void;
@@ -21,7 +21,7 @@ export function Chip({ label, selected = false, onPress, style, testID }: ChipPr
       : { backgroundColor: colors.card, borderColor: colors.border },
     style,
   ];
-  const text = <Text style={[styles.label, { color: selected ? '#FFFFFF' : colors.text }]}>{label}</Text>;
+  const text = <Text style={[styles.label, { color: selected ? colors.onPrimary : colors.text }]}>{label}</Text>;
   if (!onPress) {
     return (
       <View style={look} testID={testID}>
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
     marginRight: 8,
     marginBottom: 8,
   },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: font.body, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 import type { IconName } from './icons';
 
 interface EmptyStateProps {
@@ -24,6 +24,6 @@ export function EmptyState({ icon, text, hint }: EmptyStateProps) {
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40, paddingHorizontal: 24 },
-  text: { marginTop: 12, fontSize: 15, fontWeight: '600', textAlign: 'center' },
-  hint: { marginTop: 6, fontSize: 13, textAlign: 'center' },
+  text: { marginTop: 12, fontSize: font.label, fontWeight: '600', textAlign: 'center' },
+  hint: { marginTop: 6, fontSize: font.caption, textAlign: 'center' },
 });

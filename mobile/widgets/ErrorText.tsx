@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 
 /** One line of failure in `danger`; renders nothing without a message. */
 export function ErrorText({ message, style }: { message?: string | null; style?: StyleProp<TextStyle> }) {
@@ -13,4 +13,4 @@ export function ErrorText({ message, style }: { message?: string | null; style?:
   );
 }
 
-const styles = StyleSheet.create({ text: { fontSize: 14, marginVertical: 8 } });
+const styles = StyleSheet.create({ text: { fontSize: font.body, marginVertical: 8 } });

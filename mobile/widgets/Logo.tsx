@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 
-/** The brand square: `primary` tile with a white "school" glyph. */
+/** The brand square: `primary` tile with an `onPrimary` "school" glyph. */
 export function LogoMark({ size = 36 }: { size?: number }) {
   const { colors } = useTheme();
   return (
@@ -13,7 +13,7 @@ export function LogoMark({ size = 36 }: { size?: number }) {
         { width: size, height: size, borderRadius: size * 0.3, backgroundColor: colors.primary },
       ]}
     >
-      <Ionicons name="school" size={size * 0.56} color="#FFFFFF" />
+      <Ionicons name="school" size={size * 0.56} color={colors.onPrimary} />
     </View>
   );
 }
@@ -32,5 +32,5 @@ export function Logo({ size = 34, color }: { size?: number; color?: string }) {
 const styles = StyleSheet.create({
   mark: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  word: { marginLeft: 9, fontSize: 20, fontWeight: '800', letterSpacing: -0.3 },
+  word: { marginLeft: 9, fontSize: font.title, fontWeight: '800', letterSpacing: -0.3 },
 });

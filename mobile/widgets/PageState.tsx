@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { Page } from '../core/useSignedIn';
 import { space, useTheme } from '../core/theme';
+import { Button } from './Button';
 import { EmptyState } from './EmptyState';
+import { ErrorText } from './ErrorText';
 import type { IconName } from './icons';
 
 interface PageStateProps<T, P> {
@@ -16,14 +18,26 @@ interface PageStateProps<T, P> {
   children: (data: T, who: P) => ReactNode;
 }
 
-/** A loaded screen's states in order: loading, empty, ready. */
+/** A loaded screen's states in order: loading, failed, empty, ready. */
 export function PageState<T, P>({ page, isEmpty, emptyIcon = 'file-tray-outline', emptyText = '', emptyHint, testID, children }: PageStateProps<T, P>) {
   const { colors } = useTheme();
   if (page.status === 'loading') {
     return <ActivityIndicator testID={testID ? `${testID}-loading` : 'page-loading'} color={colors.primary} style={styles.spinner} />;
   }
+  if (page.status === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <ErrorText message={page.error} style={styles.centred} />
+        <Button title="Try again" variant="outline" onPress={page.reload} />
+      </View>
+    );
+  }
   if (isEmpty?.(page.data)) return <EmptyState icon={emptyIcon} text={emptyText} hint={emptyHint} />;
   return <>{children(page.data, page.who)}</>;
 }
 
-const styles = StyleSheet.create({ spinner: { marginTop: space.xl } });
+const styles = StyleSheet.create({
+  spinner: { marginTop: space.xxxl },
+  failed: { alignItems: 'center', padding: space.xxl },
+  centred: { textAlign: 'center' },
+});

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { toneColors, useTheme, type Tone } from '../core/theme';
+import { font, toneColors, useTheme, type Tone } from '../core/theme';
+import { Card } from './Card';
 import type { IconName } from './icons';
 
 export interface PanelRow {
@@ -18,9 +19,9 @@ export interface PanelData {
 
 /** A titled card of rows, each with an optional badge in its tone's colours. */
 export function Panel({ panel }: { panel: PanelData }) {
-  const { colors, shadow } = useTheme();
+  const { colors } = useTheme();
   return (
-    <View testID={`panel-${panel.title}`} style={[styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }]}>
+    <Card testID={`panel-${panel.title}`} style={styles.card}>
       <View style={styles.header}>
         <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
           <Ionicons name={panel.icon} size={15} color={colors.primary} />
@@ -30,7 +31,7 @@ export function Panel({ panel }: { panel: PanelData }) {
       {panel.rows.map((row, i) => (
         <Row key={`${i}-${row.primary}`} row={row} />
       ))}
-    </View>
+    </Card>
   );
 }
 
@@ -61,10 +62,10 @@ function Row({ row }: { row: PanelRow }) {
 export default Panel;
 
 const styles = StyleSheet.create({
-  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, padding: 16, marginTop: 14 },
+  card: { borderRadius: 20, padding: 16, marginTop: 14, marginBottom: 0 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   tile: { width: 28, height: 28, borderRadius: 9, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
-  title: { fontSize: 15, fontWeight: '700' },
+  title: { fontSize: font.label, fontWeight: '700' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -75,8 +76,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   texts: { flex: 1, marginRight: 8 },
-  primary: { fontSize: 14, fontWeight: '600' },
-  secondary: { fontSize: 12, marginTop: 2 },
+  primary: { fontSize: font.body, fontWeight: '600' },
+  secondary: { fontSize: font.sm, marginTop: 2 },
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: font.sm, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 
 interface SheetProps {
   visible: boolean;
@@ -26,7 +26,7 @@ export function Sheet({ visible, onClose, title, children, scroll = true, testID
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.backdrop}>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
         <View
           testID={testID}
           style={[styles.sheet, { backgroundColor: colors.card, paddingBottom: 16 + insets.bottom }]}
@@ -59,7 +59,7 @@ export function Sheet({ visible, onClose, title, children, scroll = true, testID
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '88%',
     borderTopLeftRadius: 24,
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, marginBottom: 8 },
-  title: { flex: 1, fontSize: 18, fontWeight: '800' },
+  title: { flex: 1, fontSize: font.xl, fontWeight: '800' },
   close: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   body: { paddingHorizontal: 20, paddingBottom: 8 },
 });

@@ -1,8 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { useTheme } from '../core/theme';
-import { initials } from '../core/text';
+import { usePathname, useRouter } from 'expo-router';
+import { font, useTheme } from '../core/theme';
+import { ROUTES } from '../core/routes';
+import { Avatar } from './Avatar';
 import { LogoMark } from './Logo';
 import { sidebarMenu, type MenuItem } from '../core/roles';
 
@@ -20,6 +21,7 @@ export function Sidebar({ role, roleLabel, schoolName, userName, unread, onSignO
   const { colors, isDark, toggle } = useTheme();
   const router = useRouter();
   const menu = sidebarMenu(role);
+  const pathname = usePathname();
 
   return (
     <View style={[styles.column, { backgroundColor: colors.card, borderRightColor: colors.border }]}>
@@ -33,16 +35,14 @@ export function Sidebar({ role, roleLabel, schoolName, userName, unread, onSignO
           <Entry
             key={item.href}
             item={item}
-            current={index === 0}
-            badge={item.label === 'Notifications' && unread > 0 ? unread : 0}
+            current={isCurrent(item.href, pathname, index)}
+            badge={item.href === ROUTES.notifications && unread > 0 ? unread : 0}
             onPress={() => router.push(item.href)}
           />
         ))}
       </ScrollView>
       <View style={[styles.footer, { borderTopColor: colors.border }]}>
-        <View style={[styles.avatar, { backgroundColor: colors.primarySoft }]}>
-          <Text style={[styles.avatarText, { color: colors.primary }]}>{initials(userName)}</Text>
-        </View>
+        <Avatar name={userName} size={36} />
         <View style={styles.who}>
           <Text style={[styles.userName, { color: colors.text }]} numberOfLines={1}>
             {userName}
@@ -62,23 +62,29 @@ export function Sidebar({ role, roleLabel, schoolName, userName, unread, onSignO
   );
 }
 
+/** The entry of the shown route; any dashboard path lights the dashboard entry. */
+function isCurrent(href: string, pathname: string, index: number): boolean {
+  return href === pathname || (index === 0 && pathname.startsWith('/dashboard/'));
+}
+
 function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boolean; badge: number; onPress: () => void }) {
   const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.label}
+      accessibilityState={{ selected: current }}
       onPress={onPress}
       style={({ pressed }) => [
         styles.entry,
         current ? { backgroundColor: colors.primary } : pressed ? { backgroundColor: colors.cardAlt } : null,
       ]}
     >
-      <Ionicons name={item.icon} size={18} color={current ? '#FFFFFF' : colors.sub} />
-      <Text style={[styles.entryText, { color: current ? '#FFFFFF' : colors.text }]}>{item.label}</Text>
+      <Ionicons name={item.icon} size={18} color={current ? colors.onPrimary : colors.sub} />
+      <Text style={[styles.entryText, { color: current ? colors.onPrimary : colors.text }]}>{item.label}</Text>
       {badge > 0 ? (
         <View style={[styles.badge, { backgroundColor: colors.danger }]}>
-          <Text style={styles.badgeText}>{badge}</Text>
+          <Text style={[styles.badgeText, { color: colors.onPrimary }]}>{badge}</Text>
         </View>
       ) : null}
     </Pressable>
@@ -90,18 +96,16 @@ export default Sidebar;
 const styles = StyleSheet.create({
   column: { width: 250, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 22 },
   brand: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, marginBottom: 24 },
-  brandText: { fontSize: 17, fontWeight: '800', marginLeft: 10 },
-  section: { fontSize: 11, fontWeight: '700', letterSpacing: 1.5, paddingHorizontal: 20, marginBottom: 8 },
+  brandText: { fontSize: font.lg, fontWeight: '800', marginLeft: 10 },
+  section: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1.5, paddingHorizontal: 20, marginBottom: 8 },
   menu: { flex: 1, paddingHorizontal: 12 },
   entry: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 2 },
-  entryText: { fontSize: 14, fontWeight: '600', marginLeft: 12, flex: 1 },
+  entryText: { fontSize: font.body, fontWeight: '600', marginLeft: 12, flex: 1 },
   badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  badgeText: { fontSize: font.xs, fontWeight: '700' },
   footer: { flexDirection: 'row', alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
-  avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontSize: 13, fontWeight: '700' },
   who: { flex: 1, marginHorizontal: 10 },
-  userName: { fontSize: 14, fontWeight: '700' },
-  userRole: { fontSize: 11, marginTop: 2 },
+  userName: { fontSize: font.body, fontWeight: '700' },
+  userRole: { fontSize: font.xs, marginTop: 2 },
   icon: { padding: 6 },
 });

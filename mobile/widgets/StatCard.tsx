@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
+import { Card } from './Card';
 import type { IconName } from './icons';
 
 
@@ -13,9 +14,9 @@ export interface Stat {
 
 /** One figure with its glyph; `live` marks figures read from the backend just now. */
 export function StatCard({ stat, live }: { stat: Stat; live: boolean }) {
-  const { colors, shadow } = useTheme();
+  const { colors } = useTheme();
   return (
-    <View testID={`stat-${stat.label}`} style={[styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }]}>
+    <Card testID={`stat-${stat.label}`} style={styles.card}>
       <View style={styles.top}>
         <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
           <Ionicons name={stat.icon} size={20} color={colors.primary} />
@@ -36,20 +37,20 @@ export function StatCard({ stat, live }: { stat: Stat; live: boolean }) {
           {stat.hint}
         </Text>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 export default StatCard;
 
 const styles = StyleSheet.create({
-  card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 20, padding: 16 },
+  card: { borderRadius: 20, padding: 16, marginBottom: 0 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   tile: { width: 40, height: 40, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   live: { flexDirection: 'row', alignItems: 'center', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
   dot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },
-  liveText: { fontSize: 10, fontWeight: '700' },
-  value: { fontSize: 26, fontWeight: '800' },
-  label: { fontSize: 13, fontWeight: '600', marginTop: 2 },
-  hint: { fontSize: 11, marginTop: 2 },
+  liveText: { fontSize: font.micro, fontWeight: '700' },
+  value: { fontSize: font.stat, fontWeight: '800' },
+  label: { fontSize: font.caption, fontWeight: '600', marginTop: 2 },
+  hint: { fontSize: font.xs, marginTop: 2 },
 });

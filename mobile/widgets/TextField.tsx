@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 
 interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Bold label above the field. */
@@ -43,13 +43,13 @@ export function TextField({ label, labelNote, inputStyle, style, inputRef, ...in
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: 14 },
-  label: { fontSize: 14, fontWeight: '700', marginBottom: 6 },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: 6 },
   note: { fontWeight: '400' },
   input: {
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    fontSize: 16,
+    fontSize: font.md,
   },
 });

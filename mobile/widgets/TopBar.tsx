@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../core/theme';
+import { font, space, useTheme } from '../core/theme';
 
 interface TopBarProps {
   /** Centred title. */
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   back: { width: SIDE, height: SIDE, borderRadius: SIDE / 2, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  title: { fontSize: 17, fontWeight: '700', flexShrink: 1 },
-  afterLeading: { marginLeft: 10 },
-  subtitle: { fontSize: 12, marginTop: 2 },
+  title: { fontSize: font.lg, fontWeight: '700', flexShrink: 1 },
+  afterLeading: { marginLeft: space.m },
+  subtitle: { fontSize: font.sm, marginTop: 2 },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useTheme } from '../../core/theme';
+import { font, useTheme } from '../../core/theme';
 import { createSchool } from '../../services/schools';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -73,5 +73,5 @@ export function AddSchoolModal({ visible, onClose, onCreated }: AddSchoolModalPr
 export default AddSchoolModal;
 
 const styles = StyleSheet.create({
-  lead: { fontSize: 14, marginBottom: 16 },
+  lead: { fontSize: font.body, marginBottom: 16 },
 });

@@ -3,9 +3,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { hasChat } from '../../core/roles';
 import { ROUTES } from '../../core/routes';
-import { initials } from '../../core/text';
-import { useTheme } from '../../core/theme';
+import { font, useTheme } from '../../core/theme';
+import { Avatar } from '../../widgets/Avatar';
 import type { IconName } from '../../widgets/icons';
 import { SquareButton } from '../../widgets/SquareButton';
 
@@ -22,9 +23,7 @@ export function DashboardTopBar({ name, roleLabel, schoolName, unread, onSignOut
   const router = useRouter();
   return (
     <View style={styles.bar}>
-      <View style={[styles.avatar, { backgroundColor: colors.primarySoft }]}>
-        <Text style={[styles.avatarText, { color: colors.primary }]}>{initials(name)}</Text>
-      </View>
+      <Avatar name={name} />
       <View style={styles.who}>
         <Text style={[styles.role, { color: colors.text }]} numberOfLines={1}>
           {roleLabel}
@@ -49,7 +48,7 @@ export function DashboardTabBar({ role }: { role: string }) {
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const withMessages = role === 'parent' || role === 'teacher';
+  const withMessages = hasChat(role);
   return (
     <View
       style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border, paddingBottom: 8 + insets.bottom }]}
@@ -76,11 +75,9 @@ function Tab({ label, icon, onPress }: { label: string; icon: IconName; onPress:
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 10 },
-  avatar: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontSize: 15, fontWeight: '800' },
   who: { flex: 1, marginHorizontal: 12 },
-  role: { fontSize: 15, fontWeight: '700' },
-  school: { fontSize: 12, marginTop: 2 },
+  role: { fontSize: font.label, fontWeight: '700' },
+  school: { fontSize: font.sm, marginTop: 2 },
   tabs: {
     flexDirection: 'row',
     justifyContent: 'space-around',
@@ -90,5 +87,5 @@ const styles = StyleSheet.create({
   },
   tab: { alignItems: 'center', paddingHorizontal: 18, paddingVertical: 6 },
   current: { borderRadius: 999 },
-  tabText: { fontSize: 11, fontWeight: '600', marginTop: 2 },
+  tabText: { fontSize: font.xs, fontWeight: '600', marginTop: 2 },
 });

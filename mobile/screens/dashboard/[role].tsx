@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerForPushNotifications } from '../../core/push';
 import { useResponsive } from '../../core/responsive';
 import { ROUTES } from '../../core/routes';
-import { fetchSession, signOut, type Session } from '../../core/session';
-import { useTheme } from '../../core/theme';
+import { signOut, type Session } from '../../core/session';
+import { useSignedIn } from '../../core/useSignedIn';
+import { font, useTheme } from '../../core/theme';
 import { downloadChallan } from '../../services/challan';
 import {
   fetchSchoolStats,
@@ -16,6 +17,7 @@ import {
   type StudentOverview,
 } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
+import { Button } from '../../widgets/Button';
 import { LogoMark } from '../../widgets/Logo';
 import { findRole, roleActions } from '../../core/roles';
 import { Panel } from '../../widgets/Panel';
@@ -23,6 +25,23 @@ import { Sidebar } from '../../widgets/Sidebar';
 import { StatCard } from '../../widgets/StatCard';
 import { dashboardView, firstName, greeting, viewFigures, type DashboardView } from './figures';
 import { DashboardTabBar, DashboardTopBar } from './PhoneChrome';
+
+interface Figures {
+  stats: SchoolStats | null;
+  overview: StudentOverview | null;
+}
+
+const NO_FIGURES: Figures = { stats: null, overview: null };
+
+/** A failure leaves the figures area empty. */
+async function loadFigures(s: Session): Promise<Figures> {
+  try {
+    if (s.roleKey === 'student' || s.roleKey === 'parent') return { stats: null, overview: await fetchStudentOverview(s) };
+    return { stats: await fetchSchoolStats(s.schoolId), overview: null };
+  } catch {
+    return NO_FIGURES;
+  }
+}
 
 function routeRole(param: string | string[] | undefined): string {
   return (Array.isArray(param) ? param[0] : param) ?? '';
@@ -35,48 +54,18 @@ export default function RoleDashboard() {
   const { colors } = useTheme();
   const { isDesktop } = useResponsive();
 
-  const [session, setSession] = useState<Session | null>(null);
-  const [stats, setStats] = useState<SchoolStats | null>(null);
-  const [overview, setOverview] = useState<StudentOverview | null>(null);
   const [unread, setUnread] = useState(0);
-  const [loading, setLoading] = useState(true);
   // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
   const [challanBusy, setChallanBusy] = useState(false);
-
-  useEffect(() => {
-    let active = true;
-    void (async () => {
-      const s = await fetchSession();
-      if (!active) return;
-      if (!s) {
-        router.replace(ROUTES.welcome);
-        return;
-      }
-      setSession(s);
-      unreadCount(s.userId).then(
-        (n) => active && setUnread(n),
-        () => {},
-      );
-      Promise.resolve(registerForPushNotifications(s)).catch(() => {});
-      try {
-        if (s.roleKey === 'student' || s.roleKey === 'parent') {
-          const o = await fetchStudentOverview(s);
-          if (active) setOverview(o);
-        } else {
-          const st = await fetchSchoolStats(s.schoolId);
-          if (active) setStats(st);
-        }
-      } catch {
-        // The figures area simply stays empty.
-      }
-      if (active) setLoading(false);
-    })();
-    return () => {
-      active = false;
-    };
-    // Loads once when first shown; coming back does not reload.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loads once when first shown; coming back does not reload.
+  const page = useSignedIn(async (s) => {
+    unreadCount(s.userId).then(setUnread, () => {});
+    Promise.resolve(registerForPushNotifications(s)).catch(() => {});
+    return loadFigures(s);
+  });
+  const session = page.who;
+  const loading = page.status !== 'ready';
+  const { stats, overview } = page.status === 'ready' ? page.data : NO_FIGURES;
 
   const entry = findRole(role);
   if (!entry) {
@@ -189,11 +178,11 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
               onPress={() => router.push(action.href)}
               style={[styles.action, { backgroundColor: colors.primary }]}
             >
-              <View style={styles.actionTile}>
-                <Ionicons name={action.icon} size={18} color="#FFFFFF" />
+              <View style={[styles.actionTile, { backgroundColor: colors.onPrimarySoft }]}>
+                <Ionicons name={action.icon} size={18} color={colors.onPrimary} />
               </View>
-              <Text style={styles.actionText}>{action.label}</Text>
-              <Ionicons name="arrow-forward" size={18} color="#FFFFFF" />
+              <Text style={[styles.actionText, { color: colors.onPrimary }]}>{action.label}</Text>
+              <Ionicons name="arrow-forward" size={18} color={colors.onPrimary} />
             </Pressable>
           ))
         : null}
@@ -215,23 +204,13 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
             <Panel key={panel.title} panel={panel} />
           ))}
           {view.kind === 'student' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Download fee challan (PDF)"
-              accessibilityState={{ disabled: challanBusy, busy: challanBusy }}
-              disabled={challanBusy}
+            <Button
+              title="Download fee challan (PDF)"
+              icon="download-outline"
+              busy={challanBusy}
               onPress={() => onChallan(view.overview.studentId)}
-              style={[styles.challan, { backgroundColor: colors.primary }]}
-            >
-              {challanBusy ? (
-                <ActivityIndicator color="#FFFFFF" />
-              ) : (
-                <>
-                  <Ionicons name="download-outline" size={18} color="#FFFFFF" />
-                  <Text style={styles.challanText}>Download fee challan (PDF)</Text>
-                </>
-              )}
-            </Pressable>
+              style={styles.challan}
+            />
           ) : null}
         </View>
       )}
@@ -247,31 +226,21 @@ const styles = StyleSheet.create({
   desktopScroll: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 28 },
   desktopColumn: { width: '100%', maxWidth: 1080 },
   phoneScroll: { padding: 18, paddingBottom: 32 },
-  greeting: { fontSize: 14, fontWeight: '600' },
-  name: { fontSize: 28, fontWeight: '800', marginTop: 2 },
-  subtitle: { fontSize: 13, marginTop: 4, marginBottom: 16 },
+  greeting: { fontSize: font.body, fontWeight: '600' },
+  name: { fontSize: font.h1, fontWeight: '800', marginTop: 2 },
+  subtitle: { fontSize: font.caption, marginTop: 4, marginBottom: 16 },
   action: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 12, marginBottom: 10 },
   actionTile: {
     width: 34,
     height: 34,
     borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.18)',
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  actionText: { flex: 1, color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  actionText: { flex: 1, fontSize: font.body, fontWeight: '700' },
   loading: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
   cell: { flexBasis: '46%', flexGrow: 1 },
-  challan: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 14,
-    paddingVertical: 14,
-    marginTop: 16,
-    gap: 8,
-  },
-  challanText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  challan: { marginTop: 16 },
 });

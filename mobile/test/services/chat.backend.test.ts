@@ -10,7 +10,7 @@ import {
   THREAD_PAGE,
   unreadMessageCount,
 } from '../../services/chat';
-import { createClass, linkGuardian, pushesTo, registerDevice, rows, storeMessages, waitForPush } from './family';
+import { createClass, linkGuardian, pushesTo, registerDevice, rows, storeMessages, waitForPush } from '../backend/family';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 

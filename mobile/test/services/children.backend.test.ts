@@ -2,7 +2,7 @@
 import { closeApp, createPerson, createSchool, createStudent, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
 import { addChildByAdmission, listMyChildren, loadChildren } from '../../services/children';
 import { getActiveChildId, setActiveChildId } from '../../services/dashboard';
-import { createClass, linkGuardian, rows } from './family';
+import { createClass, linkGuardian, rows } from '../backend/family';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 

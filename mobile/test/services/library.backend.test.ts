@@ -14,7 +14,7 @@ import {
   NO_COPIES,
   returnBook,
 } from '../../services/library';
-import { rows } from './family';
+import { rows } from '../backend/family';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 

@@ -33,8 +33,15 @@ export function useLocalSearchParams<T = Record<string, string>>(): T {
 
 export const useGlobalSearchParams = useLocalSearchParams;
 
+let pathname = '/';
+
+/** Sets what `usePathname` gives the widget under test. */
+export function setPathname(next: string): void {
+  pathname = next;
+}
+
 export function usePathname(): string {
-  return '/';
+  return pathname;
 }
 
 export function useSegments(): string[] {

@@ -1,8 +1,8 @@
-import { closeApp, createPerson, createPlatformAdmin, createSchool, requireBackend, signInAs, signOutApp } from './fixtures';
+import { closeApp, createPerson, createPlatformAdmin, createSchool, requireBackend, signInAs, signOutApp } from '../backend/fixtures';
 import { fetchSession } from '../../core/session';
 import { createSchool as createSchoolWithOwner, listSchools } from '../../services/schools';
 
-jest.mock('../../core/sessionStore', () => require('./memorySessionStore'));
+jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
 beforeAll(requireBackend);
 afterAll(closeApp);

@@ -9,7 +9,7 @@ import {
   requireBackend,
   sessionAs,
   type SchoolFixture,
-} from './fixtures';
+} from '../backend/fixtures';
 import { today } from '../../core/request';
 import {
   fetchSchoolStats,
@@ -18,7 +18,7 @@ import {
   setActiveChildId,
 } from '../../services/dashboard';
 
-jest.mock('../../core/sessionStore', () => require('./memorySessionStore'));
+jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
 const YESTERDAY = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
 

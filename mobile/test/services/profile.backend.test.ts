@@ -1,8 +1,8 @@
-import { closeApp, createPerson, createSchool, requireBackend, service, sessionAs, signInAs, signOutApp } from './fixtures';
+import { closeApp, createPerson, createSchool, requireBackend, service, sessionAs, signInAs, signOutApp } from '../backend/fixtures';
 import { fetchSession } from '../../core/session';
 import { changePassword, updateMyName } from '../../services/profile';
 
-jest.mock('../../core/sessionStore', () => require('./memorySessionStore'));
+jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
 beforeAll(requireBackend);
 afterAll(closeApp);

@@ -1,8 +1,8 @@
-import { closeApp, createPerson, createSchool, createStudent, insert, insertOne, requireBackend, signInAs, uuid } from './fixtures';
+import { closeApp, createPerson, createSchool, createStudent, insert, insertOne, requireBackend, signInAs, uuid } from '../backend/fixtures';
 import { downloadChallan, getStudentChallan } from '../../services/challan';
 import { outputChallan } from '../../services/challanOutput';
 
-jest.mock('../../core/sessionStore', () => require('./memorySessionStore'));
+jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 jest.mock('../../services/challanOutput', () => ({ outputChallan: jest.fn() }));
 
 const output = jest.mocked(outputChallan);

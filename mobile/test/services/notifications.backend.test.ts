@@ -1,7 +1,7 @@
-import { closeApp, createPerson, createSchool, insert, requireBackend, service, signInAs } from './fixtures';
+import { closeApp, createPerson, createSchool, insert, requireBackend, service, signInAs } from '../backend/fixtures';
 import { listNotifications, markAllRead, unreadCount } from '../../services/notifications';
 
-jest.mock('../../core/sessionStore', () => require('./memorySessionStore'));
+jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
 beforeAll(requireBackend);
 afterAll(closeApp);

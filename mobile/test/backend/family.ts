@@ -1,6 +1,6 @@
 // Seeds the family side of a school for the service tests: classes with their teacher, guardian
 // records with their children, messages and device tokens. Builds on the shared fixtures.
-import { insert, insertOne, service, type Person, type SchoolFixture } from '../backend/fixtures';
+import { insert, insertOne, service, type Person, type SchoolFixture } from './fixtures';
 
 export async function createClass(school: SchoolFixture, teacher: Person | null, name = '7C'): Promise<string> {
   const row = await insertOne('school_classes', {

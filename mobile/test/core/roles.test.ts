@@ -1,4 +1,4 @@
-import { findRole, roleActions, sidebarMenu } from '../../core/roles';
+import { findRole, roleActions, sidebarMenu, toRoleKey } from '../../core/roles';
 
 describe('sidebar menu', () => {
   // The stated count of "ten" does not match its own list: Dashboard, six entries, Notifications, Profile.
@@ -28,16 +28,16 @@ describe('sidebar menu', () => {
 });
 
 describe('quick actions and roles', () => {
-  it.each([
-    ['owner', 4],
-    ['principal', 4],
-    ['teacher', 6],
-    ['student', 3],
-    ['parent', 4],
-    ['staff', 3],
-    ['toString', 0],
-  ])('%s has %p quick actions', (role, count) => {
-    expect(roleActions(role)).toHaveLength(count);
+  it.each(['owner', 'principal', 'teacher', 'student', 'parent', 'staff'])(
+    '%s has the same routes, in the same order, as quick actions and as sidebar entries',
+    (role) => {
+      expect(roleActions(role).map((a) => a.href)).toEqual(sidebarMenu(role).slice(1, -2).map((m) => m.href));
+    },
+  );
+
+  it.each(['toString', 'constructor', '__proto__'])('a prototype name %p is no role and has no quick actions', (role) => {
+    expect(roleActions(role)).toEqual([]);
+    expect(toRoleKey(role)).toBe('staff');
   });
 
   it.each([

@@ -1,0 +1,81 @@
+import { render, screen, act } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { fetchSession, type Session } from '../../core/session';
+import { useSignedIn, type Page } from '../../core/useSignedIn';
+import { mockRouter } from '../support/expoRouter';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), fetchSuperAdmin: jest.fn() }));
+
+const session: Session = {
+  userId: 'u1',
+  name: 'Pat Lee',
+  email: 'pat@x.test',
+  dbRole: 'TEACHER',
+  roleKey: 'teacher',
+  schoolId: 's1',
+  schoolName: 'S',
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let latest: Page<string> | null = null;
+
+function Probe({ load }: { load: (s: Session) => Promise<string> }) {
+  const page = useSignedIn(load);
+  useEffect(() => {
+    latest = page;
+  });
+  return <Text>{page.status === 'ready' ? `ready:${page.data}` : page.status === 'failed' ? `failed:${page.error}` : 'loading'}</Text>;
+}
+
+describe('useSignedIn', () => {
+  beforeEach(() => {
+    latest = null;
+    jest.mocked(fetchSession).mockResolvedValue(session);
+  });
+
+  it('replaces the screen with the welcome route and loads nothing without a session', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(null);
+    const load = jest.fn(async () => 'x');
+    await render(<Probe load={load} />);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.getByText('loading')).toBeOnTheScreen();
+  });
+
+  it('keeps only the newest answer when a reload overtakes a slower load', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const load = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    await render(<Probe load={load} />);
+    await act(async () => latest?.reload());
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => second.resolve('new'));
+    await act(async () => first.resolve('old'));
+    expect(screen.getByText('ready:new')).toBeOnTheScreen();
+  });
+
+  it('shows a thrown load as a failure that a retry can mend', async () => {
+    const load = jest.fn().mockRejectedValueOnce(new Error('socket closed')).mockResolvedValueOnce('back');
+    await render(<Probe load={load} />);
+    expect(await screen.findByText('failed:socket closed')).toBeOnTheScreen();
+    await act(async () => latest?.reload());
+    expect(await screen.findByText('ready:back')).toBeOnTheScreen();
+  });
+
+  it('knows the person while the data is still loading', async () => {
+    const pending = deferred<string>();
+    await render(<Probe load={() => pending.promise} />);
+    expect(latest?.status).toBe('loading');
+    expect(latest?.status === 'loading' ? latest.who : null).toEqual(session);
+  });
+});
