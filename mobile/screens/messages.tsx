@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { hasChat } from '../core/roles';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
-import { shortAgeLabel } from '../core/text';
+import { shortAgeLabel } from '../core/format';
 import { font, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { listThreads, type ChatThread } from '../services/chat';

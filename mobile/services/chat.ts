@@ -2,7 +2,8 @@
 // conversations with their newest message and unread count, one conversation, and sending.
 import { invokeFn } from '../core/functions';
 import { countOrZero, rowsOrEmpty } from '../core/read';
-import { nowIso, pick, quoteFilterValue } from '../core/request';
+import { nowIso } from '../core/format';
+import { pick, quoteFilterValue } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
@@ -31,17 +32,15 @@ export interface ChatMessage {
 /** A conversation shows its newest messages; older ones stay stored. */
 export const THREAD_PAGE = 200;
 
-type Rel<T> = T | T[] | null;
-
 export function fullName(first: string | null | undefined, last: string | null | undefined): string {
   return `${first ?? ''} ${last ?? ''}`.trim() || 'Unknown';
 }
 
 async function parentContacts(session: Session): Promise<Map<string, ChatContact>> {
   const contacts = new Map<string, ChatContact>();
-  const guardians = await rowsOrEmpty<{ id: string }>(supabase.from('guardians').select('id').eq('user_id', session.userId));
+  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
   if (guardians.length === 0) return contacts;
-  const links = await rowsOrEmpty<{ student_id: string }>(
+  const links = await rowsOrEmpty(
     supabase
       .from('student_guardians')
       .select('student_id')
@@ -52,11 +51,7 @@ async function parentContacts(session: Session): Promise<Map<string, ChatContact
   );
   const studentIds = [...new Set(links.map((l) => l.student_id))];
   if (studentIds.length === 0) return contacts;
-  const students = await rowsOrEmpty<{
-    first_name: string | null;
-    last_name: string | null;
-    school_classes: Rel<{ name: string | null; teacher_id: string | null; teacher_name: string | null }>;
-  }>(
+  const students = await rowsOrEmpty(
     supabase
       .from('students')
       .select('first_name, last_name, school_classes(name, teacher_id, teacher_name)')
@@ -79,11 +74,11 @@ async function parentContacts(session: Session): Promise<Map<string, ChatContact
 
 async function teacherContacts(session: Session): Promise<Map<string, ChatContact>> {
   const contacts = new Map<string, ChatContact>();
-  const classes = await rowsOrEmpty<{ id: string }>(
+  const classes = await rowsOrEmpty(
     supabase.from('school_classes').select('id').eq('school_id', session.schoolId).eq('teacher_id', session.userId),
   );
   if (classes.length === 0) return contacts;
-  const students = await rowsOrEmpty<{ id: string; first_name: string | null; last_name: string | null }>(
+  const students = await rowsOrEmpty(
     supabase
       .from('students')
       .select('id, first_name, last_name')
@@ -94,10 +89,7 @@ async function teacherContacts(session: Session): Promise<Map<string, ChatContac
   );
   if (students.length === 0) return contacts;
   const names = new Map(students.map((s) => [s.id, fullName(s.first_name, s.last_name)]));
-  const links = await rowsOrEmpty<{
-    student_id: string;
-    guardians: Rel<{ user_id: string | null; first_name: string | null; last_name: string | null }>;
-  }>(
+  const links = await rowsOrEmpty(
     supabase
       .from('student_guardians')
       .select('student_id, guardians(user_id, first_name, last_name)')
@@ -122,13 +114,6 @@ export async function listContacts(session: Session): Promise<ChatContact[]> {
   return [];
 }
 
-interface ThreadRow {
-  partner_id: string;
-  last_body: string | null;
-  last_at: string | null;
-  unread: number | null;
-}
-
 /**
  * Every contact and everyone the user has exchanged messages with: conversations with
  * messages newest first, then the rest by name. Reads never fail; a failed read adds nothing.
@@ -137,7 +122,7 @@ export async function listThreads(session: Session): Promise<ChatThread[]> {
   const [contacts, summaries] = await Promise.all([
     listContacts(session),
     // One row per partner, computed by the backend: the user's messages may pass what one request returns.
-    rowsOrEmpty<ThreadRow>(
+    rowsOrEmpty(
       supabase.from('chat_threads').select('partner_id, last_body, last_at, unread').order('last_at', { ascending: false }),
     ),
   ]);
@@ -145,6 +130,7 @@ export async function listThreads(session: Session): Promise<ChatThread[]> {
   for (const c of contacts) threads.set(c.userId, { ...c, lastBody: null, lastAt: null, unread: 0 });
   const unlisted: string[] = [];
   for (const row of summaries) {
+    if (!row.partner_id) continue;
     let thread = threads.get(row.partner_id);
     if (!thread) {
       thread = { userId: row.partner_id, name: 'Unknown', subtitle: '', lastBody: null, lastAt: null, unread: 0 };
@@ -156,7 +142,7 @@ export async function listThreads(session: Session): Promise<ChatThread[]> {
     thread.unread = row.unread ?? 0;
   }
   if (unlisted.length > 0) {
-    const users = await rowsOrEmpty<{ id: string; name: string | null; role: string | null }>(
+    const users = await rowsOrEmpty(
       supabase.from('app_users').select('id, name, role').in('id', unlisted),
     );
     for (const u of users) {
@@ -177,19 +163,11 @@ export function sortThreads(threads: ChatThread[]): ChatThread[] {
   return [...written, ...quiet];
 }
 
-interface MessageRow {
-  id: string;
-  sender_id: string;
-  recipient_id: string;
-  body: string;
-  created_at: string;
-}
-
 /** The newest messages with `other`, oldest first; then marks theirs to the user as read. A failed read gives none. */
 export async function listThread(session: Session, other: string): Promise<ChatMessage[]> {
   const me = quoteFilterValue(session.userId);
   const them = quoteFilterValue(other);
-  const rows = await rowsOrEmpty<MessageRow>(
+  const rows = await rowsOrEmpty(
     supabase
       .from('chat_messages')
       .select('id, sender_id, recipient_id, body, created_at')

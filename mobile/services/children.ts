@@ -13,19 +13,11 @@ export interface ChildSummary {
   className: string | null;
 }
 
-interface ChildRow {
-  id: string;
-  first_name: string | null;
-  last_name: string | null;
-  admission_no: string | null;
-  school_classes: { name: string | null } | { name: string | null }[] | null;
-}
-
 /** The students linked to any guardian record of the user, by first name. Never fails. */
 export async function listMyChildren(session: Session): Promise<ChildSummary[]> {
-  const guardians = await rowsOrEmpty<{ id: string }>(supabase.from('guardians').select('id').eq('user_id', session.userId));
+  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
   if (guardians.length === 0) return [];
-  const links = await rowsOrEmpty<{ student_id: string }>(
+  const links = await rowsOrEmpty(
     supabase
       .from('student_guardians')
       .select('student_id')
@@ -36,7 +28,7 @@ export async function listMyChildren(session: Session): Promise<ChildSummary[]> 
   );
   const studentIds = [...new Set(links.map((l) => l.student_id))];
   if (studentIds.length === 0) return [];
-  const students = await rowsOrEmpty<ChildRow>(
+  const students = await rowsOrEmpty(
     supabase
       .from('students')
       .select('id, first_name, last_name, admission_no, school_classes(name)')
@@ -72,7 +64,7 @@ export async function addChildByAdmission(session: Session, admission: string): 
   const admissionNo = admission.trim().toUpperCase();
   if (!admissionNo) return failResult('Enter an admission number.');
 
-  const student = await oneOrNull<{ id: string; first_name: string | null; last_name: string | null }>(
+  const student = await oneOrNull(
     supabase
       .from('students')
       .select('id, first_name, last_name')
@@ -82,10 +74,8 @@ export async function addChildByAdmission(session: Session, admission: string): 
   );
   if (!student) return failResult('No student with that admission number in your school.');
 
-  let guardian = await oneOrNull<{ id: string }>(
-    supabase.from('guardians').select('id').eq('user_id', session.userId).maybeSingle(),
-  );
-  if (!guardian) {
+  let guardianId = (await oneOrNull(supabase.from('guardians').select('id').eq('user_id', session.userId).maybeSingle()))?.id;
+  if (!guardianId) {
     const { first, last } = splitName(session.name);
     const { data, error } = await supabase
       .from('guardians')
@@ -100,25 +90,25 @@ export async function addChildByAdmission(session: Session, admission: string): 
       .select('id')
       .single();
     if (error || !data) return failResult(error?.message || 'Could not create guardian.');
-    guardian = data as { id: string };
+    guardianId = data.id;
   }
 
   const existing = await oneOrNull(
     supabase
       .from('student_guardians')
       .select('student_id')
-      .eq('guardian_id', guardian.id)
+      .eq('guardian_id', guardianId)
       .eq('student_id', student.id)
       .maybeSingle(),
   );
   if (existing) return failResult('This child is already linked to your account.');
 
   const linked = await countOrZero(
-    supabase.from('student_guardians').select('student_id', { count: 'exact', head: true }).eq('guardian_id', guardian.id),
+    supabase.from('student_guardians').select('student_id', { count: 'exact', head: true }).eq('guardian_id', guardianId),
   );
   const { error } = await supabase
     .from('student_guardians')
-    .insert({ student_id: student.id, guardian_id: guardian.id, is_primary: linked === 0 });
+    .insert({ student_id: student.id, guardian_id: guardianId, is_primary: linked === 0 });
   if (error) return failResult(error.message);
   return okResult({ child: `${student.first_name ?? ''} ${student.last_name ?? ''}`, studentId: student.id });
 }

@@ -2,7 +2,8 @@
 // The shelf count (`available`) is kept by the backend from the loans, so the app never writes it
 // after adding a title: an issue that finds no copy left is refused with "No copies available".
 import { countOrZero, oneOrNull } from '../core/read';
-import { nowIso, pick, searchOrFilter } from '../core/request';
+import { nowIso } from '../core/format';
+import { pick, searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
@@ -56,14 +57,6 @@ export async function addBook(session: Session, title: string, author: string, c
   return error ? failResult(error.message) : okResult();
 }
 
-interface BookRow {
-  id: string;
-  title: string;
-  author: string | null;
-  copies: number | null;
-  available: number | null;
-}
-
 function paged<T>(rows: T[]): Paged<T> {
   return { items: rows.slice(0, LIBRARY_PAGE), more: rows.length > LIBRARY_PAGE };
 }
@@ -82,20 +75,14 @@ export async function listBooks(session: Session, search = '', offset = 0): Prom
   const { data, error } = await query.range(offset, offset + LIBRARY_PAGE);
   if (error) throw error;
   return paged(
-    ((data ?? []) as BookRow[]).map((b) => ({
-      id: b.id,
-      title: b.title,
-      author: b.author,
-      copies: b.copies ?? 0,
-      available: b.available ?? 0,
-    })),
+    (data ?? []).map((b) => ({ id: b.id, title: b.title, author: b.author, copies: b.copies, available: b.available })),
   );
 }
 
 /** Lends one copy to the student for `days` days of exactly 24 hours. */
 export async function issueBook(session: Session, bookId: string, studentId: string, days: number): Promise<OpResult> {
-  const book = await oneOrNull<{ available: number | null }>(supabase.from('books').select('available').eq('id', bookId).single());
-  if (!book || (book.available ?? 0) <= 0) return failResult(NO_COPIES);
+  const book = await oneOrNull(supabase.from('books').select('available').eq('id', bookId).single());
+  if (!book || book.available <= 0) return failResult(NO_COPIES);
   const now = Date.now();
   // The backend takes the copy off the shelf with the loan, or refuses both when another device took the last one.
   const { error } = await supabase.from('book_loans').insert({
@@ -107,18 +94,6 @@ export async function issueBook(session: Session, bookId: string, studentId: str
     due_at: new Date(now + days * DAY_MS).toISOString(),
   });
   return error ? failResult(error.message || NO_COPIES) : okResult();
-}
-
-interface LoanRow {
-  id: string;
-  due_at: string | null;
-  borrowed_at: string;
-  book_id: string;
-  books: { title: string | null } | { title: string | null }[] | null;
-  students:
-    | { first_name: string | null; last_name: string | null; admission_no: string | null }
-    | { first_name: string | null; last_name: string | null; admission_no: string | null }[]
-    | null;
 }
 
 /** A page of the open loans, soonest due first. Throws the backend's error. */
@@ -134,7 +109,7 @@ export async function listLoans(session: Session, offset = 0): Promise<Paged<Lib
   if (error) throw error;
   const now = Date.now();
   return paged(
-    ((data ?? []) as LoanRow[]).map((l) => {
+    (data ?? []).map((l) => {
       const book = pick(l.books);
       const student = pick(l.students);
       return {

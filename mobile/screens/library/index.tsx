@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
-import { dayMonthYear } from '../../core/text';
+import { issuedDate } from '../../core/format';
 import { font, radius, space, toneColors, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import {
@@ -231,7 +231,7 @@ function BookRow({ book, onIssue }: { book: LibraryBook; onIssue: () => void }) 
 function LoanRow({ loan, onReturn }: { loan: LibraryLoan; onReturn: () => void }) {
   const { colors } = useTheme();
   const look = toneColors(colors, loan.overdue ? 'danger' : 'warning');
-  const date = loan.dueAt ? dayMonthYear(new Date(loan.dueAt)) : '';
+  const date = loan.dueAt ? issuedDate(new Date(loan.dueAt)) : '';
   return (
     <ListRow
       title={loan.bookTitle}
