@@ -6,7 +6,7 @@
 --     the same loan changes nothing;
 --   * the count never goes below 0 and a return never lifts it above the copies owned.
 -- The conditional update locks the book's row, so two issues of the last copy run one after the
--- other and the second finds the shelf empty. The app no longer writes `available` itself.
+-- other and the second finds the shelf empty. After adding a title the app never writes `available`.
 
 create or replace function private.book_loans_count() returns trigger
 language plpgsql security definer set search_path = '' as $$
