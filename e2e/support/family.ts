@@ -20,7 +20,9 @@ export interface SinkPush {
 
 /** The pushes the local backend's push sink received for a device token. */
 export async function pushesTo(token: string): Promise<SinkPush[]> {
-  const res = await fetch(`${stackFromEnv().backendUrl}/_dev/push`);
+  const { backendUrl, secretKey } = stackFromEnv();
+  const res = await fetch(`${backendUrl}/_dev/push`, { headers: { apikey: secretKey } });
+  if (!res.ok) throw new Error(`the push sink answered ${res.status}`);
   const { data } = (await res.json()) as { data: SinkPush[] };
   return data.filter((p) => p.to === token);
 }

@@ -75,7 +75,10 @@ export interface SinkMessage {
 
 /** What the local backend's push sink has received so far. */
 export async function pushesTo(token: string): Promise<SinkMessage[]> {
-  const res = await fetch(`${process.env.EXPO_PUBLIC_SUPABASE_URL ?? ''}/_dev/push`);
+  const res = await fetch(`${process.env.EXPO_PUBLIC_SUPABASE_URL ?? ''}/_dev/push`, {
+    headers: { apikey: process.env.ORVI_TEST_SECRET_KEY ?? '' },
+  });
+  if (!res.ok) throw new Error(`the push sink answered ${res.status}`);
   const { data } = (await res.json()) as { data: SinkMessage[] };
   return data.filter((m) => m.to === token);
 }
