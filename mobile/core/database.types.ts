@@ -1184,6 +1184,15 @@ export type Database = {
       }
     }
     Views: {
+      chat_threads: {
+        Row: {
+          last_at: string | null
+          last_body: string | null
+          partner_id: string | null
+          unread: number | null
+        }
+        Relationships: []
+      }
       class_summaries: {
         Row: {
           fee_amount: number | null
