@@ -10,20 +10,11 @@ import { configurePushHandler, listenForNotificationTaps } from './push';
 import { STACK_SCREENS } from './routes';
 import { ThemeProvider, useTheme } from './theme';
 
-// The router's own file list, as route names ("admin/index", "dashboard/[role]").
-// Required untyped: its declaration drags bundler globals into every file.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { ctx } = require('expo-router/_ctx') as { ctx: { keys(): string[] } };
-const routeFiles = new Set(ctx.keys().map((key) => key.replace(/^\.\//, '').replace(/(\.(android|ios|native|web))?\.[tj]sx?$/, '')));
-
-// A screen is declared once its route file exists, always in the table's order.
-const declaredScreens = STACK_SCREENS.filter((name) => routeFiles.has(name));
-
 function ThemedStack() {
   const { colors } = useTheme();
   return (
     <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
-      {declaredScreens.map((name) => (
+      {STACK_SCREENS.map((name) => (
         <Stack.Screen key={name} name={name} />
       ))}
     </Stack>

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { render, screen } from '@testing-library/react-native';
 import RootLayout from '../../core/RootLayout';
 import { configurePushHandler, listenForNotificationTaps } from '../../core/push';
@@ -10,18 +12,7 @@ jest.mock('../../core/push', () => ({
   listenForNotificationTaps: jest.fn(),
 }));
 
-// Route files as the router would list them, out of order and with a platform variant.
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: require('react-native').View }));
-
-jest.mock(
-  'expo-router/_ctx',
-  () => ({
-    ctx: {
-      keys: () => ['./_layout.tsx', './profile.tsx', './dashboard/[role].tsx', './index.tsx', './sign-in.web.tsx', './admin/index.tsx'],
-    },
-  }),
-  { virtual: true },
-);
 
 jest.mock('expo-router', () => {
   const { Text: RNText } = require('react-native');
@@ -67,10 +58,10 @@ describe('RootLayout', () => {
     expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
 
-  it('declares the screens whose route files exist, in the order of the route table', async () => {
+  it('declares every screen of the route table, in its order', async () => {
     await render(<RootLayout />);
     const declared = screen.getAllByTestId('stack-screen').map((node) => (node.props as { children: string }).children);
-    expect(declared).toEqual(['index', 'sign-in', 'admin/index', 'profile', 'dashboard/[role]']);
+    expect(declared).toEqual([...STACK_SCREENS]);
   });
 });
 
@@ -86,7 +77,20 @@ function pathOfRoute(route: (typeof ROUTES)[keyof typeof ROUTES]): string {
   return typeof href === 'string' ? decodeURIComponent(href) : (href as { pathname: string }).pathname;
 }
 
+/** Route names of the files under app/, as the router derives them ("admin/index", "dashboard/[role]"). */
+function routeFiles(dir = path.join(__dirname, '../../app'), prefix = ''): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (entry.isDirectory()) return routeFiles(path.join(dir, entry.name), `${prefix}${entry.name}/`);
+    const name = entry.name.replace(/(\.(android|ios|native|web))?\.[tj]sx?$/, '');
+    return name.startsWith('_') || name.startsWith('+') ? [] : [`${prefix}${name}`];
+  });
+}
+
 describe('the route table', () => {
+  it('names exactly the route files under app/', () => {
+    expect(new Set(routeFiles())).toEqual(new Set(STACK_SCREENS));
+  });
+
   it('has all 24 routes, and the stack order matches it', () => {
     const paths = Object.values(ROUTES).map(pathOfRoute);
     expect(new Set(paths).size).toBe(24);
