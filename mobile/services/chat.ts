@@ -7,6 +7,7 @@ import { pick, quoteFilterValue } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
+import { linkedStudentIds } from './children';
 
 export interface ChatContact {
   userId: string;
@@ -38,18 +39,7 @@ export function fullName(first: string | null | undefined, last: string | null |
 
 async function parentContacts(session: Session): Promise<Map<string, ChatContact>> {
   const contacts = new Map<string, ChatContact>();
-  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
-  if (guardians.length === 0) return contacts;
-  const links = await rowsOrEmpty(
-    supabase
-      .from('student_guardians')
-      .select('student_id')
-      .in(
-        'guardian_id',
-        guardians.map((g) => g.id),
-      ),
-  );
-  const studentIds = [...new Set(links.map((l) => l.student_id))];
+  const studentIds = await linkedStudentIds(session);
   if (studentIds.length === 0) return contacts;
   const students = await rowsOrEmpty(
     supabase

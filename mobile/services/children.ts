@@ -13,8 +13,8 @@ export interface ChildSummary {
   className: string | null;
 }
 
-/** The students linked to any guardian record of the user, by first name. Never fails. */
-export async function listMyChildren(session: Session): Promise<ChildSummary[]> {
+/** The ids of the students linked to any guardian record of the user; none on any failure. */
+export async function linkedStudentIds(session: Session): Promise<string[]> {
   const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
   if (guardians.length === 0) return [];
   const links = await rowsOrEmpty(
@@ -26,7 +26,12 @@ export async function listMyChildren(session: Session): Promise<ChildSummary[]> 
         guardians.map((g) => g.id),
       ),
   );
-  const studentIds = [...new Set(links.map((l) => l.student_id))];
+  return [...new Set(links.map((l) => l.student_id))];
+}
+
+/** The students linked to any guardian record of the user, by first name. Never fails. */
+export async function listMyChildren(session: Session): Promise<ChildSummary[]> {
+  const studentIds = await linkedStudentIds(session);
   if (studentIds.length === 0) return [];
   const students = await rowsOrEmpty(
     supabase

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OpResult } from '../../core/result';
 import { font, radius, space, useTheme } from '../../core/theme';
-import { DAYS, SUBJECTS, type NewPeriod } from '../../services/timetable';
+import { SUBJECTS, type NewPeriod } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
-import { Chip } from '../../widgets/Chip';
 import { ErrorText } from '../../widgets/ErrorText';
+import { DayPicker, periodFieldStyles, TimePair } from '../../widgets/PeriodFields';
 import { Sheet } from '../../widgets/Sheet';
 import { TextField } from '../../widgets/TextField';
 
@@ -52,12 +52,7 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
 
   return (
     <Sheet visible={visible} onClose={onClose} title="Add period">
-      <Text style={[styles.label, { color: colors.text }]}>Day</Text>
-      <View style={styles.chips}>
-        {DAYS.map((name, index) => (
-          <Chip key={name} label={name} selected={index === day} onPress={() => setDay(index)} />
-        ))}
-      </View>
+      <DayPicker day={day} onChange={setDay} />
       <Text style={[styles.label, { color: colors.text }]}>Subject</Text>
       <View style={styles.chips}>
         {SUBJECTS.map((name) => {
@@ -82,10 +77,7 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
         })}
       </View>
       <TextField placeholder="…or type another subject" accessibilityLabel="Subject" value={subject} onChangeText={setSubject} />
-      <View style={styles.pair}>
-        <TextField label="Start" placeholder="09:00" value={start} onChangeText={setStart} style={styles.half} />
-        <TextField label="End" placeholder="09:45" value={end} onChangeText={setEnd} style={styles.half} />
-      </View>
+      <TimePair start={start} end={end} onStart={setStart} onEnd={setEnd} />
       <TextField label="Room (optional)" placeholder="12" value={room} onChangeText={setRoom} />
       <ErrorText message={error} />
       <Button title="Add to timetable" busy={adding} onPress={() => void submit()} />
@@ -94,10 +86,7 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.s },
+  ...periodFieldStyles,
   subject: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: space.sm, marginRight: space.s, marginBottom: space.s },
   subjectText: { fontSize: font.caption, fontWeight: '600' },
-  pair: { flexDirection: 'row', gap: space.md },
-  half: { flex: 1 },
 });

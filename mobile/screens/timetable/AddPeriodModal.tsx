@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 import type { OpResult } from '../../core/result';
-import { font, space, useTheme } from '../../core/theme';
-import { DAYS, type NewPeriod } from '../../services/timetable';
+import type { NewPeriod } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
-import { Chip } from '../../widgets/Chip';
 import { ErrorText } from '../../widgets/ErrorText';
+import { DayPicker, periodFieldStyles as styles, TimePair } from '../../widgets/PeriodFields';
 import { Sheet } from '../../widgets/Sheet';
 import { TextField } from '../../widgets/TextField';
 
@@ -18,7 +17,6 @@ interface AddPeriodModalProps {
 
 /** A teacher's new period; the fields keep their text across closing and opening. */
 export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps) {
-  const { colors } = useTheme();
   const [day, setDay] = useState(0);
   const [start, setStart] = useState('');
   const [end, setEnd] = useState('');
@@ -61,16 +59,8 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
 
   return (
     <Sheet visible={visible} onClose={onClose} title="Add period" scroll={false}>
-      <Text style={[styles.label, { color: colors.text }]}>Day</Text>
-      <View style={styles.chips}>
-        {DAYS.map((name, index) => (
-          <Chip key={name} label={name} selected={index === day} onPress={() => setDay(index)} />
-        ))}
-      </View>
-      <View style={styles.pair}>
-        <TextField label="Start" placeholder="09:00" value={start} onChangeText={setStart} style={styles.half} />
-        <TextField label="End" placeholder="09:45" value={end} onChangeText={setEnd} style={styles.half} />
-      </View>
+      <DayPicker day={day} onChange={setDay} />
+      <TimePair start={start} end={end} onStart={setStart} onEnd={setEnd} />
       <TextField label="Subject / period" placeholder="Mathematics" value={subject} onChangeText={setSubject} />
       <View style={styles.pair}>
         <TextField label="Class" placeholder="9A" value={className} onChangeText={setClassName} style={styles.half} />
@@ -81,10 +71,3 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
     </Sheet>
   );
 }
-
-const styles = StyleSheet.create({
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.s },
-  pair: { flexDirection: 'row', gap: space.md },
-  half: { flex: 1 },
-});

@@ -1,0 +1,47 @@
+// The fields both timetables' dialogs share: the day of the week and the period's times.
+import { StyleSheet, Text, View } from 'react-native';
+import { DAYS } from '../services/timetable';
+import { font, space, useTheme } from '../core/theme';
+import { Chip } from './Chip';
+import { TextField } from './TextField';
+
+/** A labelled row of day chips, Monday (0) to Sunday (6). */
+export function DayPicker({ day, onChange }: { day: number; onChange: (day: number) => void }) {
+  const { colors } = useTheme();
+  return (
+    <>
+      <Text style={[styles.label, { color: colors.text }]}>Day</Text>
+      <View style={styles.chips}>
+        {DAYS.map((name, index) => (
+          <Chip key={name} label={name} selected={index === day} onPress={() => onChange(index)} />
+        ))}
+      </View>
+    </>
+  );
+}
+
+interface TimePairProps {
+  start: string;
+  end: string;
+  onStart: (text: string) => void;
+  onEnd: (text: string) => void;
+}
+
+/** Start and end side by side. */
+export function TimePair({ start, end, onStart, onEnd }: TimePairProps) {
+  return (
+    <View style={styles.pair}>
+      <TextField label="Start" placeholder="09:00" value={start} onChangeText={onStart} style={styles.half} />
+      <TextField label="End" placeholder="09:45" value={end} onChangeText={onEnd} style={styles.half} />
+    </View>
+  );
+}
+
+export const periodFieldStyles = StyleSheet.create({
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.s },
+  pair: { flexDirection: 'row', gap: space.md },
+  half: { flex: 1 },
+});
+
+const styles = periodFieldStyles;
