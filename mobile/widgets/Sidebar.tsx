@@ -83,7 +83,7 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
       <Text style={[styles.entryText, { color: current ? colors.onPrimary : colors.text }]}>{item.label}</Text>
       {badge > 0 ? (
         <View style={[styles.badge, { backgroundColor: colors.danger }]}>
-          <Text style={[styles.badgeText, { color: colors.onPrimary }]}>{badge}</Text>
+          <Text style={[styles.badgeText, { color: colors.onDanger }]}>{badge}</Text>
         </View>
       ) : null}
     </Pressable>

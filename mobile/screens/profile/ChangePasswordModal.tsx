@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { useTheme } from '../../core/theme';
 import { changePassword, MIN_PASSWORD_LENGTH } from '../../services/profile';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -15,7 +14,6 @@ interface ChangePasswordModalProps {
 }
 
 export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalProps) {
-  const { colors } = useTheme();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -81,8 +79,9 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
       {done ? (
         <Button
           title="Password updated ✓"
+          variant="success"
           disabled
-          style={[styles.done, { backgroundColor: colors.success }]}
+          style={styles.done}
         />
       ) : (
         <Button title="Update password" busy={busy} onPress={() => void submit()} />
