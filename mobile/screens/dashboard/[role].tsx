@@ -5,8 +5,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerForPushNotifications } from '../../core/push';
 import { useResponsive } from '../../core/responsive';
-import { ROUTES } from '../../core/routes';
-import { signOut, type Session } from '../../core/session';
+import { type Session } from '../../core/session';
+import { useSignOut } from '../../core/useSignOut';
 import { useSignedIn } from '../../core/useSignedIn';
 import { font, useTheme } from '../../core/theme';
 import { downloadChallan } from '../../services/challan';
@@ -50,10 +50,10 @@ function routeRole(param: string | string[] | undefined): string {
 export default function RoleDashboard() {
   const params = useLocalSearchParams<{ role?: string | string[] }>();
   const role = routeRole(params.role);
-  const router = useRouter();
   const { colors } = useTheme();
   const { isDesktop } = useResponsive();
 
+  const onSignOut = useSignOut();
   const [unread, setUnread] = useState(0);
   // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
   const [challanBusy, setChallanBusy] = useState(false);
@@ -84,11 +84,6 @@ export default function RoleDashboard() {
       </View>
     );
   }
-
-  const onSignOut = async () => {
-    await signOut();
-    router.replace(ROUTES.welcome);
-  };
 
   const onChallan = async (studentId: string) => {
     setChallanBusy(true);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import RoleDashboard from '../../screens/dashboard/[role]';
-import { mockRouter, setSearchParams } from '../support/expoRouter';
+import { mockNavigation, mockRouter, setSearchParams } from '../support/expoRouter';
 import { fetchSession, signOut, type Session } from '../../core/session';
 import { useResponsive } from '../../core/responsive';
 import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
@@ -197,7 +197,7 @@ describe('RoleDashboard', () => {
       expect(screen.queryByRole('tab', { name: 'Messages' }) !== null).toBe(messages);
     });
 
-    it('has no unread mark at 0 and signs out to "/"', async () => {
+    it('has no unread mark at 0 and signs out to the welcome route alone', async () => {
       setup({ role: 'owner' });
       jest.mocked(signOut).mockResolvedValue();
       await render(<RoleDashboard />);
@@ -205,7 +205,8 @@ describe('RoleDashboard', () => {
       expect(screen.queryByTestId('unread-dot')).toBeNull();
       await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
       expect(signOut).toHaveBeenCalled();
-      expect(mockRouter.replace).toHaveBeenCalledWith('/');
+      // Only the welcome route is left: nothing signed in stays one Back away.
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'index' }] });
     });
   });
 

@@ -14,6 +14,15 @@ export const mockRouter = {
   canGoBack: jest.fn(() => true),
 };
 
+/** The stack's own navigation, for resets. */
+export const mockNavigation = {
+  reset: jest.fn(),
+};
+
+export function useNavigation() {
+  return mockNavigation;
+}
+
 let params: Record<string, string> = {};
 
 /** Sets what `useLocalSearchParams` gives the screen under test. */
