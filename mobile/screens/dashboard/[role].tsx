@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerForPushNotifications } from '../../core/push';
 import { useResponsive } from '../../core/responsive';
+import { ROUTES } from '../../core/routes';
 import { type Session } from '../../core/session';
 import { useSignOut } from '../../core/useSignOut';
 import { useSignedIn } from '../../core/useSignedIn';
@@ -18,6 +19,7 @@ import {
 } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
 import { Button } from '../../widgets/Button';
+import { EmptyState } from '../../widgets/EmptyState';
 import { LogoMark } from '../../widgets/Logo';
 import { findRole, roleActions } from '../../core/roles';
 import { Panel } from '../../widgets/Panel';
@@ -198,6 +200,9 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
           {panels.map((panel) => (
             <Panel key={panel.title} panel={panel} />
           ))}
+          {view.kind === 'none' && role === 'parent' && session.roleKey === 'parent' ? (
+            <NoChildLinked onOpenChildren={() => router.push(ROUTES.children)} />
+          ) : null}
           {view.kind === 'student' ? (
             <Button
               title="Download fee challan (PDF)"
@@ -209,6 +214,20 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
           ) : null}
         </View>
       )}
+    </View>
+  );
+}
+
+/** A parent linked to no student yet: what that means and the way to link one. */
+function NoChildLinked({ onOpenChildren }: { onOpenChildren: () => void }) {
+  return (
+    <View style={styles.noChild}>
+      <EmptyState
+        icon="people-outline"
+        text="No child is linked to your account yet."
+        hint="Add your child with their admission number in “My children” to see their attendance, results and fees here."
+      />
+      <Button title="Open My children" icon="people-outline" variant="outline" onPress={onOpenChildren} />
     </View>
   );
 }
@@ -238,4 +257,5 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
   cell: { flexBasis: '46%', flexGrow: 1 },
   challan: { marginTop: 16 },
+  noChild: { marginTop: 8 },
 });

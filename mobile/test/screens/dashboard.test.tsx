@@ -152,15 +152,26 @@ describe('RoleDashboard', () => {
     expect(screen.queryByText('Could not create PDF')).toBeNull();
   });
 
-  it('shows no figures and no challan button for a parent without a linked child', async () => {
-    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
+  it.each([
+    ['phone', false],
+    ['desktop', true],
+  ])('tells a parent without a linked child so, with the way to the children screen (%s)', async (_name, desktop) => {
+    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }), desktop });
     jest.mocked(fetchStudentOverview).mockResolvedValue(null);
     await render(<RoleDashboard />);
-    expect(await screen.findByRole('button', { name: 'My children' })).toBeOnTheScreen();
-    expect(screen.getAllByText('Greenfield Academy')).toHaveLength(2);
+    expect(await screen.findByText('No child is linked to your account yet.')).toBeOnTheScreen();
     expect(shownCards()).toEqual([]);
     expect(shownPanels()).toEqual([]);
     expect(screen.queryByText('Download fee challan (PDF)')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open My children' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/children');
+  });
+
+  it('shows no such line to a parent whose child is linked, nor to a school role', async () => {
+    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
+    await render(<RoleDashboard />);
+    await screen.findByText('Download fee challan (PDF)');
+    expect(screen.queryByText('No child is linked to your account yet.')).toBeNull();
   });
 
   it('leaves the figures empty when loading them fails', async () => {
