@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
-import { router, Stack } from 'expo-router';
+import { router, Stack, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { handleNotificationTap } from './notificationTaps';
 import { configurePushHandler, listenForNotificationTaps } from './push';
-import { STACK_SCREENS } from './routes';
+import { setDocumentTitle } from './documentTitle';
+import { STACK_SCREENS, titleForSegments } from './routes';
 import { ThemeProvider, useTheme } from './theme';
 
 // The router's own file list, as route names ("admin/index", "dashboard/[role]").
@@ -21,6 +22,10 @@ const declaredScreens = STACK_SCREENS.filter((name) => routeFiles.has(name));
 
 function ThemedStack() {
   const { colors } = useTheme();
+  // The router leaves the browser tab's title alone; each screen names it here.
+  const segments = useSegments();
+  const title = titleForSegments(segments);
+  useEffect(() => setDocumentTitle(title), [title]);
   return (
     <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
       {declaredScreens.map((name) => (
