@@ -139,6 +139,51 @@ describe('portal homes', () => {
     });
   });
 
+  test('back on the dashboard, the unread mark and the name follow what was just done, and only they are read again', async () => {
+    const email = uniqueEmail('receptionist');
+    const password = 'journey-pass-5';
+    await registerPerson({ role: 'RECEPTIONIST', name: 'Rita Desk', email, password });
+    await addNotification(email, 'Visitors at the gate', 'Two parents are waiting.');
+    const { backendUrl } = stackFromEnv();
+
+    await withPage(browser, 'dashboard follows on focus', DESKTOP, async (page) => {
+      await signedIn(page, email, '/dashboard/staff', password);
+      await sees(page, 'Rita');
+      assert.match(await button(page, 'Notifications').innerText(), /\b1\b/);
+
+      await button(page, 'Notifications').click();
+      await landsOn(page, '/notifications');
+      await sees(page, 'Visitors at the gate');
+      await waitUntil(async () => (await unreadCount(email)) === 0, 'the notifications to be marked read');
+      await page.waitForLoadState('networkidle');
+      const reads = recordReads(page, backendUrl);
+      await button(page, 'Back').click();
+      await landsOn(page, '/dashboard/staff');
+      await waitUntil(async () => !/\b1\b/.test(await button(page, 'Notifications').innerText()), 'the badge to go');
+      await page.waitForLoadState('networkidle');
+      assert.ok(reads.includes('notifications'), `the unread count was read again (reads: ${reads.join(', ')})`);
+      const figures = reads.filter((r) => !['notifications', 'app_users', '/auth/v1/user'].includes(r));
+      assert.deepEqual(figures, [], 'nothing but the session and the unread count is read on returning');
+
+      await button(page, 'Profile').click();
+      await landsOn(page, '/profile');
+      await field(page, 'Full name').fill('Ruth Desk');
+      await button(page, 'Save changes').click();
+      await sees(page, 'Saved');
+      await button(page, 'Back').click();
+      await landsOn(page, '/dashboard/staff');
+      await sees(page, 'Ruth');
+      await sees(page, 'Ruth Desk');
+
+      // Staying in front reads nothing more.
+      await page.waitForLoadState('networkidle');
+      const idle = recordReads(page, backendUrl);
+      await page.mouse.move(400, 300);
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(idle, []);
+    });
+  });
+
   test('renaming in the profile shows "Saved" and the new name', async () => {
     const email = uniqueEmail('librarian');
     const password = 'journey-pass-3';
@@ -159,6 +204,18 @@ describe('portal homes', () => {
     });
   });
 });
+
+/** Backend reads the page makes from now on, as "table" or "auth:path" names. */
+function recordReads(page: Page, backendUrl: string): string[] {
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(backendUrl) || request.method() === 'OPTIONS') return;
+    const { pathname } = new URL(request.url());
+    const rest = /^\/rest\/v1\/([^/?]+)/.exec(pathname);
+    reads.push(rest ? rest[1] : pathname);
+  });
+  return reads;
+}
 
 async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

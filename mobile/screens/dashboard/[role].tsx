@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerForPushNotifications } from '../../core/push';
@@ -59,12 +59,20 @@ export default function RoleDashboard() {
   const [unread, setUnread] = useState(0);
   // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
   const [challanBusy, setChallanBusy] = useState(false);
-  // Loads once when first shown; coming back does not reload.
-  const page = useSignedIn(async (s) => {
-    unreadCount(s.userId).then(setUnread, () => {});
-    Promise.resolve(registerForPushNotifications(s)).catch(() => {});
-    return loadFigures(s);
-  });
+  // The figures load once, when first shown. Each return to the screen reads the session again
+  // (its name) and the unread count, so a rename or the notifications just read show at once.
+  const figures = useRef<Promise<Figures> | null>(null);
+  const page = useSignedIn(
+    (s) => {
+      unreadCount(s.userId).then(setUnread, () => {});
+      if (!figures.current) {
+        Promise.resolve(registerForPushNotifications(s)).catch(() => {});
+        figures.current = loadFigures(s);
+      }
+      return figures.current;
+    },
+    { onFocus: true },
+  );
   const session = page.who;
   const loading = page.status !== 'ready';
   const { stats, overview } = page.status === 'ready' ? page.data : NO_FIGURES;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import RoleDashboard from '../../screens/dashboard/[role]';
-import { mockNavigation, mockRouter, setSearchParams } from '../support/expoRouter';
+import { mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
+import { registerForPushNotifications } from '../../core/push';
 import { fetchSession, signOut, type Session } from '../../core/session';
 import { useResponsive } from '../../core/responsive';
 import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
@@ -180,6 +181,43 @@ describe('RoleDashboard', () => {
     await render(<RoleDashboard />);
     await screen.findByRole('button', { name: 'Fees' });
     expect(shownCards()).toEqual([]);
+  });
+
+  it.each([
+    ['phone', false],
+    ['desktop', true],
+  ])('on regaining focus reads only the name and the unread count again (%s)', async (_name, desktop) => {
+    setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }), desktop, unread: 3 });
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    expect(screen.getByText('Amina')).toBeOnTheScreen();
+    if (!desktop) expect(screen.getByTestId('unread-dot')).toBeOnTheScreen();
+    else expect(within(screen.getByRole('button', { name: 'Notifications' })).getByText('3')).toBeOnTheScreen();
+
+    // Renamed in the profile and read the notifications, then came back.
+    jest.mocked(fetchSession).mockResolvedValue(session({ roleKey: 'teacher', dbRole: 'TEACHER', name: 'Zara Bello' }));
+    jest.mocked(unreadCount).mockResolvedValue(0);
+    await act(async () => regainFocus());
+
+    expect(await screen.findByText('Zara')).toBeOnTheScreen();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    if (desktop) expect(within(screen.getByRole('button', { name: 'Notifications' })).queryByText('3')).toBeNull();
+    expect(screen.getByText('120')).toBeOnTheScreen();
+    expect(fetchSession).toHaveBeenCalledTimes(2);
+    expect(unreadCount).toHaveBeenCalledTimes(2);
+    expect(fetchSchoolStats).toHaveBeenCalledTimes(1);
+    expect(registerForPushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads nothing again while it stays in front', async () => {
+    setup({ role: 'owner' });
+    const view = await render(<RoleDashboard />);
+    await screen.findByText('120');
+    await view.rerender(<RoleDashboard />);
+    await act(async () => {});
+    expect(fetchSession).toHaveBeenCalledTimes(1);
+    expect(unreadCount).toHaveBeenCalledTimes(1);
+    expect(fetchSchoolStats).toHaveBeenCalledTimes(1);
   });
 
   describe('phone layout', () => {
