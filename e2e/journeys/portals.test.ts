@@ -70,6 +70,11 @@ describe('portal homes', () => {
       await inOrder(page, TEACHER_MENU);
       const entry = button(page, 'Notifications');
       assert.match(await entry.innerText(), new RegExp(`\\b${unread}\\b`), 'the Notifications entry shows the unread count');
+      // The footer shows the person whole: name and "{role} · {school}" are not cut.
+      for (const value of ['Amina Siddiqui', `Teacher · ${DEMO_SCHOOL}`]) {
+        const cut = await text(page, value).evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
+        assert.equal(cut, false, `"${value}" is cut in the sidebar`);
+      }
       // Wide windows have no quick actions and no tab bar.
       assert.equal(await page.getByRole('button', { name: 'Take attendance' }).filter({ visible: true }).count(), 0);
       assert.equal(await page.getByRole('tab').filter({ visible: true }).count(), 0);
@@ -81,6 +86,12 @@ describe('portal homes', () => {
       for (const tab of ['Home', 'Messages', 'Profile']) await sees(page, tab);
       assert.equal(await page.getByText('MENU', { exact: true }).filter({ visible: true }).count(), 0, 'no sidebar on a phone');
       await page.getByTestId('unread-dot').filter({ visible: true }).waitFor();
+    });
+
+    await withPage(browser, 'teacher tablet', { width: 800, height: 1000 }, async (page) => {
+      await signedIn(page, 'teacher@greenfield.test', '/dashboard/teacher');
+      const box = await button(page, 'Take attendance').boundingBox();
+      assert.ok(box && box.width <= 560, `the quick action keeps a phone's width (${box?.width}px)`);
     });
   });
 

@@ -174,8 +174,9 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
       <Text style={[styles.name, { color: colors.text }]}>{firstName(session.name)}</Text>
       <Text style={[styles.subtitle, { color: colors.sub }]}>{subtitle}</Text>
 
-      {showActions
-        ? roleActions(role).map((action) => (
+      {showActions ? (
+        <View style={styles.actions}>
+          {roleActions(role).map((action) => (
             <Pressable
               key={action.href}
               accessibilityRole="button"
@@ -189,8 +190,9 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
               <Text style={[styles.actionText, { color: colors.onPrimary }]}>{action.label}</Text>
               <Ionicons name="arrow-forward" size={18} color={colors.onPrimary} />
             </Pressable>
-          ))
-        : null}
+          ))}
+        </View>
+      ) : null}
 
       {loading ? (
         <ActivityIndicator color={colors.primary} style={styles.loading} />
@@ -251,6 +253,8 @@ const styles = StyleSheet.create({
   greeting: { fontSize: font.body, fontWeight: '600' },
   name: { fontSize: font.h1, fontWeight: '800', marginTop: 2 },
   subtitle: { fontSize: font.caption, marginTop: 4, marginBottom: 16 },
+  // On a tablet-wide phone layout the bars keep a phone's width instead of stretching.
+  actions: { width: '100%', maxWidth: 560 },
   action: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 12, marginBottom: 10 },
   actionTile: {
     width: 34,
