@@ -59,6 +59,25 @@ describe('the way in', () => {
     }
   });
 
+  test('the forms name their fields for the browser, and Enter in the password signs in', () =>
+    withPage(browser, 'autofill tokens', PHONE, async (page) => {
+      await page.goto('/register');
+      await tap(page, 'Teacher');
+      assert.equal(await field(page, 'Full name').getAttribute('autocomplete'), 'name');
+      assert.equal(await field(page, 'Email').getAttribute('autocomplete'), 'email');
+      assert.equal(await field(page, 'Password').getAttribute('autocomplete'), 'new-password');
+
+      await page.goto('/sign-in');
+      assert.equal(await field(page, 'Email').getAttribute('autocomplete'), 'email');
+      const password = field(page, 'Password');
+      assert.equal(await password.getAttribute('autocomplete'), 'current-password');
+      assert.equal(await password.getAttribute('type'), 'password');
+      await field(page, 'Email').fill('owner@greenfield.test');
+      await password.fill(demoPassword);
+      await password.press('Enter');
+      await landsOn(page, '/dashboard/owner');
+    }));
+
   test('a wrong password is refused with the sign-in message and the form stays', () =>
     withPage(browser, 'wrong password', PHONE, async (page) => {
       await signIn(page, 'owner@greenfield.test', `${demoPassword}-wrong`);

@@ -85,7 +85,7 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
         <Card style={styles.card}>
           <Text style={[styles.cardTitle, { color: colors.text }]}>Your details</Text>
           <Text style={[styles.label, { color: colors.sub }]}>Full name</Text>
-          <TextField accessibilityLabel="Full name" value={name} onChangeText={setName} placeholder="Your name" style={styles.field} />
+          <TextField accessibilityLabel="Full name" value={name} onChangeText={setName} placeholder="Your name" autoComplete="name" style={styles.field} />
           <Text style={[styles.label, { color: colors.sub }]}>Email</Text>
           <View
             accessibilityLabel="Email"

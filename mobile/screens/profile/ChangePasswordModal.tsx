@@ -65,6 +65,7 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
         onChangeText={setPassword}
         secureTextEntry
         autoCapitalize="none"
+        autoComplete="new-password"
         placeholder="At least 8 characters"
       />
       <TextField
@@ -73,6 +74,7 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
         onChangeText={setConfirm}
         secureTextEntry
         autoCapitalize="none"
+        autoComplete="new-password"
         placeholder="Re-enter password"
       />
       <ErrorText message={error} />
