@@ -51,6 +51,12 @@ describe('no dead ends', () => {
       withPage(browser, `back from ${path}`, PHONE, async (page) => {
         await page.goto(path);
         await page.waitForFunction(`document.title === ${JSON.stringify(title)}`);
+        // The tab shows the app's icon.
+        const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+        assert.ok(icon, 'the page names an icon');
+        const answer = await page.request.get(icon);
+        assert.equal(answer.status(), 200);
+        assert.match(answer.headers()['content-type'] ?? '', /^image\//);
         await button(page, 'Back').click();
         await landsOn(page, '/');
         await sees(page, HEADLINE);
