@@ -7,8 +7,10 @@ import { backendUrlFor, readBackendSettings } from './lib/backend-settings.ts';
 import { MOBILE_DIR } from './lib/paths.ts';
 import { stepDone, stepStart } from './lib/progress.ts';
 import { readWebPort } from './lib/web-port.ts';
+import { exitIfUnsupportedNode } from '../server/src/node-version.ts';
 
 async function main(): Promise<void> {
+  exitIfUnsupportedNode();
   const settings = readBackendSettings(process.env);
   const webPort = readWebPort(process.env);
 

@@ -10,10 +10,12 @@ import { stepDone, stepFailed, stepStart } from './lib/progress.ts';
 import { serveStatic, type StaticServer } from './lib/static-server.ts';
 import { ensureWebBuild } from './lib/web-build.ts';
 import { readWebPort } from './lib/web-port.ts';
+import { exitIfUnsupportedNode } from '../server/src/node-version.ts';
 
 const WEB_HOST = '127.0.0.1';
 
 async function main(): Promise<void> {
+  exitIfUnsupportedNode();
   const settings = readBackendSettings(process.env);
   const webPort = readWebPort(process.env);
   let backend: BackendProcess | undefined;
@@ -36,9 +38,22 @@ async function main(): Promise<void> {
   try {
     // Found out before a build, not after it.
     if (!(await isPortFree(webPort, WEB_HOST))) throw new Error(`port ${webPort} on ${WEB_HOST} is in use; set WEB_PORT to another port`);
+    step = 'Checking the backend port';
+    if (!(await isPortFree(settings.port, settings.host))) {
+      throw new Error(`port ${settings.port} on ${settings.host} is in use; set BACKEND_PORT to another port`);
+    }
     step = 'Starting the backend';
     stepStart(step);
-    backend = await startBackend({ env: process.env, onLine: (line) => console.log(`  [backend] ${line}`) });
+    // Its start-up banner is left out (this script prints the address and the demo accounts
+    // itself, once); a failure to start carries the backend's last lines in its message.
+    let ready = false;
+    backend = await startBackend({
+      env: process.env,
+      onLine: (line) => {
+        if (ready) console.log(`  [backend] ${line}`);
+      },
+    });
+    ready = true;
     stepDone(step, backend.url);
     void backend.exited.then((code) => {
       if (stopping) return;

@@ -5,6 +5,9 @@ import path from 'node:path';
 import { REPO_ROOT } from './lib/paths.ts';
 import { formatSeconds } from './lib/progress.ts';
 import { listTestFiles, nodeTestArgs } from './lib/test-files.ts';
+import { exitIfUnsupportedNode } from '../server/src/node-version.ts';
+
+exitIfUnsupportedNode();
 
 interface Stage {
   name: string;

@@ -77,6 +77,11 @@ describe('portal homes', () => {
       await inOrder(page, TEACHER_MENU);
       const entry = button(page, 'Notifications');
       assert.match(await entry.innerText(), new RegExp(`\\b${unread}\\b`), 'the Notifications entry shows the unread count');
+      // The footer shows the person whole: name and "{role} · {school}" are not cut.
+      for (const value of ['Amina Siddiqui', `Teacher · ${DEMO_SCHOOL}`]) {
+        const cut = await text(page, value).evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
+        assert.equal(cut, false, `"${value}" is cut in the sidebar`);
+      }
       // Wide windows have no quick actions and no tab bar.
       assert.equal(await page.getByRole('button', { name: 'Take attendance' }).filter({ visible: true }).count(), 0);
       assert.equal(await page.getByRole('tab').filter({ visible: true }).count(), 0);
@@ -88,6 +93,12 @@ describe('portal homes', () => {
       for (const tab of ['Home', 'Messages', 'Profile']) await sees(page, tab);
       assert.equal(await page.getByText('MENU', { exact: true }).filter({ visible: true }).count(), 0, 'no sidebar on a phone');
       await page.getByTestId('unread-dot').filter({ visible: true }).waitFor();
+    });
+
+    await withPage(browser, 'teacher tablet', { width: 800, height: 1000 }, async (page) => {
+      await signedIn(page, 'teacher@greenfield.test', '/dashboard/teacher');
+      const box = await button(page, 'Take attendance').boundingBox();
+      assert.ok(box && box.width <= 560, `the quick action keeps a phone's width (${box?.width}px)`);
     });
   });
 
@@ -146,6 +157,51 @@ describe('portal homes', () => {
     });
   });
 
+  test('back on the dashboard, the unread mark and the name follow what was just done, and only they are read again', async () => {
+    const email = uniqueEmail('receptionist');
+    const password = 'journey-pass-5';
+    await registerPerson({ role: 'RECEPTIONIST', name: 'Rita Desk', email, password });
+    await addNotification(email, 'Visitors at the gate', 'Two parents are waiting.');
+    const { backendUrl } = stackFromEnv();
+
+    await withPage(browser, 'dashboard follows on focus', DESKTOP, async (page) => {
+      await signedIn(page, email, '/dashboard/staff', password);
+      await sees(page, 'Rita');
+      assert.match(await button(page, 'Notifications').innerText(), /\b1\b/);
+
+      await button(page, 'Notifications').click();
+      await landsOn(page, '/notifications');
+      await sees(page, 'Visitors at the gate');
+      await waitUntil(async () => (await unreadCount(email)) === 0, 'the notifications to be marked read');
+      await page.waitForLoadState('networkidle');
+      const reads = recordReads(page, backendUrl);
+      await button(page, 'Back').click();
+      await landsOn(page, '/dashboard/staff');
+      await waitUntil(async () => !/\b1\b/.test(await button(page, 'Notifications').innerText()), 'the badge to go');
+      await page.waitForLoadState('networkidle');
+      assert.ok(reads.includes('notifications'), `the unread count was read again (reads: ${reads.join(', ')})`);
+      const figures = reads.filter((r) => !['notifications', 'app_users', '/auth/v1/user'].includes(r));
+      assert.deepEqual(figures, [], 'nothing but the session and the unread count is read on returning');
+
+      await button(page, 'Profile').click();
+      await landsOn(page, '/profile');
+      await field(page, 'Full name').fill('Ruth Desk');
+      await button(page, 'Save changes').click();
+      await sees(page, 'Saved');
+      await button(page, 'Back').click();
+      await landsOn(page, '/dashboard/staff');
+      await sees(page, 'Ruth');
+      await sees(page, 'Ruth Desk');
+
+      // Staying in front reads nothing more.
+      await page.waitForLoadState('networkidle');
+      const idle = recordReads(page, backendUrl);
+      await page.mouse.move(400, 300);
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(idle, []);
+    });
+  });
+
   test('renaming in the profile shows "Saved" and the new name', async () => {
     const email = uniqueEmail('librarian');
     const password = 'journey-pass-3';
@@ -166,6 +222,18 @@ describe('portal homes', () => {
     });
   });
 });
+
+/** Backend reads the page makes from now on, as "table" or "auth:path" names. */
+function recordReads(page: Page, backendUrl: string): string[] {
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(backendUrl) || request.method() === 'OPTIONS') return;
+    const { pathname } = new URL(request.url());
+    const rest = /^\/rest\/v1\/([^/?]+)/.exec(pathname);
+    reads.push(rest ? rest[1] : pathname);
+  });
+  return reads;
+}
 
 async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

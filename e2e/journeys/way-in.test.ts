@@ -59,6 +59,25 @@ describe('the way in', () => {
     }
   });
 
+  test('the forms name their fields for the browser, and Enter in the password signs in', () =>
+    withPage(browser, 'autofill tokens', PHONE, async (page) => {
+      await page.goto('/register');
+      await tap(page, 'Teacher');
+      assert.equal(await field(page, 'Full name').getAttribute('autocomplete'), 'name');
+      assert.equal(await field(page, 'Email').getAttribute('autocomplete'), 'email');
+      assert.equal(await field(page, 'Password').getAttribute('autocomplete'), 'new-password');
+
+      await page.goto('/sign-in');
+      assert.equal(await field(page, 'Email').getAttribute('autocomplete'), 'email');
+      const password = field(page, 'Password');
+      assert.equal(await password.getAttribute('autocomplete'), 'current-password');
+      assert.equal(await password.getAttribute('type'), 'password');
+      await field(page, 'Email').fill('owner@greenfield.test');
+      await password.fill(demoPassword);
+      await password.press('Enter');
+      await landsOn(page, '/dashboard/owner');
+    }));
+
   test('a wrong password is refused with the sign-in message and the form stays', () =>
     withPage(browser, 'wrong password', PHONE, async (page) => {
       await signIn(page, 'owner@greenfield.test', `${demoPassword}-wrong`);
@@ -94,6 +113,34 @@ describe('the way in', () => {
       await field(page, 'Password').fill(password);
       await button(page, 'Sign in').click();
       await landsOn(page, '/dashboard/teacher');
+    }));
+
+  test('a parent whose admission number finds no student is registered, told so, and shown the way to link a child', () =>
+    withPage(browser, 'register parent unlinked', PHONE, async (page) => {
+      const school = await demoSchool();
+      const email = uniqueEmail('new.parent');
+      const password = 'journey-pass-4';
+
+      await page.goto('/register');
+      await field(page, 'School code').fill(school.joinCode);
+      await tap(page, 'Parent');
+      await field(page, "Child's admission number ").fill('NOBODY-404');
+      await field(page, 'Full name').fill('Journey Parent');
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill(password);
+      await button(page, 'Create my account').click();
+
+      await sees(page, "You're registered!");
+      await sees(page, /^No student with admission number NOBODY-404 was found/);
+      await tap(page, 'Go to sign in');
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill(password);
+      await button(page, 'Sign in').click();
+      await landsOn(page, '/dashboard/parent');
+      await sees(page, 'No child is linked to your account yet.');
+      await doesNotSee(page, 'Download fee challan (PDF)');
+      await button(page, 'Open My children').click();
+      await landsOn(page, '/children');
     }));
 
   test('reloading while signed in goes straight back to the home route', () =>

@@ -54,3 +54,36 @@ export async function inOrder(page: Page | Locator, labels: readonly string[]): 
   }
 }
 
+// Page scripts are passed as text: the test runner's transform would add helpers the page lacks.
+
+/** Waits until the page's rendered text holds every one of these texts (parts of lines count). */
+export async function showsAll(page: Page, values: readonly string[]): Promise<void> {
+  await page.waitForFunction(`${JSON.stringify(values)}.every((t) => document.body.innerText.includes(t))`);
+}
+
+/**
+ * Starts noting every moment any of these texts is rendered, in this document and in every one
+ * the page loads afterwards (Back may leave the app and Forward load it anew); `shown()` lists
+ * the texts that appeared at any time since, not only at the end.
+ */
+export async function watchFor(page: Page, values: readonly string[]): Promise<{ shown(): string[] }> {
+  const seen = new Set<string>();
+  await page.exposeFunction('orviSaw', (value: string) => {
+    seen.add(value);
+  });
+  const script = `(() => {
+    const texts = ${JSON.stringify(values)};
+    const look = () => {
+      const rendered = document.body ? document.body.innerText : '';
+      for (const t of texts) if (rendered.includes(t)) window.orviSaw(t);
+    };
+    const start = () => {
+      look();
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    };
+    if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
+  })()`;
+  await page.addInitScript(script);
+  await page.evaluate(script);
+  return { shown: () => [...seen] };
+}

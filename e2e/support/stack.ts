@@ -25,7 +25,7 @@ export interface Stack extends StackInfo {
 
 // The same backend port on every run when it is free, so the build made for it can be reused.
 const PREFERRED_BACKEND_PORT = 54399;
-const WEB_OUT_DIR = path.join(REPO_ROOT, '.tmp', 'e2e-web');
+export const WEB_OUT_DIR = path.join(REPO_ROOT, '.tmp', 'e2e-web');
 const BACKEND_LOG = path.join(REPO_ROOT, '.tmp', 'e2e-backend.log');
 
 export async function startStack(): Promise<Stack> {

@@ -1,17 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
-import { router, Stack } from 'expo-router';
+import { router, Stack, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { handleNotificationTap } from './notificationTaps';
 import { configurePushHandler, listenForNotificationTaps } from './push';
-import { STACK_SCREENS } from './routes';
+import { setDocumentTitle } from './documentTitle';
+import { STACK_SCREENS, titleForSegments } from './routes';
 import { ThemeProvider, useTheme } from './theme';
 
 function ThemedStack() {
   const { colors } = useTheme();
+  // The router leaves the browser tab's title alone; each screen names it here.
+  const segments = useSegments();
+  const title = titleForSegments(segments);
+  useEffect(() => setDocumentTitle(title), [title]);
   return (
     <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
       {STACK_SCREENS.map((name) => (

@@ -63,3 +63,46 @@ export const STACK_SCREENS = [
 ] as const;
 
 export type StackScreenName = (typeof STACK_SCREENS)[number];
+
+export const NOT_FOUND_SCREEN = '+not-found';
+
+const SCREEN_TITLES: Record<StackScreenName | typeof NOT_FOUND_SCREEN, string> = {
+  index: '',
+  'sign-in': 'Sign in',
+  register: 'Join your school',
+  features: 'Features',
+  'admin/index': 'Schools',
+  manage: 'Manage school',
+  attendance: 'Attendance',
+  fees: 'Fees',
+  complaint: 'Report a concern',
+  notifications: 'Notifications',
+  quizzes: 'Quizzes',
+  'quiz-create': 'New quiz',
+  'quiz-view': 'Quiz',
+  timetable: 'Timetable',
+  'my-timetable': 'My timetable',
+  library: 'Library',
+  classes: 'Classes',
+  myclass: 'My class',
+  children: 'My children',
+  contact: 'Contact',
+  messages: 'Messages',
+  chat: 'Chat',
+  profile: 'Profile',
+  'dashboard/[role]': 'Dashboard',
+  [NOT_FOUND_SCREEN]: 'Page not found',
+};
+
+/** The browser tab's title of a screen: "Fees · Orvi School"; the welcome route is the name alone. */
+export function documentTitle(screen: StackScreenName | typeof NOT_FOUND_SCREEN): string {
+  const title = SCREEN_TITLES[screen];
+  return title ? `${title} · Orvi School` : 'Orvi School';
+}
+
+/** The title of the screen the router's segments name (["dashboard", "[role]"], ["admin"], []). */
+export function titleForSegments(segments: readonly string[]): string {
+  const name = segments.join('/') || 'index';
+  const screen = STACK_SCREENS.find((s) => s === name || s === `${name}/index`);
+  return documentTitle(screen ?? NOT_FOUND_SCREEN);
+}

@@ -21,8 +21,12 @@ export interface Palette {
   warningSoft: string;
   danger: string;
   dangerSoft: string;
-  /** Text and glyphs drawn on a filled `primary` (or `danger`) surface. */
+  /** Text and glyphs drawn on a filled `primary` surface. */
   onPrimary: string;
+  /** Text drawn on a filled `danger` surface (the unread badge). */
+  onDanger: string;
+  /** Text drawn on a filled `success` surface. */
+  onSuccess: string;
   /** A translucent light layer on a filled surface (the quick-action glyph tiles). */
   onPrimarySoft: string;
   /** The dimmed backdrop behind a sheet. */
@@ -35,17 +39,20 @@ export const palette: Record<Scheme, Palette> = {
     card: '#FFFFFF',
     cardAlt: '#FAFBFE',
     text: '#0E1B33',
-    sub: '#5A6B85',
+    // Darker than the first palette where its text fell short of 4.5:1 on its own grounds.
+    sub: '#54647E',
     border: '#E4E9F2',
     primary: '#2563EB',
-    primarySoft: '#E7EFFD',
-    success: '#059669',
+    primarySoft: '#ECF2FE',
+    success: '#047857',
     successSoft: '#E7F6F0',
-    warning: '#D97706',
+    warning: '#AD5008',
     warningSoft: '#FBF1E3',
-    danger: '#DC2626',
+    danger: '#C81E1E',
     dangerSoft: '#FBEAEA',
     onPrimary: '#FFFFFF',
+    onDanger: '#FFFFFF',
+    onSuccess: '#FFFFFF',
     onPrimarySoft: 'rgba(255,255,255,0.18)',
     overlay: 'rgba(0, 0, 0, 0.4)',
   },
@@ -64,8 +71,11 @@ export const palette: Record<Scheme, Palette> = {
     warningSoft: '#2A2113',
     danger: '#F87171',
     dangerSoft: '#2A1618',
-    onPrimary: '#FFFFFF',
-    onPrimarySoft: 'rgba(255,255,255,0.18)',
+    // The dark scheme's accents are light: white on them reads at under 3:1, the ground colour at 7:1.
+    onPrimary: '#080C14',
+    onDanger: '#080C14',
+    onSuccess: '#080C14',
+    onPrimarySoft: 'rgba(8,12,20,0.14)',
     overlay: 'rgba(0, 0, 0, 0.4)',
   },
 };

@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ROUTES } from '../core/routes';
-import { signOut, type Session } from '../core/session';
+import { type Session } from '../core/session';
+import { useSignOut } from '../core/useSignOut';
 import { useSignedIn } from '../core/useSignedIn';
 import { font, useTheme } from '../core/theme';
 import { updateMyName } from '../services/profile';
@@ -38,7 +37,6 @@ export default function ProfileScreen() {
 }
 
 function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (name: string) => void }) {
-  const router = useRouter();
   const { colors } = useTheme();
   const [name, setName] = useState(session.name);
   const [saving, setSaving] = useState(false);
@@ -67,10 +65,7 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
     }, SAVE_STATUS_MS);
   };
 
-  const onSignOut = async () => {
-    await signOut();
-    router.replace(ROUTES.welcome);
-  };
+  const onSignOut = useSignOut();
 
   const roleLabel = findRole(session.roleKey)?.label ?? session.dbRole;
   const enabled = canSaveName(name, session.name, saving);
@@ -90,7 +85,7 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
         <Card style={styles.card}>
           <Text style={[styles.cardTitle, { color: colors.text }]}>Your details</Text>
           <Text style={[styles.label, { color: colors.sub }]}>Full name</Text>
-          <TextField accessibilityLabel="Full name" value={name} onChangeText={setName} placeholder="Your name" style={styles.field} />
+          <TextField accessibilityLabel="Full name" value={name} onChangeText={setName} placeholder="Your name" autoComplete="name" style={styles.field} />
           <Text style={[styles.label, { color: colors.sub }]}>Email</Text>
           <View
             accessibilityLabel="Email"

@@ -41,6 +41,18 @@ export function registrationProblem(form: Form): string | null {
   return null;
 }
 
+/**
+ * The success view's line for a parent: whether the admission number found a child. The account
+ * exists either way; a child can be linked later from the children screen.
+ */
+export function childLinkLine(role: string, admissionNo: string, linked: boolean | undefined): string | null {
+  if (role !== 'PARENT') return null;
+  const number = admissionNo.trim();
+  if (!number) return 'No child is linked yet: add your child from “My children” after you sign in.';
+  if (linked) return `Your child with admission number ${number} is linked to your account.`;
+  return `No student with admission number ${number} was found, so no child is linked yet: add your child from “My children” after you sign in.`;
+}
+
 /** Route "/register": join a school with its code. */
 export default function RegisterScreen() {
   const router = useRouter();
@@ -48,7 +60,7 @@ export default function RegisterScreen() {
   const [form, setForm] = useState<Form>({ code: '', name: '', email: '', password: '', admissionNo: '', role: null });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [school, setSchool] = useState<string | null>(null);
+  const [done, setDone] = useState<{ school: string; childLine: string | null } | null>(null);
 
   const set = (field: keyof Omit<Form, 'role'>) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
 
@@ -67,10 +79,10 @@ export default function RegisterScreen() {
       setError(result.error || REGISTER_MESSAGES.failed);
       return;
     }
-    setSchool(result.school || 'your school');
+    setDone({ school: result.school || 'your school', childLine: childLinkLine(form.role, form.admissionNo, result.linked) });
   }
 
-  if (school !== null) {
+  if (done !== null) {
     return (
       <Screen>
         <View style={styles.success}>
@@ -79,9 +91,14 @@ export default function RegisterScreen() {
           </View>
           <Text style={[styles.title, styles.centred, { color: colors.text }]}>You&apos;re registered!</Text>
           <Text style={[styles.tagline, styles.centred, { color: colors.sub }]}>
-            Your account at <Text style={[styles.bold, { color: colors.text }]}>{school}</Text> is ready. Sign in with
-            your email and password.
+            Your account at <Text style={[styles.bold, { color: colors.text }]}>{done.school}</Text> is ready. Sign in
+            with your email and password.
           </Text>
+          {done.childLine ? (
+            <Text testID="child-link-line" style={[styles.childLine, styles.centred, { color: colors.text }]}>
+              {done.childLine}
+            </Text>
+          ) : null}
           <Button title="Go to sign in" style={styles.full} onPress={() => router.replace(ROUTES.signIn)} />
         </View>
       </Screen>
@@ -183,4 +200,5 @@ const styles = StyleSheet.create({
   tile: { width: 72, height: 72, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: '700' },
   full: { alignSelf: 'stretch', marginTop: 8 },
+  childLine: { marginBottom: 22, fontSize: font.body, lineHeight: 20 },
 });

@@ -83,7 +83,7 @@ export default function SignInScreen() {
           onChangeText={setPassword}
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           placeholder="••••••••"
           returnKeyType="go"

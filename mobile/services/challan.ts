@@ -84,6 +84,8 @@ export function challanHtml(challan: Challan, issued: Date = new Date()): string
   .school { font-size: 24px; font-weight: 800; color: ${c.primary}; }
   .tag { font-size: 11px; letter-spacing: 3px; color: ${c.sub}; margin-top: 4px; }
   .badge { background: ${c.primarySoft}; color: ${c.primary}; font-weight: 700; padding: 6px 14px; border-radius: 999px; font-size: 13px; }
+  /* Printers drop backgrounds unless told otherwise; the badge and the table header keep theirs. */
+  .badge, th { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
   h2 { font-size: 15px; margin: 24px 0 8px; }
   .details { color: ${c.sub}; line-height: 1.7; font-size: 13px; }
   .details b { color: ${c.text}; }

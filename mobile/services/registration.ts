@@ -27,7 +27,8 @@ export interface RegistrationRequest {
   admissionNo?: string;
 }
 
-export type RegistrationResult = OpResult & { school?: string };
+/** `linked`: for a parent, whether the admission number found a child (absent when the answer does not say). */
+export type RegistrationResult = OpResult & { school?: string; linked?: boolean };
 
 /** Joins a school by its code through the "register-user" function. */
 export async function registerUser(request: RegistrationRequest): Promise<RegistrationResult> {
@@ -40,7 +41,12 @@ export async function registerUser(request: RegistrationRequest): Promise<Regist
     typeof data === 'object' && data !== null && typeof (data as { school?: unknown }).school === 'string'
       ? (data as { school: string }).school
       : undefined;
-  return school === undefined ? { ok: true } : { ok: true, school };
+  const linked = typeof data === 'object' && data !== null ? (data as { linked?: unknown }).linked : undefined;
+  return {
+    ok: true,
+    ...(school === undefined ? {} : { school }),
+    ...(typeof linked === 'boolean' ? { linked } : {}),
+  };
 }
 
 /** The request as the form sends it: code trimmed, admission number only for parents. */

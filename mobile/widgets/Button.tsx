@@ -4,12 +4,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { font, useTheme } from '../core/theme';
 import type { IconName } from './icons';
 
-export type ButtonVariant = 'primary' | 'outline' | 'danger' | 'text';
+export type ButtonVariant = 'primary' | 'success' | 'outline' | 'danger' | 'text';
 
 interface ButtonProps {
   title: string;
   onPress?: () => void;
-  /** primary: `onPrimary` on `primary`; outline: `text` on transparent with a `border` outline (`card` while pressed); danger: `danger` on transparent with a `danger` outline; text: a bare text button. */
+  /** primary: `onPrimary` on `primary`; success: `onSuccess` on `success` (a done state); outline: `text` on transparent with a `border` outline (`card` while pressed); danger: `danger` on transparent with a `danger` outline; text: a bare text button. */
   variant?: ButtonVariant;
   /** Disabled, dimmed, with an activity indicator in place of the title. */
   busy?: boolean;
@@ -44,14 +44,13 @@ export function Button({
 }: ButtonProps) {
   const { colors } = useTheme();
   const inactive = busy || disabled;
-  const labelColor =
-    variant === 'primary'
-      ? colors.onPrimary
-      : variant === 'outline'
-        ? colors.text
-        : variant === 'danger'
-          ? colors.danger
-          : (color ?? colors.primary);
+  const labelColor = {
+    primary: colors.onPrimary,
+    success: colors.onSuccess,
+    outline: colors.text,
+    danger: colors.danger,
+    text: color ?? colors.primary,
+  }[variant];
 
   return (
     <Pressable
@@ -65,6 +64,7 @@ export function Button({
         styles.base,
         size === 'small' && styles.small,
         variant === 'primary' && { backgroundColor: colors.primary },
+        variant === 'success' && { backgroundColor: colors.success },
         variant === 'outline' && {
           borderWidth: 1,
           borderColor: colors.border,

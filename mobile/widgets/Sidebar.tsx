@@ -42,21 +42,26 @@ export function Sidebar({ role, roleLabel, schoolName, userName, unread, onSignO
         ))}
       </ScrollView>
       <View style={[styles.footer, { borderTopColor: colors.border }]}>
-        <Avatar name={userName} size={36} />
-        <View style={styles.who}>
-          <Text style={[styles.userName, { color: colors.text }]} numberOfLines={1}>
-            {userName}
-          </Text>
-          <Text style={[styles.userRole, { color: colors.sub }]} numberOfLines={1}>
-            {`${roleLabel} · ${schoolName}`}
-          </Text>
+        {/* Name and role on lines of their own, up to two each, so ordinary lengths are not cut. */}
+        <View style={styles.person}>
+          <Avatar name={userName} size={36} />
+          <View style={styles.who}>
+            <Text style={[styles.userName, { color: colors.text }]} numberOfLines={2}>
+              {userName}
+            </Text>
+            <Text style={[styles.userRole, { color: colors.sub }]} numberOfLines={2}>
+              {`${roleLabel} · ${schoolName}`}
+            </Text>
+          </View>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Switch theme" onPress={toggle} hitSlop={8} style={styles.icon}>
-          <Ionicons name={isDark ? 'sunny-outline' : 'moon-outline'} size={18} color={colors.sub} />
-        </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={onSignOut} hitSlop={8} style={styles.icon}>
-          <Ionicons name="log-out-outline" size={18} color={colors.sub} />
-        </Pressable>
+        <View style={styles.controls}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Switch theme" onPress={toggle} hitSlop={8} style={styles.icon}>
+            <Ionicons name={isDark ? 'sunny-outline' : 'moon-outline'} size={18} color={colors.sub} />
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={onSignOut} hitSlop={8} style={styles.icon}>
+            <Ionicons name="log-out-outline" size={18} color={colors.sub} />
+          </Pressable>
+        </View>
       </View>
     </View>
   );
@@ -84,7 +89,7 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
       <Text style={[styles.entryText, { color: current ? colors.onPrimary : colors.text }]}>{item.label}</Text>
       {badge > 0 ? (
         <View style={[styles.badge, { backgroundColor: colors.danger }]}>
-          <Text style={[styles.badgeText, { color: colors.onPrimary }]}>{badge}</Text>
+          <Text style={[styles.badgeText, { color: colors.onDanger }]}>{badge}</Text>
         </View>
       ) : null}
     </Pressable>
@@ -103,8 +108,10 @@ const styles = StyleSheet.create({
   entryText: { fontSize: font.body, fontWeight: '600', marginLeft: 12, flex: 1 },
   badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: font.xs, fontWeight: '700' },
-  footer: { flexDirection: 'row', alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
-  who: { flex: 1, marginHorizontal: 10 },
+  footer: { borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
+  person: { flexDirection: 'row', alignItems: 'center' },
+  who: { flex: 1, marginLeft: 10 },
+  controls: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 8 },
   userName: { fontSize: font.body, fontWeight: '700' },
   userRole: { fontSize: font.xs, marginTop: 2 },
   icon: { padding: 6 },

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ROUTES } from '../core/routes';
 import { font, space, useTheme } from '../core/theme';
 
 interface TopBarProps {
@@ -11,6 +12,11 @@ interface TopBarProps {
   subtitle?: string;
   /** Replaces the default back action (router back). */
   onBack?: () => void;
+  /**
+   * Where back leads when there is nothing beneath (the page was opened directly or reloaded).
+   * The welcome route by default, which sends a signed-in person on to their home.
+   */
+  parent?: string;
   /** Hide the back control (the bar still balances). */
   hideBack?: boolean;
   /** Element at the right; without one, an empty space as wide as the back control keeps the title centred. */
@@ -22,9 +28,10 @@ interface TopBarProps {
 const SIDE = 40;
 
 /** The screen's own top bar with its back control ("chevron-back"). */
-export function TopBar({ title, subtitle, onBack, hideBack, right, leading }: TopBarProps) {
+export function TopBar({ title, subtitle, onBack, parent = ROUTES.welcome, hideBack, right, leading }: TopBarProps) {
   const { colors } = useTheme();
   const router = useRouter();
+  const back = () => (router.canGoBack() ? router.back() : router.replace(parent));
   return (
     <View style={styles.bar}>
       <View style={styles.side}>
@@ -33,7 +40,7 @@ export function TopBar({ title, subtitle, onBack, hideBack, right, leading }: To
             accessibilityRole="button"
             accessibilityLabel="Back"
             hitSlop={8}
-            onPress={onBack ?? (() => router.back())}
+            onPress={onBack ?? back}
             style={({ pressed }) => [styles.back, { backgroundColor: pressed ? colors.cardAlt : 'transparent' }]}
           >
             <Ionicons name="chevron-back" size={24} color={colors.text} />

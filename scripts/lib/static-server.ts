@@ -1,8 +1,10 @@
 // Serves an exported single-page web build: files as they are, every unknown route as index.html.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,6 +28,36 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
 };
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Types worth compressing: text, scripts, data and fonts; images and archives are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+const MIN_COMPRESS_BYTES = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli when the browser takes it, else gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: Encoding) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return null;
+}
+
+/** Files whose names carry their content hash never change under the same name: cached for a year. */
+export function isHashedAsset(urlPath: string): boolean {
+  const pathname = urlPath.split('?')[0];
+  return pathname.startsWith('/_expo/static/') || /\.[0-9a-f]{20,}\.[a-z0-9]+$/i.test(pathname);
+}
 
 export interface StaticServer {
   url: string;
@@ -75,9 +107,29 @@ function isInside(root: string, target: string): boolean {
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
-export async function serveStatic(root: string, options: { host?: string; port: number }): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  options: { host?: string; port: number; /** Off only to measure what compression saves. */ compress?: boolean },
+): Promise<StaticServer> {
   const host = options.host ?? '127.0.0.1';
+  const compress = options.compress ?? true;
   const indexFile = path.join(root, 'index.html');
+  // Each file is compressed once per version (size and time of change) and encoding, then kept.
+  const compressed = new Map<string, Promise<Buffer>>();
+  const compressedFile = (file: string, info: { size: number; mtimeMs: number }, encoding: Encoding): Promise<Buffer> => {
+    const key = `${encoding} ${info.size} ${info.mtimeMs} ${file}`;
+    let body = compressed.get(key);
+    if (!body) {
+      body = readFile(file).then((raw) =>
+        encoding === 'br'
+          ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          : gzip(raw, { level: 9 }),
+      );
+      body.catch(() => compressed.delete(key));
+      compressed.set(key, body);
+    }
+    return body;
+  };
   const server = http.createServer((req, res) => {
     void answer(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
@@ -96,13 +148,22 @@ export async function serveStatic(root: string, options: { host?: string; port: 
     if (resolved.kind === 'missing') return plain(res, 404, 'Not found');
     const file = resolved.kind === 'file' ? resolved.file : indexFile;
     const info = await stat(file);
-    const hashedAsset = (req.url ?? '').startsWith('/_expo/static/');
-    res.writeHead(200, {
-      'content-type': contentTypeOf(file),
-      'content-length': info.size,
-      'cache-control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
+    const type = contentTypeOf(file);
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': type,
+      'cache-control': isHashedAsset(req.url ?? '') ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
-    });
+    };
+    const compressible = compress && COMPRESSIBLE.test(type) && info.size >= MIN_COMPRESS_BYTES;
+    if (compressible) headers.vary = 'Accept-Encoding';
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      const body = await compressedFile(file, info, encoding);
+      res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': info.size });
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { serveStatic, type StaticServer } from '../lib/static-server.ts';
 
@@ -78,5 +79,76 @@ describe('the static server of the web build', () => {
     const head = await get(server.port, '/', 'HEAD');
     assert.equal(head.status, 200);
     assert.equal(head.body, '');
+  });
+});
+
+describe('compression and caching of the web build', () => {
+  let tmp: string;
+  let server: StaticServer;
+  const bundle = `console.log(${JSON.stringify('orvi '.repeat(4000))});\n`;
+  before(async () => {
+    tmp = await mkdtemp(path.join(os.tmpdir(), 'orvi-static-z-'));
+    await mkdir(path.join(tmp, '_expo', 'static', 'js'), { recursive: true });
+    await mkdir(path.join(tmp, 'assets'), { recursive: true });
+    await writeFile(path.join(tmp, 'index.html'), `<!doctype html><title>app</title>${'<!-- pad -->'.repeat(200)}`);
+    await writeFile(path.join(tmp, '_expo', 'static', 'js', 'entry-abc.js'), bundle);
+    await writeFile(path.join(tmp, 'assets', 'Icons.b4eb097d35f44ed943676fd56f6bdc51.ttf'), Buffer.alloc(4096, 7));
+    await writeFile(path.join(tmp, 'assets', 'photo.png'), Buffer.alloc(4096, 1));
+    server = await serveStatic(tmp, { port: 0 });
+  });
+  after(async () => {
+    await server.close();
+    await rm(tmp, { recursive: true, force: true });
+  });
+
+  function fetchRaw(rawPath: string, acceptEncoding?: string) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const req = http.request({ host: '127.0.0.1', port: server.port, path: rawPath, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  test('sends the bundle in the best encoding the browser takes, and it reads back the same', async () => {
+    const cases: { accept: string | undefined; encoding: string | undefined }[] = [
+      { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+      { accept: 'gzip', encoding: 'gzip' },
+      { accept: 'br;q=0, gzip;q=0.8', encoding: 'gzip' },
+      { accept: 'identity', encoding: undefined },
+      { accept: undefined, encoding: undefined },
+    ];
+    for (const c of cases) {
+      const res = await fetchRaw('/_expo/static/js/entry-abc.js', c.accept);
+      assert.equal(res.headers['content-encoding'], c.encoding, String(c.accept));
+      assert.equal(res.headers.vary, 'Accept-Encoding');
+      assert.equal(Number(res.headers['content-length']), res.body.length);
+      assert.equal(decode(c.encoding, res.body).toString(), bundle, String(c.accept));
+      if (c.encoding) assert.ok(res.body.length < bundle.length / 10, `${c.encoding} is smaller`);
+    }
+  });
+
+  test('hashed files are cached for a year, the page and unhashed files are checked each time', async () => {
+    const cases = [
+      { path: '/_expo/static/js/entry-abc.js', cache: 'public, max-age=31536000, immutable' },
+      { path: '/assets/Icons.b4eb097d35f44ed943676fd56f6bdc51.ttf', cache: 'public, max-age=31536000, immutable' },
+      { path: '/', cache: 'no-cache' },
+      { path: '/sign-in', cache: 'no-cache' },
+      { path: '/assets/photo.png', cache: 'no-cache' },
+    ];
+    for (const c of cases) assert.equal((await fetchRaw(c.path, 'br')).headers['cache-control'], c.cache, c.path);
+  });
+
+  test('images are sent as they are', async () => {
+    const res = await fetchRaw('/assets/photo.png', 'br, gzip');
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.equal(res.body.length, 4096);
   });
 });

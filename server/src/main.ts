@@ -2,11 +2,23 @@
 import { createBackend } from './app.ts';
 import { describeSettings, loadSettings, SettingsError, DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed/demo.ts';
+import { exitIfUnsupportedNode } from './node-version.ts';
 
 async function main(): Promise<void> {
+  exitIfUnsupportedNode();
   const settings = loadSettings(process.env);
   const backend = await createBackend(settings);
-  const { url } = await backend.listen();
+  let url: string;
+  try {
+    ({ url } = await backend.listen());
+  } catch (error) {
+    await backend.close().catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`Port ${settings.port} on ${settings.host} is in use; set BACKEND_PORT to another port.`);
+      process.exit(1);
+    }
+    throw error;
+  }
 
   const width = Math.max(...describeSettings(settings).map(([name]) => name.length));
   const lines = [

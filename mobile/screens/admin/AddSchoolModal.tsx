@@ -56,6 +56,8 @@ export function AddSchoolModal({ visible, onClose, onCreated }: AddSchoolModalPr
         onChangeText={setOwnerEmail}
         autoCapitalize="none"
         keyboardType="email-address"
+        // Another person's address: the browser should not offer the administrator's own.
+        autoComplete="off"
       />
       <TextField
         label="Owner password"
@@ -63,6 +65,7 @@ export function AddSchoolModal({ visible, onClose, onCreated }: AddSchoolModalPr
         onChangeText={setOwnerPassword}
         autoCapitalize="none"
         secureTextEntry
+        autoComplete="new-password"
       />
       <ErrorText message={error} />
       <Button title="Create school" busy={busy} onPress={() => void submit()} />

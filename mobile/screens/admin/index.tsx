@@ -1,9 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ROUTES } from '../../core/routes';
-import { signOut } from '../../core/session';
+import { useSignOut } from '../../core/useSignOut';
 import { useSuperAdmin } from '../../core/useSignedIn';
 import { font, useTheme } from '../../core/theme';
 import { listSchools, type SchoolRow } from '../../services/schools';
@@ -27,7 +25,6 @@ async function loadSchools(): Promise<SchoolRow[]> {
 }
 
 export default function AdminPanel() {
-  const router = useRouter();
   const { colors } = useTheme();
   const page = useSuperAdmin(loadSchools);
   const [adding, setAdding] = useState(false);
@@ -37,10 +34,7 @@ export default function AdminPanel() {
     page.reload();
   };
 
-  const onSignOut = async () => {
-    await signOut();
-    router.replace(ROUTES.welcome);
-  };
+  const onSignOut = useSignOut();
 
   const admin = page.status === 'ready' ? page.who : null;
   const schools = page.status === 'ready' ? page.data : [];

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerForPushNotifications } from '../../core/push';
 import { greeting } from '../../core/format';
 import { useResponsive } from '../../core/responsive';
 import { ROUTES } from '../../core/routes';
-import { signOut, type Session } from '../../core/session';
+import { type Session } from '../../core/session';
+import { useSignOut } from '../../core/useSignOut';
 import { useSignedIn } from '../../core/useSignedIn';
 import { font, useTheme } from '../../core/theme';
 import { downloadChallan } from '../../services/challan';
@@ -19,6 +20,7 @@ import {
 } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
 import { Button } from '../../widgets/Button';
+import { EmptyState } from '../../widgets/EmptyState';
 import { LogoMark } from '../../widgets/Logo';
 import { findRole, roleActions } from '../../core/roles';
 import { Panel } from '../../widgets/Panel';
@@ -51,19 +53,27 @@ function routeRole(param: string | string[] | undefined): string {
 export default function RoleDashboard() {
   const params = useLocalSearchParams<{ role?: string | string[] }>();
   const role = routeRole(params.role);
-  const router = useRouter();
   const { colors } = useTheme();
   const { isDesktop } = useResponsive();
 
+  const onSignOut = useSignOut();
   const [unread, setUnread] = useState(0);
   // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
   const [challanBusy, setChallanBusy] = useState(false);
-  // Loads once when first shown; coming back does not reload.
-  const page = useSignedIn(async (s) => {
-    unreadCount(s.userId).then(setUnread, () => {});
-    Promise.resolve(registerForPushNotifications(s)).catch(() => {});
-    return loadFigures(s);
-  });
+  // The figures load once, when first shown. Each return to the screen reads the session again
+  // (its name) and the unread count, so a rename or the notifications just read show at once.
+  const figures = useRef<Promise<Figures> | null>(null);
+  const page = useSignedIn(
+    (s) => {
+      unreadCount(s.userId).then(setUnread, () => {});
+      if (!figures.current) {
+        Promise.resolve(registerForPushNotifications(s)).catch(() => {});
+        figures.current = loadFigures(s);
+      }
+      return figures.current;
+    },
+    { onFocus: true },
+  );
   const session = page.who;
   const loading = page.status !== 'ready';
   const { stats, overview } = page.status === 'ready' ? page.data : NO_FIGURES;
@@ -85,11 +95,6 @@ export default function RoleDashboard() {
       </View>
     );
   }
-
-  const onSignOut = async () => {
-    await signOut();
-    router.replace(ROUTES.welcome);
-  };
 
   const onChallan = async (studentId: string) => {
     setChallanBusy(true);
@@ -170,8 +175,9 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
       <Text style={[styles.name, { color: colors.text }]}>{firstName(session.name)}</Text>
       <Text style={[styles.subtitle, { color: colors.sub }]}>{subtitle}</Text>
 
-      {showActions
-        ? roleActions(role).map((action) => (
+      {showActions ? (
+        <View style={styles.actions}>
+          {roleActions(role).map((action) => (
             <Pressable
               key={action.href}
               accessibilityRole="button"
@@ -185,8 +191,9 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
               <Text style={[styles.actionText, { color: colors.onPrimary }]}>{action.label}</Text>
               <Ionicons name="arrow-forward" size={18} color={colors.onPrimary} />
             </Pressable>
-          ))
-        : null}
+          ))}
+        </View>
+      ) : null}
 
       {loading ? (
         <ActivityIndicator color={colors.primary} style={styles.loading} />
@@ -204,6 +211,9 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
           {panels.map((panel) => (
             <Panel key={panel.title} panel={panel} />
           ))}
+          {view.kind === 'none' && role === 'parent' && session.roleKey === 'parent' ? (
+            <NoChildLinked onOpenChildren={() => router.push(ROUTES.children)} />
+          ) : null}
           {view.kind === 'student' ? (
             <Button
               title="Download fee challan (PDF)"
@@ -219,6 +229,20 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
   );
 }
 
+/** A parent linked to no student yet: what that means and the way to link one. */
+function NoChildLinked({ onOpenChildren }: { onOpenChildren: () => void }) {
+  return (
+    <View style={styles.noChild}>
+      <EmptyState
+        icon="people-outline"
+        text="No child is linked to your account yet."
+        hint="Add your child with their admission number in “My children” to see their attendance, results and fees here."
+      />
+      <Button title="Open My children" icon="people-outline" variant="outline" onPress={onOpenChildren} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -230,6 +254,8 @@ const styles = StyleSheet.create({
   greeting: { fontSize: font.body, fontWeight: '600' },
   name: { fontSize: font.h1, fontWeight: '800', marginTop: 2 },
   subtitle: { fontSize: font.caption, marginTop: 4, marginBottom: 16 },
+  // On a tablet-wide phone layout the bars keep a phone's width instead of stretching.
+  actions: { width: '100%', maxWidth: 560 },
   action: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 12, marginBottom: 10 },
   actionTile: {
     width: 34,
@@ -244,4 +270,5 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
   cell: { flexBasis: '46%', flexGrow: 1 },
   challan: { marginTop: 16 },
+  noChild: { marginTop: 8 },
 });

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { MIN_PASSWORD_LENGTH } from '../../core/errors';
-import { useTheme } from '../../core/theme';
 import { changePassword } from '../../services/profile';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -16,7 +15,6 @@ interface ChangePasswordModalProps {
 }
 
 export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalProps) {
-  const { colors } = useTheme();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -68,6 +66,7 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
         onChangeText={setPassword}
         secureTextEntry
         autoCapitalize="none"
+        autoComplete="new-password"
         placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
       />
       <TextField
@@ -76,14 +75,16 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
         onChangeText={setConfirm}
         secureTextEntry
         autoCapitalize="none"
+        autoComplete="new-password"
         placeholder="Re-enter password"
       />
       <ErrorText message={error} />
       {done ? (
         <Button
           title="Password updated ✓"
+          variant="success"
           disabled
-          style={[styles.done, { backgroundColor: colors.success }]}
+          style={styles.done}
         />
       ) : (
         <Button title="Update password" busy={busy} onPress={() => void submit()} />

@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import RootLayout from '../../core/RootLayout';
 import { configurePushHandler, listenForNotificationTaps } from '../../core/push';
 import type { TapResponse } from '../../core/notificationTaps';
-import { ROUTES, STACK_SCREENS } from '../../core/routes';
+import { documentTitle, ROUTES, STACK_SCREENS, titleForSegments } from '../../core/routes';
 import { mockRouter } from '../support/expoRouter';
 
 jest.mock('../../core/push', () => ({
@@ -97,5 +97,31 @@ describe('the route table', () => {
     expect(STACK_SCREENS.map(pathOf)).toEqual(paths);
     expect(paths[0]).toBe('/');
     expect(paths[23]).toBe('/dashboard/{role}');
+  });
+});
+
+describe('the browser tab names the screen', () => {
+  it.each([
+    ['index', 'Orvi School'],
+    ['fees', 'Fees · Orvi School'],
+    ['dashboard/[role]', 'Dashboard · Orvi School'],
+    ['+not-found', 'Page not found · Orvi School'],
+  ] as const)('%s → "%s"', (name, title) => {
+    expect(documentTitle(name)).toBe(title);
+  });
+
+  it.each([
+    [[], 'Orvi School'],
+    [['admin'], 'Schools · Orvi School'],
+    [['dashboard', '[role]'], 'Dashboard · Orvi School'],
+    [['+not-found'], 'Page not found · Orvi School'],
+    [['no', 'such'], 'Page not found · Orvi School'],
+  ])('the segments %j → "%s"', (segments, title) => {
+    expect(titleForSegments(segments)).toBe(title);
+  });
+
+  it('every stack screen but the welcome route has a title of its own', () => {
+    const titles = STACK_SCREENS.filter((name) => name !== 'index').map(documentTitle);
+    expect(new Set(titles).size).toBe(STACK_SCREENS.length - 1);
   });
 });

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import AdminPanel from '../../screens/admin';
 import { AddSchoolModal } from '../../screens/admin/AddSchoolModal';
-import { mockRouter } from '../support/expoRouter';
+import { mockNavigation, mockRouter } from '../support/expoRouter';
 import { fetchSuperAdmin, signOut } from '../../core/session';
 import { createSchool, listSchools, type SchoolRow } from '../../services/schools';
 
@@ -74,14 +74,15 @@ describe('AdminPanel', () => {
     expect(fetchSuperAdmin).toHaveBeenCalledTimes(2);
   });
 
-  it('signs out to "/"', async () => {
+  it('signs out to the welcome route alone', async () => {
     jest.mocked(fetchSuperAdmin).mockResolvedValue(admin);
     jest.mocked(listSchools).mockResolvedValue([]);
     jest.mocked(signOut).mockResolvedValue();
     await render(<AdminPanel />);
     await fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     expect(signOut).toHaveBeenCalled();
-    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    // Only the welcome route is left: nothing signed in stays one Back away.
+    expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'index' }] });
   });
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import RoleDashboard from '../../screens/dashboard/[role]';
-import { mockRouter, setSearchParams } from '../support/expoRouter';
+import { mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
+import { registerForPushNotifications } from '../../core/push';
 import { fetchSession, signOut, type Session } from '../../core/session';
 import { useResponsive } from '../../core/responsive';
 import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
@@ -152,15 +153,26 @@ describe('RoleDashboard', () => {
     expect(screen.queryByText('Could not create PDF')).toBeNull();
   });
 
-  it('shows no figures and no challan button for a parent without a linked child', async () => {
-    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
+  it.each([
+    ['phone', false],
+    ['desktop', true],
+  ])('tells a parent without a linked child so, with the way to the children screen (%s)', async (_name, desktop) => {
+    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }), desktop });
     jest.mocked(fetchStudentOverview).mockResolvedValue(null);
     await render(<RoleDashboard />);
-    expect(await screen.findByRole('button', { name: 'My children' })).toBeOnTheScreen();
-    expect(screen.getAllByText('Greenfield Academy')).toHaveLength(2);
+    expect(await screen.findByText('No child is linked to your account yet.')).toBeOnTheScreen();
     expect(shownCards()).toEqual([]);
     expect(shownPanels()).toEqual([]);
     expect(screen.queryByText('Download fee challan (PDF)')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open My children' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/children');
+  });
+
+  it('shows no such line to a parent whose child is linked, nor to a school role', async () => {
+    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
+    await render(<RoleDashboard />);
+    await screen.findByText('Download fee challan (PDF)');
+    expect(screen.queryByText('No child is linked to your account yet.')).toBeNull();
   });
 
   it('leaves the figures empty when loading them fails', async () => {
@@ -169,6 +181,43 @@ describe('RoleDashboard', () => {
     await render(<RoleDashboard />);
     await screen.findByRole('button', { name: 'Fees' });
     expect(shownCards()).toEqual([]);
+  });
+
+  it.each([
+    ['phone', false],
+    ['desktop', true],
+  ])('on regaining focus reads only the name and the unread count again (%s)', async (_name, desktop) => {
+    setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }), desktop, unread: 3 });
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    expect(screen.getByText('Amina')).toBeOnTheScreen();
+    if (!desktop) expect(screen.getByTestId('unread-dot')).toBeOnTheScreen();
+    else expect(within(screen.getByRole('button', { name: 'Notifications' })).getByText('3')).toBeOnTheScreen();
+
+    // Renamed in the profile and read the notifications, then came back.
+    jest.mocked(fetchSession).mockResolvedValue(session({ roleKey: 'teacher', dbRole: 'TEACHER', name: 'Zara Bello' }));
+    jest.mocked(unreadCount).mockResolvedValue(0);
+    await act(async () => regainFocus());
+
+    expect(await screen.findByText('Zara')).toBeOnTheScreen();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    if (desktop) expect(within(screen.getByRole('button', { name: 'Notifications' })).queryByText('3')).toBeNull();
+    expect(screen.getByText('120')).toBeOnTheScreen();
+    expect(fetchSession).toHaveBeenCalledTimes(2);
+    expect(unreadCount).toHaveBeenCalledTimes(2);
+    expect(fetchSchoolStats).toHaveBeenCalledTimes(1);
+    expect(registerForPushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads nothing again while it stays in front', async () => {
+    setup({ role: 'owner' });
+    const view = await render(<RoleDashboard />);
+    await screen.findByText('120');
+    await view.rerender(<RoleDashboard />);
+    await act(async () => {});
+    expect(fetchSession).toHaveBeenCalledTimes(1);
+    expect(unreadCount).toHaveBeenCalledTimes(1);
+    expect(fetchSchoolStats).toHaveBeenCalledTimes(1);
   });
 
   describe('phone layout', () => {
@@ -197,7 +246,7 @@ describe('RoleDashboard', () => {
       expect(screen.queryByRole('tab', { name: 'Messages' }) !== null).toBe(messages);
     });
 
-    it('has no unread mark at 0 and signs out to "/"', async () => {
+    it('has no unread mark at 0 and signs out to the welcome route alone', async () => {
       setup({ role: 'owner' });
       jest.mocked(signOut).mockResolvedValue();
       await render(<RoleDashboard />);
@@ -205,7 +254,8 @@ describe('RoleDashboard', () => {
       expect(screen.queryByTestId('unread-dot')).toBeNull();
       await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
       expect(signOut).toHaveBeenCalled();
-      expect(mockRouter.replace).toHaveBeenCalledWith('/');
+      // Only the welcome route is left: nothing signed in stays one Back away.
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'index' }] });
     });
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ProfileScreen, { canSaveName } from '../../screens/profile';
 import { ChangePasswordModal } from '../../screens/profile/ChangePasswordModal';
-import { mockRouter } from '../support/expoRouter';
+import { mockNavigation, mockRouter } from '../support/expoRouter';
 import { fetchSession, signOut, type Session } from '../../core/session';
 import { changePassword, updateMyName } from '../../services/profile';
 
@@ -124,12 +124,13 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('JANITOR · Greenfield Academy')).toBeOnTheScreen();
   });
 
-  it('signs out to "/"', async () => {
+  it('signs out to the welcome route alone', async () => {
     jest.mocked(signOut).mockResolvedValue();
     await openProfile();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(signOut).toHaveBeenCalled();
-    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    // Only the welcome route is left: nothing signed in stays one Back away.
+    expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'index' }] });
   });
 });
 

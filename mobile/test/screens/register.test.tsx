@@ -171,6 +171,21 @@ describe('RegisterScreen success view', () => {
     expect(mockRouter.replace).toHaveBeenCalledWith('/sign-in');
   });
 
+  it.each<[string, Typed, Record<string, unknown>, RegExp | null]>([
+    ['a parent whose admission number found nobody is told so', { role: 'Parent', admissionNo: 'adm-404' }, { linked: false }, /^No student with admission number ADM-404 was found.*“My children”/],
+    ['a parent whose child was found is told so', { role: 'Parent', admissionNo: 'ADM-9A1' }, { linked: true }, /^Your child with admission number ADM-9A1 is linked/],
+    ['a parent who gave no number learns where to add one', { role: 'Parent', admissionNo: ' ' }, { linked: false }, /^No child is linked yet.*“My children”/],
+    ['a teacher gets no line about children', { role: 'Teacher' }, { linked: false }, null],
+  ])('%s', async (_name, typed, answer, line) => {
+    invokeFnMock.mockResolvedValue({ ok: true, data: { school: 'Greenfield Academy', ...answer } });
+    await render(<RegisterScreen />);
+    await fill({ ...complete, ...typed });
+    await submit();
+    expect(screen.getByText("You're registered!")).toBeOnTheScreen();
+    if (line) expect(screen.getByTestId('child-link-line')).toHaveTextContent(line);
+    else expect(screen.queryByTestId('child-link-line')).toBeNull();
+  });
+
   it('"Sign in" on the form replaces the screen with sign-in', async () => {
     await render(<RegisterScreen />);
     await fireEvent.press(screen.getByText('Sign in'));

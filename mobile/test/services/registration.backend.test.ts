@@ -33,7 +33,7 @@ describe('registerUser against the local backend', () => {
     const { code } = await schoolWithCode('Register Academy');
     const typed = form(code, 'TEACHER');
     const result = await registerUser(buildRegistrationRequest(typed));
-    expect(result).toEqual({ ok: true, school: 'Register Academy' });
+    expect(result).toEqual({ ok: true, school: 'Register Academy', linked: false });
     expect(await fetchSession()).toBeNull(); // registering does not sign in
 
     await expect(signIn(typed.email, typed.password)).resolves.toEqual({ ok: true });
@@ -45,12 +45,18 @@ describe('registerUser against the local backend', () => {
     const admissionNo = `ADM-${tag()}`;
     const child = await insertOne('students', { school_id: school.id, first_name: 'Kid', last_name: 'One', admission_no: admissionNo });
     const result = await registerUser(buildRegistrationRequest(form(school.code, 'PARENT', { admissionNo: ` ${admissionNo} ` })));
-    expect(result.ok).toBe(true);
+    expect(result).toEqual({ ok: true, school: 'Family Academy', linked: true });
     const { data: links } = await service()
       .from('guardians')
       .select('student_guardians(student_id)')
       .eq('school_id', school.id);
     expect(links).toEqual([{ student_guardians: [{ student_id: child.id }] }]);
+  });
+
+  it('a parent with an admission number no student has is registered, and told nothing was linked', async () => {
+    const school = await schoolWithCode('Lonely Academy');
+    const result = await registerUser(buildRegistrationRequest(form(school.code, 'PARENT', { admissionNo: `NONE-${tag()}` })));
+    expect(result).toEqual({ ok: true, school: 'Lonely Academy', linked: false });
   });
 
   it('a wrong code fails with the function’s own message, not the transport’s', async () => {

@@ -14,6 +14,15 @@ export const mockRouter = {
   canGoBack: jest.fn(() => true),
 };
 
+/** The stack's own navigation, for resets. */
+export const mockNavigation = {
+  reset: jest.fn(),
+};
+
+export function useNavigation() {
+  return mockNavigation;
+}
+
 let params: Record<string, string> = {};
 
 /** Sets what `useLocalSearchParams` gives the screen under test. */
@@ -48,9 +57,23 @@ export function useSegments(): string[] {
   return [];
 }
 
-/** Runs the effect once, as a first focus. */
+const focusEffects = new Set<() => void | (() => void)>();
+
+/** Runs the effect once, as a first focus; `regainFocus` runs it again. */
 export function useFocusEffect(effect: () => void | (() => void)): void {
-  useEffect(() => effect(), [effect]);
+  useEffect(() => {
+    focusEffects.add(effect);
+    const cleanup = effect();
+    return () => {
+      focusEffects.delete(effect);
+      if (typeof cleanup === 'function') cleanup();
+    };
+  }, [effect]);
+}
+
+/** The shown screens come back into view (another screen above them was closed). */
+export function regainFocus(): void {
+  for (const effect of [...focusEffects]) effect();
 }
 
 export function Stack({ children }: { children?: ReactNode }) {

@@ -1,0 +1,105 @@
+// After signing out, no earlier screen shows the person who left: not even one Back away.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { button, field, landsOn, sees, showsAll, tap, watchFor } from '../support/app.ts';
+import { DEMO_SCHOOL } from '../support/backend.ts';
+import { DESKTOP, launchBrowser, PHONE, withPage, type Viewport } from '../support/browser.ts';
+import { stackFromEnv } from '../support/stack.ts';
+
+const HEADLINE = 'Run your entire school on one premium platform.';
+
+interface Case {
+  place: string;
+  email: string;
+  home: string;
+  viewport: Viewport;
+  /** Texts (or parts of lines) the signed-in person sees before leaving; none may show after. */
+  private: readonly string[];
+  /** From the home route to the sign-out control. */
+  reachSignOut(page: Page): Promise<void>;
+}
+
+const atHome = async () => {};
+
+const CASES: readonly Case[] = [
+  {
+    place: "the dashboard's top bar",
+    email: 'parent@greenfield.test',
+    home: '/dashboard/parent',
+    viewport: PHONE,
+    private: ['Sarah', 'Ayaan Khan', 'Download fee challan (PDF)', 'Fees due'],
+    reachSignOut: atHome,
+  },
+  {
+    place: 'the sidebar',
+    email: 'student@greenfield.test',
+    home: '/dashboard/student',
+    viewport: DESKTOP,
+    private: ['Ayaan Khan', 'Download fee challan (PDF)', 'Fees due', `Student · ${DEMO_SCHOOL}`],
+    reachSignOut: atHome,
+  },
+  {
+    place: 'the profile',
+    email: 'accountant@greenfield.test',
+    home: '/dashboard/staff',
+    viewport: PHONE,
+    private: ['Omar', `Staff · ${DEMO_SCHOOL}`, 'accountant@greenfield.test'],
+    async reachSignOut(page) {
+      await tap(page, 'Profile');
+      await landsOn(page, '/profile');
+      await sees(page, `Staff · ${DEMO_SCHOOL}`);
+    },
+  },
+  {
+    place: 'the admin panel',
+    email: 'admin@orvi.test',
+    home: '/admin',
+    viewport: DESKTOP,
+    private: ['Super Admin', DEMO_SCHOOL, 'Add school'],
+    reachSignOut: atHome,
+  },
+];
+
+describe('signing out', () => {
+  let browser: Browser;
+  const { demoPassword } = stackFromEnv();
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  for (const c of CASES) {
+    test(`from ${c.place}: Back afterwards shows nothing of the person who left`, () =>
+      withPage(browser, `sign out from ${c.place}`, c.viewport, async (page) => {
+        // In by the welcome route, as a person does, so the app has a history to go back through.
+        await page.goto('/');
+        await tap(page, 'Sign in');
+        await landsOn(page, '/sign-in');
+        await field(page, 'Email').fill(c.email);
+        await field(page, 'Password').fill(demoPassword);
+        await button(page, 'Sign in').click();
+        await landsOn(page, c.home);
+        await c.reachSignOut(page);
+        await showsAll(page, c.private);
+
+        await button(page, 'Sign out').click();
+        await landsOn(page, '/');
+        await sees(page, HEADLINE);
+        const watch = await watchFor(page, c.private);
+
+        // Back, then Forward twice, past every entry the person left behind.
+        await page.goBack();
+        await page.waitForLoadState('networkidle');
+        await page.goForward();
+        await page.waitForLoadState('networkidle');
+        await page.goForward();
+        await page.waitForLoadState('networkidle');
+        await landsOn(page, '/');
+        await sees(page, HEADLINE);
+        assert.deepEqual(watch.shown(), [], 'texts of the signed-out person were shown after sign-out');
+      }));
+  }
+});

@@ -1,0 +1,3 @@
+export function setDocumentTitle(title: string): void {
+  if (document.title !== title) document.title = title;
+}
