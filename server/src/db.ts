@@ -126,6 +126,23 @@ async function openPglite(dataDir: string): Promise<Db> {
   };
 }
 
+/**
+ * Holds back the connection's writes until release() is called, so queries sent in between leave
+ * in one packet. Each query is sent whole as soon as it is issued on a pipelined connection.
+ */
+function corked(c: pg.PoolClient): { release(): void } {
+  // The pool hands out its clients; their connection is typed on Client only.
+  const stream = (c as unknown as pg.Client).connection.stream;
+  stream.cork();
+  let held = true;
+  return {
+    release() {
+      if (held) stream.uncork();
+      held = false;
+    },
+  };
+}
+
 async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // Pipelined connections send a query without waiting for the one before it to be answered, so a
   // request's BEGIN, settings and statement share a round trip; the server still runs them in order.
@@ -150,9 +167,11 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
       try {
         // BEGIN travels with the first statement; that statement's answer waits for BEGIN's, so
         // nothing after it is sent outside the transaction.
+        const writes = corked(c);
         let begun: Promise<unknown> | undefined = c.query(opts?.readOnly ? 'begin read only' : 'begin');
         const send = async (sql: string, params: unknown[]): Promise<pg.QueryResult> => {
           const pending = c.query(sql, params);
+          writes.release();
           const first = begun;
           begun = undefined;
           if (first) {
@@ -169,7 +188,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
             await send(sql, []);
           },
         };
-        const out = await fn(tx);
+        const out = await fn(tx).finally(() => writes.release());
         if (begun) await begun;
         await c.query('commit');
         return out;
@@ -186,7 +205,13 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
       const c = await pool.connect();
       let broken: Error | undefined;
       try {
-        const sent = [c.query('begin read only'), ...statements.map((st) => c.query(st.sql, st.params ?? [])), c.query('commit')];
+        const writes = corked(c);
+        let sent: Array<Promise<pg.QueryResult>>;
+        try {
+          sent = [c.query('begin read only'), ...statements.map((st) => c.query(st.sql, st.params ?? [])), c.query('commit')];
+        } finally {
+          writes.release();
+        }
         const settled = await Promise.allSettled(sent);
         // After a failed statement the server skips the rest and COMMIT ends the transaction as a
         // rollback. A failed BEGIN (a lost connection) voids the answers after it, run or not.
