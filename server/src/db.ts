@@ -165,10 +165,14 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
       // A connection whose rollback failed is in an unknown state: it is closed, not reused.
       let broken: Error | undefined;
       try {
-        // BEGIN travels with the first statement; that statement's answer waits for BEGIN's, so
-        // nothing after it is sent outside the transaction.
+        // BEGIN travels with the first statement, and that statement's answer waits for BEGIN's, so
+        // nothing after it is sent unless the transaction began. BEGIN fails only on a connection
+        // that is gone, where the statement beside it fails too.
         const writes = corked(c);
-        let begun: Promise<unknown> | undefined = c.query(opts?.readOnly ? 'begin read only' : 'begin');
+        const beginning = c.query(opts?.readOnly ? 'begin read only' : 'begin');
+        // Heard even when fn fails before its first statement and BEGIN is never awaited.
+        beginning.catch(() => undefined);
+        let begun: Promise<unknown> | undefined = beginning;
         const send = async (sql: string, params: unknown[]): Promise<pg.QueryResult> => {
           const pending = c.query(sql, params);
           writes.release();

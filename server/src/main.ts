@@ -69,15 +69,18 @@ async function primary(settings: Settings): Promise<void> {
 
   const fork = () => {
     const worker = cluster.fork();
+    let up = false;
     worker.on('message', (message: WorkerMessage) => {
       if (message.kind !== 'listening') return;
+      up = true;
       listening.set(worker, message.url);
       if (listening.size === settings.workers) announced();
     });
     worker.on('exit', (code, signal) => {
       listening.delete(worker);
       if (stopping) return;
-      if (!ready) {
+      // A worker that cannot start would only fail again: stop rather than start it over and over.
+      if (!ready || !up) {
         console.error(`A backend worker failed to start (${signal ?? `code ${code}`}).`);
         for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGKILL');
         process.exit(1);
