@@ -34,6 +34,7 @@ export async function startStack(): Promise<Stack> {
   const env = backendEnv(process.env, { BACKEND_PORT: String(port), BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'demo', BACKEND_AUTH_RATE_LIMIT: 'off' });
   // A fresh backend of its own: no outside database, push sink built in.
   delete env.BACKEND_DATABASE_URL;
+  delete env.BACKEND_WORKERS;
   delete env.PUSH_SERVICE_URL;
   const settings = readBackendSettings(env);
 

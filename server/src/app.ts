@@ -14,7 +14,7 @@ import { decodeSegment, readBody } from './http/request.ts';
 import { HttpFailure, json } from './http/respond.ts';
 import { deriveApiKeys, hasSecretKey, requireApiKey, restAuth, upstreamAuthorization, type ApiKeys } from './gateway.ts';
 import { hostedLimits } from './auth/rate-limit.ts';
-import { PushSink, type PushMessage } from './push/sink.ts';
+import { PushSink } from './push/sink.ts';
 import { handleRest, invalidateSchemaCache } from './rest/handler.ts';
 import { DEMO_ACCOUNTS, isDatabaseEmpty, seedDemo } from './seed/demo.ts';
 
@@ -23,8 +23,7 @@ export interface Backend {
   listen(): Promise<{ url: string }>;
   close(): Promise<void>;
   readonly db: Db;
-  /** Messages the built-in push sink received (live array). */
-  readonly pushes: PushMessage[];
+  /** The built-in push sink; its log of messages lives in the database. */
   readonly pushSink: PushSink;
   readonly keys: ApiKeys;
   /** The backend's own address: the listening URL once listen() resolved. */
@@ -36,6 +35,8 @@ export interface Backend {
 export interface BackendOptions {
   /** Where informational lines go (pushes, seeding); console.log by default. */
   log?: (line: string) => void;
+  /** The database is ready: another process of this backend bootstrapped, migrated and seeded it. */
+  prepared?: boolean;
 }
 
 const SINK_PATH = '/_dev/push';
@@ -49,16 +50,35 @@ async function schoolsEmpty(db: Db): Promise<boolean | undefined> {
 
 async function openDatabase(settings: Settings): Promise<Db> {
   if (!settings.databaseUrl && settings.dataDir !== 'memory') await mkdir(settings.dataDir, { recursive: true });
-  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  try {
-    await bootstrapPlatform(db);
-    await applyMigrations(db, settings.migrationsDir ?? 'supabase/migrations');
-    invalidateSchemaCache(db);
-  } catch (error) {
-    await db.close().catch(() => undefined);
-    throw error;
+  return openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.poolSize });
+}
+
+/** Makes the database ready for a start: platform schema, migrations, a fresh push log, the demo seed when asked for. */
+async function prepare(db: Db, settings: Settings, log: (line: string) => void): Promise<{ seeded: boolean }> {
+  await bootstrapPlatform(db);
+  await applyMigrations(db, settings.migrationsDir ?? 'supabase/migrations');
+  invalidateSchemaCache(db);
+  // Each run's push log starts empty, as the push service's receipts are per run here.
+  await db.query('delete from local_backend.push_log');
+  if (settings.seed !== 'demo') return { seeded: false };
+  const empty = await schoolsEmpty(db);
+  if (empty === undefined) log('Demo seed skipped: the migrations define no schools table yet.');
+  else if (empty) {
+    await seedDemo(db, { password: settings.demoPassword });
+    log(`Seeded the demo school (${DEMO_ACCOUNTS.length} demo accounts).`);
+    return { seeded: true };
   }
-  return db;
+  return { seeded: false };
+}
+
+/** Prepares the database once for the worker processes that will serve it. */
+export async function prepareDatabase(settings: Settings, options: BackendOptions = {}): Promise<{ seeded: boolean }> {
+  const db = await openDatabase(settings);
+  try {
+    return await prepare(db, settings, options.log ?? ((line: string) => console.log(line)));
+  } finally {
+    await db.close();
+  }
 }
 
 export async function createBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
@@ -66,22 +86,14 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   const db = await openDatabase(settings);
   let seeded = false;
   try {
-    if (settings.seed === 'demo') {
-      const empty = await schoolsEmpty(db);
-      if (empty === undefined) log('Demo seed skipped: the migrations define no schools table yet.');
-      else if (empty) {
-        await seedDemo(db, { password: settings.demoPassword });
-        seeded = true;
-        log(`Seeded the demo school (${DEMO_ACCOUNTS.length} demo accounts).`);
-      }
-    }
+    if (!options.prepared) ({ seeded } = await prepare(db, settings, log));
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
   }
 
   const keys = deriveApiKeys(settings);
-  const sink = new PushSink(log);
+  const sink = new PushSink(db, log);
   let baseUrl = `http://${settings.host}:${settings.port}`;
   const tokens: TokenSettings = {
     jwtSecret: settings.jwtSecret,
@@ -103,7 +115,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     }),
   });
 
-  const limits = settings.authRateLimit ? hostedLimits() : undefined;
+  const limits = settings.authRateLimit ? hostedLimits(db) : undefined;
 
   async function route(request: Request, client: string): Promise<Response> {
     const { pathname } = new URL(request.url);
@@ -158,7 +170,6 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   return {
     fetch,
     db,
-    pushes: sink.messages,
     pushSink: sink,
     keys,
     get url() {

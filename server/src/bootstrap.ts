@@ -84,6 +84,24 @@ create or replace function auth.jwt() returns jsonb language sql stable as $$
 $$;
 grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
 
+-- The local backend's own state, shared by its worker processes; no API role reaches it, and the
+-- hosted project has nothing like it.
+create schema if not exists local_backend;
+revoke all on schema local_backend from public;
+create table if not exists local_backend.auth_attempts (
+  bucket text not null,
+  client text not null,
+  -- Attempt times in milliseconds since the epoch, oldest first, within the window.
+  times bigint[] not null,
+  refused boolean not null default false,
+  primary key (bucket, client)
+);
+create table if not exists local_backend.push_log (
+  id bigserial primary key,
+  message json not null,
+  received_at timestamptz not null default now()
+);
+
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (
   version text primary key,

@@ -1,4 +1,5 @@
 // Settings of the local backend, all read from the environment, each with a default.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,7 +35,14 @@ export interface Settings {
   functionsConfig: string;
   /** Per-address limits on password sign-ins and token refreshes, as the hosted auth service applies them. */
   authRateLimit: boolean;
+  /** Processes serving requests on the one port; more than one only with a PostgreSQL server. */
+  workers: number;
+  /** Connections to the PostgreSQL server each worker may hold. */
+  poolSize: number;
 }
+
+// Connections the workers share by default, well under PostgreSQL's default max_connections of 100.
+const SHARED_CONNECTIONS = 80;
 
 export type Env = Record<string, string | undefined>;
 
@@ -67,11 +75,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (rateLimit !== 'on' && rateLimit !== 'off') throw new SettingsError('BACKEND_AUTH_RATE_LIMIT must be "on" or "off"');
   const dataDir = textSetting(env, 'BACKEND_DATA_DIR', path.join(REPO_ROOT, '.data/backend'));
   const supabaseDir = path.join(REPO_ROOT, 'supabase');
+  const databaseUrl = env.BACKEND_DATABASE_URL || undefined;
+  // The embedded engine belongs to one process; a PostgreSQL server can serve a worker per core.
+  const workers = intSetting(env, 'BACKEND_WORKERS', databaseUrl ? os.availableParallelism() : 1, 1, 256);
+  if (workers > 1 && !databaseUrl) throw new SettingsError('BACKEND_WORKERS above 1 needs BACKEND_DATABASE_URL (PGlite serves one process)');
   return {
     port: intSetting(env, 'BACKEND_PORT', 54321, 0, 65535),
     host: textSetting(env, 'BACKEND_HOST', '127.0.0.1'),
     dataDir: dataDir === 'memory' ? dataDir : path.resolve(dataDir),
-    databaseUrl: env.BACKEND_DATABASE_URL || undefined,
+    databaseUrl,
     jwtSecret: textSetting(env, 'BACKEND_JWT_SECRET', DEFAULT_JWT_SECRET),
     publishableKey,
     secretKey,
@@ -85,6 +97,8 @@ export function loadSettings(env: Env = process.env): Settings {
     functionsDir: path.join(supabaseDir, 'functions'),
     functionsConfig: path.join(supabaseDir, 'config.toml'),
     authRateLimit: rateLimit === 'on',
+    workers,
+    poolSize: intSetting(env, 'BACKEND_DATABASE_POOL', Math.max(2, Math.min(10, Math.floor(SHARED_CONNECTIONS / workers))), 1, 1000),
   };
 }
 
@@ -105,5 +119,7 @@ export function describeSettings(s: Settings): Array<[string, string]> {
     ['DEMO_PASSWORD', s.demoPassword === DEFAULT_DEMO_PASSWORD ? `default (${DEFAULT_DEMO_PASSWORD})` : 'set'],
     ['BACKEND_SEED', s.seed],
     ['BACKEND_AUTH_RATE_LIMIT', s.authRateLimit ? 'on' : 'off'],
+    ['BACKEND_WORKERS', String(s.workers)],
+    ['BACKEND_DATABASE_POOL', s.databaseUrl ? `${s.poolSize} per worker` : 'unused (PGlite)'],
   ];
 }

@@ -22,10 +22,21 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 export interface Db extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Runs fn inside BEGIN … COMMIT; any throw rolls back. Transactions never interleave on PGlite. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
+  /**
+   * Runs statements in order as one read-only transaction and answers the last one's rows; any
+   * failure ends it and is thrown. On a PostgreSQL server they go out with BEGIN and COMMIT in
+   * one round trip.
+   */
+  readTogether<T = Record<string, unknown>>(statements: Statement[]): Promise<QueryResult<T>>;
   close(): Promise<void>;
 }
 
@@ -34,10 +45,12 @@ export interface DbOptions {
   databaseUrl?: string;
   /** PGlite data directory, or 'memory' to keep everything in memory. */
   dataDir?: string;
+  /** Connections to the PostgreSQL server this process may hold. */
+  poolSize?: number;
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir ?? 'memory');
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize ?? 10) : openPglite(options.dataDir ?? 'memory');
 }
 
 async function openPglite(dataDir: string): Promise<Db> {
@@ -93,6 +106,19 @@ async function openPglite(dataDir: string): Promise<Db> {
         }),
       );
     },
+    readTogether<T>(statements: Statement[]) {
+      return serially(() =>
+        lite.transaction(async (tx) => {
+          await tx.query('set transaction read only');
+          let last: QueryResult<T> = { rows: [], rowCount: 0 };
+          for (const st of statements) {
+            const r = await tx.query<T>(st.sql, st.params ?? []);
+            last = { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+          }
+          return last;
+        }),
+      );
+    },
     async close() {
       await turn;
       await lite.close();
@@ -100,8 +126,27 @@ async function openPglite(dataDir: string): Promise<Db> {
   };
 }
 
-async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+/**
+ * Holds back the connection's writes until release() is called, so queries sent in between leave
+ * in one packet. Each query is sent whole as soon as it is issued on a pipelined connection.
+ */
+function corked(c: pg.PoolClient): { release(): void } {
+  // The pool hands out its clients; their connection is typed on Client only.
+  const stream = (c as unknown as pg.Client).connection.stream;
+  stream.cork();
+  let held = true;
+  return {
+    release() {
+      if (held) stream.uncork();
+      held = false;
+    },
+  };
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Db> {
+  // Pipelined connections send a query without waiting for the one before it to be answered, so a
+  // request's BEGIN, settings and statement share a round trip; the server still runs them in order.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true });
   // A connection the server drops while idle is replaced by the pool; unheard, its error would end the process.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   const client = await pool.connect();
@@ -120,16 +165,35 @@ async function openPostgres(url: string): Promise<Db> {
       // A connection whose rollback failed is in an unknown state: it is closed, not reused.
       let broken: Error | undefined;
       try {
-        await c.query(opts?.readOnly ? 'begin read only' : 'begin');
+        // BEGIN travels with the first statement, and that statement's answer waits for BEGIN's, so
+        // nothing after it is sent unless the transaction began. BEGIN fails only on a connection
+        // that is gone, where the statement beside it fails too.
+        const writes = corked(c);
+        const beginning = c.query(opts?.readOnly ? 'begin read only' : 'begin');
+        // Heard even when fn fails before its first statement and BEGIN is never awaited.
+        beginning.catch(() => undefined);
+        let begun: Promise<unknown> | undefined = beginning;
+        const send = async (sql: string, params: unknown[]): Promise<pg.QueryResult> => {
+          const pending = c.query(sql, params);
+          writes.release();
+          const first = begun;
+          begun = undefined;
+          if (first) {
+            const [b] = await Promise.allSettled([first, pending]);
+            if (b.status === 'rejected') throw b.reason;
+          }
+          return pending;
+        };
         const tx: Queryable = {
           async query<T>(sql: string, params: unknown[] = []) {
-            return asResult<T>(await c.query(sql, params));
+            return asResult<T>(await send(sql, params));
           },
           async exec(sql: string) {
-            await c.query(sql);
+            await send(sql, []);
           },
         };
-        const out = await fn(tx);
+        const out = await fn(tx).finally(() => writes.release());
+        if (begun) await begun;
         await c.query('commit');
         return out;
       } catch (e) {
@@ -137,6 +201,33 @@ async function openPostgres(url: string): Promise<Db> {
           broken = rollbackError;
         });
         throw e;
+      } finally {
+        c.release(broken);
+      }
+    },
+    async readTogether<T>(statements: Statement[]) {
+      const c = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        const writes = corked(c);
+        let sent: Array<Promise<pg.QueryResult>>;
+        try {
+          sent = [c.query('begin read only'), ...statements.map((st) => c.query(st.sql, st.params ?? [])), c.query('commit')];
+        } finally {
+          writes.release();
+        }
+        const settled = await Promise.allSettled(sent);
+        // After a failed statement the server skips the rest and COMMIT ends the transaction as a
+        // rollback. A failed BEGIN (a lost connection) voids the answers after it, run or not.
+        const failed = settled.find((r) => r.status === 'rejected');
+        if (failed) {
+          await c.query('rollback').catch((rollbackError: Error) => {
+            broken = rollbackError;
+          });
+          throw failed.reason;
+        }
+        const last = settled[settled.length - 2];
+        return last?.status === 'fulfilled' && statements.length ? asResult<T>(last.value) : { rows: [], rowCount: 0 };
       } finally {
         c.release(broken);
       }

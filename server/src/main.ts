@@ -1,25 +1,15 @@
-// `npm run backend`: the local backend on 127.0.0.1 with settings from the environment.
-import { createBackend } from './app.ts';
-import { describeSettings, loadSettings, SettingsError, DEFAULT_DEMO_PASSWORD } from './config.ts';
+// `npm run backend`: the local backend on 127.0.0.1 with settings from the environment. With a
+// PostgreSQL server it runs a worker process per core, all on the one port; this process then
+// prepares the database, starts the workers and stops them again.
+import cluster, { type Worker } from 'node:cluster';
+import { createBackend, prepareDatabase } from './app.ts';
+import { describeSettings, loadSettings, SettingsError, DEFAULT_DEMO_PASSWORD, type Settings } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed/demo.ts';
 import { exitIfUnsupportedNode } from './node-version.ts';
 
-async function main(): Promise<void> {
-  exitIfUnsupportedNode();
-  const settings = loadSettings(process.env);
-  const backend = await createBackend(settings);
-  let url: string;
-  try {
-    ({ url } = await backend.listen());
-  } catch (error) {
-    await backend.close().catch(() => undefined);
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      console.error(`Port ${settings.port} on ${settings.host} is in use; set BACKEND_PORT to another port.`);
-      process.exit(1);
-    }
-    throw error;
-  }
+type WorkerMessage = { kind: 'listening'; url: string };
 
+function announce(settings: Settings, url: string): void {
   const width = Math.max(...describeSettings(settings).map(([name]) => name.length));
   const lines = [
     `Backend listening on ${url}`,
@@ -34,17 +24,20 @@ async function main(): Promise<void> {
     for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email.padEnd(emailWidth)}  ${account.role}`);
   }
   console.log(lines.join('\n'));
+}
 
+/** Stops on the first SIGTERM or SIGINT; a second one exits at once. */
+function onStopSignal(stop: () => Promise<void>, force: () => void = () => undefined): void {
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const handle = (signal: NodeJS.Signals) => {
     if (stopping) {
       console.log(`${signal} again: exiting without waiting.`);
+      force();
       process.exit(1);
     }
     stopping = true;
     console.log(`${signal}: stopping the backend…`);
-    // Closing the database lets PGlite write out everything before the process ends.
-    backend.close().then(
+    stop().then(
       () => {
         console.log('Backend stopped.');
         process.exit(0);
@@ -55,8 +48,118 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  process.on('SIGTERM', handle);
+  process.on('SIGINT', handle);
+}
+
+/** Listens, or ends the process with one line when the port is taken. */
+async function listenOrExplain(backend: Awaited<ReturnType<typeof createBackend>>, settings: Settings): Promise<{ url: string }> {
+  try {
+    return await backend.listen();
+  } catch (error) {
+    await backend.close().catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`Port ${settings.port} on ${settings.host} is in use; set BACKEND_PORT to another port.`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+async function singleProcess(settings: Settings): Promise<void> {
+  const backend = await createBackend(settings);
+  const { url } = await listenOrExplain(backend, settings);
+  announce(settings, url);
+  // Closing the database lets PGlite write out everything before the process ends.
+  onStopSignal(() => backend.close());
+}
+
+async function primary(settings: Settings): Promise<void> {
+  await prepareDatabase(settings);
+  let stopping = false;
+  let ready = false;
+  const listening = new Map<Worker, string>();
+  let announced: () => void = () => undefined;
+  const allListening = new Promise<void>((resolve) => (announced = resolve));
+
+  const fork = () => {
+    const worker = cluster.fork();
+    let up = false;
+    worker.on('message', (message: WorkerMessage) => {
+      if (message.kind !== 'listening') return;
+      up = true;
+      listening.set(worker, message.url);
+      if (listening.size === settings.workers) announced();
+    });
+    worker.on('exit', (code, signal) => {
+      listening.delete(worker);
+      if (stopping) return;
+      // A worker that cannot start would only fail again: stop rather than start it over and over.
+      if (!ready || !up) {
+        console.error(`A backend worker failed to start (${signal ?? `code ${code}`}).`);
+        for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGKILL');
+        process.exit(1);
+      }
+      console.error(`A backend worker ended (${signal ?? `code ${code}`}); starting another.`);
+      fork();
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) fork();
+  await allListening;
+  ready = true;
+  // Workers listening on port 0 share the one port the first of them was given.
+  announce(settings, [...listening.values()][0]);
+
+  const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+  onStopSignal(
+    async () => {
+      stopping = true;
+      await Promise.all(
+        workers().map(
+          (w) =>
+            new Promise<void>((resolve) => {
+              w.once('exit', () => resolve());
+              w.send({ kind: 'stop' });
+            }),
+        ),
+      );
+    },
+    () => workers().forEach((w) => w.kill('SIGKILL')),
+  );
+}
+
+async function worker(settings: Settings): Promise<void> {
+  const starting = createBackend(settings, { prepared: true });
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    stopping ??= starting
+      .then((backend) => backend.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('Stopping a backend worker failed:', error);
+          process.exit(1);
+        },
+      );
+  };
+  // The primary process decides when to stop; a terminal's Ctrl-C reaches it too.
+  process.on('SIGINT', () => undefined);
+  process.on('SIGTERM', () => undefined);
+  process.on('message', (message: { kind?: string }) => {
+    if (message.kind === 'stop') stop();
+  });
+  // The primary is gone without a word: nobody is left to stop this worker.
+  process.on('disconnect', stop);
+  const { url } = await listenOrExplain(await starting, settings);
+  process.send?.({ kind: 'listening', url } satisfies WorkerMessage);
+}
+
+async function main(): Promise<void> {
+  exitIfUnsupportedNode();
+  const settings = loadSettings(process.env);
+  if (cluster.isWorker) return worker(settings);
+  if (settings.workers === 1) return singleProcess(settings);
+  return primary(settings);
 }
 
 main().catch((error: unknown) => {

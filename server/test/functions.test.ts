@@ -570,7 +570,7 @@ describe('send-push', () => {
   });
 
   beforeEach(async () => {
-    tb.pushes.length = 0;
+    await tb.clearPushes();
     await tb.db.query('delete from push_tokens');
   });
 
@@ -580,7 +580,7 @@ describe('send-push', () => {
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     assert.equal(reply.body.sent, 2);
     assert.deepEqual(
-      [...tb.pushes].sort((a, b) => a.to.localeCompare(b.to)),
+      (await tb.pushes()).sort((a, b) => a.to.localeCompare(b.to)),
       tokens.sort().map((to) => ({
         to,
         title: 'Tara Teacher',
@@ -596,7 +596,7 @@ describe('send-push', () => {
     await addToken(parent, greenfield);
     const reply = await call(teacher.client, 'send-push', chat(parent, { data: { kind: 'chat', from: owner.appUserId } }));
     assert.equal(reply.status, 200);
-    assert.deepEqual(tb.pushes[0].data, { kind: 'chat', from: teacher.appUserId });
+    assert.deepEqual((await tb.pushes())[0].data, { kind: 'chat', from: teacher.appUserId });
   });
 
   it('removes the tokens the push service no longer knows and keeps the others', async () => {
@@ -613,7 +613,7 @@ describe('send-push', () => {
     const reply = await call(teacher.client, 'send-push', chat(parent));
     assert.equal(reply.status, 200);
     assert.equal(reply.body.sent, 0);
-    assert.equal(tb.pushes.length, 0);
+    assert.equal((await tb.pushes()).length, 0);
   });
 
   it('reaches nobody outside the caller’s school', async () => {
@@ -621,14 +621,14 @@ describe('send-push', () => {
     for (const toUserId of [otherTeacher.appUserId, '00000000-0000-4000-8000-000000000000', 'not-an-id']) {
       assertError(await call(teacher.client, 'send-push', chat(parent, { toUserId })), 403);
     }
-    assert.equal(tb.pushes.length, 0);
+    assert.equal((await tb.pushes()).length, 0);
     assert.equal((await tokensOf(otherTeacher)).length, 1);
   });
 
   it('is refused to a signed-in account that belongs to no school', async () => {
     await addToken(parent, greenfield);
     assertError(await call(admin, 'send-push', chat(parent)), 403);
-    assert.equal(tb.pushes.length, 0);
+    assert.equal((await tb.pushes()).length, 0);
   });
 
   it('checks its input', async () => {
@@ -641,7 +641,7 @@ describe('send-push', () => {
       ['data too large for one push', { data: { kind: 'chat', note: 'x'.repeat(2000) } }],
     ] as Array<[string, Record<string, unknown>]>) {
       assertError(await call(teacher.client, 'send-push', chat(parent, over)), 400);
-      assert.equal(tb.pushes.length, 0, label);
+      assert.equal((await tb.pushes()).length, 0, label);
     }
   });
 
@@ -649,14 +649,14 @@ describe('send-push', () => {
     await addToken(parent, greenfield);
     const reply = await call(teacher.client, 'send-push', chat(parent, { title: 'Ж'.repeat(300), body: `${'😀'.repeat(2000)} end` }));
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    const [push] = tb.pushes;
+    const [push] = await tb.pushes();
     assert.ok(push);
     assert.ok(new TextEncoder().encode(JSON.stringify(push)).length < 4096);
     assert.match(push.title ?? '', /^Ж+…$/);
     assert.match(push.body ?? '', /^(😀)+…$/u);
     const short = await call(teacher.client, 'send-push', chat(parent));
     assert.equal(short.status, 200);
-    assert.equal(tb.pushes[1]?.body, 'See you at the meeting');
+    assert.equal((await tb.pushes())[1]?.body, 'See you at the meeting');
   });
 
   it('reports an unreachable push service and keeps the tokens', async () => {

@@ -230,10 +230,23 @@ describe('sign-in rate limit', () => {
     }
   });
 
-  it('counts attempts in a sliding window', () => {
-    const limiter = new RateLimiter(2, 1000);
-    assert.deepEqual([limiter.take('a', 0), limiter.take('a', 10), limiter.take('a', 20), limiter.take('b', 20)], [true, true, false, true]);
-    assert.deepEqual([limiter.take('a', 1005), limiter.take('a', 1011), limiter.take('a', 1015)], [true, true, false]);
+  it('counts attempts in a sliding window, one window for every process sharing the database', async () => {
+    const own = await startTestBackend();
+    try {
+      // Two limiters over one database stand for two worker processes.
+      const [one, other] = [new RateLimiter(own.db, 'test', 2, 1000), new RateLimiter(own.db, 'test', 2, 1000)];
+      const takes = async (steps: Array<[RateLimiter, string, number]>) => {
+        const out: boolean[] = [];
+        for (const [limiter, key, now] of steps) out.push(await limiter.take(key, now));
+        return out;
+      };
+      assert.deepEqual(await takes([[one, 'a', 0], [other, 'a', 10], [one, 'a', 20], [other, 'b', 20]]), [true, true, false, true]);
+      assert.deepEqual(await takes([[other, 'a', 1005], [one, 'a', 1011], [other, 'a', 1015]]), [true, true, false]);
+      const racing = await Promise.all(Array.from({ length: 6 }, () => one.take('c', 5000)));
+      assert.equal(racing.filter(Boolean).length, 2, 'attempts at the same moment are counted one by one');
+    } finally {
+      await own.stop();
+    }
   });
 });
 

@@ -210,6 +210,20 @@ describe('row expectations and counts', () => {
     assert.equal(none.count, 0);
   });
 
+  it('answers a count-only read (HEAD, or limit=0) with the range and status of the full read', async () => {
+    const base = `/students?select=id&class_id=eq.${C7A}&order=admission_no`;
+    for (const range of ['', '&limit=2', '&offset=1&limit=1', '&offset=2', '&offset=3', '&offset=5', '&limit=0', '&offset=1&limit=0']) {
+      const headers = { prefer: 'count=exact' };
+      const full = await backend.request(base + range, { headers });
+      const head = await backend.request(base + range, { method: 'HEAD', headers });
+      const answer = (res: Response) => [res.status, res.headers.get('content-range')];
+      assert.deepEqual(answer(head), answer(full), range);
+      if (range.includes('limit=0')) assert.equal(await full.text(), '[]', range);
+    }
+    const malformed = await backend.request('/students?select=id&class_id=eq.not-a-uuid&limit=0', { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    assert.equal(malformed.status, 400, 'a bad filter value fails the count as it fails the read');
+  });
+
   it('pages with limit and range, with the total in Content-Range and 206 for a partial page', async () => {
     const limited = await ok(db.from('students').select('admission_no').eq('class_id', C7A).order('admission_no').limit(2));
     assert.deepEqual(limited, [{ admission_no: 'ADM-001' }, { admission_no: 'ADM-002' }]);

@@ -1,6 +1,7 @@
 // `npm run backend` as a process: what it prints, and that SIGTERM loses nothing committed.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { after, before, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import '../src/node-websocket.ts';
 import { REPO_ROOT } from '../src/config.ts';
+import { createDatabase } from './support/backend.ts';
 
 const SECRETS = {
   BACKEND_JWT_SECRET: 'main-test-jwt-secret-0123456789abcdef0123',
@@ -28,10 +30,10 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-async function startMain(): Promise<Running> {
+async function startMain(env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { PATH: process.env.PATH, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, ...SECRETS },
+    env: { PATH: process.env.PATH, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, ...SECRETS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -87,5 +89,47 @@ it('prints address, key, settings and demo accounts without secrets, and survive
     assert.doesNotMatch(second.output(), /Seeded the demo school/, 'the demo school is seeded once');
   } finally {
     await stop(second);
+  }
+});
+
+/** One request on a connection of its own, so the port's workers take turns answering. */
+function request(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+it('serves one port from several workers that share the sign-in limit and the push log', { skip: !process.env.BACKEND_TEST_DATABASE_URL }, async () => {
+  const database = await createDatabase(process.env.BACKEND_TEST_DATABASE_URL ?? '');
+  try {
+    const running = await startMain({ BACKEND_DATABASE_URL: database.url, BACKEND_WORKERS: '3', BACKEND_AUTH_RATE_LIMIT: 'on' });
+    try {
+      assert.match(running.output(), /BACKEND_WORKERS\s+3\n/);
+      const key = { apikey: 'sb_publishable_OrviLocalDevPublishKey_0rv1Dev0', 'content-type': 'application/json' };
+      const signIn = () =>
+        request(`${running.url}/auth/v1/token?grant_type=password`, 'POST', key, JSON.stringify({ email: 'nobody@x.test', password: 'wrong-password' }));
+      const statuses: number[] = [];
+      for (let i = 0; i < 31; i++) statuses.push((await signIn()).status);
+      assert.deepEqual([statuses.slice(0, 30).every((s) => s === 400), statuses[30]], [true, 429], statuses.join(' '));
+
+      const secret = { authorization: `Bearer ${SECRETS.BACKEND_SECRET_KEY}`, 'content-type': 'application/json' };
+      const sent = [{ to: 'ExponentPushToken[a]', title: 'one' }, { to: 'ExponentPushToken[b]', title: 'two' }];
+      for (const message of sent) assert.equal((await request(`${running.url}/_dev/push`, 'POST', secret, JSON.stringify(message))).status, 200);
+      for (let i = 0; i < 3; i++) {
+        const log = await request(`${running.url}/_dev/push`, 'GET', secret);
+        assert.deepEqual((JSON.parse(log.text) as { data: unknown }).data, sent);
+      }
+    } finally {
+      await stop(running);
+    }
+    assert.match(running.output(), /Backend stopped\./);
+  } finally {
+    await database.drop();
   }
 });

@@ -178,7 +178,7 @@ describe('push sink', () => {
       { to: 'ExponentPushToken[DeviceNotRegistered-1]', title: 't', body: 'b' },
       { to: 'ExponentPushToken[gone]', title: 't', body: 'b' },
     ];
-    const before = tb.pushes.length;
+    const before = (await tb.pushes()).length;
     // The push service's access-token form, as send-push sends it.
     const res = await fetch(`${tb.url}/_dev/push`, {
       method: 'POST',
@@ -189,7 +189,7 @@ describe('push sink', () => {
     assert.equal(data[0].status, 'ok');
     assert.ok(data[0].id);
     for (const t of data.slice(1)) assert.deepEqual([t.status, t.details?.error], ['error', 'DeviceNotRegistered']);
-    assert.deepEqual(tb.pushes.slice(before), messages);
+    assert.deepEqual((await tb.pushes()).slice(before), messages);
     const logged = tb.logs.find((l) => l.includes('ExponentPushToken[ok]'));
     assert.ok(logged?.includes('Ms Rao'));
     assert.ok(!logged?.includes('private text'), 'message bodies stay out of the log');

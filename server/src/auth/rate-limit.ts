@@ -1,33 +1,46 @@
 // Per-address limits of the auth service, with the hosted service's defaults: 30 password
-// sign-ins and 150 token refreshes per address in any 5 minutes.
+// sign-ins and 150 token refreshes per address in any 5 minutes. The attempts are kept in the
+// database, so the limit holds across every worker process of the backend.
+import type { Queryable } from '../db.ts';
+
 export const WINDOW_MS = 5 * 60 * 1000;
 export const PASSWORD_GRANTS_PER_WINDOW = 30;
 export const REFRESHES_PER_WINDOW = 150;
+const SWEEP_EVERY = 500;
+
+// One statement, so two workers taking for one address at once queue on its row: the insert's
+// conflict locks it, and the update sees the other's attempt.
+const TAKE_SQL = `
+insert into local_backend.auth_attempts as a (bucket, client, times) values ($1, $2, array[$3::bigint])
+on conflict (bucket, client) do update set
+  refused = (select count(*) from unnest(a.times) t where t > $3::bigint - $4::bigint) >= $5::int,
+  times = array(select t from unnest(a.times) t where t > $3::bigint - $4::bigint)
+    || case when (select count(*) from unnest(a.times) t where t > $3::bigint - $4::bigint) >= $5::int
+         then '{}'::bigint[] else array[$3::bigint] end
+returning not refused as allowed`;
 
 /** A sliding window of attempts per key; `take` records one and says whether it is within the limit. */
 export class RateLimiter {
-  private readonly attempts = new Map<string, number[]>();
+  private takes = 0;
 
   constructor(
+    private readonly db: Queryable,
+    private readonly bucket: string,
     private readonly limit: number,
     private readonly windowMs = WINDOW_MS,
   ) {}
 
-  take(key: string, now = Date.now()): boolean {
-    const since = now - this.windowMs;
-    const recent = (this.attempts.get(key) ?? []).filter((t) => t > since);
-    if (recent.length >= this.limit) {
-      this.attempts.set(key, recent);
-      return false;
+  async take(key: string, now = Date.now()): Promise<boolean> {
+    const params = [this.bucket, key, String(now), String(this.windowMs), String(this.limit)];
+    const { rows } = await this.db.query<{ allowed: boolean }>(TAKE_SQL, params);
+    if (++this.takes % SWEEP_EVERY === 0) {
+      // Addresses whose newest attempt left the window hold nothing worth keeping.
+      await this.db.query('delete from local_backend.auth_attempts where bucket = $1 and times[cardinality(times)] <= $2::bigint', [
+        this.bucket,
+        String(now - this.windowMs),
+      ]);
     }
-    recent.push(now);
-    this.attempts.set(key, recent);
-    if (this.attempts.size > 10_000) this.sweep(since);
-    return true;
-  }
-
-  private sweep(since: number): void {
-    for (const [key, times] of this.attempts) if (!times.some((t) => t > since)) this.attempts.delete(key);
+    return rows[0]?.allowed === true;
   }
 }
 
@@ -36,6 +49,9 @@ export interface AuthLimits {
   refresh: RateLimiter;
 }
 
-export function hostedLimits(): AuthLimits {
-  return { password: new RateLimiter(PASSWORD_GRANTS_PER_WINDOW), refresh: new RateLimiter(REFRESHES_PER_WINDOW) };
+export function hostedLimits(db: Queryable): AuthLimits {
+  return {
+    password: new RateLimiter(db, 'password', PASSWORD_GRANTS_PER_WINDOW),
+    refresh: new RateLimiter(db, 'refresh', REFRESHES_PER_WINDOW),
+  };
 }

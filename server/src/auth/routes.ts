@@ -31,8 +31,8 @@ export interface AuthContext {
   client?: string;
 }
 
-function withinLimit(limiter: RateLimiter | undefined, ctx: AuthContext): void {
-  if (limiter && !limiter.take(ctx.client ?? 'unknown')) throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
+async function withinLimit(limiter: RateLimiter | undefined, ctx: AuthContext): Promise<void> {
+  if (limiter && !(await limiter.take(ctx.client ?? 'unknown'))) throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
 }
 
 type Body = Record<string, unknown>;
@@ -83,8 +83,8 @@ function requireAdmin(ctx: AuthContext): void {
 
 async function token(request: Request, ctx: AuthContext): Promise<Response> {
   const grant = new URL(request.url).searchParams.get('grant_type');
-  if (grant === 'password') withinLimit(ctx.limits?.password, ctx);
-  if (grant === 'refresh_token') withinLimit(ctx.limits?.refresh, ctx);
+  if (grant === 'password') await withinLimit(ctx.limits?.password, ctx);
+  if (grant === 'refresh_token') await withinLimit(ctx.limits?.refresh, ctx);
   const body = await readJson(request);
   if (grant === 'password') {
     const email = text(body.email)?.trim();

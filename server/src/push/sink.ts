@@ -1,6 +1,8 @@
 // A stand-in for the push service during development and tests: records every message,
-// logs one line per push, and answers in the push service's ticket form.
+// logs one line per push, and answers in the push service's ticket form. The record lives in
+// the database, so every worker process adds to and reads the same log.
 import { randomUUID } from 'node:crypto';
+import type { Queryable } from '../db.ts';
 import { json } from '../http/respond.ts';
 
 export interface PushMessage {
@@ -14,18 +16,26 @@ export interface PushMessage {
 }
 
 export class PushSink {
-  readonly messages: PushMessage[] = [];
-  /** Tokens answered as DeviceNotRegistered, besides any token containing that word. */
+  /** Tokens answered as DeviceNotRegistered, besides any token containing that word (this process only). */
   readonly unregistered = new Set<string>();
 
-  constructor(private readonly log: (line: string) => void = (line) => console.log(line)) {}
+  constructor(
+    private readonly db: Queryable,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
 
-  clear(): void {
-    this.messages.length = 0;
+  /** Every message received since the backend started, oldest first. */
+  async messages(): Promise<PushMessage[]> {
+    const { rows } = await this.db.query<{ message: PushMessage }>('select message from local_backend.push_log order by id');
+    return rows.map((r) => r.message);
+  }
+
+  async clear(): Promise<void> {
+    await this.db.query('delete from local_backend.push_log');
   }
 
   async handle(request: Request): Promise<Response> {
-    if (request.method === 'GET') return json({ data: this.messages });
+    if (request.method === 'GET') return json({ data: await this.messages() });
     if (request.method !== 'POST') return json({ errors: [{ code: 'VALIDATION_ERROR', message: 'Use POST' }] }, 405);
     let payload: unknown;
     try {
@@ -36,8 +46,14 @@ export class PushSink {
     const list = Array.isArray(payload) ? payload : [payload];
     const valid = list.every((m) => typeof m === 'object' && m !== null && typeof (m as PushMessage).to === 'string');
     if (!valid) return json({ errors: [{ code: 'VALIDATION_ERROR', message: 'Each message needs a "to" token' }] }, 400);
-    const tickets = (list as PushMessage[]).map((message) => {
-      this.messages.push(message);
+    const messages = list as PushMessage[];
+    // json, not jsonb: each message is kept as it was sent.
+    await this.db.query(
+      `insert into local_backend.push_log (message)
+       select m.value from json_array_elements($1::text::json) with ordinality as m(value, i) order by m.i`,
+      [JSON.stringify(messages)],
+    );
+    const tickets = messages.map((message) => {
       this.log(`push → ${message.to} "${message.title ?? ''}"`);
       if (message.to.includes('DeviceNotRegistered') || this.unregistered.has(message.to)) {
         return {

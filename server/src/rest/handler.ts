@@ -99,10 +99,18 @@ async function run(
   check: (out: Outcome) => void,
   prefer: Preferences,
 ): Promise<Outcome> {
+  const headers = JSON.stringify(Object.fromEntries([...request.headers].map(([k, v]) => [k.toLowerCase(), v])));
+  const setup = { sql: SETUP_SQL, params: [ctx.role, JSON.stringify(ctx.claims), method, ctx.path, headers] };
+  const readOnly = method === 'GET' || method === 'HEAD';
+  if (readOnly && statement && !statement.estimate) {
+    // A read has nothing to undo when its check fails, so settings, statement and commit go together.
+    const out = oneRow(await ctx.db.readTogether<Outcome>([setup, { sql: statement.sql, params: statement.params.values }]), 'a REST request');
+    check(out);
+    return out;
+  }
   return ctx.db.transaction(
     async (tx): Promise<Outcome> => {
-      const headers = JSON.stringify(Object.fromEntries([...request.headers].map(([k, v]) => [k.toLowerCase(), v])));
-      await tx.query(SETUP_SQL, [ctx.role, JSON.stringify(ctx.claims), method, ctx.path, headers]);
+      await tx.query(setup.sql, setup.params);
       if (statement === null) return { n: 0, body: '[]' };
       const out = oneRow(await tx.query<Outcome>(statement.sql, statement.params.values), 'a REST request');
       check(out);
@@ -114,7 +122,7 @@ async function run(
       }
       return out;
     },
-    { readOnly: method === 'GET' || method === 'HEAD' },
+    { readOnly },
   );
 }
 

@@ -151,6 +151,13 @@ export function readSql(p: Params, root: PlanNode, opts: ReadOptions): string {
   const parts = nodeParts(p, root, []);
   const from = `${opts.from ?? tableRef(root.table)} ${root.alias}`;
   const limit = Math.min(root.params.limit ?? MAX_ROWS, MAX_ROWS);
+  if (opts.count && (!opts.body || limit === 0)) {
+    // Only the count is wanted: the page's size follows from it, without building the page.
+    const offset = root.params.offset ?? 0;
+    const counted = `select count(*) as c from ${from} ${parts.joins}${parts.where}`;
+    const body = opts.body ? `'[]'::text as body, ` : '';
+    return `select ${body}greatest(0, least(_c.c - ${offset}, ${limit}))::int as n, _c.c::text as total from (${counted}) _c`;
+  }
   const page = `select ${parts.columns} from ${from} ${parts.joins}${parts.where}${parts.order}${range(limit, root.params.offset)}`;
   const total = opts.count ? `, (select count(*) from ${from} ${parts.joins}${parts.where})::text as total` : '';
   const body = opts.body ? `${aggregate(opts.stripNulls)} as body, ` : '';

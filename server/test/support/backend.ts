@@ -34,8 +34,10 @@ export interface TestBackend {
   createUser(email: string, password: string): Promise<string>;
   /** A fresh client signed in with the given login; throws when sign-in fails. */
   signIn(email: string, password: string): Promise<SupabaseClient>;
-  /** Messages received by the built-in push sink (of the current run). */
-  readonly pushes: PushMessage[];
+  /** Messages received by the built-in push sink (of the current run), oldest first. */
+  pushes(): Promise<PushMessage[]>;
+  /** Empties the push sink's log. */
+  clearPushes(): Promise<void>;
   /** Makes the push sink answer DeviceNotRegistered for this token. */
   markUnregistered(token: string): void;
   /** The running backend and its database (superuser access, for fixtures and checks). */
@@ -51,7 +53,8 @@ export interface TestBackend {
 
 const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
 
-async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh database on the server of adminUrl, dropped again by drop(). */
+export async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `orvi_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -121,6 +124,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       BACKEND_SEED: options.seed ?? 'none',
       // Tests sign in far more often than the per-address limit allows; the limit's own test turns it on.
       BACKEND_AUTH_RATE_LIMIT: 'off',
+      // One process: the backend runs inside the test, whatever the machine's cores.
+      BACKEND_WORKERS: '1',
       ...options.env,
       ...(database ? { BACKEND_DATABASE_URL: database.url } : {}),
     });
@@ -158,8 +163,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       if (error) throw new Error(`signIn(${email}) failed: ${error.message}`);
       return client;
     },
-    get pushes() {
-      return backend.pushes;
+    pushes() {
+      return backend.pushSink.messages();
+    },
+    clearPushes() {
+      return backend.pushSink.clear();
     },
     markUnregistered(token) {
       backend.pushSink.unregistered.add(token);
