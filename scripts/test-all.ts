@@ -23,6 +23,7 @@ const STAGES: Stage[] = [
   { name: 'backend tests', command: node, args: nodeTestArgs(listTestFiles('server/test')) },
   { name: 'tooling tests', command: node, args: nodeTestArgs(listTestFiles('scripts/test')) },
   { name: 'app unit and screen tests', command: 'npm', args: ['--prefix', 'mobile', 'test', '--', '--ci'] },
+  { name: 'Android bundle', command: node, args: ['--import', 'tsx', path.join('scripts', 'build-android.ts')] },
   { name: 'browser journeys', command: node, args: ['--import', 'tsx', path.join('e2e', 'run.ts')] },
 ];
 

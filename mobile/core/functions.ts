@@ -1,8 +1,6 @@
+import { isTransientError, messageOf } from './errors';
 import type { OpResult } from './result';
 import { supabase } from './supabase';
-
-/** Failures worth one more try: gateway trouble, a stale token, a dropped connection. */
-export const TRANSIENT_ERROR = /non-2xx|JWT|unverifiable|timeout|fetch|network|Failed to send|502|503|504/i;
 
 export const RETRY_DELAY_MS = 1200;
 
@@ -39,12 +37,6 @@ function responseOf(error: unknown): ResponseLike | null {
   return isRecord(context) && typeof context.json === 'function' ? (context as unknown as ResponseLike) : null;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isRecord(error) && typeof error.message === 'string') return error.message;
-  return '';
-}
-
 async function callOnce(name: string, body: Record<string, unknown>): Promise<FnResult & { transient?: boolean }> {
   let data: unknown;
   let error: unknown;
@@ -58,7 +50,7 @@ async function callOnce(name: string, body: Record<string, unknown>): Promise<Fn
 
   if (!error && !hasErrorField(data)) return { ok: true, data };
 
-  let message = (error ? messageOf(error) : '') || errorFieldText(data) || 'Request failed';
+  let message = (error ? messageOf(error, '') : '') || errorFieldText(data) || 'Request failed';
   const response = error ? responseOf(error) : null;
   if (response) {
     try {
@@ -68,7 +60,7 @@ async function callOnce(name: string, body: Record<string, unknown>): Promise<Fn
       // A body that is not JSON leaves the message as it is.
     }
   }
-  return { ok: false, error: message, transient: TRANSIENT_ERROR.test(message) };
+  return { ok: false, error: message, transient: isTransientError(message) };
 }
 
 function wait(ms: number): Promise<void> {

@@ -30,11 +30,16 @@ export async function rowsOrEmpty<T>(query: PromiseLike<ListAnswer<T>>): Promise
   }
 }
 
-/** A single-row read (`maybeSingle()`) whose failure or absence reads as null. */
-export async function oneOrNull<T>(query: PromiseLike<OneAnswer<T>>): Promise<T | null> {
+type RowOf<Q> = NonNullable<Awaited<Q> extends OneAnswer<infer T> ? T : never>;
+
+/**
+ * A single-row read (`maybeSingle()`) whose failure or absence reads as null. Typed by the
+ * whole query: `single()` would otherwise take its row type from this function's parameter.
+ */
+export async function oneOrNull<Q extends PromiseLike<OneAnswer<unknown>>>(query: Q): Promise<RowOf<Q> | null> {
   try {
     const { data, error } = await query;
-    return error ? null : (data ?? null);
+    return error || data == null ? null : (data as RowOf<Q>);
   } catch {
     return null;
   }

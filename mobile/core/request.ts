@@ -34,13 +34,3 @@ export function searchOrFilter(columns: readonly string[], term: string): string
   const pattern = containsPattern(term);
   return columns.map((column) => `${column}.ilike.${pattern}`).join(',');
 }
-
-/** The current UTC calendar date, YYYY-MM-DD. */
-export function today(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
-/** The current time as ISO 8601 UTC with milliseconds. */
-export function nowIso(now: Date = new Date()): string {
-  return now.toISOString();
-}

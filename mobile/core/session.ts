@@ -1,3 +1,5 @@
+import { isNetworkError, messageOf } from './errors';
+import { oneOrNull } from './read';
 import { pick } from './request';
 import { ROUTES } from './routes';
 import type { OpResult } from './result';
@@ -24,11 +26,7 @@ export interface SuperAdmin {
   email: string;
 }
 
-export const NETWORK_ERROR = /fetch|network|timeout|Failed to send|Load failed/i;
-
-export function isNetworkError(message: string | null | undefined): boolean {
-  return NETWORK_ERROR.test(message ?? '');
-}
+export { isNetworkError } from './errors';
 
 export const SIGN_IN_RETRY_DELAY_MS = 1000;
 
@@ -42,64 +40,33 @@ async function currentAuthUserId(): Promise<string | null> {
   }
 }
 
-interface AppUserRow {
-  id: string;
-  name: string | null;
-  email: string | null;
-  role: string | null;
-  school_id: string | null;
-  schools: { name: string | null } | { name: string | null }[] | null;
-}
-
-interface PlatformUserRow {
-  name: string | null;
-  email: string | null;
-  role: string | null;
-}
-
 /** The signed-in school person, or null for anyone else and on any failure. */
 export async function fetchSession(): Promise<Session | null> {
   const authId = await currentAuthUserId();
   if (!authId) return null;
-  try {
-    const { data, error } = await supabase
-      .from('app_users')
-      .select('id, name, email, role, school_id, schools(name)')
-      .eq('supabase_id', authId)
-      .maybeSingle();
-    if (error || !data) return null;
-    const row = data as unknown as AppUserRow;
-    return {
-      userId: row.id,
-      name: row.name ?? '',
-      email: row.email ?? '',
-      dbRole: row.role ?? '',
-      roleKey: toRoleKey(row.role),
-      schoolId: row.school_id ?? '',
-      schoolName: pick(row.schools)?.name ?? 'School',
-    };
-  } catch {
-    return null;
-  }
+  const row = await oneOrNull(
+    supabase.from('app_users').select('id, name, email, role, school_id, schools(name)').eq('supabase_id', authId).maybeSingle(),
+  );
+  if (!row) return null;
+  return {
+    userId: row.id,
+    name: row.name,
+    email: row.email ?? '',
+    dbRole: row.role,
+    roleKey: toRoleKey(row.role),
+    schoolId: row.school_id,
+    // The school's row may be out of the reader's sight even though the key is set.
+    schoolName: pick(row.schools)?.name ?? 'School',
+  };
 }
 
 /** The signed-in platform administrator, or null. */
 export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
   const authId = await currentAuthUserId();
   if (!authId) return null;
-  try {
-    const { data, error } = await supabase
-      .from('platform_users')
-      .select('name, email, role')
-      .eq('supabase_id', authId)
-      .maybeSingle();
-    if (error || !data) return null;
-    const row = data as unknown as PlatformUserRow;
-    if (row.role !== 'SUPER_ADMIN') return null;
-    return { userId: authId, name: row.name ?? '', email: row.email ?? '' };
-  } catch {
-    return null;
-  }
+  const row = await oneOrNull(supabase.from('platform_users').select('name, email, role').eq('supabase_id', authId).maybeSingle());
+  if (!row || row.role !== 'SUPER_ADMIN') return null;
+  return { userId: authId, name: row.name, email: row.email ?? '' };
 }
 
 /** "/admin", "/dashboard/{role key}", or null when the account belongs to nobody the app knows. */
@@ -114,7 +81,7 @@ async function signInOnce(email: string, password: string): Promise<OpResult> {
     const { error } = await supabase.auth.signInWithPassword({ email, password });
     return error ? { ok: false, error: error.message || 'Sign-in failed' } : { ok: true };
   } catch (thrown) {
-    return { ok: false, error: thrown instanceof Error ? thrown.message : 'Sign-in failed' };
+    return { ok: false, error: messageOf(thrown, 'Sign-in failed') };
   }
 }
 

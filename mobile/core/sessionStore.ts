@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import aesjs from 'aes-js';
-import { getRandomBytes } from 'expo-crypto';
+import { AESEncryptionKey, AESKeySize, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 /**
  * Where the backend client keeps the auth session on the phone. A refresh token
  * is a secret, and the secure store is too small for a whole session, so the
- * session goes to the key-value store encrypted (AES-256-CTR) under a fresh
- * random key per write, and only that key lives in the secure store.
+ * session goes to the key-value store sealed with AES-256-GCM under a fresh
+ * random key per write, and only that key lives in the secure store. A sealed
+ * value that was altered, or written by an older version of the app, does not
+ * open, and reads as signed out.
  */
 export interface SessionStorage {
   getItem(key: string): Promise<string | null>;
@@ -15,25 +16,31 @@ export interface SessionStorage {
   removeItem(key: string): Promise<void>;
 }
 
+/** Marks the sealed format, so a value in any other format is known unreadable without a try. */
+const SEALED_PREFIX = 'gcm1:';
+
 // The secure store allows only letters, digits, ".", "-" and "_" in keys.
 function secureKeyFor(key: string): string {
   return `${key.replace(/[^A-Za-z0-9._-]/g, '_')}.key`;
 }
 
 async function encrypt(key: string, value: string): Promise<string> {
-  const secret = getRandomBytes(32);
-  // A new key for every write, so the fixed counter never reuses a key stream.
-  const cipher = new aesjs.ModeOfOperation.ctr(secret, new aesjs.Counter(1));
-  const encrypted = cipher.encrypt(aesjs.utils.utf8.toBytes(value));
-  await SecureStore.setItemAsync(secureKeyFor(key), aesjs.utils.hex.fromBytes(secret));
-  return aesjs.utils.hex.fromBytes(encrypted);
+  const secret = await AESEncryptionKey.generate(AESKeySize.AES256);
+  const sealed = await aesEncryptAsync(new TextEncoder().encode(value), secret);
+  const stored = `${SEALED_PREFIX}${await sealed.combined('base64')}`;
+  await SecureStore.setItemAsync(secureKeyFor(key), await secret.encoded('hex'));
+  return stored;
 }
 
 async function decrypt(key: string, stored: string): Promise<string | null> {
+  if (!stored.startsWith(SEALED_PREFIX)) return null;
   const secretHex = await SecureStore.getItemAsync(secureKeyFor(key));
   if (!secretHex) return null;
-  const cipher = new aesjs.ModeOfOperation.ctr(aesjs.utils.hex.toBytes(secretHex), new aesjs.Counter(1));
-  return aesjs.utils.utf8.fromBytes(cipher.decrypt(aesjs.utils.hex.toBytes(stored)));
+  const secret = await AESEncryptionKey.import(secretHex, 'hex');
+  const sealed = AESSealedData.fromCombined(stored.slice(SEALED_PREFIX.length));
+  // Throws when the tag does not match: the value was altered or sealed under another key.
+  const plain = await aesDecryptAsync(sealed, secret);
+  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
 }
 
 export const sessionStorage: SessionStorage = {

@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 import { SUPABASE_KEY, SUPABASE_URL } from './config';
+import type { Database } from './database.types';
 import { sessionStorage } from './sessionStore';
 
 export { isSupabaseConfigured } from './config';
@@ -11,7 +12,7 @@ const UNCONFIGURED_URL = 'http://127.0.0.1:54321';
 const UNCONFIGURED_KEY = 'unconfigured';
 
 /** The one backend client of the app. */
-export const supabase = createClient(SUPABASE_URL || UNCONFIGURED_URL, SUPABASE_KEY || UNCONFIGURED_KEY, {
+export const supabase = createClient<Database>(SUPABASE_URL || UNCONFIGURED_URL, SUPABASE_KEY || UNCONFIGURED_KEY, {
   auth: {
     storage: sessionStorage,
     storageKey: 'orvi.auth',

@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
 import { useSignedIn } from '../core/useSignedIn';
-import { longAgeLabel } from '../core/text';
+import { longAgeLabel } from '../core/format';
 import { font, useTheme } from '../core/theme';
 import { listNotifications, markAllRead, type NotificationRow } from '../services/notifications';
 import { Card } from '../widgets/Card';

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MIN_PASSWORD_LENGTH } from '../core/errors';
 import { ROUTES } from '../core/routes';
 import { font, useTheme } from '../core/theme';
 import { buildRegistrationRequest, registerUser, SELF_ROLES } from '../services/registration';
@@ -11,13 +12,14 @@ import { ErrorText } from '../widgets/ErrorText';
 import { LogoMark } from '../widgets/Logo';
 import { Screen } from '../widgets/Screen';
 import { TextField } from '../widgets/TextField';
+import { closingLine, TextLink } from '../widgets/TextLink';
 import { TopBar } from '../widgets/TopBar';
 
 export const REGISTER_MESSAGES = {
   code: 'Enter your school code.',
   role: 'Select your role.',
   fields: 'Fill in all fields.',
-  password: 'Password must be at least 8 characters.',
+  password: `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
   failed: 'Registration failed.',
 } as const;
 
@@ -35,7 +37,7 @@ export function registrationProblem(form: Form): string | null {
   if (!form.code.trim()) return REGISTER_MESSAGES.code;
   if (!form.role) return REGISTER_MESSAGES.role;
   if (!form.name.trim() || !form.email.trim() || !form.password) return REGISTER_MESSAGES.fields;
-  if (form.password.length < 8) return REGISTER_MESSAGES.password;
+  if (form.password.length < MIN_PASSWORD_LENGTH) return REGISTER_MESSAGES.password;
   return null;
 }
 
@@ -149,7 +151,7 @@ export default function RegisterScreen() {
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"
-          placeholder="At least 8 characters"
+          placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
         />
 
         <ErrorText message={error} />
@@ -162,11 +164,7 @@ export default function RegisterScreen() {
           testID="register-submit"
         />
 
-        <Pressable accessibilityRole="link" onPress={() => router.replace(ROUTES.signIn)} style={styles.linkLine}>
-          <Text style={[styles.linkText, { color: colors.sub }]}>
-            Already have an account? <Text style={[styles.bold, { color: colors.primary }]}>Sign in</Text>
-          </Text>
-        </Pressable>
+        <TextLink lead="Already have an account? " label="Sign in" onPress={() => router.replace(ROUTES.signIn)} style={closingLine} />
       </ScrollView>
     </Screen>
   );
@@ -181,10 +179,8 @@ const styles = StyleSheet.create({
   label: { fontSize: font.body, fontWeight: '700', marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 10 },
   button: { marginTop: 8 },
-  linkLine: { marginTop: 20, alignItems: 'center' },
-  linkText: { fontSize: font.body },
-  bold: { fontWeight: '700' },
   success: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
   tile: { width: 72, height: 72, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  bold: { fontWeight: '700' },
   full: { alignSelf: 'stretch', marginTop: 8 },
 });

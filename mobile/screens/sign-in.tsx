@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import { isNetworkError, resolveHome, signIn } from '../core/session';
 import { isSupabaseConfigured } from '../core/config';
@@ -10,6 +10,7 @@ import { ErrorText } from '../widgets/ErrorText';
 import { LogoMark } from '../widgets/Logo';
 import { Screen } from '../widgets/Screen';
 import { TextField } from '../widgets/TextField';
+import { closingLine, TextLink } from '../widgets/TextLink';
 import { TopBar } from '../widgets/TopBar';
 
 export const SIGN_IN_MESSAGES = {
@@ -93,11 +94,7 @@ export default function SignInScreen() {
 
         <Button title="Sign in" busy={busy} onPress={() => void submit()} style={styles.button} testID="sign-in-submit" />
 
-        <Pressable accessibilityRole="link" onPress={() => router.replace(ROUTES.register)} style={styles.linkLine}>
-          <Text style={[styles.linkText, { color: colors.sub }]}>
-            Have a school code? <Text style={[styles.link, { color: colors.primary }]}>Join your school</Text>
-          </Text>
-        </Pressable>
+        <TextLink lead="Have a school code? " label="Join your school" onPress={() => router.replace(ROUTES.register)} style={closingLine} />
       </ScrollView>
     </Screen>
   );
@@ -110,7 +107,4 @@ const styles = StyleSheet.create({
   warning: { borderWidth: 1, borderRadius: 12, padding: 12, marginBottom: 16 },
   warningText: { fontSize: font.caption },
   button: { marginTop: 8 },
-  linkLine: { marginTop: 20, alignItems: 'center' },
-  linkText: { fontSize: font.body },
-  link: { fontWeight: '700' },
 });

@@ -1,9 +1,11 @@
 // The fee challan: the student's invoices gathered into one printable HTML statement.
 import { supabase } from '../core/supabase';
+import { formatMoney, issuedDate, toNumber } from '../core/format';
+import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import { palette } from '../core/theme';
-import { formatMoney, toNumber } from './money';
+
 import { outputChallan } from './challanOutput';
 
 export interface ChallanItem {
@@ -21,33 +23,16 @@ export interface Challan {
   totalPaid: number;
 }
 
-interface StudentRow {
-  first_name: string | null;
-  last_name: string | null;
-  admission_no: string | null;
-  schools: { name: string | null } | { name: string | null }[] | null;
-}
-
-interface InvoiceRow {
-  amount_due: number | string | null;
-  amount_paid: number | string | null;
-  fee_structures: { name: string | null } | { name: string | null }[] | null;
-}
-
 export async function getStudentChallan(studentId: string): Promise<Challan | null> {
-  const { data: student, error } = await supabase
-    .from('students')
-    .select('first_name, last_name, admission_no, schools(name)')
-    .eq('id', studentId)
-    .single();
-  if (error || !student) return null;
-  const row = student as StudentRow;
+  const row = await oneOrNull(
+    supabase.from('students').select('first_name, last_name, admission_no, schools(name)').eq('id', studentId).single(),
+  );
+  if (!row) return null;
 
-  const { data: invoices } = await supabase
-    .from('fee_invoices')
-    .select('amount_due, amount_paid, fee_structures(name)')
-    .eq('student_id', studentId);
-  const items = ((invoices ?? []) as InvoiceRow[]).map((inv) => ({
+  const invoices = await rowsOrEmpty(
+    supabase.from('fee_invoices').select('amount_due, amount_paid, fee_structures(name)').eq('student_id', studentId),
+  );
+  const items = invoices.map((inv) => ({
     name: pick(inv.fee_structures)?.name ?? 'Fee',
     due: toNumber(inv.amount_due),
     paid: toNumber(inv.amount_paid),
@@ -72,11 +57,6 @@ export function escapeHtml(text: string): string {
 // Paper is always light: the printed statement keeps these two greys beside the light palette.
 const PRINT_PALETTE = { empty: '#888888', footer: '#9AA0AE' } as const;
 
-/** Day/month/year of the device's local date, e.g. "05/03/2026". */
-export function issuedDate(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
-}
 
 export function challanHtml(challan: Challan, issued: Date = new Date()): string {
   const c = palette.light;

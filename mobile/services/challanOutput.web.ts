@@ -1,6 +1,9 @@
 // Browser: the same document goes to the print dialog of a hidden frame, where the user saves a PDF.
 const FRAME_ID = 'orvi-challan-frame';
 
+/** How long the frame may take to load the document before printing is given up. */
+export const FRAME_LOAD_TIMEOUT_MS = 10_000;
+
 export async function outputChallan(html: string): Promise<void> {
   if (typeof document === 'undefined') throw new Error('Printing is not available here');
   document.getElementById(FRAME_ID)?.remove();
@@ -11,13 +14,22 @@ export async function outputChallan(html: string): Promise<void> {
   frame.setAttribute('aria-hidden', 'true');
   frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0;';
 
-  const loaded = new Promise<void>((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
+  // A frame the browser never loads (blocked, or the page left mid-way) must not keep the button busy.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const loaded = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), FRAME_LOAD_TIMEOUT_MS);
+    frame.addEventListener('load', () => resolve(true), { once: true });
+  });
   frame.srcdoc = html;
   document.body.appendChild(frame);
-  await loaded;
+  const ready = await loaded;
+  clearTimeout(timer);
 
   const win = frame.contentWindow;
-  if (!win) throw new Error('Could not create PDF');
+  if (!ready || !win) {
+    frame.remove();
+    throw new Error('Could not create PDF');
+  }
   // Some browsers return from print() before the dialog closes; keep the frame until it does.
   win.addEventListener('afterprint', () => frame.remove(), { once: true });
   win.focus();

@@ -1,11 +1,10 @@
 // Live figures of the role dashboard: the school-wide view and the one-student view.
 import { supabase } from '../core/supabase';
-import { pick, today } from '../core/request';
+import { countOrZero, oneOrNull, rowsOrEmpty } from '../core/read';
+import { percent, toNumber, today } from '../core/format';
+import { pick } from '../core/request';
 import { getItem, setItem } from '../core/storage';
 import type { Session } from '../core/session';
-import { toNumber, percent } from './money';
-
-export { formatMoney } from './money';
 
 export interface SchoolStats {
   students: number;
@@ -42,48 +41,25 @@ export interface StudentOverview {
 
 const ACTIVE_CHILD_KEY = 'orvi.activeChild';
 
-type Named = { name: string | null };
-type Relation<T> = T | T[] | null;
-
-interface AmountsRow {
-  amount_due: number | string | null;
-  amount_paid: number | string | null;
-}
-
-interface StudentRow {
-  first_name: string | null;
-  last_name: string | null;
-  admission_no: string | null;
-  school_classes: Relation<{ name: string | null; teacher_name: string | null }>;
-}
-
-interface ExamRow {
-  marks: number | string | null;
-  grade: string | null;
-  exam_subjects: Relation<{ subjects: Relation<Named> }>;
-}
-
 export async function fetchSchoolStats(schoolId: string): Promise<SchoolStats> {
   const day = today();
-  const count = async (query: PromiseLike<{ count: number | null }>) => (await query).count ?? 0;
   const marks = (status?: string) => {
     const q = supabase
       .from('attendance_records')
       .select('id', { count: 'exact', head: true })
       .eq('school_id', schoolId)
       .eq('date', day);
-    return count(status ? q.eq('status', status) : q);
+    return countOrZero(status ? q.eq('status', status) : q);
   };
-  const [students, staff, presentToday, lateToday, absentToday, markedToday, invoices] = await Promise.all([
-    count(supabase.from('students').select('id', { count: 'exact', head: true }).eq('school_id', schoolId)),
-    count(supabase.from('staff_profiles').select('id', { count: 'exact', head: true }).eq('school_id', schoolId)),
+  const [students, staff, presentToday, lateToday, absentToday, markedToday, rows] = await Promise.all([
+    countOrZero(supabase.from('students').select('id', { count: 'exact', head: true }).eq('school_id', schoolId)),
+    countOrZero(supabase.from('staff_profiles').select('id', { count: 'exact', head: true }).eq('school_id', schoolId)),
     marks('PRESENT'),
     marks('LATE'),
     marks('ABSENT'),
     marks(),
-    supabase.from('fee_invoices').select('amount_due, amount_paid').eq('school_id', schoolId),
+    rowsOrEmpty(supabase.from('fee_invoices').select('amount_due, amount_paid').eq('school_id', schoolId)),
   ]);
-  const rows = (invoices.data ?? []) as AmountsRow[];
   return {
     students,
     staff,
@@ -108,17 +84,17 @@ export async function setActiveChildId(studentId: string): Promise<void> {
 /** The student a student or parent session stands for; none for every other role. */
 export async function resolveStudentId(session: Session): Promise<string | null> {
   if (session.roleKey === 'student') {
-    const { data } = await supabase.from('students').select('id').eq('user_id', session.userId).maybeSingle();
-    return (data as { id: string } | null)?.id ?? null;
+    const own = await oneOrNull(supabase.from('students').select('id').eq('user_id', session.userId).maybeSingle());
+    return own?.id ?? null;
   }
   if (session.roleKey !== 'parent') return null;
 
-  const { data: guardians } = await supabase.from('guardians').select('id').eq('user_id', session.userId);
-  const guardianIds = ((guardians ?? []) as { id: string }[]).map((g) => g.id);
+  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
+  const guardianIds = guardians.map((g) => g.id);
   if (guardianIds.length === 0) return null;
 
-  const { data: links } = await supabase.from('student_guardians').select('student_id').in('guardian_id', guardianIds);
-  const studentIds = [...new Set(((links ?? []) as { student_id: string }[]).map((l) => l.student_id))];
+  const links = await rowsOrEmpty(supabase.from('student_guardians').select('student_id').in('guardian_id', guardianIds));
+  const studentIds = [...new Set(links.map((l) => l.student_id))];
   if (studentIds.length === 0) return null;
 
   const active = await getActiveChildId();
@@ -129,35 +105,34 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
   const studentId = await resolveStudentId(session);
   if (studentId === null) return null;
 
-  const [student, attendance, exams, invoices] = await Promise.all([
-    supabase
-      .from('students')
-      .select('first_name, last_name, admission_no, school_classes(name, teacher_name)')
-      .eq('id', studentId)
-      .single(),
-    supabase.from('attendance_records').select('status').eq('student_id', studentId),
-    supabase.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', studentId),
-    supabase.from('fee_invoices').select('amount_due, amount_paid').eq('student_id', studentId),
+  const [student, marks, exams, fees] = await Promise.all([
+    oneOrNull(
+      supabase
+        .from('students')
+        .select('first_name, last_name, admission_no, school_classes(name, teacher_name)')
+        .eq('id', studentId)
+        .single(),
+    ),
+    rowsOrEmpty(supabase.from('attendance_records').select('status').eq('student_id', studentId)),
+    rowsOrEmpty(supabase.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', studentId)),
+    rowsOrEmpty(supabase.from('fee_invoices').select('amount_due, amount_paid').eq('student_id', studentId)),
   ]);
 
-  const marks = (attendance.data ?? []) as { status: string | null }[];
   const present = marks.filter((m) => m.status === 'PRESENT' || m.status === 'LATE').length;
 
-  const results: StudentResult[] = ((exams.data ?? []) as ExamRow[]).map((row) => ({
-    subject: pick(pick(row.exam_subjects)?.subjects)?.name ?? 'Subject',
-    marks: toNumber(row.marks),
-    grade: row.grade ?? null,
+  const results: StudentResult[] = exams.map((exam) => ({
+    subject: pick(pick(exam.exam_subjects)?.subjects)?.name ?? 'Subject',
+    marks: toNumber(exam.marks),
+    grade: exam.grade ?? null,
   }));
   const markSum = results.reduce((sum, r) => sum + r.marks, 0);
 
-  const fees = (invoices.data ?? []) as AmountsRow[];
-  const row = student.error ? null : (student.data as StudentRow | null);
-  const klass = row ? pick(row.school_classes) : null;
+  const klass = student ? pick(student.school_classes) : null;
 
   return {
     studentId,
-    studentName: row ? `${row.first_name ?? ''} ${row.last_name ?? ''}` : 'Student',
-    admissionNo: row?.admission_no ?? '',
+    studentName: student ? `${student.first_name ?? ''} ${student.last_name ?? ''}` : 'Student',
+    admissionNo: student?.admission_no ?? '',
     attendancePct: percent(present, marks.length),
     present,
     total: marks.length,

@@ -1,33 +1,26 @@
 // The user's in-app inbox; every operation takes the app user id, not the auth id.
 import { supabase } from '../core/supabase';
-import { nowIso } from '../core/request';
+import type { Tables } from '../core/database.types';
+import { countOrZero, rowsOrEmpty } from '../core/read';
+import { nowIso } from '../core/format';
 
-export interface NotificationRow {
-  id: string;
-  type: string;
-  title: string;
-  body: string | null;
-  created_at: string;
-  read_at: string | null;
-}
+export type NotificationRow = Pick<Tables<'notifications'>, 'id' | 'type' | 'title' | 'body' | 'created_at' | 'read_at'>;
 
 export async function listNotifications(userId: string): Promise<NotificationRow[]> {
-  const { data, error } = await supabase
-    .from('notifications')
-    .select('id, type, title, body, created_at, read_at')
-    .eq('user_id', userId)
-    .order('created_at', { ascending: false })
-    .limit(50);
-  return error ? [] : ((data ?? []) as NotificationRow[]);
+  return rowsOrEmpty(
+    supabase
+      .from('notifications')
+      .select('id, type, title, body, created_at, read_at')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(50),
+  );
 }
 
 export async function unreadCount(userId: string): Promise<number> {
-  const { count } = await supabase
-    .from('notifications')
-    .select('id', { count: 'exact', head: true })
-    .eq('user_id', userId)
-    .is('read_at', null);
-  return count ?? 0;
+  return countOrZero(
+    supabase.from('notifications').select('id', { count: 'exact', head: true }).eq('user_id', userId).is('read_at', null),
+  );
 }
 
 /** Marks every unread row of the user, not only the listed ones; the outcome is ignored. */

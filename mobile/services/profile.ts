@@ -2,8 +2,7 @@
 import { supabase } from '../core/supabase';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
-
-export const MIN_PASSWORD_LENGTH = 8;
+import { MIN_PASSWORD_LENGTH } from '../core/errors';
 
 export async function updateMyName(session: Session, name: string): Promise<OpResult> {
   const trimmed = name.trim();
@@ -14,7 +13,7 @@ export async function updateMyName(session: Session, name: string): Promise<OpRe
 
 /** Length counts UTF-16 code units of the text as typed; nothing is trimmed. */
 export async function changePassword(password: string): Promise<OpResult> {
-  if (password.length < MIN_PASSWORD_LENGTH) return failResult('Password must be at least 8 characters.');
+  if (password.length < MIN_PASSWORD_LENGTH) return failResult(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
   const { error } = await supabase.auth.updateUser({ password });
   return error ? failResult(error.message) : okResult();
 }

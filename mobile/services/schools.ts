@@ -1,16 +1,11 @@
 // Schools of the platform: listed and created by the platform administrator.
 import { supabase } from '../core/supabase';
+import type { Tables } from '../core/database.types';
 import { invokeFn } from '../core/functions';
+import { rowsOrError } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
 
-export interface SchoolRow {
-  id: string;
-  name: string;
-  slug: string;
-  status: string;
-  join_code: string | null;
-  created_at: string;
-}
+export type SchoolRow = Pick<Tables<'schools'>, 'id' | 'name' | 'slug' | 'status' | 'join_code' | 'created_at'>;
 
 export interface NewSchool {
   schoolName: string;
@@ -19,14 +14,13 @@ export interface NewSchool {
   ownerPassword: string;
 }
 
-/** Newest first; throws the backend's error when the read fails. */
+/** Newest first; throws the backend's message when the read fails. */
 export async function listSchools(): Promise<SchoolRow[]> {
-  const { data, error } = await supabase
-    .from('schools')
-    .select('id, name, slug, status, join_code, created_at')
-    .order('created_at', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as SchoolRow[];
+  const read = await rowsOrError(
+    supabase.from('schools').select('id, name, slug, status, join_code, created_at').order('created_at', { ascending: false }),
+  );
+  if (!read.ok) throw new Error(read.error);
+  return read.rows;
 }
 
 export async function createSchool(school: NewSchool): Promise<OpResult> {

@@ -1,22 +1,41 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import type { StyleProp, TextStyle } from 'react-native';
-import { font, useTheme } from '../core/theme';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { font, space, useTheme } from '../core/theme';
 
 interface TextLinkProps {
   label: string;
   onPress: () => void;
-  style?: StyleProp<TextStyle>;
+  /** Quieter text before the link on the same line, e.g. "Already have an account? ". */
+  lead?: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
   testID?: string;
 }
 
-/** A tappable line of `primary` text (a link, not a button's weight). */
-export function TextLink({ label, onPress, style, testID }: TextLinkProps) {
+/** A tappable line whose link text is bold `primary`; a lead before it stays `sub`. */
+export function TextLink({ label, onPress, lead, style, textStyle, testID }: TextLinkProps) {
   const { colors } = useTheme();
+  const link = <Text style={[styles.link, { color: colors.primary }]}>{label}</Text>;
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={onPress} testID={testID} hitSlop={6}>
-      <Text style={[styles.text, { color: colors.primary }, style]}>{label}</Text>
+    <Pressable accessibilityRole="link" onPress={onPress} testID={testID} hitSlop={6} style={style}>
+      <Text style={[styles.text, { color: colors.sub }, textStyle]}>
+        {lead ? (
+          <>
+            {lead}
+            {link}
+          </>
+        ) : (
+          link
+        )}
+      </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({ text: { fontSize: font.body, fontWeight: '600' } });
+/** The sign-in and registration screens' closing line. */
+export const closingLine = { marginTop: space.xl, alignItems: 'center' } as const;
+
+const styles = StyleSheet.create({
+  text: { fontSize: font.body },
+  link: { fontWeight: '700' },
+});

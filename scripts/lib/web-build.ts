@@ -1,9 +1,9 @@
 // Builds the app for the browser, configured for one backend, and skips the build when nothing changed.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { runExpoExport } from './expo-export.ts';
 import { MOBILE_DIR } from './paths.ts';
 
 const STAMP_FILE = '.orvi-build-stamp';
@@ -90,34 +90,13 @@ async function readIfThere(file: string): Promise<string | undefined> {
   }
 }
 
-async function runExport(options: WebBuildOptions): Promise<void> {
-  await mkdir(path.dirname(options.logFile), { recursive: true });
-  const log = createWriteStream(options.logFile);
-  const localExpo = path.join(MOBILE_DIR, 'node_modules', '.bin', 'expo');
-  const [command, args] = existsSync(localExpo) ? [localExpo, [] as string[]] : ['npx', ['expo']];
-  // --clear: the bundler's cache keeps public settings inlined by an earlier build for another backend.
-  const child = spawn(command, [...args, 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'], {
-    cwd: MOBILE_DIR,
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SUPABASE_URL: options.supabaseUrl,
-      EXPO_PUBLIC_SUPABASE_KEY: options.supabaseKey,
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_OFFLINE: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function runExport(options: WebBuildOptions): Promise<void> {
+  return runExpoExport({
+    platform: 'web',
+    outDir: options.outDir,
+    logFile: options.logFile,
+    env: { EXPO_PUBLIC_SUPABASE_URL: options.supabaseUrl, EXPO_PUBLIC_SUPABASE_KEY: options.supabaseKey },
+    // The bundler's cache keeps public settings inlined by an earlier build for another backend.
+    clear: true,
   });
-  child.stdout.pipe(log, { end: false });
-  child.stderr.pipe(log, { end: false });
-  const code = await new Promise<number | null>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (exitCode) => resolve(exitCode));
-  });
-  await new Promise<void>((resolve) => log.end(resolve));
-  if (code !== 0) {
-    const text = await readIfThere(options.logFile);
-    const tail = (text ?? '').trimEnd().split('\n').slice(-30).join('\n');
-    throw new Error(`the web export failed (exit ${code}); last lines of ${options.logFile}:\n${tail}`);
-  }
 }

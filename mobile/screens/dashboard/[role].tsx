@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerForPushNotifications } from '../../core/push';
+import { greeting } from '../../core/format';
 import { useResponsive } from '../../core/responsive';
 import { ROUTES } from '../../core/routes';
 import { signOut, type Session } from '../../core/session';
@@ -23,7 +24,7 @@ import { findRole, roleActions } from '../../core/roles';
 import { Panel } from '../../widgets/Panel';
 import { Sidebar } from '../../widgets/Sidebar';
 import { StatCard } from '../../widgets/StatCard';
-import { dashboardView, firstName, greeting, viewFigures, type DashboardView } from './figures';
+import { dashboardView, firstName, viewFigures, type DashboardView } from './figures';
 import { DashboardTabBar, DashboardTopBar } from './PhoneChrome';
 
 interface Figures {

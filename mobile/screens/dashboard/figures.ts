@@ -1,22 +1,14 @@
 // What the dashboard shows, as plain functions of the loaded figures and the route's role.
 import type { SchoolStats, StudentOverview } from '../../services/dashboard';
-import { formatMoney } from '../../services/money';
+import { formatMoney, formatPercent } from '../../core/format';
 import type { PanelData } from '../../widgets/Panel';
 import type { Stat } from '../../widgets/StatCard';
 
-/** By the device's local hour. */
-export function greeting(now: Date): string {
-  const hour = now.getHours();
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
-}
 
 export function firstName(name: string): string {
   return name.split(' ')[0];
 }
 
-const pctText = (pct: number | null) => (pct === null ? '—' : `${pct}%`);
 const outstandingOf = (s: SchoolStats) => Math.max(0, s.feesDue - s.feesCollected);
 
 type SchoolCard = 'students' | 'staff' | 'attendance' | 'collected' | 'outstanding';
@@ -30,7 +22,7 @@ function schoolCard(card: SchoolCard, s: SchoolStats): Stat {
     case 'attendance':
       return {
         label: 'Attendance today',
-        value: pctText(s.attendancePct),
+        value: formatPercent(s.attendancePct),
         icon: 'checkmark-done',
         hint: s.markedToday > 0 ? `${s.presentToday + s.lateToday}/${s.markedToday} present` : 'Not marked yet',
       };
@@ -93,8 +85,8 @@ export function schoolPanels(s: SchoolStats): PanelData[] {
 
 export function studentStatCards(o: StudentOverview): Stat[] {
   return [
-    { label: 'Attendance', value: pctText(o.attendancePct), icon: 'checkmark-done', hint: `${o.present}/${o.total} days` },
-    { label: 'Average', value: pctText(o.avgPct), icon: 'trophy', hint: 'From results' },
+    { label: 'Attendance', value: formatPercent(o.attendancePct), icon: 'checkmark-done', hint: `${o.present}/${o.total} days` },
+    { label: 'Average', value: formatPercent(o.avgPct), icon: 'trophy', hint: 'From results' },
     {
       label: 'Fees due',
       value: formatMoney(o.feesDue),

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { MIN_PASSWORD_LENGTH } from '../../core/errors';
 import { useTheme } from '../../core/theme';
-import { changePassword, MIN_PASSWORD_LENGTH } from '../../services/profile';
+import { changePassword } from '../../services/profile';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
 import { Sheet } from '../../widgets/Sheet';
@@ -34,7 +35,7 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
     setError(null);
     // The length check comes first: seven characters typed twice give the length message.
     if (password.length < MIN_PASSWORD_LENGTH) {
-      setError('Password must be at least 8 characters.');
+      setError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
       return;
     }
     if (password !== confirm) {
@@ -67,7 +68,7 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
         onChangeText={setPassword}
         secureTextEntry
         autoCapitalize="none"
-        placeholder="At least 8 characters"
+        placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
       />
       <TextField
         label="Confirm new password"

@@ -1,4 +1,5 @@
-import { containsPattern, pick, quoteFilterValue, searchOrFilter, today } from '../../core/request';
+import { today } from '../../core/format';
+import { containsPattern, pick, quoteFilterValue, searchOrFilter } from '../../core/request';
 import { isDesktopWidth } from '../../core/responsive';
 
 describe('quoteFilterValue', () => {

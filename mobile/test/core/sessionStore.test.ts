@@ -2,9 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { sessionStorage } from '../../core/sessionStore';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
-}));
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
   return {
@@ -62,6 +59,57 @@ describe('the phone session store', () => {
   it('reads as signed out when the key is gone', async () => {
     await sessionStorage.setItem('orvi.auth', session);
     secure.clear();
+    await expect(sessionStorage.getItem('orvi.auth')).resolves.toBeNull();
+  });
+
+  it('keeps text beyond ASCII as it was', async () => {
+    const named = JSON.stringify({ refresh_token: 'r', user: { user_metadata: { name: 'José Ñúñez 学校 🎒' } } });
+    await sessionStorage.setItem('orvi.auth', named);
+    await expect(sessionStorage.getItem('orvi.auth')).resolves.toBe(named);
+  });
+
+  // Each case leaves a stored session that must not open.
+  const unreadable: [string, () => Promise<void>][] = [
+    [
+      'a session the previous version sealed (AES-CTR, hex)',
+      async () => {
+        const { createCipheriv, randomBytes } = require('node:crypto') as typeof import('node:crypto');
+        const key = randomBytes(32);
+        const counter = Buffer.alloc(16);
+        counter[15] = 1;
+        const cipher = createCipheriv('aes-256-ctr', key, counter);
+        const body = Buffer.concat([cipher.update(session, 'utf8'), cipher.final()]);
+        await AsyncStorage.setItem('orvi.auth', body.toString('hex'));
+        secure.set('orvi.auth.key', key.toString('hex'));
+      },
+    ],
+    [
+      'a sealed value with one byte changed',
+      async () => {
+        await sessionStorage.setItem('orvi.auth', session);
+        const raw = (await AsyncStorage.getItem('orvi.auth')) ?? '';
+        const [prefix, sealed] = [raw.slice(0, raw.indexOf(':') + 1), Buffer.from(raw.slice(raw.indexOf(':') + 1), 'base64')];
+        sealed[sealed.length - 20] ^= 1;
+        await AsyncStorage.setItem('orvi.auth', `${prefix}${sealed.toString('base64')}`);
+      },
+    ],
+    [
+      'a sealed value whose key was replaced',
+      async () => {
+        await sessionStorage.setItem('orvi.auth', session);
+        secure.set('orvi.auth.key', 'ab'.repeat(32));
+      },
+    ],
+    [
+      'a key that is not a key',
+      async () => {
+        await sessionStorage.setItem('orvi.auth', session);
+        secure.set('orvi.auth.key', 'not-hex');
+      },
+    ],
+  ];
+  it.each(unreadable)('reads as signed out for %s', async (_name, leave) => {
+    await leave();
     await expect(sessionStorage.getItem('orvi.auth')).resolves.toBeNull();
   });
 

@@ -1,4 +1,5 @@
-import { initials, longAgeLabel, shortAgeLabel } from '../../core/text';
+import { longAgeLabel, shortAgeLabel } from '../../core/format';
+import { initials } from '../../core/text';
 
 describe('initials', () => {
   it.each([

@@ -1,12 +1,12 @@
 import {
   dashboardView,
   firstName,
-  greeting,
   schoolPanels,
   schoolStatCards,
   studentPanels,
   studentStatCards,
 } from '../../screens/dashboard/figures';
+import { greeting } from '../../core/format';
 import type { SchoolStats, StudentOverview } from '../../services/dashboard';
 
 const at = (h: number, m: number) => new Date(2026, 0, 15, h, m);

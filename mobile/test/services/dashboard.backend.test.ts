@@ -10,7 +10,7 @@ import {
   sessionAs,
   type SchoolFixture,
 } from '../backend/fixtures';
-import { today } from '../../core/request';
+import { today } from '../../core/format';
 import {
   fetchSchoolStats,
   fetchStudentOverview,

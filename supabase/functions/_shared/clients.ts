@@ -1,15 +1,16 @@
 // The two kinds of backend client a function uses: one that speaks for the caller (only to learn
 // who they are) and one with the service key for the privileged work, which never leaves the server.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from './database.types.ts';
 import { requireSetting, type FunctionEnv } from './env.ts';
 import { unauthorized } from './http.ts';
 
 const SERVER_AUTH = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } as const;
 
-export type Backend = SupabaseClient;
+export type Backend = SupabaseClient<Database>;
 
 export function serviceClient(env: FunctionEnv): Backend {
-  return createClient(requireSetting(env, 'SUPABASE_URL'), requireSetting(env, 'SUPABASE_SERVICE_ROLE_KEY'), {
+  return createClient<Database>(requireSetting(env, 'SUPABASE_URL'), requireSetting(env, 'SUPABASE_SERVICE_ROLE_KEY'), {
     auth: SERVER_AUTH,
   });
 }
@@ -27,7 +28,7 @@ export async function authenticateCaller(env: FunctionEnv, req: Request): Promis
   const token = BEARER.exec(authorization.trim())?.[1];
   // API keys pass the platform's gateway but name no person.
   if (!token || token.startsWith('sb_')) throw unauthorized('Sign in to continue.');
-  const asCaller = createClient(requireSetting(env, 'SUPABASE_URL'), requireSetting(env, 'SUPABASE_ANON_KEY'), {
+  const asCaller = createClient<Database>(requireSetting(env, 'SUPABASE_URL'), requireSetting(env, 'SUPABASE_ANON_KEY'), {
     global: { headers: { Authorization: authorization } },
     auth: SERVER_AUTH,
   });

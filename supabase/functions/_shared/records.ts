@@ -1,6 +1,7 @@
 // Row access for the functions, through the service client. Table and column names follow the
 // migrations in supabase/migrations.
 import type { Backend } from './clients.ts';
+import type { Database, Tables } from './database.types.ts';
 
 /** A failed request to the REST interface; `code` is the SQLSTATE or the REST server's code. */
 export class BackendError extends Error {
@@ -19,38 +20,32 @@ interface Reply<T> {
   error: { message: string; code?: string } | null;
 }
 
-function rowsOf<T>(reply: Reply<unknown>, what: string): T[] {
+function rowsOf<T>(reply: Reply<T[]>, what: string): T[] {
   if (reply.error) throw new BackendError(what, reply.error);
-  return (reply.data ?? []) as T[];
+  return reply.data ?? [];
 }
 
-function oneOf<T>(reply: Reply<unknown>, what: string): T {
+function oneOf<T>(reply: Reply<T>, what: string): T {
   if (reply.error) throw new BackendError(what, reply.error);
   if (!reply.data) throw new Error(`${what}: no row returned`);
-  return reply.data as T;
+  return reply.data;
 }
 
 // ---- people ----
 
-export interface AppUser {
-  id: string;
-  school_id: string;
-  name: string;
-  email: string;
-  role: string;
-}
+export type AppUser = Pick<Tables<'app_users'>, 'id' | 'school_id' | 'name' | 'email' | 'role'>;
 
 const APP_USER_COLUMNS = 'id, school_id, name, email, role';
 
 export async function findAppUserByAccount(db: Backend, supabaseId: string): Promise<AppUser | null> {
   const reply = await db.from('app_users').select(APP_USER_COLUMNS).eq('supabase_id', supabaseId).limit(1);
-  return rowsOf<AppUser>(reply, 'read caller')[0] ?? null;
+  return rowsOf(reply, 'read caller')[0] ?? null;
 }
 
 export async function findAppUserById(db: Backend, id: string): Promise<AppUser | null> {
   const reply = await db.from('app_users').select(APP_USER_COLUMNS).eq('id', id).limit(1);
   if (reply.error?.code === '22P02') return null; // not a well-formed id
-  return rowsOf<AppUser>(reply, 'read app user')[0] ?? null;
+  return rowsOf(reply, 'read app user')[0] ?? null;
 }
 
 export async function isPlatformAdmin(db: Backend, supabaseId: string): Promise<boolean> {
@@ -86,7 +81,7 @@ export async function insertAppUser(db: Backend, user: NewAppUser): Promise<stri
     })
     .select('id')
     .single();
-  return oneOf<{ id: string }>(reply, 'insert app user').id;
+  return oneOf(reply, 'insert app user').id;
 }
 
 export async function insertStaffProfile(db: Backend, schoolId: string, appUserId: string): Promise<string> {
@@ -95,25 +90,21 @@ export async function insertStaffProfile(db: Backend, schoolId: string, appUserI
     .insert({ school_id: schoolId, user_id: appUserId })
     .select('id')
     .single();
-  return oneOf<{ id: string }>(reply, 'insert staff profile').id;
+  return oneOf(reply, 'insert staff profile').id;
 }
 
 // ---- schools and classes ----
 
-export interface School {
-  id: string;
-  name: string;
-  join_code: string;
-}
+export type School = Pick<Tables<'schools'>, 'id' | 'name' | 'join_code'>;
 
 export async function findSchoolByJoinCode(db: Backend, code: string): Promise<School | null> {
   const reply = await db.from('schools').select('id, name, join_code').eq('join_code', code).limit(1);
-  return rowsOf<School>(reply, 'read school by code')[0] ?? null;
+  return rowsOf(reply, 'read school by code')[0] ?? null;
 }
 
 export async function takenSlugs(db: Backend, candidates: string[]): Promise<Set<string>> {
   const reply = await db.from('schools').select('slug').in('slug', candidates);
-  return new Set(rowsOf<{ slug: string }>(reply, 'read slugs').map((r) => r.slug));
+  return new Set(rowsOf(reply, 'read slugs').map((r) => r.slug));
 }
 
 export async function joinCodeTaken(db: Backend, code: string): Promise<boolean> {
@@ -127,7 +118,7 @@ export async function insertSchool(db: Backend, school: { name: string; slug: st
     .insert({ name: school.name, slug: school.slug, join_code: school.joinCode, status: ACTIVE })
     .select('id, name, join_code')
     .single();
-  return oneOf<School>(reply, 'insert school');
+  return oneOf(reply, 'insert school');
 }
 
 export async function classBelongsToSchool(db: Backend, classId: string, schoolId: string): Promise<boolean> {
@@ -174,7 +165,7 @@ export async function insertStudent(db: Backend, s: NewStudent): Promise<string>
     })
     .select('id')
     .single();
-  return oneOf<{ id: string }>(reply, 'insert student').id;
+  return oneOf(reply, 'insert student').id;
 }
 
 /** Ids of the school's students with this admission number (more than one means it is ambiguous). */
@@ -185,7 +176,7 @@ export async function studentsByAdmissionNo(db: Backend, schoolId: string, admis
     .eq('school_id', schoolId)
     .eq('admission_no', admissionNo)
     .limit(2);
-  return rowsOf<{ id: string }>(reply, 'read student by admission number').map((r) => r.id);
+  return rowsOf(reply, 'read student by admission number').map((r) => r.id);
 }
 
 export interface NewGuardian {
@@ -209,7 +200,7 @@ export async function insertGuardian(db: Backend, g: NewGuardian): Promise<strin
     })
     .select('id')
     .single();
-  return oneOf<{ id: string }>(reply, 'insert guardian').id;
+  return oneOf(reply, 'insert guardian').id;
 }
 
 export async function insertStudentGuardian(db: Backend, studentId: string, guardianId: string, isPrimary: boolean): Promise<void> {
@@ -223,7 +214,7 @@ export async function insertStudentGuardian(db: Backend, studentId: string, guar
 
 export async function pushTokensOf(db: Backend, appUserId: string): Promise<string[]> {
   const reply = await db.from('push_tokens').select('token').eq('app_user_id', appUserId);
-  return rowsOf<{ token: string }>(reply, 'read push tokens').map((r) => r.token);
+  return rowsOf(reply, 'read push tokens').map((r) => r.token);
 }
 
 export async function deletePushTokens(db: Backend, tokens: string[]): Promise<void> {
@@ -234,7 +225,9 @@ export async function deletePushTokens(db: Backend, tokens: string[]): Promise<v
 
 // ---- undo helpers ----
 
-export async function deleteRow(db: Backend, table: string, column: string, value: string): Promise<void> {
-  const reply = await db.from(table).delete().eq(column, value);
+type TableName = keyof Database['public']['Tables'];
+
+export async function deleteRow(db: Backend, table: TableName, column: string, value: string): Promise<void> {
+  const reply = await db.from(table).delete().filter(column, 'eq', value);
   if (reply.error) throw new BackendError(`delete from ${table}`, reply.error);
 }

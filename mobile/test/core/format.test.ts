@@ -1,4 +1,4 @@
-import { formatMoney, percent } from '../../services/money';
+import { formatMoney, percent } from '../../core/format';
 
 describe('formatMoney', () => {
   it.each([

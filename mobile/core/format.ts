@@ -1,0 +1,81 @@
+// Every text the app makes from a number, a date or a time, in one place.
+
+/** Amounts are integer cents everywhere; a missing or unreadable amount counts as 0. */
+export function toNumber(value: unknown): number {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+/** "$" and whole dollars with US digit grouping; rounds halves away from zero. */
+export function formatMoney(amount: number): string {
+  const value = toNumber(amount);
+  const dollars = Math.floor((Math.abs(value) + 50) / 100);
+  const grouped = String(dollars).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `$${value < 0 && dollars > 0 ? '-' : ''}${grouped}`;
+}
+
+/** Percent of part in whole, rounded half up; none when whole is 0. */
+export function percent(part: number, whole: number): number | null {
+  return whole > 0 ? Math.round((part * 100) / whole) : null;
+}
+
+/** A percentage, or "—" when there is none. */
+export function formatPercent(pct: number | null): string {
+  return pct === null ? '—' : `${pct}%`;
+}
+
+/** The current UTC calendar date, YYYY-MM-DD. */
+export function today(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** The current time as ISO 8601 UTC with milliseconds. */
+export function nowIso(now: Date = new Date()): string {
+  return now.toISOString();
+}
+
+/** Day/month/year of the device's local date, e.g. "05/03/2026". */
+export function issuedDate(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
+/** By the device's local hour. */
+export function greeting(now: Date): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+const MINUTE_MS = 60_000;
+
+/** Whole minutes from `ts` to `now`; a future or unreadable time gives 0 or less. */
+export function ageMinutes(ts: string, now: number = Date.now()): number {
+  const at = Date.parse(ts);
+  if (!Number.isFinite(at)) return 0;
+  return Math.floor((now - at) / MINUTE_MS);
+}
+
+type AgeUnit = { kind: 'now' } | { kind: 'm' | 'h' | 'd'; value: number };
+
+function ageUnit(ts: string, now: number): AgeUnit {
+  const minutes = ageMinutes(ts, now);
+  if (minutes < 1) return { kind: 'now' };
+  if (minutes < 60) return { kind: 'm', value: minutes };
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return { kind: 'h', value: hours };
+  return { kind: 'd', value: Math.floor(hours / 24) };
+}
+
+/** "now", "5m", "3h", "2d" (conversation list). */
+export function shortAgeLabel(ts: string, now: number = Date.now()): string {
+  const age = ageUnit(ts, now);
+  return age.kind === 'now' ? 'now' : `${age.value}${age.kind}`;
+}
+
+/** "just now", "5m ago", "3h ago", "2d ago" (notifications). */
+export function longAgeLabel(ts: string, now: number = Date.now()): string {
+  const age = ageUnit(ts, now);
+  return age.kind === 'now' ? 'just now' : `${age.value}${age.kind} ago`;
+}

@@ -1,0 +1,52 @@
+/** @jest-environment jsdom */
+import { FRAME_LOAD_TIMEOUT_MS, outputChallan } from '../../services/challanOutput.web';
+
+const frame = () => document.getElementById('orvi-challan-frame') as HTMLIFrameElement | null;
+
+describe('outputChallan in the browser', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('opens the print dialog of a hidden frame holding the document, and drops the frame after printing', async () => {
+    const printed = jest.fn();
+    const output = outputChallan('<p>Fee Challan</p>');
+    const shown = frame();
+    expect(shown?.srcdoc).toBe('<p>Fee Challan</p>');
+    jest.spyOn(shown!.contentWindow!, 'print').mockImplementation(printed);
+    await expect(output).resolves.toBeUndefined();
+    expect(printed).toHaveBeenCalledTimes(1);
+    shown!.contentWindow!.dispatchEvent(new Event('afterprint'));
+    expect(frame()).toBeNull();
+  });
+
+  it('gives up with a failure, leaving no frame, when the frame never loads', async () => {
+    jest.useFakeTimers();
+    const addEventListener = HTMLIFrameElement.prototype.addEventListener;
+    jest.spyOn(HTMLIFrameElement.prototype, 'addEventListener').mockImplementation(function (this: HTMLIFrameElement, type, ...rest) {
+      if (type !== 'load') addEventListener.call(this, type, ...rest);
+    });
+    const output = outputChallan('<p>Fee Challan</p>');
+    const settled = jest.fn();
+    output.then(settled, settled);
+
+    await jest.advanceTimersByTimeAsync(FRAME_LOAD_TIMEOUT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(output).rejects.toThrow('Could not create PDF');
+    expect(frame()).toBeNull();
+  });
+
+  it('replaces the frame of an earlier challan instead of adding another', async () => {
+    const first = outputChallan('<p>first</p>');
+    jest.spyOn(frame()!.contentWindow!, 'print').mockImplementation(() => undefined);
+    await first;
+    const second = outputChallan('<p>second</p>');
+    jest.spyOn(frame()!.contentWindow!, 'print').mockImplementation(() => undefined);
+    await second;
+    expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    expect(frame()?.srcdoc).toBe('<p>second</p>');
+  });
+});
