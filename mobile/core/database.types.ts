@@ -310,6 +310,7 @@ export type Database = {
           grade: string | null
           id: string
           marks: number
+          school_id: string
           student_id: string
         }
         Insert: {
@@ -318,6 +319,7 @@ export type Database = {
           grade?: string | null
           id?: string
           marks: number
+          school_id: string
           student_id: string
         }
         Update: {
@@ -326,6 +328,7 @@ export type Database = {
           grade?: string | null
           id?: string
           marks?: number
+          school_id?: string
           student_id?: string
         }
         Relationships: [
@@ -334,6 +337,13 @@ export type Database = {
             columns: ["exam_subject_id"]
             isOneToOne: false
             referencedRelation: "exam_subjects"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "exam_results_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
             referencedColumns: ["id"]
           },
           {
@@ -1008,6 +1018,7 @@ export type Database = {
           guardian_id: string
           id: string
           is_primary: boolean
+          school_id: string
           student_id: string
         }
         Insert: {
@@ -1015,6 +1026,7 @@ export type Database = {
           guardian_id: string
           id?: string
           is_primary?: boolean
+          school_id: string
           student_id: string
         }
         Update: {
@@ -1022,6 +1034,7 @@ export type Database = {
           guardian_id?: string
           id?: string
           is_primary?: boolean
+          school_id?: string
           student_id?: string
         }
         Relationships: [
@@ -1030,6 +1043,13 @@ export type Database = {
             columns: ["guardian_id"]
             isOneToOne: false
             referencedRelation: "guardians"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "student_guardians_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
             referencedColumns: ["id"]
           },
           {
