@@ -319,7 +319,7 @@ export type Database = {
           grade?: string | null
           id?: string
           marks: number
-          school_id: string
+          school_id?: string
           student_id: string
         }
         Update: {
@@ -1026,7 +1026,7 @@ export type Database = {
           guardian_id: string
           id?: string
           is_primary?: boolean
-          school_id: string
+          school_id?: string
           student_id: string
         }
         Update: {

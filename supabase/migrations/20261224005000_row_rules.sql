@@ -118,6 +118,9 @@ create trigger exam_results_school before insert or update of student_id, school
   for each row execute function private.take_student_school();
 create trigger student_guardians_school before insert or update of student_id, school_id on public.student_guardians
   for each row execute function private.take_student_school();
+-- Writers need not send it: the default is theirs, and the trigger makes it the student's.
+alter table public.exam_results alter column school_id set default private.school_id();
+alter table public.student_guardians alter column school_id set default private.school_id();
 
 -- Sums of a school's invoices read only the index; paging the newest invoices needs no sort.
 create index fee_invoices_school_amounts_idx on public.fee_invoices (school_id) include (amount_due, amount_paid, student_id);
