@@ -2,7 +2,8 @@
 // fifty small ones, then times every request of the app three ways (through the local backend,
 // the same SQL as the table owner without row rules, the same SQL under the caller's role and
 // claims), checks the dashboard figures against direct SQL sums and puts load on the backend.
-// Flags: --pglite (embedded engine), --rounds N, --small-schools N, --screens N, --out FILE.
+// Flags: --pglite (embedded engine), --rounds N, --small-schools N, --screens N, --out FILE,
+// --no-load, --generate-only (with BENCH_DATABASE_URL: keep the generated database to study it).
 // BENCH_DATABASE_URL names a PostgreSQL server to use instead of starting one.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -29,6 +30,7 @@ const { values: flags } = parseArgs({
     screens: { type: 'string', default: '1000' },
     out: { type: 'string' },
     'no-load': { type: 'boolean', default: false },
+    'generate-only': { type: 'boolean', default: false },
   },
 });
 const ROUNDS = Number(flags.rounds);
@@ -240,6 +242,11 @@ async function main(): Promise<void> {
     );
     const generated = `generated in ${((Date.now() - t0) / 1000).toFixed(0)} s: ${sizes.rows.map((r) => `${r.n} ${r.t}`).join(', ')}`;
     log(`bench: ${generated}`);
+    if (flags['generate-only']) {
+      await backend.close();
+      log(`bench: the generated data stays in ${databaseUrl ?? dataDir}`);
+      return;
+    }
 
     const demo: Record<Portal, string> = {
       admin: 'admin@orvi.test', owner: 'owner@greenfield.test', principal: 'principal@greenfield.test', teacher: 'teacher@greenfield.test',

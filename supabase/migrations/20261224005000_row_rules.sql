@@ -103,8 +103,13 @@ update public.exam_results r set school_id = s.school_id from public.students s 
 update public.student_guardians g set school_id = s.school_id from public.students s where s.id = g.student_id;
 alter table public.exam_results alter column school_id set not null;
 alter table public.student_guardians alter column school_id set not null;
-create index exam_results_school_idx on public.exam_results (school_id);
-create index student_guardians_school_idx on public.student_guardians (school_id);
+-- Each rule leads with the school and the app filters by student: one index holds both, so the
+-- planner never intersects a student's few rows with the whole school's.
+create index exam_results_school_student_idx on public.exam_results (school_id, student_id);
+create index student_guardians_school_student_idx on public.student_guardians (school_id, student_id);
+create index attendance_school_student_date_idx on public.attendance_records (school_id, student_id, date);
+create index book_loans_school_student_idx on public.book_loans (school_id, student_id);
+create index student_periods_school_student_idx on public.student_periods (school_id, student_id);
 
 -- The row's school is always its student's, whatever the writer sent.
 create or replace function private.take_student_school() returns trigger
