@@ -30,7 +30,8 @@ const BACKEND_LOG = path.join(REPO_ROOT, '.tmp', 'e2e-backend.log');
 
 export async function startStack(): Promise<Stack> {
   const port = await preferredPort(PREFERRED_BACKEND_PORT);
-  const env = backendEnv(process.env, { BACKEND_PORT: String(port), BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'demo' });
+  // The journeys sign in far more often than the per-address limit of sign-ins allows.
+  const env = backendEnv(process.env, { BACKEND_PORT: String(port), BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'demo', BACKEND_AUTH_RATE_LIMIT: 'off' });
   // A fresh backend of its own: no outside database, push sink built in.
   delete env.BACKEND_DATABASE_URL;
   delete env.PUSH_SERVICE_URL;

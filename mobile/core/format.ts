@@ -14,6 +14,31 @@ export function formatMoney(amount: number): string {
   return `$${value < 0 && dollars > 0 ? '-' : ''}${grouped}`;
 }
 
+/**
+ * A typed fee in whole currency units as cents: the decimal number at the start of the text
+ * (leading blanks skipped, reading stops at the first character that cannot continue it, so
+ * "1,200" reads as 1), rounded to the cent with halves going up. Worked on the digits, so
+ * 1.005 gives 101 where floating point would give 100. None when no number can be read or it
+ * is 0 or less.
+ */
+export function parseAmount(text: string): number | null {
+  const match = /^\s*([+-]?)(\d*)(?:\.(\d*))?/.exec(text);
+  if (!match) return null;
+  const [, sign, whole = '', fraction = ''] = match;
+  if (whole === '' && fraction === '') return null;
+  if (sign === '-') return null;
+  const digits = `${fraction}000`;
+  const cents =
+    Number(whole || '0') * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0);
+  if (!Number.isSafeInteger(cents) || cents <= 0) return null;
+  return cents;
+}
+
+/** Cents as whole units for a text field, halves going up: 250 → "3"; "" for 0. */
+export function wholeUnitsText(cents: number): string {
+  return cents > 0 ? String(Math.floor((cents + 50) / 100)) : '';
+}
+
 /** Percent of part in whole, rounded half up; none when whole is 0. */
 export function percent(part: number, whole: number): number | null {
   return whole > 0 ? Math.round((part * 100) / whole) : null;

@@ -66,3 +66,61 @@ export async function rowsOrError<T>(query: PromiseLike<ListAnswer<T>>, fallback
     return { ok: false, error: messageOf(thrown, fallback) };
   }
 }
+
+/**
+ * The backend answers at most this many rows per request; longer lists are read in slices
+ * of this size so every row can be reached.
+ */
+export const ROW_CAP = 1000;
+
+/** One slice of a longer list, with the exact number of rows the whole list holds. */
+export interface Slice<T> {
+  rows: T[];
+  total: number;
+}
+
+interface SliceAnswer<T> extends ListAnswer<T> {
+  count: number | null;
+}
+
+/**
+ * A slice read (`{ count: 'exact' }` with `.range(...)`) that fails with the backend's message.
+ * A missing count reads as the rows received.
+ */
+export async function sliceOrError<T>(
+  query: PromiseLike<SliceAnswer<T>>,
+  fallback = 'Could not load',
+): Promise<({ ok: true } & Slice<T>) | { ok: false; error: string }> {
+  try {
+    const { data, error, count } = await query;
+    if (error) return { ok: false, error: error.message || fallback };
+    const rows = data ?? [];
+    return { ok: true, rows, total: count ?? rows.length };
+  } catch (thrown) {
+    return { ok: false, error: messageOf(thrown, fallback) };
+  }
+}
+
+/** A slice read whose failure reads as an empty list. */
+export async function sliceOrEmpty<T>(query: PromiseLike<SliceAnswer<T>>): Promise<Slice<T>> {
+  const answer = await sliceOrError(query);
+  return answer.ok ? { rows: answer.rows, total: answer.total } : { rows: [], total: 0 };
+}
+
+/**
+ * Every row of a list that may pass the row cap, read slice by slice (the query must be
+ * ordered by a unique key so slices neither skip nor repeat rows). Fails with the first
+ * failing slice's message.
+ */
+export async function allRowsOrError<T>(
+  slice: (from: number, to: number) => PromiseLike<ListAnswer<T>>,
+  fallback = 'Could not load',
+): Promise<Rows<T>> {
+  const rows: T[] = [];
+  for (;;) {
+    const answer = await rowsOrError(slice(rows.length, rows.length + ROW_CAP - 1), fallback);
+    if (!answer.ok) return answer;
+    rows.push(...answer.rows);
+    if (answer.rows.length < ROW_CAP) return { ok: true, rows };
+  }
+}

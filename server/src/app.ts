@@ -9,16 +9,17 @@ import type { Settings } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { createFunctionsHost } from './functions/host.ts';
 import { isPreflight, preflight, withCors } from './http/cors.ts';
-import { serve, type HttpServer } from './http/node-adapter.ts';
-import { HttpFailure, json, readBody, restError } from './http/respond.ts';
-import { verifyJwt, type Claims } from './jwt.ts';
-import { bearerToken, deriveApiKeys, isKnownApiKey, upstreamAuthorization, type ApiKeys } from './keys.ts';
+import { serve, type ClientInfo, type HttpServer } from './http/node-adapter.ts';
+import { decodeSegment, readBody } from './http/request.ts';
+import { HttpFailure, json } from './http/respond.ts';
+import { deriveApiKeys, hasSecretKey, requireApiKey, restAuth, upstreamAuthorization, type ApiKeys } from './gateway.ts';
+import { hostedLimits } from './auth/rate-limit.ts';
 import { PushSink, type PushMessage } from './push/sink.ts';
-import { handleRest, invalidateSchemaCache, type ApiRole } from './rest/handler.ts';
+import { handleRest, invalidateSchemaCache } from './rest/handler.ts';
 import { DEMO_ACCOUNTS, isDatabaseEmpty, seedDemo } from './seed/demo.ts';
 
 export interface Backend {
-  fetch(request: Request): Promise<Response>;
+  fetch(request: Request, client?: ClientInfo): Promise<Response>;
   listen(): Promise<{ url: string }>;
   close(): Promise<void>;
   readonly db: Db;
@@ -37,7 +38,6 @@ export interface BackendOptions {
   log?: (line: string) => void;
 }
 
-const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
 const SINK_PATH = '/_dev/push';
 
 /** Whether the database holds no school (nor platform administrator) yet; undefined before the schema exists. */
@@ -59,41 +59,6 @@ async function openDatabase(settings: Settings): Promise<Db> {
     throw error;
   }
   return db;
-}
-
-type Auth = { ok: true; role: ApiRole; claims: Claims } | { ok: false; response: Response };
-
-/** The role and claims the REST server derives from the (mapped) Authorization header. */
-export function restAuth(authorization: string | undefined, jwtSecret: string): Auth {
-  const token = bearerToken(authorization);
-  if (!token) return { ok: true, role: 'anon', claims: { role: 'anon' } };
-  const check = verifyJwt(token, jwtSecret);
-  if (!check.ok) {
-    const code = check.failure === 'malformed' || check.failure === 'signature' ? 'PGRST301' : 'PGRST303';
-    const challenge = `Bearer error="invalid_token", error_description="${check.message}"`;
-    return { ok: false, response: restError(401, code, check.message, { 'www-authenticate': challenge }) };
-  }
-  const role = check.claims.role ?? 'anon';
-  if (!API_ROLES.includes(role as ApiRole)) {
-    return { ok: false, response: restError(403, '42501', `permission denied to set role "${String(role)}"`) };
-  }
-  return { ok: true, role: role as ApiRole, claims: check.claims };
-}
-
-/** A path segment decoded, or undefined when its percent-encoding is broken. */
-function safeDecode(segment: string): string | undefined {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return undefined;
-  }
-}
-
-function requireApiKey(request: Request, keys: ApiKeys): Response | undefined {
-  const apikey = request.headers.get('apikey');
-  if (!apikey) return json({ message: 'No API key found in request' }, 401);
-  if (!isKnownApiKey(apikey, keys)) return json({ message: 'Invalid API key' }, 401);
-  return undefined;
 }
 
 export async function createBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
@@ -133,36 +98,44 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       SUPABASE_ANON_KEY: settings.publishableKey,
       SUPABASE_SERVICE_ROLE_KEY: settings.secretKey,
       PUSH_SERVICE_URL: settings.pushServiceUrl ?? `${baseUrl}${SINK_PATH}`,
+      // The built-in sink takes the secret key as the push service takes its access token.
+      ...(settings.pushServiceUrl ? {} : { PUSH_ACCESS_TOKEN: settings.secretKey }),
     }),
   });
 
-  async function route(request: Request): Promise<Response> {
+  const limits = settings.authRateLimit ? hostedLimits() : undefined;
+
+  async function route(request: Request, client: string): Promise<Response> {
     const { pathname } = new URL(request.url);
     const area = /^\/(rest|auth|functions)\/v1(\/.*)?$/.exec(pathname);
     if (!area) {
-      if (pathname === SINK_PATH && !settings.pushServiceUrl) return sink.handle(request);
+      if (pathname === SINK_PATH && !settings.pushServiceUrl) {
+        // The push log shows who was notified of what: only the secret key reads or feeds it.
+        if (!hasSecretKey(request, keys)) return json({ errors: [{ code: 'UNAUTHORIZED', message: 'The secret key is required' }] }, 401);
+        return sink.handle(request);
+      }
       return json({ message: 'no Route matched with those values' }, 404);
     }
     const [, service, rest = '/'] = area;
     const authorization = upstreamAuthorization(request.headers, keys);
     if (service === 'functions') {
       const m = /^\/([^/]+)/.exec(rest);
-      const name = m ? safeDecode(m[1]) : undefined;
+      const name = m ? decodeSegment(m[1]) : undefined;
       if (name === undefined) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
       return invokeFunction(request, name, authorization);
     }
     if (service === 'auth' && rest.replace(/\/+$/, '') === '/health') {
-      return handleAuth(request, { db, tokens, maxBodyBytes: settings.maxBodyBytes, authorization }, '/health');
+      return handleAuth(request, { db, tokens, authorization, limits, client }, '/health');
     }
     const refused = requireApiKey(request, keys);
     if (refused) return refused;
-    if (service === 'auth') return handleAuth(request, { db, tokens, maxBodyBytes: settings.maxBodyBytes, authorization }, rest);
+    if (service === 'auth') return handleAuth(request, { db, tokens, authorization, limits, client }, rest);
     const auth = restAuth(authorization, settings.jwtSecret);
     if (!auth.ok) return auth.response;
     return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest });
   }
 
-  async function fetch(incoming: Request): Promise<Response> {
+  async function fetch(incoming: Request, client?: ClientInfo): Promise<Response> {
     try {
       if (isPreflight(incoming)) return preflight(incoming);
       let request = incoming;
@@ -171,7 +144,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
         const body = await readBody(incoming, settings.maxBodyBytes);
         request = new Request(incoming.url, { method: incoming.method, headers: incoming.headers, body: body.length ? body : undefined });
       }
-      return withCors(await route(request));
+      return withCors(await route(request, client?.address ?? 'local'));
     } catch (error) {
       if (error instanceof HttpFailure) return withCors(error.response);
       console.error('unhandled error:', error);
@@ -194,7 +167,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     seeded,
     async listen() {
       if (server) return { url: server.url };
-      server = await serve(fetch, { host: settings.host, port: settings.port, maxBodyBytes: settings.maxBodyBytes });
+      server = await serve(fetch, { host: settings.host, port: settings.port });
       baseUrl = server.url;
       tokens.issuer = `${baseUrl}/auth/v1`;
       return { url: baseUrl };

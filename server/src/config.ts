@@ -32,6 +32,8 @@ export interface Settings {
   functionsDir: string;
   /** The file declaring each function's verify_jwt. */
   functionsConfig: string;
+  /** Per-address limits on password sign-ins and token refreshes, as the hosted auth service applies them. */
+  authRateLimit: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -61,6 +63,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const secretKey = textSetting(env, 'BACKEND_SECRET_KEY', DEFAULT_SECRET_KEY);
   if (!PUBLISHABLE_FORM.test(publishableKey)) throw new SettingsError('BACKEND_PUBLISHABLE_KEY must have the form sb_publishable_…');
   if (!SECRET_FORM.test(secretKey)) throw new SettingsError('BACKEND_SECRET_KEY must have the form sb_secret_…');
+  const rateLimit = textSetting(env, 'BACKEND_AUTH_RATE_LIMIT', 'on');
+  if (rateLimit !== 'on' && rateLimit !== 'off') throw new SettingsError('BACKEND_AUTH_RATE_LIMIT must be "on" or "off"');
   const dataDir = textSetting(env, 'BACKEND_DATA_DIR', path.join(REPO_ROOT, '.data/backend'));
   const supabaseDir = path.join(REPO_ROOT, 'supabase');
   return {
@@ -80,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
     migrationsDir: path.join(supabaseDir, 'migrations'),
     functionsDir: path.join(supabaseDir, 'functions'),
     functionsConfig: path.join(supabaseDir, 'config.toml'),
+    authRateLimit: rateLimit === 'on',
   };
 }
 
@@ -99,5 +104,6 @@ export function describeSettings(s: Settings): Array<[string, string]> {
     ['PUSH_SERVICE_URL', s.pushServiceUrl ?? 'built-in sink'],
     ['DEMO_PASSWORD', s.demoPassword === DEFAULT_DEMO_PASSWORD ? `default (${DEFAULT_DEMO_PASSWORD})` : 'set'],
     ['BACKEND_SEED', s.seed],
+    ['BACKEND_AUTH_RATE_LIMIT', s.authRateLimit ? 'on' : 'off'],
   ];
 }

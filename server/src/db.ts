@@ -9,6 +9,13 @@ export interface QueryResult<T> {
   rowCount: number;
 }
 
+/** The one row a statement must answer; its absence is a fault, reported as such rather than read as undefined. */
+export function oneRow<T>(result: QueryResult<T>, what: string): T {
+  const row = result.rows[0];
+  if (row === undefined) throw new Error(`${what}: the statement answered no row`);
+  return row;
+}
+
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Runs a script of several statements without parameters (migrations, bootstrap). */
@@ -45,16 +52,49 @@ async function openPglite(dataDir: string): Promise<Db> {
     },
   });
   const base = wrap(lite);
+
+  // One session serves every request, so a failure must not outlive its own: after any failed
+  // statement the session is rolled back until a probe answers again. A statement that overruns
+  // the engine's stack can leave it half inside a transaction, where the first rollback fails too.
+  async function recover(): Promise<void> {
+    if (lite.closed) return;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await lite.exec('rollback').catch(() => undefined);
+      const probe = await lite.query<{ ok: number }>('select 1 as ok').catch(() => undefined);
+      if (probe?.rows.length === 1) return;
+    }
+    console.error('the embedded database session did not recover after a failed statement');
+  }
+
+  // Requests take turns on the one session, so a recovery finishes before the next one starts.
+  let turn: Promise<unknown> = Promise.resolve();
+  function serially<T>(fn: () => Promise<T>): Promise<T> {
+    const run = turn.then(async () => {
+      try {
+        return await fn();
+      } catch (error) {
+        await recover();
+        throw error;
+      }
+    });
+    turn = run.catch(() => undefined);
+    return run;
+  }
+
   return {
     engine: 'pglite',
-    ...base,
-    async transaction(fn, opts) {
-      return lite.transaction(async (tx) => {
-        if (opts?.readOnly) await tx.query('set transaction read only');
-        return fn(wrap(tx));
-      });
+    query: (sql, params) => serially(() => base.query(sql, params)),
+    exec: (sql) => serially(() => base.exec(sql)),
+    transaction(fn, opts) {
+      return serially(() =>
+        lite.transaction(async (tx) => {
+          if (opts?.readOnly) await tx.query('set transaction read only');
+          return fn(wrap(tx));
+        }),
+      );
     },
     async close() {
+      await turn;
       await lite.close();
     },
   };
@@ -62,7 +102,8 @@ async function openPglite(dataDir: string): Promise<Db> {
 
 async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // Keep timestamps and numerics as text so the engines answer alike; JSON is built by SQL anyway.
+  // A connection the server drops while idle is replaced by the pool; unheard, its error would end the process.
+  pool.on('error', (error) => console.error('database connection lost:', error.message));
   const client = await pool.connect();
   client.release();
   const asResult = <T>(r: pg.QueryResult): QueryResult<T> => ({ rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length });
@@ -76,6 +117,8 @@ async function openPostgres(url: string): Promise<Db> {
     },
     async transaction(fn, opts) {
       const c = await pool.connect();
+      // A connection whose rollback failed is in an unknown state: it is closed, not reused.
+      let broken: Error | undefined;
       try {
         await c.query(opts?.readOnly ? 'begin read only' : 'begin');
         const tx: Queryable = {
@@ -90,10 +133,12 @@ async function openPostgres(url: string): Promise<Db> {
         await c.query('commit');
         return out;
       } catch (e) {
-        await c.query('rollback').catch(() => undefined);
+        await c.query('rollback').catch((rollbackError: Error) => {
+          broken = rollbackError;
+        });
         throw e;
       } finally {
-        c.release();
+        c.release(broken);
       }
     },
     async close() {

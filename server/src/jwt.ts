@@ -1,5 +1,6 @@
 // HS256 JSON Web Tokens with node:crypto, checked the way the REST server checks them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isRecord } from './http/request.ts';
 
 export type Claims = Record<string, unknown>;
 
@@ -21,8 +22,6 @@ function decodePart(part: string): unknown {
   if (!/^[A-Za-z0-9_-]*$/.test(part)) throw new Error('not base64url');
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): JwtCheck {
   const parts = token.split('.');

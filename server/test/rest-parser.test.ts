@@ -46,7 +46,7 @@ describe('select', () => {
     it(`reads ${JSON.stringify(input)}`, () => assert.deepEqual(parseSelect(input), expected));
   }
 
-  const refused = ['', 'id,', 'id::text', 'data->key', 'data->>key', '...classes(name)', 'count()', 'a(name', 'a!hint', 'a(b))', 'id name)', '"a\u0000b":name'];
+  const refused = ['', 'id,', 'id::text', 'data->key', 'data->>key', '...classes(name)', 'a(name', 'a!hint', 'a(b))', 'id name)', '"a\u0000b":name'];
   for (const input of refused) {
     it(`refuses ${JSON.stringify(input)} with PGRST100`, () => {
       const r = refusal(() => parseSelect(input));

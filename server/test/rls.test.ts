@@ -52,6 +52,7 @@ interface Fixture {
   ayaan: string; // the demo student
   zara: string; // the demo parent's second child
   hannahInvoice: string;
+  unbilled: string; // 9A, no invoice yet
   teacherPeriod: string;
   teacher2Period: string;
   ayaanPeriod: string;
@@ -106,6 +107,7 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     ayaan: await student('GFA-9A01'),
     zara: await student('GFA-9B01'),
     hannahInvoice: await one(db, `select id from public.fee_invoices where student_id = $1 limit 1`, [hannah]),
+    unbilled: await one(db, `insert into public.students (school_id, class_id, first_name, last_name, admission_no) select $1, id, 'Una', 'Newcomer', 'GFA-9A99' from public.school_classes where name = '9A' and school_id = $1 returning id`, [schoolA]),
     teacherPeriod: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher.appUserId]),
     teacher2Period: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
     ayaanPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9A01' limit 1`),
@@ -587,7 +589,8 @@ const WRITES: readonly WriteCase[] = [
   { name: 'a student of another school marks a student here', as: 'outsiderStudent', run: markToday((f) => f.hannah, 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'teacher deletes a mark', as: 'teacher', run: (c, f) => c.from('attendance_records').delete().eq('student_id', f.hannah), expect: 'refused' },
   // fees
-  { name: 'owner bills a student', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.hannah, amount_due: 5_000, status: 'PENDING', due_date: today() }), expect: 'ok' },
+  { name: 'owner bills a student', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.unbilled, amount_due: 5_000, status: 'PENDING', due_date: today() }), expect: 'ok' },
+  { name: 'owner bills a student a second invoice instead of rewriting the first', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.hannah, amount_due: 5_000, status: 'PENDING', due_date: today() }), expect: 'refused' },
   { name: 'owner rewrites the oldest invoice for a new class fee', as: 'owner', run: (c, f) => c.from('fee_invoices').update({ amount_due: 120_000, status: 'PENDING' }).eq('id', f.hannahInvoice), expect: 'ok', check: (db, f) => val(db, 'select amount_due from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 120_000 },
   { name: 'accountant bills a student', as: 'accountant', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.hannah, amount_due: 5_000, status: 'PENDING' }), expect: 'refused' },
   { name: 'owner bills a student of another school', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.riverside.studentId, amount_due: 1, status: 'PENDING' }), expect: 'refused' },

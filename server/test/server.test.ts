@@ -5,9 +5,8 @@ import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { restAuth } from '../src/app.ts';
+import { deriveApiKeys, restAuth, upstreamAuthorization } from '../src/gateway.ts';
 import { signJwt } from '../src/jwt.ts';
-import { deriveApiKeys, upstreamAuthorization } from '../src/keys.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support/fixtures/functions');
@@ -180,7 +179,12 @@ describe('push sink', () => {
       { to: 'ExponentPushToken[gone]', title: 't', body: 'b' },
     ];
     const before = tb.pushes.length;
-    const res = await fetch(`${tb.url}/_dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(messages) });
+    // The push service's access-token form, as send-push sends it.
+    const res = await fetch(`${tb.url}/_dev/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tb.secretKey}` },
+      body: JSON.stringify(messages),
+    });
     const { data } = (await res.json()) as { data: Array<{ status: string; id?: string; details?: { error: string } }> };
     assert.equal(data[0].status, 'ok');
     assert.ok(data[0].id);

@@ -62,6 +62,8 @@ export async function startBackend(): Promise<RunningBackend> {
     BACKEND_HOST: '127.0.0.1',
     BACKEND_DATA_DIR: 'memory',
     BACKEND_SEED: 'none',
+    // The service tests sign in far more often than the per-address limit of sign-ins allows.
+    BACKEND_AUTH_RATE_LIMIT: 'off',
     BACKEND_PUBLISHABLE_KEY: publishableKey,
     BACKEND_SECRET_KEY: secretKey,
   });

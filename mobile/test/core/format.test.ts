@@ -1,4 +1,4 @@
-import { formatMoney, percent } from '../../core/format';
+import { formatMoney, parseAmount, percent, wholeUnitsText } from '../../core/format';
 
 describe('formatMoney', () => {
   it.each([
@@ -25,5 +25,43 @@ describe('percent', () => {
     [0, 0, null],
   ])('%p of %p → %p', (part, whole, pct) => {
     expect(percent(part, whole)).toBe(pct);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each([
+    ['1200', 120_000],
+    ['1,200', 100],
+    ['12.5', 1_250],
+    ['  12.5', 1_250],
+    ['0.125', 13],
+    ['0.124', 12],
+    ['1.005', 101],
+    ['.5', 50],
+    ['7.', 700],
+    ['3abc', 300],
+    ['+2', 200],
+    ['0.001', null],
+    ['0', null],
+    ['-5', null],
+    ['', null],
+    ['   ', null],
+    ['.', null],
+    ['abc', null],
+    ['$5', null],
+    ['1e3', 100],
+  ])('%j → %p cents', (text, cents) => {
+    expect(parseAmount(text)).toBe(cents);
+  });
+});
+
+describe('wholeUnitsText', () => {
+  it.each([
+    [250, '3'],
+    [249, '2'],
+    [120_000, '1200'],
+    [0, ''],
+  ])('%p cents → %j', (cents, text) => {
+    expect(wholeUnitsText(cents)).toBe(text);
   });
 });

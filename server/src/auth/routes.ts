@@ -1,10 +1,12 @@
 // The /auth/v1 API: password and refresh-token grants, the current user, sign-out and the
 // admin user endpoints that server functions use with the service role.
-import type { Db } from '../db.ts';
-import { HttpFailure, readBody } from '../http/respond.ts';
+import { oneRow, type Db } from '../db.ts';
+import { decodeSegment, holdsNul, isRecord, nestedDeeperThan, TOO_DEEP } from '../http/request.ts';
+import { HttpFailure } from '../http/respond.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
-import { bearerToken } from '../keys.ts';
+import { bearerToken } from '../gateway.ts';
 import { AuthFailure, authError, authJson, checkPassword } from './errors.ts';
+import type { AuthLimits, RateLimiter } from './rate-limit.ts';
 import { endSessions, refreshSession, sessionExists, startSession, type LogoutScope, type TokenSettings } from './sessions.ts';
 import {
   createAuthUser,
@@ -21,27 +23,38 @@ import {
 export interface AuthContext {
   db: Db;
   tokens: TokenSettings;
-  maxBodyBytes: number;
   /** The Authorization header after the gateway's key mapping. */
   authorization: string | undefined;
+  /** Per-address limits of sign-ins and refreshes; absent when turned off. */
+  limits?: AuthLimits;
+  /** The caller's address, as the socket reports it. */
+  client?: string;
+}
+
+function withinLimit(limiter: RateLimiter | undefined, ctx: AuthContext): void {
+  if (limiter && !limiter.take(ctx.client ?? 'unknown')) throw new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
 }
 
 type Body = Record<string, unknown>;
 
-async function readJson(request: Request, limit: number): Promise<Body> {
-  const raw = Buffer.from(await readBody(request, limit)).toString('utf8');
+async function readJson(request: Request): Promise<Body> {
+  // The gateway has buffered the body under the size limit.
+  const raw = await request.text();
   if (raw.trim() === '') return {};
+  if (nestedDeeperThan(raw)) throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${TOO_DEEP}`);
   try {
     const parsed: unknown = JSON.parse(raw);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Body;
+    // No text the auth service keeps may hold a NUL; the database would refuse it mid-request.
+    if (holdsNul(parsed)) throw new AuthFailure(400, 'validation_failed', 'Request body contains a NUL character');
+    if (isRecord(parsed)) return parsed;
   } catch (error) {
+    if (error instanceof AuthFailure) throw error;
     throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${(error as Error).message}`);
   }
   throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
 }
 
-const record = (v: unknown): Record<string, unknown> | undefined =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+const record = (v: unknown): Record<string, unknown> | undefined => (isRecord(v) ? v : undefined);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 function requireClaims(ctx: AuthContext): Claims {
@@ -70,7 +83,9 @@ function requireAdmin(ctx: AuthContext): void {
 
 async function token(request: Request, ctx: AuthContext): Promise<Response> {
   const grant = new URL(request.url).searchParams.get('grant_type');
-  const body = await readJson(request, ctx.maxBodyBytes);
+  if (grant === 'password') withinLimit(ctx.limits?.password, ctx);
+  if (grant === 'refresh_token') withinLimit(ctx.limits?.refresh, ctx);
+  const body = await readJson(request);
   if (grant === 'password') {
     const email = text(body.email)?.trim();
     if (!email) throw new AuthFailure(400, 'validation_failed', 'missing email or phone');
@@ -91,7 +106,7 @@ async function token(request: Request, ctx: AuthContext): Promise<Response> {
 
 async function updateSelf(request: Request, ctx: AuthContext): Promise<Response> {
   const { user, sessionId } = await requireUser(ctx);
-  const body = await readJson(request, ctx.maxBodyBytes);
+  const body = await readJson(request);
   const email = text(body.email);
   if (email !== undefined && email.trim().toLowerCase() !== user.email) {
     throw new AuthFailure(422, 'validation_failed', 'Changing the email address is not supported here');
@@ -126,7 +141,7 @@ async function listUsers(request: Request, ctx: AuthContext): Promise<Response> 
   const params = new URL(request.url).searchParams;
   const page = Math.max(1, Number.parseInt(params.get('page') || '1', 10) || 1);
   const perPage = Math.min(1000, Math.max(1, Number.parseInt(params.get('per_page') || '50', 10) || 50));
-  const total = Number((await ctx.db.query<{ n: string | number }>('select count(*) as n from auth.users')).rows[0].n);
+  const total = Number(oneRow(await ctx.db.query<{ n: string | number }>('select count(*) as n from auth.users'), 'counting logins').n);
   const ids = await ctx.db.query<{ id: string }>('select id::text from auth.users order by created_at, id limit $1 offset $2', [
     perPage,
     (page - 1) * perPage,
@@ -143,7 +158,7 @@ async function listUsers(request: Request, ctx: AuthContext): Promise<Response> 
 }
 
 async function adminCreate(request: Request, ctx: AuthContext): Promise<Response> {
-  const body = await readJson(request, ctx.maxBodyBytes);
+  const body = await readJson(request);
   const user = await createAuthUser(ctx.db, {
     email: text(body.email) ?? '',
     password: body.password === undefined || body.password === null ? undefined : (body.password as string),
@@ -159,7 +174,7 @@ async function adminUser(request: Request, ctx: AuthContext, id: string): Promis
   if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
   if (request.method === 'GET') return authJson(userJson(user));
   if (request.method === 'PUT') {
-    const body = await readJson(request, ctx.maxBodyBytes);
+    const body = await readJson(request);
     const updated = await updateAuthUser(ctx.db, id, {
       email: text(body.email),
       password: body.password === undefined || body.password === null ? undefined : (body.password as string),
@@ -170,7 +185,7 @@ async function adminUser(request: Request, ctx: AuthContext, id: string): Promis
     });
     return authJson(userJson(updated));
   }
-  await readJson(request, ctx.maxBodyBytes);
+  await readJson(request);
   try {
     await ctx.db.query('delete from auth.users where id = $1', [id]);
   } catch (error) {
@@ -182,9 +197,19 @@ async function adminUser(request: Request, ctx: AuthContext, id: string): Promis
 
 type Route = (request: Request, ctx: AuthContext) => Promise<Response>;
 
+/** Healthy only when the database answers a query, so a monitor sees a broken session. */
+const health: Route = async (_request, ctx) => {
+  const probe = await ctx.db.query<{ ok: number }>('select 1 as ok').catch((error: Error) => {
+    console.error('health check: the database did not answer:', error.message);
+    return undefined;
+  });
+  if (probe?.rows.length !== 1) return authError(503, 'unexpected_failure', 'The database is not answering');
+  return authJson({ version: 'local', name: 'auth', description: 'Local auth service' });
+};
+
 function route(method: string, path: string): Route | 'method' | undefined {
   const on = (routes: Record<string, Route>) => routes[method] ?? 'method';
-  if (path === '/health') return on({ GET: async () => authJson({ version: 'local', name: 'auth', description: 'Local auth service' }) });
+  if (path === '/health') return on({ GET: health });
   if (path === '/token') return on({ POST: token });
   if (path === '/user') return on({ GET: async (_r, ctx) => authJson(userJson((await requireUser(ctx)).user)), PUT: updateSelf });
   if (path === '/logout') return on({ POST: logout });
@@ -197,13 +222,7 @@ function route(method: string, path: string): Route | 'method' | undefined {
   const m = /^\/admin\/users\/([^/]+)$/.exec(path);
   if (m) {
     // A broken percent-encoding can't name a user: left as is, it finds none (404).
-    const id = (() => {
-      try {
-        return decodeURIComponent(m[1]);
-      } catch {
-        return m[1];
-      }
-    })();
+    const id = decodeSegment(m[1]) ?? m[1];
     const one: Route = async (r, ctx) => (requireAdmin(ctx), adminUser(r, ctx, id));
     return on({ GET: one, PUT: one, DELETE: one });
   }

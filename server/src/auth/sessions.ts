@@ -1,7 +1,7 @@
 // Sessions, access tokens and refresh-token rotation. Refresh tokens are opaque random
 // strings; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, Queryable } from '../db.ts';
+import { oneRow, type Db, type Queryable } from '../db.ts';
 import { signJwt } from '../jwt.ts';
 import { AuthFailure } from './errors.ts';
 import { findUserById, userJson, type UserRow } from './users.ts';
@@ -63,16 +63,19 @@ function sessionJson(user: UserRow, sessionId: string, signedInAt: number, refre
 
 export async function startSession(db: Db, user: UserRow, s: TokenSettings) {
   return db.transaction(async (tx) => {
-    const session = (
+    const session = oneRow(
       await tx.query<{ id: string; signed_in: number }>(
         'insert into auth.sessions (user_id) values ($1) returning id::text, extract(epoch from created_at)::bigint::int as signed_in',
         [user.id],
-      )
-    ).rows[0];
+      ),
+      'starting a session',
+    );
     const refresh = await insertRefreshToken(tx, user.id, session.id, null);
     const signedIn = (
       await tx.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning last_sign_in_at', [user.id])
     ).rows[0];
+    // Deleted between the password check and here: no session for a login that is gone.
+    if (!signedIn) throw new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
     return sessionJson({ ...user, last_sign_in_at: signedIn.last_sign_in_at }, session.id, Number(session.signed_in), refresh, s);
   });
 }

@@ -1,7 +1,8 @@
 // Accounts in auth.users and their JSON form. Runs on the superuser connection; every
 // value is a bound parameter.
 import bcrypt from 'bcryptjs';
-import type { Queryable } from '../db.ts';
+import { oneRow, type Queryable } from '../db.ts';
+import { isRecord } from '../http/request.ts';
 import { AuthFailure, checkPassword } from './errors.ts';
 
 const BCRYPT_COST = 10;
@@ -105,8 +106,6 @@ export interface NewUser {
   appMetadata?: Record<string, unknown>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Creates a login; also used by seeds. Refuses a taken e-mail (case-insensitive) with email_exists. */
 export async function createAuthUser(db: Queryable, input: NewUser): Promise<UserRow> {
   const email = normalizeEmail(input.email);
@@ -122,7 +121,7 @@ export async function createAuthUser(db: Queryable, input: NewUser): Promise<Use
        returning ${USER_COLUMNS}`,
       [email, hash, input.emailConfirm === true, JSON.stringify(appMeta), JSON.stringify(isRecord(input.userMetadata) ? input.userMetadata : {})],
     );
-    return rows.rows[0];
+    return oneRow(rows, 'creating a login');
   } catch (error) {
     // Two concurrent creations of one address: the unique key decides.
     if ((error as { code?: string }).code === '23505') {
@@ -179,5 +178,8 @@ export async function updateAuthUser(db: Queryable, id: string, changes: UserCha
       banHours,
     ],
   );
-  return rows.rows[0];
+  // Deleted while this update was on its way.
+  const updated = rows.rows[0];
+  if (!updated) throw new AuthFailure(404, 'user_not_found', 'User not found');
+  return updated;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { json } from '../http/respond.ts';
 import { verifyJwt } from '../jwt.ts';
-import { bearerToken } from '../keys.ts';
+import { bearerToken } from '../gateway.ts';
 import { readVerifyJwt } from './config.ts';
 
 export interface FunctionEnv {

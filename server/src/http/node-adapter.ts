@@ -1,10 +1,13 @@
 // Bridges node:http to the web-standard fetch handler the backend is built as.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { withCors } from './cors.ts';
-import { tooLarge } from './respond.ts';
 
-export type FetchHandler = (request: Request) => Promise<Response>;
+/** What the socket tells about the caller, for per-address limits. */
+export interface ClientInfo {
+  address: string;
+}
+
+export type FetchHandler = (request: Request, client?: ClientInfo) => Promise<Response>;
 
 export interface HttpServer {
   url: string;
@@ -14,19 +17,55 @@ export interface HttpServer {
 }
 
 const NO_BODY = new Set(['GET', 'HEAD']);
+// What the services answer at all; anything else (TRACE, CONNECT, …) is refused before routing.
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 
-/** Buffers the body up to the limit; beyond it keeps draining (so the client sees the 413) and returns null. */
-function readNodeBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks)));
-    req.on('error', reject);
+function refuse(res: http.ServerResponse, status: number, code: string, message: string): void {
+  const body = Buffer.from(JSON.stringify({ code, message }));
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length), 'access-control-allow-origin': '*' });
+  res.end(body);
+}
+
+/** The request as the fetch handler takes it, or undefined when its Host, URL or headers can't form one. */
+function toRequest(req: http.IncomingMessage, method: string, fallbackHost: string, body: ReadableStream<Uint8Array> | undefined): Request | undefined {
+  try {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? fallbackHost}`);
+    return new Request(url, { method, headers: toHeaders(req), body, duplex: 'half' } as RequestInit);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The body as a web stream. The size limit is the fetch handler's; whatever it leaves unread
+ * (a refused size, a cancel) is drained and dropped, so the client still receives the answer.
+ */
+function bodyStream(req: http.IncomingMessage): { stream: ReadableStream<Uint8Array>; drop(): void } {
+  let dropped = false;
+  const drop = () => {
+    dropped = true;
+    req.resume();
+  };
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      req.on('data', (chunk: Buffer) => {
+        if (dropped) return;
+        controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        if ((controller.desiredSize ?? 0) <= 0) req.pause();
+      });
+      req.on('end', () => {
+        if (!dropped) controller.close();
+      });
+      req.on('error', (error) => {
+        if (!dropped) controller.error(error);
+      });
+    },
+    pull() {
+      req.resume();
+    },
+    cancel: drop,
   });
+  return { stream, drop };
 }
 
 function toHeaders(req: http.IncomingMessage): Headers {
@@ -51,20 +90,27 @@ async function writeResponse(res: http.ServerResponse, response: Response, isHea
   res.end(body ?? undefined);
 }
 
-export async function serve(handler: FetchHandler, options: { host: string; port: number; maxBodyBytes: number }): Promise<HttpServer> {
+export async function serve(handler: FetchHandler, options: { host: string; port: number }): Promise<HttpServer> {
   const inFlight = new Set<Promise<void>>();
   const server = http.createServer((req, res) => {
     const done = (async () => {
       try {
         const method = req.method ?? 'GET';
-        const url = new URL(req.url ?? '/', `http://${req.headers.host ?? `${options.host}:${options.port}`}`);
-        const body = NO_BODY.has(method) ? undefined : await readNodeBody(req, options.maxBodyBytes);
-        if (body === null) {
-          await writeResponse(res, withCors(tooLarge(options.maxBodyBytes)), false);
+        if (!METHODS.has(method)) {
+          req.resume();
+          refuse(res, 405, 'method_not_allowed', `Method ${method} is not allowed`);
           return;
         }
-        const request = new Request(url, { method, headers: toHeaders(req), body: body?.length ? new Uint8Array(body) : undefined });
-        await writeResponse(res, await handler(request), method === 'HEAD');
+        const body = NO_BODY.has(method) ? undefined : bodyStream(req);
+        const request = toRequest(req, method, `${options.host}:${options.port}`, body?.stream);
+        if (!request) {
+          body?.drop();
+          refuse(res, 400, 'bad_request', 'Malformed request: the Host header, URL or a header value is invalid');
+          return;
+        }
+        const response = await handler(request, { address: req.socket.remoteAddress ?? 'unknown' });
+        body?.drop();
+        await writeResponse(res, response, method === 'HEAD');
       } catch (error) {
         console.error('request failed before a response was made:', error);
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });

@@ -74,18 +74,49 @@ export function isPgError(e: unknown): e is PgLikeError {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof (e as { message?: unknown }).message === 'string';
 }
 
-function pgStatus(code: string, role: ApiRole): number {
+/**
+ * The hosted REST server's status for a database error: exact codes first, then the two-character
+ * class, else 400. 42501 depends on whether a user is signed in, so it is resolved below.
+ */
+export const PG_STATUS: ReadonlyArray<readonly [code: string, status: number]> = [
+  ['23503', 409],
+  ['23505', 409],
+  ['25006', 405],
+  ['42883', 404],
+  ['42P01', 404],
+  ['42P17', 500],
+  ['21000', 400],
+  ['53400', 500],
+  ['57P01', 503],
+  ['P0001', 400],
+  ['08', 503],
+  ['09', 500],
+  ['0L', 403],
+  ['0P', 403],
+  ['25', 500],
+  ['28', 403],
+  ['2D', 500],
+  ['38', 500],
+  ['39', 500],
+  ['3B', 500],
+  ['40', 500],
+  ['53', 503],
+  ['54', 413],
+  ['55', 500],
+  ['57', 500],
+  ['58', 500],
+  ['F0', 500],
+  ['HV', 500],
+  ['P0', 500],
+  ['XX', 500],
+];
+
+const EXACT = new Map(PG_STATUS.filter(([c]) => c.length === 5));
+const CLASS = new Map(PG_STATUS.filter(([c]) => c.length === 2));
+
+export function pgStatus(code: string, role: ApiRole): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
-  if (code === '23503' || code === '23505') return 409;
-  if (code === '25006') return 405;
-  if (code === '42883' || code === '42P01') return 404;
-  if (code === '42P17' || code === '21000') return 500;
-  if (code === 'P0001') return 400;
-  const head = code.slice(0, 2);
-  if (head === '08' || head === '53' || code === '57P01') return 503;
-  if (head === '0L' || head === '0P' || head === '28') return 403;
-  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(head)) return 500;
-  return 400;
+  return EXACT.get(code) ?? CLASS.get(code.slice(0, 2)) ?? 400;
 }
 
 export function fromPgError(e: PgLikeError, role: ApiRole): RestError {

@@ -1,14 +1,16 @@
 // The REST interface over the tables of the exposed schema, answering the request forms of the
 // official client. Each request is one transaction under the caller's role with its claims set,
 // so the database's own grants and row rules decide what is visible.
-import type { Db } from '../db.ts';
-import { columnNotFound, errorResponse, fromPgError, invalidBody, isPgError, notSingular, RestError, tableNotFound, undefinedColumn } from './errors.ts';
+import { oneRow, type Db } from '../db.ts';
+import { decodeSegment, isRecord, nestedDeeperThan, TOO_DEEP } from '../http/request.ts';
+import { errorResponse, fromPgError, invalidBody, isPgError, notSingular, RestError, tableNotFound } from './errors.ts';
 import { parseAccept, parsePrefer, type Preferences, type Representation } from './headers.ts';
-import { planRead, type PlanNode } from './plan.ts';
+import { planRead, planWrite, type JsonBody, type PlanNode } from './plan.ts';
+import { callSql, chooseFunction, postArgs, resultTable, type RpcArgs } from './rpc.ts';
 import { parseQuery, type ParsedQuery } from './query-params.ts';
 import { closest } from './relationships.ts';
-import { dropSchemaCache, schemaCache, type Table } from './schema-cache.ts';
-import { deleteSql, insertSql, Params, readSql, updateSql, writeSql, type InsertSpec } from './sql.ts';
+import { dropSchemaCache, schemaCache, type DbFunction } from './schema-cache.ts';
+import { countSourceSql, deleteSql, insertSql, MAX_ROWS, Params, readSql, updateSql, writeSql } from './sql.ts';
 import type { ApiRole, RestContext } from './types.ts';
 
 export type { ApiRole, RestContext } from './types.ts';
@@ -48,26 +50,19 @@ export function invalidateSchemaCache(db: Db): void {
   dropSchemaCache(db);
 }
 
-function resource(path: string): string {
+type Target = { kind: 'table' | 'rpc'; name: string };
+
+function resource(path: string): Target {
   const segments = path.split('/').filter((s) => s !== '');
   const decoded = segments.map((s) => {
-    try {
-      return decodeURIComponent(s);
-    } catch {
-      throw new RestError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL' });
-    }
+    const segment = decodeSegment(s);
+    if (segment === undefined) throw new RestError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL' });
+    return segment;
   });
   if (decoded.length === 0) throw new RestError(404, { code: 'PGRST126', message: 'Root endpoint metadata is disabled' });
-  if (decoded[0] === 'rpc' && decoded.length === 2) {
-    // No function of the exposed schema is offered over this interface.
-    throw new RestError(404, {
-      code: 'PGRST202',
-      message: `Could not find the function public.${decoded[1]} without parameters in the schema cache`,
-      details: `Searched for the function public.${decoded[1]} without parameters, but no matches were found in the schema cache.`,
-    });
-  }
+  if (decoded[0] === 'rpc' && decoded.length === 2) return { kind: 'rpc', name: decoded[1] };
   if (decoded.length !== 1) throw new RestError(404, { code: 'PGRST125', message: 'Invalid path specified in request URL' });
-  return decoded[0];
+  return { kind: 'table', name: decoded[0] };
 }
 
 function checkProfile(request: Request, method: Method): void {
@@ -77,48 +72,182 @@ function checkProfile(request: Request, method: Method): void {
   }
 }
 
+function maxAffectedExceeded(n: number): RestError {
+  return new RestError(400, {
+    code: 'PGRST124',
+    message: 'Query result exceeds max-affected preference constraint',
+    details: `The query affects ${n} rows`,
+  });
+}
+
+interface Statement {
+  sql: string;
+  params: Params;
+  /** With a planned or estimated count: the rows the count goes over, for the planner's estimate. */
+  estimate?: { sql: string; params: Params };
+}
+
+/**
+ * Runs one request's statement in its own transaction under the caller's role and claims.
+ * Throwing inside (a singular answer that isn't one row, too many rows affected) undoes it all.
+ */
+async function run(
+  request: Request,
+  ctx: RestContext,
+  method: Method,
+  statement: Statement | null,
+  check: (out: Outcome) => void,
+  prefer: Preferences,
+): Promise<Outcome> {
+  return ctx.db.transaction(
+    async (tx): Promise<Outcome> => {
+      const headers = JSON.stringify(Object.fromEntries([...request.headers].map(([k, v]) => [k.toLowerCase(), v])));
+      await tx.query(SETUP_SQL, [ctx.role, JSON.stringify(ctx.claims), method, ctx.path, headers]);
+      if (statement === null) return { n: 0, body: '[]' };
+      const out = oneRow(await tx.query<Outcome>(statement.sql, statement.params.values), 'a REST request');
+      check(out);
+      // Planned: the planner's estimate. Estimated: the exact count up to the row cap, the estimate beyond.
+      if (statement.estimate && (prefer.count === 'planned' || Number(out.total ?? 0) > MAX_ROWS)) {
+        const plan = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${statement.estimate.sql}`, statement.estimate.params.values);
+        const estimate = plannedRows(plan.rows[0]?.['QUERY PLAN']);
+        if (estimate !== undefined) out.total = String(estimate);
+      }
+      return out;
+    },
+    { readOnly: method === 'GET' || method === 'HEAD' },
+  );
+}
+
+/** The planner's row estimate from `explain (format json)`, as either engine hands it over. */
+function plannedRows(plan: unknown): number | undefined {
+  const parsed: unknown = typeof plan === 'string' ? JSON.parse(plan) : plan;
+  const top: unknown = Array.isArray(parsed) ? parsed[0] : undefined;
+  const rows = isRecord(top) && isRecord(top.Plan) ? top.Plan['Plan Rows'] : undefined;
+  return typeof rows === 'number' && Number.isFinite(rows) ? Math.round(rows) : undefined;
+}
+
 async function handle(request: Request, ctx: RestContext): Promise<Response> {
   const method = request.method.toUpperCase();
   if (method === 'OPTIONS') return new Response(null, { status: 200, headers: { allow: 'OPTIONS,GET,HEAD,POST,PATCH,DELETE' } });
   if (!METHODS.includes(method)) throw new RestError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${method}` });
   if (!ROLES.includes(ctx.role)) throw new Error(`unexpected role ${String(ctx.role)}`);
   const m = method as Method;
-  const name = resource(ctx.path);
+  const target = resource(ctx.path);
   checkProfile(request, m);
   const accept = parseAccept(request.headers.get('accept'));
   const prefer = parsePrefer(request.headers);
+  if (target.kind === 'rpc') return handleRpc(request, ctx, m, target.name, accept, prefer);
   const query = parseQuery(new URL(request.url).searchParams);
   const body = m === 'POST' || m === 'PATCH' ? await readJson(request) : undefined;
 
   const schema = await schemaCache(ctx.db);
-  const table = schema.tables.get(name);
+  const table = schema.tables.get(target.name);
   if (!table) {
-    const suggestion = closest(name, schema.tables.keys(), 0.75);
-    const err = tableNotFound(name);
+    const suggestion = closest(target.name, schema.tables.keys(), 0.75);
+    const err = tableNotFound(target.name);
     throw suggestion ? new RestError(404, { ...err.body, hint: `Perhaps you meant the table 'public.${suggestion}'` }) : err;
   }
   const root = planRead(schema, table, query);
-  const p = new Params();
-  const statement = buildStatement(p, m, root, table, query, prefer, accept, body);
+  const statement = buildStatement(m, root, query, prefer, accept, body);
+  const limited = (m === 'PATCH' || m === 'DELETE') && prefer.maxAffected !== undefined;
 
-  const outcome = await ctx.db.transaction(
-    async (tx): Promise<Outcome> => {
-      const headers = JSON.stringify(Object.fromEntries([...request.headers].map(([k, v]) => [k.toLowerCase(), v])));
-      await tx.query(SETUP_SQL, [ctx.role, JSON.stringify(ctx.claims), m, ctx.path, headers]);
-      if (statement === null) return { n: 0, body: '[]' };
-      const { rows } = await tx.query<Outcome>(statement, p.values);
-      const out = rows[0];
-      // A singular answer that isn't exactly one row undoes the whole request, writes included.
-      if (accept.singular && out.n !== 1) throw notSingular(out.n);
-      return out;
-    },
-    { readOnly: m === 'GET' || m === 'HEAD' },
-  );
+  const outcome = await run(request, ctx, m, statement, (out) => {
+    if (limited && out.n > (prefer.maxAffected ?? 0)) throw maxAffectedExceeded(out.n);
+    // A singular answer that isn't exactly one row undoes the whole request, writes included.
+    if (accept.singular && out.n !== 1) throw notSingular(out.n);
+  }, prefer);
   return respond(m, root, prefer, accept, outcome);
 }
 
-async function readJson(request: Request): Promise<{ raw: string; value: unknown }> {
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'columns', 'on_conflict']);
+
+async function handleRpc(request: Request, ctx: RestContext, m: Method, name: string, accept: Representation, prefer: Preferences): Promise<Response> {
+  if (m !== 'GET' && m !== 'HEAD' && m !== 'POST') {
+    throw new RestError(405, { code: 'PGRST101', message: 'Only GET, HEAD and POST are allowed for functions' });
+  }
+  const search = new URL(request.url).searchParams;
+  const schema = await schemaCache(ctx.db);
+  let args: RpcArgs;
+  let fn: DbFunction;
+  let filters = search;
+  if (m === 'POST') {
+    const raw = (await request.text()).trim();
+    let value: unknown = {};
+    if (nestedDeeperThan(raw)) throw invalidBody(TOO_DEEP);
+    if (raw !== '') {
+      try {
+        value = JSON.parse(raw) as unknown;
+      } catch {
+        throw invalidBody('Empty or invalid json');
+      }
+    }
+    const chosen = chooseFunction(schema, name, isRecord(value) ? Object.keys(value) : [], true);
+    fn = chosen.fn;
+    args = postArgs(raw === '' ? '{}' : raw, value, chosen.whole);
+  } else {
+    // Query keys that name a parameter of the function are its arguments; the rest filter its rows.
+    const known = new Set((schema.functions.get(name) ?? []).flatMap((f) => f.params.map((p) => p.name)));
+    const values: Record<string, string> = {};
+    filters = new URLSearchParams();
+    for (const [k, v] of search) {
+      if (known.has(k) && !RESERVED.has(k)) values[k] = v;
+      else filters.append(k, v);
+    }
+    fn = chooseFunction(schema, name, Object.keys(values), false).fn;
+    args = { kind: 'named', values };
+  }
+
+  const query = parseQuery(filters);
+  const p = new Params();
+  const { call, from } = callSql(p, fn, args);
+  /** ` from … <call>`: the call as a FROM item, after its argument record when it has one. */
+  const fromCall = (c: { call: string; from: string }) => `${c.from ? `${c.from} cross join lateral` : ' from'} ${c.call}`;
+  const rowsOf = fromCall({ call, from });
+  const table = resultTable(schema, fn);
+  const limited = prefer.maxAffected !== undefined;
+  const check = (out: Outcome) => {
+    if (limited && out.n > (prefer.maxAffected ?? 0)) throw maxAffectedExceeded(out.n);
+    if (accept.singular && out.n !== 1) throw notSingular(out.n);
+  };
+
+  if (table) {
+    const root = planRead(schema, table, query);
+    const rows = `with "_fn" as materialized (select _f.*${rowsOf} _f)`;
+    const counted = prefer.count !== undefined && prefer.count !== 'planned';
+    const sql = `${rows} ${readSql(p, root, { count: counted, body: m !== 'HEAD', stripNulls: accept.stripNulls, from: '"_fn"' })}`;
+    let estimate: Statement['estimate'];
+    if (prefer.count === 'planned' || prefer.count === 'estimated') {
+      const ep = new Params();
+      estimate = { sql: `with "_fn" as materialized (select _f.*${fromCall(callSql(ep, fn, args))} _f) ${countSourceSql(ep, root, '"_fn"')}`, params: ep };
+    }
+    const out = await run(request, ctx, m, { sql, params: p, estimate }, check, prefer);
+    if (fn.returnsSet) return respond('GET', root, prefer, accept, out, m === 'HEAD');
+    // A function of one row answers that row, not a list.
+    const text = out.body ?? '[]';
+    return new Response(m === 'HEAD' ? null : text === '[]' ? 'null' : text.slice(1, -1), {
+      status: 200,
+      headers: { 'content-type': accept.singular ? OBJECT_TYPE : JSON_TYPE, 'content-range': out.n > 0 ? '0-0/*' : '*/*' },
+    });
+  }
+
+  let sql: string;
+  // The call sits in the output list, so it runs whatever the planner thinks of an unused value.
+  if (fn.returns.kind === 'void') sql = `select ${call} as _v, 1 as n${from}`;
+  else if (fn.returnsSet) sql = `select coalesce(json_agg(_f.v), '[]')::text as body, count(*)::int as n${rowsOf} as _f(v)`;
+  else sql = `select to_json(${call})::text as body, 1 as n${from}`;
+  const out = await run(request, ctx, m, { sql, params: p }, check, prefer);
+  if (fn.returns.kind === 'void') return new Response(null, { status: 204 });
+  const span = out.n > 0 ? `0-${out.n - 1}` : '*';
+  const body = accept.singular && fn.returnsSet ? (out.body ?? '[]').slice(1, -1) : (out.body ?? 'null');
+  return new Response(m === 'HEAD' ? null : body, {
+    status: 200,
+    headers: { 'content-type': accept.singular ? OBJECT_TYPE : JSON_TYPE, 'content-range': `${span}/${prefer.count ? out.n : '*'}` },
+  });
+}
+
+async function readJson(request: Request): Promise<JsonBody> {
   const raw = await request.text();
+  if (nestedDeeperThan(raw)) throw invalidBody(TOO_DEEP);
   try {
     return { raw, value: JSON.parse(raw) as unknown };
   } catch {
@@ -126,80 +255,40 @@ async function readJson(request: Request): Promise<{ raw: string; value: unknown
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function checkColumns(table: Table, columns: string[]): void {
-  for (const c of columns) if (!table.columns.has(c)) throw columnNotFound(table.name, c);
-}
-
 /** The SQL of the request, or null when a write has nothing to do. */
-function buildStatement(
-  p: Params,
-  method: Method,
-  root: PlanNode,
-  table: Table,
-  query: ParsedQuery,
-  prefer: Preferences,
-  accept: Representation,
-  body: { raw: string; value: unknown } | undefined,
-): string | null {
+function buildStatement(method: Method, root: PlanNode, query: ParsedQuery, prefer: Preferences, accept: Representation, body: JsonBody | undefined): Statement | null {
+  const p = new Params();
   const stripNulls = accept.stripNulls;
-  if (method === 'GET' || method === 'HEAD') return readSql(p, root, { count: prefer.count, body: method === 'GET', stripNulls });
-  if (root.params.limit !== undefined || root.params.offset !== undefined) {
-    throw new RestError(400, { code: 'PGRST100', message: `"limit and offset are not supported on ${method}" (line 1, column 1)`, details: null });
+  if (method === 'GET' || method === 'HEAD') {
+    const counted = prefer.count !== undefined && prefer.count !== 'planned';
+    const sql = readSql(p, root, { count: counted, body: method === 'GET', stripNulls });
+    if (prefer.count !== 'planned' && prefer.count !== 'estimated') return { sql, params: p };
+    const ep = new Params();
+    return { sql, params: p, estimate: { sql: countSourceSql(ep, root), params: ep } };
   }
+  const write = planWrite(method, root, query, prefer, body);
   const representation = prefer.representation;
-  if (method === 'DELETE') return writeSql(p, root, deleteSql(p, root, representation), { representation, detectInsert: false, stripNulls });
-
-  if (!body) throw invalidBody('Empty or invalid json');
-  if (method === 'PATCH') {
-    if (!isRecord(body.value)) throw invalidBody('Empty or invalid json');
-    const columns = Object.keys(body.value);
-    checkColumns(table, columns);
-    if (columns.length === 0) return null;
-    return writeSql(p, root, updateSql(p, root, columns, body.raw, representation), { representation, detectInsert: false, stripNulls });
+  let sql: string;
+  switch (write.kind) {
+    case 'nothing':
+      return null;
+    case 'delete':
+      sql = writeSql(p, root, deleteSql(p, root, representation), { representation, detectInsert: false, stripNulls });
+      break;
+    case 'update':
+      sql = writeSql(p, root, updateSql(p, root, write.columns, write.bodyJson, representation), { representation, detectInsert: false, stripNulls });
+      break;
+    case 'insert':
+      sql = writeSql(p, root, insertSql(p, root, write.insert), {
+        representation,
+        detectInsert: representation && write.insert.onConflict?.resolution === 'merge',
+        stripNulls,
+      });
   }
-
-  const value = body.value;
-  if (!isRecord(value) && !Array.isArray(value)) throw invalidBody('Empty or invalid json');
-  const rows: unknown[] = Array.isArray(value) ? value : [value];
-  if (!rows.every(isRecord)) throw invalidBody('All object keys must match');
-  let columns: string[];
-  if (query.columns) columns = [...new Set(query.columns)];
-  else {
-    columns = rows.length ? Object.keys(rows[0]) : [];
-    const first = new Set(columns);
-    const same = (r: Record<string, unknown>) => {
-      const keys = Object.keys(r);
-      return keys.length === first.size && keys.every((k) => first.has(k));
-    };
-    if (!rows.every(same)) throw invalidBody('All object keys must match');
-  }
-  checkColumns(table, columns);
-  if (rows.length === 0) return null;
-
-  let onConflict: InsertSpec['onConflict'];
-  if (prefer.resolution) {
-    const target = query.onConflict ?? table.primaryKey;
-    for (const c of target) if (!table.columns.has(c)) throw undefinedColumn(table.name, c);
-    onConflict = { columns: target, resolution: prefer.resolution };
-  }
-  const insert: InsertSpec = {
-    columns,
-    rowsJson: Array.isArray(value) ? body.raw : `[${body.raw}]`,
-    rowCount: rows.length,
-    missingDefault: prefer.missingDefault,
-    onConflict,
-    representation,
-  };
-  return writeSql(p, root, insertSql(p, root, insert), {
-    representation,
-    detectInsert: representation && onConflict?.resolution === 'merge',
-    stripNulls,
-  });
+  return { sql, params: p };
 }
 
-function respond(method: Method, root: PlanNode, prefer: Preferences, accept: Representation, out: Outcome): Response {
+function respond(method: Method, root: PlanNode, prefer: Preferences, accept: Representation, out: Outcome, head = method === 'HEAD'): Response {
   const headers: Record<string, string> = {};
   const n = out.n;
   const contentType = accept.singular ? OBJECT_TYPE : JSON_TYPE;
@@ -211,7 +300,8 @@ function respond(method: Method, root: PlanNode, prefer: Preferences, accept: Re
 
   if (method === 'GET' || method === 'HEAD') {
     const offset = root.params.offset ?? 0;
-    const total = out.total === undefined ? undefined : Number(out.total);
+    // A planner's estimate may fall short of the rows actually returned.
+    const total = out.total === undefined ? undefined : Math.max(Number(out.total), prefer.count === 'exact' ? 0 : offset + n);
     if (total !== undefined && offset > total) {
       throw new RestError(416, {
         code: 'PGRST103',
@@ -223,7 +313,7 @@ function respond(method: Method, root: PlanNode, prefer: Preferences, accept: Re
     headers['content-range'] = `${span}/${total ?? '*'}`;
     const status = total !== undefined && n < total ? 206 : 200;
     headers['content-type'] = contentType;
-    return new Response(method === 'HEAD' ? null : payload(), { status, headers });
+    return new Response(head ? null : payload(), { status, headers });
   }
 
   const total = prefer.count ? String(n) : '*';

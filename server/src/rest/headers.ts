@@ -1,11 +1,15 @@
 // Prefer and Accept headers as the REST server reads them.
 import { RestError } from './errors.ts';
 
+export type CountKind = 'exact' | 'planned' | 'estimated';
+
 export interface Preferences {
   representation: boolean;
-  count: boolean;
+  count?: CountKind;
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
+  /** `max-affected=N`, which the server honours only together with `handling=strict`. */
+  maxAffected?: number;
 }
 
 /** Every Prefer value split on commas; the first of each kind wins and unknown ones are ignored. */
@@ -16,10 +20,13 @@ export function parsePrefer(headers: Headers): Preferences {
     if (k && !seen.has(k)) seen.set(k, v);
   }
   const resolution = seen.get('resolution');
+  const count = seen.get('count');
+  const maxAffected = seen.get('max-affected');
+  // `tx=rollback` is left unread: the hosted server's default (db-tx-end = commit) ignores it.
   return {
     representation: seen.get('return') === 'representation',
-    // Planned and estimated counts are answered exactly; the tables here are small.
-    count: ['exact', 'planned', 'estimated'].includes(seen.get('count') ?? ''),
+    count: count === 'exact' || count === 'planned' || count === 'estimated' ? count : undefined,
+    maxAffected: seen.get('handling') === 'strict' && maxAffected !== undefined && /^\d+$/.test(maxAffected) ? Number(maxAffected) : undefined,
     resolution: resolution === 'merge-duplicates' ? 'merge' : resolution === 'ignore-duplicates' ? 'ignore' : undefined,
     missingDefault: seen.get('missing') === 'default',
   };

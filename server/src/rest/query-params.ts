@@ -1,5 +1,6 @@
 // Sorts the query string into select, columns, on_conflict and the per-embed filters,
 // logic trees, orderings and ranges (`a.b.col=…`, `a.order=…`, `a.limit=…`).
+import { bracketsDeeperThan, MAX_JSON_DEPTH } from '../http/request.ts';
 import { parseError, RestError } from './errors.ts';
 import {
   parseColumnList,
@@ -38,6 +39,15 @@ function nonNegative(key: string, value: string, what: 'limit' | 'offset'): numb
   throw parseError(`failed to parse ${what} (${value})`, 1, `${key} must be a non-negative integer`);
 }
 
+/** Refuses what no column can hold (NUL) and nesting deep enough to exhaust a parser's stack. */
+function checkValue(text: string): void {
+  // What the hosted server's database answers for a NUL in a text value.
+  if (text.includes('\0')) throw new RestError(400, { code: '22P05', message: 'unsupported Unicode escape sequence', details: '\\u0000 cannot be converted to text.' });
+  if (bracketsDeeperThan(text)) {
+    throw new RestError(400, { code: 'PGRST100', message: `"failed to parse the query string" (line 1, column 1)`, details: `brackets nested deeper than ${MAX_JSON_DEPTH} levels` });
+  }
+}
+
 export function parseQuery(search: URLSearchParams): ParsedQuery {
   let select: string | undefined;
   let columns: string | undefined;
@@ -54,6 +64,8 @@ export function parseQuery(search: URLSearchParams): ParsedQuery {
   };
 
   for (const [key, value] of search) {
+    checkValue(key);
+    checkValue(value);
     if (key === 'select') select ??= value;
     else if (key === 'columns') columns ??= value;
     else if (key === 'on_conflict') onConflict ??= value;

@@ -1,7 +1,7 @@
 // Parsers for the values of `select`, filters, `or`/`and` trees, `order`, `columns` and
 // `on_conflict`, following the REST server's grammar. Anything outside the supported subset
 // is refused with PGRST100 rather than guessed at.
-import { parseError, type RestError } from './errors.ts';
+import { parseError, RestError } from './errors.ts';
 
 export type SelectItem =
   | { kind: 'star' }
@@ -36,6 +36,10 @@ export interface OrderTerm {
 /** Operators of the REST server that this subset knows but does not offer. */
 const UNSUPPORTED_OPS = new Set(['cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'match', 'imatch', 'isdistinct', 'fts', 'plfts', 'phfts', 'wfts']);
 const IS_VALUES: IsValue[] = ['not_null', 'null', 'unknown', 'true', 'false'];
+const AGGREGATE = /^(?:\.)?(count|sum|avg|max|min)\(\)/;
+
+/** What the hosted server answers to `count()` or `col.sum()` while aggregates are off, as they are by default. */
+const aggregatesOff = () => new RestError(400, { code: 'PGRST123', message: 'Use of aggregate functions is not allowed' });
 const IDENT_CHAR = /[\p{L}0-9_$ ]/u;
 
 class Failure {
@@ -147,13 +151,17 @@ function selectItem(c: Cursor): SelectItem {
     if (!atItemEnd(c)) c.fail('")", "," or end of input');
     return { kind: 'star' };
   }
+  if (AGGREGATE.test(c.input.slice(c.pos))) throw aggregatesOff();
   let name = c.fieldName();
+  if (c.peek() === '.' && AGGREGATE.test(c.input.slice(c.pos))) throw aggregatesOff();
   let alias: string | undefined;
   if (c.peek() === ':' && c.peek(1) !== ':') {
     c.pos++;
     c.skipWs();
     alias = name;
+    if (AGGREGATE.test(c.input.slice(c.pos))) throw aggregatesOff();
     name = c.fieldName();
+    if (c.peek() === '.' && AGGREGATE.test(c.input.slice(c.pos))) throw aggregatesOff();
   }
   let hint: string | undefined;
   let join: 'inner' | 'left' | undefined;

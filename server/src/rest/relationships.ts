@@ -118,9 +118,10 @@ function matches(r: Relationship, target: string, hint: string | undefined): boo
   }
   if (r.foreignTable !== target) return false;
   if (m2m) return r.constraint === hint || r.junction?.source.constraint === hint || r.junction?.target.constraint === hint;
+  // On a self-reference the hosted server takes a hint only as the key column, naming the parent:
+  // `t!parent_id` is the many-to-one side; any other hint (the constraint's name too) finds nothing.
+  if (r.isSelf) return r.originHoldsKey && single(r.columns, 0) === hint;
   if (r.constraint === hint) return true;
-  // On a self-reference the hint names the column on the embedded side, so `t!parent_id` gives the children.
-  if (r.isSelf) return single(r.columns, 1) === hint;
   return single(r.columns, 0) === hint || single(r.columns, 1) === hint;
 }
 

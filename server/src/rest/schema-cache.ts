@@ -29,9 +29,82 @@ export interface ForeignKey {
   refColumns: string[];
 }
 
+export interface FunctionParam {
+  name: string;
+  /** The type as SQL, for the argument record (`integer`, `text[]`, `school_role`). */
+  type: string;
+  required: boolean;
+  variadic: boolean;
+}
+
+export interface DbFunction {
+  name: string;
+  /** Input parameters in declaration order; unnamed ones have an empty name. */
+  params: FunctionParam[];
+  returnsSet: boolean;
+  /**
+   * What a call yields: rows of a table of the exposed schema, rows of OUT/TABLE columns,
+   * a plain value, or nothing.
+   */
+  returns: { kind: 'table'; table: string } | { kind: 'columns'; columns: { name: string; type: string }[] } | { kind: 'scalar' } | { kind: 'void' };
+}
+
 export interface SchemaCache {
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
+  /** Functions of the exposed schema by name; overloads share a name. */
+  functions: Map<string, DbFunction[]>;
+}
+
+interface RawFunction {
+  name: string;
+  arg_names: string[] | null;
+  arg_modes: string[] | null;
+  arg_types: string[];
+  n_defaults: number;
+  returns_set: boolean;
+  return_type: string;
+  return_kind: string;
+  return_table: string | null;
+}
+
+const FUNCTIONS_SQL = `
+select coalesce(json_agg(json_build_object(
+  'name', p.proname,
+  'arg_names', p.proargnames,
+  'arg_modes', p.proargmodes::text[],
+  'arg_types', array(select format_type(t.oid, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality t(oid, ord) order by t.ord),
+  'n_defaults', p.pronargdefaults,
+  'returns_set', p.proretset,
+  'return_type', format_type(p.prorettype, null),
+  'return_kind', rt.typtype,
+  'return_table', (select c.relname from pg_class c join pg_namespace cn on cn.oid = c.relnamespace
+                    where c.oid = rt.typrelid and cn.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f'))
+)), '[]')::text as functions
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_type rt on rt.oid = p.prorettype
+where n.nspname = 'public' and p.prokind = 'f' and rt.typname not in ('trigger', 'event_trigger')`;
+
+function toFunction(f: RawFunction): DbFunction {
+  const modes = f.arg_modes ?? f.arg_types.map(() => 'i');
+  const names = f.arg_names ?? [];
+  const inputs: { name: string; type: string; variadic: boolean }[] = [];
+  const outputs: { name: string; type: string }[] = [];
+  f.arg_types.forEach((type, i) => {
+    const mode = modes[i];
+    const name = names[i] ?? '';
+    if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type, variadic: mode === 'v' });
+    if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name, type });
+  });
+  const firstOptional = inputs.length - f.n_defaults;
+  const params = inputs.map((a, i) => ({ ...a, required: i < firstOptional }));
+  let returns: DbFunction['returns'];
+  if (f.return_type === 'void') returns = { kind: 'void' };
+  else if (f.return_table) returns = { kind: 'table', table: f.return_table };
+  else if (outputs.length > 0 && f.return_type === 'record') returns = { kind: 'columns', columns: outputs };
+  else returns = { kind: 'scalar' };
+  return { name: f.name, params, returnsSet: f.returns_set, returns };
 }
 
 interface RawSchema {
@@ -83,6 +156,7 @@ select json_build_object(
 
 async function load(db: Db): Promise<SchemaCache> {
   const { rows } = await db.query<{ schema: string }>(CATALOG_SQL);
+  if (!rows[0]) throw new Error('the catalog query returned no row');
   const raw = JSON.parse(rows[0].schema) as RawSchema;
   const tables = new Map<string, Table>();
   for (const t of raw.tables ?? []) {
@@ -112,7 +186,13 @@ async function load(db: Db): Promise<SchemaCache> {
     }
   }
   foreignKeys.sort((a, b) => a.name.localeCompare(b.name));
-  return { tables, foreignKeys };
+  const functions = new Map<string, DbFunction[]>();
+  const fnRows = await db.query<{ functions: string }>(FUNCTIONS_SQL);
+  for (const raw of JSON.parse(fnRows.rows[0]?.functions ?? '[]') as RawFunction[]) {
+    const f = toFunction(raw);
+    functions.set(f.name, [...(functions.get(f.name) ?? []), f]);
+  }
+  return { tables, foreignKeys, functions };
 }
 
 const caches = new WeakMap<Db, Promise<SchemaCache>>();

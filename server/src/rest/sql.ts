@@ -2,7 +2,7 @@
 // value from the request is a bound parameter, compared after a cast to the column's type.
 // PostgreSQL builds the JSON, so dates and numbers come out exactly as it formats them.
 import { RestError, undefinedColumn } from './errors.ts';
-import type { EmbedPlan, PlanNode } from './plan.ts';
+import type { EmbedPlan, InsertPlan, PlanNode } from './plan.ts';
 import type { Filter, LogicTree, OrderTerm } from './query-parser.ts';
 import type { Column, Table } from './schema-cache.ts';
 
@@ -31,7 +31,7 @@ function filterSql(p: Params, node: PlanNode, f: Filter): string {
   const col = node.table.columns.get(f.field);
   if (!col) {
     const embed = node.embeds.find((e) => e.key === f.field);
-    if (!embed) throw undefinedColumn(node.table.name, f.field);
+    if (!embed) throw undefinedColumn(node.relation, f.field);
     const op = f.operation;
     if (op.kind !== 'is' || (op.value !== 'null' && op.value !== 'not_null')) {
       throw new RestError(400, {
@@ -69,7 +69,7 @@ function treeSql(p: Params, node: PlanNode, t: LogicTree): string {
 function orderSql(node: PlanNode, terms: OrderTerm[]): string {
   return terms
     .map((t) => {
-      if (!node.table.columns.has(t.field)) throw undefinedColumn(node.table.name, t.field);
+      if (!node.table.columns.has(t.field)) throw undefinedColumn(node.relation, t.field);
       const dir = t.direction ? ` ${t.direction}` : '';
       const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
       return `${node.alias}.${ident(t.field)}${dir}${nulls}`;
@@ -138,6 +138,8 @@ export interface ReadOptions {
   /** HEAD needs only the row count. */
   body: boolean;
   stripNulls: boolean;
+  /** The FROM item in place of the root's table, e.g. a function's rows. */
+  from?: string;
 }
 
 function aggregate(stripNulls: boolean): string {
@@ -147,12 +149,18 @@ function aggregate(stripNulls: boolean): string {
 /** One statement giving `body` (JSON text), `n` (rows in the page) and `total` when counted. */
 export function readSql(p: Params, root: PlanNode, opts: ReadOptions): string {
   const parts = nodeParts(p, root, []);
-  const from = `${tableRef(root.table)} ${root.alias}`;
+  const from = `${opts.from ?? tableRef(root.table)} ${root.alias}`;
   const limit = Math.min(root.params.limit ?? MAX_ROWS, MAX_ROWS);
   const page = `select ${parts.columns} from ${from} ${parts.joins}${parts.where}${parts.order}${range(limit, root.params.offset)}`;
   const total = opts.count ? `, (select count(*) from ${from} ${parts.joins}${parts.where})::text as total` : '';
   const body = opts.body ? `${aggregate(opts.stripNulls)} as body, ` : '';
   return `select ${body}count(*)::int as n${total} from (${page}) _r`;
+}
+
+/** The rows a count would go over, without page or body: what the planner estimates for a planned count. */
+export function countSourceSql(p: Params, root: PlanNode, fromItem?: string): string {
+  const parts = nodeParts(p, root, []);
+  return `select 1 from ${fromItem ?? tableRef(root.table)} ${root.alias} ${parts.joins}${parts.where}`;
 }
 
 export interface WriteResult {
@@ -165,18 +173,7 @@ function returning(root: PlanNode, representation: boolean, detectInsert: boolea
   return ` returning ${root.alias}.*${detectInsert ? `, (${root.alias}.xmax = 0) as "_rest_inserted"` : ''}`;
 }
 
-export interface InsertSpec {
-  columns: string[];
-  /** The JSON array of rows, as sent (numbers keep their precision). */
-  rowsJson: string;
-  rowCount: number;
-  /** With `Prefer: missing=default`: absent keys take the column default instead of null. */
-  missingDefault: boolean;
-  onConflict?: { columns: string[]; resolution: 'merge' | 'ignore' };
-  representation: boolean;
-}
-
-export function insertSql(p: Params, root: PlanNode, insert: InsertSpec): string {
+export function insertSql(p: Params, root: PlanNode, insert: InsertPlan): string {
   const t = root.table;
   const target = `${tableRef(t)} as ${root.alias}`;
   const rowType = `null::${tableRef(t)}`;
@@ -189,14 +186,12 @@ export function insertSql(p: Params, root: PlanNode, insert: InsertSpec): string
     cols = [t.columnOrder[0]];
     source = `values ${Array.from({ length: insert.rowCount }, () => '(default)').join(', ')}`;
   } else if (insert.missingDefault) {
-    // A missing key takes the column's default, as the catalog states it. One pass over the
-    // rows: looking each row up in the document again would make large bodies quadratic.
-    const value = (c: string) => {
-      const d = t.columns.get(c)?.defaultSql ?? 'null';
-      return `case when _e.j -> ${p.bind(c)}::text is not null then _p.${ident(c)} else ${d} end`;
-    };
-    source = `select ${cols.map(value).join(', ')} from json_array_elements(${rows()}::text::json) with ordinality _e(j, i)
-      cross join lateral json_populate_record(${rowType}, _e.j) _p order by _e.i`;
+    // Each row is laid over a record of the inserted columns' defaults, as the hosted server does:
+    // every default is evaluated once per row (a sequence advances even where a key is given).
+    const wanted = new Set(cols);
+    const base = t.columnOrder.map((c) => (wanted.has(c) ? (t.columns.get(c)?.defaultSql ?? 'null') : 'null'));
+    source = `select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_array_elements(${rows()}::text::json) with ordinality _e(j, i)
+      cross join lateral json_populate_record(row(${base.join(', ')})::${tableRef(t)}, _e.j) _p order by _e.i`;
   } else {
     source = `select ${cols.map((c) => `_p.${ident(c)}`).join(', ')} from json_populate_recordset(${rowType}, ${rows()}::text::json) _p`;
   }

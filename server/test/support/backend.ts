@@ -119,6 +119,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       BACKEND_PORT: '0',
       BACKEND_DATA_DIR: dataDir ?? 'memory',
       BACKEND_SEED: options.seed ?? 'none',
+      // Tests sign in far more often than the per-address limit allows; the limit's own test turns it on.
+      BACKEND_AUTH_RATE_LIMIT: 'off',
       ...options.env,
       ...(database ? { BACKEND_DATABASE_URL: database.url } : {}),
     });

@@ -1204,7 +1204,61 @@ export type Database = {
       }
     }
     Views: {
-      [_ in never]: never
+      class_summaries: {
+        Row: {
+          fee_amount: number | null
+          id: string | null
+          name: string | null
+          school_id: string | null
+          student_count: number | null
+          teacher_id: string | null
+          teacher_name: string | null
+        }
+        Insert: {
+          fee_amount?: number | null
+          id?: string | null
+          name?: string | null
+          school_id?: string | null
+          student_count?: number | null
+          teacher_id?: string | null
+          teacher_name?: string | null
+        }
+        Update: {
+          fee_amount?: number | null
+          id?: string | null
+          name?: string | null
+          school_id?: string | null
+          student_count?: number | null
+          teacher_id?: string | null
+          teacher_name?: string | null
+        }
+        Relationships: []
+      }
+      fee_students: {
+        Row: {
+          admission_no: string | null
+          amount_due: number | null
+          amount_paid: number | null
+          class_id: string | null
+          class_name: string | null
+          first_name: string | null
+          id: string | null
+          last_name: string | null
+          parent_name: string | null
+          parent_phone: string | null
+          school_id: string | null
+        }
+        Relationships: []
+      }
+      school_fee_totals: {
+        Row: {
+          collected: number | null
+          pending: number | null
+          school_id: string | null
+          total_due: number | null
+        }
+        Relationships: []
+      }
     }
     Functions: {
       [_ in never]: never

@@ -49,16 +49,55 @@ export function serve(name: string, handle: (req: Request) => Promise<Response>)
   };
 }
 
-/** The request body as a JSON object, or a 400. */
+// No request of the app nests this deep; deeper documents could exhaust the stack of whatever walks them.
+const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON brackets outside strings nest deeper than the limit (one pass, no recursion). */
+function tooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '[' || ch === '{') {
+      if (++depth > MAX_JSON_DEPTH) return true;
+    } else if (ch === ']' || ch === '}') depth--;
+  }
+  return false;
+}
+
+/** The request body as a JSON object, or a 400. A NUL in any text is refused: no column can store it. */
 export async function readJsonObject(req: Request): Promise<Record<string, unknown>> {
+  const text = await req.text();
+  if (tooDeep(text)) throw badRequest('The request body is nested too deeply.');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await req.text());
+    parsed = JSON.parse(text);
   } catch {
     throw badRequest('The request body must be a JSON object.');
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw badRequest('The request body must be a JSON object.');
   }
+  if (holdsNul(parsed)) throw badRequest('The request contains a character that is not allowed.');
   return parsed as Record<string, unknown>;
+}
+
+function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true;
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        if (k.includes('\0')) return true;
+        stack.push(x);
+      }
+    }
+  }
+  return false;
 }

@@ -28,11 +28,12 @@ export interface PushOutcome {
 
 const UNREACHABLE = 'The push service could not be reached. Try again later.';
 
-export async function sendPushes(serviceUrl: string, messages: PushMessage[]): Promise<PushOutcome> {
+/** `accessToken`: the push service's access token, when the project has one (the local sink requires it). */
+export async function sendPushes(serviceUrl: string, messages: PushMessage[], accessToken?: string): Promise<PushOutcome> {
   const outcome: PushOutcome = { sent: 0, unregistered: [] };
   for (let start = 0; start < messages.length; start += BATCH_SIZE) {
     const batch = messages.slice(start, start + BATCH_SIZE);
-    const tickets = await postBatch(serviceUrl, batch);
+    const tickets = await postBatch(serviceUrl, batch, accessToken);
     batch.forEach((message, i) => {
       const ticket = tickets[i];
       if (ticket?.status === 'ok') outcome.sent++;
@@ -44,12 +45,14 @@ export async function sendPushes(serviceUrl: string, messages: PushMessage[]): P
   return outcome;
 }
 
-async function postBatch(serviceUrl: string, batch: PushMessage[]): Promise<Ticket[]> {
+async function postBatch(serviceUrl: string, batch: PushMessage[], accessToken: string | undefined): Promise<Ticket[]> {
   let res: Response;
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
   try {
     res = await fetch(serviceUrl, {
       method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      headers,
       body: JSON.stringify(batch),
     });
   } catch (err) {

@@ -53,7 +53,7 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const tokens = await pushTokensOf(db, recipient.id);
     if (tokens.length === 0) return json({ sent: 0, removed: 0 });
     const messages: PushMessage[] = tokens.map((to) => ({ to, title, body: text, data, sound: 'default', channelId: 'default' }));
-    const outcome = await sendPushes(env.get('PUSH_SERVICE_URL') || DEFAULT_PUSH_SERVICE_URL, messages);
+    const outcome = await sendPushes(env.get('PUSH_SERVICE_URL') || DEFAULT_PUSH_SERVICE_URL, messages, env.get('PUSH_ACCESS_TOKEN') || undefined);
     await deletePushTokens(db, outcome.unregistered);
     return json({ sent: outcome.sent, removed: outcome.unregistered.length });
   });

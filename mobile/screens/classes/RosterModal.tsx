@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { font, space, useTheme } from '../../core/theme';
+import { useLatest } from '../../core/useLatest';
+import { getClassStudents, type ClassSummary, type RosterStudent } from '../../services/classes';
+import { Sheet } from '../../widgets/Sheet';
+import { RosterList } from '../../widgets/RosterList';
+
+interface RosterModalProps {
+  /** Visible while a class is chosen. */
+  cls: ClassSummary | null;
+  onClose: () => void;
+}
+
+/** The students of the chosen class, loaded afresh each time a class is chosen. */
+export function RosterModal({ cls, onClose }: RosterModalProps) {
+  const { colors } = useTheme();
+  const latest = useLatest();
+  // The roster answers one class; while it answers another, the chosen one is still loading.
+  const [loaded, setLoaded] = useState<{ classId: string; students: RosterStudent[] } | null>(null);
+  const classId = cls?.id ?? null;
+
+  useEffect(() => {
+    if (classId === null) return;
+    void latest(getClassStudents(classId), (students) => setLoaded({ classId, students }));
+  }, [classId, latest]);
+
+  const loading = classId !== null && loaded?.classId !== classId;
+  const roster = !loading && loaded ? loaded.students : [];
+
+  return (
+    <Sheet visible={cls !== null} onClose={onClose} title={cls ? `Class ${cls.name}` : ''}>
+      <Text style={[styles.line, { color: colors.sub }]}>
+        {`Class teacher: ${cls?.teacherName ?? 'None'}  ·  ${roster.length} students`}
+      </Text>
+      {loading ? (
+        <ActivityIndicator testID="roster-loading" color={colors.primary} style={styles.spinner} />
+      ) : roster.length === 0 ? (
+        <Text style={[styles.empty, { color: colors.sub }]}>No students in this class yet.</Text>
+      ) : (
+        <RosterList students={roster} />
+      )}
+    </Sheet>
+  );
+}
+
+export default RosterModal;
+
+const styles = StyleSheet.create({
+  line: { fontSize: font.caption, marginBottom: space.md },
+  spinner: { marginVertical: space.xl },
+  empty: { fontSize: font.body, textAlign: 'center', marginVertical: space.xl },
+});

@@ -1,0 +1,112 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { failResult, type OpResult } from '../../core/result';
+import type { Session } from '../../core/session';
+import { font, radius, space, useTheme } from '../../core/theme';
+import { useLatest } from '../../core/useLatest';
+import { useSignedIn } from '../../core/useSignedIn';
+import { createClass, listClasses, type ClassSummary } from '../../services/classes';
+import { listByRole, type PersonRow } from '../../services/people';
+import { Button } from '../../widgets/Button';
+import { Card } from '../../widgets/Card';
+import { PageState } from '../../widgets/PageState';
+import { Screen } from '../../widgets/Screen';
+import { TopBar } from '../../widgets/TopBar';
+import { CreateClassModal } from './CreateClassModal';
+import { RosterModal } from './RosterModal';
+
+interface Loaded {
+  classes: ClassSummary[];
+  teachers: PersonRow[];
+}
+
+export default function ClassesScreen() {
+  const { colors } = useTheme();
+  const [creating, setCreating] = useState(false);
+  const [chosen, setChosen] = useState<ClassSummary | null>(null);
+
+  const latest = useLatest();
+  const [loaded, setLoaded] = useState<Loaded>({ classes: [], teachers: [] });
+
+  // Without the teachers nothing changes: the list and the dialog's choices stay as they were.
+  const page = useSignedIn((session: Session) =>
+    latest(Promise.all([listClasses(session), listByRole(session.schoolId, ['TEACHER'])]), ([classes, teachers]) => {
+      if (teachers.ok) setLoaded({ classes, teachers: teachers.rows });
+    }),
+  );
+
+  const create = async (name: string, teacherId: string | null, teacherName: string | null): Promise<OpResult> => {
+    if (page.status !== 'ready') return failResult('No session');
+    const result = await createClass(page.who, name, teacherId, teacherName);
+    if (result.ok) {
+      setCreating(false);
+      page.reload();
+    }
+    return result;
+  };
+
+  const count = loaded.classes.length;
+
+  return (
+    <Screen>
+      <TopBar
+        title="Classes"
+        subtitle={`${count} classes`}
+        right={<Button title="New class" icon="add" onPress={() => setCreating(true)} style={styles.newClass} />}
+      />
+      <PageState
+        page={page}
+        isEmpty={() => loaded.classes.length === 0}
+        emptyIcon="grid-outline"
+        emptyText="No classes yet. Create 9A, 9B…"
+      >
+        {() => (
+          <FlatList
+            data={loaded.classes}
+            keyExtractor={(c) => c.id}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <Card onPress={() => setChosen(item)} accessibilityLabel={`Class ${item.name}`} style={styles.card}>
+                <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
+                  <Text style={[styles.tileText, { color: colors.primary }]} numberOfLines={1}>
+                    {item.name}
+                  </Text>
+                </View>
+                <View style={styles.texts}>
+                  <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>{`Class ${item.name}`}</Text>
+                  <View style={styles.meta}>
+                    <Ionicons name="person" size={12} color={colors.sub} />
+                    <Text style={[styles.metaText, { color: colors.sub }]} numberOfLines={1}>
+                      {`${item.teacherName ?? 'No class teacher'}  ·  ${item.studentCount} students`}
+                    </Text>
+                  </View>
+                </View>
+                <Ionicons name="chevron-forward" size={18} color={colors.sub} />
+              </Card>
+            )}
+          />
+        )}
+      </PageState>
+      <CreateClassModal
+        visible={creating}
+        teachers={loaded.teachers}
+        onClose={() => setCreating(false)}
+        onCreate={create}
+      />
+      <RosterModal cls={chosen} onClose={() => setChosen(null)} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  newClass: { minHeight: 36, paddingHorizontal: space.md },
+  list: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  card: { flexDirection: 'row', alignItems: 'center' },
+  tile: { width: 46, height: 46, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', marginRight: space.md },
+  tileText: { fontSize: font.label, fontWeight: '800' },
+  texts: { flex: 1, marginRight: space.s },
+  title: { fontSize: font.label, fontWeight: '700' },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: space.xs },
+  metaText: { fontSize: font.caption, marginLeft: space.xs, flexShrink: 1 },
+});

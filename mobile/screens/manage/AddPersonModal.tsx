@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { font, space, useTheme } from '../../core/theme';
+import type { ClassSummary } from '../../services/classes';
+import { createUser } from '../../services/people';
+import { Button } from '../../widgets/Button';
+import { Chip } from '../../widgets/Chip';
+import { ErrorText } from '../../widgets/ErrorText';
+import { Sheet } from '../../widgets/Sheet';
+import { TextField } from '../../widgets/TextField';
+
+export type PersonRole = 'TEACHER' | 'STUDENT';
+
+export function kindOf(role: string): 'teacher' | 'student' {
+  return role === 'TEACHER' ? 'teacher' : 'student';
+}
+
+interface AddPersonModalProps {
+  visible: boolean;
+  role: PersonRole;
+  classes: readonly Pick<ClassSummary, 'id' | 'name'>[];
+  onClose: () => void;
+  onCreated: () => void;
+}
+
+/** Creates a teacher's or a student's login; closing keeps what was typed, also across segments. */
+export function AddPersonModal({ visible, role, classes, onClose, onCreated }: AddPersonModalProps) {
+  const { colors } = useTheme();
+  const kind = kindOf(role);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [parentName, setParentName] = useState('');
+  const [parentPhone, setParentPhone] = useState('');
+  const [classId, setClassId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    setError(null);
+    // Only empty text fails; the values go to the backend exactly as typed.
+    if (name === '' || email === '' || password === '') {
+      setError('Name, email and password are required.');
+      return;
+    }
+    setBusy(true);
+    const result = await createUser({
+      role,
+      name,
+      email,
+      password,
+      parentName,
+      parentPhone,
+      ...(classId !== null ? { classId } : {}),
+    });
+    setBusy(false);
+    if (!result.ok) {
+      setError(result.error || 'Something went wrong.');
+      return;
+    }
+    setName('');
+    setEmail('');
+    setPassword('');
+    setParentName('');
+    setParentPhone('');
+    setClassId(null);
+    onCreated();
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} title={`Add ${kind}`}>
+      <Text style={[styles.lead, { color: colors.sub }]}>{`Creates a login for this ${kind}.`}</Text>
+      <TextField label="Full name" value={name} onChangeText={setName} />
+      <TextField label="Email" value={email} onChangeText={setEmail} autoCapitalize="none" keyboardType="email-address" />
+      <TextField label="Password" value={password} onChangeText={setPassword} autoCapitalize="none" secureTextEntry />
+      {role === 'STUDENT' ? (
+        <>
+          <Text style={[styles.label, { color: colors.text }]}>Class</Text>
+          {classes.length === 0 ? (
+            <Text style={[styles.hint, { color: colors.sub }]}>No classes yet — create one in “Classes”.</Text>
+          ) : (
+            <View style={styles.chips}>
+              {classes.map((c) => (
+                <Chip
+                  key={c.id}
+                  label={c.name}
+                  selected={c.id === classId}
+                  onPress={() => setClassId(c.id === classId ? null : c.id)}
+                />
+              ))}
+            </View>
+          )}
+          <TextField label="Parent name" value={parentName} onChangeText={setParentName} placeholder="Optional" />
+          <TextField
+            label="Parent phone"
+            value={parentPhone}
+            onChangeText={setParentPhone}
+            placeholder="Optional"
+            keyboardType="phone-pad"
+          />
+        </>
+      ) : null}
+      <ErrorText message={error} />
+      <Button title={`Create ${kind}`} busy={busy} onPress={() => void submit()} />
+    </Sheet>
+  );
+}
+
+export default AddPersonModal;
+
+const styles = StyleSheet.create({
+  lead: { fontSize: font.body, marginBottom: space.l },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
+  hint: { fontSize: font.caption, marginBottom: space.ml },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.sm },
+});

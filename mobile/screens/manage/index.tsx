@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import type { Session } from '../../core/session';
+import { font, space, useTheme } from '../../core/theme';
+import { useSignedIn, type Page } from '../../core/useSignedIn';
+import { listClasses, type ClassSummary } from '../../services/classes';
+import { listByRole, type PersonRow } from '../../services/people';
+import { Avatar } from '../../widgets/Avatar';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { EmptyState } from '../../widgets/EmptyState';
+import { ListRow } from '../../widgets/ListRow';
+import { Screen } from '../../widgets/Screen';
+import { SegmentedControl, type Segment } from '../../widgets/SegmentedControl';
+import { TopBar } from '../../widgets/TopBar';
+import { AddPersonModal, kindOf, type PersonRole } from './AddPersonModal';
+
+const SEGMENTS: readonly Segment<PersonRole>[] = [
+  { key: 'TEACHER', label: 'Teachers' },
+  { key: 'STUDENT', label: 'Students' },
+];
+
+interface Listing {
+  /** The segment these people were loaded for. */
+  role: PersonRole;
+  people: PersonRow[];
+  total: number;
+}
+
+export default function ManageScreen() {
+  const { colors } = useTheme();
+  const [role, setRole] = useState<PersonRole>('TEACHER');
+  const [adding, setAdding] = useState(false);
+  const [more, setMore] = useState(false);
+
+  const [classes, setClasses] = useState<ClassSummary[]>([]);
+
+  const page: Page<Listing> = useSignedIn(async (session: Session): Promise<Listing> => {
+    const answer = await listByRole(session.schoolId, [role]);
+    // A failed listing shows as nobody; the class choices stay as they were.
+    if (!answer.ok) return { role, people: [], total: 0 };
+    setClasses(await listClasses(session));
+    return { role, people: answer.rows, total: answer.total };
+  });
+
+  // Each change of segment loads again; an older load still running is dropped by the hook.
+  const shownRole = useRef(role);
+  useEffect(() => {
+    if (shownRole.current === role) return;
+    shownRole.current = role;
+    page.reload();
+  }, [role, page]);
+
+  const listing = page.status === 'ready' && page.data.role === role ? page.data : null;
+  const kind = kindOf(role);
+
+  const loadMore = async () => {
+    if (page.status !== 'ready' || !listing || more || listing.people.length >= listing.total) return;
+    const offset = listing.people.length;
+    setMore(true);
+    const answer = await listByRole(page.who.schoolId, [role], offset);
+    setMore(false);
+    if (!answer.ok) return;
+    page.setData((d) =>
+      d.role === role && d.people.length === offset ? { ...d, people: [...d.people, ...answer.rows], total: answer.total } : d,
+    );
+  };
+
+  return (
+    <Screen>
+      <TopBar title="Manage school" subtitle={page.status === 'ready' ? page.who.schoolName : ''} />
+      <View style={styles.body}>
+        <SegmentedControl segments={SEGMENTS} value={role} onChange={setRole} />
+        <View style={styles.section}>
+          <Text style={[styles.count, { color: colors.text }]}>{`${listing?.total ?? 0} ${kind}s`}</Text>
+          <Button title={`Add ${kind}`} icon="add" onPress={() => setAdding(true)} style={styles.add} />
+        </View>
+        {!listing ? (
+          <ActivityIndicator testID="people-loading" color={colors.primary} style={styles.spinner} />
+        ) : listing.people.length === 0 ? (
+          <EmptyState icon="person-add-outline" text="None yet. Add your first one." />
+        ) : (
+          <FlatList
+            testID="people-list"
+            data={listing.people}
+            keyExtractor={(p) => p.id}
+            onEndReached={() => void loadMore()}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
+            renderItem={({ item }) => (
+              <ListRow
+                title={item.name}
+                subtitle={item.email}
+                leading={<Avatar name={item.name} />}
+                trailing={<Badge label={item.status} tone="success" />}
+              />
+            )}
+          />
+        )}
+      </View>
+      <AddPersonModal
+        visible={adding}
+        role={role}
+        classes={classes}
+        onClose={() => setAdding(false)}
+        onCreated={() => {
+          setAdding(false);
+          page.reload();
+        }}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, paddingHorizontal: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.md },
+  count: { fontSize: font.label, fontWeight: '700' },
+  add: { minHeight: 40, paddingHorizontal: space.md },
+  spinner: { marginTop: space.xl },
+});

@@ -1,0 +1,67 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { ROUTES } from '../core/routes';
+import { font, radius, space, useTheme } from '../core/theme';
+import { useSignedIn } from '../core/useSignedIn';
+import { getMyClass } from '../services/classes';
+import { Button } from '../widgets/Button';
+import { PageState } from '../widgets/PageState';
+import { RosterList } from '../widgets/RosterList';
+import { Screen } from '../widgets/Screen';
+import { TopBar } from '../widgets/TopBar';
+
+export default function MyClassScreen() {
+  const { colors } = useTheme();
+  const router = useRouter();
+  // Any failure reads as no class.
+  const page = useSignedIn((session) => getMyClass(session).catch(() => null));
+  const mine = page.status === 'ready' ? page.data : null;
+  const count = mine?.students.length ?? 0;
+
+  return (
+    <Screen>
+      <TopBar
+        title="My class"
+        subtitle={mine ? `Class ${mine.cls.name} · ${count} students` : undefined}
+        right={
+          mine ? (
+            <Button title="Attendance" icon="checkbox-outline" onPress={() => router.push(ROUTES.attendance)} style={styles.action} />
+          ) : null
+        }
+      />
+      <PageState
+        page={page}
+        isEmpty={(d) => d === null}
+        emptyIcon="school-outline"
+        emptyText="You are not assigned as a class teacher yet. Your school admin can make you the class teacher of a class."
+      >
+        {(d) =>
+          d ? (
+            <ScrollView contentContainerStyle={styles.body}>
+              <View style={[styles.hero, { backgroundColor: colors.primary }]}>
+                <Text style={[styles.heroName, { color: colors.onPrimary }]}>{d.cls.name}</Text>
+                <Text style={[styles.heroLine, { color: colors.onPrimary }]}>{`Your class · ${count} students`}</Text>
+              </View>
+              <Text style={[styles.heading, { color: colors.text }]}>Students</Text>
+              {d.students.length === 0 ? (
+                <Text style={[styles.empty, { color: colors.sub }]}>No students assigned to this class yet.</Text>
+              ) : (
+                <RosterList students={d.students} />
+              )}
+            </ScrollView>
+          ) : null
+        }
+      </PageState>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { minHeight: 36, paddingHorizontal: space.md },
+  body: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  hero: { borderRadius: radius.sheet, padding: space.xl, marginBottom: space.xl },
+  heroName: { fontSize: font.display, fontWeight: '800' },
+  heroLine: { fontSize: font.body, marginTop: space.xs },
+  heading: { fontSize: font.lg, fontWeight: '800', marginBottom: space.md },
+  empty: { fontSize: font.body },
+});

@@ -1,0 +1,147 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import ClassesScreen from '../../screens/classes';
+import MyClassScreen from '../../screens/myclass';
+import { mockRouter } from '../support/expoRouter';
+import { fetchSession, type Session } from '../../core/session';
+import { createClass, getClassStudents, getMyClass, listClasses, type ClassSummary } from '../../services/classes';
+import { listByRole } from '../../services/people';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../services/people', () => ({ listByRole: jest.fn() }));
+jest.mock('../../services/classes', () => ({
+  createClass: jest.fn(),
+  getClassStudents: jest.fn(),
+  getMyClass: jest.fn(),
+  listClasses: jest.fn(),
+}));
+
+const session: Session = {
+  userId: 'u1',
+  name: 'Pia Principal',
+  email: 'p@x.test',
+  dbRole: 'PRINCIPAL',
+  roleKey: 'principal',
+  schoolId: 'sch1',
+  schoolName: 'Greenfield Academy',
+};
+
+const cls = (over: Partial<ClassSummary>): ClassSummary => ({ id: 'c', name: '9A', teacherId: null, teacherName: null, studentCount: 0, ...over });
+const roster = [
+  { id: 's1', name: 'Ali Khan', admissionNo: 'GA-001' },
+  { id: 's2', name: 'Bea Li', admissionNo: 'GA-002' },
+];
+
+beforeEach(() => {
+  jest.mocked(fetchSession).mockResolvedValue(session);
+  jest.mocked(listClasses).mockResolvedValue([
+    cls({ id: 'a', name: '9A', teacherId: 't1', teacherName: 'Tess Teach', studentCount: 2 }),
+    cls({ id: 'b', name: '9B' }),
+  ]);
+  jest.mocked(listByRole).mockResolvedValue({
+    ok: true,
+    total: 1,
+    rows: [{ id: 't1', name: 'Tess Teach', email: 't@x.test', role: 'TEACHER', status: 'ACTIVE' }],
+  });
+  jest.mocked(getClassStudents).mockImplementation(async (id) => (id === 'a' ? roster : []));
+});
+
+describe('ClassesScreen', () => {
+  it('shows each class with its teacher or none and its student count', async () => {
+    await render(<ClassesScreen />);
+    expect(await screen.findByText('Class 9B')).toBeOnTheScreen();
+    expect(screen.getByText('2 classes')).toBeOnTheScreen();
+    expect(screen.getByText('Tess Teach  ·  2 students')).toBeOnTheScreen();
+    expect(screen.getByText('No class teacher  ·  0 students')).toBeOnTheScreen();
+  });
+
+  it('shows the empty text for a school without classes', async () => {
+    jest.mocked(listClasses).mockResolvedValue([]);
+    await render(<ClassesScreen />);
+    expect(await screen.findByText('No classes yet. Create 9A, 9B…')).toBeOnTheScreen();
+    expect(screen.getByText('0 classes')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a class with students', 'Class 9A', 'Class teacher: Tess Teach  ·  2 students', 'Bea Li'],
+    ['an empty class without a teacher', 'Class 9B', 'Class teacher: None  ·  0 students', 'No students in this class yet.'],
+  ])('opens the roster of %s', async (_what, card, line, shown) => {
+    await render(<ClassesScreen />);
+    await fireEvent.press(await screen.findByRole('button', { name: card }));
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+});
+
+describe('CreateClassModal', () => {
+  async function openDialog() {
+    await render(<ClassesScreen />);
+    await screen.findByText('Class 9A');
+    await fireEvent.press(screen.getByRole('button', { name: 'New class' }));
+  }
+
+  it('refuses a name of blanks', async () => {
+    await openDialog();
+    await fireEvent.changeText(screen.getByLabelText('Class name'), '   ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create class' }));
+    expect(screen.getByText('Enter a class name (e.g. 9A).')).toBeOnTheScreen();
+    expect(createClass).not.toHaveBeenCalled();
+  });
+
+  it('creates with the trimmed name and the chosen teacher, then reloads and clears', async () => {
+    jest.mocked(createClass).mockResolvedValue({ ok: true });
+    await openDialog();
+    await fireEvent.changeText(screen.getByLabelText('Class name'), ' 10C ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Tess Teach' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Create class' }));
+    expect(createClass).toHaveBeenCalledWith(session, '10C', 't1', 'Tess Teach');
+    await waitFor(() => expect(listClasses).toHaveBeenCalledTimes(2));
+    await fireEvent.press(screen.getByRole('button', { name: 'New class' }));
+    expect(screen.getByLabelText('Class name').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Tess Teach' })).not.toBeSelected();
+  });
+
+  it.each([
+    ['the backend’s message', 'duplicate key', 'duplicate key'],
+    ['the fallback', undefined, 'Failed.'],
+  ])('on failure shows %s and keeps the input', async (_what, error, shown) => {
+    jest.mocked(createClass).mockResolvedValue({ ok: false, error });
+    await openDialog();
+    await fireEvent.changeText(screen.getByLabelText('Class name'), '10C');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create class' }));
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(createClass).toHaveBeenCalledWith(session, '10C', null, null);
+    expect(screen.getByLabelText('Class name').props.value).toBe('10C');
+  });
+
+  it('asks for teachers first when the school has none', async () => {
+    jest.mocked(listByRole).mockResolvedValue({ ok: true, total: 0, rows: [] });
+    await openDialog();
+    expect(screen.getByText('Add teachers first (Manage school).')).toBeOnTheScreen();
+  });
+});
+
+describe('MyClassScreen', () => {
+  it.each([
+    ['a class with students', { cls: cls({ name: '9A', studentCount: 2 }), students: roster }, 'Bea Li'],
+    ['a class without students', { cls: cls({ name: '9A' }), students: [] }, 'No students assigned to this class yet.'],
+  ])('shows %s with the way to its attendance', async (_what, mine, shown) => {
+    jest.mocked(getMyClass).mockResolvedValue(mine);
+    await render(<MyClassScreen />);
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    const count = mine.students.length;
+    expect(screen.getByText(`Class 9A · ${count} students`)).toBeOnTheScreen();
+    expect(screen.getByText(`Your class · ${count} students`)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/attendance');
+  });
+
+  it.each([
+    ['no class', async () => null],
+    ['a failure', async () => Promise.reject(new Error('offline'))],
+  ])('shows the not-assigned text for %s, without the attendance button', async (_what, answer) => {
+    jest.mocked(getMyClass).mockImplementation(answer);
+    await render(<MyClassScreen />);
+    expect(await screen.findByText(/You are not assigned as a class teacher yet\./)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Attendance' })).toBeNull();
+  });
+});

@@ -1,0 +1,251 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import FeesScreen, { feeMetaLine, outstanding, SEARCH_DELAY_MS } from '../../screens/fees';
+import { classFeeLine } from '../../screens/fees/SetFeeModal';
+import { fetchSession, type Session } from '../../core/session';
+import {
+  collectFee,
+  getFeeSummary,
+  listClassFees,
+  listFeeStudents,
+  setClassFee,
+  type ClassFee,
+  type FeeStudent,
+} from '../../services/fees';
+import type { Slice } from '../../core/read';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../services/fees', () => ({
+  collectFee: jest.fn(),
+  getFeeSummary: jest.fn(),
+  listClassFees: jest.fn(),
+  listFeeStudents: jest.fn(),
+  setClassFee: jest.fn(),
+}));
+
+const session = (roleKey: Session['roleKey'] = 'owner'): Session => ({
+  userId: 'u1',
+  name: 'Ann',
+  email: 'a@x.test',
+  dbRole: roleKey === 'staff' ? 'ACCOUNTANT' : 'SCHOOL_OWNER',
+  roleKey,
+  schoolId: 'sch1',
+  schoolName: 'Greenfield Academy',
+});
+
+const student = (over: Partial<FeeStudent>): FeeStudent => ({
+  id: 's',
+  name: 'Ali Khan',
+  admissionNo: 'GA-001',
+  className: null,
+  parentName: null,
+  parentPhone: null,
+  amountDue: 0,
+  amountPaid: 0,
+  status: 'NONE',
+  ...over,
+});
+
+const slice = (rows: FeeStudent[]): Slice<FeeStudent> => ({ rows, total: rows.length });
+const classFee = (over: Partial<ClassFee>): ClassFee => ({ classId: 'c1', name: '9A', feeAmount: 0, students: 0, ...over });
+
+beforeEach(() => {
+  jest.mocked(fetchSession).mockResolvedValue(session());
+  jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 300_000, collected: 120_000, pending: 2 });
+  jest.mocked(listFeeStudents).mockResolvedValue(
+    slice([
+      student({ id: 'p', name: 'Paid Pupil', admissionNo: 'GA-001', className: '9A', amountDue: 120_000, amountPaid: 120_000, status: 'PAID', parentName: 'Farah', parentPhone: '0300 111' }),
+      student({ id: 'q', name: 'Part Pupil', admissionNo: 'GA-002', amountDue: 120_000, amountPaid: 50_000, status: 'PARTIAL', parentPhone: '0300 222' }),
+      student({ id: 'r', name: 'Owing Pupil', admissionNo: 'GA-003', amountDue: 60_000, status: 'PENDING', parentName: 'Omar' }),
+      student({ id: 's', name: 'New Pupil', admissionNo: 'GA-004' }),
+    ]),
+  );
+  jest.mocked(listClassFees).mockResolvedValue([
+    classFee({ classId: 'c1', name: '9A', feeAmount: 250, students: 1 }),
+    classFee({ classId: 'c2', name: '9B', feeAmount: 0, students: 0 }),
+  ]);
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function openFees(who = session()) {
+  jest.mocked(fetchSession).mockResolvedValue(who);
+  await render(<FeesScreen />);
+  await screen.findByText('Paid Pupil');
+}
+
+describe('fee lines', () => {
+  it.each([
+    [{ totalDue: 300_000, collected: 120_000, pending: 1 }, 180_000],
+    [{ totalDue: 100_000, collected: 150_000, pending: 0 }, 0],
+  ])('outstanding of %j is %p', (summary, owed) => {
+    expect(outstanding(summary)).toBe(owed);
+  });
+
+  it.each([
+    [student({ admissionNo: 'A1' }), 'A1'],
+    [student({ admissionNo: 'A1', className: '9A' }), 'A1  ·  Class 9A'],
+    [student({ admissionNo: 'A1', className: '9A', amountDue: 120_000, amountPaid: 50_000 }), 'A1  ·  Class 9A  ·  $500 / $1,200'],
+  ])('meta line %#', (s, line) => {
+    expect(feeMetaLine(s)).toBe(line);
+  });
+
+  it.each([
+    [1, 250, '1 student  ·  $3'],
+    [0, 0, '0 students  ·  no fee'],
+    [2, 120_000, '2 students  ·  $1,200'],
+  ])('chip line for %p students at %p cents', (students, feeAmount, line) => {
+    expect(classFeeLine({ students, feeAmount })).toBe(line);
+  });
+});
+
+describe('FeesScreen', () => {
+  it('shows the totals, the pills, the parent lines and "Collect" only where something is owed', async () => {
+    await openFees();
+    expect(within(screen.getByTestId('stat-Collected')).getByText('$1,200')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('stat-Outstanding')).getByText('$1,800')).toBeOnTheScreen();
+    expect(screen.getByText('2 pending')).toBeOnTheScreen();
+    expect(screen.getByText('4 students')).toBeOnTheScreen();
+    for (const pill of ['Paid', 'Partial', 'Pending', 'No fee']) expect(screen.getByText(pill)).toBeOnTheScreen();
+    expect(screen.getByText('Farah  ·  0300 111')).toBeOnTheScreen();
+    expect(screen.getByText('—  ·  0300 222')).toBeOnTheScreen();
+    expect(screen.getByText('Omar')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Collect from/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Collect from Part Pupil',
+      'Collect from Owing Pupil',
+    ]);
+  });
+
+  it('never shows a negative outstanding amount', async () => {
+    jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 100_000, collected: 150_000, pending: 0 });
+    await openFees();
+    expect(within(screen.getByTestId('stat-Outstanding')).getByText('$0')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['owner', true],
+    ['principal', true],
+    ['staff', false],
+    ['teacher', false],
+  ] as const)('offers "Set fee" to the %s: %p', async (roleKey, offered) => {
+    await openFees(session(roleKey));
+    expect(screen.queryByRole('button', { name: 'Set fee' }) !== null).toBe(offered);
+  });
+
+  it('collects and then reloads the totals and the list', async () => {
+    jest.mocked(collectFee).mockResolvedValue({ ok: true });
+    await openFees();
+    jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 300_000, collected: 250_000, pending: 1 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+    expect(collectFee).toHaveBeenCalledWith('sch1', 'r');
+    expect(await within(screen.getByTestId('stat-Collected')).findByText('$2,500')).toBeOnTheScreen();
+    expect(listFeeStudents).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows only the answer to the newest search when an older one answers last', async () => {
+    await openFees();
+    jest.useFakeTimers();
+    const answers: Record<string, (s: Slice<FeeStudent>) => void> = {};
+    jest.mocked(listFeeStudents).mockImplementation(
+      (_school, term = '') => new Promise((resolve) => (answers[term] = resolve)),
+    );
+    const box = screen.getByLabelText('Search student or parent name / phone…');
+    await fireEvent.changeText(box, 'a');
+    await act(async () => jest.advanceTimersByTime(SEARCH_DELAY_MS));
+    await fireEvent.changeText(box, 'al');
+    await act(async () => jest.advanceTimersByTime(SEARCH_DELAY_MS - 1));
+    expect(Object.keys(answers)).toEqual(['a']);
+    await act(async () => jest.advanceTimersByTime(1));
+    await act(async () => answers.al(slice([student({ id: 'x', name: 'Alia Newest' })])));
+    await act(async () => answers.a(slice([student({ id: 'y', name: 'Old Answer' })])));
+    expect(screen.getByText('Alia Newest')).toBeOnTheScreen();
+    expect(screen.queryByText('Old Answer')).toBeNull();
+    expect(screen.getByText('1 students')).toBeOnTheScreen();
+    expect(getFeeSummary).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the next slice at the end of the list, for the search shown', async () => {
+    jest.mocked(listFeeStudents).mockImplementation(async (_school, _term, offset = 0) =>
+      offset === 0
+        ? { rows: [student({ id: 'a', name: 'First Slice' })], total: 2 }
+        : { rows: [student({ id: 'b', name: 'Second Slice' })], total: 2 },
+    );
+    await render(<FeesScreen />);
+    await screen.findByText('First Slice');
+    expect(screen.getByText('2 students')).toBeOnTheScreen();
+    await fireEvent(screen.getByTestId('fee-students'), 'endReached');
+    expect(await screen.findByText('Second Slice')).toBeOnTheScreen();
+    expect(listFeeStudents).toHaveBeenLastCalledWith('sch1', '', 1);
+    await fireEvent(screen.getByTestId('fee-students'), 'endReached');
+    expect(listFeeStudents).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the empty text when nothing matches', async () => {
+    jest.mocked(listFeeStudents).mockResolvedValue(slice([]));
+    await render(<FeesScreen />);
+    expect(await screen.findByText('No students found.')).toBeOnTheScreen();
+    expect(screen.getByText('0 students')).toBeOnTheScreen();
+  });
+});
+
+describe('SetFeeModal', () => {
+  async function openDialog() {
+    await openFees();
+    await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
+  }
+  const amountField = () => screen.getByLabelText(/^Fee per student/);
+
+  it('asks for a class first', async () => {
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply fee' }));
+    expect(screen.getByText('Select a class first.')).toBeOnTheScreen();
+  });
+
+  it('offers the chosen class’s fee in whole units, and none for an unpriced class', async () => {
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    expect(screen.getByLabelText('Fee per student for 9A ($)').props.value).toBe('3');
+    await fireEvent.press(screen.getByRole('button', { name: '9B' }));
+    expect(amountField().props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Apply to 9B' })).toBeOnTheScreen();
+  });
+
+  it.each([['0'], ['-4'], ['abc'], ['']])('refuses the amount %j', async (typed) => {
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    await fireEvent.changeText(amountField(), typed);
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    expect(screen.getByText('Enter a valid amount.')).toBeOnTheScreen();
+    expect(setClassFee).not.toHaveBeenCalled();
+  });
+
+  it('applies the fee in cents, then closes, reloads and clears its choice', async () => {
+    jest.mocked(setClassFee).mockResolvedValue({ ok: true });
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    await fireEvent.changeText(amountField(), '1,200');
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    expect(setClassFee).toHaveBeenCalledWith('sch1', 'c1', 100);
+    await waitFor(() => expect(getFeeSummary).toHaveBeenCalledTimes(2));
+    await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
+    expect(screen.getByRole('button', { name: 'Apply fee' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the backend’s message', 'permission denied', 'permission denied'],
+    ['the fallback', undefined, 'Failed.'],
+  ])('on failure shows %s and stays open', async (_what, error, shown) => {
+    jest.mocked(setClassFee).mockResolvedValue({ ok: false, error });
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(amountField().props.value).toBe('3');
+  });
+
+  it('explains what to do when there are no classes', async () => {
+    jest.mocked(listClassFees).mockResolvedValue([]);
+    await openDialog();
+    expect(screen.getByText('No classes yet. Add classes first (Classes screen), then set their fees here.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Apply fee' })).toBeNull();
+  });
+});

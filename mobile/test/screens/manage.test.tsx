@@ -1,0 +1,184 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import ManageScreen from '../../screens/manage';
+import { mockRouter } from '../support/expoRouter';
+import { fetchSession, type Session } from '../../core/session';
+import { listClasses, type ClassSummary } from '../../services/classes';
+import { createUser, listByRole, type PeopleAnswer, type PersonRow } from '../../services/people';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../services/people', () => ({ listByRole: jest.fn(), createUser: jest.fn() }));
+jest.mock('../../services/classes', () => ({ listClasses: jest.fn() }));
+
+const owner: Session = {
+  userId: 'u1',
+  name: 'Olu Owner',
+  email: 'o@x.test',
+  dbRole: 'SCHOOL_OWNER',
+  roleKey: 'owner',
+  schoolId: 'sch1',
+  schoolName: 'Greenfield Academy',
+};
+
+const person = (name: string, role = 'TEACHER'): PersonRow => ({ id: name, name, email: `${name}@x.test`, role, status: 'ACTIVE' });
+const answer = (rows: PersonRow[]): PeopleAnswer => ({ ok: true, rows, total: rows.length });
+const cls = (id: string, name: string): ClassSummary => ({ id, name, teacherId: null, teacherName: null, studentCount: 0 });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function openManage(classes: ClassSummary[] = [cls('c1', '9A'), cls('c2', '9B')]) {
+  jest.mocked(listClasses).mockResolvedValue(classes);
+  await render(<ManageScreen />);
+}
+
+beforeEach(() => {
+  jest.mocked(fetchSession).mockResolvedValue(owner);
+  jest.mocked(listByRole).mockImplementation(async (_school, roles) =>
+    answer(roles[0] === 'TEACHER' ? [person('Amy Teacher'), person('Zed  Teacher')] : [person('Bo Student', 'STUDENT')]),
+  );
+});
+
+describe('ManageScreen', () => {
+  it('replaces itself with "/" without a session', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(null);
+    await openManage();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  it('lists the teachers with initials and status, and counts without a singular', async () => {
+    jest.mocked(listByRole).mockResolvedValue(answer([person('Amy Teacher'), person('Zed  Teacher')]));
+    await openManage();
+    expect(await screen.findByText('Amy Teacher')).toBeOnTheScreen();
+    expect(screen.getByText('Greenfield Academy')).toBeOnTheScreen();
+    expect(screen.getByText('2 teachers')).toBeOnTheScreen();
+    expect(screen.getByText('AT')).toBeOnTheScreen();
+    // Two blanks in a row: the empty piece adds nothing.
+    expect(screen.getByText('Z')).toBeOnTheScreen();
+    expect(screen.getAllByText('ACTIVE')).toHaveLength(2);
+    expect(listByRole).toHaveBeenCalledWith('sch1', ['TEACHER']);
+  });
+
+  it('shows the empty text when the listing fails', async () => {
+    jest.mocked(listByRole).mockResolvedValue({ ok: false, error: 'boom' });
+    await openManage();
+    expect(await screen.findByText('None yet. Add your first one.')).toBeOnTheScreen();
+    expect(screen.getByText('0 teachers')).toBeOnTheScreen();
+    expect(screen.queryByText('boom')).toBeNull();
+  });
+
+  it('reloads on a change of segment and shows only the newest segment’s people', async () => {
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    const slowTeachers = deferred<PeopleAnswer>();
+    jest.mocked(listByRole).mockImplementation((_s, roles) =>
+      roles[0] === 'TEACHER' ? slowTeachers.promise : Promise.resolve(answer([person('Bo Student', 'STUDENT')])),
+    );
+    await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Teachers' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
+    expect(await screen.findByText('Bo Student')).toBeOnTheScreen();
+    slowTeachers.resolve(answer([person('Late Teacher')]));
+    await waitFor(() => expect(screen.getByText('1 students')).toBeOnTheScreen());
+    expect(screen.queryByText('Late Teacher')).toBeNull();
+    expect(fetchSession).toHaveBeenCalledTimes(4);
+  });
+
+  it('reads the next slice of people at the end of the list', async () => {
+    jest.mocked(listByRole).mockImplementation(async (_school, _roles, offset = 0) =>
+      offset === 0 ? { ok: true, rows: [person('Amy Teacher')], total: 2 } : { ok: true, rows: [person('Zoe Teacher')], total: 2 },
+    );
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    expect(screen.getByText('2 teachers')).toBeOnTheScreen();
+    await fireEvent(screen.getByTestId('people-list'), 'endReached');
+    expect(await screen.findByText('Zoe Teacher')).toBeOnTheScreen();
+    expect(listByRole).toHaveBeenLastCalledWith('sch1', ['TEACHER'], 1);
+  });
+});
+
+describe('AddPersonModal', () => {
+  const field = (label: string) => screen.getByLabelText(label);
+
+  async function openAdd(segment: 'Teachers' | 'Students', classes?: ClassSummary[]) {
+    await openManage(classes);
+    await screen.findByText('Amy Teacher');
+    if (segment === 'Students') {
+      await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
+      await screen.findByText('Bo Student');
+    }
+    await fireEvent.press(screen.getByRole('button', { name: segment === 'Students' ? 'Add student' : 'Add teacher' }));
+  }
+
+  async function fill(values: Record<string, string>) {
+    for (const [label, value] of Object.entries(values)) await fireEvent.changeText(field(label), value);
+  }
+
+  it.each([
+    [{ Email: 'e', Password: 'p' }],
+    [{ 'Full name': 'N', Password: 'p' }],
+    [{ 'Full name': 'N', Email: 'e' }],
+  ])('refuses a form missing a required field: %j', async (values) => {
+    await openAdd('Teachers');
+    await fill(values);
+    await fireEvent.press(screen.getByRole('button', { name: 'Create teacher' }));
+    expect(screen.getByText('Name, email and password are required.')).toBeOnTheScreen();
+    expect(createUser).not.toHaveBeenCalled();
+  });
+
+  it('sends blanks as typed and a teacher’s empty parent fields, then closes, clears and reloads', async () => {
+    jest.mocked(createUser).mockResolvedValue({ ok: true });
+    await openAdd('Teachers');
+    expect(screen.getByText('Creates a login for this teacher.')).toBeOnTheScreen();
+    expect(screen.queryByText('Class')).toBeNull();
+    await fill({ 'Full name': ' ', Email: ' ', Password: ' ' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Create teacher' }));
+    expect(createUser).toHaveBeenCalledWith({ role: 'TEACHER', name: ' ', email: ' ', password: ' ', parentName: '', parentPhone: '' });
+    await waitFor(() => expect(listByRole).toHaveBeenCalledTimes(2));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add teacher' }));
+    expect(field('Full name').props.value).toBe('');
+  });
+
+  it('chooses one class at a time, clears it on a second tap, and sends no class when none is chosen', async () => {
+    jest.mocked(createUser).mockResolvedValue({ ok: true });
+    await openAdd('Students');
+    await fill({ 'Full name': 'Sam', Email: 's@x.test', Password: 'pw', 'Parent name': 'Pat', 'Parent phone': '0300' });
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    await fireEvent.press(screen.getByRole('button', { name: '9B' }));
+    expect(screen.getByRole('button', { name: '9B' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '9A' })).not.toBeSelected();
+    await fireEvent.press(screen.getByRole('button', { name: '9B' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Create student' }));
+    expect(createUser).toHaveBeenCalledWith({ role: 'STUDENT', name: 'Sam', email: 's@x.test', password: 'pw', parentName: 'Pat', parentPhone: '0300' });
+  });
+
+  it('sends the chosen class', async () => {
+    jest.mocked(createUser).mockResolvedValue({ ok: true });
+    await openAdd('Students');
+    await fill({ 'Full name': 'Sam', Email: 's@x.test', Password: 'pw' });
+    await fireEvent.press(screen.getByRole('button', { name: '9B' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Create student' }));
+    expect(createUser).toHaveBeenCalledWith(expect.objectContaining({ classId: 'c2' }));
+  });
+
+  it('shows the hint when the school has no classes', async () => {
+    await openAdd('Students', []);
+    expect(screen.getByText('No classes yet — create one in “Classes”.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the function’s message', 'Email already registered', 'Email already registered'],
+    ['the fallback', undefined, 'Something went wrong.'],
+  ])('on failure shows %s and keeps the values, also after closing', async (_what, error, shown) => {
+    jest.mocked(createUser).mockResolvedValue({ ok: false, error });
+    await openAdd('Teachers');
+    await fill({ 'Full name': 'N', Email: 'e', Password: 'p' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Create teacher' }));
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add teacher' }));
+    expect(field('Full name').props.value).toBe('N');
+  });
+});

@@ -1,0 +1,44 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { font, radius, space, useTheme } from '../core/theme';
+
+export interface RosterEntry {
+  id: string;
+  name: string;
+  admissionNo: string;
+}
+
+/** A class's students in order: position in a round badge, name, admission number at the right. */
+export function RosterList({ students }: { students: readonly RosterEntry[] }) {
+  const { colors } = useTheme();
+  return (
+    <View>
+      {students.map((s, i) => (
+        <View key={s.id} style={[styles.row, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}>
+          <View style={[styles.badge, { backgroundColor: colors.primarySoft }]}>
+            <Text style={[styles.position, { color: colors.primary }]}>{i + 1}</Text>
+          </View>
+          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+            {s.name}
+          </Text>
+          <Text style={[styles.admission, { color: colors.sub }]}>{s.admissionNo}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.m,
+    marginBottom: space.s,
+  },
+  badge: { width: 30, height: 30, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  position: { fontSize: font.caption, fontWeight: '800' },
+  name: { flex: 1, fontSize: font.label, fontWeight: '600', marginHorizontal: space.md },
+  admission: { fontSize: font.caption },
+});

@@ -1,0 +1,79 @@
+// Calls of functions of the exposed schema (`/rpc/<name>`): which overload the sent argument
+// names choose, and the SQL of the call. The function runs under the request's role and
+// claims like any other statement, so SECURITY INVOKER and DEFINER behave as declared.
+import { isRecord } from '../http/request.ts';
+import { RestError } from './errors.ts';
+import type { DbFunction, SchemaCache, Table } from './schema-cache.ts';
+import { ident, type Params } from './sql.ts';
+
+/** The arguments as sent: JSON values from a POST body, text from a GET query. */
+export type RpcArgs = { kind: 'named'; values: Record<string, unknown> } | { kind: 'whole'; raw: string };
+
+const JSON_TYPES = new Set(['json', 'jsonb']);
+
+const list = (names: string[]) => names.join(', ');
+
+function notFound(name: string, sent: string[], candidates: DbFunction[]): RestError {
+  const sorted = [...sent].sort();
+  const signature = sorted.length ? `(${list(sorted)})` : ' without parameters';
+  const searched = sorted.length ? ` with parameter${sorted.length > 1 ? 's' : ''} ${list(sorted)}` : ' without parameters';
+  const other = candidates[0];
+  return new RestError(404, {
+    code: 'PGRST202',
+    message: `Could not find the function public.${name}${signature} in the schema cache`,
+    details: `Searched for the function public.${name}${searched}${sorted.length ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    hint: other ? `Perhaps you meant to call the function public.${name}(${list(other.params.map((p) => p.name))})` : null,
+  });
+}
+
+/** The overload whose parameters take exactly the sent names (with every required one among them). */
+export function chooseFunction(schema: SchemaCache, name: string, sent: string[], wholeBody: boolean): { fn: DbFunction; whole: boolean } {
+  const candidates = schema.functions.get(name) ?? [];
+  const keys = new Set(sent);
+  const fits = candidates.filter((f) => {
+    const named = f.params.every((p) => p.name !== '');
+    return named && [...keys].every((k) => f.params.some((p) => p.name === k)) && f.params.every((p) => !p.required || keys.has(p.name));
+  });
+  if (fits.length === 1) return { fn: fits[0], whole: false };
+  if (fits.length > 1) {
+    throw new RestError(300, {
+      code: 'PGRST203',
+      message: `Could not choose the best candidate function between: ${fits.map((f) => `public.${name}(${list(f.params.map((p) => `${p.name} => ${p.type}`))})`).join(', ')}`,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    });
+  }
+  // A function of one unnamed json or jsonb parameter takes the whole body.
+  const whole = wholeBody ? candidates.find((f) => f.params.length === 1 && f.params[0].name === '' && JSON_TYPES.has(f.params[0].type)) : undefined;
+  if (whole) return { fn: whole, whole: true };
+  throw notFound(name, sent, candidates);
+}
+
+/** Argument values by name, or the body for a whole-body call; refuses a POST body that isn't an object. */
+export function postArgs(raw: string, value: unknown, whole: boolean): RpcArgs {
+  if (whole) return { kind: 'whole', raw };
+  if (!isRecord(value)) throw new RestError(400, { code: 'PGRST102', message: 'Empty or invalid json' });
+  return { kind: 'named', values: value };
+}
+
+/** The call as a FROM-able expression: `public.f(a => _a.a, …)` plus what it needs before it. */
+export function callSql(p: Params, fn: DbFunction, args: RpcArgs): { call: string; from: string } {
+  const target = `public.${ident(fn.name)}`;
+  if (args.kind === 'whole') return { call: `${target}(${p.bind(args.raw)}::text::${fn.params[0].type})`, from: '' };
+  const given = fn.params.filter((param) => Object.hasOwn(args.values, param.name));
+  if (given.length === 0) return { call: `${target}()`, from: '' };
+  // The values go through one JSON record typed by the parameters, as the hosted server does,
+  // so numbers, arrays and objects reach their types without a cast of our own.
+  const record = given.map((param) => `${ident(param.name)} ${param.type}`).join(', ');
+  const named = given.map((param) => `${param.variadic ? 'variadic ' : ''}${ident(param.name)} => _a.${ident(param.name)}`).join(', ');
+  const json = JSON.stringify(Object.fromEntries(given.map((param) => [param.name, args.values[param.name]])));
+  return { call: `${target}(${named})`, from: ` from json_to_record(${p.bind(json)}::text::json) as _a(${record})` };
+}
+
+/** The columns of a function's rows, as a table the read planner can select from and filter. */
+export function resultTable(schema: SchemaCache, fn: DbFunction): Table | undefined {
+  const r = fn.returns;
+  if (r.kind === 'table') return schema.tables.get(r.table);
+  if (r.kind !== 'columns') return undefined;
+  const columns = new Map(r.columns.map((c) => [c.name, { name: c.name, castType: c.type.replace(/\(.*\)/, ''), defaultSql: null }]));
+  return { name: fn.name, isView: true, columns, columnOrder: [...columns.keys()], primaryKey: [], uniqueKeys: [] };
+}

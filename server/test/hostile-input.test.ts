@@ -1,0 +1,264 @@
+// Hostile requests against the app's own schema: each answers a 4xx with a JSON error body, and
+// the next request from another caller is still answered correctly.
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { RateLimiter } from '../src/auth/rate-limit.ts';
+import { PARENT, TEACHER } from '../src/seed/demo-data.ts';
+import { startTestBackend, type TestBackend } from './support/backend.ts';
+
+const DEEP = 7000;
+const deepArray = (n = DEEP) => `${'['.repeat(n)}${']'.repeat(n)}`;
+
+let tb: TestBackend;
+let teacher: SupabaseClient;
+let teacherToken: string;
+
+function rest(path: string, init: RequestInit = {}, key: 'secret' | 'publishable' = 'publishable'): Promise<Response> {
+  const apikey = key === 'secret' ? tb.secretKey : tb.publishableKey;
+  return fetch(`${tb.url}${path}`, { ...init, headers: { apikey, 'content-type': 'application/json', ...(init.headers as Record<string, string>) } });
+}
+
+const asTeacher = (path: string, init: RequestInit = {}) =>
+  rest(path, { ...init, headers: { authorization: `Bearer ${teacherToken}`, ...(init.headers as Record<string, string>) } });
+
+/** A request the fetch API refuses to send (TRACE, a broken Host), written on the socket itself. */
+function rawHttp(request: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(tb.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.end(request));
+    let data = '';
+    socket.on('data', (c) => (data += c.toString()));
+    socket.on('end', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0);
+      resolve({ status, body: data.slice(data.indexOf('\r\n\r\n') + 4) });
+    });
+    socket.on('error', reject);
+  });
+}
+
+interface Hostile {
+  name: string;
+  send: () => Promise<{ status: number; body: string }>;
+  status: number;
+  /** A field of the JSON error body and its value. */
+  code?: [field: string, value: string];
+}
+
+const answer = async (res: Response) => ({ status: res.status, body: await res.text() });
+
+const cases: Hostile[] = [
+  {
+    name: 'a REST body of deeply nested arrays',
+    send: async () => answer(await rest('/rest/v1/schools', { method: 'POST', body: `{"name":${deepArray()}}` })),
+    status: 400,
+    code: ['code', 'PGRST102'],
+  },
+  {
+    name: 'a filter value of deeply nested arrays',
+    send: async () => answer(await rest(`/rest/v1/schools?select=id&name=eq.${deepArray()}`)),
+    status: 400,
+    code: ['code', 'PGRST100'],
+  },
+  {
+    name: 'a deeply nested logic tree',
+    send: async () => answer(await rest(`/rest/v1/schools?select=id&or=${'(and'.repeat(3000)}(name.eq.x)${')'.repeat(3000)})`)),
+    status: 400,
+    code: ['code', 'PGRST100'],
+  },
+  {
+    name: 'a function call with deeply nested arguments',
+    send: async () => answer(await rest('/rest/v1/rpc/anything', { method: 'POST', body: `{"a":${deepArray()}}` })),
+    status: 400,
+    code: ['code', 'PGRST102'],
+  },
+  {
+    name: 'user data of deeply nested arrays',
+    send: async () => answer(await asTeacher('/auth/v1/user', { method: 'PUT', body: `{"data":{"x":${deepArray()}}}` })),
+    status: 400,
+    code: ['code', 'bad_json'],
+  },
+  {
+    name: 'a push with deeply nested data',
+    send: async () => answer(await asTeacher('/functions/v1/send-push', { method: 'POST', body: `{"toUserId":"x","title":"t","body":"b","data":{"x":${deepArray()}}}` })),
+    status: 400,
+    code: ['error', 'The request body is nested too deeply.'],
+  },
+  {
+    name: 'a NUL in the sign-in e-mail',
+    send: async () => answer(await rest('/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: 'a\u0000@b.test', password: 'whatever-1' }) })),
+    status: 400,
+    code: ['code', 'validation_failed'],
+  },
+  {
+    name: 'a NUL in a join code',
+    send: async () =>
+      answer(
+        await rest('/functions/v1/register-user', {
+          method: 'POST',
+          body: JSON.stringify({ code: 'GRN\u00007K2', role: 'PARENT', name: 'N', email: 'nul@x.test', password: 'password-1' }),
+        }),
+      ),
+    status: 400,
+    code: ['error', 'The request contains a character that is not allowed.'],
+  },
+  {
+    name: 'a NUL in a filter value',
+    send: async () => answer(await rest('/rest/v1/schools?select=id&name=eq.a%00b')),
+    status: 400,
+    code: ['code', '22P05'],
+  },
+  {
+    name: 'a NUL in a name written through REST',
+    send: async () => answer(await rest('/rest/v1/schools', { method: 'POST', body: JSON.stringify({ name: 'a\u0000b', slug: 'nul' }) }, 'secret')),
+    status: 400,
+    code: ['code', '22P05'],
+  },
+  {
+    name: 'an upsert holding one key twice',
+    send: async () => {
+      const id = '00000000-0000-4000-8000-00000000dead';
+      const row = { id, name: 'Twice', slug: 'twice' };
+      return answer(await rest('/rest/v1/schools', { method: 'POST', headers: { prefer: 'resolution=merge-duplicates' }, body: JSON.stringify([row, row]) }, 'secret'));
+    },
+    status: 400,
+    code: ['code', '21000'],
+  },
+  {
+    name: 'a 4 KB value in an indexed column, written by the service role',
+    send: async () => answer(await rest('/rest/v1/subjects', { method: 'POST', body: JSON.stringify({ school_id: await schoolId(), name: randomText(4096) }) }, 'secret')),
+    status: 400,
+    code: ['code', '23514'],
+  },
+  { name: 'the TRACE method', send: () => rawHttp('TRACE /rest/v1/schools HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'), status: 405, code: ['code', 'method_not_allowed'] },
+  { name: 'a malformed Host header', send: () => rawHttp('GET /auth/v1/health HTTP/1.1\r\nHost: a b[c\r\nConnection: close\r\n\r\n'), status: 400, code: ['code', 'bad_request'] },
+  { name: 'the push log without a key', send: async () => answer(await fetch(`${tb.url}/_dev/push`)), status: 401 },
+  { name: 'the push log with the publishable key', send: async () => answer(await rest('/_dev/push')), status: 401 },
+];
+
+function randomText(length: number): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  return Array.from({ length }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('');
+}
+
+let school: string | undefined;
+async function schoolId(): Promise<string> {
+  school ??= (await tb.db.query<{ id: string }>("select id::text from public.schools where join_code = 'GRN7K2'")).rows[0]?.id;
+  assert.ok(school);
+  return school;
+}
+
+describe('hostile input', () => {
+  before(async () => {
+    tb = await startTestBackend({ seed: 'demo' });
+    teacher = await tb.signIn(TEACHER, tb.settings.demoPassword);
+    teacherToken = (await teacher.auth.getSession()).data.session?.access_token ?? '';
+  });
+  after(() => tb?.stop());
+
+  for (const c of cases) {
+    it(`answers ${c.status} to ${c.name}, and the next caller is served`, async () => {
+      const res = await c.send();
+      assert.equal(res.status, c.status, res.body.slice(0, 300));
+      if (c.code) {
+        const body = JSON.parse(res.body) as Record<string, unknown>;
+        assert.equal(body[c.code[0]], c.code[1], res.body.slice(0, 300));
+      }
+      const health = await fetch(`${tb.url}/auth/v1/health`);
+      assert.equal(health.status, 200);
+      const { data, error } = await tb.service().from('schools').select('join_code').eq('join_code', 'GRN7K2');
+      assert.equal(error, null);
+      assert.deepEqual(data, [{ join_code: 'GRN7K2' }]);
+    });
+  }
+
+  it('gives the push log to the secret key', async () => {
+    const res = await rest('/_dev/push', {}, 'secret');
+    assert.equal(res.status, 200);
+    assert.ok(Array.isArray(((await res.json()) as { data: unknown }).data));
+  });
+
+  it('keeps the database session usable after failed statements, one of which overruns the embedded engine', async () => {
+    // PostgreSQL parses this document; the embedded engine's stack gives out part-way.
+    await tb.db
+      .transaction(async (tx) => {
+        const r = await tx.query('select $1::text::jsonb as j', [deepArray()]);
+        if (r.rows.length !== 1) throw new Error('the statement answered no row');
+      })
+      .catch(() => undefined);
+    await assert.rejects(tb.db.transaction((tx) => tx.query('select 1 / 0')), /division by zero/);
+    await assert.rejects(tb.db.query('select * from no_such_table'), /does not exist/);
+    for (let i = 0; i < 3; i++) assert.deepEqual((await tb.db.query('select 1 as ok')).rows, [{ ok: 1 }]);
+    const { data } = await teacher.from('schools').select('join_code');
+    assert.deepEqual(data, [{ join_code: 'GRN7K2' }]);
+  });
+});
+
+describe('health check', () => {
+  it('answers 503 when the database cannot answer', async () => {
+    const own = await startTestBackend();
+    await own.db.close();
+    const res = await own.backend.fetch(new Request(`${own.url}/auth/v1/health`));
+    assert.equal(res.status, 503);
+    assert.equal(((await res.json()) as { code: string }).code, 'unexpected_failure');
+    await own.stop().catch(() => undefined);
+  });
+});
+
+describe('sign-in rate limit', () => {
+  it('answers 429 over_request_rate_limit after 30 password attempts from one address in 5 minutes', async () => {
+    const own = await startTestBackend({ env: { BACKEND_AUTH_RATE_LIMIT: 'on' } });
+    try {
+      const attempt = (address: string) =>
+        own.backend.fetch(
+          new Request(`${own.url}/auth/v1/token?grant_type=password`, {
+            method: 'POST',
+            headers: { apikey: own.publishableKey, 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'nobody@x.test', password: 'wrong-password' }),
+          }),
+          { address },
+        );
+      for (let i = 0; i < 30; i++) assert.equal((await attempt('10.0.0.1')).status, 400, `attempt ${i + 1}`);
+      const refused = await attempt('10.0.0.1');
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers.get('x-sb-error-code'), 'over_request_rate_limit');
+      assert.equal(((await refused.json()) as { code: string }).code, 'over_request_rate_limit');
+      assert.equal((await attempt('10.0.0.2')).status, 400, 'another address is not limited');
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('counts attempts in a sliding window', () => {
+    const limiter = new RateLimiter(2, 1000);
+    assert.deepEqual([limiter.take('a', 0), limiter.take('a', 10), limiter.take('a', 20), limiter.take('b', 20)], [true, true, false, true]);
+    assert.deepEqual([limiter.take('a', 1005), limiter.take('a', 1011), limiter.take('a', 1015)], [true, true, false]);
+  });
+});
+
+describe('device token race', () => {
+  it('lets two people register one device token at the same moment; the token ends with one of them', async () => {
+    const own = await startTestBackend({ seed: 'demo' });
+    try {
+      const people = await Promise.all([TEACHER, PARENT].map((email) => own.signIn(email, own.settings.demoPassword)));
+      const ids = await Promise.all(
+        [TEACHER, PARENT].map(async (email) => (await own.db.query<{ id: string; school_id: string }>('select id::text, school_id::text from public.app_users where email = $1', [email])).rows[0]),
+      );
+      for (let round = 0; round < 15; round++) {
+        const token = `ExponentPushToken[race-${round}]`;
+        const results = await Promise.all(
+          people.map((client, i) =>
+            client.from('push_tokens').upsert({ school_id: ids[i].school_id, app_user_id: ids[i].id, token, platform: 'android' }, { onConflict: 'token' }),
+          ),
+        );
+        for (const r of results) assert.equal(r.error, null, `round ${round}: ${JSON.stringify(r.error)}`);
+        const rows = (await own.db.query<{ app_user_id: string }>('select app_user_id::text from public.push_tokens where token = $1', [token])).rows;
+        assert.equal(rows.length, 1);
+        assert.ok(ids.some((p) => p.id === rows[0].app_user_id));
+      }
+    } finally {
+      await own.stop();
+    }
+  });
+});
