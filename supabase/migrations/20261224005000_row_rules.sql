@@ -5,6 +5,8 @@
 -- (ACCOUNTANT, LIBRARIAN, RECEPTIONIST, …). "Leaders" are owners and principals. The platform
 -- administrator is a platform_users row with role SUPER_ADMIN and belongs to no school.
 -- "Mine" is always limited to the caller's own school; nothing below reaches another school.
+-- Only a person whose app_users.status is ACTIVE, of a school whose status is ACTIVE, is a
+-- member: anyone else reads and writes nothing but their own app_users and platform_users row.
 -- "Linked students" are the caller's own students row (by user_id) plus every student linked
 -- to the caller's guardian record. Anything not listed is refused; anon gets nothing at all.
 -- Schools, people, students, guardians made by a server function use the service role.
@@ -24,8 +26,9 @@
 --                    | leaders                     | insert  | in their school, teacher (if any) a teacher of it
 --                    | leaders                     | update  | their school's; only fee_amount
 -- students           | leaders, teachers, staff    | select  | their school's
---                    | parents                     | select  | their school's (lookup by admission number)
---                    | students                    | select  | their own
+--                    | students, parents           | select  | linked students
+--                    | parents                     | lookup  | one exact admission number of their school,
+--                    |                             |         | through public.find_student_by_admission
 -- guardians          | everyone                    | select  | their own
 --                    | leaders, teachers           | select  | their school's (contacts, concern reports)
 --                    | parents                     | insert  | their own, in their school
@@ -36,22 +39,28 @@
 --                    | students, parents           | select  | of linked students
 --                    | leaders                     | ins/upd | any student of their school
 --                    | teachers                    | ins/upd | students of the classes they teach
+--                    |                             |         | (a mark never moves to another student or day)
 -- fee_structures     | every member                | select  | their school's
--- fee_invoices       | leaders, teachers, staff    | select  | their school's (school-wide fee figures)
+-- fee_invoices       | leaders, staff              | select  | their school's (teachers see totals only)
 --                    | students, parents           | select  | of linked students
 --                    | leaders                     | insert  | for students of their school
 --                    | leaders                     | update  | their school's; amount_due, amount_paid, status
 --                    | staff                       | update  | their school's; amount_paid, status (amount_due refused)
 -- subjects,          | every member                | select  | their school's
 --   exam_subjects    |                             |         |
--- exam_results       | leaders, teachers           | select  | of their school's students
+-- exam_results       | leaders                     | select  | of their school's students
+--                    | teachers                    | select  | of the students of the classes they teach
 --                    | students, parents           | select  | of linked students
 -- chat_messages      | everyone                    | select  | messages they sent or received
---                    | every member                | insert  | as sender, to a person of their school
+--                    | every member                | insert  | as sender, to a chat contact: parent ↔ class
+--                    |                             |         | teacher of a linked child, teacher ↔ parents
+--                    |                             |         | of their class, or anyone who wrote to them
 --                    | recipients                  | update  | messages to them; only read_at
 -- notifications      | everyone                    | select  | their own
 --                    | everyone                    | update  | their own; only read_at
---                    | leaders, teachers           | insert  | for people of their school (concern reports)
+--                    | leaders, teachers           | insert  | for students and parents of their school
+--                    |                             |         | (concern reports); a parent's new link tells
+--                    |                             |         | the leaders and the class teacher (trigger)
 -- complaints         | leaders, teachers           | insert  | as author, about a student of their school
 --                    | authors / leaders           | select  | their own / their school's
 -- push_tokens        | every member                | select  | their own
@@ -68,7 +77,8 @@
 --                    | authors                     | insert  | into their own quizzes
 -- quiz_attempts      | everyone                    | select  | their own
 --                    | teachers, leaders           | select  | their school's
---                    | every member                | ins/upd | their own, at a published quiz of their school
+--                    | every member                | ins/upd | their own, at a published quiz of their school,
+--                    |                             |         | under their own name, total = its questions
 -- books              | every member                | select  | their school's
 --                    | leaders, staff              | insert  | in their school
 --                    | leaders, staff              | update  | their school's; only available
@@ -76,6 +86,10 @@
 --                    | students, parents           | select  | of linked students
 --                    | leaders, staff              | insert  | a book and a student of their school
 --                    | leaders, staff              | update  | their school's; only status, returned_at
+--
+-- Left as the screens need them: members read their school's join code (it is how people join);
+-- parents link a child by its admission number alone; staff roles record payments; quiz takers
+-- read correct_index, because the device scores the attempt.
 --
 -- Device tokens: a device's token belongs to the last person who registered it, and the app
 -- moves it with an upsert on "token". A trigger that runs before the insert, with its owner's
@@ -143,21 +157,29 @@ begin
 end
 $$;
 
+-- The caller as a person of a school: only someone ACTIVE of an ACTIVE school is one, so every
+-- rule below gives a suspended person, or anyone of a suspended school, nothing at all.
 create or replace function private.app_user_id() returns uuid
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  return (select u.id from public.app_users u where u.supabase_id = auth.uid());
+  return (
+    select u.id from public.app_users u join public.schools s on s.id = u.school_id
+    where u.supabase_id = auth.uid() and u.status = 'ACTIVE' and s.status = 'ACTIVE'
+  );
 end
 $$;
 
 create or replace function private.school_id() returns uuid
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  return (select u.school_id from public.app_users u where u.supabase_id = auth.uid());
+  return (
+    select u.school_id from public.app_users u join public.schools s on s.id = u.school_id
+    where u.supabase_id = auth.uid() and u.status = 'ACTIVE' and s.status = 'ACTIVE'
+  );
 end
 $$;
 
--- The caller's portal, as the app maps database roles; null for someone of no school.
+-- The caller's portal, as the app maps database roles; null for someone of no (active) school.
 create or replace function private.portal() returns text
 language plpgsql stable security definer set search_path = '' as $$
 begin
@@ -170,8 +192,16 @@ begin
       when 'PARENT' then 'parent'
       else 'staff'
     end
-    from public.app_users u where u.supabase_id = auth.uid()
+    from public.app_users u join public.schools s on s.id = u.school_id
+    where u.supabase_id = auth.uid() and u.status = 'ACTIVE' and s.status = 'ACTIVE'
   );
+end
+$$;
+
+create or replace function private.my_name() returns text
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  return (select u.name from public.app_users u where u.id = private.app_user_id());
 end
 $$;
 
@@ -210,6 +240,63 @@ begin
       where g.user_id = me
     ) x
   );
+end
+$$;
+
+-- Students of the classes the caller teaches.
+create or replace function private.taught_student_ids() returns uuid[]
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  return (
+    select coalesce(array_agg(s.id), '{}') from public.school_classes c
+    join public.students s on s.class_id = c.id
+    where c.teacher_id = private.app_user_id()
+  );
+end
+$$;
+
+-- Chat contacts: a parent and the class teacher of a linked child, a teacher and the parents of
+-- their class's students, and anyone who has already written to the caller.
+create or replace function private.may_write_to(p_user uuid) returns boolean
+language plpgsql stable security definer set search_path = '' as $$
+declare me uuid := private.app_user_id();
+begin
+  if me is null or p_user is null then
+    return false;
+  end if;
+  return exists (
+      select 1 from public.guardians g
+      join public.student_guardians sg on sg.guardian_id = g.id
+      join public.students s on s.id = sg.student_id
+      join public.school_classes c on c.id = s.class_id
+      where g.user_id = me and c.teacher_id = p_user
+    ) or exists (
+      select 1 from public.guardians g
+      join public.student_guardians sg on sg.guardian_id = g.id
+      join public.students s on s.id = sg.student_id
+      join public.school_classes c on c.id = s.class_id
+      where g.user_id = p_user and c.teacher_id = me
+    ) or exists (
+      select 1 from public.chat_messages m where m.sender_id = p_user and m.recipient_id = me
+    );
+end
+$$;
+
+-- Concern notices go to the students and parents of the caller's school only.
+create or replace function private.is_student_or_parent_of_my_school(p_user uuid) returns boolean
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  return exists (
+    select 1 from public.app_users u
+    where u.id = p_user and u.role in ('STUDENT', 'PARENT') and u.school_id = private.school_id()
+  );
+end
+$$;
+
+create or replace function private.quiz_question_count(p_quiz uuid) returns integer
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  return (select count(*)::integer from public.quiz_questions q where q.quiz_id = p_quiz);
 end
 $$;
 
@@ -254,6 +341,46 @@ begin
   );
 end
 $$;
+
+-- A mark is corrected in place; it never moves to another student or day. (The app's upsert
+-- sends every column, so the columns stay updatable and this trigger holds them instead.)
+create or replace function private.attendance_records_pin() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if new.student_id is distinct from old.student_id or new.date is distinct from old.date then
+    raise exception 'An attendance mark stays with its student and day' using errcode = '42501';
+  end if;
+  return new;
+end
+$$;
+create trigger attendance_records_pin before update on public.attendance_records
+  for each row execute function private.attendance_records_pin();
+
+-- A parent's new link is announced to the school's leaders and the child's class teacher, so a
+-- wrong link is seen. Links made by the service role (registration, seeding) are not announced.
+create or replace function private.student_guardians_announce() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  parent_name text;
+  child_name text;
+  class_teacher uuid;
+begin
+  if private.portal() is distinct from 'parent' then
+    return new;
+  end if;
+  select u.name into parent_name from public.guardians g join public.app_users u on u.id = g.user_id where g.id = new.guardian_id;
+  select s.first_name || ' ' || s.last_name, c.teacher_id into child_name, class_teacher
+    from public.students s left join public.school_classes c on c.id = s.class_id where s.id = new.student_id;
+  insert into public.notifications (school_id, user_id, type, title, body)
+  select new.school_id, u.id, 'MESSAGE', 'New guardian link',
+         format('%s linked themselves as guardian of %s', coalesce(parent_name, 'A parent'), coalesce(child_name, 'a student'))
+  from public.app_users u
+  where u.school_id = new.school_id and (u.role in ('SCHOOL_OWNER', 'PRINCIPAL') or u.id = class_teacher);
+  return new;
+end
+$$;
+create trigger student_guardians_announce after insert on public.student_guardians
+  for each row execute function private.student_guardians_announce();
 
 revoke all on all functions in schema private from public;
 grant usage on schema private to authenticated, service_role;
@@ -303,12 +430,13 @@ create policy "owners and principals set class fees" on public.school_classes
   using (school_id = (select private.school_id()) and (select private.portal()) in ('owner', 'principal'))
   with check (school_id = (select private.school_id()) and (select private.portal()) in ('owner', 'principal'));
 
--- Parents link children by admission number, which needs the school's students to be findable.
-create policy "school staff and parents read their school's students, students their own" on public.students
+-- Parents see their linked children only; they find a child to link with
+-- public.find_student_by_admission, which answers one exact admission number at a time.
+create policy "school staff read their school's students, students and parents their own" on public.students
   for select to authenticated
   using (
     school_id = (select private.school_id())
-    and ((select private.portal()) in ('owner', 'principal', 'teacher', 'staff', 'parent') or user_id = (select private.app_user_id()))
+    and ((select private.portal()) in ('owner', 'principal', 'teacher', 'staff') or id = any ((select private.linked_student_ids())::uuid[]))
   );
 
 create policy "teachers and school leaders read their school's guardians, everyone their own" on public.guardians
@@ -360,12 +488,12 @@ create policy "class teachers and school leaders correct attendance" on public.a
 create policy "members read their school's fee structures" on public.fee_structures
   for select to authenticated using (school_id = (select private.school_id()));
 
--- Teachers see the school's fee figures on their dashboard too, so they read invoices but never write them.
-create policy "school staff read their school's invoices, students and parents their children's" on public.fee_invoices
+-- Teachers see only the school's fee totals (public.school_figures), never invoice rows.
+create policy "leaders and office staff read their school's invoices, students and parents their children's" on public.fee_invoices
   for select to authenticated
   using (
     school_id = (select private.school_id())
-    and ((select private.portal()) in ('owner', 'principal', 'teacher', 'staff') or student_id = any ((select private.linked_student_ids())::uuid[]))
+    and ((select private.portal()) in ('owner', 'principal', 'staff') or student_id = any ((select private.linked_student_ids())::uuid[]))
   );
 create policy "owners and principals bill students" on public.fee_invoices
   for insert to authenticated
@@ -385,11 +513,15 @@ create policy "members read their school's subjects" on public.subjects
   for select to authenticated using (school_id = (select private.school_id()));
 create policy "members read their school's exams" on public.exam_subjects
   for select to authenticated using (school_id = (select private.school_id()));
-create policy "teachers and school leaders read their school's results, students and parents their children's" on public.exam_results
+create policy "school leaders read their school's results, teachers their class's, students and parents their children's" on public.exam_results
   for select to authenticated
   using (
     school_id = (select private.school_id())
-    and ((select private.portal()) in ('owner', 'principal', 'teacher') or student_id = any ((select private.linked_student_ids())::uuid[]))
+    and (
+      (select private.portal()) in ('owner', 'principal')
+      or student_id = any ((select private.taught_student_ids())::uuid[])
+      or student_id = any ((select private.linked_student_ids())::uuid[])
+    )
   );
 
 -- ---------------------------------------------------------------- messages and notices
@@ -400,12 +532,13 @@ create policy "people read messages they sent or received" on public.chat_messag
     school_id = (select private.school_id())
     and (sender_id = (select private.app_user_id()) or recipient_id = (select private.app_user_id()))
   );
-create policy "people write to people of their school" on public.chat_messages
+create policy "people write to their chat contacts" on public.chat_messages
   for insert to authenticated
   with check (
     school_id = (select private.school_id())
     and sender_id = (select private.app_user_id())
     and private.user_school_id(recipient_id) = (select private.school_id())
+    and private.may_write_to(recipient_id)
   );
 create policy "recipients mark messages read" on public.chat_messages
   for update to authenticated
@@ -419,12 +552,12 @@ create policy "people mark their own notifications read" on public.notifications
   for update to authenticated
   using (school_id = (select private.school_id()) and user_id = (select private.app_user_id()))
   with check (school_id = (select private.school_id()) and user_id = (select private.app_user_id()));
-create policy "teachers and school leaders notify people of their school" on public.notifications
+create policy "teachers and school leaders notify students and parents of their school" on public.notifications
   for insert to authenticated
   with check (
     school_id = (select private.school_id())
     and (select private.portal()) in ('owner', 'principal', 'teacher')
-    and private.user_school_id(user_id) = (select private.school_id())
+    and private.is_student_or_parent_of_my_school(user_id)
   );
 
 create policy "teachers and school leaders file concerns" on public.complaints
@@ -525,11 +658,14 @@ create policy "takers read their own attempts, teachers and school leaders their
     school_id = (select private.school_id())
     and (student_id = (select private.app_user_id()) or (select private.portal()) in ('teacher', 'owner', 'principal'))
   );
+-- An attempt is the taker's own, under their own name, scored out of the quiz's questions.
 create policy "members submit their own attempts" on public.quiz_attempts
   for insert to authenticated
   with check (
     school_id = (select private.school_id())
     and student_id = (select private.app_user_id())
+    and student_name = (select private.my_name())
+    and total = private.quiz_question_count(quiz_id)
     and exists (
       select 1 from public.quizzes q
       where q.id = quiz_attempts.quiz_id and q.school_id = quiz_attempts.school_id and q.published
@@ -541,6 +677,8 @@ create policy "takers replace their own attempts" on public.quiz_attempts
   with check (
     school_id = (select private.school_id())
     and student_id = (select private.app_user_id())
+    and student_name = (select private.my_name())
+    and total = private.quiz_question_count(quiz_id)
     and exists (
       select 1 from public.quizzes q
       where q.id = quiz_attempts.quiz_id and q.school_id = quiz_attempts.school_id and q.published
@@ -577,3 +715,16 @@ create policy "library staff take books back" on public.book_loans
   for update to authenticated
   using (school_id = (select private.school_id()) and (select private.portal()) in ('owner', 'principal', 'staff'))
   with check (school_id = (select private.school_id()) and (select private.portal()) in ('owner', 'principal', 'staff'));
+
+-- ---------------------------------------------------------------- looking a child up
+
+-- A parent links a child by its exact admission number. This answers that one number within the
+-- caller's school, and only to parents, so no request lists the school's roster to them.
+create or replace function public.find_student_by_admission(admission_no text)
+returns table (id uuid, first_name text, last_name text)
+language sql stable security definer set search_path = '' as $$
+  select s.id, s.first_name, s.last_name from public.students s
+  where s.school_id = private.school_id() and s.admission_no = $1 and private.portal() = 'parent'
+$$;
+revoke all on function public.find_student_by_admission(text) from public, anon;
+grant execute on function public.find_student_by_admission(text) to authenticated, service_role;

@@ -1261,7 +1261,16 @@ export type Database = {
       }
     }
     Functions: {
-      [_ in never]: never
+      find_student_by_admission: {
+        Args: {
+          admission_no: string
+        }
+        Returns: {
+          first_name: string
+          id: string
+          last_name: string
+        }[]
+      }
     }
     Enums: {
       [_ in never]: never
