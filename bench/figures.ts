@@ -10,31 +10,22 @@ const num = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
 
 /** The school-wide and one-student figures, by the requests the dashboard sends. */
 export async function appFigures(asSchool: SupabaseClient, asParent: SupabaseClient, x: Context): Promise<Figures> {
-  const head = { count: 'exact', head: true } as const;
-  const marks = (status?: string) => {
-    const q = asSchool.from('attendance_records').select('id', head).eq('school_id', x.schoolId).eq('date', x.today);
-    return (status ? q.eq('status', status) : q).then((r) => r.count ?? 0);
-  };
-  const [students, present, late, marked, invoices, childMarks, childInvoices] = await Promise.all([
-    asSchool.from('students').select('id', head).eq('school_id', x.schoolId).then((r) => r.count ?? 0),
-    marks('PRESENT'),
-    marks('LATE'),
-    marks(),
-    asSchool.from('fee_invoices').select('amount_due, amount_paid').eq('school_id', x.schoolId),
-    asParent.from('attendance_records').select('status').eq('student_id', x.childId),
-    asParent.from('fee_invoices').select('amount_due, amount_paid').eq('student_id', x.childId),
+  const [school, day, child] = await Promise.all([
+    asSchool.from('school_figures').select('students, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle(),
+    asSchool.from('attendance_days').select('present, late, marked').eq('school_id', x.schoolId).eq('date', x.today).maybeSingle(),
+    asParent.from('student_figures').select('marks_present, marks_total, fees_open, fees_paid').eq('student_id', x.childId).maybeSingle(),
   ]);
-  const rows = (invoices.data ?? []) as Record<string, unknown>[];
-  const own = (childInvoices.data ?? []) as Record<string, unknown>[];
-  const mine = (childMarks.data ?? []) as { status: string }[];
+  const s = (school.data ?? {}) as Record<string, unknown>;
+  const d = (day.data ?? {}) as Record<string, unknown>;
+  const p = (child.data ?? {}) as Record<string, unknown>;
   return {
-    students,
-    feesDue: rows.reduce((a, r) => a + num(r.amount_due), 0),
-    feesCollected: rows.reduce((a, r) => a + num(r.amount_paid), 0),
-    attendancePct: pct(present + late, marked),
-    childAttendancePct: pct(mine.filter((m) => m.status !== 'ABSENT').length, mine.length),
-    childFeesDue: own.reduce((a, r) => a + Math.max(0, num(r.amount_due) - num(r.amount_paid)), 0),
-    childFeesPaid: own.reduce((a, r) => a + num(r.amount_paid), 0),
+    students: num(s.students),
+    feesDue: num(s.fees_due),
+    feesCollected: num(s.fees_collected),
+    attendancePct: pct(num(d.present) + num(d.late), num(d.marked)),
+    childAttendancePct: pct(num(p.marks_present), num(p.marks_total)),
+    childFeesDue: num(p.fees_open),
+    childFeesPaid: num(p.fees_paid),
   };
 }
 

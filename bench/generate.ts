@@ -179,7 +179,8 @@ export async function growSchool(db: Db, schoolId: string, tag: string, size: Sc
       [schoolId, size.loans],
     );
   });
-  await db.query('analyze');
+  // As autovacuum would have by now: statistics, and the visibility map for index-only scans.
+  await db.query('vacuum analyze');
 }
 
 /** Logins of one school for each portal, as `role@tag.bench`, attached to suitable rows. */

@@ -11,6 +11,8 @@ export interface Context {
   /** App user ids of the portal logins. */
   user: Record<Exclude<Portal, 'admin'>, string>;
   authId: Record<Portal, string>;
+  /** An admission number of the school that the parent has not linked. */
+  lookupAdmissionNo: string;
   /** The parent's (first) child, the student a parent session stands for. */
   childId: string;
   /** The student login's own students row. */
@@ -43,20 +45,20 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'session: own app_users row', as: 'teacher', run: (c, x) => c.from('app_users').select('id, name, email, role, school_id, schools(name)').eq('supabase_id', x.authId.teacher).maybeSingle() },
   { name: 'session: platform_users row', as: 'admin', run: (c, x) => c.from('platform_users').select('name, email, role').eq('supabase_id', x.authId.admin).maybeSingle() },
   { name: 'admin: listSchools', as: 'admin', run: (c) => c.from('schools').select('id, name, slug, status, join_code, created_at').order('created_at', { ascending: false }) },
-  { name: 'fetchSchoolStats: students count', as: 'owner', run: (c, x) => c.from('students').select('id', head).eq('school_id', x.schoolId) },
-  { name: 'fetchSchoolStats: staff count', as: 'owner', run: (c, x) => c.from('staff_profiles').select('id', head).eq('school_id', x.schoolId) },
-  { name: 'fetchSchoolStats: present today', as: 'principal', run: (c, x) => c.from('attendance_records').select('id', head).eq('school_id', x.schoolId).eq('date', x.today).eq('status', 'PRESENT') },
-  { name: 'fetchSchoolStats: marked today', as: 'teacher', run: (c, x) => c.from('attendance_records').select('id', head).eq('school_id', x.schoolId).eq('date', x.today) },
-  { name: 'fetchSchoolStats: invoice amounts', as: 'owner', run: (c, x) => c.from('fee_invoices').select('amount_due, amount_paid').eq('school_id', x.schoolId) },
-  { name: 'fetchSchoolStats: invoice amounts', as: 'accountant', run: (c, x) => c.from('fee_invoices').select('amount_due, amount_paid').eq('school_id', x.schoolId) },
+  { name: 'fetchSchoolStats: school figures', as: 'owner', run: (c, x) => c.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle() },
+  { name: 'fetchSchoolStats: school figures', as: 'teacher', run: (c, x) => c.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle() },
+  { name: 'fetchSchoolStats: school figures', as: 'accountant', run: (c, x) => c.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle() },
+  { name: 'fetchSchoolStats: today’s marks', as: 'principal', run: (c, x) => c.from('attendance_days').select('present, late, absent, marked').eq('school_id', x.schoolId).eq('date', x.today).maybeSingle() },
+  { name: 'fetchSchoolStats: today’s marks', as: 'teacher', run: (c, x) => c.from('attendance_days').select('present, late, absent, marked').eq('school_id', x.schoolId).eq('date', x.today).maybeSingle() },
+  { name: 'fees: school totals', as: 'accountant', run: (c, x) => c.from('school_fee_totals').select('total_due, collected, pending').eq('school_id', x.schoolId).maybeSingle() },
+  { name: 'fees: students page', as: 'accountant', run: (c, x) => c.from('fee_students').select('id, first_name, last_name, admission_no, class_name, amount_due, amount_paid').eq('school_id', x.schoolId).order('admission_no').range(0, 49) },
   { name: 'resolveStudentId: own students row', as: 'student', run: (c, x) => c.from('students').select('id').eq('user_id', x.user.student).maybeSingle() },
   { name: 'resolveStudentId: guardian records', as: 'parent', run: (c, x) => c.from('guardians').select('id').eq('user_id', x.user.parent) },
   { name: 'resolveStudentId: links', as: 'parent', run: (c, x) => c.from('student_guardians').select('student_id').in('guardian_id', x.guardianIds) },
   { name: 'fetchStudentOverview: student', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, admission_no, school_classes(name, teacher_name)').eq('id', x.childId).single() },
-  { name: 'fetchStudentOverview: attendance', as: 'parent', run: (c, x) => c.from('attendance_records').select('status').eq('student_id', x.childId) },
-  { name: 'fetchStudentOverview: attendance', as: 'student', run: (c, x) => c.from('attendance_records').select('status').eq('student_id', x.ownStudentId) },
+  { name: 'fetchStudentOverview: figures', as: 'parent', run: (c, x) => c.from('student_figures').select('marks_present, marks_total, fees_open, fees_paid').eq('student_id', x.childId).maybeSingle() },
+  { name: 'fetchStudentOverview: figures', as: 'student', run: (c, x) => c.from('student_figures').select('marks_present, marks_total, fees_open, fees_paid').eq('student_id', x.ownStudentId).maybeSingle() },
   { name: 'fetchStudentOverview: results', as: 'parent', run: (c, x) => c.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', x.childId) },
-  { name: 'fetchStudentOverview: invoices', as: 'parent', run: (c, x) => c.from('fee_invoices').select('amount_due, amount_paid').eq('student_id', x.childId) },
   { name: 'getStudentChallan: student', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, admission_no, schools(name)').eq('id', x.childId).single() },
   { name: 'getStudentChallan: items', as: 'parent', run: (c, x) => c.from('fee_invoices').select('amount_due, amount_paid, fee_structures(name)').eq('student_id', x.childId) },
   { name: 'listNotifications', as: 'parent', run: (c, x) => c.from('notifications').select('id, type, title, body, created_at, read_at').eq('user_id', x.user.parent).order('created_at', { ascending: false }).limit(50) },
@@ -65,6 +67,7 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'listSchoolStudents', as: 'owner', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no').limit(50) },
   { name: 'listSchoolStudents: search', as: 'principal', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no').limit(50).or('first_name.ilike.*First12*,last_name.ilike.*First12*,admission_no.ilike.*First12*') },
   { name: 'updateName', as: 'accountant', writes: true, run: (c, x) => c.from('app_users').update({ name: 'Accountant' }).eq('id', x.user.accountant) },
+  { name: 'addChildByAdmission: lookup', as: 'parent', run: (c, x) => c.rpc('find_student_by_admission', { admission_no: x.lookupAdmissionNo }) },
   { name: 'listMyChildren: students', as: 'parent', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no, school_classes(name)').eq('id', x.childId).order('first_name') },
   { name: 'listContacts: classes taught', as: 'teacher', run: (c, x) => c.from('school_classes').select('id').eq('school_id', x.schoolId).eq('teacher_id', x.user.teacher) },
   { name: 'listContacts: class students', as: 'teacher', run: (c, x) => c.from('students').select('id, first_name, last_name').in('class_id', x.teacherClassIds) },
@@ -112,6 +115,7 @@ export async function readContext(db: Queryable, emails: Record<Portal, string>)
     childId,
     ownStudentId: await one<string>(db, 'select id::text from public.students where user_id = $1', [user.student]),
     guardianIds,
+    lookupAdmissionNo: await one<string>(db, 'select admission_no from public.students where school_id = $1 and id <> $2 order by admission_no desc limit 1', [schoolId, childId]),
     teacherClassIds,
     teacherStudentIds,
     chatParent: user.parent,

@@ -1204,6 +1204,17 @@ export type Database = {
       }
     }
     Views: {
+      attendance_days: {
+        Row: {
+          absent: number | null
+          date: string | null
+          late: number | null
+          marked: number | null
+          present: number | null
+          school_id: string | null
+        }
+        Relationships: []
+      }
       class_summaries: {
         Row: {
           fee_amount: number | null
@@ -1256,6 +1267,27 @@ export type Database = {
           pending: number | null
           school_id: string | null
           total_due: number | null
+        }
+        Relationships: []
+      }
+      school_figures: {
+        Row: {
+          fees_collected: number | null
+          fees_due: number | null
+          school_id: string | null
+          staff: number | null
+          students: number | null
+        }
+        Relationships: []
+      }
+      student_figures: {
+        Row: {
+          fees_open: number | null
+          fees_paid: number | null
+          marks_present: number | null
+          marks_total: number | null
+          school_id: string | null
+          student_id: string | null
         }
         Relationships: []
       }
