@@ -77,7 +77,14 @@ export async function unreadCount(email: string): Promise<number> {
 }
 
 /** Joins the demo school the way the registration screen does, for journeys that need a person of their own. */
-export async function registerPerson(person: { role: string; name: string; email: string; password: string }): Promise<void> {
+export async function registerPerson(person: {
+  role: string;
+  name: string;
+  email: string;
+  password: string;
+  /** A parent's first child. */
+  admissionNo?: string;
+}): Promise<void> {
   const { joinCode } = await demoSchool();
   const { error } = await anonClient().functions.invoke('register-user', { body: { code: joinCode, ...person } });
   if (error) throw new Error(`registering ${person.email}: ${error.message}`);

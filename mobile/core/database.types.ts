@@ -1215,6 +1215,15 @@ export type Database = {
         }
         Relationships: []
       }
+      chat_threads: {
+        Row: {
+          last_at: string | null
+          last_body: string | null
+          partner_id: string | null
+          unread: number | null
+        }
+        Relationships: []
+      }
       class_summaries: {
         Row: {
           fee_amount: number | null

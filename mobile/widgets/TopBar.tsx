@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { font, useTheme } from '../core/theme';
+import { font, space, useTheme } from '../core/theme';
 
 interface TopBarProps {
   /** Centred title. */
@@ -15,12 +15,14 @@ interface TopBarProps {
   hideBack?: boolean;
   /** Element at the right; without one, an empty space as wide as the back control keeps the title centred. */
   right?: ReactNode;
+  /** Drawn before the title on its line (a chat partner's avatar). */
+  leading?: ReactNode;
 }
 
 const SIDE = 40;
 
 /** The screen's own top bar with its back control ("chevron-back"). */
-export function TopBar({ title, subtitle, onBack, hideBack, right }: TopBarProps) {
+export function TopBar({ title, subtitle, onBack, hideBack, right, leading }: TopBarProps) {
   const { colors } = useTheme();
   const router = useRouter();
   return (
@@ -40,9 +42,12 @@ export function TopBar({ title, subtitle, onBack, hideBack, right }: TopBarProps
       </View>
       <View style={styles.middle}>
         {title ? (
-          <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: colors.text }]}>
-            {title}
-          </Text>
+          <View style={styles.titleRow}>
+            {leading ?? null}
+            <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, leading ? styles.afterLeading : null, { color: colors.text }]}>
+              {title}
+            </Text>
+          </View>
         ) : null}
         {subtitle ? (
           <Text numberOfLines={1} style={[styles.subtitle, { color: colors.sub }]}>
@@ -61,6 +66,8 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
   back: { width: SIDE, height: SIDE, borderRadius: SIDE / 2, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, alignItems: 'center' },
-  title: { fontSize: font.lg, fontWeight: '700' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  title: { fontSize: font.lg, fontWeight: '700', flexShrink: 1 },
+  afterLeading: { marginLeft: space.m },
   subtitle: { fontSize: font.sm, marginTop: 2 },
 });

@@ -254,12 +254,12 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
     { title: 'The Little Prince', who: student('Hannah', 'Lewis'), borrowed: now - 20 * DAY_MS, due: now - 6 * DAY_MS, returned: null },
     { title: "Charlotte's Web", who: zara, borrowed: now - 30 * DAY_MS, due: now - 16 * DAY_MS, returned: now - 18 * DAY_MS },
   ];
-  const open = (title: string): number => loans.filter((l) => l.title === title && l.returned === null).length;
+  // Every copy starts on the shelf; each open loan below takes one off (the loans trigger).
   await insertRows(
     tx,
     'public.books',
     ['id', 'school_id', 'title', 'author', 'copies', 'available'],
-    data.BOOKS.map((b) => [bookId.get(b.title), schoolId, b.title, b.author, b.copies, b.copies - open(b.title)]),
+    data.BOOKS.map((b) => [bookId.get(b.title), schoolId, b.title, b.author, b.copies, b.copies]),
   );
   await insertRows(
     tx,

@@ -100,7 +100,7 @@ export async function addSecondSchool(db: Queryable, password: string): Promise<
   ]);
   await insertRows(db, 'public.quiz_attempts', ['school_id', 'quiz_id', 'student_id', 'score', 'total'], [[schoolId, quizId, u(RIVERSIDE.student), 1, 1]]);
   const bookId = randomUUID();
-  await insertRows(db, 'public.books', ['id', 'school_id', 'title', 'copies', 'available'], [[bookId, schoolId, 'River Tales', 1, 0]]);
+  await insertRows(db, 'public.books', ['id', 'school_id', 'title', 'copies', 'available'], [[bookId, schoolId, 'River Tales', 1, 1]]);
   await insertRows(db, 'public.book_loans', ['school_id', 'book_id', 'student_id'], [[schoolId, bookId, studentId]]);
   return { schoolId, classId, studentId, otherStudentId, admissionNo, users };
 }

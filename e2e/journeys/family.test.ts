@@ -1,0 +1,123 @@
+// A parent's side of the app: linking and switching children, and the chat with the class teacher.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { button, field, landsOn, sees, signIn, tap, text } from '../support/app.ts';
+import { registerPerson, uniqueEmail } from '../support/backend.ts';
+import { launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { admissionNoOf, pushesTo, registerDevice } from '../support/family.ts';
+import { stackFromEnv } from '../support/stack.ts';
+
+const POLL_MS = 5000;
+
+async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+describe('family', () => {
+  let browser: Browser;
+  const { demoPassword } = stackFromEnv();
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  async function signedIn(page: Page, email: string, home: string, password = demoPassword): Promise<void> {
+    await signIn(page, email, password);
+    await landsOn(page, home);
+  }
+
+  test('a new parent links a second child, switches between the two, and the dashboard follows', async () => {
+    const email = uniqueEmail('parent');
+    const password = 'journey-pass-4';
+    const first = await admissionNoOf('Chloe', 'Martin');
+    const second = await admissionNoOf('Olivia', 'Scott');
+    await registerPerson({ role: 'PARENT', name: 'Paul Martin', email, password, admissionNo: first });
+
+    await withPage(browser, 'parent links a child', PHONE, async (page) => {
+      await signedIn(page, email, '/dashboard/parent', password);
+      await sees(page, `Chloe Martin · ${first}`);
+
+      await tap(page, 'My children');
+      await landsOn(page, '/children');
+      await sees(page, '1 linked');
+      await sees(page, 'Viewing');
+
+      await field(page, 'Admission number').fill(`  ${second.toLowerCase()}`);
+      await button(page, 'Link child').click();
+      await sees(page, 'Olivia Scott linked!');
+      await sees(page, '2 linked');
+      await sees(page, 'Tap a child to view their dashboard, timetable and fees.');
+      assert.match(await button(page, 'Olivia Scott').innerText(), /Viewing/);
+
+      await page.goto('/dashboard/parent');
+      await sees(page, `Olivia Scott · ${second}`);
+
+      await page.goto('/children');
+      await button(page, 'Chloe Martin').click();
+      assert.match(await button(page, 'Chloe Martin').innerText(), /Viewing/);
+      assert.doesNotMatch(await button(page, 'Olivia Scott').innerText(), /Viewing/);
+      await page.goto('/dashboard/parent');
+      await sees(page, `Chloe Martin · ${first}`);
+    });
+  });
+
+  test('the parent writes to the class teacher, whose phone gets the push; the teacher answers and the parent’s open chat shows it', async () => {
+    const question = `Is there homework for Monday? ${randomBytes(3).toString('hex')}`;
+    const answer = `Yes — page 42, exercises 1 to 5. ${randomBytes(3).toString('hex')}`;
+    const teacherDevice = `ExponentPushToken[${randomBytes(8).toString('hex')}]`;
+    await registerDevice('teacher@greenfield.test', teacherDevice);
+
+    await withPage(browser, 'parent chats', PHONE, async (parent) => {
+      await signedIn(parent, 'parent@greenfield.test', '/dashboard/parent');
+      await tap(parent, 'Messages (teachers)');
+      await landsOn(parent, '/messages');
+      await sees(parent, 'Chat with teachers');
+      await button(parent, 'Amina Siddiqui').click();
+      await landsOn(parent, '/chat');
+      await sees(parent, 'Amina Siddiqui');
+      await field(parent, 'Message').fill(question);
+      await button(parent, 'Send').click();
+      await sees(parent, question);
+      assert.equal(await field(parent, 'Message').inputValue(), '');
+
+      await waitUntil(async () => (await pushesTo(teacherDevice)).length > 0, 'the push to the teacher’s device');
+      const [push] = await pushesTo(teacherDevice);
+      assert.equal(push.title, 'Sarah Khan');
+      assert.equal(push.body, question);
+      assert.equal(push.data?.kind, 'chat');
+
+      await withPage(browser, 'teacher answers', PHONE, async (teacher) => {
+        await signedIn(teacher, 'teacher@greenfield.test', '/dashboard/teacher');
+        await tap(teacher, 'Messages (parents)');
+        await landsOn(teacher, '/messages');
+        const row = button(teacher, 'Sarah Khan');
+        await sees(row, question);
+        assert.equal(await row.getByTestId('unread-badge').innerText(), '1');
+
+        await row.click();
+        await landsOn(teacher, '/chat');
+        await sees(teacher, question);
+        await field(teacher, 'Message').fill(answer);
+        await button(teacher, 'Send').click();
+        await sees(teacher, answer);
+
+        // Back on the list, the conversation just read has no badge.
+        await button(teacher, 'Back').click();
+        await landsOn(teacher, '/messages');
+        await sees(button(teacher, 'Sarah Khan'), answer);
+        assert.equal(await button(teacher, 'Sarah Khan').getByTestId('unread-badge').count(), 0);
+      });
+
+      // One poll, with room for the request itself.
+      await text(parent, answer).waitFor({ state: 'visible', timeout: POLL_MS + 3000 });
+    });
+  });
+});

@@ -1,0 +1,147 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { font, radius, space, useTheme } from '../core/theme';
+import { useSignedIn } from '../core/useSignedIn';
+import { addChildByAdmission, loadChildren, type ChildSummary } from '../services/children';
+import { setActiveChildId } from '../services/dashboard';
+import { Avatar } from '../widgets/Avatar';
+import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
+import { ErrorText } from '../widgets/ErrorText';
+import { PageState } from '../widgets/PageState';
+import { Screen } from '../widgets/Screen';
+import { TextField } from '../widgets/TextField';
+import { TopBar } from '../widgets/TopBar';
+
+export default function ChildrenScreen() {
+  const { colors } = useTheme();
+  const page = useSignedIn(loadChildren);
+  const [admission, setAdmission] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+
+  const children = page.status === 'ready' ? page.data.children : [];
+
+  const choose = (studentId: string) => {
+    if (page.status !== 'ready') return;
+    page.setData((prev) => ({ ...prev, activeId: studentId }));
+    void setActiveChildId(studentId);
+  };
+
+  const addChild = async () => {
+    if (page.status !== 'ready') return;
+    setError(null);
+    setSuccess(null);
+    if (!admission.trim()) {
+      setError('Enter your child’s admission number.');
+      return;
+    }
+    setBusy(true);
+    const result = await addChildByAdmission(page.who, admission);
+    setBusy(false);
+    if (!result.ok) {
+      setError(result.error || 'Could not link child.');
+      return;
+    }
+    setAdmission('');
+    setSuccess(`${result.child ?? ''} linked!`);
+    if (result.studentId) await setActiveChildId(result.studentId);
+    page.reload();
+  };
+
+  return (
+    <Screen>
+      <TopBar title="My children" subtitle={`${children.length} linked`} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Card>
+          <Text style={[styles.heading, { color: colors.text }]}>Link a child</Text>
+          <Text style={[styles.hint, { color: colors.sub }]}>
+            Enter your child’s admission number (from the school). Add as many children as you have.
+          </Text>
+          <View style={styles.linkRow}>
+            <TextField
+              style={styles.field}
+              accessibilityLabel="Admission number"
+              placeholder="e.g. ADM-9A1"
+              value={admission}
+              onChangeText={(text) => setAdmission(text.toUpperCase())}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              onSubmitEditing={() => void addChild()}
+            />
+            <Button title="" icon="add" accessibilityLabel="Link child" busy={busy} onPress={() => void addChild()} style={styles.add} />
+          </View>
+          <ErrorText message={error} />
+          {success ? <Text style={[styles.success, { color: colors.success }]}>{success}</Text> : null}
+        </Card>
+
+        {children.length > 1 ? (
+          <Text style={[styles.hint, styles.several, { color: colors.sub }]}>Tap a child to view their dashboard, timetable and fees.</Text>
+        ) : null}
+
+        <PageState
+          page={page}
+          isEmpty={(d) => d.children.length === 0}
+          emptyIcon="people-outline"
+          emptyText="No children linked yet. Add one with their admission number above."
+        >
+          {(d) =>
+            d.children.map((child) => (
+              <ChildRow key={child.studentId} child={child} active={child.studentId === d.activeId} onPress={() => choose(child.studentId)} />
+            ))
+          }
+        </PageState>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function ChildRow({ child, active, onPress }: { child: ChildSummary; active: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  const meta = child.className ? `${child.admissionNo}  ·  Class ${child.className}` : child.admissionNo;
+  return (
+    <Card
+      onPress={onPress}
+      accessibilityLabel={child.name}
+      testID={`child-${child.studentId}`}
+      style={[styles.row, active && { borderColor: colors.primary, borderWidth: 1.5 }]}
+    >
+      <Avatar name={child.name} />
+      <View style={styles.texts}>
+        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          {child.name}
+        </Text>
+        <Text style={[styles.meta, { color: colors.sub }]} numberOfLines={1}>
+          {meta}
+        </Text>
+      </View>
+      {active ? (
+        <View style={[styles.viewing, { backgroundColor: colors.primarySoft }]}>
+          <Ionicons name="checkmark-circle" size={16} color={colors.primary} />
+          <Text style={[styles.viewingText, { color: colors.primary }]}>Viewing</Text>
+        </View>
+      ) : (
+        <Ionicons name="ellipse-outline" size={20} color={colors.sub} testID="not-viewing" />
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  heading: { fontSize: font.md, fontWeight: '800' },
+  hint: { fontSize: font.caption, marginTop: space.xs, lineHeight: 18 },
+  several: { marginBottom: space.m },
+  linkRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.md, gap: space.s },
+  field: { flex: 1, marginBottom: 0 },
+  add: { width: 50, paddingHorizontal: 0 },
+  success: { fontSize: font.body, marginVertical: space.s },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginHorizontal: space.md },
+  name: { fontSize: font.label, fontWeight: '700' },
+  meta: { fontSize: font.caption, marginTop: space.xxs },
+  viewing: { flexDirection: 'row', alignItems: 'center', gap: space.xs, borderRadius: radius.pill, paddingHorizontal: space.s, paddingVertical: space.xs },
+  viewingText: { fontSize: font.sm, fontWeight: '700' },
+});

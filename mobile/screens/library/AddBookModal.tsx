@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import type { OpResult } from '../../core/result';
+import { leadingInt } from '../../services/library';
+import { Button } from '../../widgets/Button';
+import { ErrorText } from '../../widgets/ErrorText';
+import { Sheet } from '../../widgets/Sheet';
+import { TextField } from '../../widgets/TextField';
+
+interface AddBookModalProps {
+  visible: boolean;
+  onClose: () => void;
+  /** Adds the title; the screen closes the dialog and reloads on success. */
+  onAdd: (title: string, author: string, copies: number) => Promise<OpResult>;
+}
+
+/** Adds a title to the catalogue; closing keeps what was typed. */
+export function AddBookModal({ visible, onClose, onAdd }: AddBookModalProps) {
+  const [title, setTitle] = useState('');
+  const [author, setAuthor] = useState('');
+  const [copies, setCopies] = useState('1');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    setError(null);
+    const count = leadingInt(copies);
+    if (!title.trim()) {
+      setError('Enter a book title.');
+      return;
+    }
+    if (count === null || count < 1) {
+      setError('Enter number of copies.');
+      return;
+    }
+    setBusy(true);
+    const result = await onAdd(title.trim(), author.trim(), count);
+    setBusy(false);
+    if (!result.ok) {
+      setError(result.error || 'Failed.');
+      return;
+    }
+    setTitle('');
+    setAuthor('');
+    setCopies('1');
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} title="Add book">
+      <TextField label="Title" placeholder="e.g. Charlotte's Web" value={title} onChangeText={setTitle} />
+      <TextField label="Author" placeholder="e.g. E. B. White" value={author} onChangeText={setAuthor} />
+      <TextField label="Copies" value={copies} onChangeText={setCopies} keyboardType="number-pad" />
+      <ErrorText message={error} />
+      <Button title="Add book" busy={busy} onPress={() => void submit()} />
+    </Sheet>
+  );
+}
+
+export default AddBookModal;

@@ -1,0 +1,270 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { failResult, type OpResult } from '../../core/result';
+import type { Session } from '../../core/session';
+import { issuedDate } from '../../core/format';
+import { font, radius, space, toneColors, useTheme } from '../../core/theme';
+import { useSignedIn } from '../../core/useSignedIn';
+import {
+  addBook,
+  countOpenLoans,
+  issueBook,
+  listBooks,
+  listLoans,
+  returnBook,
+  type LibraryBook,
+  type LibraryLoan,
+  type Paged,
+} from '../../services/library';
+import { Button } from '../../widgets/Button';
+import { EmptyState } from '../../widgets/EmptyState';
+import { ListRow } from '../../widgets/ListRow';
+import { PageState } from '../../widgets/PageState';
+import { Screen } from '../../widgets/Screen';
+import { SearchField } from '../../widgets/SearchField';
+import { SegmentedControl } from '../../widgets/SegmentedControl';
+import { TextLink } from '../../widgets/TextLink';
+import { TopBar } from '../../widgets/TopBar';
+import { AddBookModal } from './AddBookModal';
+import { IssueModal } from './IssueModal';
+
+type Tab = 'books' | 'issued';
+
+interface Shelf {
+  books: Paged<LibraryBook>;
+  loans: Paged<LibraryLoan>;
+  /** Open loans, counted by the backend (the list shows a page of them). */
+  issued: number;
+}
+
+const EMPTY: Shelf = { books: { items: [], more: false }, loans: { items: [], more: false }, issued: 0 };
+
+/** "{copies} books · {loans} issued", the copies summed over the listed titles. */
+export function librarySubtitle(books: readonly LibraryBook[], issued: number): string {
+  const copies = books.reduce((sum, b) => sum + b.copies, 0);
+  return `${copies} books · ${issued} issued`;
+}
+
+export default function LibraryScreen() {
+  const [search, setSearch] = useState('');
+  const shown = useRef<Shelf>(EMPTY);
+  const page = useSignedIn(async (session: Session): Promise<Shelf> => {
+    try {
+      const [books, loans, issued] = await Promise.all([listBooks(session, search), listLoans(session), countOpenLoans(session)]);
+      return { books, loans, issued };
+    } catch {
+      // A failed read leaves both lists as they were.
+      return shown.current;
+    }
+  });
+  const [tab, setTab] = useState<Tab>('books');
+  const [adding, setAdding] = useState(false);
+  const [chosen, setChosen] = useState<LibraryBook | null>(null);
+  // Each choice of a book opens a fresh issue dialog; the days typed last time stay.
+  const [opening, setOpening] = useState(0);
+  const [days, setDays] = useState('7');
+
+  const shelf = page.status === 'ready' ? page.data : EMPTY;
+  useLayoutEffect(() => {
+    shown.current = shelf;
+  });
+  const who = page.status === 'ready' ? page.who : null;
+  const { reload } = page;
+
+  // Every change of the search text loads again; an answer overtaken by a newer load is dropped.
+  const lastSearch = useRef(search);
+  useEffect(() => {
+    if (lastSearch.current === search) return;
+    lastSearch.current = search;
+    reload();
+  }, [search, reload]);
+
+  const onAdd = async (title: string, author: string, copies: number): Promise<OpResult> => {
+    if (!who) return failResult('No session');
+    const result = await addBook(who, title, author, copies);
+    if (result.ok) {
+      setAdding(false);
+      reload();
+    }
+    return result;
+  };
+
+  const onIssue = async (studentId: string, days: number): Promise<OpResult> => {
+    if (!who || !chosen) return failResult('Select a student.');
+    const result = await issueBook(who, chosen.id, studentId, days);
+    if (result.ok) {
+      setChosen(null);
+      reload();
+    }
+    return result;
+  };
+
+  const choose = (book: LibraryBook) => {
+    setOpening((n) => n + 1);
+    setChosen(book);
+  };
+
+  const onReturn = async (loan: LibraryLoan) => {
+    await returnBook(loan.id);
+    reload();
+  };
+
+  // The next page joins the list unless a reload replaced the list meanwhile.
+  const showMore = async (what: 'books' | 'loans') => {
+    if (page.status !== 'ready') return;
+    const base = page.data;
+    try {
+      if (what === 'books') {
+        const next = await listBooks(page.who, search, base.books.items.length);
+        page.setData((prev) => (prev === base ? { ...prev, books: { items: [...prev.books.items, ...next.items], more: next.more } } : prev));
+      } else {
+        const next = await listLoans(page.who, base.loans.items.length);
+        page.setData((prev) => (prev === base ? { ...prev, loans: { items: [...prev.loans.items, ...next.items], more: next.more } } : prev));
+      }
+    } catch {
+      // The list stays as it is; the link offers the page again.
+    }
+  };
+
+  return (
+    <Screen>
+      <TopBar
+        title="Library"
+        subtitle={librarySubtitle(shelf.books.items, shelf.issued)}
+        right={
+          tab === 'books' ? (
+            <Button title="Add book" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />
+          ) : undefined
+        }
+      />
+      <View style={styles.tabs}>
+        <SegmentedControl<Tab>
+          segments={[
+            { key: 'books', label: 'Books' },
+            { key: 'issued', label: `Issued (${shelf.issued})` },
+          ]}
+          value={tab}
+          onChange={setTab}
+        />
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <PageState page={page}>
+          {(data) =>
+            tab === 'books' ? (
+              <>
+                <SearchField placeholder="Search books…" delayMs={0} initialValue={search} onSearch={setSearch} testID="book-search" />
+                {data.books.items.length === 0 ? (
+                  <DashedBox icon="library-outline" text="No books yet. Add your first one." />
+                ) : (
+                  data.books.items.map((book) => <BookRow key={book.id} book={book} onIssue={() => choose(book)} />)
+                )}
+                {data.books.more ? <TextLink label="Show more" onPress={() => void showMore('books')} style={styles.more} /> : null}
+              </>
+            ) : (
+              <>
+                {data.loans.items.length === 0 ? (
+                  <DashedBox icon="checkmark-done-outline" text="No books currently issued." />
+                ) : (
+                  data.loans.items.map((loan) => <LoanRow key={loan.id} loan={loan} onReturn={() => void onReturn(loan)} />)
+                )}
+                {data.loans.more ? <TextLink label="Show more" onPress={() => void showMore('loans')} style={styles.more} /> : null}
+              </>
+            )
+          }
+        </PageState>
+      </ScrollView>
+
+      <AddBookModal visible={adding} onClose={() => setAdding(false)} onAdd={onAdd} />
+      <IssueModal
+        key={opening}
+        book={chosen}
+        schoolId={who?.schoolId ?? null}
+        days={days}
+        onDaysChange={setDays}
+        onClose={() => setChosen(null)}
+        onIssue={onIssue}
+      />
+    </Screen>
+  );
+}
+
+function DashedBox({ icon, text }: { icon: 'library-outline' | 'checkmark-done-outline'; text: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.dashed, { borderColor: colors.border }]}>
+      <EmptyState icon={icon} text={text} />
+    </View>
+  );
+}
+
+function BookRow({ book, onIssue }: { book: LibraryBook; onIssue: () => void }) {
+  const { colors } = useTheme();
+  const onShelf = book.available > 0;
+  return (
+    <ListRow
+      title={book.title}
+      subtitle={`${book.author || 'Unknown'}  ·  ${book.available}/${book.copies} available`}
+      leading={
+        <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
+          <Ionicons name="book" size={20} color={colors.primary} />
+        </View>
+      }
+      trailing={
+        onShelf ? (
+          <Button title="Issue" onPress={onIssue} style={styles.small} accessibilityLabel={`Issue ${book.title}`} />
+        ) : (
+          <Button
+            title="Issue"
+            variant="text"
+            color={colors.sub}
+            disabled
+            style={[styles.small, { backgroundColor: colors.border }]}
+            accessibilityLabel={`Issue ${book.title}`}
+          />
+        )
+      }
+    />
+  );
+}
+
+function LoanRow({ loan, onReturn }: { loan: LibraryLoan; onReturn: () => void }) {
+  const { colors } = useTheme();
+  const look = toneColors(colors, loan.overdue ? 'danger' : 'warning');
+  const date = loan.dueAt ? issuedDate(new Date(loan.dueAt)) : '';
+  return (
+    <ListRow
+      title={loan.bookTitle}
+      subtitle={`${loan.studentName} · ${loan.admissionNo}`}
+      trailing={
+        <View style={styles.loanEnd}>
+          <View style={[styles.tag, { backgroundColor: look.bg }]}>
+            <Ionicons name="time-outline" size={12} color={look.fg} />
+            <Text style={[styles.tagText, { color: look.fg }]}>{loan.overdue ? `Overdue ${date}` : `Due ${date}`}</Text>
+          </View>
+          <Button
+            title="Return"
+            variant="text"
+            onPress={onReturn}
+            style={[styles.small, styles.outlined, { borderColor: colors.primary }]}
+            accessibilityLabel={`Return ${loan.bookTitle}`}
+          />
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: radius.md },
+  tabs: { paddingHorizontal: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { paddingHorizontal: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  dashed: { borderWidth: 1, borderStyle: 'dashed', borderRadius: radius.lg },
+  tile: { width: 42, height: 42, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  small: { minHeight: 34, paddingHorizontal: space.md, borderRadius: radius.sm },
+  outlined: { borderWidth: 1 },
+  loanEnd: { alignItems: 'flex-end', gap: space.sm },
+  tag: { flexDirection: 'row', alignItems: 'center', gap: space.xs, borderRadius: radius.pill, paddingHorizontal: space.s, paddingVertical: space.xxs },
+  tagText: { fontSize: font.xs, fontWeight: '700' },
+  more: { alignSelf: 'center', marginVertical: space.md },
+});

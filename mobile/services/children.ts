@@ -1,0 +1,114 @@
+// A parent's links to their children, and linking one more by admission number.
+import { countOrZero, oneOrNull, rowsOrEmpty } from '../core/read';
+import { pick } from '../core/request';
+import { failResult, okResult, type OpResult } from '../core/result';
+import type { Session } from '../core/session';
+import { supabase } from '../core/supabase';
+import { getActiveChildId, setActiveChildId } from './dashboard';
+
+export interface ChildSummary {
+  studentId: string;
+  name: string;
+  admissionNo: string;
+  className: string | null;
+}
+
+/** The students linked to any guardian record of the user, by first name. Never fails. */
+export async function listMyChildren(session: Session): Promise<ChildSummary[]> {
+  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
+  if (guardians.length === 0) return [];
+  const links = await rowsOrEmpty(
+    supabase
+      .from('student_guardians')
+      .select('student_id')
+      .in(
+        'guardian_id',
+        guardians.map((g) => g.id),
+      ),
+  );
+  const studentIds = [...new Set(links.map((l) => l.student_id))];
+  if (studentIds.length === 0) return [];
+  const students = await rowsOrEmpty(
+    supabase
+      .from('students')
+      .select('id, first_name, last_name, admission_no, school_classes(name)')
+      .in('id', studentIds)
+      .order('first_name', { ascending: true }),
+  );
+  return students.map((s) => ({
+    studentId: s.id,
+    name: `${s.first_name ?? ''} ${s.last_name ?? ''}`,
+    admissionNo: s.admission_no ?? '',
+    className: pick(s.school_classes)?.name ?? null,
+  }));
+}
+
+/** The children and which of them is being viewed: the stored one while still linked, else the first (written back). */
+export async function loadChildren(session: Session): Promise<{ children: ChildSummary[]; activeId: string | null }> {
+  const [stored, children] = await Promise.all([getActiveChildId(), listMyChildren(session)]);
+  const activeId = children.some((c) => c.studentId === stored) ? stored : (children[0]?.studentId ?? null);
+  if (activeId !== null && activeId !== stored) await setActiveChildId(activeId);
+  return { children, activeId };
+}
+
+/** "Ann  Marie Lee" → first "Ann", last "Marie Lee"; a single word gets the last name "-". */
+function splitName(name: string): { first: string; last: string } {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  return { first: words[0] ?? '', last: words.length > 1 ? words.slice(1).join(' ') : '-' };
+}
+
+export type LinkResult = OpResult & { child?: string; studentId?: string };
+
+/** Links the student with that admission number to the user's guardian record, creating the record on the first link. */
+export async function addChildByAdmission(session: Session, admission: string): Promise<LinkResult> {
+  const admissionNo = admission.trim().toUpperCase();
+  if (!admissionNo) return failResult('Enter an admission number.');
+
+  const student = await oneOrNull(
+    supabase
+      .from('students')
+      .select('id, first_name, last_name')
+      .eq('school_id', session.schoolId)
+      .eq('admission_no', admissionNo)
+      .maybeSingle(),
+  );
+  if (!student) return failResult('No student with that admission number in your school.');
+
+  let guardianId = (await oneOrNull(supabase.from('guardians').select('id').eq('user_id', session.userId).maybeSingle()))?.id;
+  if (!guardianId) {
+    const { first, last } = splitName(session.name);
+    const { data, error } = await supabase
+      .from('guardians')
+      .insert({
+        school_id: session.schoolId,
+        user_id: session.userId,
+        first_name: first,
+        last_name: last,
+        relation: 'Guardian',
+        email: session.email,
+      })
+      .select('id')
+      .single();
+    if (error || !data) return failResult(error?.message || 'Could not create guardian.');
+    guardianId = data.id;
+  }
+
+  const existing = await oneOrNull(
+    supabase
+      .from('student_guardians')
+      .select('student_id')
+      .eq('guardian_id', guardianId)
+      .eq('student_id', student.id)
+      .maybeSingle(),
+  );
+  if (existing) return failResult('This child is already linked to your account.');
+
+  const linked = await countOrZero(
+    supabase.from('student_guardians').select('student_id', { count: 'exact', head: true }).eq('guardian_id', guardianId),
+  );
+  const { error } = await supabase
+    .from('student_guardians')
+    .insert({ student_id: student.id, guardian_id: guardianId, is_primary: linked === 0 });
+  if (error) return failResult(error.message);
+  return okResult({ child: `${student.first_name ?? ''} ${student.last_name ?? ''}`, studentId: student.id });
+}

@@ -1,0 +1,151 @@
+// The school library: titles with their copies, loans to students, and taking copies back.
+// The shelf count (`available`) is kept by the backend from the loans, so the app never writes it
+// after adding a title: an issue that finds no copy left is refused with "No copies available".
+import { countOrZero, oneOrNull } from '../core/read';
+import { nowIso } from '../core/format';
+import { pick, searchOrFilter } from '../core/request';
+import { failResult, okResult, type OpResult } from '../core/result';
+import type { Session } from '../core/session';
+import { supabase } from '../core/supabase';
+
+export interface LibraryBook {
+  id: string;
+  title: string;
+  author: string | null;
+  copies: number;
+  available: number;
+}
+
+export interface LibraryLoan {
+  id: string;
+  bookId: string;
+  bookTitle: string;
+  studentName: string;
+  admissionNo: string;
+  dueAt: string | null;
+  borrowedAt: string;
+  overdue: boolean;
+}
+
+/** One page of a long list and whether another follows. */
+export interface Paged<T> {
+  items: T[];
+  more: boolean;
+}
+
+/** Rows per page of the catalogue and of the open loans; a search reaches every title. */
+export const LIBRARY_PAGE = 50;
+
+export const DAY_MS = 86_400_000;
+
+export const NO_COPIES = 'No copies available';
+
+/** The leading whole number of a text ("2 books" → 2, "  +3" → 3); none without leading digits. */
+export function leadingInt(text: string): number | null {
+  const match = /^\s*([+-]?\d+)/.exec(text);
+  return match ? Number.parseInt(match[1], 10) : null;
+}
+
+export async function addBook(session: Session, title: string, author: string, copies: number): Promise<OpResult> {
+  const { error } = await supabase.from('books').insert({
+    school_id: session.schoolId,
+    title,
+    author: author || null,
+    copies,
+    available: copies,
+  });
+  return error ? failResult(error.message) : okResult();
+}
+
+function paged<T>(rows: T[]): Paged<T> {
+  return { items: rows.slice(0, LIBRARY_PAGE), more: rows.length > LIBRARY_PAGE };
+}
+
+/** A page of the school's titles by title, matching the search in title or author. Throws the backend's error. */
+export async function listBooks(session: Session, search = '', offset = 0): Promise<Paged<LibraryBook>> {
+  let query = supabase
+    .from('books')
+    .select('id, title, author, copies, available')
+    .eq('school_id', session.schoolId)
+    .order('title', { ascending: true })
+    .order('id', { ascending: true });
+  const term = search.trim();
+  if (term) query = query.or(searchOrFilter(['title', 'author'], term));
+  // One row past the page tells whether another page follows.
+  const { data, error } = await query.range(offset, offset + LIBRARY_PAGE);
+  if (error) throw error;
+  return paged(
+    (data ?? []).map((b) => ({ id: b.id, title: b.title, author: b.author, copies: b.copies, available: b.available })),
+  );
+}
+
+/** Lends one copy to the student for `days` days of exactly 24 hours. */
+export async function issueBook(session: Session, bookId: string, studentId: string, days: number): Promise<OpResult> {
+  const book = await oneOrNull(supabase.from('books').select('available').eq('id', bookId).single());
+  if (!book || book.available <= 0) return failResult(NO_COPIES);
+  const now = Date.now();
+  // The backend takes the copy off the shelf with the loan, or refuses both when another device took the last one.
+  const { error } = await supabase.from('book_loans').insert({
+    school_id: session.schoolId,
+    book_id: bookId,
+    student_id: studentId,
+    status: 'BORROWED',
+    borrowed_at: new Date(now).toISOString(),
+    due_at: new Date(now + days * DAY_MS).toISOString(),
+  });
+  return error ? failResult(error.message || NO_COPIES) : okResult();
+}
+
+/** A page of the open loans, soonest due first. Throws the backend's error. */
+export async function listLoans(session: Session, offset = 0): Promise<Paged<LibraryLoan>> {
+  const { data, error } = await supabase
+    .from('book_loans')
+    .select('id, due_at, borrowed_at, book_id, books(title), students(first_name, last_name, admission_no)')
+    .eq('school_id', session.schoolId)
+    .eq('status', 'BORROWED')
+    .order('due_at', { ascending: true })
+    .order('id', { ascending: true })
+    .range(offset, offset + LIBRARY_PAGE);
+  if (error) throw error;
+  const now = Date.now();
+  return paged(
+    (data ?? []).map((l) => {
+      const book = pick(l.books);
+      const student = pick(l.students);
+      return {
+        id: l.id,
+        bookId: l.book_id,
+        bookTitle: book?.title ?? 'Book',
+        studentName: student ? `${student.first_name ?? ''} ${student.last_name ?? ''}` : 'Student',
+        admissionNo: student?.admission_no ?? '',
+        dueAt: l.due_at,
+        borrowedAt: l.borrowed_at,
+        overdue: l.due_at !== null && Date.parse(l.due_at) < now,
+      };
+    }),
+  );
+}
+
+/** How many copies are out, counted by the backend. */
+export async function countOpenLoans(session: Session): Promise<number> {
+  return countOrZero(
+    supabase
+      .from('book_loans')
+      .select('id', { count: 'exact', head: true })
+      .eq('school_id', session.schoolId)
+      .eq('status', 'BORROWED'),
+  );
+}
+
+/**
+ * Takes the copy back. Only a loan still out is returned, so a second tap or a second device
+ * changes nothing; the backend puts the copy back on the shelf with it.
+ */
+export async function returnBook(loanId: string): Promise<OpResult> {
+  const { error } = await supabase
+    .from('book_loans')
+    .update({ status: 'RETURNED', returned_at: nowIso() })
+    .eq('id', loanId)
+    .eq('status', 'BORROWED');
+  return error ? failResult(error.message) : okResult();
+}

@@ -1,0 +1,103 @@
+// Seeds the family side of a school for the service tests: classes with their teacher, guardian
+// records with their children, messages and device tokens. Builds on the shared fixtures.
+import { insert, insertOne, service, type Person, type SchoolFixture } from './fixtures';
+
+export async function createClass(school: SchoolFixture, teacher: Person | null, name = '7C'): Promise<string> {
+  const row = await insertOne('school_classes', {
+    school_id: school.id,
+    name,
+    teacher_id: teacher?.userId ?? null,
+    teacher_name: teacher?.name ?? null,
+  });
+  return row.id;
+}
+
+/** A guardian record for the parent's login, linked to the students given. */
+export async function linkGuardian(
+  school: SchoolFixture,
+  parent: Person,
+  studentIds: string[],
+  names: { first: string; last: string } = { first: parent.name.split(' ')[0] ?? '', last: 'Parent' },
+): Promise<string> {
+  const guardian = await insertOne('guardians', {
+    school_id: school.id,
+    user_id: parent.userId,
+    first_name: names.first,
+    last_name: names.last,
+    relation: 'Mother',
+  });
+  if (studentIds.length > 0) {
+    await insert(
+      'student_guardians',
+      studentIds.map((id, i) => ({ student_id: id, guardian_id: guardian.id, is_primary: i === 0 })),
+    );
+  }
+  return guardian.id;
+}
+
+export interface StoredMessage {
+  from: Person;
+  to: Person;
+  body: string;
+  /** How long ago it was stored. */
+  minutesAgo: number;
+  read?: boolean;
+}
+
+export async function storeMessages(school: SchoolFixture, messages: StoredMessage[]): Promise<void> {
+  const now = Date.now();
+  await insert(
+    'chat_messages',
+    messages.map((m) => {
+      const at = new Date(now - m.minutesAgo * 60_000).toISOString();
+      return {
+        school_id: school.id,
+        sender_id: m.from.userId,
+        recipient_id: m.to.userId,
+        body: m.body,
+        created_at: at,
+        read_at: m.read ? at : null,
+      };
+    }),
+  );
+}
+
+export async function registerDevice(school: SchoolFixture, person: Person, token: string): Promise<void> {
+  await insertOne('push_tokens', { school_id: school.id, app_user_id: person.userId, token, platform: 'android' });
+}
+
+export interface SinkMessage {
+  to: string;
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}
+
+/** What the local backend's push sink has received so far. */
+export async function pushesTo(token: string): Promise<SinkMessage[]> {
+  const res = await fetch(`${process.env.EXPO_PUBLIC_SUPABASE_URL ?? ''}/_dev/push`, {
+    headers: { apikey: process.env.ORVI_TEST_SECRET_KEY ?? '' },
+  });
+  if (!res.ok) throw new Error(`the push sink answered ${res.status}`);
+  const { data } = (await res.json()) as { data: SinkMessage[] };
+  return data.filter((m) => m.to === token);
+}
+
+/** Waits for the push the app started without waiting for it. */
+export async function waitForPush(token: string, timeoutMs = 15_000): Promise<SinkMessage> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const [first] = await pushesTo(token);
+    if (first) return first;
+    if (Date.now() > deadline) throw new Error(`no push reached ${token}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function rows<T>(table: string, columns: string, filter: Record<string, string>): Promise<T[]> {
+  let query = service().from(table).select(columns);
+  for (const [column, value] of Object.entries(filter)) query = query.eq(column, value);
+  const { data, error } = await query;
+  if (error) throw new Error(`reading ${table}: ${error.message}`);
+  return (data ?? []) as T[];
+}

@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import ChatScreen, { POLL_MS } from '../../screens/chat';
+import { setSearchParams } from '../support/expoRouter';
+import { fetchSession, type Session } from '../../core/session';
+import { listThread, sendMessage, type ChatMessage } from '../../services/chat';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../services/chat', () => ({ listThread: jest.fn(), sendMessage: jest.fn() }));
+
+const parent: Session = {
+  userId: 'p1',
+  name: 'Sarah Khan',
+  email: 'parent@x.test',
+  dbRole: 'PARENT',
+  roleKey: 'parent',
+  schoolId: 's1',
+  schoolName: 'S',
+};
+
+const message = (id: string, body: string, mine: boolean): ChatMessage => ({
+  id,
+  senderId: mine ? 'p1' : 't1',
+  recipientId: mine ? 't1' : 'p1',
+  body,
+  createdAt: new Date().toISOString(),
+  mine,
+});
+
+const input = () => screen.getByLabelText('Message');
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
+
+beforeEach(() => {
+  jest.mocked(fetchSession).mockResolvedValue(parent);
+  jest.mocked(listThread).mockResolvedValue([message('m1', 'Hello Ms. Siddiqui', true)]);
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('ChatScreen', () => {
+  it('titles itself "Chat" with "?" and reads nothing without its parameters', async () => {
+    await render(<ChatScreen />);
+    expect(await screen.findByText('Say hello 👋')).toBeOnTheScreen();
+    expect(screen.getByText('Chat')).toBeOnTheScreen();
+    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(listThread).not.toHaveBeenCalled();
+  });
+
+  it('polls every 5000 ms while shown, showing what the partner sends, and stops when left', async () => {
+    jest.useFakeTimers();
+    setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+    const view = await render(<ChatScreen />);
+    expect(await screen.findByText('Hello Ms. Siddiqui')).toBeOnTheScreen();
+    expect(screen.getByText('AS')).toBeOnTheScreen();
+    expect(listThread).toHaveBeenCalledTimes(1);
+    expect(listThread).toHaveBeenLastCalledWith(parent, 't1');
+
+    jest.mocked(listThread).mockResolvedValue([message('m1', 'Hello Ms. Siddiqui', true), message('m2', 'Hello! How can I help?', false)]);
+    await act(async () => {
+      jest.advanceTimersByTime(POLL_MS);
+    });
+    expect(await screen.findByText('Hello! How can I help?')).toBeOnTheScreen();
+    expect(listThread).toHaveBeenCalledTimes(2);
+
+    await view.unmount();
+    jest.advanceTimersByTime(3 * POLL_MS);
+    expect(listThread).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps send disabled on blanks, and puts the trimmed text back when sending fails', async () => {
+    setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+    await render(<ChatScreen />);
+    await screen.findByText('Hello Ms. Siddiqui');
+    expect(sendButton()).toBeDisabled();
+    await fireEvent.changeText(input(), '   \n ');
+    expect(sendButton()).toBeDisabled();
+    await fireEvent.press(sendButton());
+    expect(sendMessage).not.toHaveBeenCalled();
+
+    jest.mocked(sendMessage).mockResolvedValueOnce({ ok: false, error: 'offline' });
+    await fireEvent.changeText(input(), '  See you at pick-up  ');
+    expect(sendButton()).toBeEnabled();
+    await fireEvent.press(sendButton());
+    expect(sendMessage).toHaveBeenCalledWith(parent, 't1', 'See you at pick-up');
+    expect(input()).toHaveDisplayValue('See you at pick-up');
+    expect(screen.queryByText('offline')).toBeNull();
+
+    jest.mocked(sendMessage).mockResolvedValueOnce({ ok: true });
+    jest.mocked(listThread).mockResolvedValue([message('m1', 'Hello Ms. Siddiqui', true), message('m3', 'See you at pick-up', true)]);
+    await fireEvent.press(sendButton());
+    expect(await screen.findByText('See you at pick-up')).toBeOnTheScreen();
+    expect(input()).toHaveDisplayValue('');
+  });
+});

@@ -1,0 +1,133 @@
+import { render, screen, fireEvent, waitFor } from '@testing-library/react-native';
+import LibraryScreen from '../../screens/library';
+import { AddBookModal } from '../../screens/library/AddBookModal';
+import { fetchSession, type Session } from '../../core/session';
+import { countOpenLoans, listBooks, listLoans, type LibraryBook, type LibraryLoan, type Paged } from '../../services/library';
+
+jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../services/library', () => ({
+  ...jest.requireActual('../../services/library'),
+  listBooks: jest.fn(),
+  listLoans: jest.fn(),
+  countOpenLoans: jest.fn(),
+  addBook: jest.fn(),
+  issueBook: jest.fn(),
+  returnBook: jest.fn(),
+}));
+jest.mock('../../services/students', () => ({ listSchoolStudents: jest.fn(async () => []) }));
+
+const librarian: Session = {
+  userId: 'l1',
+  name: 'Grace Bennett',
+  email: 'librarian@x.test',
+  dbRole: 'LIBRARIAN',
+  roleKey: 'staff',
+  schoolId: 's1',
+  schoolName: 'S',
+};
+
+const book = (id: string, title: string, copies: number, available: number, author: string | null = null): LibraryBook => ({
+  id,
+  title,
+  author,
+  copies,
+  available,
+});
+
+const page = <T,>(items: T[]): Paged<T> => ({ items, more: false });
+
+const loan = (over: Partial<LibraryLoan>): LibraryLoan => ({
+  id: 'loan',
+  bookId: 'b',
+  bookTitle: 'Matilda',
+  studentName: 'Ayaan Khan',
+  admissionNo: 'GFA-9A01',
+  dueAt: new Date(Date.UTC(2030, 0, 15, 12)).toISOString(),
+  borrowedAt: new Date().toISOString(),
+  overdue: false,
+  ...over,
+});
+
+beforeEach(() => {
+  jest.mocked(fetchSession).mockResolvedValue(librarian);
+  jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' }), loan({ id: 'l2', bookTitle: 'Holes', overdue: true })]));
+  jest.mocked(countOpenLoans).mockResolvedValue(2);
+});
+
+describe('LibraryScreen', () => {
+  it('sums the copies of the listed titles in the subtitle, and follows the search', async () => {
+    jest.mocked(listBooks).mockImplementation(async (_s, search = '') =>
+      search
+        ? page([book('m', 'Matilda', 4, 3, 'Roald Dahl')])
+        : page([book('m', 'Matilda', 4, 3, 'Roald Dahl'), book('h', 'Holes', 2, 0)]),
+    );
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('6 books · 2 issued')).toBeOnTheScreen();
+    expect(screen.getByText('Roald Dahl  ·  3/4 available')).toBeOnTheScreen();
+    expect(screen.getByText('Unknown  ·  0/2 available')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Issue Holes' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Issue Matilda' })).toBeEnabled();
+
+    await fireEvent.changeText(screen.getByTestId('book-search'), 'dahl');
+    expect(await screen.findByText('4 books · 2 issued')).toBeOnTheScreen();
+    expect(listBooks).toHaveBeenLastCalledWith(librarian, 'dahl');
+  });
+
+  it('drops a search answer that arrives after a newer search started', async () => {
+    let answerSlow: (p: Paged<LibraryBook>) => void = () => undefined;
+    jest.mocked(listBooks).mockImplementation((_s, search = '') => {
+      if (search === 'ma') return new Promise((resolve) => (answerSlow = resolve));
+      if (search === 'mat') return Promise.resolve(page([book('m', 'Matilda', 4, 3)]));
+      return Promise.resolve(page([book('m', 'Matilda', 4, 3), book('a', 'Maths 9', 5, 5)]));
+    });
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('9 books · 2 issued')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('book-search'), 'ma');
+    await waitFor(() => expect(listBooks).toHaveBeenLastCalledWith(librarian, 'ma'));
+    await fireEvent.changeText(screen.getByTestId('book-search'), 'mat');
+    expect(await screen.findByText('4 books · 2 issued')).toBeOnTheScreen();
+    answerSlow(page([book('x', 'Stale', 100, 1)]));
+    await waitFor(() => expect(screen.queryByText('Stale')).toBeNull());
+    expect(screen.getByText('4 books · 2 issued')).toBeOnTheScreen();
+  });
+
+  it('lists open loans with due and overdue tags on the "Issued" tab', async () => {
+    jest.mocked(listBooks).mockResolvedValue(page([]));
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('No books yet. Add your first one.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Issued (2)' }));
+    expect(screen.getByText('Due 15/01/2030')).toBeOnTheScreen();
+    expect(screen.getByText('Overdue 15/01/2030')).toBeOnTheScreen();
+    expect(screen.getAllByText('Ayaan Khan · GFA-9A01')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Add book' })).toBeNull();
+  });
+});
+
+describe('AddBookModal', () => {
+  it.each([
+    ['', '1', 'Enter a book title.'],
+    ['Holes', '0', 'Enter number of copies.'],
+    ['Holes', '', 'Enter number of copies.'],
+    ['Holes', 'many', 'Enter number of copies.'],
+  ])('refuses title %p with copies %p', async (title, copies, message) => {
+    const onAdd = jest.fn();
+    await render(<AddBookModal visible onClose={jest.fn()} onAdd={onAdd} />);
+    await fireEvent.changeText(screen.getByLabelText('Title'), title);
+    await fireEvent.changeText(screen.getByLabelText('Copies'), copies);
+    await fireEvent.press(screen.getByRole('button', { name: 'Add book' }));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(onAdd).not.toHaveBeenCalled();
+  });
+
+  it('passes the trimmed texts and the leading number, then resets the fields', async () => {
+    const onAdd = jest.fn(async () => ({ ok: true }));
+    await render(<AddBookModal visible onClose={jest.fn()} onAdd={onAdd} />);
+    await fireEvent.changeText(screen.getByLabelText('Title'), '  Holes ');
+    await fireEvent.changeText(screen.getByLabelText('Author'), ' Louis Sachar ');
+    await fireEvent.changeText(screen.getByLabelText('Copies'), '2 books');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add book' }));
+    expect(onAdd).toHaveBeenCalledWith('Holes', 'Louis Sachar', 2);
+    expect(screen.getByLabelText('Title')).toHaveDisplayValue('');
+    expect(screen.getByLabelText('Copies')).toHaveDisplayValue('1');
+  });
+});

@@ -1,0 +1,190 @@
+// Messaging against the local backend: contacts per role, conversations, reading, sending with a push.
+import { randomBytes } from 'node:crypto';
+import { closeApp, createPerson, createSchool, createStudent, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
+import * as functions from '../../core/functions';
+import {
+  listContacts,
+  listThread,
+  listThreads,
+  sendMessage,
+  THREAD_PAGE,
+  unreadMessageCount,
+} from '../../services/chat';
+import { createClass, linkGuardian, pushesTo, registerDevice, rows, storeMessages, waitForPush } from '../backend/family';
+
+jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
+
+beforeAll(requireBackend);
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await signOutApp();
+});
+afterAll(closeApp);
+
+/** A class teacher with one class, a parent of two of its students, and a second family. */
+async function classroom() {
+  const school = await createSchool();
+  const teacher = await createPerson(school, 'TEACHER', 'Rosa Diaz');
+  const klass = await createClass(school, teacher, '6A');
+  const ben = await createStudent(school, { firstName: 'Ben', lastName: 'Hale', classId: klass });
+  const ava = await createStudent(school, { firstName: 'Ava', lastName: 'Hale', classId: klass });
+  const kim = await createStudent(school, { firstName: 'Kim', lastName: 'Lo', classId: klass });
+  const parent = await createPerson(school, 'PARENT', 'Jo Hale');
+  await linkGuardian(school, parent, [ben.id, ava.id], { first: 'Jo', last: 'Hale' });
+  const otherParent = await createPerson(school, 'PARENT', 'Wei Lo');
+  await linkGuardian(school, otherParent, [kim.id], { first: 'Wei', last: 'Lo' });
+  return { school, teacher, parent, otherParent };
+}
+
+describe('listContacts', () => {
+  it('gives a parent one contact per class teacher, named after the last child, and a teacher the parents of the class', async () => {
+    const { teacher, parent, otherParent } = await classroom();
+    expect(await listContacts(await sessionAs(parent))).toEqual([
+      { userId: teacher.userId, name: 'Rosa Diaz', subtitle: 'Class teacher · Ben Hale (6A)' },
+    ]);
+    await signOutApp();
+    const contacts = await listContacts(await sessionAs(teacher));
+    expect(contacts).toHaveLength(2);
+    expect(contacts).toEqual(
+      expect.arrayContaining([
+        { userId: parent.userId, name: 'Jo Hale', subtitle: expect.stringMatching(/^Parent of (Ben|Ava) Hale$/) },
+        { userId: otherParent.userId, name: 'Wei Lo', subtitle: 'Parent of Kim Lo' },
+      ]),
+    );
+  });
+
+  it.each([
+    ['a teacher with no class', 'TEACHER'],
+    ['a principal', 'PRINCIPAL'],
+    ['a librarian', 'LIBRARIAN'],
+    ['a parent without children', 'PARENT'],
+  ])('gives %s no contacts', async (_case, role) => {
+    const school = await createSchool();
+    expect(await listContacts(await sessionAs(await createPerson(school, role)))).toEqual([]);
+  });
+});
+
+describe('listThreads', () => {
+  it('previews the newest message either way, counts only the other person’s unread, names former partners, and orders by time then name', async () => {
+    const { school, teacher, parent, otherParent } = await classroom();
+    const principal = await createPerson(school, 'PRINCIPAL', 'Ines Bold');
+    await storeMessages(school, [
+      { from: parent, to: teacher, body: 'Is Ben in class today?', minutesAgo: 90 },
+      { from: parent, to: teacher, body: 'He has a cold.', minutesAgo: 80 },
+      { from: teacher, to: parent, body: 'Thanks for letting me know.', minutesAgo: 10 },
+      { from: principal, to: teacher, body: 'Staff meeting moved.', minutesAgo: 30, read: true },
+      // Between others: never the teacher's.
+      { from: parent, to: otherParent, body: 'Carpool?', minutesAgo: 5 },
+    ]);
+    const threads = await listThreads(await sessionAs(teacher));
+    expect(threads).toEqual([
+      { userId: parent.userId, name: 'Jo Hale', subtitle: expect.any(String), lastBody: 'Thanks for letting me know.', lastAt: expect.any(String), unread: 2 },
+      { userId: principal.userId, name: 'Ines Bold', subtitle: 'PRINCIPAL', lastBody: 'Staff meeting moved.', lastAt: expect.any(String), unread: 0 },
+      { userId: otherParent.userId, name: 'Wei Lo', subtitle: 'Parent of Kim Lo', lastBody: null, lastAt: null, unread: 0 },
+    ]);
+    expect(await unreadMessageCount(await sessionAs(teacher))).toBe(2);
+  });
+
+  it('lists contacts never written to by name', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const klass = await createClass(school, teacher);
+    for (const [first, parentName] of [['Una', 'Zed Young'], ['Vic', 'Abe Young'], ['Wil', 'Mo Young']] as const) {
+      const child = await createStudent(school, { firstName: first, classId: klass });
+      await linkGuardian(school, await createPerson(school, 'PARENT', parentName), [child.id], {
+        first: parentName.split(' ')[0],
+        last: 'Young',
+      });
+    }
+    const names = (await listThreads(await sessionAs(teacher))).map((t) => t.name);
+    expect(names).toEqual(['Abe Young', 'Mo Young', 'Zed Young']);
+  });
+
+  it('stays exact past the 1000 rows one request returns', async () => {
+    const { school, teacher, parent } = await classroom();
+    const many = Array.from({ length: 1100 }, (_, i) => ({ from: parent, to: teacher, body: `note ${i}`, minutesAgo: 2000 - i }));
+    await storeMessages(school, [...many, { from: teacher, to: parent, body: 'Newest of all', minutesAgo: 1 }]);
+    const [thread] = await listThreads(await sessionAs(teacher));
+    expect(thread).toMatchObject({ userId: parent.userId, lastBody: 'Newest of all', unread: 1100 });
+    expect(await unreadMessageCount(await sessionAs(teacher))).toBe(1100);
+
+    // The conversation opens on its newest messages, oldest of them first.
+    const messages = await listThread(await sessionAs(teacher), parent.userId);
+    expect(messages).toHaveLength(THREAD_PAGE);
+    expect(messages.at(-1)).toMatchObject({ body: 'Newest of all', mine: true });
+    expect(messages.at(-2)).toMatchObject({ body: 'note 1099', mine: false });
+    expect(await unreadMessageCount(await sessionAs(teacher))).toBe(0);
+  });
+});
+
+describe('listThread', () => {
+  it('returns the two people’s messages oldest first and marks only the partner’s to the reader as read', async () => {
+    const { school, teacher, parent, otherParent } = await classroom();
+    await storeMessages(school, [
+      { from: parent, to: teacher, body: 'First', minutesAgo: 20 },
+      { from: teacher, to: parent, body: 'Second', minutesAgo: 15 },
+      { from: parent, to: teacher, body: 'Third', minutesAgo: 10 },
+      { from: otherParent, to: teacher, body: 'Someone else', minutesAgo: 5 },
+    ]);
+    const session = await sessionAs(teacher);
+    const messages = await listThread(session, parent.userId);
+    expect(messages.map((m) => [m.body, m.mine])).toEqual([
+      ['First', false],
+      ['Second', true],
+      ['Third', false],
+    ]);
+    const stored = await rows<{ body: string; read_at: string | null }>('chat_messages', 'body, read_at', { recipient_id: teacher.userId });
+    expect(Object.fromEntries(stored.map((m) => [m.body, m.read_at !== null]))).toEqual({
+      First: true,
+      Third: true,
+      'Someone else': false,
+    });
+    // The reader's own message stays unread until the partner opens the conversation.
+    expect(await rows('chat_messages', 'read_at', { sender_id: teacher.userId })).toEqual([{ read_at: null }]);
+  });
+});
+
+describe('sendMessage', () => {
+  it('stores the trimmed text and pushes it to every device of the recipient with kind "chat" and the sender', async () => {
+    const { school, teacher, parent } = await classroom();
+    const token = `ExponentPushToken[${randomBytes(8).toString('hex')}]`;
+    await registerDevice(school, teacher, token);
+    const session = await sessionAs(parent);
+
+    expect(await sendMessage(session, teacher.userId, '  Can we meet on Friday?  ')).toEqual({ ok: true });
+    expect(await rows('chat_messages', 'school_id, body, read_at', { sender_id: parent.userId })).toEqual([
+      { school_id: school.id, body: 'Can we meet on Friday?', read_at: null },
+    ]);
+    const push = await waitForPush(token);
+    expect(push).toMatchObject({ title: 'Jo Hale', body: 'Can we meet on Friday?', data: { kind: 'chat', from: parent.userId } });
+  });
+
+  it('refuses a blank text: no row and no push', async () => {
+    const { school, teacher, parent } = await classroom();
+    const invoke = jest.spyOn(functions, 'invokeFn');
+    const token = `ExponentPushToken[${randomBytes(8).toString('hex')}]`;
+    await registerDevice(school, teacher, token);
+    expect(await sendMessage(await sessionAs(parent), teacher.userId, ' \n  ')).toEqual({ ok: false, error: 'Empty message.' });
+    expect(await rows('chat_messages', 'id', { sender_id: parent.userId })).toEqual([]);
+    expect(invoke).not.toHaveBeenCalled();
+    expect(await pushesTo(token)).toEqual([]);
+  });
+
+  it.each([
+    ['answers with a failure', () => Promise.resolve({ ok: false, error: 'The push service could not be reached.' })],
+    ['throws', () => Promise.reject(new Error('Failed to send a request'))],
+  ])('succeeds when the push %s', async (_case, failing) => {
+    const { teacher, parent } = await classroom();
+    jest.spyOn(functions, 'invokeFn').mockImplementation(failing);
+    expect(await sendMessage(await sessionAs(parent), teacher.userId, 'Hello')).toEqual({ ok: true });
+    expect(await rows('chat_messages', 'body', { sender_id: parent.userId })).toEqual([{ body: 'Hello' }]);
+  });
+
+  it("reports the backend's refusal of a recipient in another school", async () => {
+    const { parent } = await classroom();
+    const stranger = await createPerson(await createSchool(), 'TEACHER');
+    const result = await sendMessage(await sessionAs(parent), stranger.userId, 'Hi');
+    expect(result.ok).toBe(false);
+    expect(result.error).toEqual(expect.any(String));
+  });
+});
