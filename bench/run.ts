@@ -79,20 +79,22 @@ function captureStatements(db: Db): { take(): Captured | undefined } {
 class Rollback extends Error {}
 
 /** Runs fn in a transaction that is always rolled back, and times fn alone. */
-async function timedRolledBack(db: Db, fn: (tx: Queryable) => Promise<void>, before?: (tx: Queryable) => Promise<void>): Promise<number> {
+async function timedRolledBack(db: Db, statement: Captured['statement'], setup?: Captured['setup']): Promise<{ ms: number; answer: string }> {
   let took = 0;
+  let answer = '';
   await db
     .transaction(async (tx) => {
-      if (before) await before(tx);
+      if (setup) await tx.query(setup.sql, setup.params);
       const t0 = process.hrtime.bigint();
-      await fn(tx);
+      const r = await tx.query(statement.sql, statement.params);
       took = ms(process.hrtime.bigint() - t0);
+      answer = JSON.stringify(r.rows);
       throw new Rollback();
     })
     .catch((e: unknown) => {
       if (!(e instanceof Rollback)) throw e;
     });
-  return took;
+  return { ms: took, answer };
 }
 
 // ---------------------------------------------------------------- one school's measurements
@@ -106,6 +108,9 @@ export interface Row {
   roleMs: number;
   rows: number;
   bytes: number;
+  /** Whether the SQL without row rules gave the same answer as under them (false for requests whose
+   *  answer depends on who asks, such as the views of the caller's own figures). */
+  same: boolean;
   error?: string;
 }
 
@@ -135,6 +140,7 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
       roleMs: NaN,
       rows: Array.isArray(data) ? data.length : first.count ?? (data ? 1 : 0),
       bytes: data === null || data === undefined ? 0 : JSON.stringify(data).length,
+      same: true,
       error: first.error?.message ?? (captured ? undefined : 'no statement'),
     };
     if (captured && !first.error) {
@@ -145,14 +151,11 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
         await op.run(client, ctx);
         b.push(ms(process.hrtime.bigint() - t0));
         capture.take();
-        d.push(await timedRolledBack(backend.db, async (tx) => void (await tx.query(captured.statement.sql, captured.statement.params))));
-        r.push(
-          await timedRolledBack(
-            backend.db,
-            async (tx) => void (await tx.query(captured.statement.sql, captured.statement.params)),
-            async (tx) => void (await tx.query(captured.setup.sql, captured.setup.params)),
-          ),
-        );
+        const direct = await timedRolledBack(backend.db, captured.statement);
+        const asRole = await timedRolledBack(backend.db, captured.statement, captured.setup);
+        d.push(direct.ms);
+        r.push(asRole.ms);
+        if (i === 0) row.same = direct.answer === asRole.answer;
       }
       row.backendMs = median(b);
       row.directMs = median(d);
@@ -169,9 +172,9 @@ const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : '-');
 
 function table(rows: Row[], growth: Map<string, number>): string {
-  const head = ['school', 'operation', 'as', 'backend ms', 'direct ms', 'as role ms', 'rules ×', 'backend ×', 'rows', 'bytes', 'growth ×'];
+  const head = ['school', 'operation', 'as', 'backend ms', 'direct ms', 'as role ms', 'rules ×', 'backend ×', 'same', 'rows', 'bytes', 'growth ×'];
   const body = rows.map((r) => [
-    r.school, r.operation, r.as, f2(r.backendMs), f2(r.directMs), f2(r.roleMs), ratio(r.roleMs, r.directMs), ratio(r.backendMs, r.roleMs),
+    r.school, r.operation, r.as, f2(r.backendMs), f2(r.directMs), f2(r.roleMs), ratio(r.roleMs, r.directMs), ratio(r.backendMs, r.roleMs), r.same ? 'yes' : 'no',
     String(r.rows), String(r.bytes), r.school === 'large' ? (growth.has(`${r.operation}|${r.as}`) ? `${(growth.get(`${r.operation}|${r.as}`) as number).toFixed(2)}×` : '-') : '',
   ].concat(r.error ? [`ERROR ${r.error}`] : []));
   const width = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? '').length)));
@@ -296,16 +299,18 @@ async function main(): Promise<void> {
       await backend.close();
     }
 
-    const ok = rows.filter((r) => !r.error);
-    const rules = ok.filter((r) => r.school === 'large').map((r) => r.roleMs / r.directMs);
-    const over = ok.filter((r) => r.school === 'large').map((r) => r.backendMs / r.roleMs);
-    const worstRules = ok.filter((r) => r.school === 'large').sort((a, b) => b.roleMs / b.directMs - a.roleMs / a.directMs)[0];
-    const within = ok.filter((r) => r.school === 'large' && r.backendMs <= 2 * r.directMs + 2).length;
+    const ok = rows.filter((r) => !r.error && r.school === 'large');
+    // Rule ratios only where the SQL without rules answers the same; the others depend on the caller.
+    const comparable = ok.filter((r) => r.same);
+    const rules = comparable.map((r) => r.roleMs / r.directMs);
+    const over = ok.map((r) => r.backendMs / r.roleMs);
+    const worstRules = [...comparable].sort((a, b) => b.roleMs / b.directMs - a.roleMs / a.directMs)[0];
+    const within = ok.filter((r) => r.backendMs <= 2 * r.roleMs + 2).length;
     const summary = [
       `${engine}: ${generated}.`,
-      `Large school: row rules median ${median(rules).toFixed(2)}× (worst ${worstRules ? `${(worstRules.roleMs / worstRules.directMs).toFixed(2)}× ${worstRules.operation} as ${worstRules.as}` : '-'}),`,
-      `${ok.filter((r) => r.school === 'large' && r.roleMs <= 1.3 * r.directMs).length}/${rules.length} within 1.3×;`,
-      `backend over the same transaction median ${median(over).toFixed(2)}×, ${within}/${rules.length} within 2× + 2 ms of direct SQL;`,
+      `Large school: row rules median ${median(rules).toFixed(2)}× over ${comparable.length} requests with the same answer without them (worst ${worstRules ? `${(worstRules.roleMs / worstRules.directMs).toFixed(2)}× ${worstRules.operation} as ${worstRules.as}` : '-'}),`,
+      `${comparable.filter((r) => r.roleMs <= 1.3 * r.directMs).length}/${comparable.length} within 1.3×;`,
+      `backend over the same transaction median ${median(over).toFixed(2)}×, ${within}/${ok.length} within 2× + 2 ms of it;`,
       `${rows.filter((r) => r.error).length} failed requests; figure mismatches: ${mismatches.length === 0 ? 'none' : mismatches.join('; ')}.`,
     ].join(' ');
     const report = [

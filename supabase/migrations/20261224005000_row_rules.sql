@@ -142,7 +142,7 @@ alter table public.exam_results alter column school_id set default private.schoo
 alter table public.student_guardians alter column school_id set default private.school_id();
 
 -- Sums of a school's invoices read only the index; paging the newest invoices needs no sort.
-create index fee_invoices_school_amounts_idx on public.fee_invoices (school_id) include (amount_due, amount_paid, student_id);
+create index fee_invoices_school_amounts_idx on public.fee_invoices (school_id) include (amount_due, amount_paid, student_id, status);
 create index fee_invoices_school_created_idx on public.fee_invoices (school_id, created_at desc);
 create index quiz_attempts_student_school_idx on public.quiz_attempts (school_id, student_id);
 
