@@ -78,6 +78,23 @@ function captureStatements(db: Db): { take(): Captured | undefined } {
 
 class Rollback extends Error {}
 
+/** An answer with the elements of each JSON list in a fixed order: unordered requests may list rows in any order. */
+function normalized(answer: string): string {
+  const sortLists = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(sortLists).map((x) => JSON.stringify(x)).sort();
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, sortLists(x)]));
+    if (typeof v === 'string' && /^[[{]/.test(v)) {
+      try {
+        return sortLists(JSON.parse(v));
+      } catch {
+        return v;
+      }
+    }
+    return v;
+  };
+  return JSON.stringify(sortLists(JSON.parse(answer)));
+}
+
 /** Runs fn in a transaction that is always rolled back, and times fn alone. */
 async function timedRolledBack(db: Db, statement: Captured['statement'], setup?: Captured['setup']): Promise<{ ms: number; answer: string }> {
   let took = 0;
@@ -111,6 +128,8 @@ export interface Row {
   /** Whether the SQL without row rules gave the same answer as under them (false for requests whose
    *  answer depends on who asks, such as the views of the caller's own figures). */
   same: boolean;
+  /** The statement the backend ran, with its parameters. */
+  statement?: Captured['statement'];
   error?: string;
 }
 
@@ -141,6 +160,7 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
       rows: Array.isArray(data) ? data.length : first.count ?? (data ? 1 : 0),
       bytes: data === null || data === undefined ? 0 : JSON.stringify(data).length,
       same: true,
+      statement: captured?.statement,
       error: first.error?.message ?? (captured ? undefined : 'no statement'),
     };
     if (captured && !first.error) {
@@ -155,7 +175,7 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
         const asRole = await timedRolledBack(backend.db, captured.statement, captured.setup);
         d.push(direct.ms);
         r.push(asRole.ms);
-        if (i === 0) row.same = direct.answer === asRole.answer;
+        if (i === 0) row.same = normalized(direct.answer) === normalized(asRole.answer);
       }
       row.backendMs = median(b);
       row.directMs = median(d);
@@ -324,6 +344,8 @@ async function main(): Promise<void> {
     const out = flags.out ?? path.join(REPO_ROOT, 'bench', 'results', `${engine}.txt`);
     mkdirSync(path.dirname(out), { recursive: true });
     writeFileSync(out, `${report}\n`);
+    const statements = rows.filter((r) => r.statement).map((r) => `-- ${r.school}: ${r.operation} as ${r.as}\n-- ${JSON.stringify(r.statement?.params)}\n${r.statement?.sql};\n`);
+    writeFileSync(out.replace(/\.txt$/, '') + '-statements.sql', statements.join('\n'));
     process.stdout.write(`${report}\n\nwritten to ${path.relative(process.cwd(), out)}\n`);
   } finally {
     cleanup();
