@@ -44,7 +44,8 @@ async function closedLoop(n: number, send: () => Promise<boolean>): Promise<{ ti
     Array.from({ length: n }, async () => {
       while (performance.now() < end) {
         const t0 = performance.now();
-        if (await send()) times.push(performance.now() - t0);
+        // A refused or timed-out connection is an error of the run, not the end of it.
+        if (await send().catch(() => false)) times.push(performance.now() - t0);
         else errors++;
       }
     }),
@@ -111,9 +112,13 @@ export async function runLoad(o: LoadOptions): Promise<LoadLine[]> {
       await new Promise((r) => setTimeout(r, Math.random() * 5000));
       while (performance.now() < stopAt) {
         const t0 = performance.now();
-        const [a, b] = await Promise.all([fetch(thread, { headers: h }), fetch(count, { method: 'HEAD', headers: h })]);
-        await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
-        if (a.ok && b.ok) polls.push(performance.now() - t0);
+        const answered = await Promise.all([fetch(thread, { headers: h }), fetch(count, { method: 'HEAD', headers: h })])
+          .then(async ([a, b]) => {
+            await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
+            return a.ok && b.ok;
+          })
+          .catch(() => false);
+        if (answered) polls.push(performance.now() - t0);
         else errors++;
         await new Promise((r) => setTimeout(r, Math.max(0, 5000 - (performance.now() - t0))));
       }
