@@ -310,6 +310,7 @@ export type Database = {
           grade: string | null
           id: string
           marks: number
+          school_id: string
           student_id: string
         }
         Insert: {
@@ -318,6 +319,7 @@ export type Database = {
           grade?: string | null
           id?: string
           marks: number
+          school_id?: string
           student_id: string
         }
         Update: {
@@ -326,6 +328,7 @@ export type Database = {
           grade?: string | null
           id?: string
           marks?: number
+          school_id?: string
           student_id?: string
         }
         Relationships: [
@@ -334,6 +337,13 @@ export type Database = {
             columns: ["exam_subject_id"]
             isOneToOne: false
             referencedRelation: "exam_subjects"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "exam_results_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
             referencedColumns: ["id"]
           },
           {
@@ -1008,6 +1018,7 @@ export type Database = {
           guardian_id: string
           id: string
           is_primary: boolean
+          school_id: string
           student_id: string
         }
         Insert: {
@@ -1015,6 +1026,7 @@ export type Database = {
           guardian_id: string
           id?: string
           is_primary?: boolean
+          school_id?: string
           student_id: string
         }
         Update: {
@@ -1022,6 +1034,7 @@ export type Database = {
           guardian_id?: string
           id?: string
           is_primary?: boolean
+          school_id?: string
           student_id?: string
         }
         Relationships: [
@@ -1030,6 +1043,13 @@ export type Database = {
             columns: ["guardian_id"]
             isOneToOne: false
             referencedRelation: "guardians"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "student_guardians_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
             referencedColumns: ["id"]
           },
           {
@@ -1184,6 +1204,17 @@ export type Database = {
       }
     }
     Views: {
+      attendance_days: {
+        Row: {
+          absent: number | null
+          date: string | null
+          late: number | null
+          marked: number | null
+          present: number | null
+          school_id: string | null
+        }
+        Relationships: []
+      }
       chat_threads: {
         Row: {
           last_at: string | null
@@ -1265,6 +1296,27 @@ export type Database = {
         }
         Relationships: []
       }
+      school_figures: {
+        Row: {
+          fees_collected: number | null
+          fees_due: number | null
+          school_id: string | null
+          staff: number | null
+          students: number | null
+        }
+        Relationships: []
+      }
+      student_figures: {
+        Row: {
+          fees_open: number | null
+          fees_paid: number | null
+          marks_present: number | null
+          marks_total: number | null
+          school_id: string | null
+          student_id: string | null
+        }
+        Relationships: []
+      }
     }
     Functions: {
       create_quiz: {
@@ -1277,6 +1329,16 @@ export type Database = {
           p_title: string
         }
         Returns: string
+      }
+      find_student_by_admission: {
+        Args: {
+          admission_no: string
+        }
+        Returns: {
+          first_name: string
+          id: string
+          last_name: string
+        }[]
       }
     }
     Enums: {

@@ -69,14 +69,8 @@ export async function addChildByAdmission(session: Session, admission: string): 
   const admissionNo = admission.trim().toUpperCase();
   if (!admissionNo) return failResult('Enter an admission number.');
 
-  const student = await oneOrNull(
-    supabase
-      .from('students')
-      .select('id, first_name, last_name')
-      .eq('school_id', session.schoolId)
-      .eq('admission_no', admissionNo)
-      .maybeSingle(),
-  );
+  // Parents cannot read the school's roster; the backend answers one exact number of their school.
+  const student = await oneOrNull(supabase.rpc('find_student_by_admission', { admission_no: admissionNo }).maybeSingle());
   if (!student) return failResult('No student with that admission number in your school.');
 
   let guardianId = (await oneOrNull(supabase.from('guardians').select('id').eq('user_id', session.userId).maybeSingle()))?.id;

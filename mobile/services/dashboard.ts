@@ -1,6 +1,6 @@
 // Live figures of the role dashboard: the school-wide view and the one-student view.
 import { supabase } from '../core/supabase';
-import { countOrZero, oneOrNull, rowsOrEmpty } from '../core/read';
+import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { percent, toNumber, today } from '../core/format';
 import { pick } from '../core/request';
 import { getItem, setItem } from '../core/storage';
@@ -41,34 +41,33 @@ export interface StudentOverview {
 
 const ACTIVE_CHILD_KEY = 'orvi.activeChild';
 
+/** Figures the database counts and sums, so they are right at any size of school; today's marks for the device's UTC day. */
 export async function fetchSchoolStats(schoolId: string): Promise<SchoolStats> {
-  const day = today();
-  const marks = (status?: string) => {
-    const q = supabase
-      .from('attendance_records')
-      .select('id', { count: 'exact', head: true })
-      .eq('school_id', schoolId)
-      .eq('date', day);
-    return countOrZero(status ? q.eq('status', status) : q);
-  };
-  const [students, staff, presentToday, lateToday, absentToday, markedToday, rows] = await Promise.all([
-    countOrZero(supabase.from('students').select('id', { count: 'exact', head: true }).eq('school_id', schoolId)),
-    countOrZero(supabase.from('staff_profiles').select('id', { count: 'exact', head: true }).eq('school_id', schoolId)),
-    marks('PRESENT'),
-    marks('LATE'),
-    marks('ABSENT'),
-    marks(),
-    rowsOrEmpty(supabase.from('fee_invoices').select('amount_due, amount_paid').eq('school_id', schoolId)),
+  const [school, day] = await Promise.all([
+    oneOrNull(
+      supabase.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', schoolId).maybeSingle(),
+    ),
+    oneOrNull(
+      supabase
+        .from('attendance_days')
+        .select('present, late, absent, marked')
+        .eq('school_id', schoolId)
+        .eq('date', today())
+        .maybeSingle(),
+    ),
   ]);
+  const presentToday = toNumber(day?.present);
+  const lateToday = toNumber(day?.late);
+  const markedToday = toNumber(day?.marked);
   return {
-    students,
-    staff,
+    students: toNumber(school?.students),
+    staff: toNumber(school?.staff),
     attendancePct: percent(presentToday + lateToday, markedToday),
-    feesCollected: rows.reduce((sum, r) => sum + toNumber(r.amount_paid), 0),
-    feesDue: rows.reduce((sum, r) => sum + toNumber(r.amount_due), 0),
+    feesCollected: toNumber(school?.fees_collected),
+    feesDue: toNumber(school?.fees_due),
     presentToday,
     lateToday,
-    absentToday,
+    absentToday: toNumber(day?.absent),
     markedToday,
   };
 }
@@ -105,7 +104,8 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
   const studentId = await resolveStudentId(session);
   if (studentId === null) return null;
 
-  const [student, marks, exams, fees] = await Promise.all([
+  // Attendance and fees come summed by the database: a year of marks passes the row cap.
+  const [student, figures, exams] = await Promise.all([
     oneOrNull(
       supabase
         .from('students')
@@ -113,12 +113,17 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
         .eq('id', studentId)
         .single(),
     ),
-    rowsOrEmpty(supabase.from('attendance_records').select('status').eq('student_id', studentId)),
+    oneOrNull(
+      supabase
+        .from('student_figures')
+        .select('marks_present, marks_total, fees_open, fees_paid')
+        .eq('student_id', studentId)
+        .maybeSingle(),
+    ),
     rowsOrEmpty(supabase.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', studentId)),
-    rowsOrEmpty(supabase.from('fee_invoices').select('amount_due, amount_paid').eq('student_id', studentId)),
   ]);
-
-  const present = marks.filter((m) => m.status === 'PRESENT' || m.status === 'LATE').length;
+  const present = toNumber(figures?.marks_present);
+  const total = toNumber(figures?.marks_total);
 
   const results: StudentResult[] = exams.map((exam) => ({
     subject: pick(pick(exam.exam_subjects)?.subjects)?.name ?? 'Subject',
@@ -133,13 +138,13 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
     studentId,
     studentName: student ? `${student.first_name ?? ''} ${student.last_name ?? ''}` : 'Student',
     admissionNo: student?.admission_no ?? '',
-    attendancePct: percent(present, marks.length),
+    attendancePct: percent(present, total),
     present,
-    total: marks.length,
+    total,
     avgPct: results.length > 0 ? Math.round(markSum / results.length) : null,
     results,
-    feesDue: fees.reduce((sum, f) => sum + Math.max(0, toNumber(f.amount_due) - toNumber(f.amount_paid)), 0),
-    feesPaid: fees.reduce((sum, f) => sum + toNumber(f.amount_paid), 0),
+    feesDue: toNumber(figures?.fees_open),
+    feesPaid: toNumber(figures?.fees_paid),
     className: klass?.name ?? null,
     classTeacher: klass?.teacher_name ?? null,
   };

@@ -569,9 +569,17 @@ describe('send-push', () => {
     ...over,
   });
 
+  const writeMessage = (from: Person, to: Person, school: School, minutesAgo = 0) =>
+    tb.db.query(
+      `insert into chat_messages (school_id, sender_id, recipient_id, body, created_at) values ($1, $2, $3, 'Hello', now() - make_interval(mins => $4))`,
+      [school.id, from.appUserId, to.appUserId, minutesAgo],
+    );
+
   beforeEach(async () => {
     await tb.clearPushes();
     await tb.db.query('delete from push_tokens');
+    await tb.db.query('delete from chat_messages');
+    await writeMessage(teacher, parent, greenfield);
   });
 
   it('sends one message per device of the recipient in the push service’s form', async () => {
@@ -645,6 +653,25 @@ describe('send-push', () => {
     }
   });
 
+  it('titles the push with the sender’s own name, whatever the body claims', async () => {
+    await addToken(parent, greenfield);
+    const reply = await call(teacher.client, 'send-push', chat(parent, { title: 'Principal' }));
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.equal((await tb.pushes())[0]?.title, 'Tara Teacher');
+  });
+
+  it('notifies only someone the caller has just written to', async () => {
+    await addToken(parent, greenfield);
+    await addToken(owner, greenfield);
+    await tb.db.query('delete from chat_messages');
+    await writeMessage(teacher, parent, greenfield, 30);
+    await writeMessage(parent, teacher, greenfield);
+    for (const to of [parent, owner]) assertError(await call(teacher.client, 'send-push', chat(to)), 403);
+    assert.equal((await tb.pushes()).length, 0);
+    await writeMessage(teacher, parent, greenfield);
+    assert.equal((await call(teacher.client, 'send-push', chat(parent))).status, 200);
+  });
+
   it('cuts a long chat message so that its push stays within the push service’s 4096 bytes', async () => {
     await addToken(parent, greenfield);
     const reply = await call(teacher.client, 'send-push', chat(parent, { title: 'Ж'.repeat(300), body: `${'😀'.repeat(2000)} end` }));
@@ -652,7 +679,7 @@ describe('send-push', () => {
     const [push] = await tb.pushes();
     assert.ok(push);
     assert.ok(new TextEncoder().encode(JSON.stringify(push)).length < 4096);
-    assert.match(push.title ?? '', /^Ж+…$/);
+    assert.equal(push.title, 'Tara Teacher');
     assert.match(push.body ?? '', /^(😀)+…$/u);
     const short = await call(teacher.client, 'send-push', chat(parent));
     assert.equal(short.status, 200);

@@ -32,6 +32,7 @@ const VIEWERS = {
   outsiderTeacher: RIVERSIDE.teacher,
   outsiderStudent: RIVERSIDE.student,
   admin: 'admin@orvi.test',
+  suspended: 'suspended@greenfield.test',
 } as const;
 type Viewer = keyof typeof VIEWERS;
 
@@ -83,6 +84,14 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role'], [[authId, schoolA, 'Leila Haddad', VIEWERS.newParent, 'PARENT']]);
     const parentId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.parent]);
     await insertRows(tx, 'public.push_tokens', ['school_id', 'app_user_id', 'token'], [[schoolA, parentId, 'greenfield-parent-device']]);
+    // A teacher whose account the school has suspended.
+    const suspendedId = randomUUID();
+    await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[suspendedId, VIEWERS.suspended, hash, new Date().toISOString()]]);
+    await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role', 'status'], [[suspendedId, schoolA, 'Sam Suspended', VIEWERS.suspended, 'TEACHER', 'SUSPENDED']]);
+    // The owner once wrote to the librarian, who may therefore answer.
+    const ownerId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.owner]);
+    const librarianId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.librarian]);
+    await insertRows(tx, 'public.chat_messages', ['school_id', 'sender_id', 'recipient_id', 'body'], [[schoolA, ownerId, librarianId, 'Could you order two more atlases?']]);
   });
   const who = {} as Record<Viewer, Identity>;
   for (const [key, email] of Object.entries(VIEWERS) as [Viewer, string][]) {
@@ -131,6 +140,11 @@ const LINKED = where(`student_id in (
   select s.id from public.students s where s.user_id = $2
   union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2)`);
 const MINE = (column: string): Scope => where(`${column} = $2`);
+const LINKED_STUDENT = where(`id in (
+  select s.id from public.students s where s.user_id = $2
+  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2)`);
+const TAUGHT = where(`student_id in (
+  select s.id from public.students s join public.school_classes c on c.id = s.class_id where c.teacher_id = $2)`);
 
 const SCHOOL_OF: Record<string, string> = {
   schools: 'id',
@@ -157,11 +171,11 @@ const all = (viewers: readonly SchoolViewer[], scope: Scope): Partial<Record<Sch
 
 const READS: readonly ReadCase[] = [
   { table: 'schools', see: { ...all(MEMBERS, 'school'), admin: 'all' } },
-  { table: 'app_users', see: all(MEMBERS, 'school') },
+  { table: 'app_users', see: { ...all(MEMBERS, 'school'), suspended: where('supabase_id = $3') } },
   { table: 'platform_users', see: { admin: where('supabase_id = $3') } },
   { table: 'staff_profiles', see: all([...LEADERS, ...TEACHERS, ...STAFF], 'school') },
   { table: 'school_classes', see: all(MEMBERS, 'school') },
-  { table: 'students', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF, ...PARENTS], 'school'), student: MINE('user_id') } },
+  { table: 'students', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: MINE('user_id'), ...all(PARENTS, LINKED_STUDENT) } },
   { table: 'guardians', see: { ...all([...LEADERS, ...TEACHERS], 'school'), ...all(PARENTS, MINE('user_id')) } },
   {
     table: 'student_guardians',
@@ -169,10 +183,10 @@ const READS: readonly ReadCase[] = [
   },
   { table: 'attendance_records', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
   { table: 'fee_structures', see: all(MEMBERS, 'school') },
-  { table: 'fee_invoices', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'fee_invoices', see: { ...all([...LEADERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
   { table: 'subjects', see: all(MEMBERS, 'school') },
   { table: 'exam_subjects', see: all(MEMBERS, 'school') },
-  { table: 'exam_results', see: { ...all([...LEADERS, ...TEACHERS], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: LINKED, ...all(PARENTS, LINKED) } },
   { table: 'chat_messages', see: all(MEMBERS, where('sender_id = $2 or recipient_id = $2')) },
   { table: 'notifications', see: all(MEMBERS, MINE('user_id')) },
   { table: 'complaints', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, MINE('teacher_id')) } },
@@ -295,6 +309,46 @@ describe('row rules in SQL', () => {
       }
     }
     assert.deepEqual(wrong, []);
+  });
+
+  it('gives the people of a suspended school nothing', async () => {
+    const seen = await db
+      .transaction(async (tx) => {
+        await tx.query(`update public.schools set status = 'SUSPENDED' where id = $1`, [f.riverside.schoolId]);
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: f.who.outsider.authId, role: 'authenticated' })]);
+        await tx.query('set local role authenticated');
+        const r = await tx.query<{ n: string | number }>(
+          `select (select count(*) from public.schools) + (select count(*) from public.students) + (select count(*) from public.books)
+                + (select count(*) from public.app_users where supabase_id <> $1) as n`,
+          [f.who.outsider.authId],
+        );
+        throw Object.assign(new Error('undo'), { seen: Number(r.rows[0]?.n) });
+      })
+      .catch((e: { seen?: number }) => e.seen);
+    assert.equal(seen, 0);
+  });
+
+  // A parent finds a child to link by one exact admission number of their own school; nobody else gets an answer.
+  const LOOKUPS: readonly [Viewer, (f: Fixture) => string, number][] = [
+    ['newParent', () => 'GFA-9A02', 1],
+    ['parent', () => 'GFA-9B02', 1],
+    ['newParent', () => 'GFA-9A0', 0],
+    ['newParent', () => 'gfa-9a02', 0],
+    ['newParent', (f) => f.riverside.admissionNo, 0],
+    ['teacher', () => 'GFA-9A02', 0],
+    ['student', () => 'GFA-9A02', 0],
+    ['suspended', () => 'GFA-9A02', 0],
+  ];
+  for (const [viewer, number, found] of LOOKUPS) {
+    it(`finds ${found} student for ${viewer} looking up an admission number`, async () => {
+      const got = await as(db, f.who[viewer], 'select id, first_name, last_name from public.find_student_by_admission($1)', [number(f)]);
+      assert.equal(got.error, undefined);
+      assert.equal(got.rows.length, found);
+    });
+  }
+  it('answers anon nothing from the lookup', async () => {
+    const got = await as(db, null, `select id from public.find_student_by_admission('GFA-9A02')`);
+    assert.equal(got.error?.code, '42501');
   });
 
   it('gives anon nothing on any table', async () => {
@@ -475,10 +529,11 @@ describe('schema shape', () => {
       `select p.proname as name, n.nspname as schema, p.prosecdef as definer, p.proconfig as config
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
     );
-    // The served schema holds only the calls the app makes, run with the caller's own rights.
+    // The served schema holds only the calls the app makes: a quiz published whole, with the
+    // caller's own rights, and a parent's lookup of a single admission number.
     const served = r.rows.filter((x) => x.schema === 'public');
-    assert.deepEqual(served.map((x) => x.name), ['create_quiz']);
-    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name), []);
+    assert.deepEqual(served.map((x) => x.name).sort(), ['create_quiz', 'find_student_by_admission']);
+    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name), ['find_student_by_admission']);
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
     const helpers = r.rows.filter((x) => x.schema === 'private' && !x.name.endsWith('_touch'));
@@ -590,6 +645,8 @@ const WRITES: readonly WriteCase[] = [
   { name: 'parent marks their child', as: 'parent', run: markToday((f) => f.zara, 'PRESENT'), expect: 'refused' },
   { name: 'accountant marks a student', as: 'accountant', run: markToday((f) => f.hannah, 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'a student of another school marks a student here', as: 'outsiderStudent', run: markToday((f) => f.hannah, 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
+  { name: 'class teacher moves a mark to another day', as: 'teacher', run: (c, f) => c.from('attendance_records').update({ date: '2001-01-01' }).eq('student_id', f.hannah).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
+  { name: 'owner moves a mark to another student', as: 'owner', run: (c, f) => c.from('attendance_records').update({ student_id: f.hannah }).eq('student_id', f.ali).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.ali), then: ['PRESENT'] },
   { name: 'teacher deletes a mark', as: 'teacher', run: (c, f) => c.from('attendance_records').delete().eq('student_id', f.hannah), expect: 'refused' },
   // fees
   { name: 'owner bills a student', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.unbilled, amount_due: 5_000, status: 'PENDING', due_date: today() }), expect: 'ok' },
@@ -603,17 +660,25 @@ const WRITES: readonly WriteCase[] = [
   { name: 'parent marks their child’s invoices paid', as: 'parent', run: (c, f) => c.from('fee_invoices').update({ status: 'PAID' }).eq('student_id', f.zara), expect: 'ignored', check: countOf(`select count(*) from public.fee_invoices where student_id = $1 and status = 'PAID'`, (f) => [f.zara]), then: 0 },
   { name: 'owner removes a student', as: 'owner', run: (c, f) => c.from('students').delete().eq('id', f.hannah), expect: 'refused' },
   // linking a child by admission number
-  { name: 'parent looks a child up by admission number', as: 'newParent', run: (c) => c.from('students').select('id, first_name, last_name').eq('admission_no', 'GFA-9A02').maybeSingle().then((r) => ({ error: r.error ?? (r.data ? null : { message: 'not found' }) })), expect: 'ok' },
-  { name: 'parent looks up another school’s admission number', as: 'newParent', run: (c, f) => c.from('students').select('id').eq('admission_no', f.riverside.admissionNo).then((r) => ({ error: r.error ?? (r.data?.length ? { message: 'found a student of another school' } : null) })), expect: 'ok' },
+  { name: 'parent looks a child up by admission number', as: 'newParent', run: (c) => c.rpc('find_student_by_admission', { admission_no: 'GFA-9A02' }).maybeSingle().then((r) => ({ error: r.error ?? (r.data ? null : { message: 'not found' }) })), expect: 'ok' },
+  { name: 'parent reads the roster by admission number', as: 'newParent', run: (c) => c.from('students').select('id, parent_phone').eq('admission_no', 'GFA-9A02').then((r) => ({ error: r.error ?? (r.data?.length ? { message: 'read a student who is not theirs' } : null) })), expect: 'ok' },
+  { name: 'parent looks up another school’s admission number', as: 'newParent', run: (c, f) => c.rpc('find_student_by_admission', { admission_no: f.riverside.admissionNo }).then((r) => ({ error: r.error ?? ((r.data as unknown[] | null)?.length ? { message: 'found a student of another school' } : null) })), expect: 'ok' },
   { name: 'parent creates a guardian record for someone else', as: 'newParent', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.teacher.appUserId, first_name: 'A', last_name: 'B' }), expect: 'refused' },
   { name: 'student creates a guardian record', as: 'student', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.student.appUserId, first_name: 'A', last_name: 'B' }), expect: 'refused' },
   { name: 'parent creates their guardian record', as: 'newParent', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.newParent.appUserId, first_name: 'Leila', last_name: 'Haddad', relation: 'Guardian', email: VIEWERS.newParent }).select('id').single(), expect: 'ok' },
   { name: 'parent links a child of their school', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.newParent.appUserId).single(); return c.from('student_guardians').insert({ student_id: f.hannah, guardian_id: g.data?.id, is_primary: true }); }, expect: 'ok', check: countOf('select count(*) from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $1', (f) => [f.who.newParent.appUserId]), then: 1 },
+  { name: 'the leaders and the class teacher hear of the link', as: 'teacher', run: (c) => c.from('notifications').select('id').eq('body', 'Leila Haddad linked themselves as guardian of Hannah Lewis').then((r) => ({ error: r.error ?? (r.data?.length === 1 ? null : { message: 'not told' }) })), expect: 'ok', check: countOf(`select count(*) from public.notifications n join public.app_users u on u.id = n.user_id where n.body = 'Leila Haddad linked themselves as guardian of Hannah Lewis' and u.role in ('SCHOOL_OWNER', 'PRINCIPAL', 'TEACHER')`), then: 3 },
   { name: 'parent links a child of another school', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.newParent.appUserId).single(); return c.from('student_guardians').insert({ student_id: f.riverside.studentId, guardian_id: g.data?.id }); }, expect: 'refused' },
   { name: 'parent links a child to another parent’s record', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.parent.appUserId).maybeSingle(); return c.from('student_guardians').insert({ student_id: f.hannah, guardian_id: g.data?.id ?? f.hannah }); }, expect: 'refused' },
   { name: 'parent then reads the linked child’s attendance', as: 'newParent', run: (c, f) => c.from('attendance_records').select('id').eq('student_id', f.hannah).then((r) => ({ error: r.error ?? (r.data?.length ? null : { message: 'nothing visible' }) })), expect: 'ok' },
   // chat
   { name: 'parent writes to the class teacher', as: 'parent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.parent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Hello' }), expect: 'ok' },
+  { name: 'class teacher writes to a parent of their class', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.parent.appUserId, body: 'Thanks' }), expect: 'ok' },
+  { name: 'librarian answers the owner who wrote to them', as: 'librarian', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.librarian.appUserId, recipient_id: f.who.owner.appUserId, body: 'Ordered.' }), expect: 'ok' },
+  { name: 'student writes to the principal', as: 'student', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.student.appUserId, recipient_id: f.who.principal.appUserId, body: 'Hello' }), expect: 'refused' },
+  { name: 'parent writes to the accountant', as: 'parent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.parent.appUserId, recipient_id: f.who.accountant.appUserId, body: 'Hello' }), expect: 'refused' },
+  { name: 'teacher writes to the librarian', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.librarian.appUserId, body: 'Hello' }), expect: 'refused' },
+  { name: 'suspended teacher writes to a parent', as: 'suspended', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.suspended.appUserId, recipient_id: f.who.parent.appUserId, body: 'Hello' }), expect: 'refused' },
   { name: 'parent writes to a teacher of another school', as: 'parent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.parent.appUserId, recipient_id: f.who.outsiderTeacher.appUserId, body: 'Hello' }), expect: 'refused' },
   { name: 'parent writes in the teacher’s name', as: 'parent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.parent.appUserId, body: 'Forged' }), expect: 'refused' },
   { name: 'parent marks their own sent messages read', as: 'parent', run: (c, f) => c.from('chat_messages').update({ read_at: new Date().toISOString() }).eq('sender_id', f.who.parent.appUserId).is('read_at', null), expect: 'ignored', check: countOf('select count(*) from public.chat_messages where sender_id = $1 and read_at is null', (f) => [f.who.parent.appUserId]), then: 1 },
@@ -621,6 +686,8 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher edits a message body', as: 'teacher', run: (c, f) => c.from('chat_messages').update({ body: 'changed' }).eq('recipient_id', f.who.teacher.appUserId), expect: 'refused' },
   // notifications
   { name: 'teacher notifies a parent about a concern', as: 'teacher', run: (c, f) => c.from('notifications').insert([{ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'MESSAGE', title: 'Concern about Zara Khan', body: 'x' }]), expect: 'ok' },
+  { name: 'teacher notifies the accountant', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.accountant.appUserId, type: 'MESSAGE', title: 'Principal', body: 'x' }), expect: 'refused' },
+  { name: 'principal notifies the owner', as: 'principal', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.owner.appUserId, type: 'MESSAGE', title: 'x', body: 'x' }), expect: 'refused' },
   { name: 'student notifies a parent', as: 'student', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
   { name: 'teacher notifies a parent of another school', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.outsider.appUserId, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
   { name: 'parent marks their notifications read', as: 'parent', run: (c, f) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', f.who.parent.appUserId).is('read_at', null), expect: 'ok', check: countOf('select count(*) from public.notifications where user_id = $1 and read_at is null', (f) => [f.who.parent.appUserId]), then: 0 },
@@ -650,8 +717,12 @@ const WRITES: readonly WriteCase[] = [
   { name: 'student publishes a quiz', as: 'student', run: (c, f) => c.from('quizzes').insert({ school_id: f.schoolA, teacher_id: f.who.student.appUserId, title: 'Mine', published: true }), expect: 'refused' },
   { name: 'teacher adds questions to their quiz', as: 'teacher', run: (c, f) => c.from('quiz_questions').insert([{ school_id: f.schoolA, quiz_id: f.teacherQuiz, question: 'Extra?', options: ['Yes', 'No'], correct_index: 0, ord: 9 }]), expect: 'ok' },
   { name: 'teacher adds a question to another teacher’s quiz', as: 'teacher', run: (c, f) => c.from('quiz_questions').insert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, question: 'Sneaky?', options: ['a', 'b'], correct_index: 0, ord: 9 }), expect: 'refused' },
-  { name: 'student submits an attempt', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan Khan', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
-  { name: 'student retakes it', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan Khan', score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: (db, f) => db.query('select score from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, f.who.student.appUserId]).then((r) => r.rows.map((x) => x.score)), then: [2] },
+  // The student renamed themself above: an attempt carries the taker's current name.
+  { name: 'student submits an attempt', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
+  { name: 'student retakes it out of more questions than the quiz has', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 5, total: 5 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
+  { name: 'student retakes it scoring above the total', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 3, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
+  { name: 'student retakes it under another name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Top Scorer', score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
+  { name: 'student retakes it', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: (db, f) => db.query('select score from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, f.who.student.appUserId]).then((r) => r.rows.map((x) => x.score)), then: [2] },
   { name: 'parent takes a quiz too', as: 'parent', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, student_name: 'Sarah Khan', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
   { name: 'student submits an attempt in the parent’s name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, score: 0, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
   // library

@@ -7,10 +7,12 @@ import {
   insert,
   insertOne,
   requireBackend,
+  service,
   sessionAs,
   type SchoolFixture,
 } from '../backend/fixtures';
 import { today } from '../../core/format';
+import { supabase } from '../../core/supabase';
 import {
   fetchSchoolStats,
   fetchStudentOverview,
@@ -191,5 +193,90 @@ describe('fetchStudentOverview', () => {
     const parent = await createPerson(school, 'PARENT');
     await insertOne('guardians', { school_id: school.id, user_id: parent.userId });
     expect(await fetchStudentOverview(await sessionAs(parent))).toBeNull();
+  });
+});
+
+describe('figures past the row cap', () => {
+  const DAY = 86_400_000;
+  const dayBefore = (n: number) => new Date(Date.parse(`${today()}T00:00:00Z`) - n * DAY).toISOString().slice(0, 10);
+  const STATUSES = ['PRESENT', 'LATE', 'ABSENT', 'PRESENT', 'PRESENT'] as const;
+
+  async function bulk(table: string, rows: Record<string, unknown>[]): Promise<void> {
+    const { error } = await service().from(table).insert(rows);
+    if (error) throw new Error(`insert into ${table} failed: ${error.message}`);
+  }
+
+  it('counts and sums over every row of a school with thousands of marks and invoices', async () => {
+    const school = await createSchool();
+    const owner = await createPerson(school, 'SCHOOL_OWNER');
+    const teacher = await createPerson(school, 'TEACHER');
+    const user = await createPerson(school, 'STUDENT');
+    const students = (
+      await service()
+        .from('students')
+        .insert(Array.from({ length: 1_050 }, (_, i) => ({ school_id: school.id, first_name: `S${i}`, last_name: 'Big', admission_no: `BIG-${i}`, user_id: i === 0 ? user.userId : null })))
+        .select('id')
+        .order('admission_no')
+    ).data as { id: string }[];
+    expect(students).toHaveLength(1_050);
+    const [own] = students;
+
+    // Today: one mark for every student.
+    const todays = students.map((s, i) => ({ school_id: school.id, student_id: s.id, date: today(), status: STATUSES[i % STATUSES.length] }));
+    await bulk('attendance_records', todays);
+    // A long history for one student: 1,100 more days.
+    const history = Array.from({ length: 1_100 }, (_, i) => ({ school_id: school.id, student_id: own.id, date: dayBefore(i + 1), status: STATUSES[(i * 7) % STATUSES.length] }));
+    await bulk('attendance_records', history);
+    // 1,200 invoices, a few of them overpaid; the first student has 12 of them.
+    const invoices = Array.from({ length: 1_200 }, (_, i) => ({
+      school_id: school.id,
+      student_id: students[i % 100].id,
+      amount_due: 10_000 + i,
+      amount_paid: i % 4 === 0 ? 12_000 + i : i % 4 === 1 ? 0 : 5_000,
+    }));
+    await bulk('fee_invoices', invoices);
+
+    const count = (rows: { status: string }[], ...statuses: string[]) => rows.filter((r) => statuses.includes(r.status)).length;
+    const expected = {
+      students: 1_050,
+      staff: 0,
+      presentToday: count(todays, 'PRESENT'),
+      lateToday: count(todays, 'LATE'),
+      absentToday: count(todays, 'ABSENT'),
+      markedToday: 1_050,
+      attendancePct: Math.round((count(todays, 'PRESENT', 'LATE') * 100) / 1_050),
+      feesDue: invoices.reduce((sum, f) => sum + f.amount_due, 0),
+      feesCollected: invoices.reduce((sum, f) => sum + f.amount_paid, 0),
+    };
+    for (const person of [owner, teacher]) {
+      const session = await sessionAs(person);
+      expect(await fetchSchoolStats(session.schoolId)).toEqual(expected);
+    }
+
+    const marks = [...history, todays[0]];
+    const mine = invoices.filter((f) => f.student_id === own.id);
+    const present = count(marks, 'PRESENT', 'LATE');
+    expect(await fetchStudentOverview(await sessionAs(user))).toMatchObject({
+      studentId: own.id,
+      present,
+      total: 1_101,
+      attendancePct: Math.round((present * 100) / 1_101),
+      feesDue: mine.reduce((sum, f) => sum + Math.max(0, f.amount_due - f.amount_paid), 0),
+      feesPaid: mine.reduce((sum, f) => sum + f.amount_paid, 0),
+    });
+  });
+
+  it('shows a teacher the school’s fee totals but no invoice row, and nothing of another school', async () => {
+    const school = await createSchool();
+    const other = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    for (const s of [school, other]) {
+      const billed = await createStudent(s);
+      await insertOne('fee_invoices', { school_id: s.id, student_id: billed.id, amount_due: 7_000, amount_paid: 2_000 });
+    }
+    const session = await sessionAs(teacher);
+    expect(await fetchSchoolStats(session.schoolId)).toMatchObject({ students: 1, feesDue: 7_000, feesCollected: 2_000 });
+    expect(await fetchSchoolStats(other.id)).toMatchObject({ students: 0, feesDue: 0, feesCollected: 0 });
+    expect((await supabase.from('fee_invoices').select('id')).data).toEqual([]);
   });
 });

@@ -42,6 +42,18 @@ export async function findAppUserByAccount(db: Backend, supabaseId: string): Pro
   return rowsOf(reply, 'read caller')[0] ?? null;
 }
 
+/** Whether the sender wrote a chat message to the recipient at or after the given time. */
+export async function wroteTo(db: Backend, senderId: string, recipientId: string, sinceIso: string): Promise<boolean> {
+  const reply = await db
+    .from('chat_messages')
+    .select('id')
+    .eq('sender_id', senderId)
+    .eq('recipient_id', recipientId)
+    .gte('created_at', sinceIso)
+    .limit(1);
+  return rowsOf(reply, 'read recent message').length > 0;
+}
+
 export async function findAppUserById(db: Backend, id: string): Promise<AppUser | null> {
   const reply = await db.from('app_users').select(APP_USER_COLUMNS).eq('id', id).limit(1);
   if (reply.error?.code === '22P02') return null; // not a well-formed id

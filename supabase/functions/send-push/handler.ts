@@ -1,9 +1,10 @@
-// send-push: notify one person of the caller's school on every device they registered.
+// send-push: tell someone of the caller's school, on every device they registered, of the chat
+// message the caller has just written to them.
 import { authenticateCaller, serviceClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { badRequest, forbidden, json, readJsonObject, serve } from '../_shared/http.ts';
 import { DEFAULT_PUSH_SERVICE_URL, sendPushes, type PushMessage } from '../_shared/push.ts';
-import { deletePushTokens, findAppUserByAccount, findAppUserById, pushTokensOf } from '../_shared/records.ts';
+import { deletePushTokens, findAppUserByAccount, findAppUserById, pushTokensOf, wroteTo } from '../_shared/records.ts';
 
 function textField(body: Record<string, unknown>, field: string, label: string): string {
   const value = body[field];
@@ -16,6 +17,8 @@ function textField(body: Record<string, unknown>, field: string, label: string):
 const MAX_TITLE_CHARS = 100;
 const MAX_BODY_CHARS = 400;
 const MAX_DATA_BYTES = 1024;
+// A push follows the message it announces; the app sends it right after the insert.
+const RECENT_MESSAGE_MS = 5 * 60 * 1000;
 
 /** The text cut to at most max characters, ending in an ellipsis when cut. */
 function shorten(text: string, max: number): string {
@@ -40,7 +43,9 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
 
     const body = await readJsonObject(req);
     const toUserId = textField(body, 'toUserId', 'Recipient');
-    const title = shorten(textField(body, 'title', 'Title'), MAX_TITLE_CHARS);
+    textField(body, 'title', 'Title');
+    // The title names the sender, so nobody can push as "Principal" or as anyone else.
+    const title = shorten(caller.name || 'New message', MAX_TITLE_CHARS);
     const text = shorten(textField(body, 'body', 'Body'), MAX_BODY_CHARS);
     // The sender is whoever is signed in, whatever the body claims.
     const data = { ...dataField(body), from: caller.id };
@@ -48,6 +53,9 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const recipient = await findAppUserById(db, toUserId);
     if (!recipient || recipient.school_id !== caller.school_id) {
       throw forbidden('You can only notify people of your own school.');
+    }
+    if (!(await wroteTo(db, caller.id, recipient.id, new Date(Date.now() - RECENT_MESSAGE_MS).toISOString()))) {
+      throw forbidden('You can only notify someone you have just written to.');
     }
 
     const tokens = await pushTokensOf(db, recipient.id);

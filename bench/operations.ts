@@ -1,0 +1,123 @@
+// Every request the app's screens send, as the app sends it, with the portal that sends it.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Queryable } from '../server/src/db.ts';
+
+export type Portal = 'admin' | 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'accountant' | 'librarian';
+
+/** Who the requests are about, read from the database for one school. */
+export interface Context {
+  schoolId: string;
+  today: string;
+  /** App user ids of the portal logins. */
+  user: Record<Exclude<Portal, 'admin'>, string>;
+  authId: Record<Portal, string>;
+  /** An admission number of the school that the parent has not linked. */
+  lookupAdmissionNo: string;
+  /** The parent's (first) child, the student a parent session stands for. */
+  childId: string;
+  /** The student login's own students row. */
+  ownStudentId: string;
+  guardianIds: string[];
+  teacherClassIds: string[];
+  teacherStudentIds: string[];
+  /** The teacher's student with a guardian login, and that guardian. */
+  chatParent: string;
+}
+
+export interface Reply {
+  data: unknown;
+  error: { message: string } | null;
+  count?: number | null;
+}
+
+export interface Operation {
+  /** The data operation of the app it belongs to, then the request. */
+  name: string;
+  as: Portal;
+  /** Whether the request changes data (repeated runs leave the same state). */
+  writes?: boolean;
+  run(c: SupabaseClient, x: Context): PromiseLike<Reply>;
+}
+
+const head = { count: 'exact', head: true } as const;
+
+export const OPERATIONS: readonly Operation[] = [
+  { name: 'session: own app_users row', as: 'teacher', run: (c, x) => c.from('app_users').select('id, name, email, role, school_id, schools(name)').eq('supabase_id', x.authId.teacher).maybeSingle() },
+  { name: 'session: platform_users row', as: 'admin', run: (c, x) => c.from('platform_users').select('name, email, role').eq('supabase_id', x.authId.admin).maybeSingle() },
+  { name: 'admin: listSchools', as: 'admin', run: (c) => c.from('schools').select('id, name, slug, status, join_code, created_at').order('created_at', { ascending: false }) },
+  { name: 'fetchSchoolStats: school figures', as: 'owner', run: (c, x) => c.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle() },
+  { name: 'fetchSchoolStats: school figures', as: 'teacher', run: (c, x) => c.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle() },
+  { name: 'fetchSchoolStats: school figures', as: 'accountant', run: (c, x) => c.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle() },
+  { name: 'fetchSchoolStats: today’s marks', as: 'principal', run: (c, x) => c.from('attendance_days').select('present, late, absent, marked').eq('school_id', x.schoolId).eq('date', x.today).maybeSingle() },
+  { name: 'fetchSchoolStats: today’s marks', as: 'teacher', run: (c, x) => c.from('attendance_days').select('present, late, absent, marked').eq('school_id', x.schoolId).eq('date', x.today).maybeSingle() },
+  { name: 'fees: school totals', as: 'accountant', run: (c, x) => c.from('school_fee_totals').select('total_due, collected, pending').eq('school_id', x.schoolId).maybeSingle() },
+  { name: 'fees: students page', as: 'accountant', run: (c, x) => c.from('fee_students').select('id, first_name, last_name, admission_no, class_name, amount_due, amount_paid').eq('school_id', x.schoolId).order('admission_no').range(0, 49) },
+  { name: 'resolveStudentId: own students row', as: 'student', run: (c, x) => c.from('students').select('id').eq('user_id', x.user.student).maybeSingle() },
+  { name: 'resolveStudentId: guardian records', as: 'parent', run: (c, x) => c.from('guardians').select('id').eq('user_id', x.user.parent) },
+  { name: 'resolveStudentId: links', as: 'parent', run: (c, x) => c.from('student_guardians').select('student_id').in('guardian_id', x.guardianIds) },
+  { name: 'fetchStudentOverview: student', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, admission_no, school_classes(name, teacher_name)').eq('id', x.childId).single() },
+  { name: 'fetchStudentOverview: figures', as: 'parent', run: (c, x) => c.from('student_figures').select('marks_present, marks_total, fees_open, fees_paid').eq('student_id', x.childId).maybeSingle() },
+  { name: 'fetchStudentOverview: figures', as: 'student', run: (c, x) => c.from('student_figures').select('marks_present, marks_total, fees_open, fees_paid').eq('student_id', x.ownStudentId).maybeSingle() },
+  { name: 'fetchStudentOverview: results', as: 'parent', run: (c, x) => c.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', x.childId) },
+  { name: 'getStudentChallan: student', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, admission_no, schools(name)').eq('id', x.childId).single() },
+  { name: 'getStudentChallan: items', as: 'parent', run: (c, x) => c.from('fee_invoices').select('amount_due, amount_paid, fee_structures(name)').eq('student_id', x.childId) },
+  { name: 'listNotifications', as: 'parent', run: (c, x) => c.from('notifications').select('id, type, title, body, created_at, read_at').eq('user_id', x.user.parent).order('created_at', { ascending: false }).limit(50) },
+  { name: 'unreadCount (notifications)', as: 'parent', run: (c, x) => c.from('notifications').select('id', head).eq('user_id', x.user.parent).is('read_at', null) },
+  { name: 'markAllRead', as: 'student', writes: true, run: (c, x) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', x.user.student).is('read_at', null) },
+  { name: 'listSchoolStudents', as: 'owner', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no').limit(50) },
+  { name: 'listSchoolStudents: search', as: 'principal', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no').limit(50).or('first_name.ilike.*First12*,last_name.ilike.*First12*,admission_no.ilike.*First12*') },
+  { name: 'updateName', as: 'accountant', writes: true, run: (c, x) => c.from('app_users').update({ name: 'Accountant' }).eq('id', x.user.accountant) },
+  { name: 'addChildByAdmission: lookup', as: 'parent', run: (c, x) => c.rpc('find_student_by_admission', { admission_no: x.lookupAdmissionNo }) },
+  { name: 'listMyChildren: students', as: 'parent', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no, school_classes(name)').eq('id', x.childId).order('first_name') },
+  { name: 'listContacts: classes taught', as: 'teacher', run: (c, x) => c.from('school_classes').select('id').eq('school_id', x.schoolId).eq('teacher_id', x.user.teacher) },
+  { name: 'listContacts: class students', as: 'teacher', run: (c, x) => c.from('students').select('id, first_name, last_name').in('class_id', x.teacherClassIds) },
+  { name: 'listContacts: guardians of the class', as: 'teacher', run: (c, x) => c.from('student_guardians').select('student_id, guardians(user_id, first_name, last_name)').in('student_id', x.teacherStudentIds) },
+  { name: 'listContacts: children’s classes', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, school_classes(name, teacher_id, teacher_name)').in('id', [x.childId]) },
+  { name: 'listThreads: messages', as: 'teacher', run: (c, x) => c.from('chat_messages').select('sender_id, recipient_id, body, read_at, created_at').or(`sender_id.eq.${x.user.teacher},recipient_id.eq.${x.user.teacher}`).order('created_at', { ascending: false }) },
+  { name: 'listThread', as: 'parent', run: (c, x) => c.from('chat_messages').select('id, sender_id, recipient_id, body, created_at').or(`and(sender_id.eq.${x.user.parent},recipient_id.eq.${x.user.teacher}),and(sender_id.eq.${x.user.teacher},recipient_id.eq.${x.user.parent})`).order('created_at', { ascending: true }) },
+  { name: 'unreadMessageCount', as: 'teacher', run: (c, x) => c.from('chat_messages').select('id', head).eq('recipient_id', x.user.teacher).is('read_at', null) },
+  { name: 'attendance: class roster', as: 'teacher', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').in('class_id', x.teacherClassIds).order('admission_no') },
+  { name: 'attendance: today’s marks of the class', as: 'teacher', run: (c, x) => c.from('attendance_records').select('student_id, status').eq('date', x.today).in('student_id', x.teacherStudentIds) },
+  { name: 'attendance: mark a student', as: 'teacher', writes: true, run: (c, x) => c.from('attendance_records').upsert([{ school_id: x.schoolId, student_id: x.teacherStudentIds[0], date: x.today, status: 'PRESENT', method: 'MANUAL' }], { onConflict: 'student_id,date' }) },
+  { name: 'fees: invoices page', as: 'accountant', run: (c, x) => c.from('fee_invoices').select('id, student_id, amount_due, amount_paid, status, due_date, created_at').eq('school_id', x.schoolId).order('created_at', { ascending: false }).range(0, 49) },
+  { name: 'timetable: teacher periods', as: 'teacher', run: (c, x) => c.from('periods').select('id, day_of_week, start_time, end_time, subject, class_name, room').eq('school_id', x.schoolId).eq('teacher_id', x.user.teacher).order('day_of_week').order('start_time') },
+  { name: 'quizzes: published', as: 'student', run: (c, x) => c.from('quizzes').select('id, title, description, teacher_name, created_at').eq('school_id', x.schoolId).eq('published', true).order('created_at', { ascending: false }) },
+  { name: 'library: catalogue', as: 'librarian', run: (c, x) => c.from('books').select('id, title, author, copies, available').eq('school_id', x.schoolId).order('title').limit(50) },
+  { name: 'library: open loans', as: 'librarian', run: (c, x) => c.from('book_loans').select('id, due_at, borrowed_at, book_id, books(title), students(first_name, last_name, admission_no)').eq('school_id', x.schoolId).eq('status', 'BORROWED').order('due_at').limit(50) },
+  { name: 'library: child’s loans', as: 'parent', run: (c, x) => c.from('book_loans').select('id, status, due_at, books(title)').eq('student_id', x.childId) },
+];
+
+async function one<T>(db: Queryable, sql: string, params: unknown[]): Promise<T> {
+  const r = await db.query<Record<string, unknown>>(sql, params);
+  const row = r.rows[0];
+  if (!row) throw new Error(`bench: nothing for ${sql} ${JSON.stringify(params)}`);
+  return Object.values(row)[0] as T;
+}
+
+/** The context of a school whose portal logins have the given e-mail addresses. */
+export async function readContext(db: Queryable, emails: Record<Portal, string>): Promise<Context> {
+  const authId = {} as Record<Portal, string>;
+  const user = {} as Context['user'];
+  for (const [portal, email] of Object.entries(emails) as [Portal, string][]) {
+    authId[portal] = await one<string>(db, 'select id::text from auth.users where email = $1', [email]);
+    if (portal !== 'admin') user[portal] = await one<string>(db, 'select id::text from public.app_users where email = $1', [email]);
+  }
+  const schoolId = await one<string>(db, 'select school_id::text from public.app_users where id = $1', [user.owner]);
+  const guardianIds = (await db.query<{ id: string }>('select id::text from public.guardians where user_id = $1', [user.parent])).rows.map((r) => r.id);
+  const childId = await one<string>(db, 'select student_id::text from public.student_guardians where guardian_id = any($1::uuid[]) order by created_at, student_id limit 1', [guardianIds]);
+  const teacherClassIds = (await db.query<{ id: string }>('select id::text from public.school_classes where teacher_id = $1', [user.teacher])).rows.map((r) => r.id);
+  const teacherStudentIds = (await db.query<{ id: string }>('select id::text from public.students where class_id = any($1::uuid[]) order by admission_no', [teacherClassIds])).rows.map((r) => r.id);
+  return {
+    schoolId,
+    today: new Date().toISOString().slice(0, 10),
+    user,
+    authId,
+    childId,
+    ownStudentId: await one<string>(db, 'select id::text from public.students where user_id = $1', [user.student]),
+    guardianIds,
+    lookupAdmissionNo: await one<string>(db, 'select admission_no from public.students where school_id = $1 and id <> $2 order by admission_no desc limit 1', [schoolId, childId]),
+    teacherClassIds,
+    teacherStudentIds,
+    chatParent: user.parent,
+  };
+}

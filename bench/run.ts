@@ -1,0 +1,359 @@
+// `npm run bench`: generates a school year of the largest school plus a 500-student school and
+// fifty small ones, then times every request of the app three ways (through the local backend,
+// the same SQL as the table owner without row rules, the same SQL under the caller's role and
+// claims), checks the dashboard figures against direct SQL sums and puts load on the backend.
+// Flags: --pglite (embedded engine), --rounds N, --small-schools N, --screens N, --out FILE,
+// --no-load, --generate-only (with BENCH_DATABASE_URL: keep the generated database to study it).
+// BENCH_DATABASE_URL names a PostgreSQL server to use instead of starting one.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createBackend, type Backend } from '../server/src/app.ts';
+import { loadSettings, REPO_ROOT } from '../server/src/config.ts';
+import type { Db, Queryable } from '../server/src/db.ts';
+import { signJwt } from '../server/src/jwt.ts';
+import { startBackend } from '../scripts/lib/backend-process.ts';
+import { addPortalLogins, createSchool, growSchool, LARGE, MID, SMALL } from './generate.ts';
+import { OPERATIONS, readContext, type Context, type Portal } from './operations.ts';
+import { checkFigures } from './figures.ts';
+import { runLoad, type LoadLine } from './load.ts';
+import { startTempPostgres, type TempPostgres } from './postgres.ts';
+
+const { values: flags } = parseArgs({
+  options: {
+    pglite: { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '30' },
+    'small-schools': { type: 'string', default: '50' },
+    screens: { type: 'string', default: '1000' },
+    out: { type: 'string' },
+    'no-load': { type: 'boolean', default: false },
+    'generate-only': { type: 'boolean', default: false },
+  },
+});
+const ROUNDS = Number(flags.rounds);
+const engine = flags.pglite ? 'pglite' : 'postgres';
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
+const ms = (ns: bigint) => Number(ns) / 1e6;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+// ---------------------------------------------------------------- the statements the backend runs
+
+interface Captured {
+  setup: { sql: string; params: unknown[] };
+  statement: { sql: string; params: unknown[] };
+}
+
+/** Wraps the backend's transactions so the last request's setup and statement are kept. */
+function captureStatements(db: Db): { take(): Captured | undefined } {
+  let last: Captured | undefined;
+  const original = db.transaction.bind(db);
+  db.transaction = (fn, options) =>
+    original((tx) => {
+      let setup: Captured['setup'] | undefined;
+      const recording: Queryable = {
+        exec: (sql) => tx.exec(sql),
+        query: (sql, params = []) => {
+          if (sql.includes("set_config('role'")) setup = { sql, params };
+          else if (setup) last = { setup, statement: { sql, params } };
+          return tx.query(sql, params);
+        },
+      };
+      return fn(recording);
+    }, options);
+  return {
+    take() {
+      const c = last;
+      last = undefined;
+      return c;
+    },
+  };
+}
+
+class Rollback extends Error {}
+
+/** An answer with the elements of each JSON list in a fixed order: unordered requests may list rows in any order. */
+function normalized(answer: string): string {
+  const sortLists = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(sortLists).map((x) => JSON.stringify(x)).sort();
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, sortLists(x)]));
+    if (typeof v === 'string' && /^[[{]/.test(v)) {
+      try {
+        return sortLists(JSON.parse(v));
+      } catch {
+        return v;
+      }
+    }
+    return v;
+  };
+  return JSON.stringify(sortLists(JSON.parse(answer)));
+}
+
+/** Runs fn in a transaction that is always rolled back, and times fn alone. */
+async function timedRolledBack(db: Db, statement: Captured['statement'], setup?: Captured['setup']): Promise<{ ms: number; answer: string }> {
+  let took = 0;
+  let answer = '';
+  await db
+    .transaction(async (tx) => {
+      if (setup) await tx.query(setup.sql, setup.params);
+      const t0 = process.hrtime.bigint();
+      const r = await tx.query(statement.sql, statement.params);
+      took = ms(process.hrtime.bigint() - t0);
+      answer = JSON.stringify(r.rows);
+      throw new Rollback();
+    })
+    .catch((e: unknown) => {
+      if (!(e instanceof Rollback)) throw e;
+    });
+  return { ms: took, answer };
+}
+
+// ---------------------------------------------------------------- one school's measurements
+
+export interface Row {
+  school: string;
+  operation: string;
+  as: Portal;
+  backendMs: number;
+  directMs: number;
+  roleMs: number;
+  rows: number;
+  bytes: number;
+  /** Whether the SQL without row rules gave the same answer as under them (false for requests whose
+   *  answer depends on who asks, such as the views of the caller's own figures). */
+  same: boolean;
+  /** The statement the backend ran, with its parameters. */
+  statement?: Captured['statement'];
+  error?: string;
+}
+
+function clientFor(url: string, key: string, token: string): SupabaseClient {
+  return createClient(url, key, { accessToken: async () => token, auth: { persistSession: false, autoRefreshToken: false } });
+}
+
+async function measureSchool(school: string, backend: Backend, key: string, secret: string, ctx: Context, capture: ReturnType<typeof captureStatements>): Promise<Row[]> {
+  const now = Math.floor(Date.now() / 1000);
+  const clients = new Map<Portal, SupabaseClient>();
+  for (const [portal, sub] of Object.entries(ctx.authId) as [Portal, string][]) {
+    const token = signJwt({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 86_400 }, secret);
+    clients.set(portal, clientFor(backend.url, key, token));
+  }
+  const rows: Row[] = [];
+  for (const op of OPERATIONS) {
+    const client = clients.get(op.as) as SupabaseClient;
+    const first = await op.run(client, ctx);
+    const captured = capture.take();
+    const data = first.data;
+    const row: Row = {
+      school,
+      operation: op.name,
+      as: op.as,
+      backendMs: NaN,
+      directMs: NaN,
+      roleMs: NaN,
+      rows: Array.isArray(data) ? data.length : first.count ?? (data ? 1 : 0),
+      bytes: data === null || data === undefined ? 0 : JSON.stringify(data).length,
+      same: true,
+      statement: captured?.statement,
+      error: first.error?.message ?? (captured ? undefined : 'no statement'),
+    };
+    if (captured && !first.error) {
+      const b: number[] = [], d: number[] = [], r: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        // Interleaved, so drift of the machine hits the three alike.
+        const t0 = process.hrtime.bigint();
+        await op.run(client, ctx);
+        b.push(ms(process.hrtime.bigint() - t0));
+        capture.take();
+        const direct = await timedRolledBack(backend.db, captured.statement);
+        const asRole = await timedRolledBack(backend.db, captured.statement, captured.setup);
+        d.push(direct.ms);
+        r.push(asRole.ms);
+        if (i === 0) row.same = normalized(direct.answer) === normalized(asRole.answer);
+      }
+      row.backendMs = median(b);
+      row.directMs = median(d);
+      row.roleMs = median(r);
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------- the report
+
+const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
+const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : '-');
+
+function table(rows: Row[], growth: Map<string, number>): string {
+  const head = ['school', 'operation', 'as', 'backend ms', 'direct ms', 'as role ms', 'rules ×', 'backend ×', 'same', 'rows', 'bytes', 'growth ×'];
+  const body = rows.map((r) => [
+    r.school, r.operation, r.as, f2(r.backendMs), f2(r.directMs), f2(r.roleMs), ratio(r.roleMs, r.directMs), ratio(r.backendMs, r.roleMs), r.same ? 'yes' : 'no',
+    String(r.rows), String(r.bytes), r.school === 'large' ? (growth.has(`${r.operation}|${r.as}`) ? `${(growth.get(`${r.operation}|${r.as}`) as number).toFixed(2)}×` : '-') : '',
+  ].concat(r.error ? [`ERROR ${r.error}`] : []));
+  const width = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? '').length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i < 3 ? c.padEnd(width[i] ?? 0) : c.padStart(width[i] ?? 0))).join('  ').trimEnd();
+  return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+function loadTable(lines: LoadLine[]): string {
+  return lines.map((l) => `${l.what.padEnd(58)} ${l.rps.toFixed(0).padStart(7)} req/s   p50 ${f2(l.p50)} ms   p95 ${f2(l.p95)} ms${l.errors ? `   ${l.errors} errors` : ''}`).join('\n');
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  let pgServer: TempPostgres | undefined;
+  let dataDir: string | undefined;
+  let databaseUrl: string | undefined;
+  if (engine === 'postgres') {
+    const adminUrl = process.env.BENCH_DATABASE_URL ?? (pgServer = await startTempPostgres()).url;
+    const name = `orvi_bench_${process.pid}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`drop database if exists "${name}"`);
+    await admin.query(`create database "${name}"`);
+    await admin.end();
+    const u = new URL(adminUrl);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+  } else {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvi-bench-lite-'));
+  }
+  const env = {
+    BACKEND_HOST: '127.0.0.1',
+    BACKEND_PORT: '0',
+    BACKEND_SEED: 'demo',
+    ...(databaseUrl ? { BACKEND_DATABASE_URL: databaseUrl } : { BACKEND_DATA_DIR: dataDir }),
+  };
+  const settings = loadSettings(env);
+  const cleanup = () => {
+    pgServer?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    log(`bench: ${engine} engine, starting the backend and seeding the demo school`);
+    const backend = await createBackend(settings, { log: () => undefined });
+    await backend.listen();
+    const db = backend.db;
+    const hash = (await db.query<{ h: string }>(`select encrypted_password as h from auth.users where email = 'owner@greenfield.test'`)).rows[0]?.h ?? '';
+    const greenfield = (await db.query<{ id: string }>(`select id::text from public.schools where slug = 'greenfield-academy'`)).rows[0]?.id ?? '';
+    const t0 = Date.now();
+    log(`bench: growing the demo school to ${LARGE.students} students`);
+    await growSchool(db, greenfield, 'gfa', LARGE, hash);
+    log('bench: a 500-student school');
+    const mid = await createSchool(db, 'Bench Mid School', 's500');
+    await growSchool(db, mid, 's500', MID, hash);
+    await addPortalLogins(db, mid, 's500', hash);
+    const smallCount = Number(flags['small-schools']);
+    log(`bench: ${smallCount} small schools`);
+    for (let i = 1; i <= smallCount; i++) {
+      const id = await createSchool(db, `Bench Small School ${i}`, `small${i}`);
+      await growSchool(db, id, `small${i}`, SMALL, hash);
+    }
+    const sizes = await db.query<{ t: string; n: number }>(
+      `select 'attendance marks' as t, count(*)::int as n from public.attendance_records
+       union all select 'invoices', count(*)::int from public.fee_invoices
+       union all select 'messages', count(*)::int from public.chat_messages
+       union all select 'students', count(*)::int from public.students`,
+    );
+    const generated = `generated in ${((Date.now() - t0) / 1000).toFixed(0)} s: ${sizes.rows.map((r) => `${r.n} ${r.t}`).join(', ')}`;
+    log(`bench: ${generated}`);
+    if (flags['generate-only']) {
+      await backend.close();
+      log(`bench: the generated data stays in ${databaseUrl ?? dataDir}`);
+      return;
+    }
+
+    const demo: Record<Portal, string> = {
+      admin: 'admin@orvi.test', owner: 'owner@greenfield.test', principal: 'principal@greenfield.test', teacher: 'teacher@greenfield.test',
+      student: 'student@greenfield.test', parent: 'parent@greenfield.test', accountant: 'accountant@greenfield.test', librarian: 'librarian@greenfield.test',
+    };
+    const midTeacher = (await db.query<{ email: string }>(
+      `select t.email from public.students s join public.school_classes c on c.id = s.class_id join public.app_users t on t.id = c.teacher_id
+       where s.user_id = (select id from public.app_users where email = 'student@s500.bench')`,
+    )).rows[0]?.email ?? '';
+    const midLogins: Record<Portal, string> = {
+      admin: 'admin@orvi.test', owner: 'owner@s500.bench', principal: 'principal@s500.bench', teacher: midTeacher, student: 'student@s500.bench',
+      parent: 'parent1@s500.bench', accountant: 'accountant@s500.bench', librarian: 'librarian@s500.bench',
+    };
+    const capture = captureStatements(db);
+    const large = await readContext(db, demo);
+    const midCtx = await readContext(db, midLogins);
+    log(`bench: timing ${OPERATIONS.length} requests × ${ROUNDS} rounds on each school`);
+    const midRows = await measureSchool('500', backend, settings.publishableKey, settings.jwtSecret, midCtx, capture);
+    const largeRows = await measureSchool('large', backend, settings.publishableKey, settings.jwtSecret, large, capture);
+    const growth = new Map<string, number>();
+    for (const r of largeRows) {
+      const m = midRows.find((x) => x.operation === r.operation && x.as === r.as);
+      if (m) growth.set(`${r.operation}|${r.as}`, r.backendMs / m.backendMs);
+    }
+    const rows = [...midRows, ...largeRows];
+
+    log('bench: checking the dashboard figures against direct SQL');
+    const mismatches = await checkFigures(db, backend.url, settings.publishableKey, settings.jwtSecret, large);
+
+    const parents = (await db.query<{ userId: string; authId: string }>(
+      `select u.id::text as "userId", u.supabase_id::text as "authId" from public.app_users u
+       where u.school_id = $1 and u.role = 'PARENT' and exists (select 1 from public.chat_messages m where m.sender_id = u.id)`,
+      [greenfield],
+    )).rows;
+    let load: LoadLine[] = [];
+    if (!flags['no-load']) {
+      // The load runs against the backend in its own process, so this one only drives it.
+      await backend.close();
+      const child = await startBackend({ env: { ...process.env, ...env, BACKEND_SEED: 'none' } });
+      try {
+        const direct = engine === 'postgres' ? databaseUrl : undefined;
+        load = await runLoad({ url: child.url, key: settings.publishableKey, secret: settings.jwtSecret, databaseUrl: direct, ctx: large, screens: Number(flags.screens), parents, log });
+      } finally {
+        await child.stop();
+      }
+    } else {
+      await backend.close();
+    }
+
+    const ok = rows.filter((r) => !r.error && r.school === 'large');
+    // Rule ratios only where the SQL without rules answers the same; the others depend on the caller.
+    const comparable = ok.filter((r) => r.same);
+    const rules = comparable.map((r) => r.roleMs / r.directMs);
+    const over = ok.map((r) => r.backendMs / r.roleMs);
+    const worstRules = [...comparable].sort((a, b) => b.roleMs / b.directMs - a.roleMs / a.directMs)[0];
+    const within = ok.filter((r) => r.backendMs <= 2 * r.roleMs + 2).length;
+    const summary = [
+      `${engine}: ${generated}.`,
+      `Large school: row rules median ${median(rules).toFixed(2)}× over ${comparable.length} requests with the same answer without them (worst ${worstRules ? `${(worstRules.roleMs / worstRules.directMs).toFixed(2)}× ${worstRules.operation} as ${worstRules.as}` : '-'}),`,
+      `${comparable.filter((r) => r.roleMs <= 1.3 * r.directMs).length}/${comparable.length} within 1.3×;`,
+      `backend over the same transaction median ${median(over).toFixed(2)}×, ${within}/${ok.length} within 2× + 2 ms of it;`,
+      `${rows.filter((r) => r.error).length} failed requests; figure mismatches: ${mismatches.length === 0 ? 'none' : mismatches.join('; ')}.`,
+    ].join(' ');
+    const report = [
+      `Orvi School benchmark, ${new Date().toISOString()}, ${engine}, ${os.cpus().length} cores, medians of ${ROUNDS} interleaved rounds`,
+      '',
+      table(rows, growth),
+      '',
+      load.length ? `Load (backend in its own process)\n${loadTable(load)}\n` : '',
+      summary,
+    ].join('\n');
+    const out = flags.out ?? path.join(REPO_ROOT, 'bench', 'results', `${engine}.txt`);
+    mkdirSync(path.dirname(out), { recursive: true });
+    writeFileSync(out, `${report}\n`);
+    const statements = rows.filter((r) => r.statement).map((r) => `-- ${r.school}: ${r.operation} as ${r.as}\n-- ${JSON.stringify(r.statement?.params)}\n${r.statement?.sql};\n`);
+    writeFileSync(out.replace(/\.txt$/, '') + '-statements.sql', statements.join('\n'));
+    process.stdout.write(`${report}\n\nwritten to ${path.relative(process.cwd(), out)}\n`);
+  } finally {
+    cleanup();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
+
