@@ -69,6 +69,21 @@ export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
   return { userId: authId, name: row.name, email: row.email ?? '' };
 }
 
+/**
+ * Whether the signed-in school person, or their school, is no longer active. The row rules then
+ * hide everything but the person's own row (their school included), so the school reads as absent.
+ */
+export async function isAccountInactive(): Promise<boolean> {
+  const authId = await currentAuthUserId();
+  if (!authId) return false;
+  const row = await oneOrNull(
+    supabase.from('app_users').select('status, school_id, schools(status)').eq('supabase_id', authId).maybeSingle(),
+  );
+  if (!row) return false;
+  const school = pick(row.schools);
+  return row.status !== 'ACTIVE' || (row.school_id != null && school?.status !== 'ACTIVE');
+}
+
 /** "/admin", "/dashboard/{role key}", or null when the account belongs to nobody the app knows. */
 export async function resolveHome(): Promise<string | null> {
   if (await fetchSuperAdmin()) return ROUTES.admin;

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
-import { isNetworkError, resolveHome, signIn } from '../core/session';
+import { isAccountInactive, isNetworkError, resolveHome, signIn, signOut } from '../core/session';
 import { isSupabaseConfigured } from '../core/config';
 import { font, useTheme } from '../core/theme';
 import { Button } from '../widgets/Button';
@@ -18,6 +18,7 @@ export const SIGN_IN_MESSAGES = {
   network: 'Network problem — check your connection and try again.',
   invalid: 'Invalid email or password.',
   unlinked: 'This account is not linked to any school. Contact your administrator.',
+  inactive: 'This account or its school is not active. Contact your school.',
 } as const;
 
 /** Route "/sign-in": e-mail and password sign-in for everybody. */
@@ -42,6 +43,13 @@ export default function SignInScreen() {
     if (!outcome.ok) {
       setError(isNetworkError(outcome.error) ? SIGN_IN_MESSAGES.network : SIGN_IN_MESSAGES.invalid);
       setBusy(false);
+      return;
+    }
+    if (await isAccountInactive()) {
+      // Nothing would load for them; say why instead of opening an empty portal.
+      await signOut();
+      setBusy(false);
+      setError(SIGN_IN_MESSAGES.inactive);
       return;
     }
     const home = await resolveHome();

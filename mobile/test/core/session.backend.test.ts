@@ -9,7 +9,7 @@ import {
   signInAs,
   signOutApp,
 } from '../backend/fixtures';
-import { fetchSession, fetchSuperAdmin, isNetworkError, resolveHome, signIn, signOut } from '../../core/session';
+import { fetchSession, fetchSuperAdmin, isAccountInactive, isNetworkError, resolveHome, signIn, signOut } from '../../core/session';
 import { supabase } from '../../core/supabase';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
@@ -26,6 +26,19 @@ async function loginOnly(password = 'correct-horse-1') {
 }
 
 describe('session and home against the local backend', () => {
+  it.each([
+    ['an active person of an active school', null, null, false],
+    ['a suspended person', 'app_users', 'SUSPENDED', true],
+    ['anyone of a suspended school', 'schools', 'SUSPENDED', true],
+  ])('isAccountInactive for %s', async (_case, table, status, inactive) => {
+    const school = await createSchool();
+    const person = await createPerson(school, 'TEACHER', 'Ina Active');
+    if (table === 'app_users') await service().from('app_users').update({ status }).eq('id', person.userId);
+    if (table === 'schools') await service().from('schools').update({ status }).eq('id', school.id);
+    await signInAs(person);
+    expect(await isAccountInactive()).toBe(inactive);
+  });
+
   it.each([
     ['TEACHER', 'teacher'],
     ['SCHOOL_OWNER', 'owner'],

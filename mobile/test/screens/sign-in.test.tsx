@@ -1,13 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import SignInScreen, { SIGN_IN_MESSAGES } from '../../screens/sign-in';
-import { resolveHome, signIn } from '../../core/session';
+import { isAccountInactive, resolveHome, signIn, signOut } from '../../core/session';
 import { mockRouter } from '../support/expoRouter';
 
 jest.mock('../../core/session', () => ({
   ...jest.requireActual('../../core/session'),
   signIn: jest.fn(),
+  signOut: jest.fn(),
   resolveHome: jest.fn(),
+  isAccountInactive: jest.fn(async () => false),
 }));
 
 let mockConfigured = true;
@@ -92,6 +94,18 @@ describe('SignInScreen', () => {
     await fill('nobody@x.test', 'pw');
     await submit();
     expect(screen.getByText(SIGN_IN_MESSAGES.unlinked)).toBeOnTheScreen();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it('says so in one line and signs out again when the account or its school is not active', async () => {
+    signInMock.mockResolvedValue({ ok: true });
+    jest.mocked(isAccountInactive).mockResolvedValueOnce(true);
+    await render(<SignInScreen />);
+    await fill('away@x.test', 'pw');
+    await submit();
+    expect(screen.getByText(SIGN_IN_MESSAGES.inactive)).toBeOnTheScreen();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(resolveHomeMock).not.toHaveBeenCalled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 
