@@ -53,7 +53,8 @@ function filterSql(p: Params, node: PlanNode, f: Filter): string {
     expr =
       op.values.length === 0
         ? 'false'
-        : `${c} = any(array(select jsonb_array_elements_text(${p.bind(JSON.stringify(op.values))}::text::jsonb))::${col.castType}[])`;
+        : // Cast each value inside the sub-select: one typed array for the statement, not a cast per row.
+          `${c} = any(array(select v::${col.castType} from jsonb_array_elements_text(${p.bind(JSON.stringify(op.values))}::text::jsonb) v))`;
   } else {
     expr = `${c} is ${op.value === 'not_null' ? 'not null' : op.value}`;
   }
