@@ -1,11 +1,11 @@
 // A teacher's day on the demo school: the register, a concern, the timetable and a quiz, and the
 // student's and parent's side of each.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { button, doesNotSee, field, landsOn, sees, signIn, tap } from '../support/app.ts';
 import { appUser, serviceClient } from '../support/backend.ts';
-import { DESKTOP, launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
 const TEACHER = 'teacher@greenfield.test';
@@ -33,14 +33,8 @@ async function marksToday(): Promise<{ present: number; late: number; marked: nu
 }
 
 describe('the classroom', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const { demoPassword } = stackFromEnv();
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
 
   async function signedIn(page: Page, email: string, home: string): Promise<void> {
     await signIn(page, email, demoPassword);

@@ -1,11 +1,11 @@
 // A parent's side of the app: linking and switching children, and the chat with the class teacher.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { button, field, landsOn, sees, signIn, tap, text } from '../support/app.ts';
 import { registerPerson, uniqueEmail } from '../support/backend.ts';
-import { launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { admissionNoOf, pushesTo, registerDevice } from '../support/family.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
@@ -20,14 +20,8 @@ async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs 
 }
 
 describe('family', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const { demoPassword } = stackFromEnv();
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
 
   async function signedIn(page: Page, email: string, home: string, password = demoPassword): Promise<void> {
     await signIn(page, email, password);

@@ -1,11 +1,10 @@
 // The librarian runs the shelf: adds a title, lends a copy to a student and takes it back.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 import { button, field, landsOn, sees, signIn, tap, text } from '../support/app.ts';
 import { serviceClient } from '../support/backend.ts';
-import { launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
 async function shelf(title: string): Promise<{ copies: number; available: number }> {
@@ -15,14 +14,8 @@ async function shelf(title: string): Promise<{ copies: number; available: number
 }
 
 describe('library', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const { demoPassword } = stackFromEnv();
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
 
   test('the librarian adds a book, issues it to a student and takes it back, with the counts following', () =>
     withPage(browser, 'librarian runs the shelf', PHONE, async (page) => {

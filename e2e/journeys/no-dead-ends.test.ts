@@ -1,23 +1,16 @@
 // No tap leads to a framework page: unknown paths get the app's own page, and Back on a page
 // opened directly goes to the page above it.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 import { button, doesNotSee, GREETING, landsOn, sees, signIn } from '../support/app.ts';
-import { DESKTOP, launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
 const HEADLINE = 'Run your entire school on one premium platform.';
 
 describe('no dead ends', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const { demoPassword } = stackFromEnv();
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
 
   test('an unknown path shows the app’s own page, and its one button leads home', () =>
     withPage(browser, 'unknown path', PHONE, async (page) => {

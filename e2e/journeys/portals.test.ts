@@ -1,10 +1,10 @@
 // Every portal's home: dashboards by role and window size, the admin panel, notifications and profile.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { button, field, GREETING, inOrder, landsOn, sees, signIn, tap, text } from '../support/app.ts';
 import { addNotification, appUser, DEMO_SCHOOL, registerPerson, schoolNamed, uniqueEmail, unreadCount } from '../support/backend.ts';
-import { DESKTOP, launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
 const TEACHER_MENU = [
@@ -27,14 +27,8 @@ function lastAfternoonUtc(now = new Date()): Date {
 }
 
 describe('portal homes', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const { demoPassword } = stackFromEnv();
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
 
   async function signedIn(page: Page, email: string, home: string, password = demoPassword): Promise<void> {
     await signIn(page, email, password);

@@ -1,11 +1,10 @@
 // Staffing a class from nothing, pricing it and collecting its fee; publishing the school's contact details.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
 import { button, field, landsOn, sees, signIn } from '../support/app.ts';
 import { DEMO_SCHOOL, uniqueEmail } from '../support/backend.ts';
-import { launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
 /** The amount a stat card shows, in whole dollars. */
@@ -28,14 +27,8 @@ async function back(page: Page): Promise<void> {
 }
 
 describe('school administration', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const { demoPassword } = stackFromEnv();
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
 
   test('the owner staffs a class from nothing and prices it; the accountant collects; every figure agrees', async () => {
     const tag = Date.now().toString(36).slice(-5);

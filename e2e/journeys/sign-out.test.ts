@@ -1,10 +1,10 @@
 // After signing out, no earlier screen shows the person who left: not even one Back away.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { button, field, landsOn, sees, showsAll, tap, watchFor } from '../support/app.ts';
 import { DEMO_SCHOOL } from '../support/backend.ts';
-import { DESKTOP, launchBrowser, PHONE, withPage, type Viewport } from '../support/browser.ts';
+import { DESKTOP, PHONE, suiteBrowser, withPage, type Viewport } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
 const HEADLINE = 'Run your entire school on one premium platform.';
@@ -62,14 +62,8 @@ const CASES: readonly Case[] = [
 ];
 
 describe('signing out', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const { demoPassword } = stackFromEnv();
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
 
   for (const c of CASES) {
     test(`from ${c.place}: Back afterwards shows nothing of the person who left`, () =>

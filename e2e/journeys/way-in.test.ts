@@ -1,10 +1,9 @@
 // The way in: welcome, product tour, sign-in for every demo account, registration with a join code.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 import { button, doesNotSee, field, GREETING, landsOn, sees, signIn, tap } from '../support/app.ts';
 import { demoSchool, uniqueEmail } from '../support/backend.ts';
-import { DESKTOP, launchBrowser, PHONE, withPage } from '../support/browser.ts';
+import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
 const HEADLINE = 'Run your entire school on one premium platform.';
@@ -21,14 +20,8 @@ const DEMO_HOMES: ReadonlyArray<{ email: string; home: string }> = [
 ];
 
 describe('the way in', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const { demoPassword } = stackFromEnv();
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
 
   test('a first visit shows the welcome content, the tour, and the tour leads to sign-in', () =>
     withPage(browser, 'welcome and tour', PHONE, async (page) => {

@@ -1,5 +1,6 @@
 // The browser side of the journeys: one Chromium per journey file, a fresh context (no stored session) per journey.
 import { mkdir } from 'node:fs/promises';
+import { after, before } from 'node:test';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { REPO_ROOT } from '../../scripts/lib/paths.ts';
@@ -22,8 +23,24 @@ export async function launchBrowser(): Promise<Browser> {
  * Runs one journey in a new browser context at the app's address. A failing journey leaves a
  * screenshot under .tmp/e2e-failures so the failure can be seen, not just read.
  */
-export async function withPage(browser: Browser, name: string, viewport: Viewport, journey: (page: Page) => Promise<void>): Promise<void> {
+/** One browser for a suite's journeys: launched before the first, closed after the last. */
+export function suiteBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the suite browser is not running');
+    return browser;
+  };
+}
+
+export async function withPage(suite: Browser | (() => Browser), name: string, viewport: Viewport, journey: (page: Page) => Promise<void>): Promise<void> {
   const { webUrl } = stackFromEnv();
+  const browser = typeof suite === 'function' ? suite() : suite;
   // A fixed time zone, so a journey that freezes the clock knows the local hour.
   const context = await browser.newContext({ baseURL: webUrl, viewport, timezoneId: 'UTC', locale: 'en-US' });
   context.setDefaultTimeout(20_000);
