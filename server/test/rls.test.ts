@@ -733,8 +733,9 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher issues a book', as: 'teacher', run: (c, f) => c.from('book_loans').insert({ school_id: f.schoolA, book_id: f.book, student_id: f.hannah, status: 'BORROWED' }), expect: 'refused' },
   { name: 'librarian issues another school’s book', as: 'librarian', run: (c, f) => c.from('book_loans').insert({ school_id: f.schoolA, book_id: f.riversideBook, student_id: f.hannah, status: 'BORROWED' }), expect: 'refused' },
   { name: 'librarian takes a book back', as: 'librarian', run: (c, f) => c.from('book_loans').update({ status: 'RETURNED', returned_at: new Date().toISOString() }).eq('id', f.openLoan), expect: 'ok', check: (db, f) => val(db, 'select status from public.book_loans where id = $1', [f.openLoan]), then: 'RETURNED' },
-  { name: 'librarian updates availability', as: 'librarian', run: (c, f) => c.from('books').update({ available: 9 }).eq('id', f.book), expect: 'ok' },
-  { name: 'student updates availability', as: 'student', run: (c, f) => c.from('books').update({ available: 0 }).eq('id', f.book), expect: 'ignored', check: (db, f) => val(db, 'select available from public.books where id = $1', [f.book]), then: 9 },
+  { name: 'librarian updates availability', as: 'librarian', run: (c, f) => c.from('books').update({ available: 4 }).eq('id', f.book), expect: 'ok' },
+  { name: 'librarian sets availability above the copies', as: 'librarian', run: (c, f) => c.from('books').update({ available: 9 }).eq('id', f.book), expect: 'refused' },
+  { name: 'student updates availability', as: 'student', run: (c, f) => c.from('books').update({ available: 0 }).eq('id', f.book), expect: 'ignored', check: (db, f) => val(db, 'select available from public.books where id = $1', [f.book]), then: 4 },
 ];
 
 describe('row rules through the client', () => {
