@@ -35,10 +35,26 @@ export function EditContactModal({ visible, contact, onClose, onSave }: EditCont
 
   return (
     <Sheet visible={visible} onClose={onClose} title="School contact details">
-      <TextField label="Phone" value={phone} onChangeText={setPhone} autoCapitalize="none" placeholder="e.g. +92 300 1234567" />
-      <TextField label="Email" value={email} onChangeText={setEmail} autoCapitalize="none" placeholder="office@school.edu" />
+      <TextField
+        label="Phone"
+        value={phone}
+        onChangeText={setPhone}
+        autoCapitalize="none"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        placeholder="e.g. +92 300 1234567"
+      />
+      <TextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        keyboardType="email-address"
+        autoComplete="email"
+        placeholder="office@school.edu"
+      />
       <TextField label="Address" value={address} onChangeText={setAddress} autoCapitalize="none" placeholder="Street, city" />
-      <TextField label="Website" value={website} onChangeText={setWebsite} autoCapitalize="none" placeholder="www.school.edu" />
+      <TextField label="Website" value={website} onChangeText={setWebsite} autoCapitalize="none" keyboardType="url" placeholder="www.school.edu" />
       <ErrorText message={error} />
       <Button title="Save details" busy={busy} onPress={() => void submit()} />
     </Sheet>

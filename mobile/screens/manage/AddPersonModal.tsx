@@ -70,9 +70,10 @@ export function AddPersonModal({ visible, role, classes, onClose, onCreated }: A
   return (
     <Sheet visible={visible} onClose={onClose} title={`Add ${kind}`}>
       <Text style={[styles.lead, { color: colors.sub }]}>{`Creates a login for this ${kind}.`}</Text>
-      <TextField label="Full name" value={name} onChangeText={setName} />
-      <TextField label="Email" value={email} onChangeText={setEmail} autoCapitalize="none" keyboardType="email-address" />
-      <TextField label="Password" value={password} onChangeText={setPassword} autoCapitalize="none" secureTextEntry />
+      {/* The new person's login, not the signed-in person's: nothing for the browser to fill or save. */}
+      <TextField label="Full name" value={name} onChangeText={setName} autoComplete="off" />
+      <TextField label="Email" value={email} onChangeText={setEmail} autoCapitalize="none" keyboardType="email-address" autoComplete="off" />
+      <TextField label="Password" value={password} onChangeText={setPassword} autoCapitalize="none" secureTextEntry autoComplete="off" />
       {role === 'STUDENT' ? (
         <>
           <Text style={[styles.label, { color: colors.text }]}>Class</Text>
@@ -90,13 +91,14 @@ export function AddPersonModal({ visible, role, classes, onClose, onCreated }: A
               ))}
             </View>
           )}
-          <TextField label="Parent name" value={parentName} onChangeText={setParentName} placeholder="Optional" />
+          <TextField label="Parent name" value={parentName} onChangeText={setParentName} placeholder="Optional" autoComplete="off" />
           <TextField
             label="Parent phone"
             value={parentPhone}
             onChangeText={setParentPhone}
             placeholder="Optional"
             keyboardType="phone-pad"
+            autoComplete="off"
           />
         </>
       ) : null}
