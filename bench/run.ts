@@ -50,29 +50,43 @@ interface Captured {
   statement: { sql: string; params: unknown[] };
 }
 
-/** Wraps the backend's transactions so the last request's setup and statement are kept. */
-function captureStatements(db: Db): { take(): Captured | undefined } {
+/**
+ * Wraps the backend's transactions and grouped reads so the last request's setup and statement are
+ * kept. The timing runs go through `untouched`, so they never replace what a request left.
+ */
+function captureStatements(db: Db): { take(): Captured | undefined; untouched: Db['transaction'] } {
   let last: Captured | undefined;
+  const isSetup = (sql: string) => sql.includes("set_config('role'");
   const original = db.transaction.bind(db);
+  const originalRead = db.readTogether.bind(db);
   db.transaction = (fn, options) =>
     original((tx) => {
       let setup: Captured['setup'] | undefined;
       const recording: Queryable = {
         exec: (sql) => tx.exec(sql),
         query: (sql, params = []) => {
-          if (sql.includes("set_config('role'")) setup = { sql, params };
+          if (isSetup(sql)) setup = { sql, params };
           else if (setup) last = { setup, statement: { sql, params } };
           return tx.query(sql, params);
         },
       };
       return fn(recording);
     }, options);
+  db.readTogether = (statements) => {
+    const setup = statements.find((st) => isSetup(st.sql));
+    const statement = statements[statements.length - 1];
+    if (setup && statement && statement !== setup) {
+      last = { setup: { sql: setup.sql, params: setup.params ?? [] }, statement: { sql: statement.sql, params: statement.params ?? [] } };
+    }
+    return originalRead(statements);
+  };
   return {
     take() {
       const c = last;
       last = undefined;
       return c;
     },
+    untouched: original,
   };
 }
 
@@ -96,21 +110,23 @@ function normalized(answer: string): string {
 }
 
 /** Runs fn in a transaction that is always rolled back, and times fn alone. */
-async function timedRolledBack(db: Db, statement: Captured['statement'], setup?: Captured['setup']): Promise<{ ms: number; answer: string }> {
+async function timedRolledBack(
+  transaction: Db['transaction'],
+  statement: Captured['statement'],
+  setup?: Captured['setup'],
+): Promise<{ ms: number; answer: string }> {
   let took = 0;
   let answer = '';
-  await db
-    .transaction(async (tx) => {
-      if (setup) await tx.query(setup.sql, setup.params);
-      const t0 = process.hrtime.bigint();
-      const r = await tx.query(statement.sql, statement.params);
-      took = ms(process.hrtime.bigint() - t0);
-      answer = JSON.stringify(r.rows);
-      throw new Rollback();
-    })
-    .catch((e: unknown) => {
-      if (!(e instanceof Rollback)) throw e;
-    });
+  await transaction(async (tx) => {
+    if (setup) await tx.query(setup.sql, setup.params);
+    const t0 = process.hrtime.bigint();
+    const r = await tx.query(statement.sql, statement.params);
+    took = ms(process.hrtime.bigint() - t0);
+    answer = JSON.stringify(r.rows);
+    throw new Rollback();
+  }).catch((e: unknown) => {
+    if (!(e instanceof Rollback)) throw e;
+  });
   return { ms: took, answer };
 }
 
@@ -171,8 +187,8 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
         await op.run(client, ctx);
         b.push(ms(process.hrtime.bigint() - t0));
         capture.take();
-        const direct = await timedRolledBack(backend.db, captured.statement);
-        const asRole = await timedRolledBack(backend.db, captured.statement, captured.setup);
+        const direct = await timedRolledBack(capture.untouched, captured.statement);
+        const asRole = await timedRolledBack(capture.untouched, captured.statement, captured.setup);
         d.push(direct.ms);
         r.push(asRole.ms);
         if (i === 0) row.same = normalized(direct.answer) === normalized(asRole.answer);
