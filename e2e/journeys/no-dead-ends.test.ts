@@ -14,6 +14,9 @@ describe('no dead ends', () => {
 
   test('an unknown path shows the app’s own page, and its one button leads home', () =>
     withPage(browser, 'unknown path', PHONE, async (page) => {
+      // The router's generated list of every route is not served either.
+      await page.goto('/_sitemap');
+      await sees(page, "This page doesn't exist");
       await page.goto('/no-such-page');
       await sees(page, "This page doesn't exist");
       assert.equal(await page.title(), 'Page not found · Orvi School');
