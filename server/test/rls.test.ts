@@ -626,6 +626,7 @@ const WRITES: readonly WriteCase[] = [
   { name: 'student renames themself', as: 'student', run: (c, f) => c.from('app_users').update({ name: 'Ayaan K.' }).eq('id', f.who.student.appUserId), expect: 'ok', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.student.appUserId]), then: 'Ayaan K.' },
   { name: 'student makes themself principal', as: 'student', run: (c, f) => c.from('app_users').update({ role: 'PRINCIPAL' }).eq('id', f.who.student.appUserId), expect: 'refused' },
   { name: 'teacher moves to another school', as: 'teacher', run: (c, f) => c.from('app_users').update({ school_id: f.riverside.schoolId }).eq('id', f.who.teacher.appUserId), expect: 'refused' },
+  { name: 'suspended teacher renames themself', as: 'suspended', run: (c, f) => c.from('app_users').update({ name: 'Sam S.' }).eq('id', f.who.suspended.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.suspended.appUserId]), then: 'Sam Suspended' },
   { name: 'teacher renames the parent', as: 'teacher', run: (c, f) => c.from('app_users').update({ name: 'X' }).eq('id', f.who.parent.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.parent.appUserId]), then: 'Sarah Khan' },
   // classes
   { name: 'principal creates a class with a teacher', as: 'principal', run: (c, f) => c.from('school_classes').insert({ school_id: f.schoolA, name: '8C', teacher_id: f.who.teacher2.appUserId, teacher_name: 'James Carter' }), expect: 'ok' },

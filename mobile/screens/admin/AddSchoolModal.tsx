@@ -65,7 +65,8 @@ export function AddSchoolModal({ visible, onClose, onCreated }: AddSchoolModalPr
         onChangeText={setOwnerPassword}
         autoCapitalize="none"
         secureTextEntry
-        autoComplete="new-password"
+        // The owner's login, not the administrator's: nothing for the password manager to keep.
+        autoComplete="off"
       />
       <ErrorText message={error} />
       <Button title="Create school" busy={busy} onPress={() => void submit()} />

@@ -1,7 +1,6 @@
 import { findRole, roleActions, sidebarMenu, toRoleKey } from '../../core/roles';
 
 describe('sidebar menu', () => {
-  // The stated count of "ten" does not match its own list: Dashboard, six entries, Notifications, Profile.
   it('gives the teacher Dashboard, the six teacher entries, then Notifications and Profile', () => {
     expect(sidebarMenu('teacher').map((m) => [m.label, m.href])).toEqual([
       ['Dashboard', '/dashboard/teacher'],
