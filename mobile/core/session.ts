@@ -91,17 +91,21 @@ export async function resolveHome(): Promise<string | null> {
   return session ? ROUTES.dashboard(session.roleKey) : null;
 }
 
-async function signInOnce(email: string, password: string): Promise<OpResult> {
+/** A sign-in's outcome; `limited` when the auth service refused it for too many attempts. */
+export type SignInResult = OpResult & { limited?: boolean };
+
+async function signInOnce(email: string, password: string): Promise<SignInResult> {
   try {
     const { error } = await supabase.auth.signInWithPassword({ email, password });
-    return error ? { ok: false, error: error.message || 'Sign-in failed' } : { ok: true };
+    if (!error) return { ok: true };
+    return { ok: false, error: error.message || 'Sign-in failed', limited: error.status === 429 };
   } catch (thrown) {
     return { ok: false, error: messageOf(thrown, 'Sign-in failed') };
   }
 }
 
 /** Password sign-in; a network failure is tried once more after 1000 ms. */
-export async function signIn(email: string, password: string): Promise<OpResult> {
+export async function signIn(email: string, password: string): Promise<SignInResult> {
   const first = await signInOnce(email, password);
   if (first.ok || !isNetworkError(first.error)) return first;
   await new Promise<void>((resolve) => setTimeout(resolve, SIGN_IN_RETRY_DELAY_MS));

@@ -19,6 +19,7 @@ export const SIGN_IN_MESSAGES = {
   invalid: 'Invalid email or password.',
   unlinked: 'This account is not linked to any school. Contact your administrator.',
   inactive: 'This account or its school is not active. Contact your school.',
+  limited: 'Too many sign-in attempts. Wait a few minutes and try again.',
 } as const;
 
 /** Route "/sign-in": e-mail and password sign-in for everybody. */
@@ -41,7 +42,13 @@ export default function SignInScreen() {
     setBusy(true);
     const outcome = await signIn(trimmed, password);
     if (!outcome.ok) {
-      setError(isNetworkError(outcome.error) ? SIGN_IN_MESSAGES.network : SIGN_IN_MESSAGES.invalid);
+      setError(
+        outcome.limited
+          ? SIGN_IN_MESSAGES.limited
+          : isNetworkError(outcome.error)
+            ? SIGN_IN_MESSAGES.network
+            : SIGN_IN_MESSAGES.invalid,
+      );
       setBusy(false);
       return;
     }

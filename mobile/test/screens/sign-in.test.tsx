@@ -72,11 +72,12 @@ describe('SignInScreen', () => {
   });
 
   it.each([
-    ['a wrong password', 'Invalid login credentials', SIGN_IN_MESSAGES.invalid],
-    ['a network failure', 'Failed to fetch', SIGN_IN_MESSAGES.network],
-    ['a timeout', 'Request timeout', SIGN_IN_MESSAGES.network],
-  ])('words %s, keeps the fields and stops being busy', async (_name, message, shownText) => {
-    signInMock.mockResolvedValue({ ok: false, error: message });
+    ['a wrong password', { error: 'Invalid login credentials' }, SIGN_IN_MESSAGES.invalid],
+    ['a network failure', { error: 'Failed to fetch' }, SIGN_IN_MESSAGES.network],
+    ['a timeout', { error: 'Request timeout' }, SIGN_IN_MESSAGES.network],
+    ['too many attempts', { error: 'Request rate limit reached', limited: true }, SIGN_IN_MESSAGES.limited],
+  ])('words %s, keeps the fields and stops being busy', async (_name, failure, shownText) => {
+    signInMock.mockResolvedValue({ ok: false, ...failure });
     await render(<SignInScreen />);
     await fill('a@b.test', 'pw');
     await submit();
