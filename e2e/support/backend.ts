@@ -6,16 +6,7 @@ export const DEMO_SCHOOL = 'Greenfield Academy';
 
 let service: SupabaseClient | undefined;
 
-// Node 20 has no WebSocket and the client insists on one at creation; the journeys never open a channel.
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime is not used by the journeys');
-  }
-}
-const OPTIONS = {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: NoRealtime as unknown as typeof WebSocket },
-};
+const OPTIONS = { auth: { persistSession: false, autoRefreshToken: false } };
 
 /** The secret key's client: sees every row, as the server functions do. Never given to the browser. */
 export function serviceClient(): SupabaseClient {

@@ -1,7 +1,7 @@
 // Platform stand-ins shared by every test file.
 import { setPathname, setSearchParams } from './support/expoRouter';
 
-// Node 20 has no global WebSocket and the backend client wants one to exist
+// The test environment may lack a global WebSocket and the backend client wants one to exist
 // (phones and browsers have it). The app opens no realtime channel, so a
 // stand-in that refuses to connect is enough.
 if (typeof globalThis.WebSocket === 'undefined') {

@@ -1,6 +1,5 @@
 // The local backend: one fetch handler for /rest/v1, /auth/v1 and /functions/v1 behind the
 // gateway's key mapping, built apart from listening so tests can drive it in-process.
-import './node-websocket.ts';
 import { mkdir } from 'node:fs/promises';
 import { handleAuth } from './auth/routes.ts';
 import type { TokenSettings } from './auth/sessions.ts';

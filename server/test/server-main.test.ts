@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
-import '../src/node-websocket.ts';
 import { REPO_ROOT } from '../src/config.ts';
 import { createDatabase } from './support/backend.ts';
 
