@@ -65,12 +65,16 @@ export default function ChatScreen() {
     };
   }, [ready, who, setData, to]);
 
-  // Scroll to the newest message shortly after the count changes; a newer change replaces the pending scroll.
+  // Scroll to the newest message shortly after the list changes; a newer change replaces the pending
+  // scroll. Keyed on the newest id too: a full page keeps its count when a new message pushes the
+  // oldest out.
+  const count = messages.length;
+  const newestId = count > 0 ? messages[count - 1].id : null;
   useEffect(() => {
-    if (messages.length === 0) return;
+    if (newestId === null) return;
     const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [messages.length]);
+  }, [count, newestId]);
 
   const trimmed = text.trim();
   const canSend = !sending && trimmed.length > 0;

@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import ChatScreen, { POLL_MS } from '../../screens/chat';
+import { FlatList } from 'react-native';
+import ChatScreen, { POLL_MS, SCROLL_DELAY_MS } from '../../screens/chat';
 import { setSearchParams } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
-import { listThread, sendMessage, type ChatMessage } from '../../services/chat';
+import { listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../../services/chat';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
-jest.mock('../../services/chat', () => ({ listThread: jest.fn(), sendMessage: jest.fn() }));
+jest.mock('../../services/chat', () => ({
+  ...jest.requireActual('../../services/chat'),
+  listThread: jest.fn(),
+  sendMessage: jest.fn(),
+}));
 
 const parent: Session = {
   userId: 'p1',
@@ -89,5 +94,38 @@ describe('ChatScreen', () => {
     await fireEvent.press(sendButton());
     expect(await screen.findByText('See you at pick-up')).toBeOnTheScreen();
     expect(input()).toHaveDisplayValue('');
+  });
+
+  it('scrolls to the newest message 60 ms after it arrives, also once the page is full', async () => {
+    jest.useFakeTimers();
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const full = Array.from({ length: THREAD_PAGE }, (_, i) => message(`m${i}`, `Message ${i}`, i % 2 === 0));
+    jest.mocked(listThread).mockResolvedValue(full);
+    setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+    await render(<ChatScreen />);
+    await act(async () => undefined);
+    expect(screen.getByText('Message 0')).toBeOnTheScreen();
+    const settle = async (ms: number) => {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+    };
+    await settle(SCROLL_DELAY_MS - 1);
+    expect(scrolls).not.toHaveBeenCalled();
+    await settle(1);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+
+    // A poll that finds nothing new does not scroll.
+    await settle(POLL_MS + SCROLL_DELAY_MS);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+
+    // The partner writes: the page keeps its size, the oldest message leaves it.
+    jest.mocked(listThread).mockResolvedValue([...full.slice(1), message('new', 'Are you there?', false)]);
+    await settle(POLL_MS);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    await settle(SCROLL_DELAY_MS);
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    expect(scrolls).toHaveBeenLastCalledWith({ animated: true });
+    scrolls.mockRestore();
   });
 });
