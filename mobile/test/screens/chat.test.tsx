@@ -128,4 +128,56 @@ describe('ChatScreen', () => {
     expect(scrolls).toHaveBeenLastCalledWith({ animated: true });
     scrolls.mockRestore();
   });
+
+  describe('when a poll and the reload after a send overlap, the read started last is shown', () => {
+    const hello = message('m1', 'Hello Ms. Siddiqui', true);
+    const sent = message('m3', 'See you at pick-up', true);
+    const reply = message('m4', 'See you then', false);
+
+    /** The next read of the thread answers only when the test says so. */
+    const holdNextRead = () => {
+      let answer: (messages: ChatMessage[]) => void = () => undefined;
+      jest.mocked(listThread).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      return (messages: ChatMessage[]) => act(async () => answer(messages));
+    };
+    const flush = () => act(async () => undefined);
+    const poll = () =>
+      act(async () => {
+        jest.advanceTimersByTime(POLL_MS);
+      });
+    const send = async () => {
+      jest.mocked(sendMessage).mockResolvedValueOnce({ ok: true });
+      await fireEvent.changeText(input(), sent.body);
+      await fireEvent.press(sendButton());
+      await flush();
+    };
+
+    beforeEach(async () => {
+      jest.useFakeTimers();
+      setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+      await render(<ChatScreen />);
+      await flush();
+      expect(screen.getByText(hello.body)).toBeOnTheScreen();
+    });
+
+    it('a poll begun before the send answers after its reload', async () => {
+      const answerPoll = holdNextRead();
+      await poll();
+      jest.mocked(listThread).mockResolvedValue([hello, sent]);
+      await send();
+      expect(screen.getByText(sent.body)).toBeOnTheScreen();
+      await answerPoll([hello]);
+      expect(screen.getByText(sent.body)).toBeOnTheScreen();
+    });
+
+    it("the send's reload answers after a later poll", async () => {
+      const answerReload = holdNextRead();
+      await send();
+      jest.mocked(listThread).mockResolvedValue([hello, sent, reply]);
+      await poll();
+      expect(screen.getByText(reply.body)).toBeOnTheScreen();
+      await answerReload([hello, sent]);
+      expect(screen.getByText(reply.body)).toBeOnTheScreen();
+    });
+  });
 });
