@@ -84,7 +84,9 @@ export async function issueBook(session: Session, bookId: string, studentId: str
   const book = await oneOrNull(supabase.from('books').select('available').eq('id', bookId).single());
   if (!book || book.available <= 0) return failResult(NO_COPIES);
   const now = Date.now();
-  // The backend takes the copy off the shelf with the loan, or refuses both when another device took the last one.
+  // The backend takes the copy off the shelf with the loan, or refuses both with "No copies available"
+  // when another device took the last one. Any other refusal is passed on as the backend words it
+  // (an empty one reads "Failed." in the dialog, not as an empty shelf).
   const { error } = await supabase.from('book_loans').insert({
     school_id: session.schoolId,
     book_id: bookId,
@@ -93,7 +95,7 @@ export async function issueBook(session: Session, bookId: string, studentId: str
     borrowed_at: new Date(now).toISOString(),
     due_at: new Date(now + days * DAY_MS).toISOString(),
   });
-  return error ? failResult(error.message || NO_COPIES) : okResult();
+  return error ? failResult(error.message) : okResult();
 }
 
 /** A page of the open loans, soonest due first. Throws the backend's error. */
