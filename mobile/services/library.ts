@@ -140,6 +140,16 @@ export async function countOpenLoans(session: Session): Promise<number> {
 }
 
 /**
+ * The copies of all the caller's school's titles matching the search as `listBooks` matches it,
+ * summed by the backend, for a catalogue longer than the page listed. Throws the backend's error.
+ */
+export async function countBookCopies(search = ''): Promise<number> {
+  const { data, error } = await supabase.rpc('book_copies', { search: search.trim() });
+  if (error) throw error;
+  return data ?? 0;
+}
+
+/**
  * Takes the copy back. Only a loan still out is returned, so a second tap or a second device
  * changes nothing; the backend puts the copy back on the shelf with it.
  */
