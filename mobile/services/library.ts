@@ -1,7 +1,7 @@
 // The school library: titles with their copies, loans to students, and taking copies back.
 // The shelf count (`available`) is kept by the backend from the loans, so the app never writes it
 // after adding a title: an issue that finds no copy left is refused with "No copies available".
-import { countOrZero, oneOrNull } from '../core/read';
+import { oneOrNull } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick, searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
@@ -128,15 +128,18 @@ export async function listLoans(session: Session, offset = 0): Promise<Paged<Lib
   );
 }
 
-/** How many copies are out, counted by the backend. */
+/**
+ * How many copies are out, counted by the backend. Throws the backend's error: a failed count is
+ * not "none out".
+ */
 export async function countOpenLoans(session: Session): Promise<number> {
-  return countOrZero(
-    supabase
-      .from('book_loans')
-      .select('id', { count: 'exact', head: true })
-      .eq('school_id', session.schoolId)
-      .eq('status', 'BORROWED'),
-  );
+  const { count, error } = await supabase
+    .from('book_loans')
+    .select('id', { count: 'exact', head: true })
+    .eq('school_id', session.schoolId)
+    .eq('status', 'BORROWED');
+  if (error) throw error;
+  return count ?? 0;
 }
 
 /**

@@ -152,9 +152,10 @@ describe('the figures', () => {
   });
 
   it('fail for anyone signed out, rather than read as none', async () => {
-    await longCatalogue();
+    const { librarian } = await longCatalogue();
     await signOutApp();
     await expect(countBookCopies()).rejects.toMatchObject({ message: 'permission denied for function book_copies' });
+    await expect(countOpenLoans(librarian)).rejects.toMatchObject({ message: expect.any(String) });
   });
 });
 
