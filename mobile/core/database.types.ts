@@ -1319,6 +1319,12 @@ export type Database = {
       }
     }
     Functions: {
+      book_copies: {
+        Args: {
+          search?: string
+        }
+        Returns: number
+      }
       create_quiz: {
         Args: {
           p_description: string

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Session } from '../core/session';
 import { font, radius, space, useTheme } from '../core/theme';
@@ -28,7 +28,18 @@ export default function ChatScreen() {
   const { colors } = useTheme();
   const { to, name } = useLocalSearchParams<{ to?: string; name?: string }>();
   const shown = useRef<ChatMessage[]>([]);
-  const page = useSignedIn((session) => refresh(session, to, shown.current));
+  // Polls and reloads overlap (a send reloads at once): the answer of the read started last wins,
+  // so a poll begun before a send cannot put back a list without the sent message.
+  const reads = useRef(0);
+  const newest = useRef({ read: 0, messages: [] as ChatMessage[] });
+  const latest = useCallback((read: number, messages: ChatMessage[]): ChatMessage[] => {
+    if (read >= newest.current.read) newest.current = { read, messages };
+    return newest.current.messages;
+  }, []);
+  const page = useSignedIn(async (session) => {
+    const read = ++reads.current;
+    return latest(read, await refresh(session, to, shown.current));
+  });
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -55,22 +66,27 @@ export default function ChatScreen() {
     if (!ready || !who || !setData || !to) return;
     let live = true;
     const timer = setInterval(() => {
+      const read = ++reads.current;
       void refresh(who, to, shown.current).then((next) => {
-        if (live) setData(next);
+        if (live) setData(latest(read, next));
       });
     }, POLL_MS);
     return () => {
       live = false;
       clearInterval(timer);
     };
-  }, [ready, who, setData, to]);
+  }, [ready, who, setData, to, latest]);
 
-  // Scroll to the newest message shortly after the count changes; a newer change replaces the pending scroll.
+  // Scroll to the newest message shortly after the list changes; a newer change replaces the pending
+  // scroll. Keyed on the newest id too: a full page keeps its count when a new message pushes the
+  // oldest out.
+  const count = messages.length;
+  const newestId = count > 0 ? messages[count - 1].id : null;
   useEffect(() => {
-    if (messages.length === 0) return;
+    if (newestId === null) return;
     const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [messages.length]);
+  }, [count, newestId]);
 
   const trimmed = text.trim();
   const canSend = !sending && trimmed.length > 0;

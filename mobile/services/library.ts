@@ -1,7 +1,7 @@
 // The school library: titles with their copies, loans to students, and taking copies back.
 // The shelf count (`available`) is kept by the backend from the loans, so the app never writes it
 // after adding a title: an issue that finds no copy left is refused with "No copies available".
-import { countOrZero, oneOrNull } from '../core/read';
+import { oneOrNull } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick, searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
@@ -84,7 +84,9 @@ export async function issueBook(session: Session, bookId: string, studentId: str
   const book = await oneOrNull(supabase.from('books').select('available').eq('id', bookId).single());
   if (!book || book.available <= 0) return failResult(NO_COPIES);
   const now = Date.now();
-  // The backend takes the copy off the shelf with the loan, or refuses both when another device took the last one.
+  // The backend takes the copy off the shelf with the loan, or refuses both with "No copies available"
+  // when another device took the last one. Any other refusal is passed on as the backend words it
+  // (an empty one reads "Failed." in the dialog, not as an empty shelf).
   const { error } = await supabase.from('book_loans').insert({
     school_id: session.schoolId,
     book_id: bookId,
@@ -93,7 +95,7 @@ export async function issueBook(session: Session, bookId: string, studentId: str
     borrowed_at: new Date(now).toISOString(),
     due_at: new Date(now + days * DAY_MS).toISOString(),
   });
-  return error ? failResult(error.message || NO_COPIES) : okResult();
+  return error ? failResult(error.message) : okResult();
 }
 
 /** A page of the open loans, soonest due first. Throws the backend's error. */
@@ -126,15 +128,28 @@ export async function listLoans(session: Session, offset = 0): Promise<Paged<Lib
   );
 }
 
-/** How many copies are out, counted by the backend. */
+/**
+ * How many copies are out, counted by the backend. Throws the backend's error: a failed count is
+ * not "none out".
+ */
 export async function countOpenLoans(session: Session): Promise<number> {
-  return countOrZero(
-    supabase
-      .from('book_loans')
-      .select('id', { count: 'exact', head: true })
-      .eq('school_id', session.schoolId)
-      .eq('status', 'BORROWED'),
-  );
+  const { count, error } = await supabase
+    .from('book_loans')
+    .select('id', { count: 'exact', head: true })
+    .eq('school_id', session.schoolId)
+    .eq('status', 'BORROWED');
+  if (error) throw error;
+  return count ?? 0;
+}
+
+/**
+ * The copies of all the caller's school's titles matching the search as `listBooks` matches it,
+ * summed by the backend, for a catalogue longer than the page listed. Throws the backend's error.
+ */
+export async function countBookCopies(search = ''): Promise<number> {
+  const { data, error } = await supabase.rpc('book_copies', { search: search.trim() });
+  if (error) throw error;
+  return data ?? 0;
 }
 
 /**

@@ -529,10 +529,11 @@ describe('schema shape', () => {
       `select p.proname as name, n.nspname as schema, p.prosecdef as definer, p.proconfig as config
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
     );
-    // The served schema holds only the calls the app makes: a quiz published whole, with the
-    // caller's own rights, and a parent's lookup of a single admission number.
+    // The served schema holds only the calls the app makes: a quiz published whole and the
+    // library's copies figure, both with the caller's own rights, and a parent's lookup of a
+    // single admission number.
     const served = r.rows.filter((x) => x.schema === 'public');
-    assert.deepEqual(served.map((x) => x.name).sort(), ['create_quiz', 'find_student_by_admission']);
+    assert.deepEqual(served.map((x) => x.name).sort(), ['book_copies', 'create_quiz', 'find_student_by_admission']);
     assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name), ['find_student_by_admission']);
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);

@@ -8,6 +8,7 @@ import { font, radius, space, toneColors, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import {
   addBook,
+  countBookCopies,
   countOpenLoans,
   issueBook,
   listBooks,
@@ -34,16 +35,30 @@ type Tab = 'books' | 'issued';
 interface Shelf {
   books: Paged<LibraryBook>;
   loans: Paged<LibraryLoan>;
-  /** Open loans, counted by the backend (the list shows a page of them). */
+  /** Copies of every title the search matches, not only of the page listed. */
+  copies: number;
+  /** Every open loan, not only the page listed. */
   issued: number;
 }
 
-const EMPTY: Shelf = { books: { items: [], more: false }, loans: { items: [], more: false }, issued: 0 };
+const EMPTY: Shelf = { books: { items: [], more: false }, loans: { items: [], more: false }, copies: 0, issued: 0 };
 
-/** "{copies} books · {loans} issued", the copies summed over the listed titles. */
-export function librarySubtitle(books: readonly LibraryBook[], issued: number): string {
-  const copies = books.reduce((sum, b) => sum + b.copies, 0);
+/** "{copies} books · {loans} issued". */
+export function librarySubtitle(copies: number, issued: number): string {
   return `${copies} books · ${issued} issued`;
+}
+
+/**
+ * The figures of the whole catalogue and of all open loans. A list that fits in its page is
+ * complete, so its figure is taken from it; only a longer one is counted by the backend.
+ */
+async function shelfOf(session: Session, search: string): Promise<Shelf> {
+  const [books, loans] = await Promise.all([listBooks(session, search), listLoans(session)]);
+  const [copies, issued] = await Promise.all([
+    books.more ? countBookCopies(search) : books.items.reduce((sum, b) => sum + b.copies, 0),
+    loans.more ? countOpenLoans(session) : loans.items.length,
+  ]);
+  return { books, loans, copies, issued };
 }
 
 export default function LibraryScreen() {
@@ -51,10 +66,9 @@ export default function LibraryScreen() {
   const shown = useRef<Shelf>(EMPTY);
   const page = useSignedIn(async (session: Session): Promise<Shelf> => {
     try {
-      const [books, loans, issued] = await Promise.all([listBooks(session, search), listLoans(session), countOpenLoans(session)]);
-      return { books, loans, issued };
+      return await shelfOf(session, search);
     } catch {
-      // A failed read leaves both lists as they were.
+      // A failed read, a list or a figure, leaves both lists and the figures as they were.
       return shown.current;
     }
   });
@@ -131,7 +145,7 @@ export default function LibraryScreen() {
     <Screen>
       <TopBar
         title="Library"
-        subtitle={librarySubtitle(shelf.books.items, shelf.issued)}
+        subtitle={librarySubtitle(shelf.copies, shelf.issued)}
         right={
           tab === 'books' ? (
             <Button title="Add book" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />

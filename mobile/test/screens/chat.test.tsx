@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import ChatScreen, { POLL_MS } from '../../screens/chat';
+import { FlatList } from 'react-native';
+import ChatScreen, { POLL_MS, SCROLL_DELAY_MS } from '../../screens/chat';
 import { setSearchParams } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
-import { listThread, sendMessage, type ChatMessage } from '../../services/chat';
+import { listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../../services/chat';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
-jest.mock('../../services/chat', () => ({ listThread: jest.fn(), sendMessage: jest.fn() }));
+jest.mock('../../services/chat', () => ({
+  ...jest.requireActual('../../services/chat'),
+  listThread: jest.fn(),
+  sendMessage: jest.fn(),
+}));
 
 const parent: Session = {
   userId: 'p1',
@@ -89,5 +94,90 @@ describe('ChatScreen', () => {
     await fireEvent.press(sendButton());
     expect(await screen.findByText('See you at pick-up')).toBeOnTheScreen();
     expect(input()).toHaveDisplayValue('');
+  });
+
+  it('scrolls to the newest message 60 ms after it arrives, also once the page is full', async () => {
+    jest.useFakeTimers();
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const full = Array.from({ length: THREAD_PAGE }, (_, i) => message(`m${i}`, `Message ${i}`, i % 2 === 0));
+    jest.mocked(listThread).mockResolvedValue(full);
+    setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+    await render(<ChatScreen />);
+    await act(async () => undefined);
+    expect(screen.getByText('Message 0')).toBeOnTheScreen();
+    const settle = async (ms: number) => {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+    };
+    await settle(SCROLL_DELAY_MS - 1);
+    expect(scrolls).not.toHaveBeenCalled();
+    await settle(1);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+
+    // A poll that finds nothing new does not scroll.
+    await settle(POLL_MS + SCROLL_DELAY_MS);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+
+    // The partner writes: the page keeps its size, the oldest message leaves it.
+    jest.mocked(listThread).mockResolvedValue([...full.slice(1), message('new', 'Are you there?', false)]);
+    await settle(POLL_MS);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    await settle(SCROLL_DELAY_MS);
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    expect(scrolls).toHaveBeenLastCalledWith({ animated: true });
+    scrolls.mockRestore();
+  });
+
+  describe('when a poll and the reload after a send overlap, the read started last is shown', () => {
+    const hello = message('m1', 'Hello Ms. Siddiqui', true);
+    const sent = message('m3', 'See you at pick-up', true);
+    const reply = message('m4', 'See you then', false);
+
+    /** The next read of the thread answers only when the test says so. */
+    const holdNextRead = () => {
+      let answer: (messages: ChatMessage[]) => void = () => undefined;
+      jest.mocked(listThread).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      return (messages: ChatMessage[]) => act(async () => answer(messages));
+    };
+    const flush = () => act(async () => undefined);
+    const poll = () =>
+      act(async () => {
+        jest.advanceTimersByTime(POLL_MS);
+      });
+    const send = async () => {
+      jest.mocked(sendMessage).mockResolvedValueOnce({ ok: true });
+      await fireEvent.changeText(input(), sent.body);
+      await fireEvent.press(sendButton());
+      await flush();
+    };
+
+    beforeEach(async () => {
+      jest.useFakeTimers();
+      setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+      await render(<ChatScreen />);
+      await flush();
+      expect(screen.getByText(hello.body)).toBeOnTheScreen();
+    });
+
+    it('a poll begun before the send answers after its reload', async () => {
+      const answerPoll = holdNextRead();
+      await poll();
+      jest.mocked(listThread).mockResolvedValue([hello, sent]);
+      await send();
+      expect(screen.getByText(sent.body)).toBeOnTheScreen();
+      await answerPoll([hello]);
+      expect(screen.getByText(sent.body)).toBeOnTheScreen();
+    });
+
+    it("the send's reload answers after a later poll", async () => {
+      const answerReload = holdNextRead();
+      await send();
+      jest.mocked(listThread).mockResolvedValue([hello, sent, reply]);
+      await poll();
+      expect(screen.getByText(reply.body)).toBeOnTheScreen();
+      await answerReload([hello, sent]);
+      expect(screen.getByText(reply.body)).toBeOnTheScreen();
+    });
   });
 });

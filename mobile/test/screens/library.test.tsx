@@ -1,8 +1,16 @@
-import { render, screen, fireEvent, waitFor } from '@testing-library/react-native';
+import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-native';
 import LibraryScreen from '../../screens/library';
 import { AddBookModal } from '../../screens/library/AddBookModal';
 import { fetchSession, type Session } from '../../core/session';
-import { countOpenLoans, listBooks, listLoans, type LibraryBook, type LibraryLoan, type Paged } from '../../services/library';
+import {
+  countBookCopies,
+  countOpenLoans,
+  listBooks,
+  listLoans,
+  type LibraryBook,
+  type LibraryLoan,
+  type Paged,
+} from '../../services/library';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/library', () => ({
@@ -10,6 +18,7 @@ jest.mock('../../services/library', () => ({
   listBooks: jest.fn(),
   listLoans: jest.fn(),
   countOpenLoans: jest.fn(),
+  countBookCopies: jest.fn(),
   addBook: jest.fn(),
   issueBook: jest.fn(),
   returnBook: jest.fn(),
@@ -34,7 +43,7 @@ const book = (id: string, title: string, copies: number, available: number, auth
   available,
 });
 
-const page = <T,>(items: T[]): Paged<T> => ({ items, more: false });
+const page = <T,>(items: T[], more = false): Paged<T> => ({ items, more });
 
 const loan = (over: Partial<LibraryLoan>): LibraryLoan => ({
   id: 'loan',
@@ -71,6 +80,51 @@ describe('LibraryScreen', () => {
     await fireEvent.changeText(screen.getByTestId('book-search'), 'dahl');
     expect(await screen.findByText('4 books · 2 issued')).toBeOnTheScreen();
     expect(listBooks).toHaveBeenLastCalledWith(librarian, 'dahl');
+  });
+
+  it.each([
+    ['from the lists when each fits in its page', false, '6 books · 2 issued', 'Issued (2)'],
+    ['from the backend when a list runs past its page', true, '180 books · 75 issued', 'Issued (75)'],
+  ])('takes the figures %s', async (_how, more, subtitle, tab) => {
+    jest.mocked(listBooks).mockResolvedValue(page([book('m', 'Matilda', 4, 3), book('h', 'Holes', 2, 0)], more));
+    jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' }), loan({ id: 'l2' })], more));
+    jest.mocked(countBookCopies).mockResolvedValue(180);
+    jest.mocked(countOpenLoans).mockResolvedValue(75);
+    await render(<LibraryScreen />);
+    expect(await screen.findByText(subtitle)).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: tab })).toBeOnTheScreen();
+    expect(jest.mocked(countBookCopies).mock.calls).toEqual(more ? [['']] : []);
+    expect(jest.mocked(countOpenLoans).mock.calls).toEqual(more ? [[librarian]] : []);
+
+    if (more) {
+      await fireEvent.changeText(screen.getByTestId('book-search'), '100%');
+      await waitFor(() => expect(countBookCopies).toHaveBeenLastCalledWith('100%'));
+    }
+  });
+
+  it.each([
+    ['the copies', () => jest.mocked(countBookCopies).mockRejectedValue(new Error('offline'))],
+    ['the open loans', () => jest.mocked(countOpenLoans).mockRejectedValue(new Error('offline'))],
+  ])('keeps the lists and the figures shown when counting %s fails', async (_what, fail) => {
+    jest.mocked(listBooks).mockImplementation(async (_s, search = '') =>
+      page(search ? [book('z', 'Zoo', 1, 1)] : [book('m', 'Matilda', 4, 3)], true),
+    );
+    jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' })], true));
+    jest.mocked(countBookCopies).mockResolvedValue(180);
+    jest.mocked(countOpenLoans).mockResolvedValue(75);
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('180 books · 75 issued')).toBeOnTheScreen();
+
+    fail();
+    await fireEvent.changeText(screen.getByTestId('book-search'), 'zoo');
+    await waitFor(() => expect(listBooks).toHaveBeenLastCalledWith(librarian, 'zoo'));
+    await waitFor(() => expect(countOpenLoans).toHaveBeenCalledTimes(2));
+    // Let the failed load settle before looking.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText('180 books · 75 issued')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Issued (75)' })).toBeOnTheScreen();
+    expect(screen.getByText('Matilda')).toBeOnTheScreen();
+    expect(screen.queryByText('Zoo')).toBeNull();
   });
 
   it('drops a search answer that arrives after a newer search started', async () => {

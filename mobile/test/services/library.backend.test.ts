@@ -4,6 +4,7 @@ import type { Session } from '../../core/session';
 import { supabase } from '../../core/supabase';
 import {
   addBook,
+  countBookCopies,
   countOpenLoans,
   DAY_MS,
   issueBook,
@@ -91,6 +92,70 @@ describe('the catalogue', () => {
     expect([...first.items, ...second.items].map((b) => b.title)).toEqual(
       Array.from({ length: count }, (_, i) => `Title ${String(i).padStart(3, '0')}`),
     );
+  });
+});
+
+describe('the figures', () => {
+  // More titles than a page, a few whose texts hold the pattern symbols, and another school's.
+  async function longCatalogue() {
+    const { school, librarian } = await library();
+    const plain = Array.from({ length: LIBRARY_PAGE + 3 }, (_, i) => ({
+      school_id: school.id,
+      title: `Title ${String(i).padStart(3, '0')}`,
+      copies: (i % 4) + 1,
+      available: 1,
+    }));
+    const symbols = [
+      { title: '100% Maths', author: null, copies: 7 },
+      { title: '100 Maths', author: null, copies: 20 },
+      { title: 'Notes', author: 'A_B', copies: 11 },
+      { title: 'AxB Notes', author: null, copies: 30 },
+      { title: 'Back\\slash', author: null, copies: 5 },
+    ].map((b) => ({ ...b, school_id: school.id, available: 1 }));
+    await insert('books', [...plain, ...symbols]);
+    const other = await createSchool();
+    await insert('books', { school_id: other.id, title: '100% Other school', copies: 99, available: 99 });
+    const plainCopies = plain.reduce((sum, b) => sum + b.copies, 0);
+    return { librarian, plainCopies };
+  }
+
+  /** The copies of every title the search lists, page after page. */
+  async function listedCopies(session: Session, search: string): Promise<number> {
+    let sum = 0;
+    for (let offset = 0; ; ) {
+      const { items, more } = await listBooks(session, search, offset);
+      sum += items.reduce((s, b) => s + b.copies, 0);
+      offset += items.length;
+      if (!more) return sum;
+    }
+  }
+
+  it('sum the copies of every matching title of the school, past a page, the symbols typed read as plain text', async () => {
+    const { librarian, plainCopies } = await longCatalogue();
+    const cases: [string, number][] = [
+      ['', plainCopies + 7 + 20 + 11 + 30 + 5],
+      ['  ', plainCopies + 7 + 20 + 11 + 30 + 5],
+      ['title', plainCopies],
+      ['%', 7],
+      ['100%', 7],
+      ['_', 11],
+      ['a_b', 11],
+      ['\\', 5],
+      // The REST layer reads * in a like pattern as any text; the figure follows the list there too.
+      ['100*', 27],
+      ['nothing like it', 0],
+    ];
+    for (const [search, copies] of cases) {
+      expect([search, await countBookCopies(search)]).toEqual([search, copies]);
+      expect([search, await listedCopies(librarian, search)]).toEqual([search, copies]);
+    }
+  });
+
+  it('fail for anyone signed out, rather than read as none', async () => {
+    const { librarian } = await longCatalogue();
+    await signOutApp();
+    await expect(countBookCopies()).rejects.toMatchObject({ message: 'permission denied for function book_copies' });
+    await expect(countOpenLoans(librarian)).rejects.toMatchObject({ message: expect.any(String) });
   });
 });
 
