@@ -103,7 +103,8 @@ export default function ChatScreen() {
 
   return (
     <Screen>
-      <TopBar title={name || 'Chat'} leading={<Avatar name={name || '?'} size={34} />} />
+      {/* Nothing of the conversation, not even the partner named in the address, before the session is confirmed. */}
+      <TopBar title={ready ? name || 'Chat' : 'Chat'} leading={ready ? <Avatar name={name || '?'} size={34} /> : undefined} />
 
       <View style={styles.body}>
         <PageState page={page} isEmpty={(m) => m.length === 0} emptyIcon="chatbubble-ellipses-outline" emptyText="Say hello 👋">
@@ -119,31 +120,33 @@ export default function ChatScreen() {
         </PageState>
       </View>
 
-      <View style={[styles.input, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
-        <TextInput
-          accessibilityLabel="Message"
-          placeholder="Message…"
-          placeholderTextColor={colors.sub}
-          value={text}
-          onChangeText={setText}
-          multiline
-          style={[styles.field, { backgroundColor: colors.bg, borderColor: colors.border, color: colors.text }]}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Send"
-          accessibilityState={{ disabled: !canSend, busy: sending }}
-          disabled={!canSend}
-          onPress={() => void send()}
-          style={[styles.send, { backgroundColor: colors.primary }, !canSend && styles.dimmed]}
-        >
-          {sending ? (
-            <ActivityIndicator size="small" color={colors.onPrimary} />
-          ) : (
-            <Ionicons name="send" size={18} color={colors.onPrimary} />
-          )}
-        </Pressable>
-      </View>
+      {ready ? (
+        <View style={[styles.input, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
+          <TextInput
+            accessibilityLabel="Message"
+            placeholder="Message…"
+            placeholderTextColor={colors.sub}
+            value={text}
+            onChangeText={setText}
+            multiline
+            style={[styles.field, { backgroundColor: colors.bg, borderColor: colors.border, color: colors.text }]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            accessibilityState={{ disabled: !canSend, busy: sending }}
+            disabled={!canSend}
+            onPress={() => void send()}
+            style={[styles.send, { backgroundColor: colors.primary }, !canSend && styles.dimmed]}
+          >
+            {sending ? (
+              <ActivityIndicator size="small" color={colors.onPrimary} />
+            ) : (
+              <Ionicons name="send" size={18} color={colors.onPrimary} />
+            )}
+          </Pressable>
+        </View>
+      ) : null}
     </Screen>
   );
 }

@@ -50,6 +50,19 @@ describe('ChatScreen', () => {
     expect(listThread).not.toHaveBeenCalled();
   });
 
+  it('shows neither the partner nor the message box until the session is confirmed', async () => {
+    let confirm: (s: Session | null) => void = () => undefined;
+    jest.mocked(fetchSession).mockReturnValue(new Promise((resolve) => (confirm = resolve)));
+    setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+    await render(<ChatScreen />);
+    expect(screen.queryByText('Amina Siddiqui')).toBeNull();
+    expect(screen.queryByText('AS')).toBeNull();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    await act(async () => confirm(parent));
+    expect(await screen.findByText('Amina Siddiqui')).toBeOnTheScreen();
+    expect(input()).toBeOnTheScreen();
+  });
+
   it('polls every 5000 ms while shown, showing what the partner sends, and stops when left', async () => {
     jest.useFakeTimers();
     setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
