@@ -4,6 +4,7 @@ import { AddPeriodModal as TeacherAddPeriod } from '../../screens/timetable/AddP
 import MyTimetableScreen from '../../screens/my-timetable';
 import { AddPeriodModal as StudentAddPeriod } from '../../screens/my-timetable/AddPeriodModal';
 import { fetchSession, type Session } from '../../core/session';
+import { cardShadow } from '../../core/theme';
 import { addPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, type Period } from '../../services/timetable';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
@@ -159,6 +160,13 @@ describe('MyTimetableScreen', () => {
     await render(<MyTimetableScreen />);
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('Add period') !== null).toBe(role === 'student');
+  });
+
+  it('gives a student "Add your first period" with the card shadow', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('student'));
+    jest.mocked(listStudentPeriods).mockResolvedValue({ ok: true, studentId: 's1', periods: [] });
+    await render(<MyTimetableScreen />);
+    expect(await screen.findByRole('button', { name: 'Add your first period' })).toHaveStyle(cardShadow('light'));
   });
 
   it('shows only days with periods and takes a deleted one out without reloading', async () => {
