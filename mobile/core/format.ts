@@ -39,7 +39,10 @@ export function wholeUnitsText(cents: number): string {
   return cents > 0 ? String(Math.floor((cents + 50) / 100)) : '';
 }
 
-/** Percent of part in whole, rounded half up; none when whole is 0. */
+/**
+ * Percent of part in whole, rounded half up; none when whole is 0. Multiplying before dividing
+ * keeps an exact half exact: (23 / 40) * 100 is 57.49999… in floating point, 2300 / 40 is 57.5.
+ */
 export function percent(part: number, whole: number): number | null {
   return whole > 0 ? Math.round((part * 100) / whole) : null;
 }

@@ -149,6 +149,7 @@ function MarkingList({ session, students, marks, onMark }: MarkingListProps) {
           title={saved ? 'Saved to database' : 'Save attendance'}
           icon={saved ? 'checkmark' : 'save-outline'}
           busy={saving}
+          feedbackOpacity={0.85}
           onPress={() => void save()}
           style={saved ? { backgroundColor: colors.success } : undefined}
         />

@@ -69,10 +69,9 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
     };
   }, []);
 
-  const runSearch = (term: string) => {
-    setSearch(term);
-    return latest(listSchoolStudents(session.schoolId, term), setStudents);
-  };
+  // The typed text is kept at once, so "Change" brings it back even when a student was picked
+  // before the search for it ran.
+  const runSearch = (term: string) => latest(listSchoolStudents(session.schoolId, term), setStudents);
 
   const change = () => {
     setPicked(null);
@@ -126,6 +125,7 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
             placeholder="Search name or admission no…"
             delayMs={STUDENT_SEARCH_DELAY_MS}
             initialValue={search}
+            onChangeText={setSearch}
             onSearch={(term) => void runSearch(term)}
           />
           {students.length === 0 ? (

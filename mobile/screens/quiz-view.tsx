@@ -203,9 +203,9 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
           testID="submit-quiz"
           title={complete ? 'Submit quiz' : `Answer all (${answered}/${questions.length})`}
           disabled={!complete}
+          variant={complete ? 'primary' : 'muted'}
           busy={submitting}
           onPress={() => void submit()}
-          style={complete ? undefined : { backgroundColor: colors.border }}
         />
       </ScrollView>
     </Screen>

@@ -1,5 +1,6 @@
 // Multiple-choice quizzes: authoring, the two lists, taking and scoring, and the results.
 import { messageOf } from '../core/errors';
+import { percent } from '../core/format';
 import { oneOrNull, rowsOrEmpty, rowsOrError, sliceOrEmpty, type Rows } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Tables } from '../core/database.types';
@@ -73,7 +74,7 @@ type AttemptRow = Pick<Tables<'quiz_attempts'>, 'student_name' | 'score' | 'tota
 
 /** Percentage to the nearest whole number, halves up; 0 of 0 is 0 %. */
 export function scorePercent(score: number, total: number): number {
-  return total > 0 ? Math.round((score / total) * 100) : 0;
+  return percent(score, total) ?? 0;
 }
 
 /** One request stores the quiz and its questions together: either all of it is published or nothing. */

@@ -4,12 +4,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { font, useTheme } from '../core/theme';
 import type { IconName } from './icons';
 
-export type ButtonVariant = 'primary' | 'success' | 'outline' | 'danger' | 'text';
+export type ButtonVariant = 'primary' | 'success' | 'outline' | 'danger' | 'text' | 'muted';
 
 interface ButtonProps {
   title: string;
   onPress?: () => void;
-  /** primary: `onPrimary` on `primary`; success: `onSuccess` on `success` (a done state); outline: `text` on transparent with a `border` outline (`card` while pressed); danger: `danger` on transparent with a `danger` outline; text: a bare text button. */
+  /** primary: `onPrimary` on `primary`; success: `onSuccess` on `success` (a done state); outline: `text` on transparent with a `border` outline (`card` while pressed); danger: `danger` on transparent with a `danger` outline; text: a bare text button; muted: `sub` on `border`, a button not yet usable, drawn as it is without dimming. */
   variant?: ButtonVariant;
   /** Disabled, dimmed, with an activity indicator in place of the title. */
   busy?: boolean;
@@ -23,6 +23,8 @@ interface ButtonProps {
   size?: 'regular' | 'small';
   /** Label colour of the text variant; `primary` by default. */
   color?: string;
+  /** Opacity while pressed and while busy, in place of the usual pressed and dimmed looks. */
+  feedbackOpacity?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
@@ -38,6 +40,7 @@ export function Button({
   trailingIcon,
   size = 'regular',
   color,
+  feedbackOpacity,
   style,
   testID,
   accessibilityLabel,
@@ -50,7 +53,9 @@ export function Button({
     outline: colors.text,
     danger: colors.danger,
     text: color ?? colors.primary,
+    muted: colors.sub,
   }[variant];
+  const feedback = feedbackOpacity !== undefined;
 
   return (
     <Pressable
@@ -72,8 +77,11 @@ export function Button({
         },
         variant === 'danger' && { borderWidth: 1, borderColor: colors.danger },
         variant === 'text' && styles.textVariant,
-        variant !== 'text' && pressed && !inactive && variant === 'primary' && styles.pressed,
-        inactive && styles.dimmed,
+        variant === 'muted' && { backgroundColor: colors.border },
+        !feedback && pressed && !inactive && variant === 'primary' && styles.pressed,
+        !feedback && inactive && variant !== 'muted' && styles.dimmed,
+        feedback && disabled && !busy && styles.dimmed,
+        feedback && ((pressed && !inactive) || busy) && { opacity: feedbackOpacity },
         style,
       ]}
     >

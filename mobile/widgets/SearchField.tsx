@@ -8,6 +8,8 @@ interface SearchFieldProps {
   placeholder: string;
   /** Called with the typed text once typing pauses for `delayMs`, and at once on clear. */
   onSearch: (term: string) => void;
+  /** Called with the text on every keystroke and on clear, before any search waits. */
+  onChangeText?: (text: string) => void;
   delayMs: number;
   initialValue?: string;
   style?: StyleProp<ViewStyle>;
@@ -15,7 +17,7 @@ interface SearchFieldProps {
 }
 
 /** A search box that waits for a pause in typing before searching, with a clear button. */
-export function SearchField({ placeholder, onSearch, delayMs, initialValue = '', style, testID }: SearchFieldProps) {
+export function SearchField({ placeholder, onSearch, onChangeText, delayMs, initialValue = '', style, testID }: SearchFieldProps) {
   const { colors } = useTheme();
   const [text, setText] = useState(initialValue);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -34,6 +36,7 @@ export function SearchField({ placeholder, onSearch, delayMs, initialValue = '',
 
   const change = (next: string) => {
     setText(next);
+    onChangeText?.(next);
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
@@ -45,6 +48,7 @@ export function SearchField({ placeholder, onSearch, delayMs, initialValue = '',
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
     setText('');
+    onChangeText?.('');
     onSearchRef.current('');
   };
 

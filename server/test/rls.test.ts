@@ -50,6 +50,7 @@ interface Fixture {
   class9A: string;
   hannah: string; // 9A, no login
   ali: string; // 9B
+  teacherParent: string; // app user id of a teacher who is Ali's guardian
   ayaan: string; // the demo student
   zara: string; // the demo parent's second child
   hannahInvoice: string;
@@ -92,6 +93,15 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     const ownerId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.owner]);
     const librarianId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.librarian]);
     await insertRows(tx, 'public.chat_messages', ['school_id', 'sender_id', 'recipient_id', 'body'], [[schoolA, ownerId, librarianId, 'Could you order two more atlases?']]);
+    // A teacher who is also the guardian of a pupil of the school (never signs in here).
+    const teacherParentAuth = randomUUID();
+    const teacherParentId = randomUUID();
+    await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[teacherParentAuth, 'teacherparent@greenfield.test', hash, new Date().toISOString()]]);
+    await insertRows(tx, 'public.app_users', ['id', 'supabase_id', 'school_id', 'name', 'email', 'role'], [[teacherParentId, teacherParentAuth, schoolA, 'Rehana Hassan', 'teacherparent@greenfield.test', 'TEACHER']]);
+    const guardianId = randomUUID();
+    await insertRows(tx, 'public.guardians', ['id', 'school_id', 'user_id', 'first_name', 'last_name'], [[guardianId, schoolA, teacherParentId, 'Rehana', 'Hassan']]);
+    const ali = await one<string>(tx, `select id from public.students where admission_no = 'GFA-9B02' and school_id = $1`, [schoolA]);
+    await insertRows(tx, 'public.student_guardians', ['student_id', 'guardian_id'], [[ali, guardianId]]);
   });
   const who = {} as Record<Viewer, Identity>;
   for (const [key, email] of Object.entries(VIEWERS) as [Viewer, string][]) {
@@ -113,6 +123,7 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     class9A: await one(db, `select id from public.school_classes where name = '9A' and school_id = $1`, [schoolA]),
     hannah,
     ali: await student('GFA-9B02'),
+    teacherParent: await one(db, `select id from public.app_users where email = 'teacherparent@greenfield.test'`),
     ayaan: await student('GFA-9A01'),
     zara: await student('GFA-9B01'),
     hannahInvoice: await one(db, `select id from public.fee_invoices where student_id = $1 limit 1`, [hannah]),
@@ -691,6 +702,10 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher notifies the accountant', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.accountant.appUserId, type: 'MESSAGE', title: 'Principal', body: 'x' }), expect: 'refused' },
   { name: 'principal notifies the owner', as: 'principal', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.owner.appUserId, type: 'MESSAGE', title: 'x', body: 'x' }), expect: 'refused' },
   { name: 'student notifies a parent', as: 'student', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
+  { name: 'teacher notifies a fellow teacher who is a pupil’s guardian', as: 'teacher', run: (c, f) => c.from('notifications').insert([{ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'MESSAGE', title: 'Concern about Ali Hassan', body: 'x' }, { school_id: f.schoolA, user_id: f.teacherParent, type: 'MESSAGE', title: 'Concern about Ali Hassan', body: 'x' }]), expect: 'ok', check: countOf(`select count(*) from public.notifications where title = 'Concern about Ali Hassan'`), then: 2 },
+  { name: 'principal notifies that guardian teacher', as: 'principal', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.teacherParent, type: 'MESSAGE', title: 'Concern about Ali Hassan', body: 'y' }), expect: 'ok' },
+  { name: 'another school’s teacher notifies that guardian teacher', as: 'outsiderTeacher', run: (c, f) => c.from('notifications').insert({ school_id: f.riverside.schoolId, user_id: f.teacherParent, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
+  { name: 'teacher notifies the principal, who is no guardian', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.principal.appUserId, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
   { name: 'teacher notifies a parent of another school', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.outsider.appUserId, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
   { name: 'parent marks their notifications read', as: 'parent', run: (c, f) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', f.who.parent.appUserId).is('read_at', null), expect: 'ok', check: countOf('select count(*) from public.notifications where user_id = $1 and read_at is null', (f) => [f.who.parent.appUserId]), then: 0 },
   { name: 'parent marks the student’s notifications read', as: 'parent', run: (c, f) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', f.who.student.appUserId), expect: 'ignored', check: countOf('select count(*) from public.notifications where user_id = $1 and read_at is null', (f) => [f.who.student.appUserId]), then: 1 },

@@ -27,7 +27,7 @@ interface Timetable {
 }
 
 export default function MyTimetableScreen() {
-  const { colors } = useTheme();
+  const { colors, shadow } = useTheme();
   // A failed reload empties the list but keeps which student was found before.
   const known = useRef<Timetable>({ studentId: null, noStudent: false, periods: [] });
   const page = useSignedIn(async (session: Session): Promise<Timetable> => {
@@ -96,7 +96,7 @@ export default function MyTimetableScreen() {
                 }
               />
               {session.roleKey === 'student' ? (
-                <Button title="Add your first period" icon="add" onPress={open} style={styles.first} />
+                <Button title="Add your first period" icon="add" onPress={open} style={[styles.first, shadow]} />
               ) : null}
             </View>
           ) : (

@@ -29,7 +29,8 @@ export default function TimetableScreen() {
   const periods = page.status === 'ready' ? page.data : [];
 
   const add = async (period: NewPeriod): Promise<OpResult> => {
-    if (page.status !== 'ready') return failResult('No session');
+    // The person is known before the first list arrives, so an early add goes through.
+    if (!page.who) return failResult('No session');
     const result = await addPeriod(page.who, period);
     if (result.ok) {
       setAdding(false);

@@ -1,4 +1,5 @@
 import { formatMoney, parseAmount, percent, wholeUnitsText } from '../../core/format';
+import { scorePercent } from '../../services/quizzes';
 
 describe('formatMoney', () => {
   it.each([
@@ -22,9 +23,14 @@ describe('percent', () => {
     [2, 3, 67],
     [1, 8, 13],
     [0, 7, 0],
+    [1, 2, 50],
+    [23, 40, 58],
+    [29, 200, 15],
+    [113, 200, 57],
     [0, 0, null],
   ])('%p of %p → %p', (part, whole, pct) => {
     expect(percent(part, whole)).toBe(pct);
+    expect(scorePercent(part, whole)).toBe(pct ?? 0);
   });
 });
 

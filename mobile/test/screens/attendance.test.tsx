@@ -72,6 +72,16 @@ describe('AttendanceScreen', () => {
     expect(screen.getByText('Save attendance')).toBeOnTheScreen();
   });
 
+  it('draws the save button at 0.85 opacity while saving', async () => {
+    let answer: (result: { ok: boolean }) => void = () => undefined;
+    jest.mocked(saveAttendance).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openRegister();
+    await fireEvent.press(await screen.findByText('Save attendance'));
+    expect(screen.getByTestId('save-attendance')).toHaveStyle({ opacity: 0.85 });
+    await act(async () => answer({ ok: true }));
+    expect(screen.getByTestId('save-attendance')).not.toHaveStyle({ opacity: 0.85 });
+  });
+
   it('keeps the marks and shows the backend message when the save fails', async () => {
     jest.mocked(saveAttendance).mockResolvedValue({ ok: false, error: 'permission denied for table attendance_records' });
     await openRegister();

@@ -56,6 +56,21 @@ describe('ComplaintScreen', () => {
     expect(screen.queryByText('Sara Khan')).toBeNull();
   });
 
+  it('brings the search back as typed on "Change", also when the student was picked before the search ran', async () => {
+    jest.useFakeTimers();
+    jest.mocked(listSchoolStudents).mockResolvedValue([sara, omar]);
+    await openForm();
+    await fireEvent.changeText(await screen.findByLabelText('Search name or admission no…'), 'om');
+    await act(() => jest.advanceTimersByTime(STUDENT_SEARCH_DELAY_MS - 1));
+    await fireEvent.press(screen.getByText('Omar Ali'));
+    await act(() => jest.advanceTimersByTime(STUDENT_SEARCH_DELAY_MS));
+    expect(listSchoolStudents).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByText('Change'));
+    expect(screen.getByLabelText('Search name or admission no…')).toHaveDisplayValue('om');
+    expect(listSchoolStudents).toHaveBeenLastCalledWith('s1', 'om');
+  });
+
   it('checks the texts, sends them trimmed and confirms with the notified count', async () => {
     jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
     jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1 });

@@ -4,6 +4,7 @@ import QuizCreateScreen, { checkQuiz, toNewQuestion, type DraftQuestion } from '
 import QuizViewScreen from '../../screens/quiz-view';
 import { mockRouter, setSearchParams } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
+import { palette } from '../../core/theme';
 import { createQuiz, getQuizQuestions, submitAttempt, type QuizQuestion, type QuizSummary } from '../../services/quizzes';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
@@ -124,7 +125,8 @@ describe('QuizViewScreen, taking a quiz', () => {
     jest.mocked(getQuizQuestions).mockResolvedValue({ ok: true, rows: questions });
     jest.mocked(submitAttempt).mockResolvedValue({ ok: true, score: 1, total: 2 });
     await render(<QuizViewScreen />);
-    expect(await screen.findByText('Answer all (0/2)')).toBeOnTheScreen();
+    expect(await screen.findByText('Answer all (0/2)')).toHaveStyle({ color: palette.light.sub });
+    expect(screen.getByTestId('submit-quiz')).toHaveStyle({ backgroundColor: palette.light.border });
     await fireEvent.press(screen.getByLabelText('no'));
     await fireEvent.press(screen.getByLabelText('yes'));
     expect(screen.getByText('Answer all (1/2)')).toBeOnTheScreen();

@@ -1,10 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import TimetableScreen, { periodDetail } from '../../screens/timetable';
 import { AddPeriodModal as TeacherAddPeriod } from '../../screens/timetable/AddPeriodModal';
 import MyTimetableScreen from '../../screens/my-timetable';
 import { AddPeriodModal as StudentAddPeriod } from '../../screens/my-timetable/AddPeriodModal';
 import { fetchSession, type Session } from '../../core/session';
-import { deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, type Period } from '../../services/timetable';
+import { cardShadow } from '../../core/theme';
+import { addPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, type Period } from '../../services/timetable';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/timetable', () => ({
@@ -123,6 +124,28 @@ describe('TimetableScreen', () => {
     expect(deletePeriod).toHaveBeenCalledWith('x');
     expect(listMyPeriods).toHaveBeenCalledTimes(2);
   });
+
+  it('adds a period pressed before the first list arrives, as the signed-in teacher', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    let answer: (rows: Awaited<ReturnType<typeof listMyPeriods>>) => void = () => undefined;
+    jest.mocked(listMyPeriods).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'n', subject: 'Physics' })] });
+    jest.mocked(addPeriod).mockResolvedValue({ ok: true });
+    await render(<TimetableScreen />);
+    await screen.findByTestId('page-loading');
+    await waitFor(() => expect(listMyPeriods).toHaveBeenCalledTimes(1));
+
+    await fireEvent.press(screen.getByText('Add period'));
+    await fireEvent.changeText(screen.getByLabelText('Start'), '09:00');
+    await fireEvent.changeText(screen.getByLabelText('End'), '09:45');
+    await fireEvent.changeText(screen.getByLabelText('Subject / period'), 'Physics');
+    await fireEvent.press(screen.getByText('Add to timetable'));
+    expect(addPeriod).toHaveBeenCalledWith(session('teacher'), expect.objectContaining({ subject: 'Physics' }));
+    expect(screen.queryByText('No session')).toBeNull();
+    expect(await screen.findByText('1 periods this week')).toBeOnTheScreen();
+    await act(async () => answer({ ok: true, rows: [] }));
+    expect(screen.getByText('1 periods this week')).toBeOnTheScreen();
+  });
 });
 
 describe('MyTimetableScreen', () => {
@@ -137,6 +160,13 @@ describe('MyTimetableScreen', () => {
     await render(<MyTimetableScreen />);
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('Add period') !== null).toBe(role === 'student');
+  });
+
+  it('gives a student "Add your first period" with the card shadow', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('student'));
+    jest.mocked(listStudentPeriods).mockResolvedValue({ ok: true, studentId: 's1', periods: [] });
+    await render(<MyTimetableScreen />);
+    expect(await screen.findByRole('button', { name: 'Add your first period' })).toHaveStyle(cardShadow('light'));
   });
 
   it('shows only days with periods and takes a deleted one out without reloading', async () => {

@@ -12,6 +12,24 @@ async function notificationsOf(userId: string) {
   return data ?? [];
 }
 
+/** Runs the filing and records the recipients of the notices it sends, in the order of the rows. */
+async function recipientsSentBy<T>(file: () => Promise<T>): Promise<{ result: T; sent: string[] }> {
+  const sent: string[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (init?.method === 'POST' && new URL(url).pathname.endsWith('/rest/v1/notifications')) {
+      for (const row of JSON.parse(String(init.body)) as { user_id: string }[]) sent.push(row.user_id);
+    }
+    return realFetch(input, init);
+  });
+  try {
+    return { result: await file(), sent };
+  } finally {
+    spy.mockRestore();
+  }
+}
+
 describe('fileComplaint', () => {
   it('notifies the student first, then each guardian, once each, with the em-dash text', async () => {
     const school = await createSchool();
@@ -33,6 +51,30 @@ describe('fileComplaint', () => {
     expect(await notificationsOf(mum.userId)).toEqual([{ user_id: mum.userId, ...expected }]);
     const { data: stored } = await service().from('complaints').select('school_id, teacher_id').eq('student_id', student.id);
     expect(stored).toEqual([{ school_id: school.id, teacher_id: teacher.userId }]);
+  });
+
+  it('notifies a guardian whose login is a teacher of the school along with everyone else, student first', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER', 'Ms Noor');
+    const pupil = await createPerson(school, 'STUDENT');
+    const mum = await createPerson(school, 'PARENT');
+    const dad = await createPerson(school, 'TEACHER', 'Mr Rafiq');
+    const student = await createStudent(school, { firstName: 'Omar', lastName: 'Rafiq', userId: pupil.userId });
+    await linkGuardian(school, dad, [student.id]);
+    await linkGuardian(school, mum, [student.id]);
+
+    const session = await sessionAs(teacher);
+    const { result, sent } = await recipientsSentBy(() => fileComplaint(session, student.id, 'Late', 'Twice this week'));
+    expect(result).toEqual({ ok: true, notified: 3 });
+
+    const { data: links } = await service().from('student_guardians').select('guardians(user_id)').eq('student_id', student.id);
+    const guardiansAsReturned = (links ?? []).map((l) => (l.guardians as unknown as { user_id: string }).user_id);
+    expect(sent).toEqual([pupil.userId, ...guardiansAsReturned]);
+    for (const person of [pupil, mum, dad]) {
+      expect(await notificationsOf(person.userId)).toEqual([
+        { user_id: person.userId, type: 'MESSAGE', title: 'Concern about Omar Rafiq', body: 'Late — Twice this week (from Ms Noor)' },
+      ]);
+    }
   });
 
   it('stores the concern and notifies nobody when the student has no login and no guardian', async () => {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, TextInput } from 'react-native';
+import { palette } from '../../core/theme';
 import { Button } from '../../widgets/Button';
 import { Sheet } from '../../widgets/Sheet';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -53,6 +54,17 @@ describe('Button', () => {
     await view.rerender(<Button title="Go" onPress={onPress} />);
     await fireEvent.press(screen.getByRole('button', { name: 'Go' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  const { border, primary } = palette.light;
+  it.each([
+    ['a busy button is dimmed', { busy: true }, { backgroundColor: primary, opacity: 0.6 }],
+    ['a disabled button is dimmed', { disabled: true }, { backgroundColor: primary, opacity: 0.6 }],
+    ['a busy button with its own feedback opacity', { busy: true, feedbackOpacity: 0.85 }, { opacity: 0.85 }],
+    ['a disabled muted button is drawn as it is', { disabled: true, variant: 'muted' as const }, { backgroundColor: border, opacity: undefined }],
+  ])('%s', async (_case, props, look) => {
+    await render(<Button title="Go" {...props} />);
+    expect(screen.getByRole('button', { name: 'Go' })).toHaveStyle(look);
   });
 });
 
