@@ -98,7 +98,8 @@ async function signInOnce(email: string, password: string): Promise<SignInResult
   try {
     const { error } = await supabase.auth.signInWithPassword({ email, password });
     if (!error) return { ok: true };
-    return { ok: false, error: error.message || 'Sign-in failed', limited: error.status === 429 };
+    const failed: SignInResult = { ok: false, error: error.message || 'Sign-in failed' };
+    return error.status === 429 ? { ...failed, limited: true } : failed;
   } catch (thrown) {
     return { ok: false, error: messageOf(thrown, 'Sign-in failed') };
   }

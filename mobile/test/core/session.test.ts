@@ -81,6 +81,14 @@ describe('signIn', () => {
     expect(signInWithPassword).toHaveBeenCalledTimes(1);
   });
 
+  it('marks a refusal for too many attempts, without trying again', async () => {
+    signInWithPassword.mockResolvedValueOnce({ data: { session: null, user: null }, error: { message: 'Request rate limit reached', status: 429 } });
+    const pending = signIn('a@b.test', 'x');
+    await jest.runAllTimersAsync();
+    await expect(pending).resolves.toEqual({ ok: false, error: 'Request rate limit reached', limited: true });
+    expect(signInWithPassword).toHaveBeenCalledTimes(1);
+  });
+
   it('tries once more 1000 ms after a network failure, and that outcome counts', async () => {
     signInWithPassword.mockResolvedValueOnce(failed('Load failed')).mockResolvedValueOnce(succeeded);
     const pending = signIn('a@b.test', 'x');
