@@ -116,7 +116,8 @@ export default function FeesScreen() {
     const result = await setClassFee(page.who.schoolId, classId, cents);
     if (result.ok) {
       setSetting(false);
-      page.reload();
+      // The dialog reports back, and clears, once the totals and the list show the new fee.
+      await page.reload();
     }
     return result;
   };

@@ -124,6 +124,23 @@ describe('CreateClassModal', () => {
     expect(screen.getByRole('button', { name: 'Tess Teach' })).not.toBeSelected();
   });
 
+  it('hides at once but reports back, and clears, only when the reload has answered', async () => {
+    jest.mocked(createClass).mockResolvedValue({ ok: true });
+    await openDialog();
+    const reload = deferred<ClassSummary[]>();
+    jest.mocked(listClasses).mockReturnValueOnce(reload.promise);
+    await fireEvent.changeText(screen.getByLabelText('Class name'), '10C');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create class' }));
+    expect(screen.queryByLabelText('Class name')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'New class' }));
+    expect(screen.getByRole('button', { name: 'Create class' })).toBeBusy();
+    expect(screen.getByLabelText('Class name').props.value).toBe('10C');
+    await act(async () => reload.resolve([cls({ id: 'a', name: '9A' }), cls({ id: 'c', name: '10C' })]));
+    expect(screen.getByText('Class 10C')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Create class' })).not.toBeBusy();
+    expect(screen.getByLabelText('Class name').props.value).toBe('');
+  });
+
   it.each([
     ['the backend’s message', 'duplicate key', 'duplicate key'],
     ['the fallback', undefined, 'Failed.'],

@@ -10,6 +10,7 @@ import {
   setClassFee,
   type ClassFee,
   type FeeStudent,
+  type FeeSummary,
 } from '../../services/fees';
 import type { Slice } from '../../core/read';
 
@@ -44,6 +45,12 @@ const student = (over: Partial<FeeStudent>): FeeStudent => ({
   status: 'NONE',
   ...over,
 });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 const slice = (rows: FeeStudent[]): Slice<FeeStudent> => ({ rows, total: rows.length });
 const classFee = (over: Partial<ClassFee>): ClassFee => ({ classId: 'c1', name: '9A', feeAmount: 0, students: 0, ...over });
@@ -228,6 +235,21 @@ describe('SetFeeModal', () => {
     await waitFor(() => expect(getFeeSummary).toHaveBeenCalledTimes(2));
     await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
     expect(screen.getByRole('button', { name: 'Apply fee' })).toBeOnTheScreen();
+  });
+
+  it('hides at once but reports back, and clears, only when the reload has answered', async () => {
+    jest.mocked(setClassFee).mockResolvedValue({ ok: true });
+    await openDialog();
+    const reload = deferred<FeeSummary>();
+    jest.mocked(getFeeSummary).mockReturnValueOnce(reload.promise);
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    expect(screen.queryByText('Set class fee')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
+    expect(screen.getByRole('button', { name: 'Apply to 9A' })).toBeBusy();
+    await act(async () => reload.resolve({ totalDue: 300_300, collected: 120_000, pending: 3 }));
+    expect(screen.getByText('3 pending')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Apply fee' })).not.toBeBusy();
   });
 
   it.each([
