@@ -10,6 +10,7 @@ import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ListRow } from '../../widgets/ListRow';
+import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
 import { SegmentedControl, type Segment } from '../../widgets/SegmentedControl';
 import { TopBar } from '../../widgets/TopBar';
@@ -48,7 +49,7 @@ export default function ManageScreen() {
   useEffect(() => {
     if (shownRole.current === role) return;
     shownRole.current = role;
-    page.reload();
+    void page.reload();
   }, [role, page]);
 
   const listing = page.status === 'ready' && page.data.role === role ? page.data : null;
@@ -75,28 +76,33 @@ export default function ManageScreen() {
           <Text style={[styles.count, { color: colors.text }]}>{`${listing?.total ?? 0} ${kind}s`}</Text>
           <Button title={`Add ${kind}`} icon="add" onPress={() => setAdding(true)} style={styles.add} />
         </View>
-        {!listing ? (
-          <ActivityIndicator testID="people-loading" color={colors.primary} style={styles.spinner} />
-        ) : listing.people.length === 0 ? (
-          <EmptyState icon="person-add-outline" text="None yet. Add your first one." />
-        ) : (
-          <FlatList
-            testID="people-list"
-            data={listing.people}
-            keyExtractor={(p) => p.id}
-            onEndReached={() => void loadMore()}
-            onEndReachedThreshold={0.5}
-            ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
-            renderItem={({ item }) => (
-              <ListRow
-                title={item.name}
-                subtitle={item.email}
-                leading={<Avatar name={item.name} />}
-                trailing={<Badge label={item.status} tone="success" />}
+        <PageState page={page} testID="people">
+          {() =>
+            // Loaded, but for the other segment: still loading.
+            !listing ? (
+              <ActivityIndicator testID="people-loading" color={colors.primary} style={styles.spinner} />
+            ) : listing.people.length === 0 ? (
+              <EmptyState icon="person-add-outline" text="None yet. Add your first one." />
+            ) : (
+              <FlatList
+                testID="people-list"
+                data={listing.people}
+                keyExtractor={(p) => p.id}
+                onEndReached={() => void loadMore()}
+                onEndReachedThreshold={0.5}
+                ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
+                renderItem={({ item }) => (
+                  <ListRow
+                    title={item.name}
+                    subtitle={item.email}
+                    leading={<Avatar name={item.name} />}
+                    trailing={<Badge label={item.status} tone="success" />}
+                  />
+                )}
               />
-            )}
-          />
-        )}
+            )
+          }
+        </PageState>
       </View>
       <AddPersonModal
         visible={adding}
@@ -105,7 +111,7 @@ export default function ManageScreen() {
         onClose={() => setAdding(false)}
         onCreated={() => {
           setAdding(false);
-          page.reload();
+          void page.reload();
         }}
       />
     </Screen>

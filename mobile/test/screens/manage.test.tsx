@@ -86,6 +86,15 @@ describe('ManageScreen', () => {
     expect(fetchSession).toHaveBeenCalledTimes(4);
   });
 
+  it('shows a thrown listing as one line with a retry instead of spinning', async () => {
+    jest.mocked(listByRole).mockRejectedValueOnce(new Error('socket closed'));
+    await openManage();
+    expect(await screen.findByText('socket closed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('people-loading')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Amy Teacher')).toBeOnTheScreen();
+  });
+
   it('reads the next slice of people at the end of the list', async () => {
     jest.mocked(listByRole).mockImplementation(async (_school, _roles, offset = 0) =>
       offset === 0 ? { ok: true, rows: [person('Amy Teacher')], total: 2 } : { ok: true, rows: [person('Zoe Teacher')], total: 2 },
