@@ -33,6 +33,8 @@ export default function ManageScreen() {
   const [role, setRole] = useState<PersonRole>('TEACHER');
   const [adding, setAdding] = useState(false);
   const [more, setMore] = useState(false);
+  // After a creation the list is read again behind the spinner, not shown stale meanwhile.
+  const [refreshing, setRefreshing] = useState(false);
 
   const [classes, setClasses] = useState<ClassSummary[]>([]);
 
@@ -52,8 +54,15 @@ export default function ManageScreen() {
     void page.reload();
   }, [role, page]);
 
-  const listing = page.status === 'ready' && page.data.role === role ? page.data : null;
+  const listing = !refreshing && page.status === 'ready' && page.data.role === role ? page.data : null;
   const kind = kindOf(role);
+
+  const created = async () => {
+    setAdding(false);
+    setRefreshing(true);
+    await page.reload();
+    setRefreshing(false);
+  };
 
   const loadMore = async () => {
     if (page.status !== 'ready' || !listing || more || listing.people.length >= listing.total) return;
@@ -78,7 +87,7 @@ export default function ManageScreen() {
         </View>
         <PageState page={page} testID="people">
           {() =>
-            // Loaded, but for the other segment: still loading.
+            // Loaded, but for the other segment or before a reload: still loading.
             !listing ? (
               <ActivityIndicator testID="people-loading" color={colors.primary} style={styles.spinner} />
             ) : listing.people.length === 0 ? (
@@ -109,10 +118,7 @@ export default function ManageScreen() {
         role={role}
         classes={classes}
         onClose={() => setAdding(false)}
-        onCreated={() => {
-          setAdding(false);
-          void page.reload();
-        }}
+        onCreated={() => void created()}
       />
     </Screen>
   );
