@@ -23,6 +23,7 @@ import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
+import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
 import { SearchField } from '../../widgets/SearchField';
 import { StatCard } from '../../widgets/StatCard';
@@ -108,7 +109,7 @@ export default function FeesScreen() {
     // What the backend holds afterwards is shown by the reload, success or not.
     await collectFee(page.who.schoolId, studentId);
     setCollecting(null);
-    page.reload();
+    void page.reload();
   };
 
   const setFee = async (classId: string, cents: number): Promise<OpResult> => {
@@ -131,49 +132,54 @@ export default function FeesScreen() {
         subtitle={page.status === 'ready' ? page.who.schoolName : ''}
         right={leader ? <Button title="Set fee" icon="pricetag" onPress={() => setSetting(true)} style={styles.setFee} /> : null}
       />
-      {page.status !== 'ready' || list === null ? (
-        <ActivityIndicator testID="fees-loading" color={colors.primary} style={styles.spinner} />
-      ) : (
-        <FlatList
-          testID="fee-students"
-          data={list.rows}
-          keyExtractor={(s) => s.id}
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-          onEndReached={() => void loadMore()}
-          onEndReachedThreshold={0.5}
-          ListHeaderComponent={
-            <View>
-              <View style={styles.stats}>
-                <View style={styles.stat}>
-                  <StatCard
-                    live
-                    stat={{ label: 'Collected', value: formatMoney(page.data.summary.collected), icon: 'cash', hint: 'From database' }}
-                  />
+      <PageState page={page} testID="fees">
+        {(totals) =>
+          // Ready without a list only while its first read is being answered.
+          list === null ? (
+            <ActivityIndicator testID="fees-loading" color={colors.primary} style={styles.spinner} />
+          ) : (
+            <FlatList
+              testID="fee-students"
+              data={list.rows}
+              keyExtractor={(s) => s.id}
+              contentContainerStyle={styles.body}
+              keyboardShouldPersistTaps="handled"
+              onEndReached={() => void loadMore()}
+              onEndReachedThreshold={0.5}
+              ListHeaderComponent={
+                <View>
+                  <View style={styles.stats}>
+                    <View style={styles.stat}>
+                      <StatCard
+                        live
+                        stat={{ label: 'Collected', value: formatMoney(totals.summary.collected), icon: 'cash', hint: 'From database' }}
+                      />
+                    </View>
+                    <View style={styles.stat}>
+                      <StatCard
+                        live
+                        stat={{
+                          label: 'Outstanding',
+                          value: formatMoney(outstanding(totals.summary)),
+                          icon: 'alert-circle',
+                          hint: `${totals.summary.pending} pending`,
+                        }}
+                      />
+                    </View>
+                  </View>
+                  <SearchField placeholder="Search student or parent name / phone…" delayMs={SEARCH_DELAY_MS} onSearch={search} />
+                  <Text style={[styles.count, { color: colors.text }]}>{`${list.total} students`}</Text>
                 </View>
-                <View style={styles.stat}>
-                  <StatCard
-                    live
-                    stat={{
-                      label: 'Outstanding',
-                      value: formatMoney(outstanding(page.data.summary)),
-                      icon: 'alert-circle',
-                      hint: `${page.data.summary.pending} pending`,
-                    }}
-                  />
-                </View>
-              </View>
-              <SearchField placeholder="Search student or parent name / phone…" delayMs={SEARCH_DELAY_MS} onSearch={search} />
-              <Text style={[styles.count, { color: colors.text }]}>{`${list.total} students`}</Text>
-            </View>
-          }
-          ListEmptyComponent={<EmptyState icon="people-outline" text="No students found." />}
-          ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
-          renderItem={({ item }) => (
-            <FeeStudentCard student={item} collecting={collecting === item.id} onCollect={() => void collect(item.id)} />
-          )}
-        />
-      )}
+              }
+              ListEmptyComponent={<EmptyState icon="people-outline" text="No students found." />}
+              ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
+              renderItem={({ item }) => (
+                <FeeStudentCard student={item} collecting={collecting === item.id} onCollect={() => void collect(item.id)} />
+              )}
+            />
+          )
+        }
+      </PageState>
       <SetFeeModal
         visible={setting}
         classFees={page.status === 'ready' ? page.data.classFees : []}

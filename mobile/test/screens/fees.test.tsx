@@ -186,6 +186,15 @@ describe('FeesScreen', () => {
     expect(listFeeStudents).toHaveBeenCalledTimes(2);
   });
 
+  it('shows a thrown load as one line with a retry instead of spinning', async () => {
+    jest.mocked(getFeeSummary).mockRejectedValueOnce(new Error('socket closed'));
+    await render(<FeesScreen />);
+    expect(await screen.findByText('socket closed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('fees-loading')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Paid Pupil')).toBeOnTheScreen();
+  });
+
   it('shows the empty text when nothing matches', async () => {
     jest.mocked(listFeeStudents).mockResolvedValue(slice([]));
     await render(<FeesScreen />);
