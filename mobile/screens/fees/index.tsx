@@ -6,7 +6,7 @@ import { isLeader } from '../../core/roles';
 import type { Session } from '../../core/session';
 import { font, space, useTheme, type Tone } from '../../core/theme';
 import { useLatest } from '../../core/useLatest';
-import { useSignedIn, type Page } from '../../core/useSignedIn';
+import { LOAD_FAILED, useSignedIn, type Page } from '../../core/useSignedIn';
 import {
   collectFee,
   getFeeSummary,
@@ -62,25 +62,35 @@ export default function FeesScreen() {
   const latest = useLatest();
   const term = useRef('');
   const [list, setList] = useState<FeeList | null>(null);
+  const listShown = useRef(false);
   const [more, setMore] = useState(false);
   const [setting, setSetting] = useState(false);
   const [collecting, setCollecting] = useState<string | null>(null);
 
-  // Only the newest list load is shown, so the list always answers what is in the search field.
-  const loadList = (schoolId: string) => {
+  // Only the newest list load is shown, so the list always answers what is in the search field;
+  // a failed one leaves the list as it was. Resolves to whether the newest load failed.
+  const loadList = async (schoolId: string): Promise<boolean> => {
     const asked = term.current;
-    return latest(
-      listFeeStudents(schoolId, asked).then((slice) => ({ term: asked, ...slice })),
-      setList,
-    );
+    let failed = false;
+    await latest(listFeeStudents(schoolId, asked), (answer) => {
+      if (!answer.ok) {
+        failed = true;
+        return;
+      }
+      listShown.current = true;
+      setList({ term: asked, rows: answer.rows, total: answer.total });
+    });
+    return failed;
   };
 
   const page: Page<Totals> = useSignedIn(async (session: Session): Promise<Totals> => {
-    const [summary, classFees] = await Promise.all([
+    const [summary, classFees, listFailed] = await Promise.all([
       getFeeSummary(session.schoolId),
       listClassFees(session.schoolId),
       loadList(session.schoolId),
     ]);
+    // With no list to keep, a failed first read is shown as a failure to retry, not as no students.
+    if (listFailed && !listShown.current) throw new Error(LOAD_FAILED);
     return { summary, classFees };
   });
 
@@ -96,6 +106,7 @@ export default function FeesScreen() {
     setMore(true);
     const next = await listFeeStudents(page.who.schoolId, asked, offset);
     setMore(false);
+    if (!next.ok) return;
     setList((prev) =>
       prev && prev.term === asked && prev.rows.length === offset
         ? { term: asked, rows: [...prev.rows, ...next.rows], total: next.total }
@@ -134,7 +145,7 @@ export default function FeesScreen() {
       />
       <PageState page={page} testID="fees">
         {(totals) =>
-          // Ready without a list only while its first read is being answered.
+          // Ready without a list only while a newer list read is on its way.
           list === null ? (
             <ActivityIndicator testID="fees-loading" color={colors.primary} style={styles.spinner} />
           ) : (
