@@ -50,9 +50,20 @@ interface Captured {
   statement: { sql: string; params: unknown[] };
 }
 
-/** Wraps the backend's transactions so the last request's setup and statement are kept. */
+/**
+ * Wraps the backend's transactions so the last request's setup and statement are kept. Reads
+ * send theirs together (setup, then the statement) instead of through a transaction.
+ */
 function captureStatements(db: Db): { take(): Captured | undefined } {
   let last: Captured | undefined;
+  const together = db.readTogether.bind(db);
+  db.readTogether = (statements) => {
+    const [setup, statement] = statements;
+    if (statements.length === 2 && setup?.sql.includes("set_config('role'") && statement) {
+      last = { setup: { sql: setup.sql, params: setup.params ?? [] }, statement: { sql: statement.sql, params: statement.params ?? [] } };
+    }
+    return together(statements);
+  };
   const original = db.transaction.bind(db);
   db.transaction = (fn, options) =>
     original((tx) => {
@@ -147,6 +158,8 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
   const rows: Row[] = [];
   for (const op of OPERATIONS) {
     const client = clients.get(op.as) as SupabaseClient;
+    // The timed runs of the request before are captured too; they must not pass for this one's.
+    capture.take();
     const first = await op.run(client, ctx);
     const captured = capture.take();
     const data = first.data;
