@@ -1,6 +1,8 @@
 // Every request the app's screens send, as the app sends it, with the portal that sends it.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Queryable } from '../server/src/db.ts';
+// The app's own quoting of a search term, so the search below is the one the app sends.
+import { searchOrFilter } from '../mobile/core/request.ts';
 
 export type Portal = 'admin' | 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'accountant' | 'librarian';
 
@@ -40,6 +42,13 @@ export interface Operation {
 }
 
 const head = { count: 'exact', head: true } as const;
+const exact = { count: 'exact' } as const;
+
+// listFeeStudents: one slice of 1000 with the exact number of matches, and the columns a fee search looks in.
+const FEE_STUDENT_COLUMNS = 'id, first_name, last_name, admission_no, parent_name, parent_phone, class_name, amount_due, amount_paid';
+const FEE_SEARCH_COLUMNS = ['first_name', 'last_name', 'admission_no', 'parent_name', 'parent_phone'];
+/** Matches First12, First120… and First1200… of the generated students: about a hundred in the large school. */
+const FEE_SEARCH_TERM = 'First12';
 
 export const OPERATIONS: readonly Operation[] = [
   { name: 'session: own app_users row', as: 'teacher', run: (c, x) => c.from('app_users').select('id, name, email, role, school_id, schools(name)').eq('supabase_id', x.authId.teacher).maybeSingle() },
@@ -51,7 +60,12 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'fetchSchoolStats: today’s marks', as: 'principal', run: (c, x) => c.from('attendance_days').select('present, late, absent, marked').eq('school_id', x.schoolId).eq('date', x.today).maybeSingle() },
   { name: 'fetchSchoolStats: today’s marks', as: 'teacher', run: (c, x) => c.from('attendance_days').select('present, late, absent, marked').eq('school_id', x.schoolId).eq('date', x.today).maybeSingle() },
   { name: 'fees: school totals', as: 'accountant', run: (c, x) => c.from('school_fee_totals').select('total_due, collected, pending').eq('school_id', x.schoolId).maybeSingle() },
-  { name: 'fees: students page', as: 'accountant', run: (c, x) => c.from('fee_students').select('id, first_name, last_name, admission_no, class_name, amount_due, amount_paid').eq('school_id', x.schoolId).order('admission_no').range(0, 49) },
+  { name: 'fees: students page', as: 'accountant', run: (c, x) => c.from('fee_students').select(FEE_STUDENT_COLUMNS, exact).eq('school_id', x.schoolId).order('admission_no', { ascending: true }).range(0, 999) },
+  { name: 'fees: students search', as: 'accountant', run: (c, x) => c.from('fee_students').select(FEE_STUDENT_COLUMNS, exact).eq('school_id', x.schoolId).or(searchOrFilter(FEE_SEARCH_COLUMNS, FEE_SEARCH_TERM)).order('admission_no', { ascending: true }).range(0, 999) },
+  { name: 'listClassFees', as: 'owner', run: (c, x) => c.from('class_summaries').select('id, name, fee_amount, student_count').eq('school_id', x.schoolId).order('name', { ascending: true }) },
+  { name: 'listClasses', as: 'principal', run: (c, x) => c.from('class_summaries').select('id, name, teacher_id, teacher_name, student_count').eq('school_id', x.schoolId).order('name', { ascending: true }) },
+  { name: 'listByRole: teachers', as: 'owner', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', ['TEACHER']).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
+  { name: 'listByRole: students', as: 'principal', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', ['STUDENT']).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
   { name: 'resolveStudentId: own students row', as: 'student', run: (c, x) => c.from('students').select('id').eq('user_id', x.user.student).maybeSingle() },
   { name: 'resolveStudentId: guardian records', as: 'parent', run: (c, x) => c.from('guardians').select('id').eq('user_id', x.user.parent) },
   { name: 'resolveStudentId: links', as: 'parent', run: (c, x) => c.from('student_guardians').select('student_id').in('guardian_id', x.guardianIds) },

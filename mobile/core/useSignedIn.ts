@@ -6,11 +6,18 @@ import { fetchSession, fetchSuperAdmin, type Session, type SuperAdmin } from './
 
 export const LOAD_FAILED = 'Could not load. Check your connection and try again.';
 
+/**
+ * Loads again; settles once this load's answer has been handed to the screen, or once it was
+ * dropped (overtaken by a later load, the screen left, nobody signed in). A thrown load
+ * settles it too, as `failed`.
+ */
+export type Reload = () => Promise<void>;
+
 /** What a signed-in screen has loaded: nothing yet, or its person and data. */
 export type Page<T, P = Session> =
-  | { status: 'loading'; /** Known once the person is confirmed, before the data. */ who: P | null; reload: () => void }
-  | { status: 'failed'; who: P | null; error: string; reload: () => void }
-  | { status: 'ready'; who: P; data: T; reload: () => void; setData: (next: T | ((prev: T) => T)) => void };
+  | { status: 'loading'; /** Known once the person is confirmed, before the data. */ who: P | null; reload: Reload }
+  | { status: 'failed'; who: P | null; error: string; reload: Reload }
+  | { status: 'ready'; who: P; data: T; reload: Reload; setData: (next: T | ((prev: T) => T)) => void };
 
 interface Options {
   /** Load again each time the screen regains focus (the first focus is the first load). */
@@ -56,9 +63,7 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
     setState(next);
   }, [router]);
 
-  const reload = useCallback(() => {
-    void run();
-  }, [run]);
+  const reload = useCallback(() => run(), [run]);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,5 +1,5 @@
 // Class fees, one invoice per student, the school's totals and collecting a student's fees.
-import { allRowsOrError, oneOrNull, rowsOrEmpty, ROW_CAP, sliceOrEmpty, type Slice } from '../core/read';
+import { allRowsOrError, oneOrNull, rowsOrEmpty, ROW_CAP, sliceOrError, type Slice } from '../core/read';
 import { searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import { supabase } from '../core/supabase';
@@ -31,6 +31,9 @@ export interface FeeStudent {
   amountPaid: number;
   status: FeeStatus;
 }
+
+/** One slice of the fees list, or why it could not be read. */
+export type FeeStudentsAnswer = ({ ok: true } & Slice<FeeStudent>) | { ok: false; error: string };
 
 /** New invoices fall due this long after the fee is set. */
 export const DUE_AFTER_MS = 1_209_600_000;
@@ -171,9 +174,10 @@ export async function getFeeSummary(schoolId: string): Promise<FeeSummary> {
 /**
  * One slice of the school's students by admission number, from `offset`, each with the sums of
  * their invoices (added up by the database), matching the search text in any of the five
- * columns when one is given. `total` counts every match.
+ * columns when one is given. `total` counts every match. A failed read is reported, so the
+ * screen can keep the list it shows instead of emptying it.
  */
-export async function listFeeStudents(schoolId: string, search = '', offset = 0): Promise<Slice<FeeStudent>> {
+export async function listFeeStudents(schoolId: string, search = '', offset = 0): Promise<FeeStudentsAnswer> {
   let query = supabase
     .from('fee_students')
     .select('id, first_name, last_name, admission_no, parent_name, parent_phone, class_name, amount_due, amount_paid', {
@@ -182,8 +186,10 @@ export async function listFeeStudents(schoolId: string, search = '', offset = 0)
     .eq('school_id', schoolId);
   const term = search.trim();
   if (term) query = query.or(searchOrFilter(FEE_SEARCH_COLUMNS, term));
-  const slice = await sliceOrEmpty(query.order('admission_no', { ascending: true }).range(offset, offset + ROW_CAP - 1));
+  const slice = await sliceOrError(query.order('admission_no', { ascending: true }).range(offset, offset + ROW_CAP - 1));
+  if (!slice.ok) return slice;
   return {
+    ok: true,
     total: slice.total,
     rows: slice.rows.map((r) => {
       const amountDue = toNumber(r.amount_due);

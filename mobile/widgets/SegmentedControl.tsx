@@ -15,7 +15,7 @@ interface SegmentedControlProps<K extends string> {
   testID?: string;
 }
 
-/** A row of mutually exclusive choices; the chosen one is filled with `primary`. */
+/** A row of mutually exclusive choices; the chosen one is filled with `primary`, the others read in `sub`. */
 export function SegmentedControl<K extends string>({ segments, value, onChange, style, testID }: SegmentedControlProps<K>) {
   const { colors } = useTheme();
   return (
@@ -31,7 +31,7 @@ export function SegmentedControl<K extends string>({ segments, value, onChange, 
             onPress={() => onChange(segment.key)}
             style={[styles.segment, selected && { backgroundColor: colors.primary }]}
           >
-            <Text style={[styles.label, { color: selected ? colors.onPrimary : colors.text }]}>{segment.label}</Text>
+            <Text style={[styles.label, { color: selected ? colors.onPrimary : colors.sub }]}>{segment.label}</Text>
           </Pressable>
         );
       })}

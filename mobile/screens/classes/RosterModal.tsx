@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { font, space, useTheme } from '../../core/theme';
-import { useLatest } from '../../core/useLatest';
 import { getClassStudents, type ClassSummary, type RosterStudent } from '../../services/classes';
 import { Sheet } from '../../widgets/Sheet';
 import { RosterList } from '../../widgets/RosterList';
@@ -15,15 +14,23 @@ interface RosterModalProps {
 /** The students of the chosen class, loaded afresh each time a class is chosen. */
 export function RosterModal({ cls, onClose }: RosterModalProps) {
   const { colors } = useTheme();
-  const latest = useLatest();
-  // The roster answers one class; while it answers another, the chosen one is still loading.
+  // The roster answers one choice of a class; while it answers another, the chosen one is still loading.
   const [loaded, setLoaded] = useState<{ classId: string; students: RosterStudent[] } | null>(null);
   const classId = cls?.id ?? null;
 
   useEffect(() => {
     if (classId === null) return;
-    void latest(getClassStudents(classId), (students) => setLoaded({ classId, students }));
-  }, [classId, latest]);
+    let chosen = true;
+    void getClassStudents(classId).then((students) => {
+      if (chosen) setLoaded({ classId, students });
+    });
+    // Closing (or another choice) drops this answer and the roster shown, so choosing the
+    // same class again loads afresh instead of showing what it held last time.
+    return () => {
+      chosen = false;
+      setLoaded(null);
+    };
+  }, [classId]);
 
   const loading = classId !== null && loaded?.classId !== classId;
   const roster = !loading && loaded ? loaded.students : [];

@@ -41,7 +41,8 @@ export default function ClassesScreen() {
     const result = await createClass(page.who, name, teacherId, teacherName);
     if (result.ok) {
       setCreating(false);
-      page.reload();
+      // The dialog reports back, and clears, once the list shows the new class.
+      await page.reload();
     }
     return result;
   };

@@ -28,7 +28,8 @@ export default function ContactScreen() {
     const result = await updateSchoolContact(page.who.schoolId, edit);
     if (result.ok) {
       setEditing(false);
-      page.reload();
+      // The dialog reports back once the screen shows what was saved.
+      await page.reload();
     }
     return result;
   };

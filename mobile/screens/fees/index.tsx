@@ -6,7 +6,7 @@ import { isLeader } from '../../core/roles';
 import type { Session } from '../../core/session';
 import { font, space, useTheme, type Tone } from '../../core/theme';
 import { useLatest } from '../../core/useLatest';
-import { useSignedIn, type Page } from '../../core/useSignedIn';
+import { LOAD_FAILED, useSignedIn, type Page } from '../../core/useSignedIn';
 import {
   collectFee,
   getFeeSummary,
@@ -23,6 +23,7 @@ import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
+import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
 import { SearchField } from '../../widgets/SearchField';
 import { StatCard } from '../../widgets/StatCard';
@@ -61,25 +62,35 @@ export default function FeesScreen() {
   const latest = useLatest();
   const term = useRef('');
   const [list, setList] = useState<FeeList | null>(null);
+  const listShown = useRef(false);
   const [more, setMore] = useState(false);
   const [setting, setSetting] = useState(false);
   const [collecting, setCollecting] = useState<string | null>(null);
 
-  // Only the newest list load is shown, so the list always answers what is in the search field.
-  const loadList = (schoolId: string) => {
+  // Only the newest list load is shown, so the list always answers what is in the search field;
+  // a failed one leaves the list as it was. Resolves to whether the newest load failed.
+  const loadList = async (schoolId: string): Promise<boolean> => {
     const asked = term.current;
-    return latest(
-      listFeeStudents(schoolId, asked).then((slice) => ({ term: asked, ...slice })),
-      setList,
-    );
+    let failed = false;
+    await latest(listFeeStudents(schoolId, asked), (answer) => {
+      if (!answer.ok) {
+        failed = true;
+        return;
+      }
+      listShown.current = true;
+      setList({ term: asked, rows: answer.rows, total: answer.total });
+    });
+    return failed;
   };
 
   const page: Page<Totals> = useSignedIn(async (session: Session): Promise<Totals> => {
-    const [summary, classFees] = await Promise.all([
+    const [summary, classFees, listFailed] = await Promise.all([
       getFeeSummary(session.schoolId),
       listClassFees(session.schoolId),
       loadList(session.schoolId),
     ]);
+    // With no list to keep, a failed first read is shown as a failure to retry, not as no students.
+    if (listFailed && !listShown.current) throw new Error(LOAD_FAILED);
     return { summary, classFees };
   });
 
@@ -95,6 +106,7 @@ export default function FeesScreen() {
     setMore(true);
     const next = await listFeeStudents(page.who.schoolId, asked, offset);
     setMore(false);
+    if (!next.ok) return;
     setList((prev) =>
       prev && prev.term === asked && prev.rows.length === offset
         ? { term: asked, rows: [...prev.rows, ...next.rows], total: next.total }
@@ -108,7 +120,7 @@ export default function FeesScreen() {
     // What the backend holds afterwards is shown by the reload, success or not.
     await collectFee(page.who.schoolId, studentId);
     setCollecting(null);
-    page.reload();
+    void page.reload();
   };
 
   const setFee = async (classId: string, cents: number): Promise<OpResult> => {
@@ -116,7 +128,8 @@ export default function FeesScreen() {
     const result = await setClassFee(page.who.schoolId, classId, cents);
     if (result.ok) {
       setSetting(false);
-      page.reload();
+      // The dialog reports back, and clears, once the totals and the list show the new fee.
+      await page.reload();
     }
     return result;
   };
@@ -130,49 +143,54 @@ export default function FeesScreen() {
         subtitle={page.status === 'ready' ? page.who.schoolName : ''}
         right={leader ? <Button title="Set fee" icon="pricetag" onPress={() => setSetting(true)} style={styles.setFee} /> : null}
       />
-      {page.status !== 'ready' || list === null ? (
-        <ActivityIndicator testID="fees-loading" color={colors.primary} style={styles.spinner} />
-      ) : (
-        <FlatList
-          testID="fee-students"
-          data={list.rows}
-          keyExtractor={(s) => s.id}
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-          onEndReached={() => void loadMore()}
-          onEndReachedThreshold={0.5}
-          ListHeaderComponent={
-            <View>
-              <View style={styles.stats}>
-                <View style={styles.stat}>
-                  <StatCard
-                    live
-                    stat={{ label: 'Collected', value: formatMoney(page.data.summary.collected), icon: 'cash', hint: 'From database' }}
-                  />
+      <PageState page={page} testID="fees">
+        {(totals) =>
+          // Ready without a list only while a newer list read is on its way.
+          list === null ? (
+            <ActivityIndicator testID="fees-loading" color={colors.primary} style={styles.spinner} />
+          ) : (
+            <FlatList
+              testID="fee-students"
+              data={list.rows}
+              keyExtractor={(s) => s.id}
+              contentContainerStyle={styles.body}
+              keyboardShouldPersistTaps="handled"
+              onEndReached={() => void loadMore()}
+              onEndReachedThreshold={0.5}
+              ListHeaderComponent={
+                <View>
+                  <View style={styles.stats}>
+                    <View style={styles.stat}>
+                      <StatCard
+                        live
+                        stat={{ label: 'Collected', value: formatMoney(totals.summary.collected), icon: 'cash', hint: 'From database' }}
+                      />
+                    </View>
+                    <View style={styles.stat}>
+                      <StatCard
+                        live
+                        stat={{
+                          label: 'Outstanding',
+                          value: formatMoney(outstanding(totals.summary)),
+                          icon: 'alert-circle',
+                          hint: `${totals.summary.pending} pending`,
+                        }}
+                      />
+                    </View>
+                  </View>
+                  <SearchField placeholder="Search student or parent name / phone…" delayMs={SEARCH_DELAY_MS} onSearch={search} />
+                  <Text style={[styles.count, { color: colors.text }]}>{`${list.total} students`}</Text>
                 </View>
-                <View style={styles.stat}>
-                  <StatCard
-                    live
-                    stat={{
-                      label: 'Outstanding',
-                      value: formatMoney(outstanding(page.data.summary)),
-                      icon: 'alert-circle',
-                      hint: `${page.data.summary.pending} pending`,
-                    }}
-                  />
-                </View>
-              </View>
-              <SearchField placeholder="Search student or parent name / phone…" delayMs={SEARCH_DELAY_MS} onSearch={search} />
-              <Text style={[styles.count, { color: colors.text }]}>{`${list.total} students`}</Text>
-            </View>
-          }
-          ListEmptyComponent={<EmptyState icon="people-outline" text="No students found." />}
-          ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
-          renderItem={({ item }) => (
-            <FeeStudentCard student={item} collecting={collecting === item.id} onCollect={() => void collect(item.id)} />
-          )}
-        />
-      )}
+              }
+              ListEmptyComponent={<EmptyState icon="people-outline" text="No students found." />}
+              ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
+              renderItem={({ item }) => (
+                <FeeStudentCard student={item} collecting={collecting === item.id} onCollect={() => void collect(item.id)} />
+              )}
+            />
+          )
+        }
+      </PageState>
       <SetFeeModal
         visible={setting}
         classFees={page.status === 'ready' ? page.data.classFees : []}

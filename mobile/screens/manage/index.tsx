@@ -10,6 +10,7 @@ import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ListRow } from '../../widgets/ListRow';
+import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
 import { SegmentedControl, type Segment } from '../../widgets/SegmentedControl';
 import { TopBar } from '../../widgets/TopBar';
@@ -32,6 +33,8 @@ export default function ManageScreen() {
   const [role, setRole] = useState<PersonRole>('TEACHER');
   const [adding, setAdding] = useState(false);
   const [more, setMore] = useState(false);
+  // After a creation the list is read again behind the spinner, not shown stale meanwhile.
+  const [refreshing, setRefreshing] = useState(false);
 
   const [classes, setClasses] = useState<ClassSummary[]>([]);
 
@@ -48,11 +51,18 @@ export default function ManageScreen() {
   useEffect(() => {
     if (shownRole.current === role) return;
     shownRole.current = role;
-    page.reload();
+    void page.reload();
   }, [role, page]);
 
-  const listing = page.status === 'ready' && page.data.role === role ? page.data : null;
+  const listing = !refreshing && page.status === 'ready' && page.data.role === role ? page.data : null;
   const kind = kindOf(role);
+
+  const created = async () => {
+    setAdding(false);
+    setRefreshing(true);
+    await page.reload();
+    setRefreshing(false);
+  };
 
   const loadMore = async () => {
     if (page.status !== 'ready' || !listing || more || listing.people.length >= listing.total) return;
@@ -75,38 +85,40 @@ export default function ManageScreen() {
           <Text style={[styles.count, { color: colors.text }]}>{`${listing?.total ?? 0} ${kind}s`}</Text>
           <Button title={`Add ${kind}`} icon="add" onPress={() => setAdding(true)} style={styles.add} />
         </View>
-        {!listing ? (
-          <ActivityIndicator testID="people-loading" color={colors.primary} style={styles.spinner} />
-        ) : listing.people.length === 0 ? (
-          <EmptyState icon="person-add-outline" text="None yet. Add your first one." />
-        ) : (
-          <FlatList
-            testID="people-list"
-            data={listing.people}
-            keyExtractor={(p) => p.id}
-            onEndReached={() => void loadMore()}
-            onEndReachedThreshold={0.5}
-            ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
-            renderItem={({ item }) => (
-              <ListRow
-                title={item.name}
-                subtitle={item.email}
-                leading={<Avatar name={item.name} />}
-                trailing={<Badge label={item.status} tone="success" />}
+        <PageState page={page} testID="people">
+          {() =>
+            // Loaded, but for the other segment or before a reload: still loading.
+            !listing ? (
+              <ActivityIndicator testID="people-loading" color={colors.primary} style={styles.spinner} />
+            ) : listing.people.length === 0 ? (
+              <EmptyState icon="person-add-outline" text="None yet. Add your first one." />
+            ) : (
+              <FlatList
+                testID="people-list"
+                data={listing.people}
+                keyExtractor={(p) => p.id}
+                onEndReached={() => void loadMore()}
+                onEndReachedThreshold={0.5}
+                ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
+                renderItem={({ item }) => (
+                  <ListRow
+                    title={item.name}
+                    subtitle={item.email}
+                    leading={<Avatar name={item.name} />}
+                    trailing={<Badge label={item.status} tone="success" />}
+                  />
+                )}
               />
-            )}
-          />
-        )}
+            )
+          }
+        </PageState>
       </View>
       <AddPersonModal
         visible={adding}
         role={role}
         classes={classes}
         onClose={() => setAdding(false)}
-        onCreated={() => {
-          setAdding(false);
-          page.reload();
-        }}
+        onCreated={() => void created()}
       />
     </Screen>
   );

@@ -57,10 +57,36 @@ describe('useSignedIn', () => {
     const second = deferred<string>();
     const load = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     await render(<Probe load={load} />);
-    await act(async () => latest?.reload());
+    // Not awaited: the reload settles only with its answer, given below.
+    await act(async () => {
+      void latest?.reload();
+    });
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => second.resolve('new'));
     await act(async () => first.resolve('old'));
+    expect(screen.getByText('ready:new')).toBeOnTheScreen();
+  });
+
+  it('settles a reload only with its answer, and an overtaken one when it is dropped', async () => {
+    const overtaken = deferred<string>();
+    const newest = deferred<string>();
+    const load = jest.fn().mockResolvedValueOnce('first').mockReturnValueOnce(overtaken.promise).mockReturnValueOnce(newest.promise);
+    await render(<Probe load={load} />);
+    expect(await screen.findByText('ready:first')).toBeOnTheScreen();
+    const settled: string[] = [];
+    await act(async () => {
+      void latest?.reload().then(() => settled.push('overtaken'));
+    });
+    await act(async () => {
+      void latest?.reload().then(() => settled.push('newest'));
+    });
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(settled).toEqual([]);
+    await act(async () => overtaken.resolve('old'));
+    expect(settled).toEqual(['overtaken']);
+    expect(screen.getByText('ready:first')).toBeOnTheScreen();
+    await act(async () => newest.resolve('new'));
+    expect(settled).toEqual(['overtaken', 'newest']);
     expect(screen.getByText('ready:new')).toBeOnTheScreen();
   });
 

@@ -1,9 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import ClassesScreen from '../../screens/classes';
 import MyClassScreen from '../../screens/myclass';
 import { mockRouter } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
-import { createClass, getClassStudents, getMyClass, listClasses, type ClassSummary } from '../../services/classes';
+import { createClass, getClassStudents, getMyClass, listClasses, type ClassSummary, type RosterStudent } from '../../services/classes';
 import { listByRole } from '../../services/people';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
@@ -26,6 +26,12 @@ const session: Session = {
 };
 
 const cls = (over: Partial<ClassSummary>): ClassSummary => ({ id: 'c', name: '9A', teacherId: null, teacherName: null, studentCount: 0, ...over });
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 const roster = [
   { id: 's1', name: 'Ali Khan', admissionNo: 'GA-001' },
   { id: 's2', name: 'Bea Li', admissionNo: 'GA-002' },
@@ -70,6 +76,24 @@ describe('ClassesScreen', () => {
     expect(await screen.findByText(line)).toBeOnTheScreen();
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
+
+  it('loads the roster afresh when the same class is chosen again, dropping the answer for the closed one', async () => {
+    const first = deferred<RosterStudent[]>();
+    const second = deferred<RosterStudent[]>();
+    jest.mocked(getClassStudents).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    await render(<ClassesScreen />);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Class 9A' }));
+    expect(screen.getByTestId('roster-loading')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await act(async () => first.resolve([{ id: 'o', name: 'Old Kid', admissionNo: 'GA-000' }]));
+    await fireEvent.press(screen.getByRole('button', { name: 'Class 9A' }));
+    expect(screen.getByTestId('roster-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Old Kid')).toBeNull();
+    await act(async () => second.resolve(roster));
+    expect(screen.getByText('Bea Li')).toBeOnTheScreen();
+    expect(screen.getByText('Class teacher: Tess Teach  ·  2 students')).toBeOnTheScreen();
+    expect(screen.queryByTestId('roster-loading')).toBeNull();
+  });
 });
 
 describe('CreateClassModal', () => {
@@ -98,6 +122,23 @@ describe('CreateClassModal', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'New class' }));
     expect(screen.getByLabelText('Class name').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Tess Teach' })).not.toBeSelected();
+  });
+
+  it('hides at once but reports back, and clears, only when the reload has answered', async () => {
+    jest.mocked(createClass).mockResolvedValue({ ok: true });
+    await openDialog();
+    const reload = deferred<ClassSummary[]>();
+    jest.mocked(listClasses).mockReturnValueOnce(reload.promise);
+    await fireEvent.changeText(screen.getByLabelText('Class name'), '10C');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create class' }));
+    expect(screen.queryByLabelText('Class name')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'New class' }));
+    expect(screen.getByRole('button', { name: 'Create class' })).toBeBusy();
+    expect(screen.getByLabelText('Class name').props.value).toBe('10C');
+    await act(async () => reload.resolve([cls({ id: 'a', name: '9A' }), cls({ id: 'c', name: '10C' })]));
+    expect(screen.getByText('Class 10C')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Create class' })).not.toBeBusy();
+    expect(screen.getByLabelText('Class name').props.value).toBe('');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import ContactScreen from '../../screens/contact';
 import { contactRows } from '../../screens/contact/rows';
@@ -108,6 +108,22 @@ describe('ContactScreen', () => {
     expect(updateSchoolContact).toHaveBeenCalledWith('sch1', { phone: '042 111', email: '', address: '', website: ' greenfield.test ' });
     expect(await screen.findByRole('button', { name: 'Website' })).toBeOnTheScreen();
     await waitFor(() => expect(getSchoolContact).toHaveBeenCalledTimes(2));
+  });
+
+  it('hides at once but reports back only when the reload has answered', async () => {
+    jest.mocked(updateSchoolContact).mockResolvedValue({ ok: true });
+    await show('owner', contact());
+    let answer!: (details: SchoolContact) => void;
+    jest.mocked(getSchoolContact).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Street, city'), '1 Mall Road');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save details' }));
+    expect(screen.queryByText('School contact details')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+    expect(screen.getByRole('button', { name: 'Save details' })).toBeBusy();
+    await act(async () => answer(contact({ address: '1 Mall Road' })));
+    expect(screen.getByText('1 Mall Road')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save details' })).not.toBeBusy();
   });
 
   it.each([

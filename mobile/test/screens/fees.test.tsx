@@ -10,8 +10,10 @@ import {
   setClassFee,
   type ClassFee,
   type FeeStudent,
+  type FeeStudentsAnswer,
+  type FeeSummary,
 } from '../../services/fees';
-import type { Slice } from '../../core/read';
+import { LOAD_FAILED } from '../../core/useSignedIn';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/fees', () => ({
@@ -45,7 +47,14 @@ const student = (over: Partial<FeeStudent>): FeeStudent => ({
   ...over,
 });
 
-const slice = (rows: FeeStudent[]): Slice<FeeStudent> => ({ rows, total: rows.length });
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const slice = (rows: FeeStudent[]): FeeStudentsAnswer => ({ ok: true, rows, total: rows.length });
+const unreadable: FeeStudentsAnswer = { ok: false, error: 'connection reset' };
 const classFee = (over: Partial<ClassFee>): ClassFee => ({ classId: 'c1', name: '9A', feeAmount: 0, students: 0, ...over });
 
 beforeEach(() => {
@@ -144,7 +153,7 @@ describe('FeesScreen', () => {
   it('shows only the answer to the newest search when an older one answers last', async () => {
     await openFees();
     jest.useFakeTimers();
-    const answers: Record<string, (s: Slice<FeeStudent>) => void> = {};
+    const answers: Record<string, (s: FeeStudentsAnswer) => void> = {};
     jest.mocked(listFeeStudents).mockImplementation(
       (_school, term = '') => new Promise((resolve) => (answers[term] = resolve)),
     );
@@ -166,8 +175,8 @@ describe('FeesScreen', () => {
   it('reads the next slice at the end of the list, for the search shown', async () => {
     jest.mocked(listFeeStudents).mockImplementation(async (_school, _term, offset = 0) =>
       offset === 0
-        ? { rows: [student({ id: 'a', name: 'First Slice' })], total: 2 }
-        : { rows: [student({ id: 'b', name: 'Second Slice' })], total: 2 },
+        ? { ok: true, rows: [student({ id: 'a', name: 'First Slice' })], total: 2 }
+        : { ok: true, rows: [student({ id: 'b', name: 'Second Slice' })], total: 2 },
     );
     await render(<FeesScreen />);
     await screen.findByText('First Slice');
@@ -177,6 +186,56 @@ describe('FeesScreen', () => {
     expect(listFeeStudents).toHaveBeenLastCalledWith('sch1', '', 1);
     await fireEvent(screen.getByTestId('fee-students'), 'endReached');
     expect(listFeeStudents).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'a search',
+      async () => {
+        jest.useFakeTimers();
+        await fireEvent.changeText(screen.getByLabelText('Search student or parent name / phone…'), 'zz');
+        await act(async () => jest.advanceTimersByTime(SEARCH_DELAY_MS));
+      },
+    ],
+    [
+      'the reload after a collection',
+      async () => {
+        jest.mocked(collectFee).mockResolvedValue({ ok: true });
+        await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+      },
+    ],
+  ])('leaves the list as it was when %s cannot be read', async (_what, reread) => {
+    await openFees();
+    jest.mocked(listFeeStudents).mockResolvedValue(unreadable);
+    await reread();
+    await waitFor(() => expect(listFeeStudents).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Paid Pupil')).toBeOnTheScreen();
+    expect(screen.getByText('4 students')).toBeOnTheScreen();
+    expect(screen.queryByText('No students found.')).toBeNull();
+  });
+
+  it('keeps the list and its count when the next slice cannot be read', async () => {
+    jest.mocked(listFeeStudents).mockResolvedValueOnce({ ok: true, rows: [student({ id: 'a', name: 'First Slice' })], total: 2 });
+    await render(<FeesScreen />);
+    await screen.findByText('First Slice');
+    jest.mocked(listFeeStudents).mockResolvedValue(unreadable);
+    await fireEvent(screen.getByTestId('fee-students'), 'endReached');
+    await waitFor(() => expect(listFeeStudents).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('First Slice')).toBeOnTheScreen();
+    expect(screen.getByText('2 students')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the list cannot be read', LOAD_FAILED, () => jest.mocked(listFeeStudents).mockResolvedValueOnce(unreadable)],
+    ['a read throws', 'socket closed', () => jest.mocked(getFeeSummary).mockRejectedValueOnce(new Error('socket closed'))],
+  ])('on opening, when %s, shows one line and a retry instead of a spinner or an empty list', async (_what, line, fail) => {
+    fail();
+    await render(<FeesScreen />);
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.queryByTestId('fees-loading')).toBeNull();
+    expect(screen.queryByText('No students found.')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Paid Pupil')).toBeOnTheScreen();
   });
 
   it('shows the empty text when nothing matches', async () => {
@@ -228,6 +287,21 @@ describe('SetFeeModal', () => {
     await waitFor(() => expect(getFeeSummary).toHaveBeenCalledTimes(2));
     await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
     expect(screen.getByRole('button', { name: 'Apply fee' })).toBeOnTheScreen();
+  });
+
+  it('hides at once but reports back, and clears, only when the reload has answered', async () => {
+    jest.mocked(setClassFee).mockResolvedValue({ ok: true });
+    await openDialog();
+    const reload = deferred<FeeSummary>();
+    jest.mocked(getFeeSummary).mockReturnValueOnce(reload.promise);
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    expect(screen.queryByText('Set class fee')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
+    expect(screen.getByRole('button', { name: 'Apply to 9A' })).toBeBusy();
+    await act(async () => reload.resolve({ totalDue: 300_300, collected: 120_000, pending: 3 }));
+    expect(screen.getByText('3 pending')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Apply fee' })).not.toBeBusy();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import ManageScreen from '../../screens/manage';
 import { mockRouter } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
@@ -86,6 +86,15 @@ describe('ManageScreen', () => {
     expect(fetchSession).toHaveBeenCalledTimes(4);
   });
 
+  it('shows a thrown listing as one line with a retry instead of spinning', async () => {
+    jest.mocked(listByRole).mockRejectedValueOnce(new Error('socket closed'));
+    await openManage();
+    expect(await screen.findByText('socket closed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('people-loading')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Amy Teacher')).toBeOnTheScreen();
+  });
+
   it('reads the next slice of people at the end of the list', async () => {
     jest.mocked(listByRole).mockImplementation(async (_school, _roles, offset = 0) =>
       offset === 0 ? { ok: true, rows: [person('Amy Teacher')], total: 2 } : { ok: true, rows: [person('Zoe Teacher')], total: 2 },
@@ -139,6 +148,22 @@ describe('AddPersonModal', () => {
     await waitFor(() => expect(listByRole).toHaveBeenCalledTimes(2));
     await fireEvent.press(screen.getByRole('button', { name: 'Add teacher' }));
     expect(field('Full name').props.value).toBe('');
+  });
+
+  it('after a creation shows the spinner, not the old list, until the segment is read again', async () => {
+    jest.mocked(createUser).mockResolvedValue({ ok: true });
+    await openAdd('Students');
+    const reload = deferred<PeopleAnswer>();
+    jest.mocked(listByRole).mockReturnValueOnce(reload.promise);
+    await fill({ 'Full name': 'Cy New', Email: 'c@x.test', Password: 'pw' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Create student' }));
+    expect(screen.getByTestId('people-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Bo Student')).toBeNull();
+    await act(async () => reload.resolve(answer([person('Bo Student', 'STUDENT'), person('Cy New', 'STUDENT')])));
+    expect(screen.getByText('Cy New')).toBeOnTheScreen();
+    expect(screen.getByText('2 students')).toBeOnTheScreen();
+    expect(screen.queryByTestId('people-loading')).toBeNull();
+    expect(listByRole).toHaveBeenLastCalledWith('sch1', ['STUDENT']);
   });
 
   it('chooses one class at a time, clears it on a second tap, and sends no class when none is chosen', async () => {

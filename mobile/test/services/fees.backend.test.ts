@@ -22,6 +22,13 @@ const OLD = '2026-01-01T00:00:00.000Z';
 const NEWER = '2026-02-01T00:00:00.000Z';
 const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+/** The slice read, failing the test when the read fails. */
+async function feeStudents(...args: Parameters<typeof listFeeStudents>) {
+  const answer = await listFeeStudents(...args);
+  if (!answer.ok) throw new Error(answer.error);
+  return answer;
+}
+
 async function leaderOf(school: SchoolFixture) {
   return sessionAs(await createPerson(school, 'SCHOOL_OWNER'));
 }
@@ -132,7 +139,7 @@ describe('collectFee', () => {
       [2_000, 'PAID'],
       [5_000, 'PAID'],
     ]);
-    const [row] = (await listFeeStudents(accountant.schoolId, student.admissionNo)).rows;
+    const [row] = (await feeStudents(accountant.schoolId, student.admissionNo)).rows;
     expect(row).toMatchObject({ amountDue: 8_000, amountPaid: 8_000, status: 'PAID' });
   });
 });
@@ -153,12 +160,12 @@ describe('fee figures at the size of a real school', () => {
 
     expect(await getFeeSummary(session.schoolId)).toEqual({ totalDue: 110_000 + 5_000, collected: 10_000 + 6_000, pending: 1_000 });
 
-    const first = await listFeeStudents(session.schoolId);
+    const first = await feeStudents(session.schoolId);
     expect(first.total).toBe(ROW_CAP + 20);
     expect(first.rows).toHaveLength(ROW_CAP);
     expect(first.rows[0]).toMatchObject({ admissionNo: students[0].admission_no, amountDue: 110_000, amountPaid: 10_000, status: 'PARTIAL', className: '8A' });
     expect(first.rows[1]).toMatchObject({ amountDue: 0, amountPaid: 0, status: 'NONE' });
-    const rest = await listFeeStudents(session.schoolId, '', first.rows.length);
+    const rest = await feeStudents(session.schoolId, '', first.rows.length);
     expect(rest.rows).toHaveLength(20);
     expect(rest.rows[19]).toMatchObject({ admissionNo: students[students.length - 1].admission_no, amountDue: 5_000, amountPaid: 6_000, status: 'PAID' });
     const ids = new Set([...first.rows, ...rest.rows].map((s) => s.id));
@@ -197,8 +204,12 @@ describe('listFeeStudents search', () => {
     ['nothing for no match', 'zzz', []],
     ['everyone for blanks', '   ', ['GA-001', 'GA-002', 'GA_004', 'X.Y-003']],
   ])('finds %s', async (_what, term, expected) => {
-    const found = await listFeeStudents(schoolId, term);
+    const found = await feeStudents(schoolId, term);
     expect(found.rows.map((s) => s.admissionNo)).toEqual(expected);
     expect(found.total).toBe(expected.length);
+  });
+
+  it('reports a read the backend refuses as a failure, not as no students', async () => {
+    expect(await listFeeStudents('not-a-school-id')).toEqual({ ok: false, error: expect.any(String) });
   });
 });

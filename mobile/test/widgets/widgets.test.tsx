@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text, TextInput } from 'react-native';
 import { palette } from '../../core/theme';
 import { Button } from '../../widgets/Button';
+import { SegmentedControl } from '../../widgets/SegmentedControl';
 import { Sheet } from '../../widgets/Sheet';
 import { ErrorText } from '../../widgets/ErrorText';
 
@@ -33,6 +34,22 @@ describe('Sheet', () => {
     await render(<Dialog />);
     await fireEvent(screen.getByTestId('sheet'), 'requestClose');
     expect(screen.queryByText('Add book')).toBeNull();
+  });
+});
+
+describe('SegmentedControl', () => {
+  it('fills the chosen segment with primary and shows the others’ text in sub', async () => {
+    const onChange = jest.fn();
+    const segments = [
+      { key: 'a', label: 'Teachers' },
+      { key: 'b', label: 'Students' },
+    ] as const;
+    await render(<SegmentedControl segments={segments} value="a" onChange={onChange} />);
+    expect(screen.getByRole('tab', { name: 'Teachers' })).toBeSelected();
+    expect(screen.getByText('Teachers')).toHaveStyle({ color: palette.light.onPrimary });
+    expect(screen.getByText('Students')).toHaveStyle({ color: palette.light.sub });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
+    expect(onChange).toHaveBeenCalledWith('b');
   });
 });
 
