@@ -180,7 +180,7 @@ describe('listEarlier', () => {
     expect(pages.map((p) => p.length)).toEqual([50, THREAD_PAGE, THREAD_PAGE]);
     const walked = pages.flat();
     expect(walked.map((m) => m.id)).toEqual(expected);
-    expect(walked[0]).toMatchObject({ body: 'm0', mine: false });
+    expect(walked.filter((m) => m.mine !== (m.senderId === teacher.userId))).toEqual([]);
   });
 
   it('reports a failed read instead of reading it as the start of the conversation', async () => {
