@@ -5,48 +5,80 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import type { Session } from '../core/session';
 import { font, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
-import { listThread, sendMessage, type ChatMessage } from '../services/chat';
+import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../services/chat';
 import { Avatar } from '../widgets/Avatar';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
+import { TextLink } from '../widgets/TextLink';
 import { TopBar } from '../widgets/TopBar';
 
 export const POLL_MS = 5000;
 export const SCROLL_DELAY_MS = 60;
 
-/** The conversation with `to`; a failing read keeps what was shown. */
-async function refresh(session: Session, to: string | undefined, shown: ChatMessage[]): Promise<ChatMessage[]> {
-  if (!to) return shown;
+/** What the chat shows: the messages oldest first, and whether the oldest page read was full, so more may lie before it. */
+interface Thread {
+  messages: ChatMessage[];
+  more: boolean;
+}
+
+const startAt = (newest: ChatMessage[]): Thread => ({ messages: newest, more: newest.length === THREAD_PAGE });
+
+/**
+ * The newest page read again, keeping what was loaded further back: everything shown before the
+ * first message the new page also holds. A page sharing nothing with what is shown starts over:
+ * when it is full, messages may lie unread between the two; when it is empty, the read found none.
+ */
+function withNewest(shown: Thread, newest: ChatMessage[]): Thread {
+  const ids = new Set(newest.map((m) => m.id));
+  const first = shown.messages.findIndex((m) => ids.has(m.id));
+  if (first <= 0) return startAt(newest);
+  return { messages: [...shown.messages.slice(0, first), ...newest], more: shown.more };
+}
+
+/** An earlier page goes before the message it was read from, unless the list started over meanwhile. */
+function withEarlier(shown: Thread, from: string, earlier: ChatMessage[]): Thread {
+  if (shown.messages[0]?.id !== from) return shown;
+  const ids = new Set(shown.messages.map((m) => m.id));
+  return { messages: [...earlier.filter((m) => !ids.has(m.id)), ...shown.messages], more: earlier.length === THREAD_PAGE };
+}
+
+/** The newest page with `to`, or null when the read throws (what is shown then stays). */
+async function readNewest(session: Session, to: string): Promise<ChatMessage[] | null> {
   try {
     return await listThread(session, to);
   } catch {
-    return shown;
+    return null;
   }
 }
 
 export default function ChatScreen() {
   const { colors } = useTheme();
   const { to, name } = useLocalSearchParams<{ to?: string; name?: string }>();
-  const shown = useRef<ChatMessage[]>([]);
+  const shown = useRef<Thread>({ messages: [], more: false });
+  const partner = useRef(to);
   // Polls and reloads overlap (a send reloads at once): the answer of the read started last wins,
   // so a poll begun before a send cannot put back a list without the sent message.
   const reads = useRef(0);
   const newest = useRef({ read: 0, messages: [] as ChatMessage[] });
-  const latest = useCallback((read: number, messages: ChatMessage[]): ChatMessage[] => {
-    if (read >= newest.current.read) newest.current = { read, messages };
-    return newest.current.messages;
-  }, []);
-  const page = useSignedIn(async (session) => {
+  const page = useSignedIn(async (session): Promise<Thread> => {
+    if (!to) return shown.current;
     const read = ++reads.current;
-    return latest(read, await refresh(session, to, shown.current));
+    const answer = await readNewest(session, to);
+    if (answer === null) return shown.current;
+    if (read >= newest.current.read) newest.current = { read, messages: answer };
+    return startAt(newest.current.messages);
   });
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
+  const [fetchingEarlier, setFetchingEarlier] = useState(false);
+  const earlierBusy = useRef(false);
 
-  const messages = page.status === 'ready' ? page.data : [];
+  const thread = page.status === 'ready' ? page.data : null;
+  const messages = thread?.messages ?? [];
   useLayoutEffect(() => {
-    shown.current = messages;
+    if (thread) shown.current = thread;
+    partner.current = to;
   });
   const ready = page.status === 'ready';
   const { reload } = page;
@@ -61,32 +93,55 @@ export default function ChatScreen() {
     reload();
   }, [to, reload]);
 
+  // Reads the newest page again and puts it in place of the newest part shown, unless a read
+  // started later has already answered or the partner has changed.
+  const refreshNewest = useCallback(
+    async (session: Session, other: string, live: () => boolean = () => true) => {
+      if (!setData) return;
+      const read = ++reads.current;
+      const answer = await readNewest(session, other);
+      if (answer === null || !live() || read < newest.current.read || partner.current !== other) return;
+      newest.current = { read, messages: answer };
+      setData((prev) => withNewest(prev, answer));
+    },
+    [setData],
+  );
+
   // Poll while shown, from the first answer on; a change of partner or leaving stops it.
   useEffect(() => {
-    if (!ready || !who || !setData || !to) return;
+    if (!ready || !who || !to) return;
     let live = true;
-    const timer = setInterval(() => {
-      const read = ++reads.current;
-      void refresh(who, to, shown.current).then((next) => {
-        if (live) setData(latest(read, next));
-      });
-    }, POLL_MS);
+    const timer = setInterval(() => void refreshNewest(who, to, () => live), POLL_MS);
     return () => {
       live = false;
       clearInterval(timer);
     };
-  }, [ready, who, setData, to, latest]);
+  }, [ready, who, to, refreshNewest]);
 
-  // Scroll to the newest message shortly after the list changes; a newer change replaces the pending
-  // scroll. Keyed on the newest id too: a full page keeps its count when a new message pushes the
-  // oldest out.
-  const count = messages.length;
-  const newestId = count > 0 ? messages[count - 1].id : null;
+  // A failed read leaves the list and the link as they were, to try again.
+  const showEarlier = async () => {
+    const oldest = messages[0];
+    if (!who || !to || !setData || !oldest || earlierBusy.current) return;
+    earlierBusy.current = true;
+    setFetchingEarlier(true);
+    const answer = await listEarlier(who, to, oldest).catch(() => null);
+    earlierBusy.current = false;
+    setFetchingEarlier(false);
+    if (answer?.ok) {
+      const rows = answer.rows;
+      setData((prev) => withEarlier(prev, oldest.id, rows));
+    }
+  };
+
+  // Scroll to the newest message shortly after it changes; a newer change replaces the pending
+  // scroll. Keyed on the newest id alone: a page of earlier messages put above must leave the
+  // reader where they were.
+  const newestId = messages.length > 0 ? messages[messages.length - 1].id : null;
   useEffect(() => {
     if (newestId === null) return;
     const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [count, newestId]);
+  }, [newestId]);
 
   const trimmed = text.trim();
   const canSend = !sending && trimmed.length > 0;
@@ -97,7 +152,7 @@ export default function ChatScreen() {
     setSending(true);
     const result = await sendMessage(who, to, trimmed);
     setSending(false);
-    if (result.ok) reload();
+    if (result.ok) void refreshNewest(who, to);
     else setText(trimmed);
   };
 
@@ -107,13 +162,26 @@ export default function ChatScreen() {
       <TopBar title={ready ? name || 'Chat' : 'Chat'} leading={ready ? <Avatar name={name || '?'} size={34} /> : undefined} />
 
       <View style={styles.body}>
-        <PageState page={page} isEmpty={(m) => m.length === 0} emptyIcon="chatbubble-ellipses-outline" emptyText="Say hello 👋">
-          {(items) => (
+        <PageState page={page} isEmpty={(t) => t.messages.length === 0} emptyIcon="chatbubble-ellipses-outline" emptyText="Say hello 👋">
+          {(t) => (
             <FlatList
               ref={list}
-              data={items}
+              data={t.messages}
               keyExtractor={(m) => m.id}
               contentContainerStyle={styles.list}
+              // Native lists keep the message that was on top in view when a page goes above it.
+              maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+              ListHeaderComponent={
+                t.more ? (
+                  <View style={styles.earlier}>
+                    {fetchingEarlier ? (
+                      <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Loading earlier messages" />
+                    ) : (
+                      <TextLink label="Earlier messages" onPress={() => void showEarlier()} />
+                    )}
+                  </View>
+                ) : null
+              }
               renderItem={({ item }) => <Bubble message={item} />}
             />
           )}
@@ -169,6 +237,7 @@ function Bubble({ message }: { message: ChatMessage }) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  earlier: { alignItems: 'center', paddingBottom: space.ml },
   list: { padding: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
   bubble: { maxWidth: '80%', borderRadius: radius.xl, paddingHorizontal: space.ml, paddingVertical: space.m, marginBottom: space.s },
   mine: { alignSelf: 'flex-end', borderBottomRightRadius: radius.xs },

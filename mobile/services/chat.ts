@@ -1,7 +1,7 @@
 // One-to-one messages between parents and class teachers: who one may write to, the
 // conversations with their newest message and unread count, one conversation, and sending.
 import { invokeFn } from '../core/functions';
-import { countOrZero, rowsOrEmpty } from '../core/read';
+import { countOrZero, rowsOrEmpty, rowsOrError, type Rows } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick, quoteFilterValue } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
@@ -30,7 +30,7 @@ export interface ChatMessage {
   mine: boolean;
 }
 
-/** A conversation shows its newest messages; older ones stay stored. */
+/** A conversation is read a page at a time: its newest messages first, earlier pages on request. */
 export const THREAD_PAGE = 200;
 
 export function fullName(first: string | null | undefined, last: string | null | undefined): string {
@@ -153,15 +153,42 @@ export function sortThreads(threads: ChatThread[]): ChatThread[] {
   return [...written, ...quiet];
 }
 
-/** The newest messages with `other`, oldest first; then marks theirs to the user as read. A failed read gives none. */
-export async function listThread(session: Session, other: string): Promise<ChatMessage[]> {
+const MESSAGE_COLUMNS = 'id, sender_id, recipient_id, body, created_at';
+
+/** Both directions between the user and `other`, as one or-filter. */
+function between(session: Session, other: string): string {
   const me = quoteFilterValue(session.userId);
   const them = quoteFilterValue(other);
+  return `and(sender_id.eq.${me},recipient_id.eq.${them}),and(sender_id.eq.${them},recipient_id.eq.${me})`;
+}
+
+interface MessageRow {
+  id: string;
+  sender_id: string;
+  recipient_id: string;
+  body: string;
+  created_at: string;
+}
+
+/** A page read newest first, turned oldest first. */
+function toMessages(session: Session, rows: MessageRow[]): ChatMessage[] {
+  return [...rows].reverse().map((r) => ({
+    id: r.id,
+    senderId: r.sender_id,
+    recipientId: r.recipient_id,
+    body: r.body,
+    createdAt: r.created_at,
+    mine: r.sender_id === session.userId,
+  }));
+}
+
+/** The newest messages with `other`, oldest first; then marks theirs to the user as read. A failed read gives none. */
+export async function listThread(session: Session, other: string): Promise<ChatMessage[]> {
   const rows = await rowsOrEmpty(
     supabase
       .from('chat_messages')
-      .select('id, sender_id, recipient_id, body, created_at')
-      .or(`and(sender_id.eq.${me},recipient_id.eq.${them}),and(sender_id.eq.${them},recipient_id.eq.${me})`)
+      .select(MESSAGE_COLUMNS)
+      .or(between(session, other))
       // Newest first so a long conversation shows its latest messages, then turned oldest first.
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })
@@ -177,14 +204,33 @@ export async function listThread(session: Session, other: string): Promise<ChatM
   } catch {
     // Unmarked messages are marked on the next reading.
   }
-  return rows.reverse().map((r) => ({
-    id: r.id,
-    senderId: r.sender_id,
-    recipientId: r.recipient_id,
-    body: r.body,
-    createdAt: r.created_at,
-    mine: r.sender_id === session.userId,
-  }));
+  return toMessages(session, rows);
+}
+
+/**
+ * The page of messages with `other` just older than `before`, oldest first. The cursor is
+ * (created_at, id), the order of every page, so messages stored at the same instant are
+ * neither skipped nor repeated at a page's edge. Marks nothing: the first page's reading
+ * already marked the whole conversation. A failure is reported, never read as the start.
+ */
+export async function listEarlier(
+  session: Session,
+  other: string,
+  before: Pick<ChatMessage, 'id' | 'createdAt'>,
+): Promise<Rows<ChatMessage>> {
+  const at = quoteFilterValue(before.createdAt);
+  const answer = await rowsOrError(
+    supabase
+      .from('chat_messages')
+      .select(MESSAGE_COLUMNS)
+      .or(between(session, other))
+      // A second or-filter is ANDed with the first.
+      .or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${quoteFilterValue(before.id)})`)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(THREAD_PAGE),
+  );
+  return answer.ok ? { ok: true, rows: toMessages(session, answer.rows) } : answer;
 }
 
 /** Stores the message, then asks the backend to push it to the recipient without waiting for that. */

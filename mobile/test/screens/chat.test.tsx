@@ -3,12 +3,15 @@ import { FlatList } from 'react-native';
 import ChatScreen, { POLL_MS, SCROLL_DELAY_MS } from '../../screens/chat';
 import { setSearchParams } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
-import { listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../../services/chat';
+import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../../services/chat';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/chat', () => ({
   ...jest.requireActual('../../services/chat'),
+  // A small page, so a full one and the pages before it are all drawn (a list draws its first ten).
+  THREAD_PAGE: 3,
   listThread: jest.fn(),
+  listEarlier: jest.fn(),
   sendMessage: jest.fn(),
 }));
 
@@ -191,6 +194,113 @@ describe('ChatScreen', () => {
       expect(screen.getByText(reply.body)).toBeOnTheScreen();
       await answerReload([hello, sent]);
       expect(screen.getByText(reply.body)).toBeOnTheScreen();
+    });
+  });
+
+  describe('earlier messages', () => {
+    const page = (prefix: string, from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => message(`${prefix}${from + i}`, `${prefix}${from + i}`, (from + i) % 2 === 0));
+    const newestPage = page('n', 1, THREAD_PAGE);
+    const earlierLink = () => screen.queryByRole('link', { name: 'Earlier messages' });
+    /** The bodies shown, top to bottom. */
+    const shownBodies = () => screen.getAllByText(/^[a-z]\d+$/).map((node) => node.props.children as string);
+    const flush = () => act(async () => undefined);
+    const pressEarlier = async () => {
+      await fireEvent.press(earlierLink()!);
+      await flush();
+    };
+    const open = async (first: ChatMessage[]) => {
+      jest.mocked(listThread).mockResolvedValue(first);
+      setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+      await render(<ChatScreen />);
+      await flush();
+    };
+
+    it.each([
+      ['a full page', THREAD_PAGE, true],
+      ['a shorter one', THREAD_PAGE - 1, false],
+    ])('are offered after %s', async (_case, size, offered) => {
+      await open(newestPage.slice(0, size));
+      expect(shownBodies()).toHaveLength(size);
+      expect(earlierLink() !== null).toBe(offered);
+    });
+
+    it('go above what is shown without scrolling, and the link leaves once a page comes back short', async () => {
+      jest.useFakeTimers();
+      const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+      await open(newestPage);
+      await act(async () => {
+        jest.advanceTimersByTime(SCROLL_DELAY_MS);
+      });
+      expect(scrolls).toHaveBeenCalledTimes(1);
+
+      jest.mocked(listEarlier).mockResolvedValueOnce({ ok: true, rows: page('e', 1, THREAD_PAGE) });
+      await pressEarlier();
+      expect(listEarlier).toHaveBeenLastCalledWith(parent, 't1', newestPage[0]);
+      expect(earlierLink()).toBeOnTheScreen();
+
+      jest.mocked(listEarlier).mockResolvedValueOnce({ ok: true, rows: page('d', 1, 2) });
+      await pressEarlier();
+      expect(listEarlier).toHaveBeenLastCalledWith(parent, 't1', expect.objectContaining({ id: 'e1' }));
+      expect(shownBodies()).toEqual(['d1', 'd2', 'e1', 'e2', 'e3', 'n1', 'n2', 'n3']);
+      expect(earlierLink()).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(SCROLL_DELAY_MS);
+      });
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      scrolls.mockRestore();
+    });
+
+    it.each([
+      ['answers with a failure', () => Promise.resolve({ ok: false as const, error: 'offline' })],
+      ['throws', () => Promise.reject(new Error('Failed to fetch'))],
+    ])('stay on offer when their read %s, leaving the list as it was', async (_case, failing) => {
+      await open(newestPage);
+      jest.mocked(listEarlier).mockImplementationOnce(failing);
+      await pressEarlier();
+      expect(shownBodies()).toEqual(['n1', 'n2', 'n3']);
+      expect(screen.queryByText('offline')).toBeNull();
+
+      jest.mocked(listEarlier).mockResolvedValueOnce({ ok: true, rows: page('e', 1, 2) });
+      await pressEarlier();
+      expect(shownBodies()).toEqual(['e1', 'e2', 'n1', 'n2', 'n3']);
+    });
+
+    it('stay through a poll and the reload after a send, which replace only the newest part', async () => {
+      jest.useFakeTimers();
+      await open(newestPage);
+      jest.mocked(listEarlier).mockResolvedValueOnce({ ok: true, rows: page('e', 1, THREAD_PAGE) });
+      await pressEarlier();
+
+      // Two new messages push n1 and n2 out of the newest page; they stay, shown once.
+      jest.mocked(listThread).mockResolvedValue(page('n', 3, 5));
+      await act(async () => {
+        jest.advanceTimersByTime(POLL_MS);
+      });
+      expect(shownBodies()).toEqual(['e1', 'e2', 'e3', 'n1', 'n2', 'n3', 'n4', 'n5']);
+      expect(earlierLink()).toBeOnTheScreen();
+
+      jest.mocked(sendMessage).mockResolvedValueOnce({ ok: true });
+      jest.mocked(listThread).mockResolvedValue(page('n', 4, 6));
+      await fireEvent.changeText(input(), 'n6');
+      await fireEvent.press(sendButton());
+      expect(await screen.findByText('n6')).toBeOnTheScreen();
+      expect(shownBodies()).toEqual(['e1', 'e2', 'e3', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6']);
+    });
+
+    it('start over when a full newest page shares nothing with what is shown, as messages may lie between', async () => {
+      jest.useFakeTimers();
+      await open(newestPage);
+      jest.mocked(listEarlier).mockResolvedValueOnce({ ok: true, rows: page('e', 1, 2) });
+      await pressEarlier();
+      expect(earlierLink()).toBeNull();
+
+      jest.mocked(listThread).mockResolvedValue(page('x', 1, THREAD_PAGE));
+      await act(async () => {
+        jest.advanceTimersByTime(POLL_MS);
+      });
+      expect(shownBodies()).toEqual(['x1', 'x2', 'x3']);
+      expect(earlierLink()).toBeOnTheScreen();
     });
   });
 });

@@ -1,9 +1,10 @@
 // Messaging against the local backend: contacts per role, conversations, reading, sending with a push.
 import { randomBytes } from 'node:crypto';
-import { closeApp, createPerson, createSchool, createStudent, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
+import { closeApp, createPerson, createSchool, createStudent, insert, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
 import * as functions from '../../core/functions';
 import {
   listContacts,
+  listEarlier,
   listThread,
   listThreads,
   sendMessage,
@@ -141,6 +142,51 @@ describe('listThread', () => {
     });
     // The reader's own message stays unread until the partner opens the conversation.
     expect(await rows('chat_messages', 'read_at', { sender_id: teacher.userId })).toEqual([{ read_at: null }]);
+  });
+});
+
+describe('listEarlier', () => {
+  it('walks a long conversation back page by page to its first message, each message once, equal timestamps at the page edges included', async () => {
+    const { school, teacher, parent, otherParent } = await classroom();
+    // Three messages per instant, so both page edges (200 and 400 back) fall inside a run of
+    // equal timestamps; microseconds, as the backend's own clock stores them.
+    const count = 2 * THREAD_PAGE + 50;
+    const base = Date.now() - count * 1000;
+    const instant = (i: number) => {
+      const group = Math.floor(i / 3);
+      return new Date(base + group * 1000).toISOString().replace('Z', `${String(group % 1000).padStart(3, '0')}Z`);
+    };
+    const stored = await insert<{ id: string; body: string }>('chat_messages', [
+      ...Array.from({ length: count }, (_, i) => {
+        const [from, to] = i % 2 === 0 ? [parent, teacher] : [teacher, parent];
+        return { school_id: school.id, sender_id: from.userId, recipient_id: to.userId, body: `m${i}`, created_at: instant(i) };
+      }),
+      // Another conversation of the teacher's, in the middle of this one.
+      { school_id: school.id, sender_id: otherParent.userId, recipient_id: teacher.userId, body: 'elsewhere', created_at: instant(count / 2) },
+    ]);
+    const group = (body: string) => Math.floor(Number(body.slice(1)) / 3);
+    const expected = stored
+      .filter((m) => m.body !== 'elsewhere')
+      .sort((a, b) => group(a.body) - group(b.body) || (a.id < b.id ? -1 : 1))
+      .map((m) => m.id);
+
+    const session = await sessionAs(teacher);
+    const pages = [await listThread(session, parent.userId)];
+    while (pages[0].length === THREAD_PAGE && pages.length < 5) {
+      const answer = await listEarlier(session, parent.userId, pages[0][0]);
+      if (!answer.ok) throw new Error(answer.error);
+      pages.unshift(answer.rows);
+    }
+    expect(pages.map((p) => p.length)).toEqual([50, THREAD_PAGE, THREAD_PAGE]);
+    const walked = pages.flat();
+    expect(walked.map((m) => m.id)).toEqual(expected);
+    expect(walked.filter((m) => m.mine !== (m.senderId === teacher.userId))).toEqual([]);
+  });
+
+  it('reports a failed read instead of reading it as the start of the conversation', async () => {
+    const { teacher, parent } = await classroom();
+    const answer = await listEarlier(await sessionAs(teacher), parent.userId, { id: 'not-an-id', createdAt: 'not a time' });
+    expect(answer).toEqual({ ok: false, error: expect.any(String) });
   });
 });
 
