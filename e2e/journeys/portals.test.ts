@@ -3,7 +3,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { button, field, GREETING, inOrder, landsOn, sees, signIn, tap, text } from '../support/app.ts';
-import { addNotification, appUser, DEMO_SCHOOL, registerPerson, schoolNamed, uniqueEmail, unreadCount } from '../support/backend.ts';
+import {
+  addNotification,
+  addSchools,
+  appUser,
+  DEMO_SCHOOL,
+  registerPerson,
+  schoolCounts,
+  schoolNamed,
+  uniqueEmail,
+  unreadCount,
+} from '../support/backend.ts';
 import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
@@ -123,6 +133,38 @@ describe('portal homes', () => {
       await signedIn(page, ownerEmail, '/dashboard/owner', ownerPassword);
       await sees(page, 'Journey');
       await sees(page, schoolName);
+    });
+  });
+
+  test("the administrator sees the platform's figures from the database and reaches the oldest school past the first page", async () => {
+    const tag = Date.now().toString(36);
+    // More than a page, all older than every other school, so the rest keep their places on top.
+    const archive = Array.from({ length: 60 }, (_, i) => ({
+      name: `Archive ${tag} ${String(i).padStart(2, '0')}`,
+      slug: `archive-${tag}-${i}`,
+      status: i % 3 === 0 ? 'SUSPENDED' : 'ACTIVE',
+      created_at: new Date(Date.UTC(2001, 0, 1, 0, 0, i)).toISOString(),
+    }));
+    await addSchools(archive);
+    const { total, active } = await schoolCounts();
+    const oldest = archive[0].name;
+
+    await withPage(browser, 'admin pages through schools', DESKTOP, async (page) => {
+      await signedIn(page, 'admin@orvi.test', '/admin');
+      await sees(page.getByTestId('stat-Schools'), String(total));
+      await sees(page.getByTestId('stat-Active'), String(active));
+      await sees(page, DEMO_SCHOOL);
+      assert.equal(await page.getByText(oldest, { exact: true }).count(), 0, 'the oldest school waits for the next page');
+
+      // A screenful at a time, as a person scrolls: the end of the list brings the next page.
+      await page.mouse.move(DESKTOP.width / 2, DESKTOP.height / 2);
+      for (let step = 0; step < 80 && (await page.getByText(oldest, { exact: true }).count()) === 0; step++) {
+        await page.mouse.wheel(0, DESKTOP.height);
+        await page.waitForTimeout(100);
+      }
+      await sees(page, oldest);
+      assert.equal(await page.getByText(oldest, { exact: true }).count(), 1);
+      assert.equal(await page.getByText('Show more', { exact: true }).count(), 0, 'no page follows the last');
     });
   });
 

@@ -35,6 +35,24 @@ export async function schoolNamed(name: string): Promise<SchoolRecord> {
   return data as SchoolRecord;
 }
 
+/** Adds schools straight to the table, as a platform that has grown would hold them. */
+export async function addSchools(rows: readonly { name: string; slug: string; status: string; created_at: string }[]): Promise<void> {
+  const { error } = await serviceClient().from('schools').insert(rows);
+  if (error) throw new Error(`adding ${rows.length} schools: ${error.message}`);
+}
+
+/** The platform's schools and the active ones, counted by the database. */
+export async function schoolCounts(): Promise<{ total: number; active: number }> {
+  const count = async (active: boolean) => {
+    const all = serviceClient().from('schools').select('id', { count: 'exact', head: true });
+    const { count: n, error } = await (active ? all.eq('status', 'ACTIVE') : all);
+    if (error || n == null) throw new Error(`counting schools: ${error?.message ?? 'no count'}`);
+    return n;
+  };
+  const [total, active] = await Promise.all([count(false), count(true)]);
+  return { total, active };
+}
+
 export interface AppUserRecord {
   id: string;
   name: string;

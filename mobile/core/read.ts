@@ -73,6 +73,17 @@ export async function rowsOrError<T>(query: PromiseLike<ListAnswer<T>>, fallback
  */
 export const ROW_CAP = 1000;
 
+/** One page of a long list and whether another follows. */
+export interface Paged<T> {
+  items: T[];
+  more: boolean;
+}
+
+/** The page in rows read with one row past `size` (`.limit(size + 1)`): that row only tells another page follows. */
+export function pageOf<T>(rows: readonly T[], size: number): Paged<T> {
+  return { items: rows.slice(0, size), more: rows.length > size };
+}
+
 /** One slice of a longer list, with the exact number of rows the whole list holds. */
 export interface Slice<T> {
   rows: T[];

@@ -2,7 +2,8 @@
 import { supabase } from '../core/supabase';
 import type { Tables } from '../core/database.types';
 import { invokeFn } from '../core/functions';
-import { rowsOrError } from '../core/read';
+import { countOrZero, pageOf, rowsOrError, type Paged } from '../core/read';
+import { quoteFilterValue } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 
 export type SchoolRow = Pick<Tables<'schools'>, 'id' | 'name' | 'slug' | 'status' | 'join_code' | 'created_at'>;
@@ -14,13 +15,47 @@ export interface NewSchool {
   ownerPassword: string;
 }
 
-/** Newest first; throws the backend's message when the read fails. */
-export async function listSchools(): Promise<SchoolRow[]> {
+/** Schools per page of the list. */
+export const SCHOOL_PAGE = 50;
+
+export interface SchoolCounts {
+  /** Every school of the platform. */
+  total: number;
+  /** Those whose status is "ACTIVE". */
+  active: number;
+}
+
+/**
+ * A page of the schools, newest first with the id breaking ties. `after` is the last school
+ * already shown: the page starts right below it, so schools added meanwhile (at the top) neither
+ * repeat a school nor push one past the page. Throws the backend's message when the read fails.
+ */
+export async function listSchools(after: SchoolRow | null = null, size = SCHOOL_PAGE): Promise<Paged<SchoolRow>> {
+  let query = supabase.from('schools').select('id, name, slug, status, join_code, created_at');
+  if (after) {
+    // Below (created_at, id) of the last one; the plain bound lets the backend walk its created_at index.
+    query = query
+      .lte('created_at', after.created_at)
+      .or(`created_at.lt.${quoteFilterValue(after.created_at)},id.lt.${quoteFilterValue(after.id)}`);
+  }
   const read = await rowsOrError(
-    supabase.from('schools').select('id, name, slug, status, join_code, created_at').order('created_at', { ascending: false }),
+    query
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      // One row past the page tells whether another page follows.
+      .limit(size + 1),
   );
   if (!read.ok) throw new Error(read.error);
-  return read.rows;
+  return pageOf(read.rows, size);
+}
+
+/** The platform's figures, counted by the backend; a failed count reads as 0. */
+export async function countSchools(): Promise<SchoolCounts> {
+  const [total, active] = await Promise.all([
+    countOrZero(supabase.from('schools').select('id', { count: 'exact', head: true })),
+    countOrZero(supabase.from('schools').select('id', { count: 'exact', head: true }).eq('status', 'ACTIVE')),
+  ]);
+  return { total, active };
 }
 
 export async function createSchool(school: NewSchool): Promise<OpResult> {

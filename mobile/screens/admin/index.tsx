@@ -1,32 +1,47 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import type { Paged } from '../../core/read';
+import { useNextPage } from '../../core/useNextPage';
 import { useSignOut } from '../../core/useSignOut';
 import { useSuperAdmin } from '../../core/useSignedIn';
 import { font, useTheme } from '../../core/theme';
-import { listSchools, type SchoolRow } from '../../services/schools';
+import { countSchools, listSchools, type SchoolCounts, type SchoolRow } from '../../services/schools';
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
 import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
+import { ShowMore } from '../../widgets/ShowMore';
 import { SquareButton } from '../../widgets/SquareButton';
 import { StatCard } from '../../widgets/StatCard';
 import { AddSchoolModal } from './AddSchoolModal';
 
-/** A failed listing shows as no schools. */
-async function loadSchools(): Promise<SchoolRow[]> {
-  try {
-    return await listSchools();
-  } catch {
-    return [];
-  }
+interface Overview {
+  /** The schools shown so far, newest first. */
+  schools: Paged<SchoolRow>;
+  /** Counted by the backend over every school, not over the pages shown. */
+  counts: SchoolCounts;
 }
+
+const NOTHING: Overview = { schools: { items: [], more: false }, counts: { total: 0, active: 0 } };
+
+/** The first page and the figures, read together; a failed listing shows as no schools and no figures. */
+async function loadOverview(): Promise<Overview> {
+  const [schools, counts] = await Promise.all([listSchools().catch(() => null), countSchools()]);
+  return schools ? { schools, counts } : NOTHING;
+}
+
+const SCHOOLS_SLOT = {
+  get: (data: Overview) => data.schools,
+  set: (data: Overview, schools: Paged<SchoolRow>) => ({ ...data, schools }),
+};
 
 export default function AdminPanel() {
   const { colors } = useTheme();
-  const page = useSuperAdmin(loadSchools);
+  const page = useSuperAdmin(loadOverview);
+  const next = useNextPage(page, SCHOOLS_SLOT, (_admin, shown) => listSchools(shown[shown.length - 1] ?? null));
   const [adding, setAdding] = useState(false);
 
   const onCreated = () => {
@@ -37,8 +52,7 @@ export default function AdminPanel() {
   const onSignOut = useSignOut();
 
   const admin = page.status === 'ready' ? page.who : null;
-  const schools = page.status === 'ready' ? page.data : [];
-  const active = schools.filter((s) => s.status === 'ACTIVE').length;
+  const overview = page.status === 'ready' ? page.data : NOTHING;
 
   return (
     <Screen>
@@ -55,44 +69,52 @@ export default function AdminPanel() {
         <SquareButton label="Sign out" icon="log-out-outline" onPress={() => void onSignOut()} />
       </View>
 
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text style={[styles.heading, { color: colors.text }]}>Platform overview</Text>
-        <Text style={[styles.lead, { color: colors.sub }]}>Manage every school on Orvi School.</Text>
+      <FlatList
+        testID="admin-schools"
+        data={overview.schools.items}
+        keyExtractor={(school) => school.id}
+        renderItem={({ item }) => <SchoolCard school={item} />}
+        contentContainerStyle={styles.body}
+        onEndReached={next.showMore}
+        onEndReachedThreshold={0.5}
+        ListHeaderComponent={
+          <View>
+            <Text style={[styles.heading, { color: colors.text }]}>Platform overview</Text>
+            <Text style={[styles.lead, { color: colors.sub }]}>Manage every school on Orvi School.</Text>
 
-        <PageState page={page} testID="admin">
-          {() => (
-            <View>
-              <View style={styles.stats}>
-                <View style={styles.statCell}>
-                  <StatCard
-                    stat={{ label: 'Schools', value: String(schools.length), icon: 'business', hint: 'From database' }}
-                    live
-                  />
+            <PageState page={page} testID="admin">
+              {({ schools, counts }) => (
+                <View>
+                  <View style={styles.stats}>
+                    <View style={styles.statCell}>
+                      <StatCard
+                        stat={{ label: 'Schools', value: String(counts.total), icon: 'business', hint: 'From database' }}
+                        live
+                      />
+                    </View>
+                    <View style={styles.statCell}>
+                      <StatCard
+                        stat={{ label: 'Active', value: String(counts.active), icon: 'checkmark-done', hint: 'From database' }}
+                        live
+                      />
+                    </View>
+                  </View>
+
+                  <View style={styles.section}>
+                    <Text style={[styles.sectionTitle, { color: colors.text }]}>Schools</Text>
+                    <Button title="Add school" icon="add" size="small" onPress={() => setAdding(true)} />
+                  </View>
+
+                  {schools.items.length === 0 ? (
+                    <EmptyState icon="business-outline" text="No schools yet. Add your first one." />
+                  ) : null}
                 </View>
-                <View style={styles.statCell}>
-                  <StatCard
-                    stat={{ label: 'Active', value: String(active), icon: 'checkmark-done', hint: 'From database' }}
-                    live
-                  />
-                </View>
-              </View>
-
-              <View style={styles.section}>
-                <Text style={[styles.sectionTitle, { color: colors.text }]}>Schools</Text>
-                <Button title="Add school" icon="add" size="small" onPress={() => setAdding(true)} />
-              </View>
-
-              {schools.length === 0 ? (
-                <EmptyState icon="business-outline" text="No schools yet. Add your first one." />
-              ) : (
-                schools.map((school) => (
-                  <SchoolCard key={school.id} school={school} />
-                ))
               )}
-            </View>
-          )}
-        </PageState>
-      </ScrollView>
+            </PageState>
+          </View>
+        }
+        ListFooterComponent={<ShowMore more={overview.schools.more} loading={next.loading} onPress={next.showMore} />}
+      />
 
       <AddSchoolModal visible={adding} onClose={() => setAdding(false)} onCreated={onCreated} />
     </Screen>

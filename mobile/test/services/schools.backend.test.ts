@@ -1,11 +1,62 @@
-import { closeApp, createPerson, createPlatformAdmin, createSchool, requireBackend, signInAs, signOutApp } from '../backend/fixtures';
+import {
+  closeApp,
+  createPerson,
+  createPlatformAdmin,
+  createSchool,
+  insert,
+  requireBackend,
+  service,
+  signInAs,
+  signOutApp,
+  uuid,
+} from '../backend/fixtures';
 import { fetchSession } from '../../core/session';
-import { createSchool as createSchoolWithOwner, listSchools } from '../../services/schools';
+import {
+  countSchools,
+  createSchool as createSchoolWithOwner,
+  listSchools,
+  SCHOOL_PAGE,
+  type SchoolCounts,
+  type SchoolRow,
+} from '../../services/schools';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
 beforeAll(requireBackend);
 afterAll(closeApp);
+
+/** Walks the list page by page as the panel does, to its end or to the first school met twice. */
+async function everySchool(size = SCHOOL_PAGE): Promise<SchoolRow[]> {
+  const shown: SchoolRow[] = [];
+  const seen = new Set<string>();
+  for (;;) {
+    const page = await listSchools(shown.at(-1) ?? null, size);
+    const repeated = page.items.some((s) => seen.has(s.id));
+    shown.push(...page.items);
+    page.items.forEach((s) => seen.add(s.id));
+    // A repeat could go round for ever; the caller's check reports it.
+    if (!page.more || repeated) return shown;
+    // Only the last page may be short; a short page that promises more would never end.
+    expect(page.items).toHaveLength(size);
+  }
+}
+
+/** The database's own figures, counted past every row rule. */
+async function databaseCounts(): Promise<SchoolCounts> {
+  const count = async (active: boolean) => {
+    let query = service().from('schools').select('id', { count: 'exact', head: true });
+    if (active) query = query.eq('status', 'ACTIVE');
+    const { count: n, error } = await query;
+    if (error || n == null) throw new Error(`counting schools failed: ${error?.message}`);
+    return n;
+  };
+  return { total: await count(false), active: await count(true) };
+}
+
+const seeded = (createdAt: string, status = 'ACTIVE') => {
+  const tag = uuid().slice(0, 8);
+  return { name: `Seeded ${tag}`, slug: `seeded-${tag}`, status, created_at: createdAt };
+};
 
 describe('schools of the platform', () => {
   it('creates a school whose owner can sign in and which is listed first, with its join code', async () => {
@@ -24,7 +75,7 @@ describe('schools of the platform', () => {
     expect(result).toEqual({ ok: true });
 
     // Other test files add schools meanwhile, so the new one is checked against the older one.
-    const schools = await listSchools();
+    const schools = await everySchool();
     const created = schools.find((s) => s.name === name);
     expect(created).toMatchObject({ status: 'ACTIVE', join_code: expect.stringMatching(/^[A-Z0-9]{6,12}$/) });
     expect(Object.keys(created ?? {}).sort()).toEqual(['created_at', 'id', 'join_code', 'name', 'slug', 'status']);
@@ -62,6 +113,51 @@ describe('schools of the platform', () => {
       ownerPassword: 'long-enough-1',
     });
     expect(result.ok).toBe(false);
-    expect((await listSchools()).map((s) => s.id)).toEqual([school.id]);
+    expect((await listSchools()).items.map((s) => s.id)).toEqual([school.id]);
+    expect(await countSchools()).toEqual({ total: 1, active: 1 });
+  });
+});
+
+describe('a platform with more schools than a page', () => {
+  it('reaches every school through the pages exactly once, newest first, ties broken by id', async () => {
+    // The oldest schools of the run: a tie of four always straddles a page of three, and their
+    // neighbours a microsecond away show that no precision is lost between pages.
+    const tie = '2001-02-03T04:05:06.000002Z';
+    const rows = await insert<SchoolRow>('schools', [
+      seeded('2001-02-03T04:05:06.000001Z'),
+      ...Array.from({ length: 4 }, () => seeded(tie)),
+      seeded('2001-02-03T04:05:06.000003Z'),
+    ]);
+    const { data: before, error } = await service().from('schools').select('id');
+    if (error || !before) throw new Error(`reading schools failed: ${error?.message}`);
+    await signInAs(await createPlatformAdmin());
+
+    const ids = (await everySchool(3)).map((s) => s.id);
+
+    expect(new Set(ids).size).toBe(ids.length);
+    // Schools other files add meanwhile may be reached too; none that was there may be missed.
+    expect(ids).toEqual(expect.arrayContaining(before.map((s) => s.id)));
+    const byId = (a: string, b: string) => (a < b ? 1 : -1);
+    const ties = rows.slice(1, 5).map((s) => s.id).sort(byId);
+    const mine = new Set(rows.map((s) => s.id));
+    expect(ids.filter((id) => mine.has(id))).toEqual([rows[5].id, ...ties, rows[0].id]);
+  });
+
+  it('counts every school and the active ones in the database, whatever a page holds', async () => {
+    await insert('schools', [seeded(new Date().toISOString(), 'SUSPENDED'), seeded(new Date().toISOString(), 'INACTIVE')]);
+    await signInAs(await createPlatformAdmin());
+
+    // Other files add and suspend schools meanwhile: the figures are compared at a moment in which
+    // the database's counts held still (schools are never removed, so an equal total means no change).
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const before = await databaseCounts();
+      const figures = await countSchools();
+      const after = await databaseCounts();
+      if (before.total !== after.total || before.active !== after.active) continue;
+      expect(figures).toEqual(before);
+      expect(figures.active).toBeLessThan(figures.total);
+      return;
+    }
+    throw new Error('the schools never held still long enough to be compared');
   });
 });
