@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MIN_PASSWORD_LENGTH } from '../core/errors';
 import { ROUTES } from '../core/routes';
 import { font, useTheme } from '../core/theme';
+import { useSubmit } from '../core/useSubmit';
 import { buildRegistrationRequest, registerUser, SELF_ROLES } from '../services/registration';
 import { Button } from '../widgets/Button';
 import { Chip } from '../widgets/Chip';
@@ -58,27 +59,18 @@ export default function RegisterScreen() {
   const router = useRouter();
   const { colors } = useTheme();
   const [form, setForm] = useState<Form>({ code: '', name: '', email: '', password: '', admissionNo: '', role: null });
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const sending = useSubmit(REGISTER_MESSAGES.failed);
   const [done, setDone] = useState<{ school: string; childLine: string | null } | null>(null);
 
   const set = (field: keyof Omit<Form, 'role'>) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
 
   async function submit() {
-    if (busy) return;
-    setError(null);
+    if (sending.busy) return;
     const problem = registrationProblem(form);
-    if (problem || !form.role) {
-      setError(problem);
-      return;
-    }
-    setBusy(true);
-    const result = await registerUser(buildRegistrationRequest({ ...form, role: form.role }));
-    setBusy(false);
-    if (!result.ok) {
-      setError(result.error || REGISTER_MESSAGES.failed);
-      return;
-    }
+    if (problem || !form.role) return sending.setError(problem);
+    const request = buildRegistrationRequest({ ...form, role: form.role });
+    const result = await sending.send(() => registerUser(request));
+    if (!result) return;
     setDone({ school: result.school || 'your school', childLine: childLinkLine(form.role, form.admissionNo, result.linked) });
   }
 
@@ -171,11 +163,11 @@ export default function RegisterScreen() {
           placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
         />
 
-        <ErrorText message={error} />
+        <ErrorText message={sending.error} />
 
         <Button
           title="Create my account"
-          busy={busy}
+          busy={sending.busy}
           onPress={() => void submit()}
           style={styles.button}
           testID="register-submit"
