@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { useSubmit } from '../core/useSubmit';
 import { fileComplaint, listSchoolStudents, type StudentEntry } from '../services/concerns';
 import { Button } from '../widgets/Button';
 import { ErrorText } from '../widgets/ErrorText';
+import { GlyphTile } from '../widgets/GlyphTile';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
 import { StudentPicker } from '../widgets/StudentPicker';
@@ -100,9 +100,7 @@ function Confirmation({ notified }: { notified: number }) {
   return (
     <Screen>
       <View style={styles.done}>
-        <View style={[styles.check, { backgroundColor: colors.successSoft }]}>
-          <Ionicons name="checkmark" size={36} color={colors.success} />
-        </View>
+        <GlyphTile icon="checkmark" size={72} glyph={36} corner={36} tone="success" />
         <Text style={[styles.heading, { color: colors.text }]}>Concern sent</Text>
         <Text style={[styles.doneText, { color: colors.sub }]}>{notifiedText(notified)}</Text>
         <Button title="Done" onPress={() => router.back()} style={styles.doneButton} />
@@ -115,7 +113,6 @@ const styles = StyleSheet.create({
   body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
   details: { minHeight: 120, textAlignVertical: 'top' },
   done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  check: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
   heading: { fontSize: font.h3, fontWeight: '800', marginTop: space.l },
   doneText: { fontSize: font.body, textAlign: 'center', marginTop: space.s, maxWidth: 420 },
   doneButton: { marginTop: space.xxl, alignSelf: 'stretch', maxWidth: 420, width: '100%' },

@@ -5,6 +5,7 @@ import { ROUTES } from '../core/routes';
 import { font, useTheme } from '../core/theme';
 import { Button } from '../widgets/Button';
 import { Chip } from '../widgets/Chip';
+import { GlyphTile } from '../widgets/GlyphTile';
 import type { IconName } from '../widgets/icons';
 import { Screen } from '../widgets/Screen';
 import { TopBar } from '../widgets/TopBar';
@@ -65,9 +66,7 @@ export default function FeaturesScreen() {
           {FEATURES.map((f) => (
             <View key={f.title} style={styles.cell}>
               <View style={[card, styles.feature]}>
-                <View style={[styles.iconTile, { backgroundColor: colors.primarySoft }]}>
-                  <Ionicons name={f.icon} size={20} color={colors.primary} />
-                </View>
+                <GlyphTile icon={f.icon} size={38} corner={12} />
                 <Text style={[styles.featureTitle, { color: colors.text }]}>{f.title}</Text>
                 <Text style={[styles.featureText, { color: colors.sub }]}>{f.text}</Text>
               </View>
@@ -84,9 +83,7 @@ export default function FeaturesScreen() {
 
         <Text style={[styles.section, { color: colors.text }]}>About Orvi School</Text>
         <View style={[card, styles.about]}>
-          <View style={[styles.aboutTile, { backgroundColor: colors.primary }]}>
-            <Ionicons name="school" size={24} color={colors.onPrimary} />
-          </View>
+          <GlyphTile icon="school" size={48} glyph={24} corner={14} tone="solid" />
           <Text style={[styles.aboutText, { color: colors.sub }]}>{ABOUT}</Text>
         </View>
 
@@ -126,12 +123,10 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   cell: { width: '50%', padding: 5 },
   feature: { flex: 1, padding: 14 },
-  iconTile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   featureTitle: { marginTop: 10, fontSize: font.label, fontWeight: '700' },
   featureText: { marginTop: 4, fontSize: font.caption, lineHeight: 18 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   about: { padding: 16, flexDirection: 'row', alignItems: 'flex-start' },
-  aboutTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   aboutText: { flex: 1, marginLeft: 14, fontSize: font.body, lineHeight: 21 },
   cta: { marginTop: 28 },
   footer: { marginTop: 16, fontSize: font.sm, textAlign: 'center' },

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { buildRegistrationRequest, registerUser, SELF_ROLES } from '../services/
 import { Button } from '../widgets/Button';
 import { Chip } from '../widgets/Chip';
 import { ErrorText } from '../widgets/ErrorText';
+import { GlyphTile } from '../widgets/GlyphTile';
 import { LogoMark } from '../widgets/Logo';
 import { Screen } from '../widgets/Screen';
 import { TextField } from '../widgets/TextField';
@@ -78,9 +78,7 @@ export default function RegisterScreen() {
     return (
       <Screen>
         <View style={styles.success}>
-          <View style={[styles.tile, { backgroundColor: colors.successSoft }]}>
-            <Ionicons name="checkmark" size={36} color={colors.success} />
-          </View>
+          <GlyphTile icon="checkmark" size={72} glyph={36} corner={24} tone="success" />
           <Text style={[styles.title, styles.centred, { color: colors.text }]}>You&apos;re registered!</Text>
           <Text style={[styles.tagline, styles.centred, { color: colors.sub }]}>
             Your account at <Text style={[styles.bold, { color: colors.text }]}>{done.school}</Text> is ready. Sign in
@@ -189,7 +187,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 10 },
   button: { marginTop: 8 },
   success: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
-  tile: { width: 72, height: 72, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: '700' },
   full: { alignSelf: 'stretch', marginTop: 8 },
   childLine: { marginBottom: 22, fontSize: font.body, lineHeight: 20 },
