@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import { font, useTheme } from '../core/theme';
 import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
 import { Chip } from '../widgets/Chip';
 import { GlyphTile } from '../widgets/GlyphTile';
 import type { IconName } from '../widgets/icons';
@@ -35,8 +36,7 @@ const ABOUT =
 /** Route "/features": the product tour, fixed content for visitors. */
 export default function FeaturesScreen() {
   const router = useRouter();
-  const { colors, shadow } = useTheme();
-  const card = [styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }];
+  const { colors } = useTheme();
 
   return (
     <Screen>
@@ -54,10 +54,10 @@ export default function FeaturesScreen() {
 
         <View style={styles.figures}>
           {FIGURES.map((f) => (
-            <View key={f.label} style={[card, styles.figure]}>
+            <Card key={f.label} style={[styles.card, styles.figure]}>
               <Text style={[styles.figureValue, { color: colors.primary }]}>{f.value}</Text>
               <Text style={[styles.figureLabel, { color: colors.sub }]}>{f.label}</Text>
-            </View>
+            </Card>
           ))}
         </View>
 
@@ -65,11 +65,11 @@ export default function FeaturesScreen() {
         <View style={styles.grid}>
           {FEATURES.map((f) => (
             <View key={f.title} style={styles.cell}>
-              <View style={[card, styles.feature]}>
+              <Card style={[styles.card, styles.feature]}>
                 <GlyphTile icon={f.icon} size={38} corner={12} />
                 <Text style={[styles.featureTitle, { color: colors.text }]}>{f.title}</Text>
                 <Text style={[styles.featureText, { color: colors.sub }]}>{f.text}</Text>
-              </View>
+              </Card>
             </View>
           ))}
         </View>
@@ -82,10 +82,10 @@ export default function FeaturesScreen() {
         </View>
 
         <Text style={[styles.section, { color: colors.text }]}>About Orvi School</Text>
-        <View style={[card, styles.about]}>
+        <Card style={[styles.card, styles.about]}>
           <GlyphTile icon="school" size={48} glyph={24} corner={14} tone="solid" />
           <Text style={[styles.aboutText, { color: colors.sub }]}>{ABOUT}</Text>
-        </View>
+        </Card>
 
         <Button
           title="Get started free"
@@ -115,7 +115,8 @@ const styles = StyleSheet.create({
   headline: { marginTop: 16, fontSize: font.hero, lineHeight: 36, fontWeight: '800' },
   lead: { marginTop: 10, fontSize: font.label, lineHeight: 22 },
   figures: { flexDirection: 'row', marginTop: 20, marginHorizontal: -5 },
-  card: { borderRadius: 18, borderWidth: StyleSheet.hairlineWidth },
+  // The kit's card, rounder and without its own padding and bottom margin.
+  card: { borderRadius: 18, padding: 0, marginBottom: 0 },
   figure: { flex: 1, marginHorizontal: 5, paddingVertical: 16, alignItems: 'center' },
   figureValue: { fontSize: font.h2, fontWeight: '800' },
   figureLabel: { marginTop: 4, fontSize: font.sm },
