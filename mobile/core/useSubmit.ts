@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { OpResult } from './result';
+import { useMounted } from './useMounted';
 
 export interface Submit {
   /** True while the request runs. */
@@ -23,20 +24,14 @@ export interface Submit {
 export function useSubmit(fallback: string): Submit {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   const send = useCallback(
     async <R extends OpResult>(request: () => Promise<R>): Promise<R | null> => {
       setError(null);
       setBusy(true);
       const result = await request();
-      if (!mounted.current) return null;
+      if (!mountedRef.current) return null;
       setBusy(false);
       if (!result.ok) {
         setError(result.error || fallback);
@@ -44,7 +39,7 @@ export function useSubmit(fallback: string): Submit {
       }
       return result;
     },
-    [fallback],
+    [fallback, mountedRef],
   );
 
   return { busy, error, setError, send };

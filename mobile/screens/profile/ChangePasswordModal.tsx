@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { MIN_PASSWORD_LENGTH } from '../../core/errors';
+import { useMounted } from '../../core/useMounted';
 import { useSubmit } from '../../core/useSubmit';
 import { changePassword } from '../../services/profile';
 import { Button } from '../../widgets/Button';
@@ -20,14 +21,8 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
   const [confirm, setConfirm] = useState('');
   const form = useSubmit('Failed.');
   const [done, setDone] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     // The length check comes first: seven characters typed twice give the length message.
