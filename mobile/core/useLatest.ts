@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
+import { useMounted } from './useMounted';
 
 /**
  * For a screen's own follow-up loads (a search, a reload of one list): applies an answer only
@@ -7,16 +8,10 @@ import { useCallback, useEffect, useRef } from 'react';
  */
 export function useLatest(): <T>(work: Promise<T>, apply: (value: T) => void) => Promise<void> {
   const generation = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
   return useCallback(async <T,>(work: Promise<T>, apply: (value: T) => void) => {
     const mine = ++generation.current;
     const value = await work;
-    if (mounted.current && mine === generation.current) apply(value);
-  }, []);
+    if (mountedRef.current && mine === generation.current) apply(value);
+  }, [mountedRef]);
 }

@@ -1,8 +1,9 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { messageOf } from './errors';
 import { ROUTES } from './routes';
 import { fetchSession, fetchSuperAdmin, type Session, type SuperAdmin } from './session';
+import { useMounted } from './useMounted';
 
 export const LOAD_FAILED = 'Could not load. Check your connection and try again.';
 
@@ -39,14 +40,14 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
     whoRef.current = whoAmI;
   });
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const [confirmed, setConfirmed] = useState<P | null>(null);
   const [state, setState] = useState<{ who: P; data: T } | { error: string } | null>(null);
 
   const run = useCallback(async () => {
     const mine = ++generation.current;
     const who = await whoRef.current();
-    if (!mounted.current || mine !== generation.current) return;
+    if (!mountedRef.current || mine !== generation.current) return;
     if (!who) {
       router.replace(ROUTES.welcome);
       return;
@@ -59,18 +60,12 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
       // Loads read failures as data; a throw is a fault, shown as one line with a retry.
       next = { error: messageOf(thrown, LOAD_FAILED) };
     }
-    if (!mounted.current || mine !== generation.current) return;
+    if (!mountedRef.current || mine !== generation.current) return;
     setState(next);
-  }, [router]);
+  }, [router, mountedRef]);
 
   const reload = useCallback(() => run(), [run]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useFocusEffect(
     useCallback(() => {

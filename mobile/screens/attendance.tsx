@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
 import { font, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
+import { useMounted } from '../core/useMounted';
 import { useSignedIn } from '../core/useSignedIn';
+import { useSubmit } from '../core/useSubmit';
 import {
   getTeacherClass,
   getTodayAttendance,
@@ -102,36 +104,23 @@ interface MarkingListProps {
 
 function MarkingList({ session, students, marks, onMark }: MarkingListProps) {
   const { colors } = useTheme();
-  const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Could not save attendance.');
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     const pending = timers.current;
-    return () => {
-      mounted.current = false;
-      pending.forEach(clearTimeout);
-    };
+    return () => pending.forEach(clearTimeout);
   }, []);
 
   const save = async () => {
-    setSaving(true);
     setSaved(false);
-    setError(null);
     // Every listed student is written, those still at the default "present" too.
     const entries = Object.entries(marks).map(([studentId, status]) => ({ studentId, status }));
-    const result = await saveAttendance(session.schoolId, entries);
-    if (!mounted.current) return;
-    setSaving(false);
-    if (result.ok) {
-      setSaved(true);
-      timers.current.push(setTimeout(() => mounted.current && setSaved(false), SAVED_LOOK_MS));
-    } else {
-      setError(result.error || 'Could not save attendance.');
-    }
+    if (!(await form.send(() => saveAttendance(session.schoolId, entries)))) return;
+    setSaved(true);
+    timers.current.push(setTimeout(() => mounted.current && setSaved(false), SAVED_LOOK_MS));
   };
 
   return (
@@ -143,12 +132,12 @@ function MarkingList({ session, students, marks, onMark }: MarkingListProps) {
         renderItem={({ item }) => <StudentCard student={item} status={marks[item.id]} onMark={onMark} />}
       />
       <View style={[styles.footer, { borderTopColor: colors.border }]}>
-        <ErrorText message={error} />
+        <ErrorText message={form.error} />
         <Button
           testID="save-attendance"
           title={saved ? 'Saved to database' : 'Save attendance'}
           icon={saved ? 'checkmark' : 'save-outline'}
-          busy={saving}
+          busy={form.busy}
           feedbackOpacity={0.85}
           onPress={() => void save()}
           style={saved ? { backgroundColor: colors.success } : undefined}

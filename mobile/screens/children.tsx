@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { font, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
+import { useSubmit } from '../core/useSubmit';
 import { addChildByAdmission, loadChildren, type ChildSummary } from '../services/children';
 import { setActiveChildId } from '../services/dashboard';
 import { Avatar } from '../widgets/Avatar';
@@ -18,8 +19,7 @@ export default function ChildrenScreen() {
   const { colors } = useTheme();
   const page = useSignedIn(loadChildren);
   const [admission, setAdmission] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Could not link child.');
   const [success, setSuccess] = useState<string | null>(null);
 
   const children = page.status === 'ready' ? page.data.children : [];
@@ -32,19 +32,10 @@ export default function ChildrenScreen() {
 
   const addChild = async () => {
     if (page.status !== 'ready') return;
-    setError(null);
     setSuccess(null);
-    if (!admission.trim()) {
-      setError('Enter your child’s admission number.');
-      return;
-    }
-    setBusy(true);
-    const result = await addChildByAdmission(page.who, admission);
-    setBusy(false);
-    if (!result.ok) {
-      setError(result.error || 'Could not link child.');
-      return;
-    }
+    if (!admission.trim()) return form.setError('Enter your child’s admission number.');
+    const result = await form.send(() => addChildByAdmission(page.who, admission));
+    if (!result) return;
     setAdmission('');
     setSuccess(`${result.child ?? ''} linked!`);
     if (result.studentId) await setActiveChildId(result.studentId);
@@ -71,9 +62,9 @@ export default function ChildrenScreen() {
               autoCorrect={false}
               onSubmitEditing={() => void addChild()}
             />
-            <Button title="" icon="add" accessibilityLabel="Link child" busy={busy} onPress={() => void addChild()} style={styles.add} />
+            <Button title="" icon="add" accessibilityLabel="Link child" busy={form.busy} onPress={() => void addChild()} style={styles.add} />
           </View>
-          <ErrorText message={error} />
+          <ErrorText message={form.error} />
           {success ? <Text style={[styles.success, { color: colors.success }]}>{success}</Text> : null}
         </Card>
 

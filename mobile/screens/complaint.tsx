@@ -1,24 +1,21 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
-import { font, radius, space, useTheme } from '../core/theme';
-import { useLatest } from '../core/useLatest';
+import { font, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
+import { useSubmit } from '../core/useSubmit';
 import { fileComplaint, listSchoolStudents, type StudentEntry } from '../services/concerns';
-import { Avatar } from '../widgets/Avatar';
 import { Button } from '../widgets/Button';
 import { ErrorText } from '../widgets/ErrorText';
-import { ListRow } from '../widgets/ListRow';
+import { GlyphTile } from '../widgets/GlyphTile';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
-import { SearchField } from '../widgets/SearchField';
+import { StudentPicker } from '../widgets/StudentPicker';
 import { TextField } from '../widgets/TextField';
-import { TextLink } from '../widgets/TextLink';
 import { TopBar } from '../widgets/TopBar';
 
-export const STUDENT_SEARCH_DELAY_MS = 300;
+export { STUDENT_SEARCH_DELAY_MS } from '../widgets/StudentPicker';
 
 /** The confirmation's line for the number of notifications written. */
 export function notifiedText(notified: number): string {
@@ -50,62 +47,36 @@ interface ConcernFormProps {
 }
 
 function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
-  const { colors } = useTheme();
-  const [students, setStudents] = useState(firstStudents);
-  const [search, setSearch] = useState('');
   const [picked, setPicked] = useState<StudentEntry | null>(null);
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Only the newest search may fill the list: a slow answer to older text is dropped.
-  const latest = useLatest();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The typed text is kept at once, so "Change" brings it back even when a student was picked
-  // before the search for it ran.
-  const runSearch = (term: string) => latest(listSchoolStudents(session.schoolId, term), setStudents);
-
-  const change = () => {
-    setPicked(null);
-    void runSearch(search);
-  };
+  const form = useSubmit('Failed to send.');
 
   const send = async () => {
     if (!picked) return;
-    setError(null);
     const t = title.trim();
     const d = details.trim();
-    if (t === '' || d === '') {
-      setError('Enter a title and details.');
-      return;
-    }
-    setSending(true);
-    const result = await fileComplaint(session, picked.id, t, d);
-    if (!mounted.current) return;
-    setSending(false);
-    if (result.ok) onSent(result.notified);
-    else setError(result.error || 'Failed to send.');
+    if (t === '' || d === '') return form.setError('Enter a title and details.');
+    const result = await form.send(() => fileComplaint(session, picked.id, t, d));
+    if (result) onSent(result.notified);
   };
 
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      {/* The typed text is kept at once, so "Change" brings it back even when a student was
+          picked before the search for it ran. */}
+      <StudentPicker
+        picked={picked}
+        onPick={setPicked}
+        search={(term) => listSchoolStudents(session.schoolId, term)}
+        initial={firstStudents}
+        label="Select student"
+        placeholder="Search name or admission no…"
+        emptyText="No students found."
+        keepsTyped
+      />
       {picked ? (
-        <View>
-          <View style={[styles.banner, { backgroundColor: colors.primarySoft }]}>
-            <Ionicons name="person" size={18} color={colors.primary} />
-            <Text style={[styles.bannerText, { color: colors.primary }]} numberOfLines={1}>
-              {`${picked.name} · ${picked.admissionNo}`}
-            </Text>
-            <TextLink label="Change" onPress={change} />
-          </View>
+        <>
           <TextField label="Title" placeholder="e.g. Missing homework" value={title} onChangeText={setTitle} />
           <TextField
             label="Details"
@@ -115,35 +86,10 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
             multiline
             inputStyle={styles.details}
           />
-          <ErrorText message={error} />
-          <Button title="Send to parent" icon="send" busy={sending} onPress={() => void send()} />
-        </View>
-      ) : (
-        <View>
-          <Text style={[styles.label, { color: colors.text }]}>Select student</Text>
-          <SearchField
-            placeholder="Search name or admission no…"
-            delayMs={STUDENT_SEARCH_DELAY_MS}
-            initialValue={search}
-            onChangeText={setSearch}
-            onSearch={(term) => void runSearch(term)}
-          />
-          {students.length === 0 ? (
-            <Text style={[styles.none, { color: colors.sub }]}>No students found.</Text>
-          ) : (
-            students.map((s) => (
-              <ListRow
-                key={s.id}
-                title={s.name}
-                subtitle={s.admissionNo}
-                leading={<Avatar name={s.name} size={38} />}
-                trailing={<Ionicons name="chevron-forward" size={18} color={colors.sub} />}
-                onPress={() => setPicked(s)}
-              />
-            ))
-          )}
-        </View>
-      )}
+          <ErrorText message={form.error} />
+          <Button title="Send to parent" icon="send" busy={form.busy} onPress={() => void send()} />
+        </>
+      ) : null}
     </ScrollView>
   );
 }
@@ -154,9 +100,7 @@ function Confirmation({ notified }: { notified: number }) {
   return (
     <Screen>
       <View style={styles.done}>
-        <View style={[styles.check, { backgroundColor: colors.successSoft }]}>
-          <Ionicons name="checkmark" size={36} color={colors.success} />
-        </View>
+        <GlyphTile icon="checkmark" size={72} glyph={36} corner={36} tone="success" />
         <Text style={[styles.heading, { color: colors.text }]}>Concern sent</Text>
         <Text style={[styles.doneText, { color: colors.sub }]}>{notifiedText(notified)}</Text>
         <Button title="Done" onPress={() => router.back()} style={styles.doneButton} />
@@ -167,13 +111,8 @@ function Confirmation({ notified }: { notified: number }) {
 
 const styles = StyleSheet.create({
   body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  none: { fontSize: font.body, textAlign: 'center', marginTop: space.xl },
-  banner: { flexDirection: 'row', alignItems: 'center', gap: space.s, borderRadius: radius.md, padding: space.md, marginBottom: space.l },
-  bannerText: { flex: 1, fontSize: font.body, fontWeight: '700' },
   details: { minHeight: 120, textAlignVertical: 'top' },
   done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  check: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
   heading: { fontSize: font.h3, fontWeight: '800', marginTop: space.l },
   doneText: { fontSize: font.body, textAlign: 'center', marginTop: space.s, maxWidth: 420 },
   doneButton: { marginTop: space.xxl, alignSelf: 'stretch', maxWidth: 420, width: '100%' },

@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import { font, useTheme } from '../core/theme';
 import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
 import { Chip } from '../widgets/Chip';
+import { GlyphTile } from '../widgets/GlyphTile';
 import type { IconName } from '../widgets/icons';
 import { Screen } from '../widgets/Screen';
 import { TopBar } from '../widgets/TopBar';
@@ -34,8 +36,7 @@ const ABOUT =
 /** Route "/features": the product tour, fixed content for visitors. */
 export default function FeaturesScreen() {
   const router = useRouter();
-  const { colors, shadow } = useTheme();
-  const card = [styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }];
+  const { colors } = useTheme();
 
   return (
     <Screen>
@@ -53,10 +54,10 @@ export default function FeaturesScreen() {
 
         <View style={styles.figures}>
           {FIGURES.map((f) => (
-            <View key={f.label} style={[card, styles.figure]}>
+            <Card key={f.label} style={[styles.card, styles.figure]}>
               <Text style={[styles.figureValue, { color: colors.primary }]}>{f.value}</Text>
               <Text style={[styles.figureLabel, { color: colors.sub }]}>{f.label}</Text>
-            </View>
+            </Card>
           ))}
         </View>
 
@@ -64,13 +65,11 @@ export default function FeaturesScreen() {
         <View style={styles.grid}>
           {FEATURES.map((f) => (
             <View key={f.title} style={styles.cell}>
-              <View style={[card, styles.feature]}>
-                <View style={[styles.iconTile, { backgroundColor: colors.primarySoft }]}>
-                  <Ionicons name={f.icon} size={20} color={colors.primary} />
-                </View>
+              <Card style={[styles.card, styles.feature]}>
+                <GlyphTile icon={f.icon} size={38} corner={12} />
                 <Text style={[styles.featureTitle, { color: colors.text }]}>{f.title}</Text>
                 <Text style={[styles.featureText, { color: colors.sub }]}>{f.text}</Text>
-              </View>
+              </Card>
             </View>
           ))}
         </View>
@@ -83,12 +82,10 @@ export default function FeaturesScreen() {
         </View>
 
         <Text style={[styles.section, { color: colors.text }]}>About Orvi School</Text>
-        <View style={[card, styles.about]}>
-          <View style={[styles.aboutTile, { backgroundColor: colors.primary }]}>
-            <Ionicons name="school" size={24} color={colors.onPrimary} />
-          </View>
+        <Card style={[styles.card, styles.about]}>
+          <GlyphTile icon="school" size={48} glyph={24} corner={14} tone="solid" />
           <Text style={[styles.aboutText, { color: colors.sub }]}>{ABOUT}</Text>
-        </View>
+        </Card>
 
         <Button
           title="Get started free"
@@ -118,7 +115,8 @@ const styles = StyleSheet.create({
   headline: { marginTop: 16, fontSize: font.hero, lineHeight: 36, fontWeight: '800' },
   lead: { marginTop: 10, fontSize: font.label, lineHeight: 22 },
   figures: { flexDirection: 'row', marginTop: 20, marginHorizontal: -5 },
-  card: { borderRadius: 18, borderWidth: StyleSheet.hairlineWidth },
+  // The kit's card, rounder and without its own padding and bottom margin.
+  card: { borderRadius: 18, padding: 0, marginBottom: 0 },
   figure: { flex: 1, marginHorizontal: 5, paddingVertical: 16, alignItems: 'center' },
   figureValue: { fontSize: font.h2, fontWeight: '800' },
   figureLabel: { marginTop: 4, fontSize: font.sm },
@@ -126,12 +124,10 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   cell: { width: '50%', padding: 5 },
   feature: { flex: 1, padding: 14 },
-  iconTile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   featureTitle: { marginTop: 10, fontSize: font.label, fontWeight: '700' },
   featureText: { marginTop: 4, fontSize: font.caption, lineHeight: 18 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   about: { padding: 16, flexDirection: 'row', alignItems: 'flex-start' },
-  aboutTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   aboutText: { flex: 1, marginLeft: 14, fontSize: font.body, lineHeight: 21 },
   cta: { marginTop: 28 },
   footer: { marginTop: 16, fontSize: font.sm, textAlign: 'center' },

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type Session } from '../core/session';
 import { useSignOut } from '../core/useSignOut';
+import { useMounted } from '../core/useMounted';
 import { useSignedIn } from '../core/useSignedIn';
 import { font, useTheme } from '../core/theme';
 import { updateMyName } from '../services/profile';
@@ -42,14 +43,7 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
   const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
   const [changingPassword, setChangingPassword] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const saveName = async () => {
     setStatus(null);

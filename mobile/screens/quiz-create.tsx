@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
 import { font, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
+import { useSubmit } from '../core/useSubmit';
 import { createQuiz, type NewQuestion } from '../services/quizzes';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
@@ -59,33 +60,15 @@ function QuizEditor({ session }: { session: Session }) {
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [questions, setQuestions] = useState<DraftQuestion[]>([blankQuestion()]);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const form = useSubmit('Could not save.');
 
   const update = (index: number, change: (q: DraftQuestion) => DraftQuestion) =>
     setQuestions((prev) => prev.map((q, i) => (i === index ? change(q) : q)));
 
   const publish = async () => {
-    setError(null);
     const problem = checkQuiz(title, questions);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    setSaving(true);
-    const result = await createQuiz(session, title.trim(), description.trim(), questions.map(toNewQuestion));
-    if (!mounted.current) return;
-    setSaving(false);
-    if (result.ok) router.back();
-    else setError(result.error || 'Could not save.');
+    if (problem) return form.setError(problem);
+    if (await form.send(() => createQuiz(session, title.trim(), description.trim(), questions.map(toNewQuestion)))) router.back();
   };
 
   return (
@@ -150,8 +133,8 @@ function QuizEditor({ session }: { session: Session }) {
         <Ionicons name="add-circle-outline" size={20} color={colors.primary} />
         <Text style={[styles.addText, { color: colors.primary }]}>Add question</Text>
       </Pressable>
-      <ErrorText message={error} />
-      <Button title="Publish quiz to students" busy={saving} onPress={() => void publish()} />
+      <ErrorText message={form.error} />
+      <Button title="Publish quiz to students" busy={form.busy} onPress={() => void publish()} />
     </ScrollView>
   );
 }

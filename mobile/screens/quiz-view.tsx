@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
 import { font, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
+import { useSubmit } from '../core/useSubmit';
 import {
   getMoreAttempts,
   getQuizQuestions,
@@ -127,29 +128,14 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
   const router = useRouter();
   const { colors } = useTheme();
   const [answers, setAnswers] = useState<Answers>({});
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Could not submit.');
   const [result, setResult] = useState<{ score: number; total: number } | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const answered = questions.filter((q) => answers[q.id] !== undefined).length;
   const complete = answered === questions.length;
 
   const submit = async () => {
-    setError(null);
-    setSubmitting(true);
-    const outcome = await submitAttempt(session, quizId, questions, answers);
-    if (!mounted.current) return;
-    setSubmitting(false);
-    if (outcome.ok) setResult({ score: outcome.score, total: outcome.total });
-    else setError(outcome.error || 'Could not submit.');
+    const outcome = await form.send(() => submitAttempt(session, quizId, questions, answers));
+    if (outcome) setResult({ score: outcome.score, total: outcome.total });
   };
 
   if (result) {
@@ -198,13 +184,13 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
             })}
           </Card>
         ))}
-        <ErrorText message={error} />
+        <ErrorText message={form.error} />
         <Button
           testID="submit-quiz"
           title={complete ? 'Submit quiz' : `Answer all (${answered}/${questions.length})`}
           disabled={!complete}
           variant={complete ? 'primary' : 'muted'}
-          busy={submitting}
+          busy={form.busy}
           onPress={() => void submit()}
         />
       </ScrollView>

@@ -1,14 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
-import { radius, space, useTheme } from '../core/theme';
+import { space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { isQuizStaff, listAvailableQuizzes, listMyQuizzes, type QuizPage, type QuizSummary } from '../services/quizzes';
 import { Badge } from '../widgets/Badge';
 import { Button } from '../widgets/Button';
+import { GlyphTile } from '../widgets/GlyphTile';
 import { ListRow } from '../widgets/ListRow';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
@@ -84,11 +85,7 @@ function QuizCard({ quiz, staff, onPress }: { quiz: QuizSummary; staff: boolean;
       title={quiz.title}
       subtitle={quizDetail(quiz, staff)}
       onPress={onPress}
-      leading={
-        <View style={[styles.icon, { backgroundColor: colors.primarySoft }]}>
-          <Ionicons name="document-text" size={20} color={colors.primary} />
-        </View>
-      }
+      leading={<GlyphTile icon="document-text" />}
       trailing={
         scored ? (
           <Badge label={`${quiz.myScore}/${quiz.myTotal}`} tone="success" />
@@ -103,5 +100,4 @@ function QuizCard({ quiz, staff, onPress }: { quiz: QuizSummary; staff: boolean;
 const styles = StyleSheet.create({
   newButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
   list: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
-  icon: { width: 42, height: 42, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,19 +1,17 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { MIN_PASSWORD_LENGTH } from '../core/errors';
 import { ROUTES } from '../core/routes';
 import { font, useTheme } from '../core/theme';
+import { useSubmit } from '../core/useSubmit';
 import { buildRegistrationRequest, registerUser, SELF_ROLES } from '../services/registration';
+import { AuthPage, authText } from '../widgets/AuthPage';
 import { Button } from '../widgets/Button';
 import { Chip } from '../widgets/Chip';
-import { ErrorText } from '../widgets/ErrorText';
-import { LogoMark } from '../widgets/Logo';
+import { GlyphTile } from '../widgets/GlyphTile';
 import { Screen } from '../widgets/Screen';
 import { TextField } from '../widgets/TextField';
-import { closingLine, TextLink } from '../widgets/TextLink';
-import { TopBar } from '../widgets/TopBar';
 
 export const REGISTER_MESSAGES = {
   code: 'Enter your school code.',
@@ -58,27 +56,18 @@ export default function RegisterScreen() {
   const router = useRouter();
   const { colors } = useTheme();
   const [form, setForm] = useState<Form>({ code: '', name: '', email: '', password: '', admissionNo: '', role: null });
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const sending = useSubmit(REGISTER_MESSAGES.failed);
   const [done, setDone] = useState<{ school: string; childLine: string | null } | null>(null);
 
   const set = (field: keyof Omit<Form, 'role'>) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
 
   async function submit() {
-    if (busy) return;
-    setError(null);
+    if (sending.busy) return;
     const problem = registrationProblem(form);
-    if (problem || !form.role) {
-      setError(problem);
-      return;
-    }
-    setBusy(true);
-    const result = await registerUser(buildRegistrationRequest({ ...form, role: form.role }));
-    setBusy(false);
-    if (!result.ok) {
-      setError(result.error || REGISTER_MESSAGES.failed);
-      return;
-    }
+    if (problem || !form.role) return sending.setError(problem);
+    const request = buildRegistrationRequest({ ...form, role: form.role });
+    const result = await sending.send(() => registerUser(request));
+    if (!result) return;
     setDone({ school: result.school || 'your school', childLine: childLinkLine(form.role, form.admissionNo, result.linked) });
   }
 
@@ -86,11 +75,9 @@ export default function RegisterScreen() {
     return (
       <Screen>
         <View style={styles.success}>
-          <View style={[styles.tile, { backgroundColor: colors.successSoft }]}>
-            <Ionicons name="checkmark" size={36} color={colors.success} />
-          </View>
-          <Text style={[styles.title, styles.centred, { color: colors.text }]}>You&apos;re registered!</Text>
-          <Text style={[styles.tagline, styles.centred, { color: colors.sub }]}>
+          <GlyphTile icon="checkmark" size={72} glyph={36} corner={24} tone="success" />
+          <Text style={[authText.title, styles.centred, { color: colors.text }]}>You&apos;re registered!</Text>
+          <Text style={[authText.tagline, styles.prose, styles.centred, { color: colors.sub }]}>
             Your account at <Text style={[styles.bold, { color: colors.text }]}>{done.school}</Text> is ready. Sign in
             with your email and password.
           </Text>
@@ -106,98 +93,81 @@ export default function RegisterScreen() {
   }
 
   return (
-    <Screen>
-      <TopBar />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-        <LogoMark size={52} />
-        <Text style={[styles.title, { color: colors.text }]}>Join your school</Text>
-        <Text style={[styles.tagline, { color: colors.sub }]}>
-          Enter the code your school shared, pick your role, and create your account.
-        </Text>
+    <AuthPage
+      title="Join your school"
+      tagline="Enter the code your school shared, pick your role, and create your account."
+      taglineStyle={styles.prose}
+      maxWidth={520}
+      error={sending.error}
+      submit={{ title: 'Create my account', busy: sending.busy, onPress: () => void submit(), testID: 'register-submit' }}
+      closing={{ lead: 'Already have an account? ', label: 'Sign in', onPress: () => router.replace(ROUTES.signIn) }}
+    >
+      <TextField
+        label="School code"
+        value={form.code}
+        onChangeText={(text) => set('code')(text.toUpperCase())}
+        maxLength={12}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        placeholder="e.g. GRN7K2"
+        inputStyle={styles.code}
+      />
 
+      <Text style={[styles.label, { color: colors.text }]}>I am a…</Text>
+      <View style={styles.chips}>
+        {SELF_ROLES.map((role) => (
+          <Chip
+            key={role.value}
+            label={role.label}
+            selected={form.role === role.value}
+            onPress={() => setForm((f) => ({ ...f, role: role.value }))}
+          />
+        ))}
+      </View>
+
+      {form.role === 'PARENT' ? (
         <TextField
-          label="School code"
-          value={form.code}
-          onChangeText={(text) => set('code')(text.toUpperCase())}
-          maxLength={12}
+          label="Child's admission number "
+          labelNote="(optional — add more later)"
+          value={form.admissionNo}
+          onChangeText={(text) => set('admissionNo')(text.toUpperCase())}
           autoCapitalize="characters"
           autoCorrect={false}
-          placeholder="e.g. GRN7K2"
-          inputStyle={styles.code}
+          placeholder="e.g. ADM-9A1"
         />
+      ) : null}
 
-        <Text style={[styles.label, { color: colors.text }]}>I am a…</Text>
-        <View style={styles.chips}>
-          {SELF_ROLES.map((role) => (
-            <Chip
-              key={role.value}
-              label={role.label}
-              selected={form.role === role.value}
-              onPress={() => setForm((f) => ({ ...f, role: role.value }))}
-            />
-          ))}
-        </View>
-
-        {form.role === 'PARENT' ? (
-          <TextField
-            label="Child's admission number "
-            labelNote="(optional — add more later)"
-            value={form.admissionNo}
-            onChangeText={(text) => set('admissionNo')(text.toUpperCase())}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            placeholder="e.g. ADM-9A1"
-          />
-        ) : null}
-
-        <TextField label="Full name" value={form.name} onChangeText={set('name')} placeholder="Your name" autoComplete="name" />
-        <TextField
-          label="Email"
-          value={form.email}
-          onChangeText={set('email')}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          placeholder="you@school.com"
-        />
-        <TextField
-          label="Password"
-          value={form.password}
-          onChangeText={set('password')}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
-        />
-
-        <ErrorText message={error} />
-
-        <Button
-          title="Create my account"
-          busy={busy}
-          onPress={() => void submit()}
-          style={styles.button}
-          testID="register-submit"
-        />
-
-        <TextLink lead="Already have an account? " label="Sign in" onPress={() => router.replace(ROUTES.signIn)} style={closingLine} />
-      </ScrollView>
-    </Screen>
+      <TextField label="Full name" value={form.name} onChangeText={set('name')} placeholder="Your name" autoComplete="name" />
+      <TextField
+        label="Email"
+        value={form.email}
+        onChangeText={set('email')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        placeholder="you@school.com"
+      />
+      <TextField
+        label="Password"
+        value={form.password}
+        onChangeText={set('password')}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
+      />
+    </AuthPage>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  title: { marginTop: 18, fontSize: font.h1, fontWeight: '800' },
-  tagline: { marginTop: 6, marginBottom: 22, fontSize: font.label, lineHeight: 21 },
+  prose: { lineHeight: 21 },
   centred: { textAlign: 'center' },
   code: { fontSize: font.h3, fontWeight: '800', letterSpacing: 4, textAlign: 'center' },
   label: { fontSize: font.body, fontWeight: '700', marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 10 },
-  button: { marginTop: 8 },
   success: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
-  tile: { width: 72, height: 72, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: '700' },
   full: { alignSelf: 'stretch', marginTop: 8 },
   childLine: { marginBottom: 22, fontSize: font.body, lineHeight: 20 },

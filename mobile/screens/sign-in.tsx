@@ -1,17 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import { isAccountInactive, isNetworkError, resolveHome, signIn, signOut } from '../core/session';
 import { isSupabaseConfigured } from '../core/config';
 import { font, useTheme } from '../core/theme';
-import { Button } from '../widgets/Button';
-import { ErrorText } from '../widgets/ErrorText';
-import { LogoMark } from '../widgets/Logo';
-import { Screen } from '../widgets/Screen';
+import { AuthPage } from '../widgets/AuthPage';
 import { TextField } from '../widgets/TextField';
-import { closingLine, TextLink } from '../widgets/TextLink';
-import { TopBar } from '../widgets/TopBar';
 
 export const SIGN_IN_MESSAGES = {
   missing: 'Please enter your email and password.',
@@ -66,60 +61,50 @@ export default function SignInScreen() {
   }
 
   return (
-    <Screen>
-      <TopBar />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-        <LogoMark size={52} />
-        <Text style={[styles.title, { color: colors.text }]}>Welcome back</Text>
-        <Text style={[styles.tagline, { color: colors.sub }]}>Sign in to your Orvi School portal.</Text>
+    <AuthPage
+      title="Welcome back"
+      tagline="Sign in to your Orvi School portal."
+      maxWidth={480}
+      error={error}
+      submit={{ title: 'Sign in', busy, onPress: () => void submit(), testID: 'sign-in-submit' }}
+      closing={{ lead: 'Have a school code? ', label: 'Join your school', onPress: () => router.replace(ROUTES.register) }}
+    >
+      {isSupabaseConfigured ? null : (
+        <View style={[styles.warning, { borderColor: colors.warning }]}>
+          <Text style={[styles.warningText, { color: colors.warning }]}>
+            Supabase keys not loaded — set mobile/.env and restart.
+          </Text>
+        </View>
+      )}
 
-        {isSupabaseConfigured ? null : (
-          <View style={[styles.warning, { borderColor: colors.warning }]}>
-            <Text style={[styles.warningText, { color: colors.warning }]}>
-              Supabase keys not loaded — set mobile/.env and restart.
-            </Text>
-          </View>
-        )}
-
-        <TextField
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          placeholder="you@school.com"
-        />
-        <TextField
-          label="Password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          placeholder="••••••••"
-          returnKeyType="go"
-          onSubmitEditing={() => void submit()}
-        />
-
-        <ErrorText message={error} />
-
-        <Button title="Sign in" busy={busy} onPress={() => void submit()} style={styles.button} testID="sign-in-submit" />
-
-        <TextLink lead="Have a school code? " label="Join your school" onPress={() => router.replace(ROUTES.register)} style={closingLine} />
-      </ScrollView>
-    </Screen>
+      <TextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        placeholder="you@school.com"
+      />
+      <TextField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        placeholder="••••••••"
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
+      />
+    </AuthPage>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  title: { marginTop: 18, fontSize: font.h1, fontWeight: '800' },
-  tagline: { marginTop: 6, marginBottom: 22, fontSize: font.label },
   warning: { borderWidth: 1, borderRadius: 12, padding: 12, marginBottom: 16 },
   warningText: { fontSize: font.caption },
-  button: { marginTop: 8 },
 });

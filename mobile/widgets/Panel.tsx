@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { font, toneColors, useTheme, type Tone } from '../core/theme';
 import { Card } from './Card';
+import { GlyphTile } from './GlyphTile';
 import type { IconName } from './icons';
 
 export interface PanelRow {
@@ -23,9 +23,7 @@ export function Panel({ panel }: { panel: PanelData }) {
   return (
     <Card testID={`panel-${panel.title}`} style={styles.card}>
       <View style={styles.header}>
-        <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
-          <Ionicons name={panel.icon} size={15} color={colors.primary} />
-        </View>
+        <GlyphTile icon={panel.icon} size={28} glyph={15} corner={9} style={styles.tile} />
         <Text style={[styles.title, { color: colors.text }]}>{panel.title}</Text>
       </View>
       {panel.rows.map((row, i) => (
@@ -64,7 +62,7 @@ export default Panel;
 const styles = StyleSheet.create({
   card: { borderRadius: 20, padding: 16, marginTop: 14, marginBottom: 0 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  tile: { width: 28, height: 28, borderRadius: 9, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  tile: { marginRight: 10 },
   title: { fontSize: font.label, fontWeight: '700' },
   row: {
     flexDirection: 'row',

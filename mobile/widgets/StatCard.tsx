@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { font, useTheme } from '../core/theme';
 import { Card } from './Card';
+import { GlyphTile } from './GlyphTile';
 import type { IconName } from './icons';
 
 
@@ -18,9 +18,7 @@ export function StatCard({ stat, live }: { stat: Stat; live: boolean }) {
   return (
     <Card testID={`stat-${stat.label}`} style={styles.card}>
       <View style={styles.top}>
-        <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
-          <Ionicons name={stat.icon} size={20} color={colors.primary} />
-        </View>
+        <GlyphTile icon={stat.icon} size={40} corner={13} />
         {live ? (
           <View style={[styles.live, { backgroundColor: colors.successSoft }]}>
             <View style={[styles.dot, { backgroundColor: colors.success }]} />
@@ -46,7 +44,6 @@ export default StatCard;
 const styles = StyleSheet.create({
   card: { borderRadius: 20, padding: 16, marginBottom: 0 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  tile: { width: 40, height: 40, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   live: { flexDirection: 'row', alignItems: 'center', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
   dot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },
   liveText: { fontSize: font.micro, fontWeight: '700' },

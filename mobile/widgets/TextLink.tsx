@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { font, space, useTheme } from '../core/theme';
+import { font, useTheme } from '../core/theme';
 
 interface TextLinkProps {
   label: string;
@@ -31,9 +31,6 @@ export function TextLink({ label, onPress, lead, style, textStyle, testID }: Tex
     </Pressable>
   );
 }
-
-/** The sign-in and registration screens' closing line. */
-export const closingLine = { marginTop: space.xl, alignItems: 'center' } as const;
 
 const styles = StyleSheet.create({
   text: { fontSize: font.body },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { OpResult } from '../../core/result';
 import { font, space, useTheme } from '../../core/theme';
+import { useSubmit } from '../../core/useSubmit';
 import type { PersonRow } from '../../services/people';
 import { Button } from '../../widgets/Button';
 import { Chip } from '../../widgets/Chip';
@@ -21,25 +22,15 @@ export function CreateClassModal({ visible, teachers, onClose, onCreate }: Creat
   const { colors } = useTheme();
   const [name, setName] = useState('');
   const [teacher, setTeacher] = useState<Pick<PersonRow, 'id' | 'name'> | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Failed.');
 
   const submit = async () => {
-    setError(null);
     const trimmed = name.trim();
-    if (trimmed === '') {
-      setError('Enter a class name (e.g. 9A).');
-      return;
+    if (trimmed === '') return form.setError('Enter a class name (e.g. 9A).');
+    if (await form.send(() => onCreate(trimmed, teacher?.id ?? null, teacher?.name ?? null))) {
+      setName('');
+      setTeacher(null);
     }
-    setBusy(true);
-    const result = await onCreate(trimmed, teacher?.id ?? null, teacher?.name ?? null);
-    setBusy(false);
-    if (!result.ok) {
-      setError(result.error || 'Failed.');
-      return;
-    }
-    setName('');
-    setTeacher(null);
   };
 
   return (
@@ -60,8 +51,8 @@ export function CreateClassModal({ visible, teachers, onClose, onCreate }: Creat
           ))}
         </View>
       )}
-      <ErrorText message={error} />
-      <Button title="Create class" busy={busy} onPress={() => void submit()} />
+      <ErrorText message={form.error} />
+      <Button title="Create class" busy={form.busy} onPress={() => void submit()} />
     </Sheet>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { OpResult } from '../../core/result';
+import { useSubmit } from '../../core/useSubmit';
 import type { ContactEdit, SchoolContact } from '../../services/contact';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -22,16 +23,9 @@ export function EditContactModal({ visible, contact, onClose, onSave }: EditCont
   const [email, setEmail] = useState(contact.email ?? '');
   const [address, setAddress] = useState(contact.address ?? '');
   const [website, setWebsite] = useState(contact.website ?? '');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Failed to save.');
 
-  const submit = async () => {
-    setError(null);
-    setBusy(true);
-    const result = await onSave({ phone, email, address, website });
-    setBusy(false);
-    if (!result.ok) setError(result.error || 'Failed to save.');
-  };
+  const submit = () => form.send(() => onSave({ phone, email, address, website }));
 
   return (
     <Sheet visible={visible} onClose={onClose} title="School contact details">
@@ -55,8 +49,8 @@ export function EditContactModal({ visible, contact, onClose, onSave }: EditCont
       />
       <TextField label="Address" value={address} onChangeText={setAddress} autoCapitalize="none" placeholder="Street, city" />
       <TextField label="Website" value={website} onChangeText={setWebsite} autoCapitalize="none" keyboardType="url" placeholder="www.school.edu" />
-      <ErrorText message={error} />
-      <Button title="Save details" busy={busy} onPress={() => void submit()} />
+      <ErrorText message={form.error} />
+      <Button title="Save details" busy={form.busy} onPress={() => void submit()} />
     </Sheet>
   );
 }

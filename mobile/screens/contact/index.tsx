@@ -3,12 +3,13 @@ import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import { isLeader } from '../../core/roles';
-import { font, radius, space, useTheme } from '../../core/theme';
+import { font, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { getSchoolContact, updateSchoolContact, type ContactEdit } from '../../services/contact';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
+import { GlyphTile } from '../../widgets/GlyphTile';
 import { LogoMark } from '../../widgets/Logo';
 import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
@@ -83,9 +84,7 @@ function ContactCard({ row }: { row: ContactRow }) {
   const open = link ? () => void Linking.openURL(link).catch(() => undefined) : undefined;
   return (
     <Card onPress={open} accessibilityLabel={open ? row.label : undefined} style={styles.row} testID={`contact-${row.label}`}>
-      <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
-        <Ionicons name={row.icon} size={20} color={colors.primary} />
-      </View>
+      <GlyphTile icon={row.icon} style={styles.tile} />
       <View style={styles.texts}>
         <Text style={[styles.label, { color: colors.sub }]}>{row.label}</Text>
         <Text style={[styles.value, { color: colors.text }]}>{row.value}</Text>
@@ -102,7 +101,7 @@ const styles = StyleSheet.create({
   school: { fontSize: font.title, fontWeight: '800', marginTop: space.md, textAlign: 'center' },
   lead: { fontSize: font.body, marginTop: space.xs, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  tile: { width: 42, height: 42, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', marginRight: space.md },
+  tile: { marginRight: space.md },
   texts: { flex: 1 },
   label: { fontSize: font.sm },
   value: { fontSize: font.label, fontWeight: '600', marginTop: space.xxs },

@@ -21,6 +21,7 @@ import {
 import { unreadCount } from '../../services/notifications';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
+import { GlyphTile } from '../../widgets/GlyphTile';
 import { LogoMark } from '../../widgets/Logo';
 import { findRole, roleActions } from '../../core/roles';
 import { Panel } from '../../widgets/Panel';
@@ -185,9 +186,7 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
               onPress={() => router.push(action.href)}
               style={[styles.action, { backgroundColor: colors.primary }]}
             >
-              <View style={[styles.actionTile, { backgroundColor: colors.onPrimarySoft }]}>
-                <Ionicons name={action.icon} size={18} color={colors.onPrimary} />
-              </View>
+              <GlyphTile icon={action.icon} size={34} glyph={18} corner={10} tone="onPrimary" style={styles.actionTile} />
               <Text style={[styles.actionText, { color: colors.onPrimary }]}>{action.label}</Text>
               <Ionicons name="arrow-forward" size={18} color={colors.onPrimary} />
             </Pressable>
@@ -257,14 +256,7 @@ const styles = StyleSheet.create({
   // On a tablet-wide phone layout the bars keep a phone's width instead of stretching.
   actions: { width: '100%', maxWidth: 560 },
   action: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 12, marginBottom: 10 },
-  actionTile: {
-    width: 34,
-    height: 34,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
+  actionTile: { marginRight: 12 },
   actionText: { flex: 1, fontSize: font.body, fontWeight: '700' },
   loading: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },

@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { OpResult } from '../../core/result';
-import { font, radius, space, useTheme } from '../../core/theme';
+import { font, space, useTheme } from '../../core/theme';
+import { useSubmit } from '../../core/useSubmit';
 import type { ClassFee } from '../../services/fees';
 import { formatMoney, parseAmount, wholeUnitsText } from '../../core/format';
 import { Button } from '../../widgets/Button';
+import { ChoiceChips } from '../../widgets/ChoiceChips';
 import { ErrorText } from '../../widgets/ErrorText';
 import { Sheet } from '../../widgets/Sheet';
 import { TextField } from '../../widgets/TextField';
@@ -28,36 +30,25 @@ export function SetFeeModal({ visible, classFees, onClose, onSet }: SetFeeModalP
   const { colors } = useTheme();
   const [classId, setClassId] = useState<string | null>(null);
   const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Failed.');
   const chosen = classFees.find((c) => c.classId === classId) ?? null;
 
-  const choose = (c: ClassFee) => {
+  const choose = (id: string) => {
+    const c = classFees.find((fee) => fee.classId === id);
+    if (!c) return;
     setClassId(c.classId);
     setAmount(wholeUnitsText(c.feeAmount));
-    setError(null);
+    form.setError(null);
   };
 
   const submit = async () => {
-    setError(null);
-    if (!chosen) {
-      setError('Select a class first.');
-      return;
-    }
+    if (!chosen) return form.setError('Select a class first.');
     const cents = parseAmount(amount);
-    if (cents === null) {
-      setError('Enter a valid amount.');
-      return;
+    if (cents === null) return form.setError('Enter a valid amount.');
+    if (await form.send(() => onSet(chosen.classId, cents))) {
+      setClassId(null);
+      setAmount('');
     }
-    setBusy(true);
-    const result = await onSet(chosen.classId, cents);
-    setBusy(false);
-    if (!result.ok) {
-      setError(result.error || 'Failed.');
-      return;
-    }
-    setClassId(null);
-    setAmount('');
   };
 
   return (
@@ -75,29 +66,12 @@ export function SetFeeModal({ visible, classFees, onClose, onSet }: SetFeeModalP
       ) : (
         <>
           <Text style={[styles.label, { color: colors.text }]}>Class</Text>
-          <View style={styles.chips}>
-            {classFees.map((c) => {
-              const selected = c.classId === chosen?.classId;
-              return (
-                <Pressable
-                  key={c.classId}
-                  accessibilityRole="button"
-                  accessibilityLabel={c.name}
-                  accessibilityState={{ selected }}
-                  onPress={() => choose(c)}
-                  style={[
-                    styles.chip,
-                    selected
-                      ? { borderColor: colors.primary, backgroundColor: colors.primarySoft }
-                      : { borderColor: colors.border, backgroundColor: colors.card },
-                  ]}
-                >
-                  <Text style={[styles.chipName, { color: selected ? colors.primary : colors.text }]}>{c.name}</Text>
-                  <Text style={[styles.chipLine, { color: selected ? colors.primary : colors.sub }]}>{classFeeLine(c)}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChoiceChips
+            choices={classFees.map((c) => ({ key: c.classId, label: c.name, detail: classFeeLine(c) }))}
+            value={chosen?.classId ?? null}
+            onChange={choose}
+            style={styles.chips}
+          />
           <TextField
             label={chosen ? `Fee per student for ${chosen.name} ($)` : 'Fee per student ($)'}
             value={amount}
@@ -105,8 +79,8 @@ export function SetFeeModal({ visible, classFees, onClose, onSet }: SetFeeModalP
             keyboardType="numeric"
             placeholder="1200"
           />
-          <ErrorText message={error} />
-          <Button title={chosen ? `Apply to ${chosen.name}` : 'Apply fee'} busy={busy} onPress={() => void submit()} />
+          <ErrorText message={form.error} />
+          <Button title={chosen ? `Apply to ${chosen.name}` : 'Apply fee'} busy={form.busy} onPress={() => void submit()} />
         </>
       )}
     </Sheet>
@@ -120,15 +94,5 @@ const styles = StyleSheet.create({
   none: { alignItems: 'center', paddingVertical: space.xxl },
   noneText: { fontSize: font.body, textAlign: 'center', marginTop: space.md },
   label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.sm },
-  chip: {
-    borderWidth: 1,
-    borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    paddingVertical: space.s,
-    marginRight: space.s,
-    marginBottom: space.s,
-  },
-  chipName: { fontSize: font.body, fontWeight: '700' },
-  chipLine: { fontSize: font.sm, marginTop: space.xxs },
+  chips: { marginBottom: space.sm },
 });

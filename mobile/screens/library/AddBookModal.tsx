@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { OpResult } from '../../core/result';
+import { useSubmit } from '../../core/useSubmit';
 import { leadingInt } from '../../services/library';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -18,30 +19,17 @@ export function AddBookModal({ visible, onClose, onAdd }: AddBookModalProps) {
   const [title, setTitle] = useState('');
   const [author, setAuthor] = useState('');
   const [copies, setCopies] = useState('1');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Failed.');
 
   const submit = async () => {
-    setError(null);
     const count = leadingInt(copies);
-    if (!title.trim()) {
-      setError('Enter a book title.');
-      return;
+    if (!title.trim()) return form.setError('Enter a book title.');
+    if (count === null || count < 1) return form.setError('Enter number of copies.');
+    if (await form.send(() => onAdd(title.trim(), author.trim(), count))) {
+      setTitle('');
+      setAuthor('');
+      setCopies('1');
     }
-    if (count === null || count < 1) {
-      setError('Enter number of copies.');
-      return;
-    }
-    setBusy(true);
-    const result = await onAdd(title.trim(), author.trim(), count);
-    setBusy(false);
-    if (!result.ok) {
-      setError(result.error || 'Failed.');
-      return;
-    }
-    setTitle('');
-    setAuthor('');
-    setCopies('1');
   };
 
   return (
@@ -49,8 +37,8 @@ export function AddBookModal({ visible, onClose, onAdd }: AddBookModalProps) {
       <TextField label="Title" placeholder="e.g. Charlotte's Web" value={title} onChangeText={setTitle} />
       <TextField label="Author" placeholder="e.g. E. B. White" value={author} onChangeText={setAuthor} />
       <TextField label="Copies" value={copies} onChangeText={setCopies} keyboardType="number-pad" />
-      <ErrorText message={error} />
-      <Button title="Add book" busy={busy} onPress={() => void submit()} />
+      <ErrorText message={form.error} />
+      <Button title="Add book" busy={form.busy} onPress={() => void submit()} />
     </Sheet>
   );
 }

@@ -20,6 +20,7 @@ import {
 } from '../../services/library';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
+import { GlyphTile } from '../../widgets/GlyphTile';
 import { ListRow } from '../../widgets/ListRow';
 import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
@@ -219,11 +220,7 @@ function BookRow({ book, onIssue }: { book: LibraryBook; onIssue: () => void }) 
     <ListRow
       title={book.title}
       subtitle={`${book.author || 'Unknown'}  ·  ${book.available}/${book.copies} available`}
-      leading={
-        <View style={[styles.tile, { backgroundColor: colors.primarySoft }]}>
-          <Ionicons name="book" size={20} color={colors.primary} />
-        </View>
-      }
+      leading={<GlyphTile icon="book" />}
       trailing={
         onShelf ? (
           <Button title="Issue" onPress={onIssue} style={styles.small} accessibilityLabel={`Issue ${book.title}`} />
@@ -274,7 +271,6 @@ const styles = StyleSheet.create({
   tabs: { paddingHorizontal: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
   body: { paddingHorizontal: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
   dashed: { borderWidth: 1, borderStyle: 'dashed', borderRadius: radius.lg },
-  tile: { width: 42, height: 42, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   small: { minHeight: 34, paddingHorizontal: space.md, borderRadius: radius.sm },
   outlined: { borderWidth: 1 },
   loanEnd: { alignItems: 'flex-end', gap: space.sm },

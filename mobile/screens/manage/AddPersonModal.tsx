@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { font, space, useTheme } from '../../core/theme';
+import { useSubmit } from '../../core/useSubmit';
 import type { ClassSummary } from '../../services/classes';
 import { createUser } from '../../services/people';
 import { Button } from '../../widgets/Button';
@@ -33,38 +34,21 @@ export function AddPersonModal({ visible, role, classes, onClose, onCreated }: A
   const [parentName, setParentName] = useState('');
   const [parentPhone, setParentPhone] = useState('');
   const [classId, setClassId] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Something went wrong.');
 
   const submit = async () => {
-    setError(null);
     // Only empty text fails; the values go to the backend exactly as typed.
-    if (name === '' || email === '' || password === '') {
-      setError('Name, email and password are required.');
-      return;
+    if (name === '' || email === '' || password === '') return form.setError('Name, email and password are required.');
+    const login = { role, name, email, password, parentName, parentPhone, ...(classId !== null ? { classId } : {}) };
+    if (await form.send(() => createUser(login))) {
+      setName('');
+      setEmail('');
+      setPassword('');
+      setParentName('');
+      setParentPhone('');
+      setClassId(null);
+      onCreated();
     }
-    setBusy(true);
-    const result = await createUser({
-      role,
-      name,
-      email,
-      password,
-      parentName,
-      parentPhone,
-      ...(classId !== null ? { classId } : {}),
-    });
-    setBusy(false);
-    if (!result.ok) {
-      setError(result.error || 'Something went wrong.');
-      return;
-    }
-    setName('');
-    setEmail('');
-    setPassword('');
-    setParentName('');
-    setParentPhone('');
-    setClassId(null);
-    onCreated();
   };
 
   return (
@@ -102,8 +86,8 @@ export function AddPersonModal({ visible, role, classes, onClose, onCreated }: A
           />
         </>
       ) : null}
-      <ErrorText message={error} />
-      <Button title={`Create ${kind}`} busy={busy} onPress={() => void submit()} />
+      <ErrorText message={form.error} />
+      <Button title={`Create ${kind}`} busy={form.busy} onPress={() => void submit()} />
     </Sheet>
   );
 }

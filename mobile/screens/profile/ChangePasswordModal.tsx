@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { MIN_PASSWORD_LENGTH } from '../../core/errors';
+import { useMounted } from '../../core/useMounted';
+import { useSubmit } from '../../core/useSubmit';
 import { changePassword } from '../../services/profile';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -17,37 +19,16 @@ interface ChangePasswordModalProps {
 export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalProps) {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const form = useSubmit('Failed.');
   const [done, setDone] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const submit = async () => {
-    setError(null);
     // The length check comes first: seven characters typed twice give the length message.
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      setError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
-      return;
-    }
-    if (password !== confirm) {
-      setError('Passwords do not match.');
-      return;
-    }
-    setBusy(true);
-    const result = await changePassword(password);
-    if (!mounted.current) return;
-    setBusy(false);
-    if (!result.ok) {
-      setError(result.error || 'Failed.');
-      return;
-    }
+    if (password.length < MIN_PASSWORD_LENGTH) return form.setError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    if (password !== confirm) return form.setError('Passwords do not match.');
+    if (!(await form.send(() => changePassword(password)))) return;
     setDone(true);
     setPassword('');
     setConfirm('');
@@ -78,7 +59,7 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
         autoComplete="new-password"
         placeholder="Re-enter password"
       />
-      <ErrorText message={error} />
+      <ErrorText message={form.error} />
       {done ? (
         <Button
           title="Password updated ✓"
@@ -87,7 +68,7 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
           style={styles.done}
         />
       ) : (
-        <Button title="Update password" busy={busy} onPress={() => void submit()} />
+        <Button title="Update password" busy={form.busy} onPress={() => void submit()} />
       )}
     </Sheet>
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import type { OpResult } from '../../core/result';
+import { useSubmit } from '../../core/useSubmit';
 import type { NewPeriod } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -23,38 +24,26 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
   const [subject, setSubject] = useState('');
   const [className, setClassName] = useState('');
   const [room, setRoom] = useState('');
-  const [adding, setAdding] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Failed.');
 
   const submit = async () => {
-    setError(null);
-    if (start.trim() === '' || end.trim() === '') {
-      setError('Enter start and end time (e.g. 09:00).');
-      return;
-    }
-    if (subject.trim() === '') {
-      setError('Enter the subject / period name.');
-      return;
-    }
-    setAdding(true);
-    const result = await onAdd({
+    if (start.trim() === '' || end.trim() === '') return form.setError('Enter start and end time (e.g. 09:00).');
+    if (subject.trim() === '') return form.setError('Enter the subject / period name.');
+    const period = {
       dayOfWeek: day,
       startTime: start.trim(),
       endTime: end.trim(),
       subject: subject.trim(),
       className: className.trim(),
       room: room.trim(),
-    });
-    setAdding(false);
-    if (!result.ok) {
-      setError(result.error || 'Failed.');
-      return;
+    };
+    if (await form.send(() => onAdd(period))) {
+      setStart('');
+      setEnd('');
+      setSubject('');
+      setClassName('');
+      setRoom('');
     }
-    setStart('');
-    setEnd('');
-    setSubject('');
-    setClassName('');
-    setRoom('');
   };
 
   return (
@@ -66,8 +55,8 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
         <TextField label="Class" placeholder="9A" value={className} onChangeText={setClassName} style={styles.half} />
         <TextField label="Room" placeholder="12" value={room} onChangeText={setRoom} style={styles.half} />
       </View>
-      <ErrorText message={error} />
-      <Button title="Add to timetable" busy={adding} onPress={() => void submit()} />
+      <ErrorText message={form.error} />
+      <Button title="Add to timetable" busy={form.busy} onPress={() => void submit()} />
     </Sheet>
   );
 }

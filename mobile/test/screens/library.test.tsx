@@ -1,6 +1,7 @@
 import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-native';
 import LibraryScreen from '../../screens/library';
 import { AddBookModal } from '../../screens/library/AddBookModal';
+import { IssueModal } from '../../screens/library/IssueModal';
 import { fetchSession, type Session } from '../../core/session';
 import {
   countBookCopies,
@@ -11,6 +12,7 @@ import {
   type LibraryLoan,
   type Paged,
 } from '../../services/library';
+import { listSchoolStudents } from '../../services/students';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/library', () => ({
@@ -183,5 +185,36 @@ describe('AddBookModal', () => {
     expect(onAdd).toHaveBeenCalledWith('Holes', 'Louis Sachar', 2);
     expect(screen.getByLabelText('Title')).toHaveDisplayValue('');
     expect(screen.getByLabelText('Copies')).toHaveDisplayValue('1');
+  });
+});
+
+describe('IssueModal', () => {
+  const hannah = { id: 'st1', name: 'Hannah Lewis', admissionNo: 'GFA-9A02' };
+
+  async function openFor(days: string, onIssue: jest.Mock) {
+    jest.mocked(listSchoolStudents).mockResolvedValue([hannah]);
+    await render(
+      <IssueModal book={book('m', 'Matilda', 4, 3)} schoolId="s1" days={days} onDaysChange={jest.fn()} onClose={jest.fn()} onIssue={onIssue} />,
+    );
+    await fireEvent.press(await screen.findByRole('button', { name: 'Hannah Lewis' }));
+    expect(listSchoolStudents).toHaveBeenCalledWith('s1', '');
+    expect(screen.getByText('Hannah Lewis · GFA-9A02')).toBeOnTheScreen();
+  }
+
+  it.each(['0', '', 'soon'])('refuses %p days', async (days) => {
+    const onIssue = jest.fn();
+    await openFor(days, onIssue);
+    await fireEvent.press(screen.getByRole('button', { name: 'Issue book' }));
+    expect(screen.getByText('Enter days.')).toBeOnTheScreen();
+    expect(onIssue).not.toHaveBeenCalled();
+  });
+
+  it('issues to the student picked for the leading number of days; a failure keeps the pick', async () => {
+    const onIssue = jest.fn(async () => ({ ok: false, error: 'No copy left.' }));
+    await openFor('14 days', onIssue);
+    await fireEvent.press(screen.getByRole('button', { name: 'Issue book' }));
+    expect(onIssue).toHaveBeenCalledWith('st1', 14);
+    expect(await screen.findByText('No copy left.')).toBeOnTheScreen();
+    expect(screen.getByText('Hannah Lewis · GFA-9A02')).toBeOnTheScreen();
   });
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text, TextInput } from 'react-native';
 import { palette } from '../../core/theme';
 import { Button } from '../../widgets/Button';
+import { ChoiceChips } from '../../widgets/ChoiceChips';
 import { SegmentedControl } from '../../widgets/SegmentedControl';
 import { Sheet } from '../../widgets/Sheet';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -50,6 +51,28 @@ describe('SegmentedControl', () => {
     expect(screen.getByText('Students')).toHaveStyle({ color: palette.light.sub });
     await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
     expect(onChange).toHaveBeenCalledWith('b');
+  });
+});
+
+describe('ChoiceChips', () => {
+  const { primary, primarySoft, card, text, sub } = palette.light;
+  const choices = [
+    { key: '9A', label: '9A', detail: '32 students' },
+    { key: '9B', label: '9B', detail: 'no fee' },
+  ];
+
+  it('tints the chosen chip, both its lines, and passes the key of the one tapped', async () => {
+    const onChange = jest.fn();
+    await render(<ChoiceChips choices={choices} value="9A" onChange={onChange} />);
+    expect(screen.getByRole('button', { name: '9A' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '9A' })).toHaveStyle({ backgroundColor: primarySoft, borderColor: primary });
+    expect(screen.getByText('32 students')).toHaveStyle({ color: primary });
+    expect(screen.getByRole('button', { name: '9B' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: '9B' })).toHaveStyle({ backgroundColor: card });
+    expect(screen.getByText('9B')).toHaveStyle({ color: text });
+    expect(screen.getByText('no fee')).toHaveStyle({ color: sub });
+    await fireEvent.press(screen.getByRole('button', { name: '9B' }));
+    expect(onChange).toHaveBeenCalledWith('9B');
   });
 });
 

@@ -1,0 +1,46 @@
+import { useCallback, useState } from 'react';
+import type { OpResult } from './result';
+import { useMounted } from './useMounted';
+
+export interface Submit {
+  /** True while the request runs. */
+  busy: boolean;
+  /** The form's one error line; null when there is nothing to say. */
+  error: string | null;
+  /** Shows a check's message, or clears the line with null; nothing is sent. */
+  setError: (message: string | null) => void;
+  /**
+   * Clears the line, runs the request while `busy`, and answers its result when it succeeded.
+   * A failure shows its error (the fallback when it has none) and answers null, so the fields
+   * keep what was typed; so does a form that is gone by the time the answer comes.
+   */
+  send: <R extends OpResult>(request: () => Promise<R>) => Promise<R | null>;
+}
+
+/**
+ * The state of a form that sends one request: its own checks first, in the order the form
+ * runs them (`setError`), then the request (`send`). What to clear on success stays with the form.
+ */
+export function useSubmit(fallback: string): Submit {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mountedRef = useMounted();
+
+  const send = useCallback(
+    async <R extends OpResult>(request: () => Promise<R>): Promise<R | null> => {
+      setError(null);
+      setBusy(true);
+      const result = await request();
+      if (!mountedRef.current) return null;
+      setBusy(false);
+      if (!result.ok) {
+        setError(result.error || fallback);
+        return null;
+      }
+      return result;
+    },
+    [fallback, mountedRef],
+  );
+
+  return { busy, error, setError, send };
+}
