@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { messageOf } from './errors';
 import type { OpResult } from './result';
 import { useMounted } from './useMounted';
 
@@ -30,7 +31,13 @@ export function useSubmit(fallback: string): Submit {
     async <R extends OpResult>(request: () => Promise<R>): Promise<R | null> => {
       setError(null);
       setBusy(true);
-      const result = await request();
+      let result: R | { ok: false; error: string };
+      try {
+        result = await request();
+      } catch (thrown) {
+        // A request should answer a failure, not throw one; a form must never stay busy for it.
+        result = { ok: false, error: messageOf(thrown, fallback) };
+      }
       if (!mountedRef.current) return null;
       setBusy(false);
       if (!result.ok) {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { font, useTheme } from '../../core/theme';
+import { useSubmit } from '../../core/useSubmit';
 import { createSchool } from '../../services/schools';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -20,28 +21,21 @@ export function AddSchoolModal({ visible, onClose, onCreated }: AddSchoolModalPr
   const [ownerName, setOwnerName] = useState('');
   const [ownerEmail, setOwnerEmail] = useState('');
   const [ownerPassword, setOwnerPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useSubmit('Something went wrong.');
 
   const submit = async () => {
-    setError(null);
     // Only empty text fails; the values go to the backend exactly as typed.
     if (schoolName === '' || ownerEmail === '' || ownerPassword === '') {
-      setError('School name, owner email and password are required.');
+      form.setError('School name, owner email and password are required.');
       return;
     }
-    setBusy(true);
-    const result = await createSchool({ schoolName, ownerName, ownerEmail, ownerPassword });
-    setBusy(false);
-    if (result.ok) {
+    const result = await form.send(() => createSchool({ schoolName, ownerName, ownerEmail, ownerPassword }));
+    if (result) {
       setSchoolName('');
       setOwnerName('');
       setOwnerEmail('');
       setOwnerPassword('');
-      setError(null);
       onCreated();
-    } else {
-      setError(result.error || 'Something went wrong.');
     }
   };
 
@@ -68,8 +62,8 @@ export function AddSchoolModal({ visible, onClose, onCreated }: AddSchoolModalPr
         // The owner's login, not the administrator's: nothing for the password manager to keep.
         autoComplete="off"
       />
-      <ErrorText message={error} />
-      <Button title="Create school" busy={busy} onPress={() => void submit()} />
+      <ErrorText message={form.error} />
+      <Button title="Create school" busy={form.busy} onPress={() => void submit()} />
     </Sheet>
   );
 }

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Paged } from '../../core/read';
@@ -10,6 +9,7 @@ import { countSchools, listSchools, type SchoolCounts, type SchoolRow } from '..
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
+import { GlyphTile } from '../../widgets/GlyphTile';
 import { EmptyState } from '../../widgets/EmptyState';
 import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
@@ -57,9 +57,7 @@ export default function AdminPanel() {
   return (
     <Screen>
       <View style={styles.bar}>
-        <View style={[styles.shield, { backgroundColor: colors.primarySoft }]}>
-          <Ionicons name="shield-checkmark" size={20} color={colors.primary} />
-        </View>
+        <GlyphTile icon="shield-checkmark" corner={21} />
         <View style={styles.barText}>
           <Text style={[styles.title, { color: colors.text }]}>Super Admin</Text>
           <Text style={[styles.subtitle, { color: colors.sub }]} numberOfLines={1}>
@@ -125,9 +123,7 @@ function SchoolCard({ school }: { school: SchoolRow }) {
   const { colors } = useTheme();
   return (
     <Card style={styles.card}>
-      <View style={[styles.badge, { backgroundColor: colors.primarySoft }]}>
-        <Ionicons name="business" size={20} color={colors.primary} />
-      </View>
+      <GlyphTile icon="business" />
       <View style={styles.cardText}>
         <Text style={[styles.schoolName, { color: colors.text }]} numberOfLines={1}>
           {school.name}
@@ -148,7 +144,6 @@ function SchoolCard({ school }: { school: SchoolRow }) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 10 },
-  shield: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   barText: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: font.lg, fontWeight: '800' },
   subtitle: { fontSize: font.sm, marginTop: 2 },
@@ -160,7 +155,6 @@ const styles = StyleSheet.create({
   section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 24, marginBottom: 12 },
   sectionTitle: { fontSize: font.lg, fontWeight: '800' },
   card: { flexDirection: 'row', alignItems: 'center', borderRadius: 18 },
-  badge: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, marginHorizontal: 12 },
   schoolName: { fontSize: font.label, fontWeight: '700' },
   meta: { fontSize: font.caption, marginTop: 3 },

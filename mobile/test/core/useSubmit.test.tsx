@@ -63,6 +63,14 @@ describe('useSubmit', () => {
     expect(screen.getByTestId('sent')).toHaveTextContent(sent);
   });
 
+  it('a request that throws ends the busy state with its message', async () => {
+    await render(<Form request={() => Promise.reject(new Error('socket closed'))} />);
+    await fireEvent.press(screen.getByText('Type'));
+    await fireEvent.press(screen.getByText('Send'));
+    expect(screen.queryByTestId('send-busy')).toBeNull();
+    expect(screen.getByTestId('error')).toHaveTextContent('socket closed');
+  });
+
   it('answers null once the form is gone, so nothing follows a late success', async () => {
     const pending = deferred<OpResult>();
     let answered: OpResult | null | undefined;
