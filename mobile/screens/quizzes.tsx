@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
 import { space, useTheme } from '../core/theme';
+import { useNextPage, type PagedSlot } from '../core/useNextPage';
 import { useSignedIn } from '../core/useSignedIn';
 import { isQuizStaff, listAvailableQuizzes, listMyQuizzes, type QuizPage, type QuizSummary } from '../services/quizzes';
 import { Badge } from '../widgets/Badge';
@@ -13,7 +13,13 @@ import { GlyphTile } from '../widgets/GlyphTile';
 import { ListRow } from '../widgets/ListRow';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
+import { ShowMore } from '../widgets/ShowMore';
 import { TopBar } from '../widgets/TopBar';
+
+const QUIZZES: PagedSlot<QuizPage, QuizSummary> = {
+  get: (data) => ({ items: data.quizzes, more: data.more }),
+  set: (_data, list) => ({ quizzes: list.items, more: list.more }),
+};
 
 function loadQuizzes(session: Session, offset = 0): Promise<QuizPage> {
   return isQuizStaff(session.roleKey) ? listMyQuizzes(session, offset) : listAvailableQuizzes(session, offset);
@@ -28,21 +34,14 @@ export function quizDetail(quiz: QuizSummary, staff: boolean): string {
 
 export default function QuizzesScreen() {
   const router = useRouter();
-  const { colors } = useTheme();
   const page = useSignedIn((session) => loadQuizzes(session));
-  const [loadingMore, setLoadingMore] = useState(false);
+  const next = useNextPage(page, QUIZZES, async (session, shown) => {
+    const more = await loadQuizzes(session, shown.length);
+    // A quiz published meanwhile shifts the pages by one: what is shown already is not repeated.
+    const seen = new Set(shown.map((q) => q.id));
+    return { items: more.quizzes.filter((q) => !seen.has(q.id)), more: more.more };
+  });
   const staff = page.status === 'ready' && isQuizStaff(page.who.roleKey);
-
-  const showMore = async () => {
-    if (page.status !== 'ready' || loadingMore || !page.data.more) return;
-    setLoadingMore(true);
-    const next = await loadQuizzes(page.who, page.data.quizzes.length);
-    setLoadingMore(false);
-    page.setData((prev) => {
-      const seen = new Set(prev.quizzes.map((q) => q.id));
-      return { quizzes: [...prev.quizzes, ...next.quizzes.filter((q) => !seen.has(q.id))], more: next.more };
-    });
-  };
 
   return (
     <Screen>
@@ -67,9 +66,9 @@ export default function QuizzesScreen() {
             keyExtractor={(q) => q.id}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => <QuizCard quiz={item} staff={staff} onPress={() => router.push(ROUTES.quizView(item.id))} />}
-            onEndReached={() => void showMore()}
+            onEndReached={next.showMore}
             onEndReachedThreshold={0.5}
-            ListFooterComponent={loadingMore ? <ActivityIndicator color={colors.primary} /> : null}
+            ListFooterComponent={<ShowMore more={data.more} loading={next.loading} onPress={next.showMore} />}
           />
         )}
       </PageState>

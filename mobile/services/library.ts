@@ -1,7 +1,7 @@
 // The school library: titles with their copies, loans to students, and taking copies back.
 // The shelf count (`available`) is kept by the backend from the loans, so the app never writes it
 // after adding a title: an issue that finds no copy left is refused with "No copies available".
-import { oneOrNull } from '../core/read';
+import { oneOrNull, pageOf, type Paged } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick, searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
@@ -25,12 +25,6 @@ export interface LibraryLoan {
   dueAt: string | null;
   borrowedAt: string;
   overdue: boolean;
-}
-
-/** One page of a long list and whether another follows. */
-export interface Paged<T> {
-  items: T[];
-  more: boolean;
 }
 
 /** Rows per page of the catalogue and of the open loans; a search reaches every title. */
@@ -57,10 +51,6 @@ export async function addBook(session: Session, title: string, author: string, c
   return error ? failResult(error.message) : okResult();
 }
 
-function paged<T>(rows: T[]): Paged<T> {
-  return { items: rows.slice(0, LIBRARY_PAGE), more: rows.length > LIBRARY_PAGE };
-}
-
 /** A page of the school's titles by title, matching the search in title or author. Throws the backend's error. */
 export async function listBooks(session: Session, search = '', offset = 0): Promise<Paged<LibraryBook>> {
   let query = supabase
@@ -74,8 +64,9 @@ export async function listBooks(session: Session, search = '', offset = 0): Prom
   // One row past the page tells whether another page follows.
   const { data, error } = await query.range(offset, offset + LIBRARY_PAGE);
   if (error) throw error;
-  return paged(
+  return pageOf(
     (data ?? []).map((b) => ({ id: b.id, title: b.title, author: b.author, copies: b.copies, available: b.available })),
+    LIBRARY_PAGE,
   );
 }
 
@@ -110,7 +101,7 @@ export async function listLoans(session: Session, offset = 0): Promise<Paged<Lib
     .range(offset, offset + LIBRARY_PAGE);
   if (error) throw error;
   const now = Date.now();
-  return paged(
+  return pageOf(
     (data ?? []).map((l) => {
       const book = pick(l.books);
       const student = pick(l.students);
@@ -125,6 +116,7 @@ export async function listLoans(session: Session, offset = 0): Promise<Paged<Lib
         overdue: l.due_at !== null && Date.parse(l.due_at) < now,
       };
     }),
+    LIBRARY_PAGE,
   );
 }
 

@@ -5,6 +5,8 @@ import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
 import { issuedDate } from '../../core/format';
 import { font, radius, space, toneColors, useTheme } from '../../core/theme';
+import type { Paged } from '../../core/read';
+import { useNextPage, type PagedSlot } from '../../core/useNextPage';
 import { useSignedIn } from '../../core/useSignedIn';
 import {
   addBook,
@@ -16,7 +18,6 @@ import {
   returnBook,
   type LibraryBook,
   type LibraryLoan,
-  type Paged,
 } from '../../services/library';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -26,7 +27,7 @@ import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
 import { SearchField } from '../../widgets/SearchField';
 import { SegmentedControl } from '../../widgets/SegmentedControl';
-import { TextLink } from '../../widgets/TextLink';
+import { ShowMore } from '../../widgets/ShowMore';
 import { TopBar } from '../../widgets/TopBar';
 import { AddBookModal } from './AddBookModal';
 import { IssueModal } from './IssueModal';
@@ -41,6 +42,9 @@ interface Shelf {
   /** Every open loan, not only the page listed. */
   issued: number;
 }
+
+const BOOKS: PagedSlot<Shelf, LibraryBook> = { get: (shelf) => shelf.books, set: (shelf, books) => ({ ...shelf, books }) };
+const LOANS: PagedSlot<Shelf, LibraryLoan> = { get: (shelf) => shelf.loans, set: (shelf, loans) => ({ ...shelf, loans }) };
 
 const EMPTY: Shelf = { books: { items: [], more: false }, loans: { items: [], more: false }, copies: 0, issued: 0 };
 
@@ -125,22 +129,9 @@ export default function LibraryScreen() {
     reload();
   };
 
-  // The next page joins the list unless a reload replaced the list meanwhile.
-  const showMore = async (what: 'books' | 'loans') => {
-    if (page.status !== 'ready') return;
-    const base = page.data;
-    try {
-      if (what === 'books') {
-        const next = await listBooks(page.who, search, base.books.items.length);
-        page.setData((prev) => (prev === base ? { ...prev, books: { items: [...prev.books.items, ...next.items], more: next.more } } : prev));
-      } else {
-        const next = await listLoans(page.who, base.loans.items.length);
-        page.setData((prev) => (prev === base ? { ...prev, loans: { items: [...prev.loans.items, ...next.items], more: next.more } } : prev));
-      }
-    } catch {
-      // The list stays as it is; the link offers the page again.
-    }
-  };
+  // The next page joins its list unless a reload replaced the lists meanwhile.
+  const moreBooks = useNextPage(page, BOOKS, (session, shown) => listBooks(session, search, shown.length));
+  const moreLoans = useNextPage(page, LOANS, (session, shown) => listLoans(session, shown.length));
 
   return (
     <Screen>
@@ -174,7 +165,7 @@ export default function LibraryScreen() {
                 ) : (
                   data.books.items.map((book) => <BookRow key={book.id} book={book} onIssue={() => choose(book)} />)
                 )}
-                {data.books.more ? <TextLink label="Show more" onPress={() => void showMore('books')} style={styles.more} /> : null}
+                <ShowMore more={data.books.more} loading={moreBooks.loading} onPress={moreBooks.showMore} />
               </>
             ) : (
               <>
@@ -183,7 +174,7 @@ export default function LibraryScreen() {
                 ) : (
                   data.loans.items.map((loan) => <LoanRow key={loan.id} loan={loan} onReturn={() => void onReturn(loan)} />)
                 )}
-                {data.loans.more ? <TextLink label="Show more" onPress={() => void showMore('loans')} style={styles.more} /> : null}
+                <ShowMore more={data.loans.more} loading={moreLoans.loading} onPress={moreLoans.showMore} />
               </>
             )
           }
@@ -276,5 +267,4 @@ const styles = StyleSheet.create({
   loanEnd: { alignItems: 'flex-end', gap: space.sm },
   tag: { flexDirection: 'row', alignItems: 'center', gap: space.xs, borderRadius: radius.pill, paddingHorizontal: space.s, paddingVertical: space.xxs },
   tagText: { fontSize: font.xs, fontWeight: '700' },
-  more: { alignSelf: 'center', marginVertical: space.md },
 });

@@ -1,3 +1,4 @@
+import type { Paged } from '../../core/read';
 import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-native';
 import LibraryScreen from '../../screens/library';
 import { AddBookModal } from '../../screens/library/AddBookModal';
@@ -10,7 +11,6 @@ import {
   listLoans,
   type LibraryBook,
   type LibraryLoan,
-  type Paged,
 } from '../../services/library';
 import { listSchoolStudents } from '../../services/students';
 

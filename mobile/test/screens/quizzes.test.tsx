@@ -1,11 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { quizDetail } from '../../screens/quizzes';
+import QuizzesScreen, { quizDetail } from '../../screens/quizzes';
 import QuizCreateScreen, { checkQuiz, toNewQuestion, type DraftQuestion } from '../../screens/quiz-create';
 import QuizViewScreen from '../../screens/quiz-view';
 import { mockRouter, setSearchParams } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
 import { palette } from '../../core/theme';
-import { createQuiz, getQuizQuestions, submitAttempt, type QuizQuestion, type QuizSummary } from '../../services/quizzes';
+import {
+  createQuiz,
+  getQuizQuestions,
+  listAvailableQuizzes,
+  submitAttempt,
+  type QuizQuestion,
+  type QuizSummary,
+} from '../../services/quizzes';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/quizzes', () => ({
@@ -13,6 +20,7 @@ jest.mock('../../services/quizzes', () => ({
   createQuiz: jest.fn(),
   getQuizQuestions: jest.fn(),
   getQuizResults: jest.fn(),
+  listAvailableQuizzes: jest.fn(),
   submitAttempt: jest.fn(),
 }));
 
@@ -163,5 +171,34 @@ describe('QuizViewScreen, taking a quiz', () => {
     setSearchParams({});
     await render(<QuizViewScreen />);
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('QuizzesScreen', () => {
+  const summary = (id: string): QuizSummary => ({
+    id,
+    title: `Quiz ${id}`,
+    description: null,
+    teacherName: 'Ms. Siddiqui',
+    questionCount: 2,
+    attemptCount: 0,
+    createdAt: '',
+    myScore: null,
+    myTotal: null,
+  });
+
+  it('adds the next page at "Show more", without repeating a quiz the shift of a new one brought back', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('student'));
+    jest
+      .mocked(listAvailableQuizzes)
+      .mockResolvedValueOnce({ quizzes: [summary('a'), summary('b')], more: true })
+      .mockResolvedValueOnce({ quizzes: [summary('b'), summary('c')], more: false });
+    await render(<QuizzesScreen />);
+    expect(await screen.findByText('Quiz b')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Show more'));
+    expect(await screen.findByText('Quiz c')).toBeOnTheScreen();
+    expect(listAvailableQuizzes).toHaveBeenLastCalledWith(session('student'), 2);
+    expect(screen.getAllByText('Quiz b')).toHaveLength(1);
+    expect(screen.queryByText('Show more')).toBeNull();
   });
 });
