@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { fetchSession, type Session } from '../../core/session';
 import { useSignedIn, type Page } from '../../core/useSignedIn';
 import { mockRouter } from '../support/expoRouter';
+import { deferred } from '../support/deferred';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), fetchSuperAdmin: jest.fn() }));
 
@@ -16,16 +17,6 @@ const session: Session = {
   schoolId: 's1',
   schoolName: 'S',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let latest: Page<string> | null = null;
 

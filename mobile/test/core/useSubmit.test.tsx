@@ -4,14 +4,7 @@ import { Text } from 'react-native';
 import type { OpResult } from '../../core/result';
 import { useSubmit } from '../../core/useSubmit';
 import { Button } from '../../widgets/Button';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
+import { deferred } from '../support/deferred';
 
 /** A form whose one check fails on empty text, sending `request` otherwise. */
 function Form({ request }: { request: () => Promise<OpResult & { id?: string }> }) {

@@ -5,6 +5,7 @@ import { mockRouter } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
 import { createClass, getClassStudents, getMyClass, listClasses, type ClassSummary, type RosterStudent } from '../../services/classes';
 import { listByRole } from '../../services/people';
+import { deferred } from '../support/deferred';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/people', () => ({ listByRole: jest.fn() }));
@@ -26,11 +27,6 @@ const session: Session = {
 };
 
 const cls = (over: Partial<ClassSummary>): ClassSummary => ({ id: 'c', name: '9A', teacherId: null, teacherName: null, studentCount: 0, ...over });
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const roster = [
   { id: 's1', name: 'Ali Khan', admissionNo: 'GA-001' },

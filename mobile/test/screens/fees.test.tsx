@@ -14,6 +14,7 @@ import {
   type FeeSummary,
 } from '../../services/fees';
 import { LOAD_FAILED } from '../../core/useSignedIn';
+import { deferred } from '../support/deferred';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/fees', () => ({
@@ -46,12 +47,6 @@ const student = (over: Partial<FeeStudent>): FeeStudent => ({
   status: 'NONE',
   ...over,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const slice = (rows: FeeStudent[]): FeeStudentsAnswer => ({ ok: true, rows, total: rows.length });
 const unreadable: FeeStudentsAnswer = { ok: false, error: 'connection reset' };

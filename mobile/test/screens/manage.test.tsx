@@ -4,6 +4,7 @@ import { mockRouter } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
 import { listClasses, type ClassSummary } from '../../services/classes';
 import { createUser, listByRole, type PeopleAnswer, type PersonRow } from '../../services/people';
+import { deferred } from '../support/deferred';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/people', () => ({ listByRole: jest.fn(), createUser: jest.fn() }));
@@ -22,12 +23,6 @@ const owner: Session = {
 const person = (name: string, role = 'TEACHER'): PersonRow => ({ id: name, name, email: `${name}@x.test`, role, status: 'ACTIVE' });
 const answer = (rows: PersonRow[]): PeopleAnswer => ({ ok: true, rows, total: rows.length });
 const cls = (id: string, name: string): ClassSummary => ({ id, name, teacherId: null, teacherName: null, studentCount: 0 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function openManage(classes: ClassSummary[] = [cls('c1', '9A'), cls('c2', '9B')]) {
   jest.mocked(listClasses).mockResolvedValue(classes);
