@@ -154,6 +154,10 @@ const MINE = (column: string): Scope => where(`${column} = $2`);
 const LINKED_STUDENT = where(`id in (
   select s.id from public.students s where s.user_id = $2
   union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2)`);
+// One's own login and whoever one has exchanged a message with.
+const OWN_OR_PARTNER = where(`supabase_id = $3 or id in (
+  select m.recipient_id from public.chat_messages m where m.sender_id = $2
+  union select m.sender_id from public.chat_messages m where m.recipient_id = $2)`);
 const TAUGHT = where(`student_id in (
   select s.id from public.students s join public.school_classes c on c.id = s.class_id where c.teacher_id = $2)`);
 
@@ -182,7 +186,10 @@ const all = (viewers: readonly SchoolViewer[], scope: Scope): Partial<Record<Sch
 
 const READS: readonly ReadCase[] = [
   { table: 'schools', see: { ...all(MEMBERS, 'school'), admin: 'all' } },
-  { table: 'app_users', see: { ...all(MEMBERS, 'school'), suspended: where('supabase_id = $3') } },
+  {
+    table: 'app_users',
+    see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: OWN_OR_PARTNER, ...all(PARENTS, OWN_OR_PARTNER), suspended: where('supabase_id = $3') },
+  },
   { table: 'platform_users', see: { admin: where('supabase_id = $3') } },
   { table: 'staff_profiles', see: all([...LEADERS, ...TEACHERS, ...STAFF], 'school') },
   { table: 'school_classes', see: all(MEMBERS, 'school') },
