@@ -30,6 +30,11 @@ const noColourLiterals = [
     selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
     message: 'Use a colour token of the theme (useTheme().colors), not a literal.',
   },
+  {
+    // A named colour ('white') given to a colour prop or style key; 'transparent' is no colour.
+    selector: `:matches(Property[key.name=/[cC]olor$/], JSXAttribute[name.name=/[cC]olor$/]) > Literal[value=/^(?!transparent$)[a-zA-Z]+$/]`,
+    message: 'Use a colour token of the theme (useTheme().colors), not a named colour.',
+  },
 ];
 
 module.exports = defineConfig([
