@@ -17,6 +17,13 @@ export function isNetworkError(message: string | null | undefined): boolean {
 /** The shortest password the app accepts anywhere a password is chosen. */
 export const MIN_PASSWORD_LENGTH = 8;
 
+export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+
+/** Counted in characters as the server functions count them, so an emoji is one, not two. */
+export function isPasswordTooShort(password: string): boolean {
+  return [...password].length < MIN_PASSWORD_LENGTH;
+}
+
 /** The message of a thrown value, or the fallback when it carries none. */
 export function messageOf(thrown: unknown, fallback: string): string {
   if (thrown instanceof Error && thrown.message) return thrown.message;

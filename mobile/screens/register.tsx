@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MIN_PASSWORD_LENGTH } from '../core/errors';
+import { isPasswordTooShort, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../core/errors';
 import { ROUTES } from '../core/routes';
 import { font, useTheme } from '../core/theme';
 import { useSubmit } from '../core/useSubmit';
@@ -17,7 +17,7 @@ export const REGISTER_MESSAGES = {
   code: 'Enter your school code.',
   role: 'Select your role.',
   fields: 'Fill in all fields.',
-  password: `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
+  password: PASSWORD_TOO_SHORT,
   failed: 'Registration failed.',
 } as const;
 
@@ -35,7 +35,7 @@ export function registrationProblem(form: Form): string | null {
   if (!form.code.trim()) return REGISTER_MESSAGES.code;
   if (!form.role) return REGISTER_MESSAGES.role;
   if (!form.name.trim() || !form.email.trim() || !form.password) return REGISTER_MESSAGES.fields;
-  if (form.password.length < MIN_PASSWORD_LENGTH) return REGISTER_MESSAGES.password;
+  if (isPasswordTooShort(form.password)) return REGISTER_MESSAGES.password;
   return null;
 }
 

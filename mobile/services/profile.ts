@@ -2,7 +2,7 @@
 import { supabase } from '../core/supabase';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
-import { MIN_PASSWORD_LENGTH } from '../core/errors';
+import { isPasswordTooShort, PASSWORD_TOO_SHORT } from '../core/errors';
 
 export async function updateMyName(session: Session, name: string): Promise<OpResult> {
   const trimmed = name.trim();
@@ -13,7 +13,7 @@ export async function updateMyName(session: Session, name: string): Promise<OpRe
 
 /** Length counts UTF-16 code units of the text as typed; nothing is trimmed. */
 export async function changePassword(password: string): Promise<OpResult> {
-  if (password.length < MIN_PASSWORD_LENGTH) return failResult(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (isPasswordTooShort(password)) return failResult(PASSWORD_TOO_SHORT);
   const { error } = await supabase.auth.updateUser({ password });
   return error ? failResult(error.message) : okResult();
 }

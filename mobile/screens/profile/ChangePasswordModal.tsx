@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { MIN_PASSWORD_LENGTH } from '../../core/errors';
+import { isPasswordTooShort, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../../core/errors';
 import { useMounted } from '../../core/useMounted';
 import { useSubmit } from '../../core/useSubmit';
 import { changePassword } from '../../services/profile';
@@ -26,7 +26,7 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
 
   const submit = async () => {
     // The length check comes first: seven characters typed twice give the length message.
-    if (password.length < MIN_PASSWORD_LENGTH) return form.setError(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    if (isPasswordTooShort(password)) return form.setError(PASSWORD_TOO_SHORT);
     if (password !== confirm) return form.setError('Passwords do not match.');
     if (!(await form.send(() => changePassword(password)))) return;
     setDone(true);
