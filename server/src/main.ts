@@ -2,6 +2,7 @@
 // PostgreSQL server it runs a worker process per core, all on the one port; this process then
 // prepares the database, starts the workers and stops them again.
 import cluster, { type Worker } from 'node:cluster';
+import net from 'node:net';
 import { createBackend, prepareDatabase } from './app.ts';
 import { describeSettings, loadSettings, SettingsError, DEFAULT_DEMO_PASSWORD, type Settings } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed/demo.ts';
@@ -52,14 +53,33 @@ function onStopSignal(stop: () => Promise<void>, force: () => void = () => undef
   process.on('SIGINT', handle);
 }
 
-/** Listens, or ends the process with one line when the port is taken. */
+const busyPortLine = (settings: Settings) => `Port ${settings.port} on ${settings.host} is in use; set BACKEND_PORT to another port.`;
+
+/**
+ * Ends the process with one line when the port is already taken, before the database is opened,
+ * migrated or seeded for a backend that could not listen anyway.
+ */
+async function refuseBusyPort(settings: Settings): Promise<void> {
+  if (settings.port === 0) return;
+  const free = await new Promise<boolean>((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ host: settings.host, port: settings.port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+  if (!free) {
+    console.error(busyPortLine(settings));
+    process.exit(1);
+  }
+}
+
+/** Listens, or ends the process with one line when the port is taken (by someone quicker than the check). */
 async function listenOrExplain(backend: Awaited<ReturnType<typeof createBackend>>, settings: Settings): Promise<{ url: string }> {
   try {
     return await backend.listen();
   } catch (error) {
     await backend.close().catch(() => undefined);
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      console.error(`Port ${settings.port} on ${settings.host} is in use; set BACKEND_PORT to another port.`);
+      console.error(busyPortLine(settings));
       process.exit(1);
     }
     throw error;
@@ -67,6 +87,7 @@ async function listenOrExplain(backend: Awaited<ReturnType<typeof createBackend>
 }
 
 async function singleProcess(settings: Settings): Promise<void> {
+  await refuseBusyPort(settings);
   const backend = await createBackend(settings);
   const { url } = await listenOrExplain(backend, settings);
   announce(settings, url);
@@ -75,6 +96,7 @@ async function singleProcess(settings: Settings): Promise<void> {
 }
 
 async function primary(settings: Settings): Promise<void> {
+  await refuseBusyPort(settings);
   await prepareDatabase(settings);
   let stopping = false;
   let ready = false;

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
@@ -103,6 +103,29 @@ function request(url: string, method: string, headers: Record<string, string>, b
     req.end(body);
   });
 }
+
+it('refuses a busy port in one line, before it creates or seeds any data', async () => {
+  const taken = http.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const port = (taken.address() as { port: number }).port;
+  const fresh = path.join(dataDir, 'never-made');
+  try {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env: { PATH: process.env.PATH, BACKEND_PORT: String(port), BACKEND_DATA_DIR: fresh, ...SECRETS },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal(code, 1, out);
+    assert.equal(out.trim(), `Port ${port} on 127.0.0.1 is in use; set BACKEND_PORT to another port.`);
+    await assert.rejects(stat(fresh));
+  } finally {
+    await new Promise((resolve) => taken.close(resolve));
+  }
+});
 
 it('serves one port from several workers that share the sign-in limit and the push log', { skip: !process.env.BACKEND_TEST_DATABASE_URL }, async () => {
   const database = await createDatabase(process.env.BACKEND_TEST_DATABASE_URL ?? '');
