@@ -8,11 +8,12 @@ import { useMounted } from './useMounted';
 export const LOAD_FAILED = 'Could not load. Check your connection and try again.';
 
 /**
- * Loads again; settles once this load's answer has been handed to the screen, or once it was
- * dropped (overtaken by a later load, the screen left, nobody signed in). A thrown load
- * settles it too, as `failed`.
+ * Loads again, with the person already confirmed, or looked up afresh with `fresh` (where
+ * a screen wants to notice a sign-out elsewhere). Settles once this load's answer has been
+ * handed to the screen, or once it was dropped (overtaken by a later load, the screen left,
+ * nobody signed in). A thrown load settles it too, as `failed`.
  */
-export type Reload = () => Promise<void>;
+export type Reload = (fresh?: boolean) => Promise<void>;
 
 /** What a signed-in screen has loaded: nothing yet, or its person and data. */
 export type Page<T, P = Session> =
@@ -42,16 +43,22 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
   const generation = useRef(0);
   const mountedRef = useMounted();
   const [confirmed, setConfirmed] = useState<P | null>(null);
+  const confirmedRef = useRef<P | null>(null);
   const [state, setState] = useState<{ who: P; data: T } | { error: string } | null>(null);
 
-  const run = useCallback(async () => {
+  // The first load and each return to the screen confirm the person afresh; a reload the screen
+  // asks for (after a write, "Try again") keeps the person it already confirmed unless it asks
+  // for a fresh lookup.
+  const run = useCallback(async (fresh: boolean) => {
     const mine = ++generation.current;
-    const who = await whoRef.current();
+    const known = fresh ? null : confirmedRef.current;
+    const who = known ?? (await whoRef.current());
     if (!mountedRef.current || mine !== generation.current) return;
     if (!who) {
       router.replace(ROUTES.welcome);
       return;
     }
+    confirmedRef.current = who;
     setConfirmed(who);
     let next: { who: P; data: T } | { error: string };
     try {
@@ -64,12 +71,12 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
     setState(next);
   }, [router, mountedRef]);
 
-  const reload = useCallback(() => run(), [run]);
+  const reload = useCallback((fresh = false) => run(fresh), [run]);
 
 
   useFocusEffect(
     useCallback(() => {
-      if (options.onFocus || generation.current === 0) void run();
+      if (options.onFocus || generation.current === 0) void run(true);
     }, [options.onFocus, run]),
   );
 

@@ -90,7 +90,7 @@ export default function ChatScreen() {
   useEffect(() => {
     if (lastTo.current === to) return;
     lastTo.current = to;
-    reload();
+    void reload(true);
   }, [to, reload]);
 
   // Reads the newest page again and puts it in place of the newest part shown, unless a read

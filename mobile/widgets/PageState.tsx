@@ -28,7 +28,7 @@ export function PageState<T, P>({ page, isEmpty, emptyIcon = 'file-tray-outline'
     return (
       <View style={styles.failed}>
         <ErrorText message={page.error} style={styles.centred} />
-        <Button title="Try again" variant="outline" onPress={page.reload} />
+        <Button title="Try again" variant="outline" onPress={() => void page.reload()} />
       </View>
     );
   }

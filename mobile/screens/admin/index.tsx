@@ -46,7 +46,7 @@ export default function AdminPanel() {
 
   const onCreated = () => {
     setAdding(false);
-    page.reload();
+    void page.reload(true);
   };
 
   const onSignOut = useSignOut();

@@ -51,7 +51,7 @@ export default function ManageScreen() {
   useEffect(() => {
     if (shownRole.current === role) return;
     shownRole.current = role;
-    void page.reload();
+    void page.reload(true);
   }, [role, page]);
 
   const listing = !refreshing && page.status === 'ready' && page.data.role === role ? page.data : null;

@@ -89,6 +89,21 @@ describe('useSignedIn', () => {
     expect(await screen.findByText('ready:back')).toBeOnTheScreen();
   });
 
+  it('reloads with the person it confirmed, and looks them up again only when asked', async () => {
+    const load = jest.fn(async () => 'x');
+    await render(<Probe load={load} />);
+    expect(screen.getByText('ready:x')).toBeOnTheScreen();
+    await act(async () => latest?.reload());
+    expect(fetchSession).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(2);
+
+    jest.mocked(fetchSession).mockResolvedValue(null);
+    await act(async () => latest?.reload(true));
+    expect(fetchSession).toHaveBeenCalledTimes(2);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('knows the person while the data is still loading', async () => {
     const pending = deferred<string>();
     await render(<Probe load={() => pending.promise} />);
