@@ -75,6 +75,27 @@ describe('counts kept by the database', () => {
     assert.deepEqual(await shelf(bookId), { copies: 1, available: 1 });
   });
 
+  it('puts the copy of a loan that is still out back when the loan goes with its student, and no other', async () => {
+    const b = await t.db.query<{ id: string }>(
+      `insert into public.books (school_id, title, author, copies, available) values ($1, 'Holes', 'Louis Sachar', 2, 2) returning id`,
+      [schoolId],
+    );
+    const bookId = b.rows[0].id;
+    const s = await t.db.query<{ id: string }>(
+      `insert into public.students (school_id, first_name, last_name, admission_no) values ($1, 'Lena', 'Leaving', 'GFA-LEAVE') returning id`,
+      [schoolId],
+    );
+    const leaving = s.rows[0].id;
+    await t.db.query(
+      `insert into public.book_loans (school_id, book_id, student_id, status, borrowed_at, due_at)
+       values ($1, $2, $3, 'BORROWED', now(), now() + interval '14 days'), ($1, $2, $3, 'RETURNED', now(), now())`,
+      [schoolId, bookId, leaving],
+    );
+    assert.deepEqual(await shelf(bookId), { copies: 2, available: 1 });
+    await t.db.query('delete from public.students where id = $1', [leaving]);
+    assert.deepEqual(await shelf(bookId), { copies: 2, available: 2 });
+  });
+
   it('sums each of a parent’s conversations: the newest message either way and the unread from the other person', async () => {
     const parent = await t.signIn('parent@greenfield.test', PASSWORD);
     const { data, error } = await parent.from('chat_threads').select('partner_id, last_body, unread').order('last_at', { ascending: false });
