@@ -61,6 +61,14 @@ export function notSingular(rows: number): RestError {
   });
 }
 
+export function maxAffectedExceeded(rows: number): RestError {
+  return new RestError(400, {
+    code: 'PGRST124',
+    message: 'Query result exceeds max-affected preference constraint',
+    details: `The query affects ${rows} rows`,
+  });
+}
+
 interface PgLikeError {
   code: string;
   message: string;

@@ -3,7 +3,7 @@
 // so the database's own grants and row rules decide what is visible.
 import { oneRow, type Db } from '../db.ts';
 import { decodeSegment, isRecord, nestedDeeperThan, TOO_DEEP } from '../http/request.ts';
-import { errorResponse, fromPgError, invalidBody, isPgError, notSingular, RestError, tableNotFound } from './errors.ts';
+import { errorResponse, fromPgError, invalidBody, isPgError, maxAffectedExceeded, notSingular, RestError, tableNotFound } from './errors.ts';
 import { parseAccept, parsePrefer, type Preferences, type Representation } from './headers.ts';
 import { planRead, planWrite, type JsonBody, type PlanNode } from './plan.ts';
 import { callSql, chooseFunction, postArgs, resultTable, type RpcArgs } from './rpc.ts';
@@ -72,12 +72,16 @@ function checkProfile(request: Request, method: Method): void {
   }
 }
 
-function maxAffectedExceeded(n: number): RestError {
-  return new RestError(400, {
-    code: 'PGRST124',
-    message: 'Query result exceeds max-affected preference constraint',
-    details: `The query affects ${n} rows`,
-  });
+/**
+ * The check of a request's result: no more rows than max-affected allows (when it limits the
+ * request), and exactly one row for a singular answer.
+ */
+function resultCheck(maxAffected: number | undefined, accept: Representation): (out: Outcome) => void {
+  return (out) => {
+    if (maxAffected !== undefined && out.n > maxAffected) throw maxAffectedExceeded(out.n);
+    // A singular answer that isn't exactly one row undoes the whole request, writes included.
+    if (accept.singular && out.n !== 1) throw notSingular(out.n);
+  };
 }
 
 interface Statement {
@@ -157,13 +161,9 @@ async function handle(request: Request, ctx: RestContext): Promise<Response> {
   }
   const root = planRead(schema, table, query);
   const statement = buildStatement(m, root, query, prefer, accept, body);
-  const limited = (m === 'PATCH' || m === 'DELETE') && prefer.maxAffected !== undefined;
+  const check = resultCheck(m === 'PATCH' || m === 'DELETE' ? prefer.maxAffected : undefined, accept);
 
-  const outcome = await run(request, ctx, m, statement, (out) => {
-    if (limited && out.n > (prefer.maxAffected ?? 0)) throw maxAffectedExceeded(out.n);
-    // A singular answer that isn't exactly one row undoes the whole request, writes included.
-    if (accept.singular && out.n !== 1) throw notSingular(out.n);
-  }, prefer);
+  const outcome = await run(request, ctx, m, statement, check, prefer);
   return respond(m, root, prefer, accept, outcome);
 }
 
@@ -212,11 +212,7 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
   const fromCall = (c: { call: string; from: string }) => `${c.from ? `${c.from} cross join lateral` : ' from'} ${c.call}`;
   const rowsOf = fromCall({ call, from });
   const table = resultTable(schema, fn);
-  const limited = prefer.maxAffected !== undefined;
-  const check = (out: Outcome) => {
-    if (limited && out.n > (prefer.maxAffected ?? 0)) throw maxAffectedExceeded(out.n);
-    if (accept.singular && out.n !== 1) throw notSingular(out.n);
-  };
+  const check = resultCheck(prefer.maxAffected, accept);
 
   if (table) {
     const root = planRead(schema, table, query);
