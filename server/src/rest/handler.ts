@@ -179,19 +179,11 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
   let fn: DbFunction;
   let filters = search;
   if (m === 'POST') {
-    const raw = (await request.text()).trim();
-    let value: unknown = {};
-    if (nestedDeeperThan(raw)) throw invalidBody(TOO_DEEP);
-    if (raw !== '') {
-      try {
-        value = JSON.parse(raw) as unknown;
-      } catch {
-        throw invalidBody('Empty or invalid json');
-      }
-    }
-    const chosen = chooseFunction(schema, name, isRecord(value) ? Object.keys(value) : [], true);
+    // A call without a body is a call without arguments.
+    const body = await readJson(request, { raw: '{}', value: {} });
+    const chosen = chooseFunction(schema, name, isRecord(body.value) ? Object.keys(body.value) : [], true);
     fn = chosen.fn;
-    args = postArgs(raw === '' ? '{}' : raw, value, chosen.whole);
+    args = postArgs(body.raw, body.value, chosen.whole);
   } else {
     // Query keys that name a parameter of the function are its arguments; the rest filter its rows.
     const known = new Set((schema.functions.get(name) ?? []).flatMap((f) => f.params.map((p) => p.name)));
@@ -249,9 +241,12 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
   });
 }
 
-async function readJson(request: Request): Promise<JsonBody> {
-  const raw = await request.text();
+/** The body as JSON. Given `empty`, the body is taken trimmed and a blank one stands for `empty`. */
+async function readJson(request: Request, empty?: JsonBody): Promise<JsonBody> {
+  const text = await request.text();
+  const raw = empty ? text.trim() : text;
   if (nestedDeeperThan(raw)) throw invalidBody(TOO_DEEP);
+  if (empty && raw === '') return empty;
   try {
     return { raw, value: JSON.parse(raw) as unknown };
   } catch {
