@@ -2,7 +2,7 @@
 // names choose, and the SQL of the call. The function runs under the request's role and
 // claims like any other statement, so SECURITY INVOKER and DEFINER behave as declared.
 import { isRecord } from '../http/request.ts';
-import { RestError } from './errors.ts';
+import { invalidBody, RestError } from './errors.ts';
 import type { DbFunction, SchemaCache, Table } from './schema-cache.ts';
 import { ident, type Params } from './sql.ts';
 
@@ -51,7 +51,7 @@ export function chooseFunction(schema: SchemaCache, name: string, sent: string[]
 /** Argument values by name, or the body for a whole-body call; refuses a POST body that isn't an object. */
 export function postArgs(raw: string, value: unknown, whole: boolean): RpcArgs {
   if (whole) return { kind: 'whole', raw };
-  if (!isRecord(value)) throw new RestError(400, { code: 'PGRST102', message: 'Empty or invalid json' });
+  if (!isRecord(value)) throw invalidBody('Empty or invalid json');
   return { kind: 'named', values: value };
 }
 
