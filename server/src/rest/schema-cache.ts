@@ -1,6 +1,6 @@
 // Tables, columns and keys of the exposed schema, read once from the catalogs per database
 // so that requests never query the catalogs themselves.
-import type { Db } from '../db.ts';
+import { oneRow, type Db } from '../db.ts';
 
 export interface Column {
   name: string;
@@ -155,9 +155,7 @@ select json_build_object(
 )::text as schema`;
 
 async function load(db: Db): Promise<SchemaCache> {
-  const { rows } = await db.query<{ schema: string }>(CATALOG_SQL);
-  if (!rows[0]) throw new Error('the catalog query returned no row');
-  const raw = JSON.parse(rows[0].schema) as RawSchema;
+  const raw = JSON.parse(oneRow(await db.query<{ schema: string }>(CATALOG_SQL), 'the catalog query').schema) as RawSchema;
   const tables = new Map<string, Table>();
   for (const t of raw.tables ?? []) {
     const columns = new Map<string, Column>();
