@@ -94,29 +94,27 @@ async function openPglite(dataDir: string): Promise<Db> {
     return run;
   }
 
+  const transaction: Db['transaction'] = (fn, opts) =>
+    serially(() =>
+      lite.transaction(async (tx) => {
+        if (opts?.readOnly) await tx.query('set transaction read only');
+        return fn(wrap(tx));
+      }),
+    );
+
   return {
     engine: 'pglite',
     query: (sql, params) => serially(() => base.query(sql, params)),
     exec: (sql) => serially(() => base.exec(sql)),
-    transaction(fn, opts) {
-      return serially(() =>
-        lite.transaction(async (tx) => {
-          if (opts?.readOnly) await tx.query('set transaction read only');
-          return fn(wrap(tx));
-        }),
-      );
-    },
+    transaction,
     readTogether<T>(statements: Statement[]) {
-      return serially(() =>
-        lite.transaction(async (tx) => {
-          await tx.query('set transaction read only');
+      return transaction(
+        async (tx) => {
           let last: QueryResult<T> = { rows: [], rowCount: 0 };
-          for (const st of statements) {
-            const r = await tx.query<T>(st.sql, st.params ?? []);
-            last = { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
-          }
+          for (const st of statements) last = await tx.query<T>(st.sql, st.params);
           return last;
-        }),
+        },
+        { readOnly: true },
       );
     },
     async close() {
