@@ -1,6 +1,7 @@
 // Bridges node:http to the web-standard fetch handler the backend is built as.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { json } from './respond.ts';
 
 /** What the socket tells about the caller, for per-address limits. */
 export interface ClientInfo {
@@ -20,11 +21,8 @@ const NO_BODY = new Set(['GET', 'HEAD']);
 // What the services answer at all; anything else (TRACE, CONNECT, …) is refused before routing.
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
 
-function refuse(res: http.ServerResponse, status: number, code: string, message: string): void {
-  const body = Buffer.from(JSON.stringify({ code, message }));
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length), 'access-control-allow-origin': '*' });
-  res.end(body);
-}
+// Refusals made before routing allow every origin too; they carry none of the headers a client reads.
+const REFUSAL_CORS = { 'access-control-allow-origin': '*' };
 
 /** The request as the fetch handler takes it, or undefined when its Host, URL or headers can't form one. */
 function toRequest(req: http.IncomingMessage, method: string, fallbackHost: string, body: ReadableStream<Uint8Array> | undefined): Request | undefined {
@@ -98,14 +96,16 @@ export async function serve(handler: FetchHandler, options: { host: string; port
         const method = req.method ?? 'GET';
         if (!METHODS.has(method)) {
           req.resume();
-          refuse(res, 405, 'method_not_allowed', `Method ${method} is not allowed`);
+          await writeResponse(res, json({ code: 'method_not_allowed', message: `Method ${method} is not allowed` }, 405, REFUSAL_CORS), false);
           return;
         }
         const body = NO_BODY.has(method) ? undefined : bodyStream(req);
         const request = toRequest(req, method, `${options.host}:${options.port}`, body?.stream);
         if (!request) {
           body?.drop();
-          refuse(res, 400, 'bad_request', 'Malformed request: the Host header, URL or a header value is invalid');
+          // Sent whole even to HEAD, length included; node itself leaves out a HEAD answer's body.
+          const refusal = json({ code: 'bad_request', message: 'Malformed request: the Host header, URL or a header value is invalid' }, 400, REFUSAL_CORS);
+          await writeResponse(res, refusal, false);
           return;
         }
         const response = await handler(request, { address: req.socket.remoteAddress ?? 'unknown' });
