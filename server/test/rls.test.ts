@@ -147,13 +147,12 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
 // school, $2 = the viewer's app user id and $3 = the viewer's auth id.
 type Scope = 'school' | 'all' | 'none' | { where: string };
 const where = (sql: string): Scope => ({ where: sql });
-const LINKED = where(`student_id in (
+// The viewer's own student record and those of the children they are a guardian of.
+const linked = (column: string): Scope =>
+  where(`${column} in (
   select s.id from public.students s where s.user_id = $2
   union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2)`);
 const MINE = (column: string): Scope => where(`${column} = $2`);
-const LINKED_STUDENT = where(`id in (
-  select s.id from public.students s where s.user_id = $2
-  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2)`);
 // One's own login and whoever one has exchanged a message with.
 const OWN_OR_PARTNER = where(`supabase_id = $3 or id in (
   select m.recipient_id from public.chat_messages m where m.sender_id = $2
@@ -193,24 +192,24 @@ const READS: readonly ReadCase[] = [
   { table: 'platform_users', see: { admin: where('supabase_id = $3') } },
   { table: 'staff_profiles', see: all([...LEADERS, ...TEACHERS, ...STAFF], 'school') },
   { table: 'school_classes', see: all(MEMBERS, 'school') },
-  { table: 'students', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: MINE('user_id'), ...all(PARENTS, LINKED_STUDENT) } },
+  { table: 'students', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: MINE('user_id'), ...all(PARENTS, linked('id')) } },
   { table: 'guardians', see: { ...all([...LEADERS, ...TEACHERS], 'school'), ...all(PARENTS, MINE('user_id')) } },
   {
     table: 'student_guardians',
     see: { ...all([...LEADERS, ...TEACHERS], 'school'), ...all(PARENTS, where('guardian_id in (select id from public.guardians where user_id = $2)')) },
   },
-  { table: 'attendance_records', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'attendance_records', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'fee_structures', see: all(MEMBERS, 'school') },
-  { table: 'fee_invoices', see: { ...all([...LEADERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'fee_invoices', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'subjects', see: all(MEMBERS, 'school') },
   { table: 'exam_subjects', see: all(MEMBERS, 'school') },
-  { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'chat_messages', see: all(MEMBERS, where('sender_id = $2 or recipient_id = $2')) },
   { table: 'notifications', see: all(MEMBERS, MINE('user_id')) },
   { table: 'complaints', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, MINE('teacher_id')) } },
   { table: 'push_tokens', see: all(MEMBERS, MINE('app_user_id')) },
   { table: 'periods', see: { ...all(MEMBERS, MINE('teacher_id')), ...all(LEADERS, 'school') } },
-  { table: 'student_periods', see: { student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'student_periods', see: { student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'quizzes', see: all(MEMBERS, where('(school_id = $1 and published) or teacher_id = $2')) },
   {
     table: 'quiz_questions',
@@ -218,7 +217,7 @@ const READS: readonly ReadCase[] = [
   },
   { table: 'quiz_attempts', see: { ...all(MEMBERS, MINE('student_id')), ...all([...LEADERS, ...TEACHERS], 'school') } },
   { table: 'books', see: all(MEMBERS, 'school') },
-  { table: 'book_loans', see: { ...all([...LEADERS, ...STAFF], 'school'), student: LINKED, ...all(PARENTS, LINKED) } },
+  { table: 'book_loans', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
 ];
 
 const MIRROR: Partial<Record<Viewer, SchoolViewer>> = { outsider: 'owner', outsiderTeacher: 'teacher', outsiderStudent: 'student' };
