@@ -10,6 +10,9 @@ import { exitIfUnsupportedNode } from './node-version.ts';
 
 type WorkerMessage = { kind: 'listening'; url: string };
 
+/** The worker processes the primary has running. */
+const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+
 function announce(settings: Settings, url: string): void {
   const width = Math.max(...describeSettings(settings).map(([name]) => name.length));
   const lines = [
@@ -119,7 +122,7 @@ async function primary(settings: Settings): Promise<void> {
       // A worker that cannot start would only fail again: stop rather than start it over and over.
       if (!ready || !up) {
         console.error(`A backend worker failed to start (${signal ?? `code ${code}`}).`);
-        for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGKILL');
+        for (const other of workers()) other.kill('SIGKILL');
         process.exit(1);
       }
       console.error(`A backend worker ended (${signal ?? `code ${code}`}); starting another.`);
@@ -132,7 +135,6 @@ async function primary(settings: Settings): Promise<void> {
   // Workers listening on port 0 share the one port the first of them was given.
   announce(settings, [...listening.values()][0]);
 
-  const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
   onStopSignal(
     async () => {
       stopping = true;
