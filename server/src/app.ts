@@ -13,7 +13,7 @@ import { decodeSegment, readBody } from './http/request.ts';
 import { HttpFailure, json } from './http/respond.ts';
 import { deriveApiKeys, hasSecretKey, requireApiKey, restAuth, upstreamAuthorization, type ApiKeys } from './gateway.ts';
 import { hostedLimits } from './auth/rate-limit.ts';
-import { PushSink } from './push/sink.ts';
+import { clearPushLog, PushSink } from './push/sink.ts';
 import { handleRest, invalidateSchemaCache } from './rest/handler.ts';
 import { DEMO_ACCOUNTS, isDatabaseEmpty, seedDemo } from './seed/demo.ts';
 
@@ -58,7 +58,7 @@ async function prepare(db: Db, settings: Settings, log: (line: string) => void):
   await applyMigrations(db, settings.migrationsDir ?? 'supabase/migrations');
   invalidateSchemaCache(db);
   // Each run's push log starts empty, as the push service's receipts are per run here.
-  await db.query('delete from local_backend.push_log');
+  await clearPushLog(db);
   if (settings.seed !== 'demo') return { seeded: false };
   const empty = await schoolsEmpty(db);
   if (empty === undefined) log('Demo seed skipped: the migrations define no schools table yet.');

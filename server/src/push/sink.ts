@@ -15,6 +15,11 @@ export interface PushMessage {
   [key: string]: unknown;
 }
 
+/** Empties the log of received messages. */
+export async function clearPushLog(db: Queryable): Promise<void> {
+  await db.query('delete from local_backend.push_log');
+}
+
 export class PushSink {
   /** Tokens answered as DeviceNotRegistered, besides any token containing that word (this process only). */
   readonly unregistered = new Set<string>();
@@ -31,7 +36,7 @@ export class PushSink {
   }
 
   async clear(): Promise<void> {
-    await this.db.query('delete from local_backend.push_log');
+    await clearPushLog(this.db);
   }
 
   async handle(request: Request): Promise<Response> {
