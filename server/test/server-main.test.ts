@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
-import { REPO_ROOT } from '../src/config.ts';
+import { DEFAULT_PUBLISHABLE_KEY, REPO_ROOT } from '../src/config.ts';
 import { createDatabase } from './support/backend.ts';
 
 const SECRETS = {
@@ -29,7 +29,8 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-async function startMain(env: Record<string, string> = {}): Promise<Running> {
+/** `npm run backend` with the test's secrets and data directory, its stdout and stderr read together. */
+function spawnMain(env: Record<string, string> = {}): Omit<Running, 'url'> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { PATH: process.env.PATH, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, ...SECRETS, ...env },
@@ -39,17 +40,22 @@ async function startMain(env: Record<string, string> = {}): Promise<Running> {
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => out, exited };
+}
+
+async function startMain(env: Record<string, string> = {}): Promise<Running> {
+  const { child, output, exited } = spawnMain(env);
   const deadline = Date.now() + 60_000;
-  while (!/BACKEND_SEED.*\n[\s\S]*librarian@/.test(out)) {
+  while (!/BACKEND_SEED.*\n[\s\S]*librarian@/.test(output())) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`backend did not start:\n${out}`);
+      throw new Error(`backend did not start:\n${output()}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  const url = /Backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-  assert.ok(url, out);
-  return { child, url, output: () => out, exited };
+  const url = /Backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output())?.[1];
+  assert.ok(url, output());
+  return { child, url, output, exited };
 }
 
 async function stop(r: Running) {
@@ -75,7 +81,7 @@ it('prints address, key, settings and demo accounts without secrets, and survive
 
   const second = await startMain();
   try {
-    const client = createClient(second.url, 'sb_publishable_OrviLocalDevPublishKey_0rv1Dev0', {
+    const client = createClient(second.url, DEFAULT_PUBLISHABLE_KEY, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
     for (const [email, password] of [
@@ -110,15 +116,9 @@ it('refuses a busy port in one line, before it creates or seeds any data', async
   const port = (taken.address() as { port: number }).port;
   const fresh = path.join(dataDir, 'never-made');
   try {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH, BACKEND_PORT: String(port), BACKEND_DATA_DIR: fresh, ...SECRETS },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const main = spawnMain({ BACKEND_PORT: String(port), BACKEND_DATA_DIR: fresh });
+    const code = await main.exited;
+    const out = main.output();
     assert.equal(code, 1, out);
     assert.equal(out.trim(), `Port ${port} on 127.0.0.1 is in use; set BACKEND_PORT to another port.`);
     await assert.rejects(stat(fresh));
@@ -133,7 +133,7 @@ it('serves one port from several workers that share the sign-in limit and the pu
     const running = await startMain({ BACKEND_DATABASE_URL: database.url, BACKEND_WORKERS: '3', BACKEND_AUTH_RATE_LIMIT: 'on' });
     try {
       assert.match(running.output(), /BACKEND_WORKERS\s+3\n/);
-      const key = { apikey: 'sb_publishable_OrviLocalDevPublishKey_0rv1Dev0', 'content-type': 'application/json' };
+      const key = { apikey: DEFAULT_PUBLISHABLE_KEY, 'content-type': 'application/json' };
       const signIn = () =>
         request(`${running.url}/auth/v1/token?grant_type=password`, 'POST', key, JSON.stringify({ email: 'nobody@x.test', password: 'wrong-password' }));
       const statuses: number[] = [];
