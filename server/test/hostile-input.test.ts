@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { RateLimiter } from '../src/auth/rate-limit.ts';
 import { PARENT, TEACHER } from '../src/seed/demo-data.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
+import { noise } from './support/text.ts';
 
 const DEEP = 7000;
 const deepArray = (n = DEEP) => `${'['.repeat(n)}${']'.repeat(n)}`;
@@ -127,7 +128,7 @@ const cases: Hostile[] = [
   },
   {
     name: 'a 4 KB value in an indexed column, written by the service role',
-    send: async () => answer(await rest('/rest/v1/subjects', { method: 'POST', body: JSON.stringify({ school_id: await schoolId(), name: randomText(4096) }) }, 'secret')),
+    send: async () => answer(await rest('/rest/v1/subjects', { method: 'POST', body: JSON.stringify({ school_id: await schoolId(), name: noise(4096) }) }, 'secret')),
     status: 400,
     code: ['code', '23514'],
   },
@@ -136,11 +137,6 @@ const cases: Hostile[] = [
   { name: 'the push log without a key', send: async () => answer(await fetch(`${tb.url}/_dev/push`)), status: 401 },
   { name: 'the push log with the publishable key', send: async () => answer(await rest('/_dev/push')), status: 401 },
 ];
-
-function randomText(length: number): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-  return Array.from({ length }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('');
-}
 
 let school: string | undefined;
 async function schoolId(): Promise<string> {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { pgStatus } from '../src/rest/errors.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
+import { noise } from './support/text.ts';
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/conformance/migrations');
 
@@ -54,13 +55,6 @@ interface Case {
   partial?: boolean;
   /** What must hold afterwards: a read and its answer. */
   then?: { request: Call; body: unknown };
-}
-
-/** Text that doesn't compress, so it keeps its size inside an index entry. */
-function noise(length: number): string {
-  let seed = 7;
-  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-  return Array.from({ length }, () => alphabet[(seed = (seed * 1103515245 + 12345) % 2147483648) % alphabet.length]).join('');
 }
 
 const strict = (n: number) => ({ prefer: `handling=strict, max-affected=${n}` });
