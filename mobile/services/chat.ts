@@ -7,7 +7,7 @@ import { pick, quoteFilterValue } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
-import { linkedStudentIds } from './children';
+import { linkedStudentIds } from './dashboard';
 
 export interface ChatContact {
   userId: string;

@@ -4,29 +4,13 @@ import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
-import { getActiveChildId, setActiveChildId } from './dashboard';
+import { getActiveChildId, linkedStudentIds, setActiveChildId } from './dashboard';
 
 export interface ChildSummary {
   studentId: string;
   name: string;
   admissionNo: string;
   className: string | null;
-}
-
-/** The ids of the students linked to any guardian record of the user; none on any failure. */
-export async function linkedStudentIds(session: Session): Promise<string[]> {
-  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
-  if (guardians.length === 0) return [];
-  const links = await rowsOrEmpty(
-    supabase
-      .from('student_guardians')
-      .select('student_id')
-      .in(
-        'guardian_id',
-        guardians.map((g) => g.id),
-      ),
-  );
-  return [...new Set(links.map((l) => l.student_id))];
 }
 
 /** The students linked to any guardian record of the user, by first name. Never fails. */

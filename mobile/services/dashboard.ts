@@ -80,6 +80,22 @@ export async function setActiveChildId(studentId: string): Promise<void> {
   await setItem(ACTIVE_CHILD_KEY, studentId);
 }
 
+/** The ids of the students linked to any guardian record of the user; none on any failure. */
+export async function linkedStudentIds(session: Session): Promise<string[]> {
+  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
+  if (guardians.length === 0) return [];
+  const links = await rowsOrEmpty(
+    supabase
+      .from('student_guardians')
+      .select('student_id')
+      .in(
+        'guardian_id',
+        guardians.map((g) => g.id),
+      ),
+  );
+  return [...new Set(links.map((l) => l.student_id))];
+}
+
 /** The student a student or parent session stands for; none for every other role. */
 export async function resolveStudentId(session: Session): Promise<string | null> {
   if (session.roleKey === 'student') {
@@ -88,12 +104,7 @@ export async function resolveStudentId(session: Session): Promise<string | null>
   }
   if (session.roleKey !== 'parent') return null;
 
-  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
-  const guardianIds = guardians.map((g) => g.id);
-  if (guardianIds.length === 0) return null;
-
-  const links = await rowsOrEmpty(supabase.from('student_guardians').select('student_id').in('guardian_id', guardianIds));
-  const studentIds = [...new Set(links.map((l) => l.student_id))];
+  const studentIds = await linkedStudentIds(session);
   if (studentIds.length === 0) return null;
 
   const active = await getActiveChildId();
