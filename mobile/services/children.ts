@@ -1,5 +1,5 @@
 // A parent's links to their children, and linking one more by admission number.
-import { countOrZero, oneOrNull, rowsOrEmpty } from '../core/read';
+import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
@@ -76,22 +76,13 @@ export async function addChildByAdmission(session: Session, admission: string): 
     guardianId = data.id;
   }
 
-  const existing = await oneOrNull(
-    supabase
-      .from('student_guardians')
-      .select('student_id')
-      .eq('guardian_id', guardianId)
-      .eq('student_id', student.id)
-      .maybeSingle(),
-  );
-  if (existing) return failResult('This child is already linked to your account.');
+  // One family's links, read once: whether this child is among them, and whether it is the first.
+  const links = await rowsOrEmpty(supabase.from('student_guardians').select('student_id').eq('guardian_id', guardianId));
+  if (links.some((l) => l.student_id === student.id)) return failResult('This child is already linked to your account.');
 
-  const linked = await countOrZero(
-    supabase.from('student_guardians').select('student_id', { count: 'exact', head: true }).eq('guardian_id', guardianId),
-  );
   const { error } = await supabase
     .from('student_guardians')
-    .insert({ student_id: student.id, guardian_id: guardianId, is_primary: linked === 0 });
+    .insert({ student_id: student.id, guardian_id: guardianId, is_primary: links.length === 0 });
   if (error) return failResult(error.message);
   return okResult({ child: `${student.first_name ?? ''} ${student.last_name ?? ''}`, studentId: student.id });
 }
