@@ -9,3 +9,14 @@ export function initials(name: string): string {
     .map((piece) => Array.from(piece)[0] ?? '')
     .join('');
 }
+
+/** A column read as text, missing (null or absent) kept as null. */
+export function textOrNull(value: unknown): string | null {
+  return value == null ? null : String(value);
+}
+
+/** An optional text as it is stored: trimmed, and blanks or nothing as null. */
+export function trimmedOrNull(text: string | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}

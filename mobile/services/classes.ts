@@ -4,6 +4,7 @@ import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { toNumber } from '../core/format';
+import { textOrNull } from '../core/text';
 
 export interface ClassSummary {
   id: string;
@@ -23,8 +24,6 @@ export interface MyClass {
   cls: ClassSummary;
   students: RosterStudent[];
 }
-
-const textOrNull = (value: unknown): string | null => (value == null ? null : String(value));
 
 export async function createClass(
   session: Session,
