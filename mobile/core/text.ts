@@ -20,3 +20,8 @@ export function trimmedOrNull(text: string | undefined): string | null {
   const trimmed = (text ?? '').trim();
   return trimmed === '' ? null : trimmed;
 }
+
+/** A student's name as lists and slips show it: first and last name with one blank, a missing part as nothing. */
+export function studentName(student: { first_name: string | null; last_name: string | null }): string {
+  return `${student.first_name ?? ''} ${student.last_name ?? ''}`;
+}

@@ -5,6 +5,7 @@ import { font, radius, space, toneColors, useTheme, type Tone } from '../core/th
 import { useMounted } from '../core/useMounted';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
+import { studentName } from '../core/text';
 import {
   getTeacherClass,
   getTodayAttendance,
@@ -149,7 +150,7 @@ function MarkingList({ session, students, marks, onMark }: MarkingListProps) {
 
 function StudentCard({ student, status, onMark }: { student: StudentRow; status: AttendanceStatus | undefined; onMark: MarkingListProps['onMark'] }) {
   const { colors } = useTheme();
-  const name = `${student.first_name} ${student.last_name}`;
+  const name = studentName(student);
   return (
     <Card style={styles.card}>
       <View style={styles.who}>

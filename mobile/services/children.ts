@@ -4,6 +4,7 @@ import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
+import { studentName } from '../core/text';
 import { getActiveChildId, linkedStudentIds, setActiveChildId } from './dashboard';
 
 export interface ChildSummary {
@@ -26,7 +27,7 @@ export async function listMyChildren(session: Session): Promise<ChildSummary[]> 
   );
   return students.map((s) => ({
     studentId: s.id,
-    name: `${s.first_name ?? ''} ${s.last_name ?? ''}`,
+    name: studentName(s),
     admissionNo: s.admission_no ?? '',
     className: pick(s.school_classes)?.name ?? null,
   }));
@@ -84,5 +85,5 @@ export async function addChildByAdmission(session: Session, admission: string): 
     .from('student_guardians')
     .insert({ student_id: student.id, guardian_id: guardianId, is_primary: links.length === 0 });
   if (error) return failResult(error.message);
-  return okResult({ child: `${student.first_name ?? ''} ${student.last_name ?? ''}`, studentId: student.id });
+  return okResult({ child: studentName(student), studentId: student.id });
 }

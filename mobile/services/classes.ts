@@ -4,7 +4,7 @@ import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { toNumber } from '../core/format';
-import { textOrNull } from '../core/text';
+import { studentName, textOrNull } from '../core/text';
 
 export interface ClassSummary {
   id: string;
@@ -76,7 +76,7 @@ export async function getClassStudents(classId: string): Promise<RosterStudent[]
   );
   return rows.map((r) => ({
     id: String(r.id),
-    name: `${r.first_name ?? ''} ${r.last_name ?? ''}`,
+    name: studentName(r),
     admissionNo: String(r.admission_no ?? ''),
   }));
 }

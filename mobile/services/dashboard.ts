@@ -5,6 +5,7 @@ import { percent, toNumber, today } from '../core/format';
 import { pick } from '../core/request';
 import { getItem, setItem } from '../core/storage';
 import type { Session } from '../core/session';
+import { studentName } from '../core/text';
 
 export interface SchoolStats {
   students: number;
@@ -147,7 +148,7 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
 
   return {
     studentId,
-    studentName: student ? `${student.first_name ?? ''} ${student.last_name ?? ''}` : 'Student',
+    studentName: student ? studentName(student) : 'Student',
     admissionNo: student?.admission_no ?? '',
     attendancePct: percent(present, total),
     present,

@@ -4,7 +4,7 @@ import { searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import { supabase } from '../core/supabase';
 import { toNumber } from '../core/format';
-import { textOrNull } from '../core/text';
+import { studentName, textOrNull } from '../core/text';
 
 export interface ClassFee {
   classId: string;
@@ -195,7 +195,7 @@ export async function listFeeStudents(schoolId: string, search = '', offset = 0)
       const amountPaid = toNumber(r.amount_paid);
       return {
         id: String(r.id),
-        name: `${r.first_name ?? ''} ${r.last_name ?? ''}`,
+        name: studentName(r),
         admissionNo: String(r.admission_no ?? ''),
         className: textOrNull(r.class_name),
         parentName: textOrNull(r.parent_name),

@@ -1,5 +1,5 @@
 import { longAgeLabel, shortAgeLabel } from '../../core/format';
-import { initials, textOrNull, trimmedOrNull } from '../../core/text';
+import { initials, studentName, textOrNull, trimmedOrNull } from '../../core/text';
 
 describe('initials', () => {
   it.each([
@@ -30,6 +30,14 @@ describe('optional texts', () => {
     [' \n\t ', null],
     ['  Room 4 ', 'Room 4'],
   ])('store %j as %j', (text, expected) => expect(trimmedOrNull(text)).toBe(expected));
+});
+
+describe('studentName', () => {
+  it.each([
+    ['Ada', 'Lovelace', 'Ada Lovelace'],
+    ['Ada', null, 'Ada '], // the blank between stays
+    [null, null, ' '],
+  ])('%j %j → %j', (first_name, last_name, expected) => expect(studentName({ first_name, last_name })).toBe(expected));
 });
 
 describe('age labels', () => {
