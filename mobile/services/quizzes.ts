@@ -3,13 +3,14 @@ import { messageOf } from '../core/errors';
 import { percent } from '../core/format';
 import { oneOrNull, pageOf, rowsOrEmpty, rowsOrError, sliceOrEmpty, type Rows } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
+import { isLeader } from '../core/roles';
 import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 
-/** Teachers, owners and principals author quizzes and see results; everyone else takes them. */
+/** Teachers and the school's leaders author quizzes and see results; everyone else takes them. */
 export function isQuizStaff(roleKey: string): boolean {
-  return roleKey === 'teacher' || roleKey === 'owner' || roleKey === 'principal';
+  return roleKey === 'teacher' || isLeader(roleKey);
 }
 
 export interface QuizSummary {

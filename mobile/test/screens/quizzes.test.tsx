@@ -10,6 +10,7 @@ import {
   getMoreAttempts,
   getQuizQuestions,
   getQuizResults,
+  isQuizStaff,
   listAvailableQuizzes,
   submitAttempt,
   type QuizAttempt,
@@ -56,6 +57,17 @@ describe('toNewQuestion', () => {
   it('keeps the filled options and counts the marked one among them', () => {
     expect(toNewQuestion(draft(' Which? ', ['', ' b ', 'c', 'd'], 2))).toEqual({ question: ' Which? ', options: ['b', 'c', 'd'], correct: 1 });
   });
+});
+
+describe('isQuizStaff', () => {
+  it.each([
+    ['teacher', true],
+    ['owner', true],
+    ['principal', true],
+    ['student', false],
+    ['parent', false],
+    ['staff', false],
+  ])('%s authors quizzes: %s', (role, staff) => expect(isQuizStaff(role)).toBe(staff));
 });
 
 describe('quizDetail', () => {
