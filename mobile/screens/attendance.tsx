@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
-import { font, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
+import { font, layout, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
 import { useMounted } from '../core/useMounted';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
@@ -186,7 +186,7 @@ function StudentCard({ student, status, onMark }: { student: StudentRow; status:
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  list: { padding: space.l, ...layout.column },
   card: { flexDirection: 'row', alignItems: 'center' },
   who: { flex: 1, marginRight: space.s },
   name: { fontSize: font.label, fontWeight: '700' },
@@ -194,5 +194,5 @@ const styles = StyleSheet.create({
   options: { flexDirection: 'row', gap: space.s },
   option: { width: 38, height: 38, borderRadius: radius.md, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   optionLabel: { fontSize: font.label, fontWeight: '800' },
-  footer: { padding: space.l, borderTopWidth: StyleSheet.hairlineWidth, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  footer: { padding: space.l, borderTopWidth: StyleSheet.hairlineWidth, ...layout.column },
 });

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
-import { font, radius, space, useTheme } from '../core/theme';
+import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useNextPage, type NextPage, type PagedSlot } from '../core/useNextPage';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
@@ -202,7 +202,7 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
 
 const styles = StyleSheet.create({
   spinner: { marginTop: space.huge },
-  body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
   count: { fontSize: font.body, fontWeight: '600', marginBottom: space.md },
   none: { borderWidth: 1, borderStyle: 'dashed', borderRadius: radius.card, padding: space.xxl, alignItems: 'center' },
   noneText: { fontSize: font.body, marginTop: space.s },

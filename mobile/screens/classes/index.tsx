@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
-import { font, radius, space, useTheme } from '../../core/theme';
+import { font, layout, radius, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { createClass, listClasses, type ClassSummary } from '../../services/classes';
 import { listByRole, type PersonRow } from '../../services/people';
@@ -104,7 +104,7 @@ export default function ClassesScreen() {
 
 const styles = StyleSheet.create({
   newClass: { minHeight: 36, paddingHorizontal: space.md },
-  list: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  list: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   card: { flexDirection: 'row', alignItems: 'center' },
   tile: { width: 46, height: 46, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', marginRight: space.md },
   tileText: { fontSize: font.label, fontWeight: '800' },

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../../core/session';
-import { font, space, useTheme } from '../../core/theme';
+import { font, layout, space, useTheme } from '../../core/theme';
 import { useNextPage, type PagedSlot } from '../../core/useNextPage';
 import { useSignedIn, type Page } from '../../core/useSignedIn';
 import { listClasses, type ClassSummary } from '../../services/classes';
@@ -127,7 +127,7 @@ export default function ManageScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { flex: 1, paddingHorizontal: space.l, ...layout.column },
   section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.md },
   count: { fontSize: font.label, fontWeight: '700' },
   add: { minHeight: 40, paddingHorizontal: space.md },
