@@ -9,3 +9,19 @@ export function initials(name: string): string {
     .map((piece) => Array.from(piece)[0] ?? '')
     .join('');
 }
+
+/** A column read as text, missing (null or absent) kept as null. */
+export function textOrNull(value: unknown): string | null {
+  return value == null ? null : String(value);
+}
+
+/** An optional text as it is stored: trimmed, and blanks or nothing as null. */
+export function trimmedOrNull(text: string | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** A student's name as lists and slips show it: first and last name with one blank, a missing part as nothing. */
+export function studentName(student: { first_name: string | null; last_name: string | null }): string {
+  return `${student.first_name ?? ''} ${student.last_name ?? ''}`;
+}

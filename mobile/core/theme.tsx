@@ -131,6 +131,11 @@ export const font = {
   display: 34,
 } as const;
 
+/** A page's content column: full width on a phone, centred and no wider than a comfortable reading line on a window. */
+export const layout = {
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
+} as const satisfies Record<string, ViewStyle>;
+
 export type Tone = 'success' | 'warning' | 'danger' | 'primary' | 'muted';
 
 /** Badge and panel-row colours; any unknown tone reads as muted. */

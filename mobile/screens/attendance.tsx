@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
-import { font, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
+import { font, layout, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
 import { useMounted } from '../core/useMounted';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
+import { studentName } from '../core/text';
 import {
   getTeacherClass,
   getTodayAttendance,
@@ -149,7 +150,7 @@ function MarkingList({ session, students, marks, onMark }: MarkingListProps) {
 
 function StudentCard({ student, status, onMark }: { student: StudentRow; status: AttendanceStatus | undefined; onMark: MarkingListProps['onMark'] }) {
   const { colors } = useTheme();
-  const name = `${student.first_name} ${student.last_name}`;
+  const name = studentName(student);
   return (
     <Card style={styles.card}>
       <View style={styles.who}>
@@ -185,7 +186,7 @@ function StudentCard({ student, status, onMark }: { student: StudentRow; status:
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  list: { padding: space.l, ...layout.column },
   card: { flexDirection: 'row', alignItems: 'center' },
   who: { flex: 1, marginRight: space.s },
   name: { fontSize: font.label, fontWeight: '700' },
@@ -193,5 +194,5 @@ const styles = StyleSheet.create({
   options: { flexDirection: 'row', gap: space.s },
   option: { width: 38, height: 38, borderRadius: radius.md, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   optionLabel: { fontSize: font.label, fontWeight: '800' },
-  footer: { padding: space.l, borderTopWidth: StyleSheet.hairlineWidth, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  footer: { padding: space.l, borderTopWidth: StyleSheet.hairlineWidth, ...layout.column },
 });

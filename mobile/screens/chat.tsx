@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Session } from '../core/session';
-import { font, radius, space, useTheme } from '../core/theme';
+import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../services/chat';
 import { Avatar } from '../widgets/Avatar';
@@ -238,7 +238,7 @@ function Bubble({ message }: { message: ChatMessage }) {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   earlier: { alignItems: 'center', paddingBottom: space.ml },
-  list: { padding: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  list: { padding: space.l, ...layout.column },
   bubble: { maxWidth: '80%', borderRadius: radius.xl, paddingHorizontal: space.ml, paddingVertical: space.m, marginBottom: space.s },
   mine: { alignSelf: 'flex-end', borderBottomRightRadius: radius.xs },
   theirs: { alignSelf: 'flex-start', borderWidth: StyleSheet.hairlineWidth, borderBottomLeftRadius: radius.xs },

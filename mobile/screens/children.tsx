@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { font, radius, space, useTheme } from '../core/theme';
+import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { addChildByAdmission, loadChildren, type ChildSummary } from '../services/children';
@@ -121,7 +121,7 @@ function ChildRow({ child, active, onPress }: { child: ChildSummary; active: boo
 }
 
 const styles = StyleSheet.create({
-  body: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   heading: { fontSize: font.md, fontWeight: '800' },
   hint: { fontSize: font.caption, marginTop: space.xs, lineHeight: 18 },
   several: { marginBottom: space.m },

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
-import { font, space, useTheme } from '../core/theme';
+import { font, layout, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { fileComplaint, listSchoolStudents, type StudentEntry } from '../services/concerns';
@@ -110,7 +110,7 @@ function Confirmation({ notified }: { notified: number }) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
   details: { minHeight: 120, textAlignVertical: 'top' },
   done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   heading: { fontSize: font.h3, fontWeight: '800', marginTop: space.l },

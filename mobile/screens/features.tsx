@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
-import { font, useTheme } from '../core/theme';
+import { font, layout, useTheme } from '../core/theme';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Chip } from '../widgets/Chip';
@@ -100,7 +100,7 @@ export default function FeaturesScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { paddingHorizontal: 20, paddingBottom: 32, ...layout.column },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,7 +4,7 @@ import { hasChat } from '../core/roles';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
 import { shortAgeLabel } from '../core/format';
-import { font, radius, space, useTheme } from '../core/theme';
+import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { listThreads, type ChatThread } from '../services/chat';
 import { Avatar } from '../widgets/Avatar';
@@ -93,7 +93,7 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
 }
 
 const styles = StyleSheet.create({
-  list: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  list: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginHorizontal: space.md },
   head: { flexDirection: 'row', alignItems: 'center' },

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { ROUTES } from '../core/routes';
-import { font, radius, space, useTheme } from '../core/theme';
+import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { getMyClass } from '../services/classes';
 import { Button } from '../widgets/Button';
@@ -58,7 +58,7 @@ export default function MyClassScreen() {
 
 const styles = StyleSheet.create({
   action: { minHeight: 36, paddingHorizontal: space.md },
-  body: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   hero: { borderRadius: radius.sheet, padding: space.xl, marginBottom: space.xl },
   heroName: { fontSize: font.display, fontWeight: '800' },
   heroLine: { fontSize: font.body, marginTop: space.xs },

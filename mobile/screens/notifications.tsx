@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
 import { useSignedIn } from '../core/useSignedIn';
 import { longAgeLabel } from '../core/format';
-import { font, useTheme } from '../core/theme';
+import { font, layout, useTheme } from '../core/theme';
 import { listNotifications, markAllRead, type NotificationRow } from '../services/notifications';
 import { Card } from '../widgets/Card';
 import { PageState } from '../widgets/PageState';
@@ -63,7 +63,7 @@ function NotificationCard({ item }: { item: NotificationRow }) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  list: { padding: 16, paddingBottom: 32, ...layout.column },
   card: { flexDirection: 'row' },
   dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, marginRight: 10 },
   texts: { flex: 1 },

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
-import { font, radius, space, useTheme } from '../core/theme';
+import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { createQuiz, type NewQuestion } from '../services/quizzes';
@@ -140,7 +140,7 @@ function QuizEditor({ session }: { session: Session }) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.s },
   heading: { fontSize: font.label, fontWeight: '800' },
   hint: { fontSize: font.sm, marginBottom: space.s },

@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
-import { font, radius, space, useTheme } from '../core/theme';
+import { font, layout, radius, space, useTheme } from '../core/theme';
+import { useNextPage, type NextPage, type PagedSlot } from '../core/useNextPage';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import {
@@ -15,6 +16,7 @@ import {
   scorePercent,
   submitAttempt,
   type Answers,
+  type QuizAttempt,
   type QuizQuestion,
   type QuizResults,
 } from '../services/quizzes';
@@ -33,6 +35,16 @@ type Loaded =
 
 export const QUIZ_LOAD_FAILED = 'This quiz could not be loaded.';
 
+/** The attempts shown of the results; more follow until as many as were counted are shown. */
+const ATTEMPTS: PagedSlot<Loaded, QuizAttempt> = {
+  get: (data) => {
+    if (data.kind !== 'results') return { items: [], more: false };
+    const { attempts, count } = data.results;
+    return { items: attempts, more: attempts.length > 0 && attempts.length < count };
+  },
+  set: (data, list) => (data.kind === 'results' ? { ...data, results: { ...data.results, attempts: list.items } } : data),
+};
+
 export default function QuizViewScreen() {
   const router = useRouter();
   const { colors } = useTheme();
@@ -44,6 +56,10 @@ export default function QuizViewScreen() {
     // Told apart from a quiz without questions, so a failed load is never submitted as 0 of 0.
     if (!answer.ok) throw new Error(QUIZ_LOAD_FAILED);
     return { kind: 'taking', questions: answer.rows };
+  });
+  const next = useNextPage(page, ATTEMPTS, async (_session, shown) => {
+    const items = id ? await getMoreAttempts(id, shown.length) : [];
+    return { items, more: items.length > 0 };
   });
   const missing = page.status === 'ready' && page.data.kind === 'missing';
 
@@ -68,33 +84,19 @@ export default function QuizViewScreen() {
   }
   const data = page.data;
   if (data.kind === 'results') {
-    return (
-      <Results
-        quizId={id}
-        results={data.results}
-        onMore={(more) => page.setData({ kind: 'results', results: { ...data.results, attempts: [...data.results.attempts, ...more] } })}
-      />
-    );
+    return <Results results={data.results} next={next} />;
   }
   return <Taking session={page.who} quizId={id} questions={data.questions} />;
 }
 
-function Results({ quizId, results, onMore }: { quizId: string; results: QuizResults; onMore: (more: QuizResults['attempts']) => void }) {
+function Results({ results, next }: { results: QuizResults; next: NextPage }) {
   const { colors } = useTheme();
-  const [loadingMore, setLoadingMore] = useState(false);
-
-  const showMore = async () => {
-    if (loadingMore || results.attempts.length === 0 || results.attempts.length >= results.count) return;
-    setLoadingMore(true);
-    const more = await getMoreAttempts(quizId, results.attempts.length);
-    setLoadingMore(false);
-    onMore(more);
-  };
 
   return (
     <Screen>
       <TopBar title={results.title} />
       <FlatList
+        testID="attempts"
         data={results.attempts}
         keyExtractor={(_, index) => String(index)}
         contentContainerStyle={styles.body}
@@ -116,9 +118,9 @@ function Results({ quizId, results, onMore }: { quizId: string; results: QuizRes
             <Badge label={`${item.score}/${item.total}`} tone={scorePercent(item.score, item.total) >= 50 ? 'success' : 'danger'} />
           </Card>
         )}
-        onEndReached={() => void showMore()}
+        onEndReached={next.showMore}
         onEndReachedThreshold={0.5}
-        ListFooterComponent={loadingMore ? <ActivityIndicator color={colors.primary} /> : null}
+        ListFooterComponent={next.loading ? <ActivityIndicator color={colors.primary} /> : null}
       />
     </Screen>
   );
@@ -200,7 +202,7 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
 
 const styles = StyleSheet.create({
   spinner: { marginTop: space.huge },
-  body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
   count: { fontSize: font.body, fontWeight: '600', marginBottom: space.md },
   none: { borderWidth: 1, borderStyle: 'dashed', borderRadius: radius.card, padding: space.xxl, alignItems: 'center' },
   noneText: { fontSize: font.body, marginTop: space.s },

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { FlatList, StyleSheet } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
-import { space, useTheme } from '../core/theme';
+import { layout, space, useTheme } from '../core/theme';
 import { useNextPage, type PagedSlot } from '../core/useNextPage';
 import { useSignedIn } from '../core/useSignedIn';
 import { isQuizStaff, listAvailableQuizzes, listMyQuizzes, type QuizPage, type QuizSummary } from '../services/quizzes';
@@ -98,5 +98,5 @@ function QuizCard({ quiz, staff, onPress }: { quiz: QuizSummary; staff: boolean;
 
 const styles = StyleSheet.create({
   newButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
-  list: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  list: { padding: space.l, paddingBottom: space.huge, ...layout.column },
 });

@@ -5,6 +5,7 @@ import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import { palette } from '../core/theme';
+import { studentName } from '../core/text';
 
 import { outputChallan } from './challanOutput';
 
@@ -40,7 +41,7 @@ export async function getStudentChallan(studentId: string): Promise<Challan | nu
 
   return {
     schoolName: pick(row.schools)?.name ?? 'School',
-    studentName: `${row.first_name ?? ''} ${row.last_name ?? ''}`,
+    studentName: studentName(row),
     admissionNo: row.admission_no ?? '',
     items,
     totalDue: items.reduce((sum, i) => sum + i.due, 0),

@@ -7,7 +7,7 @@ import { pick, quoteFilterValue } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
-import { linkedStudentIds } from './children';
+import { linkedStudentIds } from './dashboard';
 
 export interface ChatContact {
   userId: string;
@@ -182,9 +182,12 @@ function toMessages(session: Session, rows: MessageRow[]): ChatMessage[] {
   }));
 }
 
-/** The newest messages with `other`, oldest first; then marks theirs to the user as read. A failed read gives none. */
+/**
+ * The newest messages with `other`, oldest first; then marks theirs to the user as read. Throws
+ * the backend's message when the read fails, so a failed poll is never taken for an empty conversation.
+ */
 export async function listThread(session: Session, other: string): Promise<ChatMessage[]> {
-  const rows = await rowsOrEmpty(
+  const read = await rowsOrError(
     supabase
       .from('chat_messages')
       .select(MESSAGE_COLUMNS)
@@ -194,6 +197,7 @@ export async function listThread(session: Session, other: string): Promise<ChatM
       .order('id', { ascending: false })
       .limit(THREAD_PAGE),
   );
+  if (!read.ok) throw new Error(read.error);
   try {
     await supabase
       .from('chat_messages')
@@ -204,7 +208,7 @@ export async function listThread(session: Session, other: string): Promise<ChatM
   } catch {
     // Unmarked messages are marked on the next reading.
   }
-  return toMessages(session, rows);
+  return toMessages(session, read.rows);
 }
 
 /**

@@ -1,32 +1,17 @@
 // A parent's links to their children, and linking one more by admission number.
-import { countOrZero, oneOrNull, rowsOrEmpty } from '../core/read';
+import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
-import { getActiveChildId, setActiveChildId } from './dashboard';
+import { studentName } from '../core/text';
+import { getActiveChildId, linkedStudentIds, setActiveChildId } from './dashboard';
 
 export interface ChildSummary {
   studentId: string;
   name: string;
   admissionNo: string;
   className: string | null;
-}
-
-/** The ids of the students linked to any guardian record of the user; none on any failure. */
-export async function linkedStudentIds(session: Session): Promise<string[]> {
-  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
-  if (guardians.length === 0) return [];
-  const links = await rowsOrEmpty(
-    supabase
-      .from('student_guardians')
-      .select('student_id')
-      .in(
-        'guardian_id',
-        guardians.map((g) => g.id),
-      ),
-  );
-  return [...new Set(links.map((l) => l.student_id))];
 }
 
 /** The students linked to any guardian record of the user, by first name. Never fails. */
@@ -42,7 +27,7 @@ export async function listMyChildren(session: Session): Promise<ChildSummary[]> 
   );
   return students.map((s) => ({
     studentId: s.id,
-    name: `${s.first_name ?? ''} ${s.last_name ?? ''}`,
+    name: studentName(s),
     admissionNo: s.admission_no ?? '',
     className: pick(s.school_classes)?.name ?? null,
   }));
@@ -92,22 +77,13 @@ export async function addChildByAdmission(session: Session, admission: string): 
     guardianId = data.id;
   }
 
-  const existing = await oneOrNull(
-    supabase
-      .from('student_guardians')
-      .select('student_id')
-      .eq('guardian_id', guardianId)
-      .eq('student_id', student.id)
-      .maybeSingle(),
-  );
-  if (existing) return failResult('This child is already linked to your account.');
+  // One family's links, read once: whether this child is among them, and whether it is the first.
+  const links = await rowsOrEmpty(supabase.from('student_guardians').select('student_id').eq('guardian_id', guardianId));
+  if (links.some((l) => l.student_id === student.id)) return failResult('This child is already linked to your account.');
 
-  const linked = await countOrZero(
-    supabase.from('student_guardians').select('student_id', { count: 'exact', head: true }).eq('guardian_id', guardianId),
-  );
   const { error } = await supabase
     .from('student_guardians')
-    .insert({ student_id: student.id, guardian_id: guardianId, is_primary: linked === 0 });
+    .insert({ student_id: student.id, guardian_id: guardianId, is_primary: links.length === 0 });
   if (error) return failResult(error.message);
-  return okResult({ child: `${student.first_name ?? ''} ${student.last_name ?? ''}`, studentId: student.id });
+  return okResult({ child: studentName(student), studentId: student.id });
 }

@@ -4,6 +4,7 @@ import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { toNumber } from '../core/format';
+import { studentName, textOrNull } from '../core/text';
 
 export interface ClassSummary {
   id: string;
@@ -23,8 +24,6 @@ export interface MyClass {
   cls: ClassSummary;
   students: RosterStudent[];
 }
-
-const textOrNull = (value: unknown): string | null => (value == null ? null : String(value));
 
 export async function createClass(
   session: Session,
@@ -77,7 +76,7 @@ export async function getClassStudents(classId: string): Promise<RosterStudent[]
   );
   return rows.map((r) => ({
     id: String(r.id),
-    name: `${r.first_name ?? ''} ${r.last_name ?? ''}`,
+    name: studentName(r),
     admissionNo: String(r.admission_no ?? ''),
   }));
 }

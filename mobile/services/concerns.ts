@@ -5,6 +5,7 @@ import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
+import { studentName } from '../core/text';
 
 export { listSchoolStudents, type StudentEntry } from './students';
 
@@ -47,7 +48,7 @@ export async function fileComplaint(session: Session, studentId: string, title: 
       if (userId) recipients.add(userId);
     }
 
-    const texts = concernTexts(student ? `${student.first_name} ${student.last_name}` : null, title, details, session.name);
+    const texts = concernTexts(student ? studentName(student) : null, title, details, session.name);
     const rows = [...recipients].map((userId) => ({
       school_id: session.schoolId,
       user_id: userId,

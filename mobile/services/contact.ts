@@ -2,6 +2,7 @@
 import { oneOrNull } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
 import { supabase } from '../core/supabase';
+import { textOrNull, trimmedOrNull } from '../core/text';
 
 export interface SchoolContact {
   name: string | null;
@@ -20,14 +21,6 @@ export interface ContactEdit {
 
 /** Saving details of a school the caller may not change. */
 export const CONTACT_NOT_SAVED = 'The contact details could not be saved.';
-
-const textOrNull = (value: unknown): string | null => (value == null ? null : String(value));
-
-/** Trimmed; blanks or nothing are stored as null. */
-const storedValue = (value: string | undefined): string | null => {
-  const trimmed = (value ?? '').trim();
-  return trimmed === '' ? null : trimmed;
-};
 
 export async function getSchoolContact(schoolId: string): Promise<SchoolContact | null> {
   const row = await oneOrNull(
@@ -49,10 +42,10 @@ export async function updateSchoolContact(schoolId: string, edit: ContactEdit): 
     const { data, error } = await supabase
       .from('schools')
       .update({
-        email: storedValue(edit.email),
-        phone: storedValue(edit.phone),
-        address: storedValue(edit.address),
-        website: storedValue(edit.website),
+        email: trimmedOrNull(edit.email),
+        phone: trimmedOrNull(edit.phone),
+        address: trimmedOrNull(edit.address),
+        website: trimmedOrNull(edit.website),
       })
       .eq('id', schoolId)
       .select('id');

@@ -5,6 +5,7 @@ import { percent, toNumber, today } from '../core/format';
 import { pick } from '../core/request';
 import { getItem, setItem } from '../core/storage';
 import type { Session } from '../core/session';
+import { studentName } from '../core/text';
 
 export interface SchoolStats {
   students: number;
@@ -80,6 +81,22 @@ export async function setActiveChildId(studentId: string): Promise<void> {
   await setItem(ACTIVE_CHILD_KEY, studentId);
 }
 
+/** The ids of the students linked to any guardian record of the user; none on any failure. */
+export async function linkedStudentIds(session: Session): Promise<string[]> {
+  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
+  if (guardians.length === 0) return [];
+  const links = await rowsOrEmpty(
+    supabase
+      .from('student_guardians')
+      .select('student_id')
+      .in(
+        'guardian_id',
+        guardians.map((g) => g.id),
+      ),
+  );
+  return [...new Set(links.map((l) => l.student_id))];
+}
+
 /** The student a student or parent session stands for; none for every other role. */
 export async function resolveStudentId(session: Session): Promise<string | null> {
   if (session.roleKey === 'student') {
@@ -88,12 +105,7 @@ export async function resolveStudentId(session: Session): Promise<string | null>
   }
   if (session.roleKey !== 'parent') return null;
 
-  const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
-  const guardianIds = guardians.map((g) => g.id);
-  if (guardianIds.length === 0) return null;
-
-  const links = await rowsOrEmpty(supabase.from('student_guardians').select('student_id').in('guardian_id', guardianIds));
-  const studentIds = [...new Set(links.map((l) => l.student_id))];
+  const studentIds = await linkedStudentIds(session);
   if (studentIds.length === 0) return null;
 
   const active = await getActiveChildId();
@@ -136,7 +148,7 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
 
   return {
     studentId,
-    studentName: student ? `${student.first_name ?? ''} ${student.last_name ?? ''}` : 'Student',
+    studentName: student ? studentName(student) : 'Student',
     admissionNo: student?.admission_no ?? '',
     attendancePct: percent(present, total),
     present,

@@ -4,6 +4,7 @@ import { searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import { supabase } from '../core/supabase';
 import { toNumber } from '../core/format';
+import { studentName, textOrNull } from '../core/text';
 
 export interface ClassFee {
   classId: string;
@@ -40,8 +41,6 @@ export const DUE_AFTER_MS = 1_209_600_000;
 
 /** The columns a fee search looks in. */
 export const FEE_SEARCH_COLUMNS = ['first_name', 'last_name', 'admission_no', 'parent_name', 'parent_phone'] as const;
-
-const textOrNull = (value: unknown): string | null => (value == null ? null : String(value));
 
 /** Setting a fee on a class the caller may not change, or that is gone. */
 export const CLASS_NOT_CHANGED = 'This class’s fee could not be changed.';
@@ -196,7 +195,7 @@ export async function listFeeStudents(schoolId: string, search = '', offset = 0)
       const amountPaid = toNumber(r.amount_paid);
       return {
         id: String(r.id),
-        name: `${r.first_name ?? ''} ${r.last_name ?? ''}`,
+        name: studentName(r),
         admissionNo: String(r.admission_no ?? ''),
         className: textOrNull(r.class_name),
         parentName: textOrNull(r.parent_name),

@@ -7,6 +7,7 @@ import { pick, searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
+import { studentName } from '../core/text';
 
 export interface LibraryBook {
   id: string;
@@ -109,7 +110,7 @@ export async function listLoans(session: Session, offset = 0): Promise<Paged<Lib
         id: l.id,
         bookId: l.book_id,
         bookTitle: book?.title ?? 'Book',
-        studentName: student ? `${student.first_name ?? ''} ${student.last_name ?? ''}` : 'Student',
+        studentName: student ? studentName(student) : 'Student',
         admissionNo: student?.admission_no ?? '',
         dueAt: l.due_at,
         borrowedAt: l.borrowed_at,

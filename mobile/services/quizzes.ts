@@ -1,15 +1,16 @@
 // Multiple-choice quizzes: authoring, the two lists, taking and scoring, and the results.
 import { messageOf } from '../core/errors';
 import { percent } from '../core/format';
-import { oneOrNull, rowsOrEmpty, rowsOrError, sliceOrEmpty, type Rows } from '../core/read';
+import { oneOrNull, pageOf, rowsOrEmpty, rowsOrError, sliceOrEmpty, type Rows } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
+import { isLeader } from '../core/roles';
 import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 
-/** Teachers, owners and principals author quizzes and see results; everyone else takes them. */
+/** Teachers and the school's leaders author quizzes and see results; everyone else takes them. */
 export function isQuizStaff(roleKey: string): boolean {
-  return roleKey === 'teacher' || roleKey === 'owner' || roleKey === 'principal';
+  return roleKey === 'teacher' || isLeader(roleKey);
 }
 
 export interface QuizSummary {
@@ -98,10 +99,10 @@ export async function createQuiz(session: Session, title: string, description: s
 const OVERVIEW_COLUMNS = 'id, title, description, teacher_name, created_at, question_count';
 
 async function quizPage(rows: Promise<OverviewRow[]>, staff: boolean): Promise<QuizPage> {
-  const found = await rows;
+  const { items, more } = pageOf(await rows, QUIZ_PAGE_SIZE);
   return {
-    more: found.length > QUIZ_PAGE_SIZE,
-    quizzes: found.slice(0, QUIZ_PAGE_SIZE).map((r) => ({
+    more,
+    quizzes: items.map((r) => ({
       id: r.id ?? '',
       title: r.title ?? '',
       description: r.description ?? null,

@@ -2,6 +2,7 @@
 import { rowsOrEmpty } from '../core/read';
 import { searchOrFilter } from '../core/request';
 import { supabase } from '../core/supabase';
+import { studentName } from '../core/text';
 
 export interface StudentEntry {
   id: string;
@@ -24,7 +25,7 @@ export async function listSchoolStudents(schoolId: string, search = ''): Promise
   const rows = await rowsOrEmpty(query);
   return rows.map((r) => ({
     id: String(r.id),
-    name: `${r.first_name ?? ''} ${r.last_name ?? ''}`,
+    name: studentName(r),
     admissionNo: String(r.admission_no ?? ''),
   }));
 }

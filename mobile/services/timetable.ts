@@ -5,6 +5,7 @@ import { failResult, okResult, type OpResult } from '../core/result';
 import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
+import { trimmedOrNull } from '../core/text';
 import { resolveStudentId } from './dashboard';
 
 /** Day 0 is Monday, day 6 Sunday. */
@@ -53,12 +54,6 @@ export interface NewPeriod {
 
 type PeriodRow = Pick<Tables<'student_periods'>, 'id' | 'day_of_week' | 'start_time' | 'end_time' | 'subject' | 'room'>;
 
-/** Blank optional texts are stored as null. */
-function orNull(text: string | undefined): string | null {
-  const trimmed = (text ?? '').trim();
-  return trimmed === '' ? null : trimmed;
-}
-
 function toStudentPeriod(row: PeriodRow): StudentPeriod {
   return {
     id: row.id,
@@ -88,8 +83,8 @@ export function addPeriod(session: Session, period: NewPeriod): Promise<OpResult
     start_time: period.startTime,
     end_time: period.endTime,
     subject: period.subject,
-    class_name: orNull(period.className),
-    room: orNull(period.room),
+    class_name: trimmedOrNull(period.className),
+    room: trimmedOrNull(period.room),
   }));
 }
 
@@ -148,7 +143,7 @@ export function addStudentPeriod(session: Session, studentId: string, period: Ne
     start_time: period.startTime,
     end_time: period.endTime,
     subject: period.subject,
-    room: orNull(period.room),
+    room: trimmedOrNull(period.room),
   }));
 }
 

@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
-import { font, radius, space, useTheme } from '../../core/theme';
-import { useLatest } from '../../core/useLatest';
+import { font, layout, radius, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { createClass, listClasses, type ClassSummary } from '../../services/classes';
 import { listByRole, type PersonRow } from '../../services/people';
@@ -21,20 +20,23 @@ interface Loaded {
   teachers: PersonRow[];
 }
 
+const NONE: Loaded = { classes: [], teachers: [] };
+
 export default function ClassesScreen() {
   const { colors } = useTheme();
   const [creating, setCreating] = useState(false);
   const [chosen, setChosen] = useState<ClassSummary | null>(null);
 
-  const latest = useLatest();
-  const [loaded, setLoaded] = useState<Loaded>({ classes: [], teachers: [] });
-
-  // Without the teachers nothing changes: the list and the dialog's choices stay as they were.
-  const page = useSignedIn((session: Session) =>
-    latest(Promise.all([listClasses(session), listByRole(session.schoolId, ['TEACHER'])]), ([classes, teachers]) => {
-      if (teachers.ok) setLoaded({ classes, teachers: teachers.rows });
-    }),
-  );
+  const shown = useRef<Loaded>(NONE);
+  const page = useSignedIn(async (session: Session): Promise<Loaded> => {
+    const [classes, teachers] = await Promise.all([listClasses(session), listByRole(session.schoolId, ['TEACHER'])]);
+    // Without the teachers nothing changes: the list and the dialog's choices stay as they were.
+    return teachers.ok ? { classes, teachers: teachers.rows } : shown.current;
+  });
+  const loaded = page.status === 'ready' ? page.data : NONE;
+  useLayoutEffect(() => {
+    shown.current = loaded;
+  });
 
   const create = async (name: string, teacherId: string | null, teacherName: string | null): Promise<OpResult> => {
     if (page.status !== 'ready') return failResult('No session');
@@ -58,13 +60,13 @@ export default function ClassesScreen() {
       />
       <PageState
         page={page}
-        isEmpty={() => loaded.classes.length === 0}
+        isEmpty={(data) => data.classes.length === 0}
         emptyIcon="grid-outline"
         emptyText="No classes yet. Create 9A, 9B…"
       >
-        {() => (
+        {(data) => (
           <FlatList
-            data={loaded.classes}
+            data={data.classes}
             keyExtractor={(c) => c.id}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => (
@@ -102,7 +104,7 @@ export default function ClassesScreen() {
 
 const styles = StyleSheet.create({
   newClass: { minHeight: 36, paddingHorizontal: space.md },
-  list: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  list: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   card: { flexDirection: 'row', alignItems: 'center' },
   tile: { width: 46, height: 46, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', marginRight: space.md },
   tileText: { fontSize: font.label, fontWeight: '800' },

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import { isLeader } from '../../core/roles';
-import { font, space, useTheme } from '../../core/theme';
+import { font, layout, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { getSchoolContact, updateSchoolContact, type ContactEdit } from '../../services/contact';
 import { Button } from '../../widgets/Button';
@@ -96,7 +96,7 @@ function ContactCard({ row }: { row: ContactRow }) {
 
 const styles = StyleSheet.create({
   edit: { minHeight: 36, paddingHorizontal: space.md },
-  body: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   header: { alignItems: 'center', marginBottom: space.xl },
   school: { fontSize: font.title, fontWeight: '800', marginTop: space.md, textAlign: 'center' },
   lead: { fontSize: font.body, marginTop: space.xs, textAlign: 'center' },

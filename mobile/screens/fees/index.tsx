@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { failResult, type OpResult } from '../../core/result';
 import { isLeader } from '../../core/roles';
 import type { Session } from '../../core/session';
-import { font, space, useTheme, type Tone } from '../../core/theme';
+import { font, layout, space, useTheme, type Tone } from '../../core/theme';
 import { useLatest } from '../../core/useLatest';
 import { LOAD_FAILED, useSignedIn, type Page } from '../../core/useSignedIn';
 import {
@@ -249,7 +249,7 @@ function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStuden
 const styles = StyleSheet.create({
   setFee: { minHeight: 36, paddingHorizontal: space.md },
   spinner: { marginTop: space.xl },
-  body: { padding: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   stats: { flexDirection: 'row', gap: space.md, marginBottom: space.l },
   stat: { flex: 1 },
   count: { fontSize: font.label, fontWeight: '700', marginBottom: space.md },

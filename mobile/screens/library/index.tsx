@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
 import { issuedDate } from '../../core/format';
-import { font, radius, space, toneColors, useTheme } from '../../core/theme';
+import { font, layout, radius, space, toneColors, useTheme } from '../../core/theme';
 import type { Paged } from '../../core/read';
 import { useNextPage, type PagedSlot } from '../../core/useNextPage';
 import { useSignedIn } from '../../core/useSignedIn';
@@ -259,8 +259,8 @@ function LoanRow({ loan, onReturn }: { loan: LibraryLoan; onReturn: () => void }
 
 const styles = StyleSheet.create({
   addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: radius.md },
-  tabs: { paddingHorizontal: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
-  body: { paddingHorizontal: space.l, paddingBottom: space.xxxl, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  tabs: { paddingHorizontal: space.l, ...layout.column },
+  body: { paddingHorizontal: space.l, paddingBottom: space.xxxl, ...layout.column },
   dashed: { borderWidth: 1, borderStyle: 'dashed', borderRadius: radius.lg },
   small: { minHeight: 34, paddingHorizontal: space.md, borderRadius: radius.sm },
   outlined: { borderWidth: 1 },

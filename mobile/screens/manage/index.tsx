@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../../core/session';
-import { font, space, useTheme } from '../../core/theme';
+import { font, layout, space, useTheme } from '../../core/theme';
+import { useNextPage, type PagedSlot } from '../../core/useNextPage';
 import { useSignedIn, type Page } from '../../core/useSignedIn';
 import { listClasses, type ClassSummary } from '../../services/classes';
 import { listByRole, type PersonRow } from '../../services/people';
@@ -32,7 +33,6 @@ export default function ManageScreen() {
   const { colors } = useTheme();
   const [role, setRole] = useState<PersonRole>('TEACHER');
   const [adding, setAdding] = useState(false);
-  const [more, setMore] = useState(false);
   // After a creation the list is read again behind the spinner, not shown stale meanwhile.
   const [refreshing, setRefreshing] = useState(false);
 
@@ -64,17 +64,19 @@ export default function ManageScreen() {
     setRefreshing(false);
   };
 
-  const loadMore = async () => {
-    if (page.status !== 'ready' || !listing || more || listing.people.length >= listing.total) return;
-    const offset = listing.people.length;
-    setMore(true);
-    const answer = await listByRole(page.who.schoolId, [role], offset);
-    setMore(false);
-    if (!answer.ok) return;
-    page.setData((d) =>
-      d.role === role && d.people.length === offset ? { ...d, people: [...d.people, ...answer.rows], total: answer.total } : d,
-    );
+  // The count shown is the one the latest slice read, as people may have been added meanwhile:
+  // kept with the list it extends, so a late slice of a replaced list cannot set it.
+  const sliceTotal = useRef<{ of: readonly PersonRow[]; total: number } | null>(null);
+  const people: PagedSlot<Listing, PersonRow> = {
+    get: (d) => ({ items: d.people, more: d.people.length < d.total }),
+    set: (d, list) => ({ ...d, people: list.items, total: sliceTotal.current?.of === d.people ? sliceTotal.current.total : d.total }),
   };
+  const next = useNextPage(page, people, async (session, shown) => {
+    const answer = await listByRole(session.schoolId, [role], shown.length);
+    if (!answer.ok) throw new Error(answer.error);
+    sliceTotal.current = { of: shown, total: answer.total };
+    return { items: answer.rows, more: shown.length + answer.rows.length < answer.total };
+  });
 
   return (
     <Screen>
@@ -97,9 +99,9 @@ export default function ManageScreen() {
                 testID="people-list"
                 data={listing.people}
                 keyExtractor={(p) => p.id}
-                onEndReached={() => void loadMore()}
+                onEndReached={next.showMore}
                 onEndReachedThreshold={0.5}
-                ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
+                ListFooterComponent={next.loading ? <ActivityIndicator color={colors.primary} /> : null}
                 renderItem={({ item }) => (
                   <ListRow
                     title={item.name}
@@ -125,7 +127,7 @@ export default function ManageScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: space.l, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { flex: 1, paddingHorizontal: space.l, ...layout.column },
   section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.md },
   count: { fontSize: font.label, fontWeight: '700' },
   add: { minHeight: 40, paddingHorizontal: space.md },

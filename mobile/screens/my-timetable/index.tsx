@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
-import { font, space, useTheme } from '../../core/theme';
+import { font, layout, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import {
   addStudentPeriod,
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
   addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
   empty: { alignItems: 'center' },
   first: { marginTop: space.s },
-  body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
   section: { marginBottom: space.l },
   heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
-import { font, space, useTheme } from '../../core/theme';
+import { font, layout, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { addPeriod, DAY_NAMES, deletePeriod, listMyPeriods, type NewPeriod, type Period } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
@@ -90,7 +90,7 @@ function DaySection({ day, periods, onDelete }: { day: string; periods: Period[]
 
 const styles = StyleSheet.create({
   addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
-  body: { padding: space.l, paddingBottom: space.huge, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
   section: { marginBottom: space.l },
   heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
   none: { fontSize: font.body, fontStyle: 'italic' },

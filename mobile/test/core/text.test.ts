@@ -1,5 +1,5 @@
 import { longAgeLabel, shortAgeLabel } from '../../core/format';
-import { initials } from '../../core/text';
+import { initials, studentName, textOrNull, trimmedOrNull } from '../../core/text';
 
 describe('initials', () => {
   it.each([
@@ -14,6 +14,30 @@ describe('initials', () => {
   ])('%j → %j', (name, expected) => {
     expect(initials(name)).toBe(expected);
   });
+});
+
+describe('optional texts', () => {
+  it.each([
+    [null, null],
+    [undefined, null],
+    ['', ''],
+    [0, '0'],
+  ])('read %j as %j', (value, expected) => expect(textOrNull(value)).toBe(expected));
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    [' \n\t ', null],
+    ['  Room 4 ', 'Room 4'],
+  ])('store %j as %j', (text, expected) => expect(trimmedOrNull(text)).toBe(expected));
+});
+
+describe('studentName', () => {
+  it.each([
+    ['Ada', 'Lovelace', 'Ada Lovelace'],
+    ['Ada', null, 'Ada '], // the blank between stays
+    [null, null, ' '],
+  ])('%j %j → %j', (first_name, last_name, expected) => expect(studentName({ first_name, last_name })).toBe(expected));
 });
 
 describe('age labels', () => {

@@ -87,6 +87,28 @@ describe('ChatScreen', () => {
     expect(listThread).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the conversation shown when a poll fails to read it, and takes up the next poll', async () => {
+    jest.useFakeTimers();
+    setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+    await render(<ChatScreen />);
+    expect(await screen.findByText('Hello Ms. Siddiqui')).toBeOnTheScreen();
+
+    jest.mocked(listThread).mockRejectedValueOnce(new Error('Failed to fetch'));
+    await act(async () => {
+      jest.advanceTimersByTime(POLL_MS);
+    });
+    expect(listThread).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Hello Ms. Siddiqui')).toBeOnTheScreen();
+    expect(screen.queryByText('Say hello 👋')).toBeNull();
+    expect(screen.queryByText('Failed to fetch')).toBeNull();
+
+    jest.mocked(listThread).mockResolvedValue([message('m1', 'Hello Ms. Siddiqui', true), message('m2', 'Hello! How can I help?', false)]);
+    await act(async () => {
+      jest.advanceTimersByTime(POLL_MS);
+    });
+    expect(screen.getByText('Hello! How can I help?')).toBeOnTheScreen();
+  });
+
   it('keeps send disabled on blanks, and puts the trimmed text back when sending fails', async () => {
     setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
     await render(<ChatScreen />);

@@ -101,6 +101,24 @@ describe('ManageScreen', () => {
     expect(await screen.findByText('Zoe Teacher')).toBeOnTheScreen();
     expect(listByRole).toHaveBeenLastCalledWith('sch1', ['TEACHER'], 1);
   });
+
+  it('counts as many people as the latest slice counted, reading on while more remain', async () => {
+    const slices = [
+      { ok: true as const, rows: [person('Amy Teacher')], total: 2 },
+      // Someone was added meanwhile.
+      { ok: true as const, rows: [person('Bea Teacher')], total: 3 },
+      { ok: true as const, rows: [person('Zoe Teacher')], total: 3 },
+    ];
+    jest.mocked(listByRole).mockImplementation(async (_school, _roles, offset = 0) => slices[offset]);
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    await fireEvent(screen.getByTestId('people-list'), 'endReached');
+    expect(await screen.findByText('3 teachers')).toBeOnTheScreen();
+    await fireEvent(screen.getByTestId('people-list'), 'endReached');
+    expect(await screen.findByText('Zoe Teacher')).toBeOnTheScreen();
+    await fireEvent(screen.getByTestId('people-list'), 'endReached');
+    expect(listByRole).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('AddPersonModal', () => {

@@ -7,9 +7,13 @@ import { fetchSession, type Session } from '../../core/session';
 import { palette } from '../../core/theme';
 import {
   createQuiz,
+  getMoreAttempts,
   getQuizQuestions,
+  getQuizResults,
+  isQuizStaff,
   listAvailableQuizzes,
   submitAttempt,
+  type QuizAttempt,
   type QuizQuestion,
   type QuizSummary,
 } from '../../services/quizzes';
@@ -20,6 +24,7 @@ jest.mock('../../services/quizzes', () => ({
   createQuiz: jest.fn(),
   getQuizQuestions: jest.fn(),
   getQuizResults: jest.fn(),
+  getMoreAttempts: jest.fn(),
   listAvailableQuizzes: jest.fn(),
   submitAttempt: jest.fn(),
 }));
@@ -52,6 +57,17 @@ describe('toNewQuestion', () => {
   it('keeps the filled options and counts the marked one among them', () => {
     expect(toNewQuestion(draft(' Which? ', ['', ' b ', 'c', 'd'], 2))).toEqual({ question: ' Which? ', options: ['b', 'c', 'd'], correct: 1 });
   });
+});
+
+describe('isQuizStaff', () => {
+  it.each([
+    ['teacher', true],
+    ['owner', true],
+    ['principal', true],
+    ['student', false],
+    ['parent', false],
+    ['staff', false],
+  ])('%s authors quizzes: %s', (role, staff) => expect(isQuizStaff(role)).toBe(staff));
 });
 
 describe('quizDetail', () => {
@@ -171,6 +187,27 @@ describe('QuizViewScreen, taking a quiz', () => {
     setSearchParams({});
     await render(<QuizViewScreen />);
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('QuizViewScreen, the results', () => {
+  const attempt = (studentName: string, score: number): QuizAttempt => ({ studentName, score, total: 2, submittedAt: '' });
+
+  it('adds the next attempts at the end of the list until as many as were counted are shown', async () => {
+    setSearchParams({ id: 'quiz1' });
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    jest.mocked(getQuizResults).mockResolvedValue({ title: 'Fractions', count: 3, attempts: [attempt('Ann', 2), attempt('Bo', 1)] });
+    jest.mocked(getMoreAttempts).mockResolvedValueOnce([attempt('Cy', 0)]);
+    await render(<QuizViewScreen />);
+    expect(await screen.findByText('3 students attempted')).toBeOnTheScreen();
+    expect(screen.getByTestId('attempt-2')).toHaveTextContent(/Bo/);
+
+    await fireEvent(screen.getByTestId('attempts'), 'endReached');
+    expect(await screen.findByText('Cy')).toBeOnTheScreen();
+    expect(getMoreAttempts).toHaveBeenCalledWith('quiz1', 2);
+
+    await fireEvent(screen.getByTestId('attempts'), 'endReached');
+    expect(getMoreAttempts).toHaveBeenCalledTimes(1);
   });
 });
 

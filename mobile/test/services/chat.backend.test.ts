@@ -143,6 +143,11 @@ describe('listThread', () => {
     // The reader's own message stays unread until the partner opens the conversation.
     expect(await rows('chat_messages', 'read_at', { sender_id: teacher.userId })).toEqual([{ read_at: null }]);
   });
+
+  it('throws the backend message when the read fails, instead of answering an empty conversation', async () => {
+    const { teacher } = await classroom();
+    await expect(listThread(await sessionAs(teacher), 'not-an-id')).rejects.toThrow(/\S/);
+  });
 });
 
 describe('listEarlier', () => {
