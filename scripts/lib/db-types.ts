@@ -54,13 +54,7 @@ export async function migratedDb(serverUrl?: string, migrationsDir = MIGRATIONS_
   let db: Db | undefined;
   try {
     db = await openDb({ databaseUrl: url.toString() });
-    try {
-      await bootstrapPlatform(db);
-    } catch (error) {
-      // Another process created the cluster-wide roles at the same moment: once more.
-      if (!['23505', '42710'].includes((error as { code?: string }).code ?? '')) throw error;
-      await bootstrapPlatform(db);
-    }
+    await bootstrapPlatform(db);
     await applyMigrations(db, migrationsDir);
   } catch (error) {
     await db?.close();

@@ -79,34 +79,15 @@ export async function createDatabase(adminUrl: string): Promise<{ url: string; d
   };
 }
 
-// Cluster-wide roles are created by the first backend on a server; starts are serialized so
-// two backends of one test file never race on them.
-let startChain: Promise<unknown> = Promise.resolve();
-function serialized<T>(fn: () => Promise<T>): Promise<T> {
-  const next = startChain.then(fn, fn);
-  startChain = next.catch(() => undefined);
-  return next;
-}
-
 async function start(settings: Settings, log: (line: string) => void): Promise<Backend> {
-  return serialized(async () => {
-    let backend: Backend;
-    try {
-      backend = await createBackend(settings, { log });
-    } catch (error) {
-      // Another test process created the shared roles at the same moment: once more.
-      const code = (error as { code?: string }).code;
-      if (code !== '23505' && code !== '42710') throw error;
-      backend = await createBackend(settings, { log });
-    }
-    try {
-      await backend.listen();
-    } catch (error) {
-      await backend.close();
-      throw error;
-    }
-    return backend;
-  });
+  const backend = await createBackend(settings, { log });
+  try {
+    await backend.listen();
+  } catch (error) {
+    await backend.close();
+    throw error;
+  }
+  return backend;
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
