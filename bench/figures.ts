@@ -1,7 +1,7 @@
 // The dashboard's figures as the app gets them through the backend, against sums done by SQL.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Queryable } from '../server/src/db.ts';
-import { signJwt } from '../server/src/jwt.ts';
+import { clientAs } from './clients.ts';
 import type { Context, Portal } from './operations.ts';
 
 type Figures = Record<string, number | null>;
@@ -58,12 +58,7 @@ export async function sqlFigures(db: Queryable, x: Context): Promise<Figures> {
 
 /** Each figure a portal sees that differs from the SQL sum, as "portal figure: app vs sql". */
 export async function checkFigures(db: Queryable, url: string, key: string, secret: string, x: Context): Promise<string[]> {
-  const now = Math.floor(Date.now() / 1000);
-  const client = (p: Portal) =>
-    createClient(url, key, {
-      accessToken: async () => signJwt({ sub: x.authId[p], role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, secret),
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+  const client = (p: Portal) => clientAs(url, key, secret, x.authId[p]);
   const want = await sqlFigures(db, x);
   const wrong: string[] = [];
   for (const portal of ['owner', 'principal', 'teacher', 'accountant'] as const) {

@@ -1,7 +1,7 @@
 // Load on the backend: the unread-count request from many clients at once, and many chat screens
 // polling their thread, beside the floor of the same transaction sent straight to PostgreSQL.
 import pg from 'pg';
-import { signJwt } from '../server/src/jwt.ts';
+import { accessToken } from './clients.ts';
 import type { Context } from './operations.ts';
 
 export interface LoadLine {
@@ -54,9 +54,7 @@ async function closedLoop(n: number, send: () => Promise<boolean>): Promise<{ ti
 }
 
 export async function runLoad(o: LoadOptions): Promise<LoadLine[]> {
-  const now = Math.floor(Date.now() / 1000);
-  const token = (sub: string) => signJwt({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, o.secret);
-  const headers = (sub: string) => ({ apikey: o.key, authorization: `Bearer ${token(sub)}`, prefer: 'count=exact' });
+  const headers = (sub: string) => ({ apikey: o.key, authorization: `Bearer ${accessToken(o.secret, sub)}`, prefer: 'count=exact' });
   const unreadUrl = `${o.url}/rest/v1/notifications?select=id&user_id=eq.${o.ctx.user.parent}&read_at=is.null`;
   const parentHeaders = headers(o.ctx.authId.parent);
   const unread = async () => {

@@ -10,14 +10,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { createBackend, type Backend } from '../server/src/app.ts';
 import { loadSettings, REPO_ROOT } from '../server/src/config.ts';
 import type { Db, Queryable } from '../server/src/db.ts';
-import { signJwt } from '../server/src/jwt.ts';
 import { startBackend } from '../scripts/lib/backend-process.ts';
 import { addPortalLogins, createSchool, growSchool, LARGE, MID, SMALL } from './generate.ts';
 import { OPERATIONS, readContext, type Context, type Portal } from './operations.ts';
+import { clientAs } from './clients.ts';
 import { checkFigures } from './figures.ts';
 import { runLoad, type LoadLine } from './load.ts';
 import { startTempPostgres, type TempPostgres } from './postgres.ts';
@@ -149,16 +149,10 @@ export interface Row {
   error?: string;
 }
 
-function clientFor(url: string, key: string, token: string): SupabaseClient {
-  return createClient(url, key, { accessToken: async () => token, auth: { persistSession: false, autoRefreshToken: false } });
-}
-
 async function measureSchool(school: string, backend: Backend, key: string, secret: string, ctx: Context, capture: ReturnType<typeof captureStatements>): Promise<Row[]> {
-  const now = Math.floor(Date.now() / 1000);
   const clients = new Map<Portal, SupabaseClient>();
   for (const [portal, sub] of Object.entries(ctx.authId) as [Portal, string][]) {
-    const token = signJwt({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 86_400 }, secret);
-    clients.set(portal, clientFor(backend.url, key, token));
+    clients.set(portal, clientAs(backend.url, key, secret, sub, 86_400));
   }
   const rows: Row[] = [];
   for (const op of OPERATIONS) {

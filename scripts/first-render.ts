@@ -1,8 +1,8 @@
 // `npm run bench:first-render`: how long a first visit takes to show the welcome screen on a slow
 // phone connection (1.6 Mbps, 150 ms round trip), with the web build served as it is and compressed.
 // Prints figures; asserts nothing.
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/browser.ts';
 import { startStack, WEB_OUT_DIR } from '../e2e/support/stack.ts';
 import { serveStatic } from './lib/static-server.ts';
 
@@ -67,20 +67,22 @@ async function measure(browser: Browser, label: string, url: string, repeat = fa
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (install `chromium`, or set CHROMIUM_PATH)');
-  const stack = await startStack();
-  const plain = await serveStatic(WEB_OUT_DIR, { port: 0, compress: false });
-  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  // The browser first: without a Chromium there is no point building and serving the app.
+  const browser = await launchBrowser();
   try {
-    console.log('\nSlow phone connection: 1.6 Mbps down, 150 ms round trip; welcome route, empty cache.');
-    await measure(browser, 'uncompressed', plain.url);
-    await measure(browser, 'compressed (brotli)', stack.webUrl);
-    await measure(browser, 'compressed, second visit (cached)', stack.webUrl, true);
+    const stack = await startStack();
+    const plain = await serveStatic(WEB_OUT_DIR, { port: 0, compress: false });
+    try {
+      console.log('\nSlow phone connection: 1.6 Mbps down, 150 ms round trip; welcome route, empty cache.');
+      await measure(browser, 'uncompressed', plain.url);
+      await measure(browser, 'compressed (brotli)', stack.webUrl);
+      await measure(browser, 'compressed, second visit (cached)', stack.webUrl, true);
+    } finally {
+      await plain.close();
+      await stack.stop();
+    }
   } finally {
     await browser.close();
-    await plain.close();
-    await stack.stop();
   }
 }
 

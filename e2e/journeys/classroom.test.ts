@@ -2,11 +2,9 @@
 // student's and parent's side of each.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { button, doesNotSee, field, landsOn, sees, signIn, tap } from '../support/app.ts';
+import { button, doesNotSee, field, landsOn, sees, signedIn, tap } from '../support/app.ts';
 import { appUser, serviceClient } from '../support/backend.ts';
 import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
-import { stackFromEnv } from '../support/stack.ts';
 
 const TEACHER = 'teacher@greenfield.test';
 const STUDENT = 'student@greenfield.test';
@@ -34,12 +32,6 @@ async function marksToday(): Promise<{ present: number; late: number; marked: nu
 
 describe('the classroom', () => {
   const browser = suiteBrowser();
-  const { demoPassword } = stackFromEnv();
-
-  async function signedIn(page: Page, email: string, home: string): Promise<void> {
-    await signIn(page, email, demoPassword);
-    await landsOn(page, home);
-  }
 
   test("the class teacher takes the register and the owner's dashboard counts it", async () => {
     await withPage(browser, 'teacher takes the register', PHONE, async (page) => {

@@ -2,31 +2,15 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { button, field, landsOn, sees, signIn, tap, text } from '../support/app.ts';
+import { button, field, landsOn, sees, signedIn, tap, text, waitUntil } from '../support/app.ts';
 import { registerPerson, uniqueEmail } from '../support/backend.ts';
 import { PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { admissionNoOf, pushesTo, registerDevice } from '../support/family.ts';
-import { stackFromEnv } from '../support/stack.ts';
 
 const POLL_MS = 5000;
 
-async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 describe('family', () => {
   const browser = suiteBrowser();
-  const { demoPassword } = stackFromEnv();
-
-  async function signedIn(page: Page, email: string, home: string, password = demoPassword): Promise<void> {
-    await signIn(page, email, password);
-    await landsOn(page, home);
-  }
 
   test('a new parent links a second child, switches between the two, and the dashboard follows', async () => {
     const email = uniqueEmail('parent');
@@ -82,7 +66,7 @@ describe('family', () => {
       await sees(parent, question);
       assert.equal(await field(parent, 'Message').inputValue(), '');
 
-      await waitUntil(async () => (await pushesTo(teacherDevice)).length > 0, 'the push to the teacher’s device');
+      await waitUntil(async () => (await pushesTo(teacherDevice)).length > 0, 'the push to the teacher’s device', 15_000);
       const [push] = await pushesTo(teacherDevice);
       assert.equal(push.title, 'Sarah Khan');
       assert.equal(push.body, question);

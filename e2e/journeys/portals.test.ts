@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { button, field, GREETING, inOrder, landsOn, sees, signIn, tap, text } from '../support/app.ts';
+import { button, field, GREETING, inOrder, landsOn, sees, signedIn, tap, text, waitUntil } from '../support/app.ts';
 import {
   addNotification,
   addSchools,
@@ -38,12 +38,6 @@ function lastAfternoonUtc(now = new Date()): Date {
 
 describe('portal homes', () => {
   const browser = suiteBrowser();
-  const { demoPassword } = stackFromEnv();
-
-  async function signedIn(page: Page, email: string, home: string, password = demoPassword): Promise<void> {
-    await signIn(page, email, password);
-    await landsOn(page, home);
-  }
 
   test("the owner's dashboard greets the owner by first name and shows the school's live figures", () =>
     withPage(browser, 'owner dashboard', DESKTOP, async (page) => {
@@ -271,10 +265,3 @@ function recordReads(page: Page, backendUrl: string): string[] {
   return reads;
 }
 
-async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}

@@ -1,6 +1,7 @@
 // What a person does and sees in the app, in the app's own words.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { stackFromEnv } from './stack.ts';
 
 /** The visible element showing exactly this text (screens further down the stack may still be in the page, hidden). */
 export function text(page: Page | Locator, value: string | RegExp): Locator {
@@ -41,6 +42,21 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
   await button(page, 'Sign in').click();
+}
+
+/** Signs in (as a seeded person unless a password is given) and waits for the home the role lands on. */
+export async function signedIn(page: Page, email: string, home: string, password = stackFromEnv().demoPassword): Promise<void> {
+  await signIn(page, email, password);
+  await landsOn(page, home);
+}
+
+/** Polls until the check holds: what a screen starts may reach the backend a moment after it shows. */
+export async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 /** The screen elements whose texts are given, top to bottom; fails when one is missing or out of order. */

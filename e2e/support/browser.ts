@@ -19,10 +19,6 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 }
 
-/**
- * Runs one journey in a new browser context at the app's address. A failing journey leaves a
- * screenshot under .tmp/e2e-failures so the failure can be seen, not just read.
- */
 /** One browser for a suite's journeys: launched before the first, closed after the last. */
 export function suiteBrowser(): () => Browser {
   let browser: Browser | undefined;
@@ -38,9 +34,13 @@ export function suiteBrowser(): () => Browser {
   };
 }
 
-export async function withPage(suite: Browser | (() => Browser), name: string, viewport: Viewport, journey: (page: Page) => Promise<void>): Promise<void> {
+/**
+ * Runs one journey in a new browser context at the app's address. A failing journey leaves a
+ * screenshot under .tmp/e2e-failures so the failure can be seen, not just read.
+ */
+export async function withPage(suite: () => Browser, name: string, viewport: Viewport, journey: (page: Page) => Promise<void>): Promise<void> {
   const { webUrl } = stackFromEnv();
-  const browser = typeof suite === 'function' ? suite() : suite;
+  const browser = suite();
   // A fixed time zone, so a journey that freezes the clock knows the local hour.
   const context = await browser.newContext({ baseURL: webUrl, viewport, timezoneId: 'UTC', locale: 'en-US' });
   context.setDefaultTimeout(20_000);

@@ -3,11 +3,10 @@
 // Functions, Enums, CompositeTypes and the helper types), read from the catalogue of a database
 // that the migrations were applied to. The platform's CLI needs its own containers, so the app
 // and the functions get their types from here.
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import pg from 'pg';
 import { applyMigrations, bootstrapPlatform } from '../../server/src/bootstrap.ts';
 import { openDb, type Db, type Queryable } from '../../server/src/db.ts';
+import { createDatabase } from '../../server/src/scratch-db.ts';
 import { REPO_ROOT } from './paths.ts';
 
 export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
@@ -46,25 +45,15 @@ export async function migratedDb(serverUrl?: string, migrationsDir = MIGRATIONS_
     }
     return { db, drop: () => db.close() };
   }
-  const name = `orvi_types_${process.pid}_${randomBytes(4).toString('hex')}`;
-  await onServer(serverUrl, (c) => c.query(`create database "${name}"`));
-  const dropDatabase = () => onServer(serverUrl, (c) => c.query(`drop database if exists "${name}" with (force)`));
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const database = await createDatabase(serverUrl, 'orvi_types');
   let db: Db | undefined;
   try {
-    db = await openDb({ databaseUrl: url.toString() });
-    try {
-      await bootstrapPlatform(db);
-    } catch (error) {
-      // Another process created the cluster-wide roles at the same moment: once more.
-      if (!['23505', '42710'].includes((error as { code?: string }).code ?? '')) throw error;
-      await bootstrapPlatform(db);
-    }
+    db = await openDb({ databaseUrl: database.url });
+    await bootstrapPlatform(db);
     await applyMigrations(db, migrationsDir);
   } catch (error) {
     await db?.close();
-    await dropDatabase();
+    await database.drop();
     throw error;
   }
   const opened = db;
@@ -72,19 +61,9 @@ export async function migratedDb(serverUrl?: string, migrationsDir = MIGRATIONS_
     db: opened,
     async drop() {
       await opened.close();
-      await dropDatabase();
+      await database.drop();
     },
   };
-}
-
-async function onServer(serverUrl: string, fn: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await fn(client);
-  } finally {
-    await client.end();
-  }
 }
 
 /** The generated file for the migrations as they are now. */

@@ -5,11 +5,14 @@ import path from 'node:path';
 import type { Db } from './db.ts';
 
 const PLATFORM_SQL = `
+-- Roles belong to the whole server, so a backend bootstrapping another database on it may create
+-- them at the same moment: the one that loses finds them there (duplicate_object) or sees the
+-- winner's row appear under its own insert (unique_violation), and either way they exist.
 do $$
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+  begin create role anon nologin noinherit; exception when duplicate_object or unique_violation then null; end;
+  begin create role authenticated nologin noinherit; exception when duplicate_object or unique_violation then null; end;
+  begin create role service_role nologin noinherit bypassrls; exception when duplicate_object or unique_violation then null; end;
 end
 $$;
 

@@ -262,13 +262,7 @@ async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const db = await openDb({ databaseUrl: url.toString() });
-  try {
-    await bootstrapPlatform(db);
-  } catch (error) {
-    // Another test process created the cluster-wide roles at the same moment: once more.
-    if (!['23505', '42710'].includes((error as { code?: string }).code ?? '')) throw error;
-    await bootstrapPlatform(db);
-  }
+  await bootstrapPlatform(db);
   return {
     db,
     async drop() {

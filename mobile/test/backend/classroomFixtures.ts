@@ -1,32 +1,5 @@
-// Classes, guardians and quizzes for the classroom tests, seeded with the service role.
+// Quizzes for the classroom tests, seeded with the service role.
 import { insert, insertOne, type Person, type SchoolFixture } from './fixtures';
-
-export async function createClass(school: SchoolFixture, teacher: Person | null, name = '9A'): Promise<string> {
-  const row = await insertOne('school_classes', {
-    school_id: school.id,
-    name,
-    teacher_id: teacher?.userId ?? null,
-    teacher_name: teacher?.name ?? null,
-  });
-  return row.id;
-}
-
-/** A guardian record (with the parent's login when given) linked to each student. */
-export async function linkGuardian(school: SchoolFixture, parent: Person | null, studentIds: string[]): Promise<string> {
-  const guardian = await insertOne('guardians', {
-    school_id: school.id,
-    user_id: parent?.userId ?? null,
-    first_name: 'Guard',
-    last_name: 'Ian',
-  });
-  if (studentIds.length > 0) {
-    await insert(
-      'student_guardians',
-      studentIds.map((studentId) => ({ student_id: studentId, guardian_id: guardian.id })),
-    );
-  }
-  return guardian.id;
-}
 
 /** A published quiz by the author with questions whose correct option is the first. */
 export async function createQuizRow(

@@ -1,39 +1,6 @@
-// Seeds the family side of a school for the service tests: classes with their teacher, guardian
-// records with their children, messages and device tokens. Builds on the shared fixtures.
+// Seeds the family side of a school for the service tests: messages and device tokens. Builds on
+// the shared fixtures.
 import { insert, insertOne, service, type Person, type SchoolFixture } from './fixtures';
-
-export async function createClass(school: SchoolFixture, teacher: Person | null, name = '7C'): Promise<string> {
-  const row = await insertOne('school_classes', {
-    school_id: school.id,
-    name,
-    teacher_id: teacher?.userId ?? null,
-    teacher_name: teacher?.name ?? null,
-  });
-  return row.id;
-}
-
-/** A guardian record for the parent's login, linked to the students given. */
-export async function linkGuardian(
-  school: SchoolFixture,
-  parent: Person,
-  studentIds: string[],
-  names: { first: string; last: string } = { first: parent.name.split(' ')[0] ?? '', last: 'Parent' },
-): Promise<string> {
-  const guardian = await insertOne('guardians', {
-    school_id: school.id,
-    user_id: parent.userId,
-    first_name: names.first,
-    last_name: names.last,
-    relation: 'Mother',
-  });
-  if (studentIds.length > 0) {
-    await insert(
-      'student_guardians',
-      studentIds.map((id, i) => ({ student_id: id, guardian_id: guardian.id, is_primary: i === 0 })),
-    );
-  }
-  return guardian.id;
-}
 
 export interface StoredMessage {
   from: Person;

@@ -109,6 +109,44 @@ export async function createStudent(
   return { id: row.id, admissionNo };
 }
 
+/** A class of the school, with its teacher and fee when given; the name is unique unless given. */
+export async function createClass(
+  school: SchoolFixture,
+  fields: { name?: string; teacher?: Pick<Person, 'userId' | 'name'> | null; fee?: number | null } = {},
+): Promise<{ id: string; name: string }> {
+  const row = await insertOne<{ id: string; name: string }>('school_classes', {
+    school_id: school.id,
+    name: fields.name ?? `C${tag()}`,
+    teacher_id: fields.teacher?.userId ?? null,
+    teacher_name: fields.teacher?.name ?? null,
+    fee_amount: fields.fee ?? null,
+  });
+  return { id: row.id, name: row.name };
+}
+
+/** A guardian record (with the parent's login when given) linked to each student, primary for the first. */
+export async function linkGuardian(
+  school: SchoolFixture,
+  parent: Person | null,
+  studentIds: string[],
+  guardian: { first: string; last: string; relation?: string },
+): Promise<string> {
+  const stored = await insertOne('guardians', {
+    school_id: school.id,
+    user_id: parent?.userId ?? null,
+    first_name: guardian.first,
+    last_name: guardian.last,
+    relation: guardian.relation ?? null,
+  });
+  if (studentIds.length > 0) {
+    await insert(
+      'student_guardians',
+      studentIds.map((id, i) => ({ student_id: id, guardian_id: stored.id, is_primary: i === 0 })),
+    );
+  }
+  return stored.id;
+}
+
 /** Signs the app's shared client in; the tests then call the services as the app does. */
 export async function signInAs(person: Pick<Person, 'email' | 'password'>): Promise<void> {
   const { error } = await supabase.auth.signInWithPassword({ email: person.email, password: person.password });

@@ -1,5 +1,4 @@
-import { closeApp, createPerson, createSchool, createStudent, insert, requireBackend, service, sessionAs } from '../backend/fixtures';
-import { createClass } from '../backend/classroomFixtures';
+import { closeApp, createClass, createPerson, createSchool, createStudent, insert, requireBackend, service, sessionAs } from '../backend/fixtures';
 import { getTeacherClass, getTodayAttendance, listStudents, saveAttendance, today } from '../../services/attendance';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
@@ -14,9 +13,9 @@ describe('the register', () => {
     const one = await createPerson(school, 'TEACHER');
     const two = await createPerson(school, 'TEACHER');
     const none = await createPerson(school, 'TEACHER');
-    const classId = await createClass(school, one, '9A');
-    await createClass(school, two, '9B');
-    await createClass(school, two, '9C');
+    const { id: classId } = await createClass(school, { name: '9A', teacher: one });
+    await createClass(school, { name: '9B', teacher: two });
+    await createClass(school, { name: '9C', teacher: two });
 
     expect(await getTeacherClass(await sessionAs(one))).toEqual({ classId, className: '9A' });
     expect(await getTeacherClass(await sessionAs(two))).toBeNull();
@@ -26,8 +25,8 @@ describe('the register', () => {
   it('saves every listed student for the UTC day and updates the same records on a second save', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
-    const classId = await createClass(school, teacher);
-    const otherClass = await createClass(school, null, '9Z');
+    const { id: classId } = await createClass(school, { name: '9A', teacher });
+    const { id: otherClass } = await createClass(school, { name: '9Z' });
     const a = await createStudent(school, { classId, firstName: 'Ali' });
     const b = await createStudent(school, { classId, firstName: 'Bea' });
     const outsider = await createStudent(school, { classId: otherClass });
@@ -65,7 +64,7 @@ describe('the register', () => {
   it('writes the UTC day: 04:00 in a zone five hours ahead is the previous day', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
-    const classId = await createClass(school, teacher);
+    const { id: classId } = await createClass(school, { name: '9A', teacher });
     const student = await createStudent(school, { classId });
     const session = await sessionAs(teacher);
     jest.useFakeTimers({ now: new Date('2026-03-10T04:00:00+05:00'), advanceTimers: true });
@@ -78,7 +77,7 @@ describe('the register', () => {
   it('reports the backend message of a refused save', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
-    await createClass(school, teacher);
+    await createClass(school, { name: '9A', teacher });
     const notMine = await createStudent(school);
     const session = await sessionAs(teacher);
     const result = await saveAttendance(session.schoolId, [{ studentId: notMine.id, status: 'PRESENT' }]);

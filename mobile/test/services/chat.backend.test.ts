@@ -1,6 +1,6 @@
 // Messaging against the local backend: contacts per role, conversations, reading, sending with a push.
 import { randomBytes } from 'node:crypto';
-import { closeApp, createPerson, createSchool, createStudent, insert, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
+import { closeApp, createClass, createPerson, createSchool, createStudent, insert, linkGuardian, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
 import * as functions from '../../core/functions';
 import {
   listContacts,
@@ -11,7 +11,7 @@ import {
   THREAD_PAGE,
   unreadMessageCount,
 } from '../../services/chat';
-import { createClass, linkGuardian, pushesTo, registerDevice, rows, storeMessages, waitForPush } from '../backend/family';
+import { pushesTo, registerDevice, rows, storeMessages, waitForPush } from '../backend/family';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -26,14 +26,14 @@ afterAll(closeApp);
 async function classroom() {
   const school = await createSchool();
   const teacher = await createPerson(school, 'TEACHER', 'Rosa Diaz');
-  const klass = await createClass(school, teacher, '6A');
+  const { id: klass } = await createClass(school, { name: '6A', teacher });
   const ben = await createStudent(school, { firstName: 'Ben', lastName: 'Hale', classId: klass });
   const ava = await createStudent(school, { firstName: 'Ava', lastName: 'Hale', classId: klass });
   const kim = await createStudent(school, { firstName: 'Kim', lastName: 'Lo', classId: klass });
   const parent = await createPerson(school, 'PARENT', 'Jo Hale');
-  await linkGuardian(school, parent, [ben.id, ava.id], { first: 'Jo', last: 'Hale' });
+  await linkGuardian(school, parent, [ben.id, ava.id], { first: 'Jo', last: 'Hale', relation: 'Mother' });
   const otherParent = await createPerson(school, 'PARENT', 'Wei Lo');
-  await linkGuardian(school, otherParent, [kim.id], { first: 'Wei', last: 'Lo' });
+  await linkGuardian(school, otherParent, [kim.id], { first: 'Wei', last: 'Lo', relation: 'Mother' });
   return { school, teacher, parent, otherParent };
 }
 
@@ -89,12 +89,13 @@ describe('listThreads', () => {
   it('lists contacts never written to by name', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
-    const klass = await createClass(school, teacher);
+    const { id: klass } = await createClass(school, { name: '7C', teacher });
     for (const [first, parentName] of [['Una', 'Zed Young'], ['Vic', 'Abe Young'], ['Wil', 'Mo Young']] as const) {
       const child = await createStudent(school, { firstName: first, classId: klass });
       await linkGuardian(school, await createPerson(school, 'PARENT', parentName), [child.id], {
         first: parentName.split(' ')[0],
         last: 'Young',
+        relation: 'Mother',
       });
     }
     const names = (await listThreads(await sessionAs(teacher))).map((t) => t.name);

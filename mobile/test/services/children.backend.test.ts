@@ -1,8 +1,8 @@
 // A parent's children against the local backend: the active child, and linking by admission number.
-import { closeApp, createPerson, createSchool, createStudent, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
+import { closeApp, createClass, createPerson, createSchool, createStudent, linkGuardian, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
 import { addChildByAdmission, listMyChildren, loadChildren } from '../../services/children';
 import { getActiveChildId, setActiveChildId } from '../../services/dashboard';
-import { createClass, linkGuardian, rows } from '../backend/family';
+import { rows } from '../backend/family';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -13,12 +13,12 @@ afterAll(closeApp);
 describe('listMyChildren and the active child', () => {
   it('lists the linked children by first name with their class, and falls back to the first when the stored one is gone', async () => {
     const school = await createSchool();
-    const klass = await createClass(school, null, '8B');
+    const { id: klass } = await createClass(school, { name: '8B' });
     const zoe = await createStudent(school, { firstName: 'Zoe', lastName: 'Park', classId: klass });
     const adam = await createStudent(school, { firstName: 'Adam', lastName: 'Park' });
     const other = await createStudent(school, { firstName: 'Mia' });
     const parentPerson = await createPerson(school, 'PARENT', 'Jin Park');
-    await linkGuardian(school, parentPerson, [zoe.id, adam.id]);
+    await linkGuardian(school, parentPerson, [zoe.id, adam.id], { first: 'Jin', last: 'Parent', relation: 'Mother' });
     const parent = await sessionAs(parentPerson);
 
     expect(await listMyChildren(parent)).toEqual([

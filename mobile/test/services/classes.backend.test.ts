@@ -1,8 +1,8 @@
 // Classes with their sizes, rosters and a teacher's own class, read by the app's client.
-import { closeApp, createPerson, createSchool, createStudent, requireBackend, sessionAs } from '../backend/fixtures';
+import { closeApp, createClass as createClassRow, createPerson, createSchool, createStudent, requireBackend, sessionAs } from '../backend/fixtures';
 import { createClass, getClassStudents, getMyClass, listClasses } from '../../services/classes';
 import { ROW_CAP } from '../../core/read';
-import { createClassRow, createStudents } from './schoolFixtures';
+import { createStudents } from './schoolFixtures';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 

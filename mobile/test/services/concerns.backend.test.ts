@@ -1,5 +1,4 @@
-import { closeApp, createPerson, createSchool, createStudent, requireBackend, service, sessionAs } from '../backend/fixtures';
-import { linkGuardian } from '../backend/classroomFixtures';
+import { closeApp, createPerson, createSchool, createStudent, linkGuardian, requireBackend, service, sessionAs } from '../backend/fixtures';
 import { fileComplaint, listSchoolStudents } from '../../services/concerns';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
@@ -37,10 +36,10 @@ describe('fileComplaint', () => {
     const pupil = await createPerson(school, 'STUDENT');
     const mum = await createPerson(school, 'PARENT');
     const student = await createStudent(school, { firstName: 'Sara', lastName: 'Khan', userId: pupil.userId });
-    await linkGuardian(school, mum, [student.id]);
+    await linkGuardian(school, mum, [student.id], { first: 'Guard', last: 'Ian' });
     // The student's own login as a guardian too, and a guardian without a login.
-    await linkGuardian(school, pupil, [student.id]);
-    await linkGuardian(school, null, [student.id]);
+    await linkGuardian(school, pupil, [student.id], { first: 'Guard', last: 'Ian' });
+    await linkGuardian(school, null, [student.id], { first: 'Guard', last: 'Ian' });
 
     const session = await sessionAs(teacher);
     const result = await fileComplaint(session, student.id, '  Missing homework ', ' Three days running. ');
@@ -60,8 +59,8 @@ describe('fileComplaint', () => {
     const mum = await createPerson(school, 'PARENT');
     const dad = await createPerson(school, 'TEACHER', 'Mr Rafiq');
     const student = await createStudent(school, { firstName: 'Omar', lastName: 'Rafiq', userId: pupil.userId });
-    await linkGuardian(school, dad, [student.id]);
-    await linkGuardian(school, mum, [student.id]);
+    await linkGuardian(school, dad, [student.id], { first: 'Guard', last: 'Ian' });
+    await linkGuardian(school, mum, [student.id], { first: 'Guard', last: 'Ian' });
 
     const session = await sessionAs(teacher);
     const { result, sent } = await recipientsSentBy(() => fileComplaint(session, student.id, 'Late', 'Twice this week'));

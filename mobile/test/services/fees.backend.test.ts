@@ -1,5 +1,5 @@
 // Class fees, invoices, totals and collection against the local backend's row rules.
-import { closeApp, createPerson, createSchool, createStudent, insertOne, requireBackend, sessionAs, type SchoolFixture } from '../backend/fixtures';
+import { closeApp, createClass, createPerson, createSchool, createStudent, insertOne, requireBackend, sessionAs, type SchoolFixture } from '../backend/fixtures';
 import { supabase } from '../../core/supabase';
 import { ROW_CAP } from '../../core/read';
 import {
@@ -11,7 +11,7 @@ import {
   listFeeStudents,
   setClassFee,
 } from '../../services/fees';
-import { createClassRow, createInvoices, createStudents, invoicesOf } from './schoolFixtures';
+import { createInvoices, createStudents, invoicesOf } from './schoolFixtures';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -37,7 +37,7 @@ describe('setClassFee', () => {
   it('rewrites each student’s oldest invoice by what was paid, bills the unbilled once, and leaves the rest alone', async () => {
     const school = await createSchool();
     const session = await leaderOf(school);
-    const cls = await createClassRow(school, { fee: 5_000 });
+    const cls = await createClass(school, { fee: 5_000 });
     const [paidMore, paidLess, paidNothing, unbilled] = await createStudents(school, 4, { classId: cls.id });
     const leaver = await createStudent(school);
     await createInvoices(school, paidMore.id, [
@@ -74,8 +74,8 @@ describe('setClassFee', () => {
   it('stores the fee of an empty class and writes no invoice', async () => {
     const school = await createSchool();
     const session = await leaderOf(school);
-    const empty = await createClassRow(school, { name: 'A-empty' });
-    const unpriced = await createClassRow(school, { name: 'B-unpriced' });
+    const empty = await createClass(school, { name: 'A-empty' });
+    const unpriced = await createClass(school, { name: 'B-unpriced' });
     await createStudents(school, 1, { classId: unpriced.id });
     expect(await setClassFee(session.schoolId, empty.id, 2_500)).toEqual({ ok: true });
     expect(await listClassFees(session.schoolId)).toEqual([
@@ -88,7 +88,7 @@ describe('setClassFee', () => {
   it('leaves every student with one invoice when two devices set the fee at the same moment', async () => {
     const school = await createSchool();
     const session = await leaderOf(school);
-    const cls = await createClassRow(school);
+    const cls = await createClass(school);
     const students = await createStudents(school, 12, { classId: cls.id });
 
     const results = await Promise.all([
@@ -113,7 +113,7 @@ describe('setClassFee', () => {
 
   it('reports a fee the caller may not set as a failure and changes nothing', async () => {
     const school = await createSchool();
-    const cls = await createClassRow(school, { fee: 900 });
+    const cls = await createClass(school, { fee: 900 });
     const [student] = await createStudents(school, 1, { classId: cls.id });
     const teacher = await sessionAs(await createPerson(school, 'TEACHER'));
     expect(await setClassFee(teacher.schoolId, cls.id, 10_000)).toEqual({ ok: false, error: CLASS_NOT_CHANGED });
@@ -149,7 +149,7 @@ describe('fee figures at the size of a real school', () => {
     const school = await createSchool();
     const other = await createSchool();
     const session = await leaderOf(school);
-    const cls = await createClassRow(school, { name: '8A' });
+    const cls = await createClass(school, { name: '8A' });
     const students = await createStudents(school, ROW_CAP + 20, { classId: cls.id, prefix: 'S' });
     // 1,100 invoices for the first student alone, and one paid one for the last.
     const many = Array.from({ length: 1_100 }, (_, i) => ({ amount_due: 100, amount_paid: i < 100 ? 100 : 0, status: i < 100 ? 'PAID' : 'PENDING' }));

@@ -1,7 +1,6 @@
 // Listing people by role and creating teachers and students through the server function.
-import { closeApp, createPerson, createSchool, requireBackend, service, sessionAs } from '../backend/fixtures';
+import { closeApp, createClass, createPerson, createSchool, requireBackend, service, sessionAs } from '../backend/fixtures';
 import { createUser, listByRole, newPersonBody } from '../../services/people';
-import { createClassRow } from './schoolFixtures';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -47,7 +46,7 @@ describe('createUser', () => {
   it('creates a teacher and students in the caller’s school, listed right afterwards', async () => {
     const school = await createSchool();
     const owner = await createPerson(school, 'SCHOOL_OWNER');
-    const cls = await createClassRow(school, { name: '9A' });
+    const cls = await createClass(school, { name: '9A' });
     const session = await sessionAs(owner);
     const stamp = Date.now();
 

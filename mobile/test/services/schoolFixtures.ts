@@ -1,22 +1,8 @@
-// Classes, students in bulk and invoices for the administration tests, seeded with the service role.
+// Students in bulk and invoices for the administration tests, seeded with the service role.
 import { randomBytes } from 'node:crypto';
-import { insert, insertOne, service, type SchoolFixture } from '../backend/fixtures';
+import { insert, service, type SchoolFixture } from '../backend/fixtures';
 
 const tag = () => randomBytes(4).toString('hex');
-
-export async function createClassRow(
-  school: SchoolFixture,
-  fields: { name?: string; teacher?: { userId: string; name: string } | null; fee?: number | null } = {},
-): Promise<{ id: string; name: string }> {
-  const row = await insertOne<{ id: string; name: string }>('school_classes', {
-    school_id: school.id,
-    name: fields.name ?? `C${tag()}`,
-    teacher_id: fields.teacher?.userId ?? null,
-    teacher_name: fields.teacher?.name ?? null,
-    fee_amount: fields.fee ?? null,
-  });
-  return { id: row.id, name: row.name };
-}
 
 /** Many students in one request; admission numbers sort in the order given. */
 export async function createStudents(

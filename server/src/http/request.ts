@@ -1,5 +1,9 @@
 // Reading what a request carries: the body under the size limit, path segments, JSON values.
+import { MAX_JSON_DEPTH } from '../../../supabase/functions/_shared/json.ts';
 import { HttpFailure, json } from './respond.ts';
+
+// The functions' own JSON checks, so the backend's services and the functions refuse the same bodies.
+export { holdsNul, MAX_JSON_DEPTH, nestedDeeperThan } from '../../../supabase/functions/_shared/json.ts';
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -43,48 +47,7 @@ export async function readBody(request: Request, limit: number): Promise<Uint8Ar
   return out;
 }
 
-/**
- * JSON nested deeper than this is refused before it reaches a parser or the database: no request
- * of the app comes near it, and very deep documents exhaust the embedded engine's stack.
- */
-export const MAX_JSON_DEPTH = 64;
-
-/** Whether JSON brackets outside strings nest deeper than `max` (one pass, no recursion). */
-export function nestedDeeperThan(text: string, max = MAX_JSON_DEPTH): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c) i++;
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x5b || ch === 0x7b) {
-      if (++depth > max) return true;
-    } else if (ch === 0x5d || ch === 0x7d) depth--;
-  }
-  return false;
-}
-
 export const TOO_DEEP = `JSON nested deeper than ${MAX_JSON_DEPTH} levels is not accepted`;
-
-/** Whether any string inside a parsed JSON value (keys too) holds a NUL, which no text column can store. */
-export function holdsNul(value: unknown): boolean {
-  const stack: unknown[] = [value];
-  while (stack.length) {
-    const v = stack.pop();
-    if (typeof v === 'string') {
-      if (v.includes('\0')) return true;
-    } else if (Array.isArray(v)) stack.push(...v);
-    else if (isRecord(v)) {
-      for (const [k, x] of Object.entries(v)) {
-        if (k.includes('\0')) return true;
-        stack.push(x);
-      }
-    }
-  }
-  return false;
-}
 
 /** Whether brackets of any kind nest deeper than `max` in a query-string value (filters, logic trees). */
 export function bracketsDeeperThan(text: string, max = MAX_JSON_DEPTH): boolean {

@@ -3,13 +3,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createBackend, type Backend } from '../../src/app.ts';
 import { loadSettings, type Settings } from '../../src/config.ts';
 import type { Db } from '../../src/db.ts';
 import type { PushMessage } from '../../src/push/sink.ts';
+import { createDatabase } from '../../src/scratch-db.ts';
+
+// The tests that need a bare database on the server take it from here.
+export { createDatabase };
 
 export interface TestBackendOptions {
   seed?: 'none' | 'demo';
@@ -53,60 +55,15 @@ export interface TestBackend {
 
 const clientOptions = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
 
-/** A fresh database on the server of adminUrl, dropped again by drop(). */
-export async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `orvi_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database "${name}"`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      try {
-        await c.query(`drop database if exists "${name}" with (force)`);
-      } finally {
-        await c.end();
-      }
-    },
-  };
-}
-
-// Cluster-wide roles are created by the first backend on a server; starts are serialized so
-// two backends of one test file never race on them.
-let startChain: Promise<unknown> = Promise.resolve();
-function serialized<T>(fn: () => Promise<T>): Promise<T> {
-  const next = startChain.then(fn, fn);
-  startChain = next.catch(() => undefined);
-  return next;
-}
-
 async function start(settings: Settings, log: (line: string) => void): Promise<Backend> {
-  return serialized(async () => {
-    let backend: Backend;
-    try {
-      backend = await createBackend(settings, { log });
-    } catch (error) {
-      // Another test process created the shared roles at the same moment: once more.
-      const code = (error as { code?: string }).code;
-      if (code !== '23505' && code !== '42710') throw error;
-      backend = await createBackend(settings, { log });
-    }
-    try {
-      await backend.listen();
-    } catch (error) {
-      await backend.close();
-      throw error;
-    }
-    return backend;
-  });
+  const backend = await createBackend(settings, { log });
+  try {
+    await backend.listen();
+  } catch (error) {
+    await backend.close();
+    throw error;
+  }
+  return backend;
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {

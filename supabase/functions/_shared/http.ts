@@ -1,4 +1,5 @@
 // Response shapes shared by every function: JSON bodies, one error form, CORS for browser callers.
+import { holdsNul, nestedDeeperThan } from './json.ts';
 
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
@@ -49,30 +50,10 @@ export function serve(name: string, handle: (req: Request) => Promise<Response>)
   };
 }
 
-// No request of the app nests this deep; deeper documents could exhaust the stack of whatever walks them.
-const MAX_JSON_DEPTH = 64;
-
-/** Whether JSON brackets outside strings nest deeper than the limit (one pass, no recursion). */
-function tooDeep(text: string): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (inString) {
-      if (ch === '\\') i++;
-      else if (ch === '"') inString = false;
-    } else if (ch === '"') inString = true;
-    else if (ch === '[' || ch === '{') {
-      if (++depth > MAX_JSON_DEPTH) return true;
-    } else if (ch === ']' || ch === '}') depth--;
-  }
-  return false;
-}
-
 /** The request body as a JSON object, or a 400. A NUL in any text is refused: no column can store it. */
 export async function readJsonObject(req: Request): Promise<Record<string, unknown>> {
   const text = await req.text();
-  if (tooDeep(text)) throw badRequest('The request body is nested too deeply.');
+  if (nestedDeeperThan(text)) throw badRequest('The request body is nested too deeply.');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -84,20 +65,4 @@ export async function readJsonObject(req: Request): Promise<Record<string, unkno
   }
   if (holdsNul(parsed)) throw badRequest('The request contains a character that is not allowed.');
   return parsed as Record<string, unknown>;
-}
-
-function holdsNul(value: unknown): boolean {
-  const stack: unknown[] = [value];
-  while (stack.length) {
-    const v = stack.pop();
-    if (typeof v === 'string') {
-      if (v.includes('\0')) return true;
-    } else if (v !== null && typeof v === 'object') {
-      for (const [k, x] of Object.entries(v)) {
-        if (k.includes('\0')) return true;
-        stack.push(x);
-      }
-    }
-  }
-  return false;
 }
