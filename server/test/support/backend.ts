@@ -147,9 +147,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async stop() {
       if (stopped) return;
       stopped = true;
-      await backend.close();
-      await database?.drop();
-      if (dataDir) await rm(dataDir, { recursive: true, force: true });
+      // A test may have closed the database itself (the health check's); the scratch data goes anyway.
+      try {
+        await backend.close();
+      } finally {
+        await database?.drop();
+        if (dataDir) await rm(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
