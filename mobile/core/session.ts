@@ -40,10 +40,7 @@ async function currentAuthUserId(): Promise<string | null> {
   }
 }
 
-/** The signed-in school person, or null for anyone else and on any failure. */
-export async function fetchSession(): Promise<Session | null> {
-  const authId = await currentAuthUserId();
-  if (!authId) return null;
+async function sessionOf(authId: string): Promise<Session | null> {
   const row = await oneOrNull(
     supabase.from('app_users').select('id, name, email, role, school_id, schools(name)').eq('supabase_id', authId).maybeSingle(),
   );
@@ -60,13 +57,22 @@ export async function fetchSession(): Promise<Session | null> {
   };
 }
 
-/** The signed-in platform administrator, or null. */
-export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
-  const authId = await currentAuthUserId();
-  if (!authId) return null;
+async function superAdminOf(authId: string): Promise<SuperAdmin | null> {
   const row = await oneOrNull(supabase.from('platform_users').select('name, email, role').eq('supabase_id', authId).maybeSingle());
   if (!row || row.role !== 'SUPER_ADMIN') return null;
   return { userId: authId, name: row.name, email: row.email ?? '' };
+}
+
+/** The signed-in school person, or null for anyone else and on any failure. */
+export async function fetchSession(): Promise<Session | null> {
+  const authId = await currentAuthUserId();
+  return authId ? sessionOf(authId) : null;
+}
+
+/** The signed-in platform administrator, or null. */
+export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
+  const authId = await currentAuthUserId();
+  return authId ? superAdminOf(authId) : null;
 }
 
 /**
@@ -86,8 +92,11 @@ export async function isAccountInactive(): Promise<boolean> {
 
 /** "/admin", "/dashboard/{role key}", or null when the account belongs to nobody the app knows. */
 export async function resolveHome(): Promise<string | null> {
-  if (await fetchSuperAdmin()) return ROUTES.admin;
-  const session = await fetchSession();
+  // One question to the auth service serves both lookups.
+  const authId = await currentAuthUserId();
+  if (!authId) return null;
+  if (await superAdminOf(authId)) return ROUTES.admin;
+  const session = await sessionOf(authId);
   return session ? ROUTES.dashboard(session.roleKey) : null;
 }
 

@@ -211,6 +211,12 @@ describe('fetchSession, fetchSuperAdmin and resolveHome on what the backend answ
     expect(await resolveHome()).toBe(home);
   });
 
+  it('resolveHome asks the auth service for the account once', async () => {
+    backend({ app_users: person() });
+    expect(await resolveHome()).toBe('/dashboard/teacher');
+    expect(getUser).toHaveBeenCalledTimes(1);
+  });
+
   it('a SuperAdmin carries the auth account id', async () => {
     backend({ platform_users: { data: { name: 'Ada', email: 'a@x.test', role: 'SUPER_ADMIN' }, error: null } });
     expect(await fetchSuperAdmin()).toEqual({ userId: 'auth-1', name: 'Ada', email: 'a@x.test' });
