@@ -25,8 +25,6 @@ export const ROLES: readonly RoleEntry[] = [
   { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false },
 ];
 
-export const ROLE_KEYS: readonly RoleKey[] = ROLES.map((r) => r.key);
-
 /** The catalogue entry of a role key; none for any other text. */
 export function findRole(key: string): RoleEntry | undefined {
   return ROLES.find((r) => r.key === key);

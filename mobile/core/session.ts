@@ -6,8 +6,6 @@ import type { OpResult } from './result';
 import { toRoleKey, type RoleKey } from './roles';
 import { supabase } from './supabase';
 
-export { isRoleKey, ROLE_KEYS, toRoleKey, type RoleKey } from './roles';
-
 /** The signed-in school person. `userId` is the app user's id, not the auth account's. */
 export interface Session {
   userId: string;
@@ -25,8 +23,6 @@ export interface SuperAdmin {
   name: string;
   email: string;
 }
-
-export { isNetworkError } from './errors';
 
 export const SIGN_IN_RETRY_DELAY_MS = 1000;
 

@@ -1,13 +1,6 @@
-import {
-  fetchSession,
-  fetchSuperAdmin,
-  isNetworkError,
-  resolveHome,
-  signIn,
-  SIGN_IN_RETRY_DELAY_MS,
-  signOut,
-  toRoleKey,
-} from '../../core/session';
+import { isNetworkError } from '../../core/errors';
+import { toRoleKey } from '../../core/roles';
+import { fetchSession, fetchSuperAdmin, resolveHome, signIn, SIGN_IN_RETRY_DELAY_MS, signOut } from '../../core/session';
 import { supabase } from '../../core/supabase';
 
 jest.mock('../../core/supabase', () => ({
