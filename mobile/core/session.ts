@@ -1,4 +1,4 @@
-import { isNetworkError, messageOf } from './errors';
+import { isNetworkError, messageOf, retryOnce } from './errors';
 import { oneOrNull } from './read';
 import { pick } from './request';
 import { ROUTES } from './routes';
@@ -112,10 +112,11 @@ async function signInOnce(email: string, password: string): Promise<SignInResult
 
 /** Password sign-in; a network failure is tried once more after 1000 ms. */
 export async function signIn(email: string, password: string): Promise<SignInResult> {
-  const first = await signInOnce(email, password);
-  if (first.ok || !isNetworkError(first.error)) return first;
-  await new Promise<void>((resolve) => setTimeout(resolve, SIGN_IN_RETRY_DELAY_MS));
-  return signInOnce(email, password);
+  return retryOnce(
+    () => signInOnce(email, password),
+    (outcome) => !outcome.ok && isNetworkError(outcome.error),
+    SIGN_IN_RETRY_DELAY_MS,
+  );
 }
 
 /** Ends the auth session and removes it from the device. */
