@@ -20,16 +20,6 @@ interface CountAnswer {
   error: { message: string } | null;
 }
 
-/** A list read whose failure reads as an empty list. */
-export async function rowsOrEmpty<T>(query: PromiseLike<ListAnswer<T>>): Promise<T[]> {
-  try {
-    const { data, error } = await query;
-    return error ? [] : (data ?? []);
-  } catch {
-    return [];
-  }
-}
-
 type RowOf<Q> = NonNullable<Awaited<Q> extends OneAnswer<infer T> ? T : never>;
 
 /**
@@ -65,6 +55,12 @@ export async function rowsOrError<T>(query: PromiseLike<ListAnswer<T>>, fallback
   } catch (thrown) {
     return { ok: false, error: messageOf(thrown, fallback) };
   }
+}
+
+/** A list read whose failure reads as an empty list. */
+export async function rowsOrEmpty<T>(query: PromiseLike<ListAnswer<T>>): Promise<T[]> {
+  const answer = await rowsOrError(query);
+  return answer.ok ? answer.rows : [];
 }
 
 /**
