@@ -1,7 +1,7 @@
 // Every fact about a role in one table: its key, its label, the database roles it serves,
 // and what the role may do that others may not.
 import { ROUTES } from './routes';
-import type { IconName } from '../widgets/icons';
+import type { IconName } from './icons';
 
 export type RoleKey = 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'staff';
 
