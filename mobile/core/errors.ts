@@ -14,6 +14,17 @@ export function isNetworkError(message: string | null | undefined): boolean {
   return NETWORK_ERROR.test(message ?? '');
 }
 
+/**
+ * Runs `attempt`, and once more after `delayMs` when its outcome is worth another try;
+ * the second outcome is final.
+ */
+export async function retryOnce<T>(attempt: () => Promise<T>, shouldRetry: (outcome: T) => boolean, delayMs: number): Promise<T> {
+  const first = await attempt();
+  if (!shouldRetry(first)) return first;
+  await new Promise<void>((resolve) => setTimeout(resolve, delayMs));
+  return attempt();
+}
+
 /** The shortest password the app accepts anywhere a password is chosen. */
 export const MIN_PASSWORD_LENGTH = 8;
 

@@ -1,4 +1,4 @@
-import { isTransientError, messageOf } from './errors';
+import { isTransientError, messageOf, retryOnce } from './errors';
 import type { OpResult } from './result';
 import { supabase } from './supabase';
 
@@ -63,19 +63,13 @@ async function callOnce(name: string, body: Record<string, unknown>): Promise<Fn
   return { ok: false, error: message, transient: isTransientError(message) };
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * Calls a server function. One transient failure is retried after 1200 ms;
  * the second outcome is final. Never throws.
  */
 export async function invokeFn(name: string, body: Record<string, unknown>): Promise<FnResult> {
-  const first = await callOnce(name, body);
-  if (first.ok || !first.transient) return strip(first);
-  await wait(RETRY_DELAY_MS);
-  return strip(await callOnce(name, body));
+  const outcome = await retryOnce(() => callOnce(name, body), (r) => !r.ok && r.transient === true, RETRY_DELAY_MS);
+  return strip(outcome);
 }
 
 function strip({ transient: _transient, ...result }: FnResult & { transient?: boolean }): FnResult {

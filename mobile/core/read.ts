@@ -20,16 +20,6 @@ interface CountAnswer {
   error: { message: string } | null;
 }
 
-/** A list read whose failure reads as an empty list. */
-export async function rowsOrEmpty<T>(query: PromiseLike<ListAnswer<T>>): Promise<T[]> {
-  try {
-    const { data, error } = await query;
-    return error ? [] : (data ?? []);
-  } catch {
-    return [];
-  }
-}
-
 type RowOf<Q> = NonNullable<Awaited<Q> extends OneAnswer<infer T> ? T : never>;
 
 /**
@@ -45,14 +35,30 @@ export async function oneOrNull<Q extends PromiseLike<OneAnswer<unknown>>>(query
   }
 }
 
-/** A count-only read (`{ count: 'exact', head: true }`) whose failure reads as 0. */
-export async function countOrZero(query: PromiseLike<CountAnswer>): Promise<number> {
+/** A count-only read (`{ count: 'exact', head: true }`) that fails with the backend's message. */
+async function countOrError(
+  query: PromiseLike<CountAnswer>,
+  fallback: string,
+): Promise<{ ok: true; count: number } | { ok: false; error: string }> {
   try {
     const { count, error } = await query;
-    return error ? 0 : (count ?? 0);
-  } catch {
-    return 0;
+    return error ? { ok: false, error: error.message || fallback } : { ok: true, count: count ?? 0 };
+  } catch (thrown) {
+    return { ok: false, error: messageOf(thrown, fallback) };
   }
+}
+
+/** A count-only read whose failure reads as 0. */
+export async function countOrZero(query: PromiseLike<CountAnswer>): Promise<number> {
+  const answer = await countOrError(query, '');
+  return answer.ok ? answer.count : 0;
+}
+
+/** A count-only read whose failure throws an Error with the backend's message: a failed count is not none. */
+export async function countOrThrow(query: PromiseLike<CountAnswer>, fallback = 'Could not load'): Promise<number> {
+  const answer = await countOrError(query, fallback);
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.count;
 }
 
 export type Rows<T> = { ok: true; rows: T[] } | { ok: false; error: string };
@@ -65,6 +71,19 @@ export async function rowsOrError<T>(query: PromiseLike<ListAnswer<T>>, fallback
   } catch (thrown) {
     return { ok: false, error: messageOf(thrown, fallback) };
   }
+}
+
+/** A list read whose failure reads as an empty list. */
+export async function rowsOrEmpty<T>(query: PromiseLike<ListAnswer<T>>): Promise<T[]> {
+  const answer = await rowsOrError(query);
+  return answer.ok ? answer.rows : [];
+}
+
+/** A list read whose failure throws an Error with the backend's message, for loads that fail as a whole. */
+export async function rowsOrThrow<T>(query: PromiseLike<ListAnswer<T>>, fallback = 'Could not load'): Promise<T[]> {
+  const answer = await rowsOrError(query, fallback);
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.rows;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Every fact about a role in one table: its key, its label, the database roles it serves,
 // and what the role may do that others may not.
 import { ROUTES } from './routes';
-import type { IconName } from '../widgets/icons';
+import type { IconName } from './icons';
 
 export type RoleKey = 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'staff';
 
@@ -24,8 +24,6 @@ export const ROLES: readonly RoleEntry[] = [
   { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true },
   { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false },
 ];
-
-export const ROLE_KEYS: readonly RoleKey[] = ROLES.map((r) => r.key);
 
 /** The catalogue entry of a role key; none for any other text. */
 export function findRole(key: string): RoleEntry | undefined {

@@ -1,12 +1,10 @@
-import { isNetworkError, messageOf } from './errors';
+import { isNetworkError, messageOf, retryOnce } from './errors';
 import { oneOrNull } from './read';
 import { pick } from './request';
 import { ROUTES } from './routes';
 import type { OpResult } from './result';
 import { toRoleKey, type RoleKey } from './roles';
 import { supabase } from './supabase';
-
-export { isRoleKey, ROLE_KEYS, toRoleKey, type RoleKey } from './roles';
 
 /** The signed-in school person. `userId` is the app user's id, not the auth account's. */
 export interface Session {
@@ -26,8 +24,6 @@ export interface SuperAdmin {
   email: string;
 }
 
-export { isNetworkError } from './errors';
-
 export const SIGN_IN_RETRY_DELAY_MS = 1000;
 
 async function currentAuthUserId(): Promise<string | null> {
@@ -40,10 +36,7 @@ async function currentAuthUserId(): Promise<string | null> {
   }
 }
 
-/** The signed-in school person, or null for anyone else and on any failure. */
-export async function fetchSession(): Promise<Session | null> {
-  const authId = await currentAuthUserId();
-  if (!authId) return null;
+async function sessionOf(authId: string): Promise<Session | null> {
   const row = await oneOrNull(
     supabase.from('app_users').select('id, name, email, role, school_id, schools(name)').eq('supabase_id', authId).maybeSingle(),
   );
@@ -60,13 +53,22 @@ export async function fetchSession(): Promise<Session | null> {
   };
 }
 
-/** The signed-in platform administrator, or null. */
-export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
-  const authId = await currentAuthUserId();
-  if (!authId) return null;
+async function superAdminOf(authId: string): Promise<SuperAdmin | null> {
   const row = await oneOrNull(supabase.from('platform_users').select('name, email, role').eq('supabase_id', authId).maybeSingle());
   if (!row || row.role !== 'SUPER_ADMIN') return null;
   return { userId: authId, name: row.name, email: row.email ?? '' };
+}
+
+/** The signed-in school person, or null for anyone else and on any failure. */
+export async function fetchSession(): Promise<Session | null> {
+  const authId = await currentAuthUserId();
+  return authId ? sessionOf(authId) : null;
+}
+
+/** The signed-in platform administrator, or null. */
+export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
+  const authId = await currentAuthUserId();
+  return authId ? superAdminOf(authId) : null;
 }
 
 /**
@@ -86,8 +88,11 @@ export async function isAccountInactive(): Promise<boolean> {
 
 /** "/admin", "/dashboard/{role key}", or null when the account belongs to nobody the app knows. */
 export async function resolveHome(): Promise<string | null> {
-  if (await fetchSuperAdmin()) return ROUTES.admin;
-  const session = await fetchSession();
+  // One question to the auth service serves both lookups.
+  const authId = await currentAuthUserId();
+  if (!authId) return null;
+  if (await superAdminOf(authId)) return ROUTES.admin;
+  const session = await sessionOf(authId);
   return session ? ROUTES.dashboard(session.roleKey) : null;
 }
 
@@ -107,10 +112,11 @@ async function signInOnce(email: string, password: string): Promise<SignInResult
 
 /** Password sign-in; a network failure is tried once more after 1000 ms. */
 export async function signIn(email: string, password: string): Promise<SignInResult> {
-  const first = await signInOnce(email, password);
-  if (first.ok || !isNetworkError(first.error)) return first;
-  await new Promise<void>((resolve) => setTimeout(resolve, SIGN_IN_RETRY_DELAY_MS));
-  return signInOnce(email, password);
+  return retryOnce(
+    () => signInOnce(email, password),
+    (outcome) => !outcome.ok && isNetworkError(outcome.error),
+    SIGN_IN_RETRY_DELAY_MS,
+  );
 }
 
 /** Ends the auth session and removes it from the device. */

@@ -1,8 +1,9 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { messageOf } from './errors';
 import { ROUTES } from './routes';
 import { fetchSession, fetchSuperAdmin, type Session, type SuperAdmin } from './session';
+import { useCurrent } from './useCurrent';
 import { useMounted } from './useMounted';
 
 export const LOAD_FAILED = 'Could not load. Check your connection and try again.';
@@ -34,12 +35,8 @@ interface Options {
 function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promise<T>, options: Options): Page<T, P> {
   const router = useRouter();
   // The newest load is read when a load starts, so a screen may pass a fresh closure each render.
-  const loadRef = useRef(load);
-  const whoRef = useRef(whoAmI);
-  useLayoutEffect(() => {
-    loadRef.current = load;
-    whoRef.current = whoAmI;
-  });
+  const loadRef = useCurrent(load);
+  const whoRef = useCurrent(whoAmI);
   const generation = useRef(0);
   const mountedRef = useMounted();
   const [confirmed, setConfirmed] = useState<P | null>(null);
@@ -69,7 +66,7 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: (who: P) => Promis
     }
     if (!mountedRef.current || mine !== generation.current) return;
     setState(next);
-  }, [router, mountedRef]);
+  }, [router, mountedRef, whoRef, loadRef]);
 
   const reload = useCallback((fresh = false) => run(fresh), [run]);
 

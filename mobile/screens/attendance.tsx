@@ -141,7 +141,7 @@ function MarkingList({ session, students, marks, onMark }: MarkingListProps) {
           busy={form.busy}
           feedbackOpacity={0.85}
           onPress={() => void save()}
-          style={saved ? { backgroundColor: colors.success } : undefined}
+          variant={saved ? 'success' : 'primary'}
         />
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { font, toneColors, useTheme, type Tone } from '../core/theme';
+import { font, useTheme, type Tone } from '../core/theme';
+import { Badge } from './Badge';
 import { Card } from './Card';
 import { GlyphTile } from './GlyphTile';
 import type { IconName } from './icons';
@@ -35,7 +36,6 @@ export function Panel({ panel }: { panel: PanelData }) {
 
 function Row({ row }: { row: PanelRow }) {
   const { colors } = useTheme();
-  const tone = toneColors(colors, row.tone ?? 'muted');
   return (
     <View style={[styles.row, { backgroundColor: colors.cardAlt, borderColor: colors.border }]}>
       <View style={styles.texts}>
@@ -48,11 +48,7 @@ function Row({ row }: { row: PanelRow }) {
           </Text>
         ) : null}
       </View>
-      {row.badge ? (
-        <View style={[styles.badge, { backgroundColor: tone.bg }]}>
-          <Text style={[styles.badgeText, { color: tone.fg }]}>{row.badge}</Text>
-        </View>
-      ) : null}
+      {row.badge ? <Badge label={row.badge} tone={row.tone} style={styles.badge} /> : null}
     </View>
   );
 }
@@ -76,6 +72,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 8 },
   primary: { fontSize: font.body, fontWeight: '600' },
   secondary: { fontSize: font.sm, marginTop: 2 },
-  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { fontSize: font.sm, fontWeight: '700' },
+  // Centred in the row like the texts beside it, not at the top as a badge sits on its own.
+  badge: { alignSelf: 'center' },
 });

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { font, radius, space, useTheme } from '../core/theme';
+import { useCurrent } from '../core/useCurrent';
 
 interface SearchFieldProps {
   placeholder: string;
@@ -21,10 +22,7 @@ export function SearchField({ placeholder, onSearch, onChangeText, delayMs, init
   const { colors } = useTheme();
   const [text, setText] = useState(initialValue);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const onSearchRef = useRef(onSearch);
-  useLayoutEffect(() => {
-    onSearchRef.current = onSearch;
-  });
+  const onSearchRef = useCurrent(onSearch);
 
   // A pending search dies with the screen.
   useEffect(

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { font, radius, space, useTheme } from '../core/theme';
+import { useCurrent } from '../core/useCurrent';
 import { useLatest } from '../core/useLatest';
 import type { StudentEntry } from '../services/students';
 import { Avatar } from './Avatar';
@@ -53,11 +54,8 @@ export function StudentPicker({
   const [students, setStudents] = useState<StudentEntry[]>(initial ?? []);
   const [kept, setKept] = useState('');
   const latest = useLatest();
-  const searchRef = useRef(search);
-  useLayoutEffect(() => {
-    searchRef.current = search;
-  });
-  const runSearch = useCallback((term: string) => latest(searchRef.current(term), setStudents), [latest]);
+  const searchRef = useCurrent(search);
+  const runSearch = useCallback((term: string) => latest(searchRef.current(term), setStudents), [latest, searchRef]);
 
   const searchFirst = initial === undefined;
   useEffect(() => {

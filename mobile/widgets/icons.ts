@@ -1,5 +1,2 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
-/** A glyph name of the Ionicons set. */
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+// The type lives in core so the role table can name glyphs without depending on widgets.
+export type { IconName } from '../core/icons';

@@ -1,4 +1,4 @@
-import { allRowsOrError, ROW_CAP, sliceOrEmpty, sliceOrError } from '../../core/read';
+import { allRowsOrError, countOrThrow, countOrZero, ROW_CAP, rowsOrEmpty, rowsOrThrow, sliceOrEmpty, sliceOrError } from '../../core/read';
 
 type Answer = { data: number[] | null; error: { message: string } | null };
 
@@ -48,5 +48,39 @@ describe('slices', () => {
   it('reads a failed or thrown slice as nothing', async () => {
     expect(await sliceOrEmpty(Promise.resolve({ data: null, error: { message: 'x' }, count: 3 }))).toEqual({ rows: [], total: 0 });
     expect(await sliceOrEmpty(Promise.reject(new Error('offline')))).toEqual({ rows: [], total: 0 });
+  });
+});
+
+/** What a read settles to: its value, or the message of the Error it threw (anything else thrown stays as it is). */
+async function settled(read: Promise<unknown>) {
+  try {
+    return { value: await read };
+  } catch (thrown) {
+    return { thrown: thrown instanceof Error ? thrown.message : thrown };
+  }
+}
+
+describe('lists and counts', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it.each<[string, () => Promise<{ data: number[] | null; error: { message: string } | null }>, unknown, unknown]>([
+    ['rows', () => Promise.resolve({ data: [1, 2], error: null }), { value: [1, 2] }, { value: [1, 2] }],
+    ['no data', () => Promise.resolve({ data: null, error: null }), { value: [] }, { value: [] }],
+    ['a refusal', () => Promise.resolve({ data: null, error: { message: 'denied' } }), { value: [] }, { thrown: 'denied' }],
+    ['a refusal without words', () => Promise.resolve({ data: null, error: { message: '' } }), { value: [] }, { thrown: 'Could not load' }],
+    ['a request that throws', offline, { value: [] }, { thrown: 'Failed to fetch' }],
+  ])('a list read answering %s', async (_what, answer, orEmpty, orThrow) => {
+    expect(await settled(rowsOrEmpty(answer()))).toEqual(orEmpty);
+    expect(await settled(rowsOrThrow(answer()))).toEqual(orThrow);
+  });
+
+  it.each<[string, () => Promise<{ count: number | null; error: { message: string } | null }>, unknown, unknown]>([
+    ['a count', () => Promise.resolve({ count: 7, error: null }), { value: 7 }, { value: 7 }],
+    ['no count', () => Promise.resolve({ count: null, error: null }), { value: 0 }, { value: 0 }],
+    ['a refusal', () => Promise.resolve({ count: null, error: { message: 'denied' } }), { value: 0 }, { thrown: 'denied' }],
+    ['a request that throws', offline, { value: 0 }, { thrown: 'Failed to fetch' }],
+  ])('a count read answering %s', async (_what, answer, orZero, orThrow) => {
+    expect(await settled(countOrZero(answer()))).toEqual(orZero);
+    expect(await settled(countOrThrow(answer()))).toEqual(orThrow);
   });
 });

@@ -9,7 +9,8 @@ import {
   signInAs,
   signOutApp,
 } from '../backend/fixtures';
-import { fetchSession, fetchSuperAdmin, isAccountInactive, isNetworkError, resolveHome, signIn, signOut } from '../../core/session';
+import { isNetworkError } from '../../core/errors';
+import { fetchSession, fetchSuperAdmin, isAccountInactive, resolveHome, signIn, signOut } from '../../core/session';
 import { supabase } from '../../core/supabase';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));

@@ -1,13 +1,6 @@
-import {
-  fetchSession,
-  fetchSuperAdmin,
-  isNetworkError,
-  resolveHome,
-  signIn,
-  SIGN_IN_RETRY_DELAY_MS,
-  signOut,
-  toRoleKey,
-} from '../../core/session';
+import { isNetworkError } from '../../core/errors';
+import { toRoleKey } from '../../core/roles';
+import { fetchSession, fetchSuperAdmin, resolveHome, signIn, SIGN_IN_RETRY_DELAY_MS, signOut } from '../../core/session';
 import { supabase } from '../../core/supabase';
 
 jest.mock('../../core/supabase', () => ({
@@ -209,6 +202,12 @@ describe('fetchSession, fetchSuperAdmin and resolveHome on what the backend answ
   ])('%s', async (_name, platformRow, home) => {
     backend({ platform_users: platformRow, app_users: person() });
     expect(await resolveHome()).toBe(home);
+  });
+
+  it('resolveHome asks the auth service for the account once', async () => {
+    backend({ app_users: person() });
+    expect(await resolveHome()).toBe('/dashboard/teacher');
+    expect(getUser).toHaveBeenCalledTimes(1);
   });
 
   it('a SuperAdmin carries the auth account id', async () => {
