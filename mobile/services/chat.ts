@@ -1,7 +1,7 @@
 // One-to-one messages between parents and class teachers: who one may write to, the
 // conversations with their newest message and unread count, one conversation, and sending.
 import { invokeFn } from '../core/functions';
-import { countOrZero, rowsOrEmpty, rowsOrError, type Rows } from '../core/read';
+import { countOrZero, rowsOrEmpty, rowsOrError, rowsOrThrow, type Rows } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick, quoteFilterValue } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
@@ -187,7 +187,7 @@ function toMessages(session: Session, rows: MessageRow[]): ChatMessage[] {
  * the backend's message when the read fails, so a failed poll is never taken for an empty conversation.
  */
 export async function listThread(session: Session, other: string): Promise<ChatMessage[]> {
-  const read = await rowsOrError(
+  const rows = await rowsOrThrow(
     supabase
       .from('chat_messages')
       .select(MESSAGE_COLUMNS)
@@ -197,7 +197,6 @@ export async function listThread(session: Session, other: string): Promise<ChatM
       .order('id', { ascending: false })
       .limit(THREAD_PAGE),
   );
-  if (!read.ok) throw new Error(read.error);
   try {
     await supabase
       .from('chat_messages')
@@ -208,7 +207,7 @@ export async function listThread(session: Session, other: string): Promise<ChatM
   } catch {
     // Unmarked messages are marked on the next reading.
   }
-  return toMessages(session, read.rows);
+  return toMessages(session, rows);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The school library: titles with their copies, loans to students, and taking copies back.
 // The shelf count (`available`) is kept by the backend from the loans, so the app never writes it
 // after adding a title: an issue that finds no copy left is refused with "No copies available".
-import { oneOrNull, pageOf, type Paged } from '../core/read';
+import { countOrThrow, oneOrNull, pageOf, rowsOrThrow, type Paged } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick, searchOrFilter } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
@@ -52,7 +52,7 @@ export async function addBook(session: Session, title: string, author: string, c
   return error ? failResult(error.message) : okResult();
 }
 
-/** A page of the school's titles by title, matching the search in title or author. Throws the backend's error. */
+/** A page of the school's titles by title, matching the search in title or author. Throws the backend's message. */
 export async function listBooks(session: Session, search = '', offset = 0): Promise<Paged<LibraryBook>> {
   let query = supabase
     .from('books')
@@ -63,10 +63,9 @@ export async function listBooks(session: Session, search = '', offset = 0): Prom
   const term = search.trim();
   if (term) query = query.or(searchOrFilter(['title', 'author'], term));
   // One row past the page tells whether another page follows.
-  const { data, error } = await query.range(offset, offset + LIBRARY_PAGE);
-  if (error) throw error;
+  const rows = await rowsOrThrow(query.range(offset, offset + LIBRARY_PAGE));
   return pageOf(
-    (data ?? []).map((b) => ({ id: b.id, title: b.title, author: b.author, copies: b.copies, available: b.available })),
+    rows.map((b) => ({ id: b.id, title: b.title, author: b.author, copies: b.copies, available: b.available })),
     LIBRARY_PAGE,
   );
 }
@@ -90,20 +89,21 @@ export async function issueBook(session: Session, bookId: string, studentId: str
   return error ? failResult(error.message) : okResult();
 }
 
-/** A page of the open loans, soonest due first. Throws the backend's error. */
+/** A page of the open loans, soonest due first. Throws the backend's message. */
 export async function listLoans(session: Session, offset = 0): Promise<Paged<LibraryLoan>> {
-  const { data, error } = await supabase
-    .from('book_loans')
-    .select('id, due_at, borrowed_at, book_id, books(title), students(first_name, last_name, admission_no)')
-    .eq('school_id', session.schoolId)
-    .eq('status', 'BORROWED')
-    .order('due_at', { ascending: true })
-    .order('id', { ascending: true })
-    .range(offset, offset + LIBRARY_PAGE);
-  if (error) throw error;
+  const rows = await rowsOrThrow(
+    supabase
+      .from('book_loans')
+      .select('id, due_at, borrowed_at, book_id, books(title), students(first_name, last_name, admission_no)')
+      .eq('school_id', session.schoolId)
+      .eq('status', 'BORROWED')
+      .order('due_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(offset, offset + LIBRARY_PAGE),
+  );
   const now = Date.now();
   return pageOf(
-    (data ?? []).map((l) => {
+    rows.map((l) => {
       const book = pick(l.books);
       const student = pick(l.students);
       return {
@@ -122,22 +122,18 @@ export async function listLoans(session: Session, offset = 0): Promise<Paged<Lib
 }
 
 /**
- * How many copies are out, counted by the backend. Throws the backend's error: a failed count is
+ * How many copies are out, counted by the backend. Throws the backend's message: a failed count is
  * not "none out".
  */
 export async function countOpenLoans(session: Session): Promise<number> {
-  const { count, error } = await supabase
-    .from('book_loans')
-    .select('id', { count: 'exact', head: true })
-    .eq('school_id', session.schoolId)
-    .eq('status', 'BORROWED');
-  if (error) throw error;
-  return count ?? 0;
+  return countOrThrow(
+    supabase.from('book_loans').select('id', { count: 'exact', head: true }).eq('school_id', session.schoolId).eq('status', 'BORROWED'),
+  );
 }
 
 /**
  * The copies of all the caller's school's titles matching the search as `listBooks` matches it,
- * summed by the backend, for a catalogue longer than the page listed. Throws the backend's error.
+ * summed by the backend, for a catalogue longer than the page listed. Throws the backend's message.
  */
 export async function countBookCopies(search = ''): Promise<number> {
   const { data, error } = await supabase.rpc('book_copies', { search: search.trim() });

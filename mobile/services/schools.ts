@@ -2,7 +2,7 @@
 import { supabase } from '../core/supabase';
 import type { Tables } from '../core/database.types';
 import { invokeFn } from '../core/functions';
-import { countOrZero, pageOf, rowsOrError, type Paged } from '../core/read';
+import { countOrZero, pageOf, rowsOrThrow, type Paged } from '../core/read';
 import { quoteFilterValue } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 
@@ -38,15 +38,14 @@ export async function listSchools(after: SchoolRow | null = null, size = SCHOOL_
       .lte('created_at', after.created_at)
       .or(`created_at.lt.${quoteFilterValue(after.created_at)},id.lt.${quoteFilterValue(after.id)}`);
   }
-  const read = await rowsOrError(
+  const rows = await rowsOrThrow(
     query
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })
       // One row past the page tells whether another page follows.
       .limit(size + 1),
   );
-  if (!read.ok) throw new Error(read.error);
-  return pageOf(read.rows, size);
+  return pageOf(rows, size);
 }
 
 /** The platform's figures, counted by the backend; a failed count reads as 0. */
