@@ -83,7 +83,7 @@ function LinkRequest({ linkId, confirmed, onDecided }: { linkId: string; confirm
     if (await decision.send(() => decideGuardianLink(linkId, confirm))) onDecided();
   };
   return (
-    <View>
+    <View testID={`link-request-${linkId}`}>
       <View style={styles.actions}>
         <Button title="Confirm" size="small" variant="success" icon="checkmark" disabled={decision.busy} onPress={() => void decide(true)} />
         <Button title="Refuse" size="small" variant="danger" icon="close" disabled={decision.busy} onPress={() => void decide(false)} />
