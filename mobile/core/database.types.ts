@@ -565,6 +565,7 @@ export type Database = {
         Row: {
           body: string
           created_at: string
+          guardian_link_id: string | null
           id: string
           read_at: string | null
           school_id: string
@@ -575,6 +576,7 @@ export type Database = {
         Insert: {
           body?: string
           created_at?: string
+          guardian_link_id?: string | null
           id?: string
           read_at?: string | null
           school_id: string
@@ -585,6 +587,7 @@ export type Database = {
         Update: {
           body?: string
           created_at?: string
+          guardian_link_id?: string | null
           id?: string
           read_at?: string | null
           school_id?: string
@@ -593,6 +596,13 @@ export type Database = {
           user_id?: string
         }
         Relationships: [
+          {
+            foreignKeyName: "notifications_guardian_link_id_fkey"
+            columns: ["guardian_link_id"]
+            isOneToOne: false
+            referencedRelation: "student_guardians"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "notifications_school_id_fkey"
             columns: ["school_id"]
@@ -1014,6 +1024,7 @@ export type Database = {
       }
       student_guardians: {
         Row: {
+          confirmed: boolean
           created_at: string
           guardian_id: string
           id: string
@@ -1022,6 +1033,7 @@ export type Database = {
           student_id: string
         }
         Insert: {
+          confirmed?: boolean
           created_at?: string
           guardian_id: string
           id?: string
@@ -1030,6 +1042,7 @@ export type Database = {
           student_id: string
         }
         Update: {
+          confirmed?: boolean
           created_at?: string
           guardian_id?: string
           id?: string
@@ -1336,6 +1349,13 @@ export type Database = {
         }
         Returns: string
       }
+      decide_guardian_link: {
+        Args: {
+          confirm: boolean
+          link_id: string
+        }
+        Returns: undefined
+      }
       find_student_by_admission: {
         Args: {
           admission_no: string
@@ -1344,6 +1364,18 @@ export type Database = {
           first_name: string
           id: string
           last_name: string
+        }[]
+      }
+      my_children: {
+        Args: never
+        Returns: {
+          admission_no: string
+          class_name: string
+          confirmed: boolean
+          first_name: string
+          last_name: string
+          link_id: string
+          student_id: string
         }[]
       }
     }

@@ -40,13 +40,17 @@ export function registrationProblem(form: Form): string | null {
 }
 
 /**
- * The success view's line for a parent: whether the admission number found a child. The account
- * exists either way; a child can be linked later from the children screen.
+ * The success view's line for a parent: whether the admission number found a child, named so a
+ * mistyped number shows at once. The account exists either way; a child can be linked later from
+ * the children screen, and a found child waits for the school's confirmation.
  */
-export function childLinkLine(role: string, admissionNo: string, linked: boolean | undefined): string | null {
+export function childLinkLine(role: string, admissionNo: string, linked: boolean | undefined, child?: string): string | null {
   if (role !== 'PARENT') return null;
   const number = admissionNo.trim();
   if (!number) return 'No child is linked yet: add your child from “My children” after you sign in.';
+  if (linked && child) {
+    return `Admission number ${number} is ${child}. The school confirms the link before you see their records; if ${child} is not your child, remove them in “My children”.`;
+  }
   if (linked) return `Your child with admission number ${number} is linked to your account.`;
   return `No student with admission number ${number} was found, so no child is linked yet: add your child from “My children” after you sign in.`;
 }
@@ -68,7 +72,7 @@ export default function RegisterScreen() {
     const request = buildRegistrationRequest({ ...form, role: form.role });
     const result = await sending.send(() => registerUser(request));
     if (!result) return;
-    setDone({ school: result.school || 'your school', childLine: childLinkLine(form.role, form.admissionNo, result.linked) });
+    setDone({ school: result.school || 'your school', childLine: childLinkLine(form.role, form.admissionNo, result.linked, result.child) });
   }
 
   if (done !== null) {

@@ -83,7 +83,9 @@ async function teacherContacts(session: Session): Promise<Map<string, ChatContac
     supabase
       .from('student_guardians')
       .select('student_id, guardians(user_id, first_name, last_name)')
-      .in('student_id', [...names.keys()]),
+      .in('student_id', [...names.keys()])
+      // A parent the school has not confirmed is nobody's contact yet.
+      .eq('confirmed', true),
   );
   for (const link of links) {
     const guardian = pick(link.guardians);

@@ -81,7 +81,10 @@ export async function setActiveChildId(studentId: string): Promise<void> {
   await setItem(ACTIVE_CHILD_KEY, studentId);
 }
 
-/** The ids of the students linked to any guardian record of the user; none on any failure. */
+/**
+ * The ids of the students the school confirmed as linked to any guardian record of the user;
+ * none on any failure. A waiting link opens none of the child's records, so it is left out.
+ */
 export async function linkedStudentIds(session: Session): Promise<string[]> {
   const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
   if (guardians.length === 0) return [];
@@ -92,7 +95,8 @@ export async function linkedStudentIds(session: Session): Promise<string[]> {
       .in(
         'guardian_id',
         guardians.map((g) => g.id),
-      ),
+      )
+      .eq('confirmed', true),
   );
   return [...new Set(links.map((l) => l.student_id))];
 }

@@ -27,8 +27,11 @@ export interface RegistrationRequest {
   admissionNo?: string;
 }
 
-/** `linked`: for a parent, whether the admission number found a child (absent when the answer does not say). */
-export type RegistrationResult = OpResult & { school?: string; linked?: boolean };
+/**
+ * `linked`: for a parent, whether the admission number found a child (absent when the answer does
+ * not say); `child`: that child's name, when the answer gives it.
+ */
+export type RegistrationResult = OpResult & { school?: string; linked?: boolean; child?: string };
 
 /** Joins a school by its code through the "register-user" function. */
 export async function registerUser(request: RegistrationRequest): Promise<RegistrationResult> {
@@ -42,10 +45,12 @@ export async function registerUser(request: RegistrationRequest): Promise<Regist
       ? (data as { school: string }).school
       : undefined;
   const linked = typeof data === 'object' && data !== null ? (data as { linked?: unknown }).linked : undefined;
+  const child = typeof data === 'object' && data !== null ? (data as { child?: unknown }).child : undefined;
   return {
     ok: true,
     ...(school === undefined ? {} : { school }),
     ...(typeof linked === 'boolean' ? { linked } : {}),
+    ...(typeof child === 'string' && child !== '' ? { child } : {}),
   };
 }
 

@@ -500,6 +500,29 @@ describe('register-user', () => {
     assert.equal(await count('staff_profiles where user_id = $1', [user!.id]), 0);
   });
 
+  it('names the child found and keeps the link waiting for the school, which is asked and then confirms it', async () => {
+    const studentId = await addStudent(greenfield, 'ADM-77B2');
+    const input = body({ role: 'PARENT', name: 'Ken Example', admissionNo: 'ADM-77B2' });
+    const reply = await call(tb.anon(), 'register-user', input);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.deepEqual(reply.body, { school: greenfield.name, linked: true, child: 'Kid Example' });
+    const link = await one<{ id: string; confirmed: boolean }>('select id, confirmed from student_guardians where student_id = $1', [studentId]);
+    assert.equal(link!.confirmed, false);
+
+    const kenClient = await tb.signIn(input.email, input.password as string);
+    const waiting = await kenClient.from('students').select('id').eq('id', studentId);
+    assert.deepEqual(waiting.data, []);
+
+    const asked = await owner.client.from('notifications').select('title, body, guardian_link_id').eq('guardian_link_id', link!.id);
+    assert.deepEqual(asked.data, [{ title: 'New guardian link', body: 'Ken Example asks to be confirmed as guardian of Kid Example (ADM-77B2).', guardian_link_id: link!.id }]);
+    assert.equal(await count('notifications where guardian_link_id = $1', [link!.id]), 2, 'the owner and the principal');
+
+    const decided = await owner.client.rpc('decide_guardian_link', { link_id: link!.id, confirm: true });
+    assert.equal(decided.error, null);
+    const confirmed = await kenClient.from('students').select('id').eq('id', studentId);
+    assert.deepEqual(confirmed.data, [{ id: studentId }]);
+  });
+
   it('registers a parent without linking when the number is empty, unknown or of another school', async () => {
     await addStudent(riverside, 'ADM-RV01');
     for (const admissionNo of ['', 'ADM-NOPE', 'ADM-RV01']) {

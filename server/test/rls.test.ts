@@ -102,6 +102,10 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     await insertRows(tx, 'public.guardians', ['id', 'school_id', 'user_id', 'first_name', 'last_name'], [[guardianId, schoolA, teacherParentId, 'Rehana', 'Hassan']]);
     const ali = await one<string>(tx, `select id from public.students where admission_no = 'GFA-9B02' and school_id = $1`, [schoolA]);
     await insertRows(tx, 'public.student_guardians', ['student_id', 'guardian_id'], [[ali, guardianId]]);
+    // The demo parent asked to be Hannah's guardian too; the school has not answered yet.
+    const hannah = await one<string>(tx, `select id from public.students where admission_no = 'GFA-9A02' and school_id = $1`, [schoolA]);
+    const parentGuardian = await one<string>(tx, `select g.id from public.guardians g join public.app_users u on u.id = g.user_id where u.email = $1`, [VIEWERS.parent]);
+    await insertRows(tx, 'public.student_guardians', ['student_id', 'guardian_id', 'confirmed'], [[hannah, parentGuardian, false]]);
   });
   const who = {} as Record<Viewer, Identity>;
   for (const [key, email] of Object.entries(VIEWERS) as [Viewer, string][]) {
@@ -147,11 +151,11 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
 // school, $2 = the viewer's app user id and $3 = the viewer's auth id.
 type Scope = 'school' | 'all' | 'none' | { where: string };
 const where = (sql: string): Scope => ({ where: sql });
-// The viewer's own student record and those of the children they are a guardian of.
+// The viewer's own student record and those of the children the school confirmed them guardian of.
 const linked = (column: string): Scope =>
   where(`${column} in (
   select s.id from public.students s where s.user_id = $2
-  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2)`);
+  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2 and sg.confirmed)`);
 const MINE = (column: string): Scope => where(`${column} = $2`);
 // One's own login and whoever one has exchanged a message with.
 const OWN_OR_PARTNER = where(`supabase_id = $3 or id in (
@@ -357,6 +361,20 @@ describe('row rules in SQL', () => {
       assert.equal(got.rows.length, found);
     });
   }
+  it('refuses a parent’s 31st lookup within a minute, storing nothing, and answers again a minute later', async () => {
+    await db.query('delete from private.admission_lookups');
+    const lookUp = (who: Identity) => as(db, who, `select id from public.find_student_by_admission('GFA-9A02')`);
+    for (let i = 0; i < 30; i++) assert.equal((await lookUp(f.who.newParent)).rows.length, 1, `lookup ${i + 1}`);
+    const refused = await lookUp(f.who.newParent);
+    assert.equal(refused.error?.message, 'Too many admission-number lookups. Wait a minute and try again.');
+    const attempts = () => db.query<{ attempts: number }>('select attempts from private.admission_lookups where app_user_id = $1', [f.who.newParent.appUserId]).then((r) => r.rows.map((x) => x.attempts));
+    assert.deepEqual(await attempts(), [30]);
+    assert.equal((await lookUp(f.who.parent)).rows.length, 1, 'another parent counts apart');
+    await db.query(`update private.admission_lookups set window_start = window_start - interval '61 seconds' where app_user_id = $1`, [f.who.newParent.appUserId]);
+    assert.equal((await lookUp(f.who.newParent)).rows.length, 1);
+    assert.deepEqual(await attempts(), [1]);
+  });
+
   it('answers anon nothing from the lookup', async () => {
     const got = await as(db, null, `select id from public.find_student_by_admission('GFA-9A02')`);
     assert.equal(got.error?.code, '42501');
@@ -532,7 +550,7 @@ describe('schema shape', () => {
       `select table_name, privilege_type from information_schema.role_table_grants
         where grantee = 'authenticated' and table_schema = 'public' and privilege_type <> 'SELECT' order by 1, 2`,
     );
-    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), ['periods:DELETE', 'student_periods:DELETE']);
+    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), ['periods:DELETE', 'student_guardians:DELETE', 'student_periods:DELETE']);
   });
 
   it('keeps the row-rule helpers out of the served schema, as definer functions with an empty search path', async () => {
@@ -541,11 +559,11 @@ describe('schema shape', () => {
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
     );
     // The served schema holds only the calls the app makes: a quiz published whole and the
-    // library's copies figure, both with the caller's own rights, and a parent's lookup of a
-    // single admission number.
+    // library's copies figure, both with the caller's own rights; a parent's lookup of a single
+    // admission number and list of their links, and the school's answer to a link.
     const served = r.rows.filter((x) => x.schema === 'public');
-    assert.deepEqual(served.map((x) => x.name).sort(), ['book_copies', 'create_quiz', 'find_student_by_admission']);
-    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name), ['find_student_by_admission']);
+    assert.deepEqual(served.map((x) => x.name).sort(), ['book_copies', 'create_quiz', 'decide_guardian_link', 'find_student_by_admission', 'my_children']);
+    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), ['decide_guardian_link', 'find_student_by_admission', 'my_children']);
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
     const helpers = r.rows.filter((x) => x.schema === 'private' && !x.name.endsWith('_touch'));
@@ -626,6 +644,30 @@ const registerDevice = (owner: Viewer) => (c: SupabaseClient, f: Fixture) =>
   c.from('push_tokens').upsert({ school_id: f.who[owner].schoolId, app_user_id: f.who[owner].appUserId, token: 'device-1', platform: 'android' }, { onConflict: 'token' });
 const countOf = (sql: string, params: (f: Fixture) => unknown[] = () => []) => (db: Queryable, f: Fixture) => val(db, `select (${sql})::int`, params(f));
 
+/** What a parent's waiting link must not open: the child's rows, table and student column. */
+const WAITING_READS: readonly [string, string][] = [
+  ['students', 'id'], ['attendance_records', 'student_id'], ['fee_invoices', 'student_id'], ['exam_results', 'student_id'],
+  ['student_periods', 'student_id'], ['book_loans', 'student_id'], ['student_figures', 'student_id'],
+];
+const seesNone = (q: PromiseLike<{ data: unknown[] | null; error: { message: string } | null }>): Reply =>
+  Promise.resolve(q).then((r) => ({ error: r.error ?? (r.data?.length ? { message: `saw ${r.data.length} rows` } : null) }));
+type ChildKey = 'hannah' | 'unbilled';
+const linkOf = (db: Queryable, f: Fixture, parent: Viewer, child: ChildKey) =>
+  db.query<{ id: string; confirmed: boolean }>(
+    'select sg.id, sg.confirmed from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $1 and sg.student_id = $2',
+    [f.who[parent].appUserId, f[child]],
+  ).then((r) => r.rows);
+const confirmedOf = (parent: Viewer, child: ChildKey) => (db: Queryable, f: Fixture) => linkOf(db, f, parent, child).then((rows) => rows.map((x) => x.confirmed));
+let linkDb: Queryable | null = null; // the client cases' database, to find a link's id the way the notice names it
+const decideLink = (parent: Viewer, child: ChildKey, confirm: boolean) => async (c: SupabaseClient, f: Fixture) => {
+  const [link] = await linkOf(linkDb as Queryable, f, parent, child);
+  return c.rpc('decide_guardian_link', { link_id: link?.id ?? randomUUID(), confirm });
+};
+const linkAs = (parent: Viewer, child: ChildKey) => async (c: SupabaseClient, f: Fixture) => {
+  const g = await c.from('guardians').select('id').eq('user_id', f.who[parent].appUserId).single();
+  return c.from('student_guardians').insert({ student_id: f[child], guardian_id: g.data?.id, is_primary: false });
+};
+
 const WRITES: readonly WriteCase[] = [
   // schools: contact details only, only leaders, only their own school
   { name: 'owner edits the school phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
@@ -680,10 +722,26 @@ const WRITES: readonly WriteCase[] = [
   { name: 'student creates a guardian record', as: 'student', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.student.appUserId, first_name: 'A', last_name: 'B' }), expect: 'refused' },
   { name: 'parent creates their guardian record', as: 'newParent', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.newParent.appUserId, first_name: 'Leila', last_name: 'Haddad', relation: 'Guardian', email: VIEWERS.newParent }).select('id').single(), expect: 'ok' },
   { name: 'parent links a child of their school', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.newParent.appUserId).single(); return c.from('student_guardians').insert({ student_id: f.hannah, guardian_id: g.data?.id, is_primary: true }); }, expect: 'ok', check: countOf('select count(*) from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $1', (f) => [f.who.newParent.appUserId]), then: 1 },
-  { name: 'the leaders and the class teacher hear of the link', as: 'teacher', run: (c) => c.from('notifications').select('id').eq('body', 'Leila Haddad linked themselves as guardian of Hannah Lewis').then((r) => ({ error: r.error ?? (r.data?.length === 1 ? null : { message: 'not told' }) })), expect: 'ok', check: countOf(`select count(*) from public.notifications n join public.app_users u on u.id = n.user_id where n.body = 'Leila Haddad linked themselves as guardian of Hannah Lewis' and u.role in ('SCHOOL_OWNER', 'PRINCIPAL', 'TEACHER')`), then: 3 },
+  { name: 'the link waits for the school', as: 'newParent', run: () => Promise.resolve({ error: null }), expect: 'ok', check: (db, f) => db.query('select sg.confirmed from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $1', [f.who.newParent.appUserId]).then((r) => r.rows.map((x) => x.confirmed)), then: [false] },
+  { name: 'the leaders and the class teacher are asked to confirm the link', as: 'teacher', run: (c) => c.from('notifications').select('id, guardian_link_id').eq('body', 'Leila Haddad asks to be confirmed as guardian of Hannah Lewis (GFA-9A02).').then((r) => ({ error: r.error ?? (r.data?.length === 1 && r.data[0]?.guardian_link_id ? null : { message: 'not asked' }) })), expect: 'ok', check: countOf(`select count(*) from public.notifications n join public.app_users u on u.id = n.user_id where n.body = 'Leila Haddad asks to be confirmed as guardian of Hannah Lewis (GFA-9A02).' and n.guardian_link_id is not null and u.role in ('SCHOOL_OWNER', 'PRINCIPAL', 'TEACHER')`), then: 3 },
   { name: 'parent links a child of another school', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.newParent.appUserId).single(); return c.from('student_guardians').insert({ student_id: f.riverside.studentId, guardian_id: g.data?.id }); }, expect: 'refused' },
   { name: 'parent links a child to another parent’s record', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.parent.appUserId).maybeSingle(); return c.from('student_guardians').insert({ student_id: f.hannah, guardian_id: g.data?.id ?? f.hannah }); }, expect: 'refused' },
+  ...WAITING_READS.map(([table, column]): WriteCase => ({ name: `a waiting parent reads the child’s ${table}`, as: 'newParent', run: (c, f) => seesNone(c.from(table).select(column).eq(column, f.hannah)), expect: 'ok' })),
+  { name: 'a waiting parent writes to the class teacher', as: 'newParent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.newParent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Hello' }), expect: 'refused' },
+  { name: 'the class teacher writes to a waiting parent', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.newParent.appUserId, body: 'Hello' }), expect: 'refused' },
+  { name: 'another teacher confirms the link', as: 'teacher2', run: decideLink('newParent', 'hannah', true), expect: 'refused', check: confirmedOf('newParent', 'hannah'), then: [false] },
+  { name: 'the parent confirms their own link', as: 'newParent', run: decideLink('newParent', 'hannah', true), expect: 'refused', check: confirmedOf('newParent', 'hannah'), then: [false] },
+  { name: 'another school’s owner confirms the link', as: 'outsider', run: decideLink('newParent', 'hannah', true), expect: 'refused', check: confirmedOf('newParent', 'hannah'), then: [false] },
+  { name: 'the class teacher confirms the link', as: 'teacher', run: decideLink('newParent', 'hannah', true), expect: 'ok', check: confirmedOf('newParent', 'hannah'), then: [true] },
+  { name: 'the parent is told of the confirmation', as: 'newParent', run: () => Promise.resolve({ error: null }), expect: 'ok', check: countOf(`select count(*) from public.notifications where user_id = $1 and title = 'Guardian link confirmed' and body = 'The school confirmed you as guardian of Hannah Lewis.'`, (f) => [f.who.newParent.appUserId]), then: 1 },
+  { name: 'the class teacher confirms it again', as: 'teacher', run: decideLink('newParent', 'hannah', true), expect: 'ok', check: countOf(`select count(*) from public.notifications where user_id = $1 and title = 'Guardian link confirmed'`, (f) => [f.who.newParent.appUserId]), then: 1 },
   { name: 'parent then reads the linked child’s attendance', as: 'newParent', run: (c, f) => c.from('attendance_records').select('id').eq('student_id', f.hannah).then((r) => ({ error: r.error ?? (r.data?.length ? null : { message: 'nothing visible' }) })), expect: 'ok' },
+  { name: 'parent then reads the linked child’s parent phone', as: 'newParent', run: (c, f) => c.from('students').select('parent_phone').eq('id', f.hannah).single(), expect: 'ok' },
+  { name: 'parent asks for a second child', as: 'newParent', run: linkAs('newParent', 'unbilled'), expect: 'ok', check: confirmedOf('newParent', 'unbilled'), then: [false] },
+  { name: 'the principal refuses it', as: 'principal', run: decideLink('newParent', 'unbilled', false), expect: 'ok', check: confirmedOf('newParent', 'unbilled'), then: [] },
+  { name: 'the parent is told of the refusal', as: 'newParent', run: () => Promise.resolve({ error: null }), expect: 'ok', check: countOf(`select count(*) from public.notifications where user_id = $1 and title = 'Guardian link refused'`, (f) => [f.who.newParent.appUserId]), then: 1 },
+  { name: 'the requests of the refused link no longer name it', as: 'principal', run: () => Promise.resolve({ error: null }), expect: 'ok', check: countOf(`select count(*) from public.notifications where body like 'Leila Haddad asks to be confirmed as guardian of Una Newcomer%' and guardian_link_id is null`), then: 3 },
+  { name: 'the class teacher refuses a confirmed link', as: 'teacher', run: decideLink('newParent', 'hannah', false), expect: 'refused', check: confirmedOf('newParent', 'hannah'), then: [true] },
   // chat
   { name: 'parent writes to the class teacher', as: 'parent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.parent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Hello' }), expect: 'ok' },
   { name: 'class teacher writes to a parent of their class', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.parent.appUserId, body: 'Thanks' }), expect: 'ok' },
@@ -753,6 +811,17 @@ const WRITES: readonly WriteCase[] = [
   { name: 'librarian updates availability', as: 'librarian', run: (c, f) => c.from('books').update({ available: 4 }).eq('id', f.book), expect: 'ok' },
   { name: 'librarian sets availability above the copies', as: 'librarian', run: (c, f) => c.from('books').update({ available: 9 }).eq('id', f.book), expect: 'refused' },
   { name: 'student updates availability', as: 'student', run: (c, f) => c.from('books').update({ available: 0 }).eq('id', f.book), expect: 'ignored', check: (db, f) => val(db, 'select available from public.books where id = $1', [f.book]), then: 4 },
+  // removing a link closes what it opened, the conversation included
+  { name: 'the confirmed parent writes to the class teacher', as: 'newParent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.newParent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Hello from Leila' }), expect: 'ok' },
+  { name: 'the class teacher answers', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.newParent.appUserId, body: 'Hello Leila' }), expect: 'ok' },
+  { name: 'a teacher removes a link', as: 'teacher', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.hannah), expect: 'ignored', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.hannah]), then: 2 },
+  { name: 'a parent removes another parent’s link', as: 'parent', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.ali), expect: 'ignored', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.ali]), then: 1 },
+  { name: 'the parent removes their own link', as: 'newParent', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.hannah), expect: 'ok', check: confirmedOf('newParent', 'hannah'), then: [] },
+  { name: 'the unlinked parent writes to the class teacher', as: 'newParent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.newParent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Still there?' }), expect: 'refused' },
+  { name: 'the class teacher writes to the unlinked parent', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.newParent.appUserId, body: 'Yes' }), expect: 'refused' },
+  { name: 'the unlinked parent reads the child’s attendance', as: 'newParent', run: (c, f) => seesNone(c.from('attendance_records').select('id').eq('student_id', f.hannah)), expect: 'ok' },
+  { name: 'the principal removes a link of the school', as: 'principal', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.ali), expect: 'ok', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.ali]), then: 0 },
+  { name: 'another school’s owner removes a link here', as: 'outsider', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.zara), expect: 'ignored', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.zara]), then: 1 },
 ];
 
 describe('row rules through the client', () => {
@@ -763,6 +832,7 @@ describe('row rules through the client', () => {
   before(async () => {
     t = await startTestBackend({ seed: 'demo', env: { DEMO_PASSWORD: PASSWORD } });
     f = await prepare(t.db, true);
+    linkDb = t.db;
     for (const [viewer, email] of Object.entries(VIEWERS) as [Viewer, string][]) clients.set(viewer, await t.signIn(email, PASSWORD));
   });
   after(async () => t?.stop());

@@ -7,6 +7,7 @@ import { useResponsive } from '../../core/responsive';
 import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
 import { downloadChallan } from '../../services/challan';
+import { listMyChildren } from '../../services/children';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
 jest.mock('../../core/push', () => ({ registerForPushNotifications: jest.fn() }));
@@ -14,6 +15,7 @@ jest.mock('../../core/responsive', () => ({ useResponsive: jest.fn() }));
 jest.mock('../../services/dashboard', () => ({ fetchSchoolStats: jest.fn(), fetchStudentOverview: jest.fn() }));
 jest.mock('../../services/notifications', () => ({ unreadCount: jest.fn() }));
 jest.mock('../../services/challan', () => ({ downloadChallan: jest.fn() }));
+jest.mock('../../services/children', () => ({ listMyChildren: jest.fn(async () => []) }));
 
 const session = (over: Partial<Session> = {}): Session => ({
   userId: 'u1',
@@ -166,6 +168,19 @@ describe('RoleDashboard', () => {
     expect(screen.queryByText('Download fee challan (PDF)')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Open My children' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/children');
+  });
+
+  it('tells a parent whose only link waits for the school that it waits, showing no figures', async () => {
+    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
+    jest.mocked(fetchStudentOverview).mockResolvedValue(null);
+    jest.mocked(listMyChildren).mockResolvedValueOnce([
+      { linkId: 'l', studentId: 'o', name: 'Omar Khan', admissionNo: 'GFA-9A07', className: null, confirmed: false },
+    ]);
+    await render(<RoleDashboard />);
+    expect(await screen.findByText('Your child’s link is waiting for the school.')).toBeOnTheScreen();
+    expect(screen.queryByText('No child is linked to your account yet.')).toBeNull();
+    expect(shownCards()).toEqual([]);
+    expect(screen.queryByText('Download fee challan (PDF)')).toBeNull();
   });
 
   it('shows no such line to a parent whose child is linked, nor to a school role', async () => {

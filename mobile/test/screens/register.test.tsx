@@ -174,6 +174,7 @@ describe('RegisterScreen success view', () => {
   it.each<[string, Typed, Record<string, unknown>, RegExp | null]>([
     ['a parent whose admission number found nobody is told so', { role: 'Parent', admissionNo: 'adm-404' }, { linked: false }, /^No student with admission number ADM-404 was found.*“My children”/],
     ['a parent whose child was found is told so', { role: 'Parent', admissionNo: 'ADM-9A1' }, { linked: true }, /^Your child with admission number ADM-9A1 is linked/],
+    ['a parent whose child was found sees the child’s name and that the school confirms the link', { role: 'Parent', admissionNo: 'ADM-9A1' }, { linked: true, child: 'Ayaan Khan' }, /^Admission number ADM-9A1 is Ayaan Khan\. The school confirms the link before you see their records; if Ayaan Khan is not your child, remove them in “My children”\.$/],
     ['a parent who gave no number learns where to add one', { role: 'Parent', admissionNo: ' ' }, { linked: false }, /^No child is linked yet.*“My children”/],
     ['a teacher gets no line about children', { role: 'Teacher' }, { linked: false }, null],
   ])('%s', async (_name, typed, answer, line) => {

@@ -40,17 +40,17 @@ describe('registerUser against the local backend', () => {
     expect(await fetchSession()).toMatchObject({ roleKey: 'teacher', schoolName: 'Register Academy', name: 'Tess Teacher' });
   });
 
-  it('a parent with an admission number is linked to that child', async () => {
+  it('a parent with an admission number asks to be linked to that child, named in the answer', async () => {
     const school = await schoolWithCode('Family Academy');
     const admissionNo = `ADM-${tag()}`;
     const child = await insertOne('students', { school_id: school.id, first_name: 'Kid', last_name: 'One', admission_no: admissionNo });
     const result = await registerUser(buildRegistrationRequest(form(school.code, 'PARENT', { admissionNo: ` ${admissionNo} ` })));
-    expect(result).toEqual({ ok: true, school: 'Family Academy', linked: true });
+    expect(result).toEqual({ ok: true, school: 'Family Academy', linked: true, child: 'Kid One' });
     const { data: links } = await service()
       .from('guardians')
-      .select('student_guardians(student_id)')
+      .select('student_guardians(student_id, confirmed)')
       .eq('school_id', school.id);
-    expect(links).toEqual([{ student_guardians: [{ student_id: child.id }] }]);
+    expect(links).toEqual([{ student_guardians: [{ student_id: child.id, confirmed: false }] }]);
   });
 
   it('a parent with an admission number no student has is registered, and told nothing was linked', async () => {

@@ -180,15 +180,17 @@ export async function insertStudent(db: Backend, s: NewStudent): Promise<string>
   return oneOf(reply, 'insert student').id;
 }
 
-/** Ids of the school's students with this admission number (more than one means it is ambiguous). */
-export async function studentsByAdmissionNo(db: Backend, schoolId: string, admissionNo: string): Promise<string[]> {
+export type StudentName = Pick<Tables<'students'>, 'id' | 'first_name' | 'last_name'>;
+
+/** The school's students with this admission number (more than one means it is ambiguous). */
+export async function studentsByAdmissionNo(db: Backend, schoolId: string, admissionNo: string): Promise<StudentName[]> {
   const reply = await db
     .from('students')
-    .select('id')
+    .select('id, first_name, last_name')
     .eq('school_id', schoolId)
     .eq('admission_no', admissionNo)
     .limit(2);
-  return rowsOf(reply, 'read student by admission number').map((r) => r.id);
+  return rowsOf(reply, 'read student by admission number');
 }
 
 export interface NewGuardian {
@@ -215,10 +217,14 @@ export async function insertGuardian(db: Backend, g: NewGuardian): Promise<strin
   return oneOf(reply, 'insert guardian').id;
 }
 
-export async function insertStudentGuardian(db: Backend, studentId: string, guardianId: string, isPrimary: boolean): Promise<void> {
+/** `confirmed` false: the link waits for the school (a parent's own request). */
+export async function insertStudentGuardian(
+  db: Backend,
+  link: { studentId: string; guardianId: string; isPrimary: boolean; confirmed: boolean },
+): Promise<void> {
   const reply = await db
     .from('student_guardians')
-    .insert({ student_id: studentId, guardian_id: guardianId, is_primary: isPrimary });
+    .insert({ student_id: link.studentId, guardian_id: link.guardianId, is_primary: link.isPrimary, confirmed: link.confirmed });
   if (reply.error) throw new BackendError('insert student guardian', reply.error);
 }
 

@@ -33,7 +33,7 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const undo = new UndoLog();
     return undo.guard(async () => {
       const person = await createPerson(db, undo, { schoolId: school.id, name, email, password, role });
-      let linked = false;
+      let child: string | null = null;
       if (role === 'STUDENT') {
         await addStudentRecord(db, undo, {
           schoolId: school.id,
@@ -46,24 +46,26 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
       } else if (isStaffRole(role)) {
         await addStaffProfile(db, undo, school.id, person.appUserId);
       } else if (admissionNo) {
-        linked = await linkChild(db, undo, { schoolId: school.id, appUserId: person.appUserId, name, email: person.email, admissionNo });
+        child = await linkChild(db, undo, { schoolId: school.id, appUserId: person.appUserId, name, email: person.email, admissionNo });
       }
-      return json({ school: school.name, linked });
+      return json({ school: school.name, linked: child !== null, ...(child === null ? {} : { child }) });
     });
   });
 }
 
 /**
- * Makes the new parent a guardian of the school's student with that admission number. An unknown
- * or ambiguous number links nothing; the parent can link children later from the app.
+ * Asks for the new parent to be a guardian of the school's student with that admission number:
+ * the link waits for the school like one made in the app. Gives the child's name, so a mistyped
+ * number shows at once; an unknown or ambiguous number links nothing (null).
  */
 async function linkChild(
   db: Backend,
   undo: UndoLog,
   parent: { schoolId: string; appUserId: string; name: string; email: string; admissionNo: string },
-): Promise<boolean> {
+): Promise<string | null> {
   const matches = await studentsByAdmissionNo(db, parent.schoolId, parent.admissionNo);
-  if (matches.length !== 1) return false;
+  const student = matches.length === 1 ? matches[0] : undefined;
+  if (!student) return null;
   const { first, last } = splitFullName(parent.name);
   const guardianId = await insertGuardian(db, {
     schoolId: parent.schoolId,
@@ -74,7 +76,7 @@ async function linkChild(
   });
   undo.add('guardian', () => deleteRow(db, 'guardians', 'id', guardianId));
   // A new guardian has no other child yet, so this link is the primary one.
-  await insertStudentGuardian(db, matches[0], guardianId, true);
+  await insertStudentGuardian(db, { studentId: student.id, guardianId, isPrimary: true, confirmed: false });
   undo.add('student guardian', () => deleteRow(db, 'student_guardians', 'guardian_id', guardianId));
-  return true;
+  return `${student.first_name} ${student.last_name}`.trim();
 }
