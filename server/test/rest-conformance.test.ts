@@ -307,6 +307,58 @@ describe('answers as the hosted REST server does', () => {
   });
 });
 
+// The transaction-end setting as the REST server documents it: each value, what the write answers,
+// whether the preference is reported as applied, and what a later read finds kept.
+describe('ends each transaction as BACKEND_DB_TX_END says', () => {
+  type Ending = { prefer?: 'commit' | 'rollback'; applied?: string; kept: boolean };
+  const table: Array<[setting: string | undefined, endings: Ending[]]> = [
+    [undefined, [{ kept: true }, { prefer: 'rollback', kept: true }, { prefer: 'commit', kept: true }]],
+    ['commit-allow-override', [{ kept: true }, { prefer: 'rollback', applied: 'tx=rollback', kept: false }, { prefer: 'commit', applied: 'tx=commit', kept: true }]],
+    ['rollback', [{ kept: false }, { prefer: 'commit', kept: false }, { prefer: 'rollback', kept: false }]],
+    ['rollback-allow-override', [{ kept: false }, { prefer: 'commit', applied: 'tx=commit', kept: true }, { prefer: 'rollback', applied: 'tx=rollback', kept: false }]],
+  ];
+  const backends: TestBackend[] = [];
+  after(() => Promise.all(backends.map((b) => b.stop())));
+
+  for (const [setting, endings] of table) {
+    it(`${setting ?? 'commit (the default)'}`, async () => {
+      const own = await startTestBackend({ migrationsDir: MIGRATIONS, env: setting ? { BACKEND_DB_TX_END: setting } : {} });
+      backends.push(own);
+      const call = (method: string, p: string, headers: Record<string, string> = {}, body?: unknown) =>
+        own.backend.fetch(
+          new Request(`${own.url}/rest/v1${p}`, {
+            method,
+            headers: { apikey: own.secretKey, 'content-type': 'application/json', ...headers },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          }),
+        );
+      const read = async (p: string) => (await call('GET', p)).json() as Promise<unknown>;
+      for (const [i, e] of endings.entries()) {
+        const name = `tx${i}`;
+        const prefer = ['return=representation', ...(e.prefer ? [`tx=${e.prefer}`] : [])].join(', ');
+        const what = `${setting ?? 'default'} with ${e.prefer ?? 'no preference'}`;
+        const write = await call('POST', '/users?select=username', { prefer }, { username: name });
+        assert.equal(write.status, 201, what);
+        assert.deepEqual(await write.json(), [{ username: name }], `${what}: the write answers its rows either way`);
+        assert.equal(write.headers.get('preference-applied'), e.applied ?? null, what);
+        assert.deepEqual(await read(`/users?select=username&username=eq.${name}`), e.kept ? [{ username: name }] : [], `${what}: kept`);
+
+        // A function's writes end the same way.
+        const rpc = await call('POST', '/rpc/record_call', e.prefer ? { prefer: `tx=${e.prefer}` } : {}, { who: name });
+        assert.equal(rpc.status, 204, what);
+        assert.equal(rpc.headers.get('preference-applied'), e.applied ?? null, what);
+        assert.deepEqual(await read(`/calls?select=caller&caller=eq.${name}`), e.kept ? [{ caller: name }] : [], `${what}: the function's write kept`);
+      }
+      // A rolled-back request leaves the engine's session fit for the next one.
+      assert.equal((await call('GET', '/rpc/add_them?a=1&b=1')).status, 200);
+    });
+  }
+
+  it('refuses a value the REST server does not know, in one line', async () => {
+    await assert.rejects(startTestBackend({ env: { BACKEND_DB_TX_END: 'commit-always' } }), /BACKEND_DB_TX_END must be one of commit, commit-allow-override, rollback, rollback-allow-override/);
+  });
+});
+
 describe('database errors get the hosted server’s status', () => {
   const expected: Array<[code: string, status: number]> = [
     ['23505', 409],
