@@ -104,10 +104,42 @@ const cases: Case[] = [
     body: { code: '42712', details: null, hint: null, message: 'table name "best_friends_users_1" specified more than once' },
   },
   {
-    name: 'a self-reference hinted by its key column is the parent',
-    request: { path: '/collections?select=description,collections!parent_id(description)&id=eq.2' },
+    name: 'a self-reference hinted by its key column is the rows pointing at this one',
+    request: { path: '/collections?select=*,collections!parent_id(*)&id=eq.1' },
     status: 200,
-    body: [{ description: 'child', collections: { description: 'root' } }],
+    body: [
+      {
+        id: 1,
+        description: 'root',
+        parent_id: null,
+        collections: [
+          { id: 2, description: 'child', parent_id: 1 },
+          { id: 3, description: 'second child', parent_id: 1 },
+        ],
+      },
+    ],
+  },
+  {
+    name: 'a self-reference by its table name alone is the children too',
+    request: { path: '/collections?select=id,children:collections(id)&id=eq.2' },
+    status: 200,
+    body: [{ id: 2, children: [] }],
+  },
+  {
+    name: 'a self-reference by its key column is the parent, null for the root',
+    request: { path: '/collections?select=id,parent:parent_id(description)&order=id&limit=2' },
+    status: 200,
+    body: [
+      { id: 1, parent: null },
+      { id: 2, parent: { description: 'root' } },
+    ],
+  },
+  {
+    name: 'a self-reference hinted by the referenced column finds no relationship',
+    request: { path: '/collections?select=id,collections!id(id)' },
+    status: 400,
+    body: { code: 'PGRST200', details: "Searched for a foreign key relationship between 'collections' and 'collections' using the hint 'id' in the schema 'public', but no matches were found." },
+    partial: true,
   },
   {
     name: 'a self-reference hinted by its constraint finds no relationship',
@@ -278,6 +310,7 @@ describe('answers as the hosted REST server does', () => {
     await json({ path: '/best_friends', body: { first_user: 'supabot', second_user: 'sam' } });
     await json({ path: '/collections', body: { id: 1, description: 'root' } });
     await json({ path: '/collections', body: { id: 2, description: 'child', parent_id: 1 } });
+    await json({ path: '/collections', body: { id: 3, description: 'second child', parent_id: 1 } });
     await json({ path: '/secrets', body: [{ owner: userId, body: 'mine' }, { owner: '00000000-0000-4000-8000-000000000001', body: 'theirs' }] });
   });
   after(() => tb?.stop());

@@ -111,6 +111,14 @@ function single(cols: [string, string][], side: 0 | 1): string | undefined {
 
 function matches(r: Relationship, target: string, hint: string | undefined): boolean {
   const m2m = r.cardinality === 'many-to-many';
+  if (r.isSelf) {
+    // One key gives a self-reference two ends, told apart by convention: the table's name (with the
+    // key column as the hint) is the rows pointing at this one, the key column alone is the parent.
+    // Self-referencing one-to-one and many-to-many relationships are not embeddable.
+    const children = r.cardinality === 'one-to-many' && r.foreignTable === target;
+    if (hint === undefined) return children || (r.cardinality === 'many-to-one' && single(r.columns, 0) === target);
+    return children && single(r.columns, 1) === hint;
+  }
   if (hint === undefined) {
     if (r.foreignTable === target) return true;
     if (!m2m && r.constraint === target) return true;
@@ -118,9 +126,6 @@ function matches(r: Relationship, target: string, hint: string | undefined): boo
   }
   if (r.foreignTable !== target) return false;
   if (m2m) return r.constraint === hint || r.junction?.source.constraint === hint || r.junction?.target.constraint === hint;
-  // On a self-reference the hosted server takes a hint only as the key column, naming the parent:
-  // `t!parent_id` is the many-to-one side; any other hint (the constraint's name too) finds nothing.
-  if (r.isSelf) return r.originHoldsKey && single(r.columns, 0) === hint;
   if (r.constraint === hint) return true;
   return single(r.columns, 0) === hint || single(r.columns, 1) === hint;
 }
@@ -171,12 +176,7 @@ export function closest(name: string, names: Iterable<string>, minScore = 0.5): 
 
 export function findRelationship(schema: SchemaCache, origin: string, target: string, hint: string | undefined): Relationship {
   const rels = relationshipsOf(schema, origin);
-  let found = rels.filter((r) => matches(r, target, hint));
-  if (found.length > 1 && hint === undefined && found.every((r) => r.isSelf)) {
-    // `t(*)` on a self-reference means the children; the parent is reached through its key column.
-    const children = found.filter((r) => !r.originHoldsKey && r.cardinality !== 'many-to-many');
-    if (children.length === 1) found = children;
-  }
+  const found = rels.filter((r) => matches(r, target, hint));
   if (found.length === 1) return found[0];
   if (found.length === 0) {
     const suggestion = closest(target, new Set(rels.map((r) => r.foreignTable)));
