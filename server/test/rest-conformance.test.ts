@@ -284,11 +284,80 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'a known function with arguments it does not take',
+    name: 'a known function with arguments it does not take: the nearest parameter list',
+    request: { path: '/rpc/add_them', body: { c: 1, a: 1 } },
+    status: 404,
+    body: { code: 'PGRST202', message: 'Could not find the function public.add_them(a, c) in the schema cache', hint: 'Perhaps you meant to call the function public.add_them(a, b)' },
+    partial: true,
+  },
+  {
+    name: 'a known function with arguments nothing like its own: no suggestion',
     request: { path: '/rpc/add_them', body: { c: 1 } },
     status: 404,
-    body: { code: 'PGRST202', message: 'Could not find the function public.add_them(c) in the schema cache', hint: 'Perhaps you meant to call the function public.add_them(a, b)' },
+    body: { code: 'PGRST202', message: 'Could not find the function public.add_them(c) in the schema cache', hint: null },
     partial: true,
+  },
+  {
+    name: 'a GET of an unknown function searches without the unnamed json form',
+    request: { path: '/rpc/add_themm' },
+    status: 404,
+    body: {
+      code: 'PGRST202',
+      message: 'Could not find the function public.add_themm without parameters in the schema cache',
+      details: 'Searched for the function public.add_themm without parameters, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function public.add_them',
+    },
+  },
+
+  // A single unnamed parameter, as the client sends it: `{"": value}`, the whole body passed by position.
+  { name: 'an unnamed text parameter takes the whole body', request: { path: '/rpc/polymorphic_function_with_unnamed_text', body: { '': 'test' } }, status: 200, body: '{"":"test"}' },
+  { name: 'an unnamed json parameter takes the whole body', request: { path: '/rpc/polymorphic_function_with_unnamed_json', body: { '': { test: 'value' } } }, status: 200, body: { '': { test: 'value' } } },
+  { name: 'an unnamed jsonb parameter takes the whole body', request: { path: '/rpc/polymorphic_function_with_unnamed_jsonb', body: { '': { test: 'value' } } }, status: 200, body: { '': { test: 'value' } } },
+  { name: 'an unnamed parameter with a default takes the empty body too', request: { path: '/rpc/unnamed_with_default', body: {} }, status: 200, body: '{}' },
+  { name: 'an unnamed text parameter called with GET takes the arguments as JSON', request: { path: '/rpc/polymorphic_function_with_unnamed_text?=x' }, status: 200, body: '{"":"x"}' },
+  {
+    name: 'an unnamed integer parameter is not callable: the nearest function is suggested',
+    request: { path: '/rpc/polymorphic_function_with_unnamed_integer', body: { '': 1 } },
+    status: 404,
+    body: {
+      code: 'PGRST202',
+      message: 'Could not find the function public.polymorphic_function_with_unnamed_integer() in the schema cache',
+      details: 'Searched for the function public.polymorphic_function_with_unnamed_integer with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function public.polymorphic_function_with_unnamed_text',
+    },
+  },
+  ...(['test', true, 1] as const).map(
+    (value): Case => ({
+      name: `overloads by an unnamed parameter: only the text one is callable, whatever the value (${typeof value})`,
+      request: { path: '/rpc/polymorphic_function_with_different_return', body: { '': value } },
+      status: 200,
+      body: 'foo',
+    }),
+  ),
+  { name: 'no parameters beside an unnamed one: no arguments call the first', request: { path: '/rpc/polymorphic_function_with_no_params_or_unnamed', body: {} }, status: 200, body: 1 },
+  { name: 'no parameters beside an unnamed one: an empty string calls the second', request: { path: '/rpc/polymorphic_function_with_no_params_or_unnamed', body: { '': '' } }, status: 200, body: 'foo' },
+  { name: 'an unnamed parameter with a default, given a value', request: { path: '/rpc/polymorphic_function_with_unnamed_default', body: { '': 'custom text' } }, status: 200, body: 'foo' },
+  {
+    name: 'an unnamed parameter with a default beside no parameters: the empty body is ambiguous',
+    request: { path: '/rpc/polymorphic_function_with_unnamed_default', body: {} },
+    status: 300,
+    body: {
+      code: 'PGRST203',
+      message: 'Could not choose the best candidate function between: public.polymorphic_function_with_unnamed_default(), public.polymorphic_function_with_unnamed_default( => text)',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    },
+  },
+  {
+    name: 'overloads by the type of one named parameter are ambiguous, listed in the server’s order',
+    request: { path: '/rpc/postgrest_unresolvable_function', body: { a: 'test' } },
+    status: 300,
+    body: {
+      code: 'PGRST203',
+      message: 'Could not choose the best candidate function between: public.postgrest_unresolvable_function(a => integer), public.postgrest_unresolvable_function(a => text)',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    },
   },
   {
     name: 'a HEAD call of an unknown function answers an error, not an empty 404',

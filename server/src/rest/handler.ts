@@ -224,8 +224,10 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
       if (known.has(k) && !RESERVED.has(k)) values[k] = v;
       else filters.append(k, v);
     }
-    fn = chooseFunction(schema, name, Object.keys(values), false).fn;
-    args = { kind: 'named', values };
+    const chosen = chooseFunction(schema, name, Object.keys(values), false);
+    fn = chosen.fn;
+    // A single unnamed parameter takes the query's arguments as one JSON object, as the REST server passes them.
+    args = chosen.whole ? { kind: 'whole', raw: JSON.stringify(values) } : { kind: 'named', values };
   }
 
   const query = parseQuery(filters);

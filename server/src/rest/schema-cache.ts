@@ -39,6 +39,8 @@ export interface FunctionParam {
 
 export interface DbFunction {
   name: string;
+  /** The function's comment, which the REST server's overload order takes into account. */
+  description: string | null;
   /** Input parameters in declaration order; unnamed ones have an empty name. */
   params: FunctionParam[];
   returnsSet: boolean;
@@ -58,6 +60,7 @@ export interface SchemaCache {
 
 interface RawFunction {
   name: string;
+  description: string | null;
   arg_names: string[] | null;
   arg_modes: string[] | null;
   arg_types: string[];
@@ -71,6 +74,7 @@ interface RawFunction {
 const FUNCTIONS_SQL = `
 select coalesce(json_agg(json_build_object(
   'name', p.proname,
+  'description', obj_description(p.oid, 'pg_proc'),
   'arg_names', p.proargnames,
   'arg_modes', p.proargmodes::text[],
   'arg_types', array(select format_type(t.oid, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality t(oid, ord) order by t.ord),
@@ -84,7 +88,11 @@ select coalesce(json_agg(json_build_object(
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type rt on rt.oid = p.prorettype
-where n.nspname = 'public' and p.prokind = 'f' and rt.typname not in ('trigger', 'event_trigger')`;
+where n.nspname = 'public' and p.prokind = 'f' and rt.typname not in ('trigger', 'event_trigger')
+  -- As the REST server has it: a function is callable with named arguments, or through a single
+  -- unnamed parameter of a type a request body can be (an unnamed integer cannot be passed at all).
+  and (p.pronargs = 0 or p.proargnames is not null
+       or (p.pronargs = 1 and p.proargtypes[0] in ('bytea'::regtype, 'json'::regtype, 'jsonb'::regtype, 'text'::regtype, 'xml'::regtype)))`;
 
 function toFunction(f: RawFunction): DbFunction {
   const modes = f.arg_modes ?? f.arg_types.map(() => 'i');
@@ -104,7 +112,30 @@ function toFunction(f: RawFunction): DbFunction {
   else if (f.return_table) returns = { kind: 'table', table: f.return_table };
   else if (outputs.length > 0 && f.return_type === 'record') returns = { kind: 'columns', columns: outputs };
   else returns = { kind: 'scalar' };
-  return { name: f.name, params, returnsSet: f.returns_set, returns };
+  return { name: f.name, description: f.description, params, returnsSet: f.returns_set, returns };
+}
+
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const compareBool = (a: boolean, b: boolean): number => Number(a) - Number(b);
+
+function compareParams(a: FunctionParam[], b: FunctionParam[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const x = a[i];
+    const y = b[i];
+    const c = compareText(x.name, y.name) || compareText(x.type, y.type) || compareBool(x.required, y.required) || compareBool(x.variadic, y.variadic);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * The REST server's order of overloads, which its ambiguity error lists: fewer parameters first,
+ * then by comment (none first) and the parameters themselves.
+ */
+function compareOverloads(a: DbFunction, b: DbFunction): number {
+  if (a.params.length !== b.params.length) return a.params.length - b.params.length;
+  if (a.description !== b.description) return a.description === null ? -1 : b.description === null ? 1 : compareText(a.description, b.description);
+  return compareParams(a.params, b.params);
 }
 
 interface RawSchema {
@@ -190,6 +221,7 @@ async function load(db: Db): Promise<SchemaCache> {
     const f = toFunction(raw);
     functions.set(f.name, [...(functions.get(f.name) ?? []), f]);
   }
+  for (const overloads of functions.values()) overloads.sort(compareOverloads);
   return { tables, foreignKeys, functions };
 }
 
