@@ -366,6 +366,35 @@ const cases: Case[] = [
     body: { code: 'PGRST202', message: 'Could not find the function public.no_such without parameters in the schema cache' },
     partial: true,
   },
+  // Views take part in the keys of the tables whose columns they show.
+  {
+    name: 'rows of a function returning a view’s rows embed what the view’s table embeds',
+    setup: [{ path: '/users', body: { username: 'viewer' } }, { path: '/messages', body: [{ username: 'viewer', message: 'one' }, { username: 'viewer', message: 'two' }] }],
+    request: { path: '/rpc/get_recent_messages_by_username?select=message,users(username,status)', body: { search_username: 'viewer' } },
+    status: 200,
+    body: [
+      { message: 'two', users: { username: 'viewer', status: 'ONLINE' } },
+      { message: 'one', users: { username: 'viewer', status: 'ONLINE' } },
+    ],
+  },
+  {
+    name: 'a table embeds a view of the rows pointing at it, through a view over a view',
+    request: { path: '/users?select=username,recent_messages(message)&username=eq.viewer' },
+    status: 200,
+    body: [{ username: 'viewer', recent_messages: [{ message: 'two' }, { message: 'one' }] }],
+  },
+  {
+    name: 'a view embeds its table’s parent under the view’s own column name',
+    request: { path: '/active_messages?select=message,users(username)&author=eq.viewer&order=id&limit=1' },
+    status: 200,
+    body: [{ message: 'one', users: { username: 'viewer' } }],
+  },
+  {
+    name: 'a view is not embedded by its key’s column name',
+    request: { path: '/messages?select=message,username(username)&limit=1' },
+    status: 200,
+    body: [{ message: 'test1', username: { username: 'supabot' } }],
+  },
   { name: 'a function called with PATCH', request: { method: 'PATCH', path: '/rpc/add_them', body: {} }, status: 405, body: { code: 'PGRST101' }, partial: true },
 ];
 

@@ -241,9 +241,10 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
 
   if (table) {
     const root = planRead(schema, table, query);
-    const rows = `with "_fn" as materialized (select _f.*${rowsOf} _f)`;
+    // The rows are numbered as the function returns them, so joining embeds cannot reorder them.
+    const rows = `with "_fn" as materialized (select _f.*, row_number() over () as "_rest_ord"${rowsOf} _f)`;
     const counted = prefer.count !== undefined && prefer.count !== 'planned';
-    const sql = `${rows} ${readSql(p, root, { count: counted, body: m !== 'HEAD', stripNulls: accept.stripNulls, from: '"_fn"' })}`;
+    const sql = `${rows} ${readSql(p, root, { count: counted, body: m !== 'HEAD', stripNulls: accept.stripNulls, from: '"_fn"', order: '"_rest_ord"' })}`;
     let estimate: Statement['estimate'];
     if (prefer.count === 'planned' || prefer.count === 'estimated') {
       const ep = new Params();

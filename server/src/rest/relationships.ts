@@ -23,6 +23,8 @@ export interface Relationship {
   /** The origin holds the foreign key (many-to-one, or the child side of one-to-one). */
   originHoldsKey: boolean;
   isSelf: boolean;
+  /** The embedded side is a view, reached through the columns it shows of a keyed table. */
+  foreignIsView: boolean;
   junction?: Junction;
 }
 
@@ -34,6 +36,25 @@ const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((
 const isUnique = (table: Table | undefined, cols: string[]) => !!table?.uniqueKeys.some((k) => sameSet(k, cols));
 const zip = (a: string[], b: string[]): [string, string][] => a.map((x, i) => [x, b[i]]);
 
+/** Every way a view shows all of `columns` of `table` unchanged, as that view's column lists. */
+function viewsShowing(schema: SchemaCache, table: string, columns: string[]): { table: string; columns: string[]; isView: true }[] {
+  const byView = new Map<string, Map<string, string[]>>();
+  for (const vc of schema.viewColumns) {
+    if (vc.table !== table || !columns.includes(vc.tableColumn)) continue;
+    const shown = byView.get(vc.view) ?? new Map<string, string[]>();
+    shown.set(vc.tableColumn, [...(shown.get(vc.tableColumn) ?? []), vc.column]);
+    byView.set(vc.view, shown);
+  }
+  const out: { table: string; columns: string[]; isView: true }[] = [];
+  for (const [view, shown] of byView) {
+    // A column shown twice gives one way per choice of view column.
+    let combos: string[][] = [[]];
+    for (const c of columns) combos = combos.flatMap((combo) => (shown.get(c) ?? []).map((vcol) => [...combo, vcol]));
+    for (const combo of combos) out.push({ table: view, columns: combo, isView: true });
+  }
+  return out;
+}
+
 function build(schema: SchemaCache): Map<string, Relationship[]> {
   const byTable = new Map<string, Relationship[]>();
   const add = (r: Relationship) => {
@@ -41,27 +62,41 @@ function build(schema: SchemaCache): Map<string, Relationship[]> {
     list.push(r);
     byTable.set(r.table, list);
   };
-  for (const fk of schema.foreignKeys) {
-    const unique = isUnique(schema.tables.get(fk.table), fk.columns);
-    const isSelf = fk.table === fk.refTable;
+  const addPair = (fk: ForeignKey, unique: boolean, from: { table: string; columns: string[]; isView: boolean }, to: { table: string; columns: string[]; isView: boolean }) => {
+    const isSelf = from.table === to.table;
     add({
       cardinality: unique ? 'one-to-one' : 'many-to-one',
-      table: fk.table,
-      foreignTable: fk.refTable,
+      table: from.table,
+      foreignTable: to.table,
       constraint: fk.name,
-      columns: zip(fk.columns, fk.refColumns),
+      columns: zip(from.columns, to.columns),
       originHoldsKey: true,
       isSelf,
+      foreignIsView: to.isView,
     });
     add({
       cardinality: unique ? 'one-to-one' : 'one-to-many',
-      table: fk.refTable,
-      foreignTable: fk.table,
+      table: to.table,
+      foreignTable: from.table,
       constraint: fk.name,
-      columns: zip(fk.refColumns, fk.columns),
+      columns: zip(to.columns, from.columns),
       originHoldsKey: false,
       isSelf,
+      foreignIsView: from.isView,
     });
+  };
+  for (const fk of schema.foreignKeys) {
+    const unique = isUnique(schema.tables.get(fk.table), fk.columns);
+    const origin = { table: fk.table, columns: fk.columns, isView: false };
+    const target = { table: fk.refTable, columns: fk.refColumns, isView: false };
+    addPair(fk, unique, origin, target);
+    // A view showing a key's columns (or the columns it references) takes part in the key too,
+    // as the REST server has it: view to table, table to view and view to view.
+    const origins = viewsShowing(schema, fk.table, fk.columns);
+    const targets = viewsShowing(schema, fk.refTable, fk.refColumns);
+    for (const v of origins) addPair(fk, unique, v, target);
+    for (const w of targets) addPair(fk, unique, origin, w);
+    for (const v of origins) for (const w of targets) addPair(fk, unique, v, w);
   }
   // A junction: two keys whose columns all lie inside one of its primary/unique keys.
   const fksByTable = new Map<string, ForeignKey[]>();
@@ -82,6 +117,7 @@ function build(schema: SchemaCache): Map<string, Relationship[]> {
           columns: [],
           originHoldsKey: false,
           isSelf: a.refTable === b.refTable,
+          foreignIsView: false,
           junction: {
             table: jName,
             source: { constraint: a.name, columns: zip(a.columns, a.refColumns) },
@@ -121,6 +157,8 @@ function matches(r: Relationship, target: string, hint: string | undefined): boo
   }
   if (hint === undefined) {
     if (r.foreignTable === target) return true;
+    // A view is embedded by its name only: its key's name and columns belong to its table.
+    if (r.foreignIsView) return false;
     if (!m2m && r.constraint === target) return true;
     return r.originHoldsKey && single(r.columns, 0) === target;
   }

@@ -51,9 +51,19 @@ export interface DbFunction {
   returns: { kind: 'table'; table: string } | { kind: 'columns'; columns: { name: string; type: string }[] } | { kind: 'scalar' } | { kind: 'void' };
 }
 
+/** A view column that shows a table's column unchanged. */
+export interface ViewColumn {
+  view: string;
+  column: string;
+  table: string;
+  tableColumn: string;
+}
+
 export interface SchemaCache {
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
+  /** The view columns that show a column of a table of the exposed schema, through views over views too. */
+  viewColumns: ViewColumn[];
   /** Functions of the exposed schema by name; overloads share a name. */
   functions: Map<string, DbFunction[]>;
 }
@@ -139,7 +149,8 @@ function compareOverloads(a: DbFunction, b: DbFunction): number {
 }
 
 interface RawSchema {
-  tables: { name: string; kind: string; columns: { name: string; type: string; default: string | null }[] | null }[] | null;
+  tables: { oid: number; name: string; kind: string; columns: { num: number; name: string; type: string; default: string | null }[] | null }[] | null;
+  views: { oid: number; action: string }[] | null;
   constraints: { name: string; type: 'p' | 'u' | 'f'; table: string; refTable: string | null; columns: string[]; refColumns: string[] | null }[] | null;
 }
 
@@ -159,9 +170,11 @@ with rels as (
 )
 select json_build_object(
   'tables', (select json_agg(json_build_object(
+      'oid', r.oid::bigint,
       'name', r.relname,
       'kind', r.relkind,
       'columns', (select json_agg(json_build_object(
+          'num', a.attnum,
           'name', a.attname,
           'type', case when tn.nspname = 'pg_catalog' then format_type(a.atttypid, -1)
                        else quote_ident(tn.nspname) || '.' || quote_ident(t.typname) end,
@@ -175,6 +188,10 @@ select json_build_object(
         left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum and a.attgenerated = ''
         where a.attrelid = r.oid and a.attnum > 0 and not a.attisdropped)
     )) from rels r),
+  -- A view's query as stored, whose output columns name the table columns they come from.
+  'views', (select json_agg(json_build_object('oid', r.oid::bigint, 'action', rw.ev_action::text))
+            from rels r join pg_rewrite rw on rw.ev_class = r.oid and rw.rulename = '_RETURN'
+            where r.relkind in ('v', 'm')),
   'constraints', (select json_agg(json_build_object(
       'name', cons.conname,
       'type', cons.contype,
@@ -184,6 +201,90 @@ select json_build_object(
       'refColumns', cons.fcols
     )) from cons)
 )::text as schema`;
+
+interface TargetOrigin {
+  resno: number;
+  table: number;
+  column: number;
+}
+
+/**
+ * The output columns of a stored view query (`pg_rewrite.ev_action` as text) with the table column
+ * each one shows unchanged (`resorigtbl`, `resorigcol`; 0 where it is computed). Only the top
+ * query's target list counts: subqueries inside it have their own.
+ */
+export function targetOrigins(action: string): TargetOrigin[] {
+  const entries: string[] = [];
+  let depth = 0;
+  let listDepth = -1;
+  let entryStart = -1;
+  for (let i = 0; i < action.length; i++) {
+    const ch = action[i];
+    if (ch === '\\') {
+      i++;
+      continue;
+    }
+    if (ch === '"') {
+      // A quoted string in a list; its specials are escaped.
+      for (i++; i < action.length && action[i] !== '"'; i++) if (action[i] === '\\') i++;
+      continue;
+    }
+    if (ch === '(' || ch === '{') {
+      depth++;
+      if (ch === '{' && depth === listDepth + 1 && listDepth >= 0) entryStart = i;
+    } else if (ch === ')' || ch === '}') {
+      if (ch === '}' && depth === listDepth + 1 && entryStart >= 0) {
+        entries.push(action.slice(entryStart, i + 1));
+        entryStart = -1;
+      }
+      if (ch === ')' && depth === listDepth) return entries.flatMap(origin);
+      depth--;
+    } else if (depth === 2 && listDepth < 0 && action.startsWith(':targetList (', i)) {
+      listDepth = 3;
+      i += ':targetList '.length - 1;
+    }
+  }
+  return entries.flatMap(origin);
+}
+
+function origin(entry: string): TargetOrigin[] {
+  // The entry's own fields follow its expression, so the last of each is the entry's.
+  const last = (field: string) => [...entry.matchAll(new RegExp(`:${field} ([^\\s}]+)`, 'g'))].pop()?.[1];
+  const resno = Number(last('resno'));
+  const table = Number(last('resorigtbl'));
+  const column = Number(last('resorigcol'));
+  if (last('resjunk') !== 'false' || !Number.isInteger(resno) || !table || !column) return [];
+  return [{ resno, table, column }];
+}
+
+/** Each view column that shows a table column, followed through views over views to the table. */
+function resolveViewColumns(raw: RawSchema): ViewColumn[] {
+  const rels = new Map((raw.tables ?? []).map((t) => [Number(t.oid), t]));
+  const origins = new Map<number, Map<number, { table: number; column: number }>>();
+  for (const v of raw.views ?? []) {
+    origins.set(Number(v.oid), new Map(targetOrigins(v.action).map((o) => [o.resno, { table: o.table, column: o.column }])));
+  }
+  const resolve = (rel: number, num: number, seen: number): { table: number; column: number } | undefined => {
+    const through = origins.get(rel);
+    if (!through) return { table: rel, column: num };
+    const next = through.get(num);
+    return next && seen < 32 ? resolve(next.table, next.column, seen + 1) : undefined;
+  };
+  const out: ViewColumn[] = [];
+  for (const [viewOid, byNum] of origins) {
+    const view = rels.get(viewOid);
+    if (!view) continue;
+    for (const num of byNum.keys()) {
+      const column = view.columns?.find((c) => c.num === num);
+      const base = resolve(viewOid, num, 0);
+      if (!column || !base || origins.has(base.table)) continue;
+      const table = rels.get(base.table);
+      const tableColumn = table?.columns?.find((c) => c.num === base.column);
+      if (table && tableColumn) out.push({ view: view.name, column: column.name, table: table.name, tableColumn: tableColumn.name });
+    }
+  }
+  return out;
+}
 
 async function load(db: Db): Promise<SchemaCache> {
   const raw = JSON.parse(oneRow(await db.query<{ schema: string }>(CATALOG_SQL), 'the catalog query').schema) as RawSchema;
@@ -222,7 +323,7 @@ async function load(db: Db): Promise<SchemaCache> {
     functions.set(f.name, [...(functions.get(f.name) ?? []), f]);
   }
   for (const overloads of functions.values()) overloads.sort(compareOverloads);
-  return { tables, foreignKeys, functions };
+  return { tables, foreignKeys, viewColumns: resolveViewColumns(raw), functions };
 }
 
 const caches = new WeakMap<Db, Promise<SchemaCache>>();
