@@ -1,6 +1,7 @@
 // The REST interface over the tables of the exposed schema, answering the request forms of the
 // official client. Each request is one transaction under the caller's role with its claims set,
 // so the database's own grants and row rules decide what is visible.
+import type { TxEnd } from '../config.ts';
 import { oneRow, type Db } from '../db.ts';
 import { decodeSegment, isRecord, nestedDeeperThan, TOO_DEEP } from '../http/request.ts';
 import { errorResponse, fromPgError, invalidBody, isPgError, maxAffectedExceeded, notSingular, RestError, tableNotFound } from './errors.ts';
@@ -11,7 +12,6 @@ import { parseQuery, type ParsedQuery } from './query-params.ts';
 import { closest } from './relationships.ts';
 import { dropSchemaCache, schemaCache, type DbFunction } from './schema-cache.ts';
 import { countSourceSql, deleteSql, insertSql, MAX_ROWS, Params, readSql, updateSql, writeSql } from './sql.ts';
-import type { TxEnd } from '../config.ts';
 import type { ApiRole, RestContext } from './types.ts';
 
 export type { ApiRole, RestContext } from './types.ts';
