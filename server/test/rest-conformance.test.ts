@@ -479,6 +479,11 @@ describe('ends each transaction as BACKEND_DB_TX_END says', () => {
         assert.equal(rpc.status, 204, what);
         assert.equal(rpc.headers.get('preference-applied'), e.applied ?? null, what);
         assert.deepEqual(await read(`/calls?select=caller&caller=eq.${name}`), e.kept ? [{ caller: name }] : [], `${what}: the function's write kept`);
+
+        // A read reports the preference the same way.
+        const get = await call('GET', '/users?select=username&limit=1', e.prefer ? { prefer: `tx=${e.prefer}` } : {});
+        assert.equal(get.status, 200, what);
+        assert.equal(get.headers.get('preference-applied'), e.applied ?? null, `${what}: a read`);
       }
       // A rolled-back request leaves the engine's session fit for the next one.
       assert.equal((await call('GET', '/rpc/add_them?a=1&b=1')).status, 200);
