@@ -143,7 +143,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     if (service === 'auth') return handleAuth(request, { db, tokens, authorization, limits, client }, rest);
     const auth = restAuth(authorization, settings.jwtSecret);
     if (!auth.ok) return auth.response;
-    return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest });
+    return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest, txEnd: settings.txEnd });
   }
 
   async function fetch(incoming: Request, client?: ClientInfo): Promise<Response> {

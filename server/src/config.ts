@@ -39,7 +39,14 @@ export interface Settings {
   workers: number;
   /** Connections to the PostgreSQL server each worker may hold. */
   poolSize: number;
+  /** How a REST request's transaction ends, with the REST server's `db-tx-end` values. */
+  txEnd: TxEnd;
 }
+
+export const TX_ENDS = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
+export type TxEnd = (typeof TX_ENDS)[number];
+
+const isTxEnd = (value: string): value is TxEnd => (TX_ENDS as readonly string[]).includes(value);
 
 // Connections the workers share by default, well under PostgreSQL's default max_connections of 100.
 const SHARED_CONNECTIONS = 80;
@@ -73,6 +80,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!SECRET_FORM.test(secretKey)) throw new SettingsError('BACKEND_SECRET_KEY must have the form sb_secret_…');
   const rateLimit = textSetting(env, 'BACKEND_AUTH_RATE_LIMIT', 'on');
   if (rateLimit !== 'on' && rateLimit !== 'off') throw new SettingsError('BACKEND_AUTH_RATE_LIMIT must be "on" or "off"');
+  const txEnd = textSetting(env, 'BACKEND_DB_TX_END', 'commit');
+  if (!isTxEnd(txEnd)) throw new SettingsError(`BACKEND_DB_TX_END must be one of ${TX_ENDS.join(', ')}`);
   const dataDir = textSetting(env, 'BACKEND_DATA_DIR', path.join(REPO_ROOT, '.data/backend'));
   const supabaseDir = path.join(REPO_ROOT, 'supabase');
   const databaseUrl = env.BACKEND_DATABASE_URL || undefined;
@@ -99,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit: rateLimit === 'on',
     workers,
     poolSize: intSetting(env, 'BACKEND_DATABASE_POOL', Math.max(2, Math.min(10, Math.floor(SHARED_CONNECTIONS / workers))), 1, 1000),
+    txEnd,
   };
 }
 
@@ -119,6 +129,7 @@ export function describeSettings(s: Settings): Array<[string, string]> {
     ['DEMO_PASSWORD', s.demoPassword === DEFAULT_DEMO_PASSWORD ? `default (${DEFAULT_DEMO_PASSWORD})` : 'set'],
     ['BACKEND_SEED', s.seed],
     ['BACKEND_AUTH_RATE_LIMIT', s.authRateLimit ? 'on' : 'off'],
+    ['BACKEND_DB_TX_END', s.txEnd],
     ['BACKEND_WORKERS', String(s.workers)],
     ['BACKEND_DATABASE_POOL', s.databaseUrl ? `${s.poolSize} per worker` : 'unused (PGlite)'],
   ];

@@ -141,6 +141,8 @@ export interface ReadOptions {
   stripNulls: boolean;
   /** The FROM item in place of the root's table, e.g. a function's rows. */
   from?: string;
+  /** A column of `from` giving the order when the request asks for none. */
+  order?: string;
 }
 
 function aggregate(stripNulls: boolean): string {
@@ -159,7 +161,8 @@ export function readSql(p: Params, root: PlanNode, opts: ReadOptions): string {
     const body = opts.body ? `'[]'::text as body, ` : '';
     return `select ${body}greatest(0, least(_c.c - ${offset}, ${limit}))::int as n, _c.c::text as total from (${counted}) _c`;
   }
-  const page = `select ${parts.columns} from ${from} ${parts.joins}${parts.where}${parts.order}${range(limit, root.params.offset)}`;
+  const order = parts.order || (opts.order ? ` order by ${root.alias}.${opts.order}` : '');
+  const page = `select ${parts.columns} from ${from} ${parts.joins}${parts.where}${order}${range(limit, root.params.offset)}`;
   const total = opts.count ? `, (select count(*) from ${from} ${parts.joins}${parts.where})::text as total` : '';
   const body = opts.body ? `${aggregate(opts.stripNulls)} as body, ` : '';
   return `select ${body}count(*)::int as n${total} from (${page}) _r`;
