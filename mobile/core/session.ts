@@ -1,5 +1,6 @@
 import { isNetworkError, messageOf, retryOnce } from './errors';
 import { oneOrNull } from './read';
+import { releasePushRegistration } from './push';
 import { pick } from './request';
 import { ROUTES } from './routes';
 import type { OpResult } from './result';
@@ -119,8 +120,12 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   );
 }
 
-/** Ends the auth session and removes it from the device. */
+/**
+ * Releases this device's push registration while the session still allows it, then ends the
+ * auth session and removes it from the device.
+ */
 export async function signOut(): Promise<void> {
+  await releasePushRegistration();
   try {
     const { error } = await supabase.auth.signOut();
     // When the service cannot be reached the device must still forget the session.
