@@ -3,7 +3,7 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { PUSH_PROJECT_ID } from './config';
 import type { TapResponse } from './notificationTaps';
-import type { Session } from './session';
+import { runBeforeSignOut, type Session } from './session';
 import { supabase } from './supabase';
 
 /** Foreground notifications show as a banner and in the list, with sound, badge untouched. */
@@ -100,6 +100,9 @@ export async function releasePushRegistration(): Promise<void> {
     clearTimeout(timer);
   }
 }
+
+// The shell loads this module at start, so every sign-out releases the device first.
+runBeforeSignOut(releasePushRegistration);
 
 /** Calls `onTap` for each tap on a notification; returns the unsubscribe. */
 export function listenForNotificationTaps(onTap: (response: TapResponse) => void): () => void {
