@@ -217,7 +217,7 @@ describe('sendMessage', () => {
     await registerDevice(school, teacher, token);
     const invoke = jest.spyOn(functions, 'invokeFn');
     expect(await sendMessage(await sessionAs(parent), teacher.userId, 'Running late')).toEqual({ ok: true });
-    const [stored] = await rows('chat_messages', 'id', { sender_id: parent.userId });
+    const [stored] = await rows<{ id: string }>('chat_messages', 'id', { sender_id: parent.userId });
     expect(invoke).toHaveBeenCalledWith('send-push', { messageId: stored?.id, toUserId: teacher.userId });
     await waitForPush(token);
 
