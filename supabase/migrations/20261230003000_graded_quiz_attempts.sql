@@ -56,7 +56,8 @@ grant update (school_id, quiz_id, student_id, student_name, answers) on public.q
 revoke select on public.quiz_questions from authenticated;
 grant select (id, school_id, quiz_id, question, options, ord, created_at) on public.quiz_questions to authenticated;
 
-create view public.quiz_answer_key as
+-- A barrier: a caller's own filters run only on the rows the view lets through.
+create view public.quiz_answer_key with (security_barrier = true) as
 select q.id, q.school_id, q.quiz_id, q.correct_index
 from public.quiz_questions q
 join public.quizzes z on z.id = q.quiz_id and z.school_id = q.school_id
