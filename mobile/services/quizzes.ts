@@ -179,7 +179,8 @@ export async function getQuizQuestions(quizId: string): Promise<Rows<QuizQuestio
  * position) and the result is the score it stored. A retake replaces the earlier attempt.
  */
 export async function submitAttempt(session: Session, quizId: string, questions: QuizQuestion[], answers: Answers): Promise<AttemptResult> {
-  const unknown = { score: 0, total: questions.length };
+  // A failure carries no grade of the backend's; the screen shows the score only on success.
+  const ungraded = { score: 0, total: questions.length };
   const shown = Object.fromEntries(questions.filter((q) => answers[q.id] !== undefined).map((q) => [q.id, answers[q.id]]));
   try {
     const { data, error } = await supabase
@@ -190,10 +191,10 @@ export async function submitAttempt(session: Session, quizId: string, questions:
       )
       .select('score, total')
       .single();
-    if (error || !data) return failResult(error?.message || 'Could not submit.', unknown);
+    if (error || !data) return failResult(error?.message || 'Could not submit.', ungraded);
     return okResult({ score: data.score, total: data.total });
   } catch (thrown) {
-    return failResult(messageOf(thrown, 'Could not submit.'), unknown);
+    return failResult(messageOf(thrown, 'Could not submit.'), ungraded);
   }
 }
 
