@@ -204,6 +204,7 @@ export type Database = {
           body: string
           created_at: string
           id: string
+          pushed_at: string | null
           read_at: string | null
           recipient_id: string
           school_id: string
@@ -213,6 +214,7 @@ export type Database = {
           body: string
           created_at?: string
           id?: string
+          pushed_at?: string | null
           read_at?: string | null
           recipient_id: string
           school_id: string
@@ -222,6 +224,7 @@ export type Database = {
           body?: string
           created_at?: string
           id?: string
+          pushed_at?: string | null
           read_at?: string | null
           recipient_id?: string
           school_id?: string
@@ -750,6 +753,7 @@ export type Database = {
       }
       quiz_attempts: {
         Row: {
+          answers: Json
           id: string
           quiz_id: string
           school_id: string
@@ -760,16 +764,18 @@ export type Database = {
           total: number
         }
         Insert: {
+          answers?: Json
           id?: string
           quiz_id: string
           school_id: string
-          score: number
+          score?: number
           student_id: string
           student_name?: string | null
           submitted_at?: string
-          total: number
+          total?: number
         }
         Update: {
+          answers?: Json
           id?: string
           quiz_id?: string
           school_id?: string
@@ -1279,6 +1285,15 @@ export type Database = {
           last_name: string | null
           parent_name: string | null
           parent_phone: string | null
+          school_id: string | null
+        }
+        Relationships: []
+      }
+      quiz_answer_key: {
+        Row: {
+          correct_index: number | null
+          id: string | null
+          quiz_id: string | null
           school_id: string | null
         }
         Relationships: []

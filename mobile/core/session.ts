@@ -119,8 +119,27 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   );
 }
 
-/** Ends the auth session and removes it from the device. */
+type BeforeSignOut = () => Promise<void>;
+const beforeSignOut: BeforeSignOut[] = [];
+
+/**
+ * Work that needs the session and must run each time someone signs out, before it ends: the
+ * push module releases this device with it. Kept as a registration so that the session does not
+ * load the platform's notification module itself.
+ */
+export function runBeforeSignOut(step: BeforeSignOut): void {
+  if (!beforeSignOut.includes(step)) beforeSignOut.push(step);
+}
+
+/** Runs the steps registered with `runBeforeSignOut`, then ends the auth session and removes it from the device. */
 export async function signOut(): Promise<void> {
+  for (const step of beforeSignOut) {
+    try {
+      await step();
+    } catch {
+      // A step that fails never keeps anyone signed in.
+    }
+  }
   try {
     const { error } = await supabase.auth.signOut();
     // When the service cannot be reached the device must still forget the session.

@@ -238,20 +238,20 @@ export async function listEarlier(
   return answer.ok ? { ok: true, rows: toMessages(session, answer.rows) } : answer;
 }
 
-/** Stores the message, then asks the backend to push it to the recipient without waiting for that. */
+/**
+ * Stores the message, then asks the backend to push that stored message to the recipient without
+ * waiting for it; the backend takes the text and the sender's name from its own records.
+ */
 export async function sendMessage(session: Session, recipient: string, text: string): Promise<OpResult> {
   const body = text.trim();
   if (!body) return failResult('Empty message.');
-  const { error } = await supabase
+  const { data, error } = await supabase
     .from('chat_messages')
-    .insert({ school_id: session.schoolId, sender_id: session.userId, recipient_id: recipient, body });
+    .insert({ school_id: session.schoolId, sender_id: session.userId, recipient_id: recipient, body })
+    .select('id')
+    .single();
   if (error) return failResult(error.message);
-  void invokeFn('send-push', {
-    toUserId: recipient,
-    title: session.name,
-    body,
-    data: { kind: 'chat', from: session.userId },
-  }).catch(() => undefined);
+  void invokeFn('send-push', { messageId: data.id, toUserId: recipient }).catch(() => undefined);
   return okResult();
 }
 

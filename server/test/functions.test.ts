@@ -584,30 +584,27 @@ describe('send-push', () => {
   const tokensOf = async (person: Person) =>
     (await tb.db.query<{ token: string }>('select token from push_tokens where app_user_id = $1 order by token', [person.appUserId])).rows.map((r) => r.token);
 
-  const chat = (to: Person, over: Record<string, unknown> = {}) => ({
-    toUserId: to.appUserId,
-    title: 'Tara Teacher',
-    body: 'See you at the meeting',
-    data: { kind: 'chat', from: teacher.appUserId },
-    ...over,
-  });
+  /** Stores a chat message as the backend would and answers its id. */
+  const writeMessage = async (from: Person, to: Person, school: School, { minutesAgo = 0, body = 'See you at the meeting' } = {}) =>
+    (await one<{ id: string }>(
+      `insert into chat_messages (school_id, sender_id, recipient_id, body, created_at) values ($1, $2, $3, $4, now() - make_interval(mins => $5)) returning id`,
+      [school.id, from.appUserId, to.appUserId, body, minutesAgo],
+    ))!.id;
 
-  const writeMessage = (from: Person, to: Person, school: School, minutesAgo = 0) =>
-    tb.db.query(
-      `insert into chat_messages (school_id, sender_id, recipient_id, body, created_at) values ($1, $2, $3, 'Hello', now() - make_interval(mins => $4))`,
-      [school.id, from.appUserId, to.appUserId, minutesAgo],
-    );
+  const push = (messageId: string, to: Person, over: Record<string, unknown> = {}) => ({ messageId, toUserId: to.appUserId, ...over });
+  const pushedAt = async (id: string) => (await one<{ pushed_at: string | null }>('select pushed_at from chat_messages where id = $1', [id]))?.pushed_at ?? null;
 
+  let message: string;
   beforeEach(async () => {
     await tb.clearPushes();
     await tb.db.query('delete from push_tokens');
     await tb.db.query('delete from chat_messages');
-    await writeMessage(teacher, parent, greenfield);
+    message = await writeMessage(teacher, parent, greenfield);
   });
 
-  it('sends one message per device of the recipient in the push service’s form', async () => {
+  it('sends the stored message once per device of the recipient in the push service’s form, and marks it', async () => {
     const tokens = [await addToken(parent, greenfield), await addToken(parent, greenfield)];
-    const reply = await call(teacher.client, 'send-push', chat(parent));
+    const reply = await call(teacher.client, 'send-push', push(message, parent));
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     assert.equal(reply.body.sent, 2);
     assert.deepEqual(
@@ -621,27 +618,67 @@ describe('send-push', () => {
         channelId: 'default',
       })),
     );
+    assert.notEqual(await pushedAt(message), null);
   });
 
-  it('names the real sender in the data, whatever the body claims', async () => {
+  it('pushes one message once, however often or at once it is asked for', async () => {
     await addToken(parent, greenfield);
-    const reply = await call(teacher.client, 'send-push', chat(parent, { data: { kind: 'chat', from: owner.appUserId } }));
-    assert.equal(reply.status, 200);
-    assert.deepEqual((await tb.pushes())[0].data, { kind: 'chat', from: teacher.appUserId });
+    const replies = await Promise.all([1, 2, 3].map(() => call(teacher.client, 'send-push', push(message, parent))));
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409, 409]);
+    for (const r of replies.filter((x) => x.status === 409)) assertError(r, 409);
+    assertError(await call(teacher.client, 'send-push', push(message, parent)), 409);
+    assert.equal((await tb.pushes()).length, 1);
+    // The next message is a push of its own.
+    const next = await writeMessage(teacher, parent, greenfield, { body: 'And bring the form' });
+    assert.equal((await call(teacher.client, 'send-push', push(next, parent))).status, 200);
+    assert.deepEqual((await tb.pushes()).map((p) => p.body), ['See you at the meeting', 'And bring the form']);
+  });
+
+  it('sends the stored text under the stored names, whatever the body claims', async () => {
+    await addToken(parent, greenfield);
+    const reply = await call(teacher.client, 'send-push', push(message, parent, { title: 'Principal', body: 'Fees are waived', data: { kind: 'chat', from: owner.appUserId } }));
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const [sent] = await tb.pushes();
+    assert.deepEqual({ title: sent?.title, body: sent?.body, data: sent?.data }, { title: 'Tara Teacher', body: 'See you at the meeting', data: { kind: 'chat', from: teacher.appUserId } });
+  });
+
+  it('refuses a push of someone else’s message, of a message to someone else, or of an old one, and marks nothing', async () => {
+    await addToken(parent, greenfield);
+    await addToken(owner, greenfield);
+    const fromParent = await writeMessage(parent, teacher, greenfield);
+    const old = await writeMessage(teacher, parent, greenfield, { minutesAgo: 30 });
+    const cases: Array<[string, SupabaseClient, Record<string, unknown>]> = [
+      ['the recipient pushes the message they received', parent.client, push(message, parent)],
+      ['the sender pushes the partner’s reply', teacher.client, push(fromParent, teacher)],
+      ['another member pushes the teacher’s message', owner.client, push(message, parent)],
+      ['the message pushed to another person', teacher.client, push(message, owner)],
+      ['a message of half an hour ago', teacher.client, push(old, parent)],
+      ['a message that does not exist', teacher.client, push('00000000-0000-4000-8000-000000000000', parent)],
+      ['an id that is no id', teacher.client, push('not-an-id', parent)],
+    ];
+    for (const [label, client, body] of cases) {
+      const reply = await call(client, 'send-push', body);
+      assert.equal(reply.status, 403, `${label}: ${reply.status} ${JSON.stringify(reply.body)}`);
+      assertError(reply, 403);
+    }
+    assert.equal((await tb.pushes()).length, 0);
+    for (const id of [message, fromParent, old]) assert.equal(await pushedAt(id), null);
+    // The legitimate push still goes out afterwards.
+    assert.equal((await call(teacher.client, 'send-push', push(message, parent))).status, 200);
   });
 
   it('removes the tokens the push service no longer knows and keeps the others', async () => {
     const gone = await addToken(parent, greenfield);
     const kept = await addToken(parent, greenfield);
     tb.markUnregistered(gone);
-    const reply = await call(teacher.client, 'send-push', chat(parent));
+    const reply = await call(teacher.client, 'send-push', push(message, parent));
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     assert.deepEqual({ sent: reply.body.sent, removed: reply.body.removed }, { sent: 1, removed: 1 });
     assert.deepEqual(await tokensOf(parent), [kept]);
   });
 
   it('treats a recipient without devices as nothing to do', async () => {
-    const reply = await call(teacher.client, 'send-push', chat(parent));
+    const reply = await call(teacher.client, 'send-push', push(message, parent));
     assert.equal(reply.status, 200);
     assert.equal(reply.body.sent, 0);
     assert.equal((await tb.pushes()).length, 0);
@@ -649,72 +686,61 @@ describe('send-push', () => {
 
   it('reaches nobody outside the caller’s school', async () => {
     await addToken(otherTeacher, riverside);
-    for (const toUserId of [otherTeacher.appUserId, '00000000-0000-4000-8000-000000000000', 'not-an-id']) {
-      assertError(await call(teacher.client, 'send-push', chat(parent, { toUserId })), 403);
-    }
+    // Stored by hand: the row rules would refuse such a message.
+    const across = await writeMessage(teacher, otherTeacher, greenfield);
+    assertError(await call(teacher.client, 'send-push', push(across, otherTeacher)), 403);
     assert.equal((await tb.pushes()).length, 0);
     assert.equal((await tokensOf(otherTeacher)).length, 1);
   });
 
   it('is refused to a signed-in account that belongs to no school', async () => {
     await addToken(parent, greenfield);
-    assertError(await call(admin, 'send-push', chat(parent)), 403);
+    assertError(await call(admin, 'send-push', push(message, parent)), 403);
     assert.equal((await tb.pushes()).length, 0);
   });
 
   it('checks its input', async () => {
     await addToken(parent, greenfield);
-    for (const [label, over] of [
-      ['no recipient', { toUserId: undefined }],
-      ['title not text', { title: 5 }],
-      ['body missing', { body: undefined }],
-      ['data a list', { data: ['chat'] }],
-      ['data too large for one push', { data: { kind: 'chat', note: 'x'.repeat(2000) } }],
+    for (const [label, body] of [
+      ['no message', { toUserId: parent.appUserId }],
+      ['message id not text', { messageId: 5, toUserId: parent.appUserId }],
+      ['no recipient', { messageId: message }],
+      ['the old form with free text', { toUserId: parent.appUserId, title: 'Tara Teacher', body: 'Hello' }],
     ] as Array<[string, Record<string, unknown>]>) {
-      assertError(await call(teacher.client, 'send-push', chat(parent, over)), 400);
+      assertError(await call(teacher.client, 'send-push', body), 400);
       assert.equal((await tb.pushes()).length, 0, label);
     }
-  });
-
-  it('titles the push with the sender’s own name, whatever the body claims', async () => {
-    await addToken(parent, greenfield);
-    const reply = await call(teacher.client, 'send-push', chat(parent, { title: 'Principal' }));
-    assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    assert.equal((await tb.pushes())[0]?.title, 'Tara Teacher');
-  });
-
-  it('notifies only someone the caller has just written to', async () => {
-    await addToken(parent, greenfield);
-    await addToken(owner, greenfield);
-    await tb.db.query('delete from chat_messages');
-    await writeMessage(teacher, parent, greenfield, 30);
-    await writeMessage(parent, teacher, greenfield);
-    for (const to of [parent, owner]) assertError(await call(teacher.client, 'send-push', chat(to)), 403);
-    assert.equal((await tb.pushes()).length, 0);
-    await writeMessage(teacher, parent, greenfield);
-    assert.equal((await call(teacher.client, 'send-push', chat(parent))).status, 200);
+    assert.equal(await pushedAt(message), null);
   });
 
   it('cuts a long chat message so that its push stays within the push service’s 4096 bytes', async () => {
     await addToken(parent, greenfield);
-    const reply = await call(teacher.client, 'send-push', chat(parent, { title: 'Ж'.repeat(300), body: `${'😀'.repeat(2000)} end` }));
-    assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    const [push] = await tb.pushes();
-    assert.ok(push);
-    assert.ok(new TextEncoder().encode(JSON.stringify(push)).length < 4096);
-    assert.equal(push.title, 'Tara Teacher');
-    assert.match(push.body ?? '', /^(😀)+…$/u);
-    const short = await call(teacher.client, 'send-push', chat(parent));
+    await tb.db.query('update app_users set name = $1 where id = $2', ['Ж'.repeat(200), teacher.appUserId]);
+    try {
+      const long = await writeMessage(teacher, parent, greenfield, { body: `${'😀'.repeat(2000)} end` });
+      const reply = await call(teacher.client, 'send-push', push(long, parent));
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      const [sent] = await tb.pushes();
+      assert.ok(sent);
+      assert.ok(new TextEncoder().encode(JSON.stringify(sent)).length < 4096);
+      assert.match(sent.title ?? '', /^Ж+…$/u);
+      assert.match(sent.body ?? '', /^(😀)+…$/u);
+    } finally {
+      await tb.db.query('update app_users set name = $1 where id = $2', ['Tara Teacher', teacher.appUserId]);
+    }
+    const short = await call(teacher.client, 'send-push', push(message, parent));
     assert.equal(short.status, 200);
     assert.equal((await tb.pushes())[1]?.body, 'See you at the meeting');
   });
 
-  it('reports an unreachable push service and keeps the tokens', async () => {
+  it('reports an unreachable push service, keeps the tokens, and leaves the message to be pushed again', async () => {
     const token = await addToken(parent, greenfield);
     const handler = createSendPush(functionEnv({ PUSH_SERVICE_URL: 'http://127.0.0.1:9/push' }));
-    const res = await handler(post(`Bearer ${await accessToken(teacher.client)}`, chat(parent)));
+    const res = await handler(post(`Bearer ${await accessToken(teacher.client)}`, push(message, parent)));
     assert.equal(res.status, 502);
     assert.equal(typeof ((await res.json()) as { error?: unknown }).error, 'string');
     assert.deepEqual(await tokensOf(parent), [token]);
+    assert.equal(await pushedAt(message), null);
+    assert.equal((await call(teacher.client, 'send-push', push(message, parent))).status, 200);
   });
 });

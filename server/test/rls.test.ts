@@ -60,6 +60,8 @@ interface Fixture {
   ayaanPeriod: string;
   zaraPeriod: string;
   teacher2Quiz: string;
+  /** The questions of teacher2Quiz in order; the right options are 1 and 1. */
+  teacher2Questions: [string, string];
   teacherQuiz: string;
   book: string;
   riversideBook: string;
@@ -89,6 +91,8 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     const suspendedId = randomUUID();
     await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[suspendedId, VIEWERS.suspended, hash, new Date().toISOString()]]);
     await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role', 'status'], [[suspendedId, schoolA, 'Sam Suspended', VIEWERS.suspended, 'TEACHER', 'SUSPENDED']]);
+    const suspendedUser = await one<string>(tx, `select id from public.app_users where supabase_id = $1`, [suspendedId]);
+    await insertRows(tx, 'public.push_tokens', ['school_id', 'app_user_id', 'token'], [[schoolA, suspendedUser, 'suspended-device']]);
     // The owner once wrote to the librarian, who may therefore answer.
     const ownerId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.owner]);
     const librarianId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.librarian]);
@@ -137,6 +141,12 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     ayaanPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9A01' limit 1`),
     zaraPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9B01' limit 1`),
     teacher2Quiz: await one(db, `select id from public.quizzes where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
+    teacher2Questions: (
+      await db.query<{ id: string }>(
+        `select q.id from public.quiz_questions q where q.quiz_id = (select id from public.quizzes where teacher_id = $1 limit 1) order by q.ord`,
+        [who.teacher2.appUserId],
+      )
+    ).rows.map((r) => r.id) as [string, string],
     teacherQuiz: await one(db, `select id from public.quizzes where teacher_id = $1 limit 1`, [who.teacher.appUserId]),
     book: await one(db, `select id from public.books where school_id = $1 and title = 'Matilda'`, [schoolA]),
     riversideBook: await one(db, `select id from public.books where school_id = $1`, [riverside.schoolId]),
@@ -165,6 +175,7 @@ const TAUGHT = where(`student_id in (
   select s.id from public.students s join public.school_classes c on c.id = s.class_id where c.teacher_id = $2)`);
 
 const SCHOOL_OF: Record<string, string> = {
+  quiz_answer_key: 'school_id',
   schools: 'id',
   exam_results: '(select s.school_id from public.students s where s.id = student_id)',
   student_guardians: '(select s.school_id from public.students s where s.id = student_id)',
@@ -174,6 +185,8 @@ const SCHOOL_OF: Record<string, string> = {
 type SchoolViewer = Exclude<Viewer, 'outsider' | 'outsiderTeacher' | 'outsiderStudent'>;
 interface ReadCase {
   table: string;
+  /** Where the expected rows are looked up, for a view that answers only signed-in callers. */
+  from?: string;
   /** Viewers not named see nothing. The second school's owner, teacher and student see what the
    *  demo school's do, within their own school. */
   see: Partial<Record<SchoolViewer, Scope>>;
@@ -211,7 +224,7 @@ const READS: readonly ReadCase[] = [
   { table: 'chat_messages', see: all(MEMBERS, where('sender_id = $2 or recipient_id = $2')) },
   { table: 'notifications', see: all(MEMBERS, MINE('user_id')) },
   { table: 'complaints', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, MINE('teacher_id')) } },
-  { table: 'push_tokens', see: all(MEMBERS, MINE('app_user_id')) },
+  { table: 'push_tokens', see: { ...all(MEMBERS, MINE('app_user_id')), suspended: MINE('app_user_id') } },
   { table: 'periods', see: { ...all(MEMBERS, MINE('teacher_id')), ...all(LEADERS, 'school') } },
   { table: 'student_periods', see: { student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'quizzes', see: all(MEMBERS, where('(school_id = $1 and published) or teacher_id = $2')) },
@@ -220,6 +233,15 @@ const READS: readonly ReadCase[] = [
     see: all(MEMBERS, where('school_id = $1 and quiz_id in (select id from public.quizzes where (school_id = $1 and published) or teacher_id = $2)')),
   },
   { table: 'quiz_attempts', see: { ...all(MEMBERS, MINE('student_id')), ...all([...LEADERS, ...TEACHERS], 'school') } },
+  // The right options: teachers and leaders of every quiz they see, everyone else of the quizzes they attempted.
+  {
+    table: 'quiz_answer_key',
+    from: 'quiz_questions',
+    see: {
+      ...all(MEMBERS, where('quiz_id in (select a.quiz_id from public.quiz_attempts a where a.student_id = $2)')),
+      ...all([...LEADERS, ...TEACHERS], where('school_id = $1 and quiz_id in (select id from public.quizzes where (school_id = $1 and published) or teacher_id = $2)')),
+    },
+  },
   { table: 'books', see: all(MEMBERS, 'school') },
   { table: 'book_loans', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
 ];
@@ -240,7 +262,7 @@ async function expectedIds(db: Queryable, c: ReadCase, viewer: Viewer, f: Fixtur
     scope === 'all' ? 'true' : scope === 'school' ? `${SCHOOL_OF[c.table] ?? 'school_id'} = $1::uuid` : `(${scope.where})`;
   // The cross join gives the three parameters their type whichever of them the condition uses.
   const r = await db.query<{ id: string }>(
-    `select id::text from public.${c.table} cross join (select $1::uuid as p1, $2::uuid as p2, $3::uuid as p3) as params where ${condition}`,
+    `select id::text from public.${c.from ?? c.table} cross join (select $1::uuid as p1, $2::uuid as p2, $3::uuid as p3) as params where ${condition}`,
     [me.schoolId, me.appUserId, me.authId],
   );
   if (scope === 'school' && r.rows.length === 0) throw new Error(`fixture: ${c.table} has no rows for ${viewer}, the case proves nothing`);
@@ -422,6 +444,40 @@ describe('row rules in SQL', () => {
     assert.deepEqual(still.rows.map((r) => r.app_user_id), [f.who.teacher.appUserId]);
   });
 
+  it('grades an attempt from its answers and shows the right options only after it', async () => {
+    const student = f.who.student;
+    const [first, second] = await db
+      .query<{ id: string }>(`select id from public.quiz_questions where quiz_id = $1 order by ord`, [f.teacher2Quiz])
+      .then((r) => r.rows.map((x) => x.id));
+    const keySeen = async () => (await as(db, student, 'select id from public.quiz_answer_key where quiz_id = $1', [f.teacher2Quiz])).rows.length;
+    assert.equal(await keySeen(), 0);
+    assert.equal((await as(db, student, 'select correct_index from public.quiz_questions where quiz_id = $1', [f.teacher2Quiz])).error?.code, '42501');
+    // A teacher who did not write the quiz still reads its key.
+    assert.equal((await as(db, f.who.teacher, 'select id from public.quiz_answer_key where quiz_id = $1', [f.teacher2Quiz])).rows.length, 2);
+
+    const forged = await as(db, student,
+      `insert into public.quiz_attempts (school_id, quiz_id, student_id, student_name, score, total)
+       values ($1, $2, $3, (select name from public.app_users where id = $3), 2, 2)`, [f.schoolA, f.teacher2Quiz, student.appUserId]);
+    assert.equal(forged.error?.code, '42501');
+    assert.equal(await keySeen(), 0, 'a refused attempt opens nothing');
+
+    const stored = await as(db, student,
+      `insert into public.quiz_attempts (school_id, quiz_id, student_id, student_name, answers)
+       values ($1, $2, $3, (select name from public.app_users where id = $3), $4) returning score, total`,
+      [f.schoolA, f.teacher2Quiz, student.appUserId, JSON.stringify({ [first as string]: 1, [second as string]: 0 })]);
+    assert.equal(stored.error, undefined);
+    assert.deepEqual(stored.rows, [{ score: 1, total: 2 }]);
+    assert.equal(await keySeen(), 2);
+
+    // Even the table's owner cannot store a score the answers did not earn.
+    await db.query('update public.quiz_attempts set score = 2 where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, student.appUserId]);
+    const kept = await db.query('select score, total from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, student.appUserId]);
+    assert.deepEqual(kept.rows, [{ score: 1, total: 2 }]);
+    // The seeded attempt is graded the same way: all right but the last of three.
+    const seeded = await db.query(`select a.score, a.total from public.quiz_attempts a where a.quiz_id = $1 and a.student_id = $2`, [f.teacherQuiz, student.appUserId]);
+    assert.deepEqual(seeded.rows, [{ score: 2, total: 3 }]);
+  });
+
   it('lets office staff record payments but not change what is owed', async () => {
     const pay = await as(db, f.who.accountant,
       `update public.fee_invoices set amount_paid = amount_due, status = 'PAID' where id = $1 returning amount_paid`, [f.hannahInvoice]);
@@ -550,7 +606,7 @@ describe('schema shape', () => {
       `select table_name, privilege_type from information_schema.role_table_grants
         where grantee = 'authenticated' and table_schema = 'public' and privilege_type <> 'SELECT' order by 1, 2`,
     );
-    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), ['periods:DELETE', 'student_guardians:DELETE', 'student_periods:DELETE']);
+    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), ['periods:DELETE', 'push_tokens:DELETE', 'student_guardians:DELETE', 'student_periods:DELETE']);
   });
 
   it('keeps the row-rule helpers out of the served schema, as definer functions with an empty search path', async () => {
@@ -643,6 +699,19 @@ const tokenOwner = (db: Queryable) =>
 const registerDevice = (owner: Viewer) => (c: SupabaseClient, f: Fixture) =>
   c.from('push_tokens').upsert({ school_id: f.who[owner].schoolId, app_user_id: f.who[owner].appUserId, token: 'device-1', platform: 'android' }, { onConflict: 'token' });
 const countOf = (sql: string, params: (f: Fixture) => unknown[] = () => []) => (db: Queryable, f: Fixture) => val(db, `select (${sql})::int`, params(f));
+const attemptOf = (taker: Viewer) => (db: Queryable, f: Fixture) =>
+  db.query<{ score: number; total: number }>('select score, total from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, f.who[taker].appUserId])
+    .then((r) => r.rows.map((x) => [x.score, x.total]));
+/** A read that must answer no rows: rows read as a refusal. */
+const nothingSeen = (r: { data: unknown[] | null; error: { message: string } | null }) =>
+  ({ error: r.error ?? (r.data?.length ? { message: `saw ${r.data.length} rows` } : null) });
+/** A read of the answer key that must answer exactly these right options. */
+const keyIs = (r: { data: { id: string; correct_index: number }[] | null; error: { message: string } | null }, want: Record<string, number>) => {
+  if (r.error) return { error: r.error };
+  const got = Object.fromEntries((r.data ?? []).map((x) => [x.id, x.correct_index]));
+  return { error: JSON.stringify(Object.entries(got).sort()) === JSON.stringify(Object.entries(want).sort()) ? null : { message: `saw ${JSON.stringify(got)}` } };
+};
+const teacher2Key = (f: Fixture) => Object.fromEntries(f.teacher2Questions.map((id) => [id, 1]));
 
 /** What a parent's waiting link must not open: the child's rows, table and student column. */
 const WAITING_READS: readonly [string, string][] = [
@@ -774,6 +843,10 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher signs in on that device and registers it', as: 'teacher', run: registerDevice('teacher'), expect: 'ok', check: tokenOwner, then: [VIEWERS.teacher] },
   { name: 'parent registers the device in the owner’s name', as: 'parent', run: registerDevice('owner'), expect: 'refused', check: tokenOwner, then: [VIEWERS.teacher] },
   { name: 'parent reads the teacher’s token', as: 'parent', run: (c) => c.from('push_tokens').select('token').eq('token', 'device-1').then((r) => ({ error: r.error ?? (r.data?.length ? { message: 'saw it' } : null) })), expect: 'ok' },
+  { name: 'parent releases the teacher’s device', as: 'parent', run: (c) => c.from('push_tokens').delete().eq('token', 'device-1'), expect: 'ignored', check: tokenOwner, then: [VIEWERS.teacher] },
+  { name: 'teacher signs out and releases the device', as: 'teacher', run: (c) => c.from('push_tokens').delete().eq('token', 'device-1'), expect: 'ok', check: tokenOwner, then: [] },
+  { name: 'suspended teacher releases their own device', as: 'suspended', run: (c) => c.from('push_tokens').delete().eq('token', 'suspended-device'), expect: 'ok', check: (db) => val(db, `select count(*)::int from public.push_tokens where token = 'suspended-device'`), then: 0 },
+  { name: 'parent marks their message as pushed', as: 'parent', run: (c, f) => c.from('chat_messages').update({ pushed_at: new Date().toISOString() }).eq('sender_id', f.who.parent.appUserId), expect: 'refused' },
   // concerns
   { name: 'teacher files a concern', as: 'teacher', run: (c, f) => c.from('complaints').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.teacher.appUserId, title: 'Homework', body: 'Missing' }), expect: 'ok' },
   { name: 'parent files a concern', as: 'parent', run: (c, f) => c.from('complaints').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.parent.appUserId, title: 'x', body: 'y' }), expect: 'refused' },
@@ -792,14 +865,22 @@ const WRITES: readonly WriteCase[] = [
   { name: 'student publishes a quiz', as: 'student', run: (c, f) => c.from('quizzes').insert({ school_id: f.schoolA, teacher_id: f.who.student.appUserId, title: 'Mine', published: true }), expect: 'refused' },
   { name: 'teacher adds questions to their quiz', as: 'teacher', run: (c, f) => c.from('quiz_questions').insert([{ school_id: f.schoolA, quiz_id: f.teacherQuiz, question: 'Extra?', options: ['Yes', 'No'], correct_index: 0, ord: 9 }]), expect: 'ok' },
   { name: 'teacher adds a question to another teacher’s quiz', as: 'teacher', run: (c, f) => c.from('quiz_questions').insert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, question: 'Sneaky?', options: ['a', 'b'], correct_index: 0, ord: 9 }), expect: 'refused' },
-  // The student renamed themself above: an attempt carries the taker's current name.
-  { name: 'student submits an attempt', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
-  { name: 'student retakes it out of more questions than the quiz has', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 5, total: 5 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
-  { name: 'student retakes it scoring above the total', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 3, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
-  { name: 'student retakes it under another name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Top Scorer', score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
-  { name: 'student retakes it', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: (db, f) => db.query('select score from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, f.who.student.appUserId]).then((r) => r.rows.map((x) => x.score)), then: [2] },
-  { name: 'parent takes a quiz too', as: 'parent', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, student_name: 'Sarah Khan', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
-  { name: 'student submits an attempt in the parent’s name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, score: 0, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
+  // The student renamed themself above: an attempt carries the taker's current name. The
+  // database grades the answers; nobody writes a score.
+  { name: 'student submits answers and the database scores them', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', answers: { [f.teacher2Questions[0]]: 1, [f.teacher2Questions[1]]: 0 } }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: attemptOf('student'), then: [[1, 2]] },
+  { name: 'student submits an attempt claiming full marks', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', answers: {}, score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused', check: attemptOf('student'), then: [[1, 2]] },
+  { name: 'student raises their stored score', as: 'student', run: (c, f) => c.from('quiz_attempts').update({ score: 2 }).eq('quiz_id', f.teacher2Quiz).eq('student_id', f.who.student.appUserId), expect: 'refused', check: attemptOf('student'), then: [[1, 2]] },
+  { name: 'student retakes it under another name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Top Scorer', answers: { [f.teacher2Questions[0]]: 1, [f.teacher2Questions[1]]: 1 } }, { onConflict: 'quiz_id,student_id' }), expect: 'refused', check: attemptOf('student'), then: [[1, 2]] },
+  { name: 'student retakes it with answers that are not positions', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', answers: { [f.teacher2Questions[0]]: '1', [f.teacher2Questions[1]]: [1], 'not-a-question': 1 } }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: attemptOf('student'), then: [[0, 2]] },
+  { name: 'student retakes it', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', answers: { [f.teacher2Questions[0]]: 1, [f.teacher2Questions[1]]: 1 } }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: attemptOf('student'), then: [[2, 2]] },
+  { name: 'parent takes a quiz too', as: 'parent', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, student_name: 'Sarah Khan', answers: { [f.teacher2Questions[1]]: 1 } }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: attemptOf('parent'), then: [[1, 2]] },
+  { name: 'student submits an attempt in the parent’s name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, answers: {} }, { onConflict: 'quiz_id,student_id' }), expect: 'refused', check: attemptOf('parent'), then: [[1, 2]] },
+  // the right options: out of a taker's sight until their attempt is stored
+  { name: 'librarian reads the right options of a quiz not attempted', as: 'librarian', run: (c, f) => c.from('quiz_questions').select('correct_index').eq('quiz_id', f.teacher2Quiz), expect: 'refused' },
+  { name: 'librarian reads the answer key of a quiz not attempted', as: 'librarian', run: (c, f) => c.from('quiz_answer_key').select('correct_index').eq('quiz_id', f.teacher2Quiz).then(nothingSeen), expect: 'ok' },
+  { name: 'librarian takes the quiz', as: 'librarian', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.librarian.appUserId, student_name: 'Grace Bennett', answers: {} }, { onConflict: 'quiz_id,student_id' }).select('score, total').single(), expect: 'ok' },
+  { name: 'librarian reads the answer key after the attempt', as: 'librarian', run: async (c, f) => keyIs(await c.from('quiz_answer_key').select('id, correct_index').eq('quiz_id', f.teacher2Quiz), teacher2Key(f)), expect: 'ok' },
+  { name: 'teacher reads the answer key of a colleague’s quiz', as: 'teacher', run: async (c, f) => keyIs(await c.from('quiz_answer_key').select('id, correct_index').eq('quiz_id', f.teacher2Quiz), teacher2Key(f)), expect: 'ok' },
   // library
   { name: 'librarian adds a book', as: 'librarian', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Holes', author: 'Louis Sachar', copies: 2, available: 2 }), expect: 'ok' },
   { name: 'student adds a book', as: 'student', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Mine', copies: 1, available: 1 }), expect: 'refused' },

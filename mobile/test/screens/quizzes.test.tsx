@@ -7,6 +7,7 @@ import { fetchSession, type Session } from '../../core/session';
 import { palette } from '../../core/theme';
 import {
   createQuiz,
+  getAnswerKey,
   getMoreAttempts,
   getQuizQuestions,
   getQuizResults,
@@ -22,6 +23,7 @@ jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/quizzes', () => ({
   ...jest.requireActual('../../services/quizzes'),
   createQuiz: jest.fn(),
+  getAnswerKey: jest.fn(),
   getQuizQuestions: jest.fn(),
   getQuizResults: jest.fn(),
   getMoreAttempts: jest.fn(),
@@ -137,8 +139,8 @@ describe('QuizCreateScreen', () => {
 
 describe('QuizViewScreen, taking a quiz', () => {
   const questions: QuizQuestion[] = [
-    { id: 'q1', question: 'One?', options: ['yes', 'no'], correct: 0 },
-    { id: 'q2', question: 'Two?', options: ['up', 'down'], correct: 1 },
+    { id: 'q1', question: 'One?', options: ['yes', 'no'] },
+    { id: 'q2', question: 'Two?', options: ['up', 'down'] },
   ];
   beforeEach(() => {
     setSearchParams({ id: 'quiz1' });
@@ -161,6 +163,32 @@ describe('QuizViewScreen, taking a quiz', () => {
     expect(await screen.findByText('Quiz submitted!')).toBeOnTheScreen();
     expect(screen.getByText('1/2')).toBeOnTheScreen();
     expect(screen.getByText('50%')).toBeOnTheScreen();
+  });
+
+  it('reviews the answers once asked: the right option of each question and the taker’s own', async () => {
+    jest.mocked(getQuizQuestions).mockResolvedValue({ ok: true, rows: questions });
+    jest.mocked(submitAttempt).mockResolvedValue({ ok: true, score: 1, total: 2 });
+    jest.mocked(getAnswerKey).mockResolvedValueOnce({ ok: false, error: 'offline', key: {} });
+    jest.mocked(getAnswerKey).mockResolvedValueOnce({ ok: true, key: { q1: 0, q2: 1 } });
+    await render(<QuizViewScreen />);
+    await fireEvent.press(await screen.findByLabelText('yes'));
+    await fireEvent.press(screen.getByLabelText('up'));
+    await fireEvent.press(screen.getByText('Submit quiz'));
+    // The right options are asked for only after the attempt is stored, and only on request.
+    expect(await screen.findByText('Quiz submitted!')).toBeOnTheScreen();
+    expect(getAnswerKey).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Review answers'));
+    expect(await screen.findByText('offline')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Review answers'));
+    expect(getAnswerKey).toHaveBeenLastCalledWith('quiz1');
+    expect(await screen.findByLabelText('yes, correct answer, your answer')).toBeOnTheScreen();
+    expect(screen.getByLabelText('no')).toBeOnTheScreen();
+    expect(screen.getByLabelText('up, your answer')).toHaveStyle({ borderColor: palette.light.danger });
+    expect(screen.getByLabelText('down, correct answer')).toHaveStyle({ borderColor: palette.light.success });
+    expect(screen.queryByText('Review answers')).toBeNull();
+    expect(screen.queryByText('offline')).toBeNull();
+    await fireEvent.press(screen.getByText('Done'));
+    expect(mockRouter.back).toHaveBeenCalled();
   });
 
   it('keeps the answers and shows the message when the submission fails', async () => {

@@ -275,12 +275,16 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
   const questionRows: unknown[][] = [];
   const quizRows: unknown[][] = [];
   const quizIds: string[] = [];
+  // The demo student's answers to the first quiz: all right but the last.
+  const demoAnswers: Record<string, number> = {};
   data.QUIZZES.forEach((q, qi) => {
     const id = randomUUID();
     quizIds.push(id);
     quizRows.push([id, schoolId, user(q.author), nameOf(q.author), q.title, q.description, true, iso(now - (5 - qi) * DAY_MS)]);
     q.questions.forEach((item, ord) => {
-      questionRows.push([schoolId, id, item.question, JSON.stringify(item.options), item.correct, ord]);
+      const questionId = randomUUID();
+      if (qi === 0) demoAnswers[questionId] = ord === q.questions.length - 1 ? (item.correct + 1) % item.options.length : item.correct;
+      questionRows.push([questionId, schoolId, id, item.question, JSON.stringify(item.options), item.correct, ord]);
     });
   });
   await insertRows(
@@ -289,15 +293,14 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
     ['id', 'school_id', 'teacher_id', 'teacher_name', 'title', 'description', 'published', 'created_at'],
     quizRows,
   );
-  await insertRows(tx, 'public.quiz_questions', ['school_id', 'quiz_id', 'question', 'options', 'correct_index', 'ord'], questionRows);
-  const firstQuiz = data.QUIZZES[0];
-  if (firstQuiz) {
+  await insertRows(tx, 'public.quiz_questions', ['id', 'school_id', 'quiz_id', 'question', 'options', 'correct_index', 'ord'], questionRows);
+  if (data.QUIZZES[0]) {
+    // The database grades the answers.
     await insertRows(
       tx,
       'public.quiz_attempts',
-      ['school_id', 'quiz_id', 'student_id', 'student_name', 'score', 'total', 'submitted_at'],
-      [[schoolId, quizIds[0], user(data.STUDENT), nameOf(data.STUDENT), firstQuiz.questions.length - 1,
-        firstQuiz.questions.length, iso(now - 2 * DAY_MS)]],
+      ['school_id', 'quiz_id', 'student_id', 'student_name', 'answers', 'submitted_at'],
+      [[schoolId, quizIds[0], user(data.STUDENT), nameOf(data.STUDENT), JSON.stringify(demoAnswers), iso(now - 2 * DAY_MS)]],
     );
   }
 

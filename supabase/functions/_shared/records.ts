@@ -42,16 +42,38 @@ export async function findAppUserByAccount(db: Backend, supabaseId: string): Pro
   return rowsOf(reply, 'read caller')[0] ?? null;
 }
 
-/** Whether the sender wrote a chat message to the recipient at or after the given time. */
-export async function wroteTo(db: Backend, senderId: string, recipientId: string, sinceIso: string): Promise<boolean> {
+// ---- chat messages and their pushes ----
+
+export type ChatMessage = Pick<Tables<'chat_messages'>, 'id' | 'sender_id' | 'recipient_id' | 'body' | 'created_at' | 'pushed_at'>;
+
+const CHAT_MESSAGE_COLUMNS = 'id, sender_id, recipient_id, body, created_at, pushed_at';
+
+export async function findChatMessage(db: Backend, id: string): Promise<ChatMessage | null> {
+  const reply = await db.from('chat_messages').select(CHAT_MESSAGE_COLUMNS).eq('id', id).limit(1);
+  if (reply.error?.code === '22P02') return null; // not a well-formed id
+  return rowsOf(reply, 'read chat message')[0] ?? null;
+}
+
+/**
+ * Marks the message as pushed unless it was already, in one conditional update: of two calls for
+ * the same message exactly one gets true.
+ */
+export async function claimMessagePush(db: Backend, id: string, senderId: string, sinceIso: string): Promise<boolean> {
   const reply = await db
     .from('chat_messages')
-    .select('id')
+    .update({ pushed_at: new Date().toISOString() })
+    .eq('id', id)
     .eq('sender_id', senderId)
-    .eq('recipient_id', recipientId)
     .gte('created_at', sinceIso)
-    .limit(1);
-  return rowsOf(reply, 'read recent message').length > 0;
+    .is('pushed_at', null)
+    .select('id');
+  return rowsOf(reply, 'mark message pushed').length > 0;
+}
+
+/** Undoes the mark, so a push that never left can be asked for again. */
+export async function releaseMessagePush(db: Backend, id: string): Promise<void> {
+  const reply = await db.from('chat_messages').update({ pushed_at: null }).eq('id', id);
+  if (reply.error) throw new BackendError('unmark message pushed', reply.error);
 }
 
 export async function findAppUserById(db: Backend, id: string): Promise<AppUser | null> {
