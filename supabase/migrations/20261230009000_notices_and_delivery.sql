@@ -63,6 +63,11 @@ alter table public.notice_recipients enable row level security;
 create index notice_recipients_user_idx on public.notice_recipients (app_user_id, notice_id);
 create index notice_recipients_user_unread_idx on public.notice_recipients (app_user_id) where read_at is null;
 
+-- Features name their notifications' types (attendance, fees, library…); the kind of push follows
+-- the name, so the type is any short capitalised word rather than one fixed list.
+alter table public.notifications drop constraint if exists notifications_type_check;
+alter table public.notifications add constraint notifications_type_format check (type ~ '^[A-Z][A-Z_]{0,39}$');
+
 alter table public.notifications add column notice_id uuid references public.notices (id) on delete cascade;
 create index notifications_notice_idx on public.notifications (notice_id) where notice_id is not null;
 
