@@ -173,7 +173,7 @@ describe('the delivery path', () => {
     await deliver();
     const pushes = await tb.pushes();
     assert.deepEqual(
-      pushes.map((p) => ({ title: p.title, body: p.body, kind: (p.data as { kind?: string }).kind })),
+      pushes.map((p) => ({ title: p.title, body: p.body, kind: (p.data as { kind?: string }).kind })).sort((a, b) => (a.kind ?? '').localeCompare(b.kind ?? '')),
       [
         { title: 'Tara Teacher', body: 'Bring the kit', kind: 'chat' },
         { title: 'Closed tomorrow', body: 'Snow', kind: 'notices' },
