@@ -243,7 +243,7 @@ describe('the delivery path', () => {
   });
 
   it('is run only with the service key', async () => {
-    for (const headers of [{}, { apikey: tb.publishableKey }, { Authorization: `Bearer ${tb.publishableKey}` }]) {
+    for (const headers of [{}, { apikey: tb.publishableKey }, { Authorization: `Bearer ${tb.publishableKey}` }] as Record<string, string>[]) {
       const res = await createDeliverPushes({ get: (n) => ({ SUPABASE_URL: tb.url, SUPABASE_SERVICE_ROLE_KEY: tb.secretKey })[n as 'SUPABASE_URL'] })(
         new Request('http://fn.test/', { method: 'POST', headers, body: '{}' }),
       );

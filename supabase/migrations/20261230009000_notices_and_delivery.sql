@@ -233,7 +233,7 @@ create policy "authors change their notices" on public.notices
   using (school_id = (select private.school_id()) and author_id = (select private.app_user_id()))
   with check (school_id = (select private.school_id()) and author_id = (select private.app_user_id()));
 grant select on public.notices to authenticated;
-grant insert (title, body, audience, class_ids, pinned, urgent, ask_ack, ends_on) on public.notices to authenticated;
+grant insert (school_id, author_id, title, body, audience, class_ids, pinned, urgent, ask_ack, ends_on) on public.notices to authenticated;
 grant update (title, body, pinned, ends_on, withdrawn_at) on public.notices to authenticated;
 
 create policy "recipients read their notice rows, authors and leaders the counts" on public.notice_recipients
@@ -306,7 +306,7 @@ create policy "people change their own preferences" on public.notification_prefe
 grant select on public.notification_preferences to authenticated;
 grant insert (app_user_id, school_id, push_messages, push_notices, push_attendance, push_concerns, push_fees, push_library,
   push_school, quiet_hours, quiet_start, quiet_end) on public.notification_preferences to authenticated;
-grant update (push_messages, push_notices, push_attendance, push_concerns, push_fees, push_library, push_school,
+grant update (app_user_id, school_id, push_messages, push_notices, push_attendance, push_concerns, push_fees, push_library, push_school,
   quiet_hours, quiet_start, quiet_end) on public.notification_preferences to authenticated;
 
 -- ---------------------------------------------------------------- the outbox

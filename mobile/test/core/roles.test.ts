@@ -1,7 +1,7 @@
 import { findRole, roleActions, sidebarMenu, toRoleKey } from '../../core/roles';
 
 describe('sidebar menu', () => {
-  it('gives the teacher Dashboard, the six teacher entries, then Notifications and Profile', () => {
+  it('gives the teacher Dashboard, the six teacher entries, Notices, then Notifications and Profile', () => {
     expect(sidebarMenu('teacher').map((m) => [m.label, m.href])).toEqual([
       ['Dashboard', '/dashboard/teacher'],
       ['My class', '/myclass'],
@@ -10,6 +10,7 @@ describe('sidebar menu', () => {
       ['Timetable', '/timetable'],
       ['Quizzes', '/quizzes'],
       ['Report concern', '/complaint'],
+      ['Notices', '/notices'],
       ['Notifications', '/notifications'],
       ['Profile', '/profile'],
     ]);
@@ -22,7 +23,7 @@ describe('sidebar menu', () => {
   it('gives the principal the owner entries', () => {
     const entries = (role: string) => sidebarMenu(role).slice(1, -2).map((m) => [m.label, m.icon, m.href]);
     expect(entries('principal')).toEqual(entries('owner'));
-    expect(entries('owner')).toHaveLength(4);
+    expect(entries('owner')).toHaveLength(5);
   });
 });
 
