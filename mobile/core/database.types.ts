@@ -568,6 +568,7 @@ export type Database = {
         Row: {
           acknowledged_at: string | null
           app_user_id: string
+          id: string
           notice_id: string
           read_at: string | null
           school_id: string
@@ -575,6 +576,7 @@ export type Database = {
         Insert: {
           acknowledged_at?: string | null
           app_user_id: string
+          id?: string
           notice_id: string
           read_at?: string | null
           school_id: string
@@ -582,6 +584,7 @@ export type Database = {
         Update: {
           acknowledged_at?: string | null
           app_user_id?: string
+          id?: string
           notice_id?: string
           read_at?: string | null
           school_id?: string

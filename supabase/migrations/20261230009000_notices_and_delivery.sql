@@ -52,12 +52,13 @@ create index notices_school_created_idx on public.notices (school_id, created_at
 create index notices_author_created_idx on public.notices (author_id, created_at desc);
 
 create table public.notice_recipients (
+  id uuid primary key default gen_random_uuid(),
   notice_id uuid not null references public.notices (id) on delete cascade,
   app_user_id uuid not null references public.app_users (id) on delete cascade,
   school_id uuid not null references public.schools (id) on delete cascade,
   read_at timestamptz,
   acknowledged_at timestamptz,
-  primary key (notice_id, app_user_id)
+  unique (notice_id, app_user_id)
 );
 alter table public.notice_recipients enable row level security;
 create index notice_recipients_user_idx on public.notice_recipients (app_user_id, notice_id);
@@ -99,8 +100,8 @@ begin
     return new;
   end if;
   -- A member posts as themself; the service role names the author.
-  if me is not null then
-    new.author_id := me;
+  if me is not null and new.author_id is distinct from me then
+    raise exception 'You can post notices only in your own name.' using errcode = '42501';
   end if;
   select u.role, u.school_id into author_role, author_school from public.app_users u where u.id = new.author_id;
   new.school_id := author_school;
