@@ -210,8 +210,9 @@ describe('portal homes', () => {
       await waitUntil(async () => !/\b1\b/.test(await button(page, 'Notifications').innerText()), 'the badge to go');
       await page.waitForLoadState('networkidle');
       assert.ok(reads.includes('notifications'), `the unread count was read again (reads: ${reads.join(', ')})`);
-      const figures = reads.filter((r) => !['notifications', 'app_users', '/auth/v1/user'].includes(r));
-      assert.deepEqual(figures, [], 'nothing but the session and the unread count is read on returning');
+      // The unread counts (notifications, notices, chat) are read again; the figures are not.
+      const figures = reads.filter((r) => !['notifications', 'my_notices', 'chat_messages', 'app_users', '/auth/v1/user'].includes(r));
+      assert.deepEqual(figures, [], 'nothing but the session and the unread counts is read on returning');
 
       await button(page, 'Profile').click();
       await landsOn(page, '/profile');
