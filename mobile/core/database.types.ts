@@ -618,6 +618,7 @@ export type Database = {
           ask_ack: boolean
           audience: string
           author_id: string
+          author_name: string
           body: string
           class_ids: string[]
           created_at: string
@@ -634,6 +635,7 @@ export type Database = {
           ask_ack?: boolean
           audience: string
           author_id: string
+          author_name?: string
           body: string
           class_ids?: string[]
           created_at?: string
@@ -650,6 +652,7 @@ export type Database = {
           ask_ack?: boolean
           audience?: string
           author_id?: string
+          author_name?: string
           body?: string
           class_ids?: string[]
           created_at?: string
@@ -1617,6 +1620,46 @@ export type Database = {
           updated_at: string | null
           urgent: boolean | null
           withdrawn_at: string | null
+        }
+        Insert: {
+          acknowledged_count?: number | null
+          ask_ack?: boolean | null
+          audience?: string | null
+          author_id?: string | null
+          author_name?: string | null
+          body?: string | null
+          class_ids?: string[] | null
+          created_at?: string | null
+          ends_on?: string | null
+          id?: string | null
+          pinned?: boolean | null
+          read_count?: number | null
+          recipients?: number | null
+          school_id?: string | null
+          title?: string | null
+          updated_at?: string | null
+          urgent?: boolean | null
+          withdrawn_at?: string | null
+        }
+        Update: {
+          acknowledged_count?: number | null
+          ask_ack?: boolean | null
+          audience?: string | null
+          author_id?: string | null
+          author_name?: string | null
+          body?: string | null
+          class_ids?: string[] | null
+          created_at?: string | null
+          ends_on?: string | null
+          id?: string | null
+          pinned?: boolean | null
+          read_count?: number | null
+          recipients?: number | null
+          school_id?: string | null
+          title?: string | null
+          updated_at?: string | null
+          urgent?: boolean | null
+          withdrawn_at?: string | null
         }
         Relationships: []
       }

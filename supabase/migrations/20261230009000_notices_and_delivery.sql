@@ -34,6 +34,8 @@ create table public.notices (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
   author_id uuid not null references public.app_users (id) on delete cascade,
+  -- The author's name when posted: families may not read the author's own row.
+  author_name text not null default '',
   title text not null check (char_length(title) between 1 and 200),
   body text not null check (char_length(body) between 1 and 4000),
   audience text not null check (audience in ('SCHOOL', 'STAFF', 'TEACHERS', 'PARENTS', 'STUDENTS', 'CLASSES')),
@@ -103,7 +105,7 @@ begin
   if me is not null and new.author_id is distinct from me then
     raise exception 'You can post notices only in your own name.' using errcode = '42501';
   end if;
-  select u.role, u.school_id into author_role, author_school from public.app_users u where u.id = new.author_id;
+  select u.role, u.school_id, u.name into author_role, author_school, new.author_name from public.app_users u where u.id = new.author_id;
   new.school_id := author_school;
   new.created_at := now();
   new.updated_at := now();
@@ -253,10 +255,9 @@ grant update (read_at, acknowledged_at) on public.notice_recipients to authentic
 -- A person's feed: the notices addressed to them with their own reading, expired ones left out.
 create view public.my_notices with (security_invoker = true) as
 select n.id, n.school_id, n.title, n.body, n.pinned, n.urgent, n.ask_ack, n.ends_on, n.created_at, n.updated_at,
-       u.name as author_name, r.read_at, r.acknowledged_at
+       n.author_name, r.read_at, r.acknowledged_at
 from public.notice_recipients r
 join public.notices n on n.id = r.notice_id
-left join public.app_users u on u.id = n.author_id
 where r.app_user_id = (select private.app_user_id())
   and n.withdrawn_at is null
   and (n.ends_on is null or n.ends_on >= current_date);
@@ -264,13 +265,12 @@ grant select on public.my_notices to authenticated;
 
 -- The author's (and the leaders') view: each notice with its counts, worked out by the database.
 create view public.notice_stats with (security_invoker = true) as
-select n.id, n.school_id, n.author_id, u.name as author_name, n.title, n.body, n.audience, n.class_ids, n.pinned,
+select n.id, n.school_id, n.author_id, n.author_name, n.title, n.body, n.audience, n.class_ids, n.pinned,
        n.urgent, n.ask_ack, n.ends_on, n.withdrawn_at, n.created_at, n.updated_at,
        (select count(*) from public.notice_recipients r where r.notice_id = n.id)::integer as recipients,
        (select count(*) from public.notice_recipients r where r.notice_id = n.id and r.read_at is not null)::integer as read_count,
        (select count(*) from public.notice_recipients r where r.notice_id = n.id and r.acknowledged_at is not null)::integer as acknowledged_count
 from public.notices n
-left join public.app_users u on u.id = n.author_id
 where n.author_id = (select private.app_user_id()) or (select private.is_leader());
 grant select on public.notice_stats to authenticated;
 
