@@ -46,6 +46,8 @@ async function feedPage(session: Session, offset: number): Promise<Paged<FeedNot
 export default function NoticesScreen() {
   const [tab, setTab] = useState<Tab>('feed');
   const [sheet, setSheet] = useState<NoticeSheetTarget | null>(null);
+  // Bumped after a post or an edit, so the author's list loads again with it.
+  const [postedVersion, setPostedVersion] = useState(0);
   const feed = useSignedIn((s) => feedPage(s, 0));
   const session = feed.who;
   const reach = session ? noticeReach(session.roleKey) : null;
@@ -63,7 +65,7 @@ export default function NoticesScreen() {
           style={styles.tabs}
         />
       ) : null}
-      {tab === 'feed' ? <Feed page={feed} /> : <Posted onEdit={(n) => setSheet({ mode: 'edit', notice: n })} key={sheet ? 'editing' : 'list'} />}
+      {tab === 'feed' ? <Feed page={feed} /> : <Posted onEdit={(n) => setSheet({ mode: 'edit', notice: n })} key={postedVersion} />}
       {session && sheet ? (
         <NoticeSheet
           session={session}
@@ -71,6 +73,7 @@ export default function NoticesScreen() {
           onClose={() => setSheet(null)}
           onDone={() => {
             setSheet(null);
+            setPostedVersion((v) => v + 1);
             setTab('posted');
           }}
         />

@@ -694,6 +694,8 @@ describe('schema shape', () => {
       ['periods', 'school_id'], ['student_periods', 'student_id'], ['quizzes', 'school_id'], ['quiz_questions', 'quiz_id'],
       ['quiz_questions', 'school_id'], ['quiz_attempts', 'quiz_id'], ['quiz_attempts', 'school_id'], ['quiz_attempts', 'student_id'],
       ['books', 'school_id'], ['book_loans', 'school_id'], ['schools', 'created_at'], ['schools', 'join_code'],
+      ['notices', 'school_id'], ['notices', 'author_id'], ['notice_recipients', 'notice_id'], ['notice_recipients', 'app_user_id'],
+      ['notifications', 'notice_id'], ['push_outbox', 'due_at'], ['push_outbox', 'app_user_id'], ['notification_preferences', 'app_user_id'],
     ];
     const r = await db.query<{ t: string; c: string }>(
       `select t.relname as t, a.attname as c from pg_index i
