@@ -141,10 +141,10 @@ function Posted({ onEdit }: { onEdit: (n: AuthoredNotice) => void }) {
   const next = useNextPage(page, POSTED, (_s, shown) => listAuthoredNotices(shown.length));
   return (
     <PageState page={page} isEmpty={(d) => d.items.length === 0} emptyIcon="megaphone-outline" emptyText="You have not posted a notice yet.">
-      {(data) => (
+      {(data, session) => (
         <ScrollView contentContainerStyle={styles.list}>
           {data.items.map((n) => (
-            <AuthoredCard key={n.id} notice={n} onEdit={() => onEdit(n)} onWithdrawn={() => void page.reload()} />
+            <AuthoredCard key={n.id} notice={n} mine={n.author_id === session.userId} onEdit={() => onEdit(n)} onWithdrawn={() => void page.reload()} />
           ))}
           <ShowMore more={data.more} loading={next.loading} onPress={next.showMore} />
         </ScrollView>
@@ -153,7 +153,8 @@ function Posted({ onEdit }: { onEdit: (n: AuthoredNotice) => void }) {
   );
 }
 
-function AuthoredCard({ notice, onEdit, onWithdrawn }: { notice: AuthoredNotice; onEdit: () => void; onWithdrawn: () => void }) {
+/** `mine`: the person wrote it; a leader also sees the others' notices with their counts, but only the author changes one. */
+function AuthoredCard({ notice, mine, onEdit, onWithdrawn }: { notice: AuthoredNotice; mine: boolean; onEdit: () => void; onWithdrawn: () => void }) {
   const { colors } = useTheme();
   const withdraw = useSubmit('Could not withdraw the notice.');
   const [pending, setPending] = useState<{ ack: boolean; rows: PendingReader[] } | null>(null);
@@ -188,8 +189,8 @@ function AuthoredCard({ notice, onEdit, onWithdrawn }: { notice: AuthoredNotice;
       <View style={styles.actions}>
         <Button title="Not read yet" size="small" variant="outline" onPress={() => void showPending(false)} />
         {notice.ask_ack ? <Button title="Not acknowledged" size="small" variant="outline" onPress={() => void showPending(true)} /> : null}
-        <Button title="Edit" size="small" variant="outline" icon="create-outline" onPress={onEdit} />
-        {confirming ? (
+        {mine ? <Button title="Edit" size="small" variant="outline" icon="create-outline" onPress={onEdit} /> : null}
+        {!mine ? null : confirming ? (
           <Button
             title="Withdraw for everyone"
             size="small"

@@ -30,7 +30,7 @@ export type FeedNotice = Pick<
 
 export type AuthoredNotice = Pick<
   NonNullable<Tables<'notice_stats'>>,
-  | 'id' | 'title' | 'body' | 'audience' | 'pinned' | 'urgent' | 'ask_ack' | 'ends_on' | 'created_at' | 'author_name'
+  | 'id' | 'author_id' | 'title' | 'body' | 'audience' | 'pinned' | 'urgent' | 'ask_ack' | 'ends_on' | 'created_at' | 'author_name'
   | 'recipients' | 'read_count' | 'acknowledged_count' | 'withdrawn_at'
 >;
 
@@ -53,7 +53,7 @@ export async function listAuthoredNotices(offset = 0): Promise<Paged<AuthoredNot
   const rows = await rowsOrThrow(
     supabase
       .from('notice_stats')
-      .select('id, title, body, audience, pinned, urgent, ask_ack, ends_on, created_at, author_name, recipients, read_count, acknowledged_count, withdrawn_at')
+      .select('id, author_id, title, body, audience, pinned, urgent, ask_ack, ends_on, created_at, author_name, recipients, read_count, acknowledged_count, withdrawn_at')
       .is('withdrawn_at', null)
       .order('created_at', { ascending: false })
       .order('id')
@@ -66,10 +66,17 @@ export async function unreadNoticeCount(): Promise<number> {
   return countOrZero(supabase.from('my_notices').select('id', { count: 'exact', head: true }).is('read_at', null));
 }
 
-/** Marks the listed notices read; the outcome is ignored (they are marked at the next opening). */
+/**
+ * Marks the listed notices read, and their entries in the notifications list with them; the
+ * outcome is ignored (they are marked at the next opening).
+ */
 export async function markNoticesRead(session: Session, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
-  await supabase.from('notice_recipients').update({ read_at: nowIso() }).eq('app_user_id', session.userId).in('notice_id', ids).is('read_at', null);
+  const at = nowIso();
+  await Promise.all([
+    supabase.from('notice_recipients').update({ read_at: at }).eq('app_user_id', session.userId).in('notice_id', ids).is('read_at', null),
+    supabase.from('notifications').update({ read_at: at }).eq('user_id', session.userId).in('notice_id', ids).is('read_at', null),
+  ]);
 }
 
 export async function acknowledgeNotice(session: Session, id: string): Promise<OpResult> {

@@ -54,6 +54,7 @@ const feedNotice = (over: Partial<FeedNotice>): FeedNotice => ({
 
 const authored = (over: Partial<AuthoredNotice>): AuthoredNotice => ({
   id: 'a',
+  author_id: 'principal-1',
   title: 'Closed on Monday',
   body: 'The school is closed.',
   audience: 'SCHOOL',
@@ -148,6 +149,19 @@ describe('NoticesScreen, the author', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Withdraw for everyone' }));
     await waitFor(() => expect(withdrawNotice).toHaveBeenCalledWith('a'));
     await waitFor(() => expect(listAuthoredNotices).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('NoticesScreen, a leader', () => {
+  it('sees a colleague’s notice with its counts, but neither edits nor withdraws it', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor('owner', 'SCHOOL_OWNER'));
+    jest.mocked(listAuthoredNotices).mockResolvedValue({ items: [authored({ author_id: 'teacher-9', author_name: 'Tara Teacher', ask_ack: false, read_count: 12, recipients: 70 })], more: false });
+    await render(<NoticesScreen />);
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Posted' }));
+    expect(await screen.findByText('Read by 12 of 70')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Acknowledged by/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Withdraw' })).toBeNull();
   });
 });
 
