@@ -191,7 +191,7 @@ describe('the delivery path', () => {
     assert.equal((await one<{ n: number }>('select count(*)::int as n from notifications where user_id = $1', [parent])).n, 3);
   });
 
-  it('sends a held push when the quiet hours end, and a withdrawn notice never', async () => {
+  it('sends a held push when the quiet hours end, and a withdrawn notice never, nor keeps it in the inbox', async () => {
     await tb.db.query('update schools set time_zone = $1 where id = $2', [zoneAtHour(23), school]);
     await tb.db.query('insert into push_tokens (school_id, app_user_id, token) values ($1, $2, $3)', [school, parent, 'ExponentPushToken[p]']);
     await produce('concern');
@@ -204,7 +204,9 @@ describe('the delivery path', () => {
     await tb.db.query(`update push_outbox set due_at = now() - interval '1 second'`);
     await deliver();
     assert.deepEqual((await tb.pushes()).map((p) => p.title), ['Concern']);
-    assert.deepEqual((await tb.db.query<{ outcome: string }>('select outcome from push_outbox where app_user_id = $1 order by outcome', [parent])).rows.map((r) => r.outcome), ['SENT', 'WITHDRAWN']);
+    // The withdrawn notice left the inbox, and its held push with it.
+    assert.deepEqual((await tb.db.query<{ title: string }>('select title from notifications where user_id = $1', [parent])).rows.map((r) => r.title), ['Concern']);
+    assert.deepEqual((await tb.db.query<{ outcome: string }>('select outcome from push_outbox where app_user_id = $1', [parent])).rows.map((r) => r.outcome), ['SENT']);
   });
 
   it('gives up after three failed tries and keeps the in-app notification', async () => {

@@ -98,6 +98,12 @@ begin
     new.updated_at := now();
     if new.withdrawn_at is not null then
       new.withdrawn_at := coalesce(old.withdrawn_at, now());
+      -- A withdrawn notice leaves the inboxes too, and a push still held for it goes with it.
+      if old.withdrawn_at is null then
+        delete from public.notifications where notice_id = new.id;
+      end if;
+    elsif old.withdrawn_at is not null then
+      new.withdrawn_at := old.withdrawn_at;
     end if;
     return new;
   end if;
