@@ -28,6 +28,20 @@
 -- the wrong hours, so they hold nothing until then.
 alter table public.schools add column time_zone text check (time_zone is null or char_length(time_zone) between 1 and 64);
 
+create or replace function private.schools_time_zone_check() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if new.time_zone is not null and not exists (select 1 from pg_catalog.pg_timezone_names z where z.name = new.time_zone) then
+    raise exception 'Unknown time zone: use a name such as Asia/Karachi.' using errcode = '23514';
+  end if;
+  return new;
+end
+$$;
+create trigger schools_time_zone_check before insert or update of time_zone on public.schools
+  for each row execute function private.schools_time_zone_check();
+-- Leaders set it with the contact details (the existing rule keeps them to their own school).
+grant update (time_zone) on public.schools to authenticated;
+
 -- ---------------------------------------------------------------- notices
 
 create table public.notices (
