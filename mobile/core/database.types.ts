@@ -1306,6 +1306,21 @@ export type Database = {
         }
         Relationships: []
       }
+      school_join_codes: {
+        Row: {
+          join_code: string | null
+          school_id: string | null
+        }
+        Insert: {
+          join_code?: string | null
+          school_id?: string | null
+        }
+        Update: {
+          join_code?: string | null
+          school_id?: string | null
+        }
+        Relationships: []
+      }
       student_figures: {
         Row: {
           fees_open: number | null
@@ -1336,6 +1351,13 @@ export type Database = {
         }
         Returns: string
       }
+      decide_staff_request: {
+        Args: {
+          approve: boolean
+          person: string
+        }
+        Returns: string
+      }
       find_student_by_admission: {
         Args: {
           admission_no: string
@@ -1344,6 +1366,22 @@ export type Database = {
           first_name: string
           id: string
           last_name: string
+        }[]
+      }
+      renew_join_code: {
+        Args: never
+        Returns: string
+      }
+      school_for_join_code: {
+        Args: {
+          client: string
+          code: string
+        }
+        Returns: {
+          outcome: string
+          school_id: string
+          school_name: string
+          school_status: string
         }[]
       }
     }
