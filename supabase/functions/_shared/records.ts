@@ -113,7 +113,8 @@ export async function insertStaffProfile(db: Backend, schoolId: string, appUserI
 export type School = Pick<Tables<'schools'>, 'id' | 'name' | 'join_code'>;
 
 export type JoinCodeLookup =
-  | { outcome: 'LIMITED' | 'UNKNOWN' }
+  | { outcome: 'LIMITED' }
+  | { outcome: 'UNKNOWN' }
   | { outcome: 'FOUND'; school: Pick<Tables<'schools'>, 'id' | 'name' | 'status'> };
 
 /** The school of a join code; the database counts wrong codes per caller address and answers LIMITED past its limit. */
@@ -123,7 +124,7 @@ export async function schoolForJoinCode(db: Backend, code: string, client: strin
   if (row.outcome === 'FOUND' && row.school_id && row.school_name && row.school_status) {
     return { outcome: 'FOUND', school: { id: row.school_id, name: row.school_name, status: row.school_status } };
   }
-  return { outcome: row.outcome === 'LIMITED' ? 'LIMITED' : 'UNKNOWN' };
+  return row.outcome === 'LIMITED' ? { outcome: 'LIMITED' } : { outcome: 'UNKNOWN' };
 }
 
 export async function schoolIsActive(db: Backend, schoolId: string): Promise<boolean> {
