@@ -716,6 +716,13 @@ const WRITES: readonly WriteCase[] = [
   // schools: contact details only, only leaders, only their own school
   { name: 'owner edits the school phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'principal edits the school’s contact details', as: 'principal', run: (c, f) => c.from('schools').update({ email: 'office@greenfield.test', phone: '+92 42 1111 2222', address: '1 Mall Road', website: 'greenfield.test' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
+  // The contact screen reads back the saved row's id; the code comes back to nobody this way.
+  { name: 'owner saves the phone and reads back the school’s id', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 3333' }).eq('id', f.schoolA).select('id'), expect: 'ok', check: schoolPhone, then: '+92 42 1111 3333' },
+  { name: 'owner saves the phone and reads back the join code', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA).select('join_code'), expect: 'refused', check: schoolPhone, then: '+92 42 1111 3333' },
+  { name: 'owner reads the school’s join code', as: 'owner', run: (c, f) => c.from('school_join_codes').select('join_code').eq('school_id', f.schoolA).single().then((r) => ({ error: r.error ?? (/^[A-Z0-9]{6,12}$/.test(r.data?.join_code ?? '') ? null : { message: 'no code' }) })), expect: 'ok' },
+  { name: 'teacher reads the school’s join code', as: 'teacher', run: (c, f) => c.from('school_join_codes').select('join_code').eq('school_id', f.schoolA).single(), expect: 'refused' },
+  { name: 'teacher reads the join code from the table', as: 'teacher', run: (c, f) => c.from('schools').select('join_code').eq('id', f.schoolA), expect: 'refused' },
+  { name: 'owner restores the phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'owner renames the school', as: 'owner', run: (c, f) => c.from('schools').update({ name: 'Elsewhere' }).eq('id', f.schoolA), expect: 'refused' },
   { name: 'teacher edits the school phone', as: 'teacher', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'another school’s owner edits the phone', as: 'outsider', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
