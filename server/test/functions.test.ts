@@ -592,7 +592,9 @@ describe('register-user', () => {
   // Last in this group: it leaves the test backend's one address limited until the misses are cleared.
   it('refuses an address after 10 wrong codes in 5 minutes, even with the right code, and stores nothing', async () => {
     await tb.db.query('delete from private.join_code_misses');
-    for (let i = 0; i < 10; i++) assertError(await call(tb.anon(), 'register-user', body({ code: `WRONG${i}` })), 400);
+    // Sent at once, they are still counted one after the other: exactly ten are answered.
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => call(tb.anon(), 'register-user', body({ code: `WRONG${i}` }))));
+    assert.deepEqual(guesses.map((r) => r.status).sort(), [...Array(10).fill(400), 429, 429]);
     const before = await footprint();
     for (const code of ['WRONGX', greenfield.joinCode]) {
       const reply = await call(tb.anon(), 'register-user', body({ code }));
