@@ -119,7 +119,7 @@ describe('portal homes', () => {
 
       await sees(page, schoolName);
       const created = await schoolNamed(schoolName);
-      assert.match(created.join_code ?? '', /^[A-Z0-9]{6}$/);
+      assert.match(created.join_code ?? '', /^[A-HJ-NP-Z2-9]{8}$/);
       await inOrder(page, [schoolName, `Join code: ${created.join_code}`, DEMO_SCHOOL]);
     });
 

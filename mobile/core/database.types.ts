@@ -1334,6 +1334,21 @@ export type Database = {
         }
         Relationships: []
       }
+      school_join_codes: {
+        Row: {
+          join_code: string | null
+          school_id: string | null
+        }
+        Insert: {
+          join_code?: string | null
+          school_id?: string | null
+        }
+        Update: {
+          join_code?: string | null
+          school_id?: string | null
+        }
+        Relationships: []
+      }
       student_figures: {
         Row: {
           fees_open: number | null
@@ -1371,6 +1386,13 @@ export type Database = {
         }
         Returns: undefined
       }
+      decide_staff_request: {
+        Args: {
+          approve: boolean
+          person: string
+        }
+        Returns: string
+      }
       find_student_by_admission: {
         Args: {
           admission_no: string
@@ -1391,6 +1413,22 @@ export type Database = {
           last_name: string
           link_id: string
           student_id: string
+        }[]
+      }
+      renew_join_code: {
+        Args: never
+        Returns: string
+      }
+      school_for_join_code: {
+        Args: {
+          client: string
+          code: string
+        }
+        Returns: {
+          outcome: string
+          school_id: string
+          school_name: string
+          school_status: string
         }[]
       }
     }

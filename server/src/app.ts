@@ -133,7 +133,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       const m = /^\/([^/]+)/.exec(rest);
       const name = m ? decodeSegment(m[1]) : undefined;
       if (name === undefined) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
-      return invokeFunction(request, name, authorization);
+      return invokeFunction(request, name, authorization, client);
     }
     if (service === 'auth' && rest.replace(/\/+$/, '') === '/health') {
       return handleAuth(request, { db, tokens, authorization, limits, client }, '/health');

@@ -186,8 +186,9 @@ describe('hostile input', () => {
     await assert.rejects(tb.db.transaction((tx) => tx.query('select 1 / 0')), /division by zero/);
     await assert.rejects(tb.db.query('select * from no_such_table'), /does not exist/);
     for (let i = 0; i < 3; i++) assert.deepEqual((await tb.db.query('select 1 as ok')).rows, [{ ok: 1 }]);
-    const { data } = await teacher.from('schools').select('join_code');
-    assert.deepEqual(data, [{ join_code: 'GRN7K2' }]);
+    // The join code is the leaders' alone; the teacher reads the rest of the school.
+    const { data } = await teacher.from('schools').select('name');
+    assert.deepEqual(data, [{ name: 'Greenfield Academy' }]);
   });
 });
 

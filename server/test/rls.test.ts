@@ -33,6 +33,7 @@ const VIEWERS = {
   outsiderStudent: RIVERSIDE.student,
   admin: 'admin@orvi.test',
   suspended: 'suspended@greenfield.test',
+  waiting: 'waiting@greenfield.test',
 } as const;
 type Viewer = keyof typeof VIEWERS;
 
@@ -93,6 +94,10 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role', 'status'], [[suspendedId, schoolA, 'Sam Suspended', VIEWERS.suspended, 'TEACHER', 'SUSPENDED']]);
     const suspendedUser = await one<string>(tx, `select id from public.app_users where supabase_id = $1`, [suspendedId]);
     await insertRows(tx, 'public.push_tokens', ['school_id', 'app_user_id', 'token'], [[schoolA, suspendedUser, 'suspended-device']]);
+    // A teacher who joined with the code and waits for a leader.
+    const waitingId = randomUUID();
+    await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[waitingId, VIEWERS.waiting, hash, new Date().toISOString()]]);
+    await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role', 'status'], [[waitingId, schoolA, 'Wendy Waiting', VIEWERS.waiting, 'TEACHER', 'PENDING']]);
     // The owner once wrote to the librarian, who may therefore answer.
     const ownerId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.owner]);
     const librarianId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.librarian]);
@@ -204,7 +209,7 @@ const READS: readonly ReadCase[] = [
   { table: 'schools', see: { ...all(MEMBERS, 'school'), admin: 'all' } },
   {
     table: 'app_users',
-    see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: OWN_OR_PARTNER, ...all(PARENTS, OWN_OR_PARTNER), suspended: where('supabase_id = $3') },
+    see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: OWN_OR_PARTNER, ...all(PARENTS, OWN_OR_PARTNER), suspended: where('supabase_id = $3'), waiting: where('supabase_id = $3') },
   },
   { table: 'platform_users', see: { admin: where('supabase_id = $3') } },
   { table: 'staff_profiles', see: all([...LEADERS, ...TEACHERS, ...STAFF], 'school') },
@@ -363,6 +368,77 @@ describe('row rules in SQL', () => {
       })
       .catch((e: { seen?: number }) => e.seen);
     assert.equal(seen, 0);
+  });
+
+  it('shows the join code to the school’s leaders and the platform administrator only', async () => {
+    const schools = await one<number>(db, 'select count(*)::int from public.schools');
+    for (const viewer of READ_VIEWERS) {
+      const got = await as(db, f.who[viewer], 'select school_id::text, join_code from public.school_join_codes');
+      assert.equal(got.error, undefined, viewer);
+      const want = viewer === 'admin' ? schools : (LEADERS as readonly string[]).includes(MIRROR[viewer] ?? viewer) ? 1 : 0;
+      assert.equal(got.rows.length, want, `${viewer} reading join codes`);
+      if (want === 1) assert.deepEqual(got.rows.map((r) => r.school_id), [f.who[viewer].schoolId]);
+      // Straight from the table nobody reads the code, while every other column stays readable.
+      assert.equal((await as(db, f.who[viewer], 'select join_code from public.schools')).error?.code, '42501', viewer);
+      assert.equal((await as(db, f.who[viewer], 'select * from public.schools')).error?.code, '42501', viewer);
+      assert.equal((await as(db, f.who[viewer], 'select id, name, slug, status, email, phone, address, website, created_at from public.schools')).error, undefined, viewer);
+    }
+  });
+
+  it('lets a leader replace the join code with a fresh one of eight unambiguous characters, and nobody else', async () => {
+    const codeOf = () => one<string>(db, 'select join_code from public.schools where id = $1', [f.schoolA]);
+    const before = await codeOf();
+    for (const viewer of ['teacher', 'accountant', 'parent', 'waiting', 'admin'] as const) {
+      const got = await as(db, f.who[viewer], 'select public.renew_join_code() as code');
+      assert.equal(got.error?.code, '42501', viewer);
+    }
+    assert.equal(await codeOf(), before);
+    const seen = new Set<string>([before]);
+    for (const viewer of ['principal', 'owner'] as const) {
+      const got = await as(db, f.who[viewer], 'select public.renew_join_code() as code');
+      const code = got.rows[0]?.code as string;
+      assert.match(code, /^[A-HJ-NP-Z2-9]{8}$/);
+      assert.equal(await codeOf(), code);
+      assert.ok(!seen.has(code));
+      seen.add(code);
+    }
+    // The other school keeps its own.
+    assert.equal(await one<string>(db, 'select join_code from public.schools where id = $1', [f.riverside.schoolId]), 'RVR3X9');
+    await db.query('update public.schools set join_code = $2 where id = $1', [f.schoolA, before]);
+  });
+
+  it('keeps a waiting teacher out until a leader approves, and a refused one for good', async () => {
+    const newcomer = async (email: string) =>
+      db.transaction(async (tx) => {
+        const authId = randomUUID();
+        await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[authId, email, 'x', new Date().toISOString()]]);
+        const id = await one<string>(tx, `insert into public.app_users (supabase_id, school_id, name, email, role, status) values ($1, $2, 'New Teacher', $3, 'TEACHER', 'PENDING') returning id`, [authId, f.schoolA, email]);
+        return { authId, appUserId: id, schoolId: f.schoolA } satisfies Identity;
+      });
+    const reads = async (who: Identity) => {
+      const r = await as(db, who, `select (select count(*) from public.school_classes) + (select count(*) from public.students) + (select count(*) from public.staff_profiles)
+        + (select count(*) from public.app_users where supabase_id <> $1) as n`, [who.authId]);
+      return Number(r.rows[0]?.n);
+    };
+    const decide = (who: Identity, person: Identity, approve: boolean) => as(db, who, 'select public.decide_staff_request($1, $2) as status', [person.appUserId, approve]);
+    const approved = await newcomer('approved@greenfield.test');
+    const refused = await newcomer('refused@greenfield.test');
+    assert.equal(await reads(approved), 0);
+    for (const viewer of ['teacher', 'accountant', 'admin'] as const) {
+      assert.equal((await decide(f.who[viewer], approved, true)).error?.code, '42501', viewer);
+    }
+    // Another school's owner finds no such request in their school.
+    assert.ok((await decide(f.who.outsider, approved, true)).error);
+    assert.equal(await reads(approved), 0);
+    assert.deepEqual((await decide(f.who.principal, approved, true)).rows, [{ status: 'ACTIVE' }]);
+    assert.deepEqual((await decide(f.who.owner, refused, false)).rows, [{ status: 'REFUSED' }]);
+    // Approved: reads what a teacher of no class reads, and has the staff profile a teacher has.
+    assert.equal(await reads(approved), await reads(f.who.teacher2));
+    assert.equal(await one<number>(db, 'select count(*)::int from public.staff_profiles where user_id = $1', [approved.appUserId]), 1);
+    assert.equal(await reads(refused), 0);
+    // A request is answered once.
+    assert.match((await decide(f.who.owner, refused, true)).error?.message ?? '', /already answered/);
+    assert.equal(await one<string>(db, 'select status from public.app_users where id = $1', [refused.appUserId]), 'REFUSED');
   });
 
   // A parent finds a child to link by one exact admission number of their own school; nobody else gets an answer.
@@ -616,10 +692,22 @@ describe('schema shape', () => {
     );
     // The served schema holds only the calls the app makes: a quiz published whole and the
     // library's copies figure, both with the caller's own rights; a parent's lookup of a single
-    // admission number and list of their links, and the school's answer to a link.
+    // admission number and list of their links, and the school's answer to a link; a leader's new
+    // join code and answer to a staff request, and the registration function's lookup of a join
+    // code (the service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
-    assert.deepEqual(served.map((x) => x.name).sort(), ['book_copies', 'create_quiz', 'decide_guardian_link', 'find_student_by_admission', 'my_children']);
-    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), ['decide_guardian_link', 'find_student_by_admission', 'my_children']);
+    assert.deepEqual(served.map((x) => x.name).sort(), [
+      'book_copies', 'create_quiz', 'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children',
+      'renew_join_code', 'school_for_join_code',
+    ]);
+    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
+      'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'renew_join_code', 'school_for_join_code',
+    ]);
+    const callable = await db.query<{ name: string }>(
+      `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and has_function_privilege('authenticated', p.oid, 'execute') order by 1`,
+    );
+    assert.ok(!callable.rows.some((x) => x.name === 'school_for_join_code'), 'only the registration function looks codes up');
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
     const helpers = r.rows.filter((x) => x.schema === 'private' && !x.name.endsWith('_touch'));
@@ -741,6 +829,13 @@ const WRITES: readonly WriteCase[] = [
   // schools: contact details only, only leaders, only their own school
   { name: 'owner edits the school phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'principal edits the school’s contact details', as: 'principal', run: (c, f) => c.from('schools').update({ email: 'office@greenfield.test', phone: '+92 42 1111 2222', address: '1 Mall Road', website: 'greenfield.test' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
+  // The contact screen reads back the saved row's id; the code comes back to nobody this way.
+  { name: 'owner saves the phone and reads back the school’s id', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 3333' }).eq('id', f.schoolA).select('id'), expect: 'ok', check: schoolPhone, then: '+92 42 1111 3333' },
+  { name: 'owner saves the phone and reads back the join code', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA).select('join_code'), expect: 'refused', check: schoolPhone, then: '+92 42 1111 3333' },
+  { name: 'owner reads the school’s join code', as: 'owner', run: (c, f) => c.from('school_join_codes').select('join_code').eq('school_id', f.schoolA).single().then((r) => ({ error: r.error ?? (/^[A-Z0-9]{6,12}$/.test(r.data?.join_code ?? '') ? null : { message: 'no code' }) })), expect: 'ok' },
+  { name: 'teacher reads the school’s join code', as: 'teacher', run: (c, f) => c.from('school_join_codes').select('join_code').eq('school_id', f.schoolA).single(), expect: 'refused' },
+  { name: 'teacher reads the join code from the table', as: 'teacher', run: (c, f) => c.from('schools').select('join_code').eq('id', f.schoolA), expect: 'refused' },
+  { name: 'owner restores the phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'owner renames the school', as: 'owner', run: (c, f) => c.from('schools').update({ name: 'Elsewhere' }).eq('id', f.schoolA), expect: 'refused' },
   { name: 'teacher edits the school phone', as: 'teacher', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'another school’s owner edits the phone', as: 'outsider', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },

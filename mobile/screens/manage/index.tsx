@@ -15,7 +15,10 @@ import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
 import { SegmentedControl, type Segment } from '../../widgets/SegmentedControl';
 import { TopBar } from '../../widgets/TopBar';
+import { isLeader } from '../../core/roles';
 import { AddPersonModal, kindOf, type PersonRole } from './AddPersonModal';
+import { JoinCodeCard } from './JoinCodeCard';
+import { StaffRequests } from './StaffRequests';
 
 const SEGMENTS: readonly Segment<PersonRole>[] = [
   { key: 'TEACHER', label: 'Teachers' },
@@ -82,6 +85,12 @@ export default function ManageScreen() {
     <Screen>
       <TopBar title="Manage school" subtitle={page.status === 'ready' ? page.who.schoolName : ''} />
       <View style={styles.body}>
+        {page.who && isLeader(page.who.roleKey) ? (
+          <>
+            <JoinCodeCard session={page.who} />
+            <StaffRequests session={page.who} onAnswered={() => void page.reload()} />
+          </>
+        ) : null}
         <SegmentedControl segments={SEGMENTS} value={role} onChange={setRole} />
         <View style={styles.section}>
           <Text style={[styles.count, { color: colors.text }]}>{`${listing?.total ?? 0} ${kind}s`}</Text>

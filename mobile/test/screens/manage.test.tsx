@@ -9,6 +9,10 @@ import { deferred } from '../support/deferred';
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/people', () => ({ listByRole: jest.fn(), createUser: jest.fn() }));
 jest.mock('../../services/classes', () => ({ listClasses: jest.fn() }));
+jest.mock('../../services/joining', () => ({
+  getJoinCode: jest.fn(async () => 'KQ7MZP3D'),
+  listStaffRequests: jest.fn(async () => ({ ok: true, rows: [] })),
+}));
 
 const owner: Session = {
   userId: 'u1',

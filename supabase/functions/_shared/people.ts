@@ -11,6 +11,7 @@ import {
   insertStaffProfile,
   insertStudent,
   isUniqueViolation,
+  type NewAppUser,
 } from './records.ts';
 import type { UndoLog } from './undo.ts';
 
@@ -54,6 +55,8 @@ export interface NewPerson {
   email: string;
   password: string;
   role: string;
+  /** ACTIVE unless given. */
+  status?: NewAppUser['status'];
 }
 
 export interface CreatedPerson {
@@ -70,6 +73,7 @@ export async function createPerson(db: Backend, undo: UndoLog, person: NewPerson
     name: person.name,
     email: login.email,
     role: person.role,
+    status: person.status ?? 'ACTIVE',
   });
   undo.add('app user', () => deleteRow(db, 'app_users', 'id', appUserId));
   return { appUserId, email: login.email };

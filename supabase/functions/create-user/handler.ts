@@ -4,7 +4,7 @@ import type { FunctionEnv } from '../_shared/env.ts';
 import { badRequest, forbidden, json, readJsonObject, serve } from '../_shared/http.ts';
 import { choiceField, emailField, optionalId, optionalText, passwordField, requiredText } from '../_shared/input.ts';
 import { addStaffProfile, addStudentRecord, createPerson } from '../_shared/people.ts';
-import { classBelongsToSchool, findAppUserByAccount } from '../_shared/records.ts';
+import { ACTIVE, classBelongsToSchool, findAppUserByAccount, schoolIsActive } from '../_shared/records.ts';
 import { SCHOOL_MANAGERS } from '../_shared/roles.ts';
 import { UndoLog } from '../_shared/undo.ts';
 
@@ -17,6 +17,9 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const caller = await findAppUserByAccount(db, account.id);
     if (!caller || !SCHOOL_MANAGERS.includes(caller.role)) {
       throw forbidden('Only the school owner or principal can add people.');
+    }
+    if (caller.status !== ACTIVE || !(await schoolIsActive(db, caller.school_id))) {
+      throw forbidden('Your account or your school is not active, so you cannot add people.');
     }
 
     const body = await readJsonObject(req);
