@@ -1123,6 +1123,7 @@ export type Database = {
           parent_name: string | null
           parent_phone: string | null
           school_id: string
+          search_text: string | null
           user_id: string | null
         }
         Insert: {
@@ -1135,6 +1136,7 @@ export type Database = {
           parent_name?: string | null
           parent_phone?: string | null
           school_id: string
+          search_text?: never
           user_id?: string | null
         }
         Update: {
@@ -1147,6 +1149,7 @@ export type Database = {
           parent_name?: string | null
           parent_phone?: string | null
           school_id?: string
+          search_text?: never
           user_id?: string | null
         }
         Relationships: [
@@ -1230,6 +1233,7 @@ export type Database = {
           id: string | null
           name: string | null
           school_id: string | null
+          sort_key: string | null
           student_count: number | null
           teacher_id: string | null
           teacher_name: string | null
@@ -1239,6 +1243,7 @@ export type Database = {
           id?: string | null
           name?: string | null
           school_id?: string | null
+          sort_key?: string | null
           student_count?: number | null
           teacher_id?: string | null
           teacher_name?: string | null
@@ -1248,6 +1253,7 @@ export type Database = {
           id?: string | null
           name?: string | null
           school_id?: string | null
+          sort_key?: string | null
           student_count?: number | null
           teacher_id?: string | null
           teacher_name?: string | null
@@ -1267,6 +1273,25 @@ export type Database = {
           parent_name: string | null
           parent_phone: string | null
           school_id: string | null
+          search_text: string | null
+        }
+        Relationships: []
+      }
+      pupil_roster: {
+        Row: {
+          admission_no: string | null
+          class_id: string | null
+          class_name: string | null
+          email: string | null
+          first_name: string | null
+          id: string | null
+          last_name: string | null
+          parent_name: string | null
+          parent_phone: string | null
+          school_id: string | null
+          search_text: string | null
+          status: string | null
+          user_id: string | null
         }
         Relationships: []
       }
