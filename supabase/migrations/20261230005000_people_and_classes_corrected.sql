@@ -14,8 +14,7 @@
 --                    | leaders                     | delete  | their school's classes without pupils
 -- students           | leaders                     | update  | their school's: name, class, parent
 --
--- Everything the rules refuse is refused with one line a person can read. Rows written outside
--- a request (seeding, maintenance) are left to their writer: no invoice is added for them.
+-- Everything the rules refuse is refused with one line a person can read.
 
 -- ---------------------------------------------------------------- search and order
 
@@ -118,8 +117,10 @@ begin
   ) then
     raise exception 'A class named % already exists.', new.name using errcode = '23505';
   end if;
-  if tg_op = 'INSERT' or new.teacher_id is distinct from old.teacher_id then
+  if new.teacher_id is not null and (tg_op = 'INSERT' or new.teacher_id is distinct from old.teacher_id) then
     new.teacher_name := (select u.name from public.app_users u where u.id = new.teacher_id);
+  elsif tg_op = 'UPDATE' and new.teacher_id is null and old.teacher_id is not null then
+    new.teacher_name := null;
   end if;
   return new;
 end
@@ -172,19 +173,20 @@ create policy "people rename themselves, owners and principals correct their sch
   );
 
 -- Which corrections a leader may make to whom. Requests of the service role (server functions)
--- are not a person's and pass.
+-- are not a person's and pass. The trigger on role and status fires whenever an update names
+-- them, so naming one's own is refused even with the value unchanged.
 create or replace function private.app_users_correct() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
   me uuid := private.app_user_id();
   my_portal text := private.portal();
-  changes_access boolean := new.role is distinct from old.role or new.status is distinct from old.status;
+  names_access boolean := tg_argv[0] = 'access';
 begin
   if my_portal is null then
     return new;
   end if;
   if old.id = me then
-    if changes_access then
+    if names_access then
       raise exception 'Nobody can change their own role or status.' using errcode = '42501';
     end if;
     return new;
@@ -211,8 +213,10 @@ begin
   return new;
 end
 $$;
-create trigger app_users_correct before update of name, role, status on public.app_users
-  for each row execute function private.app_users_correct();
+create trigger app_users_correct_access before update of role, status on public.app_users
+  for each row execute function private.app_users_correct('access');
+create trigger app_users_correct_name before update of name on public.app_users
+  for each row execute function private.app_users_correct('name');
 
 -- The classes a teacher leads carry the teacher's name, also after it was corrected.
 create or replace function private.app_users_name_to_classes() returns trigger
@@ -269,7 +273,10 @@ language plpgsql security definer set search_path = '' as $$
 declare
   fee integer;
 begin
-  if nullif(current_setting('request.jwt.claims', true), '') is null then
+  -- A person of the school moving a pupil, or create-user giving a pupil their login (the
+  -- service role with a login on the row). Other rows of the service role or written outside a
+  -- request (seeding, maintenance) are billed by their writer.
+  if private.portal() is null and not (auth.role() = 'service_role' and new.user_id is not null) then
     return new;
   end if;
   if new.class_id is null or (tg_op = 'UPDATE' and new.class_id is not distinct from old.class_id) then
