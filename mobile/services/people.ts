@@ -31,25 +31,6 @@ export interface NewPerson {
   admissionNo?: string;
 }
 
-/** Every staff role: the people of the staff portal. */
-export const STAFF_ROLES = [
-  'ACCOUNTANT',
-  'RECEPTIONIST',
-  'LIBRARIAN',
-  'LAB_ASSISTANT',
-  'SECURITY',
-  'HR',
-  'TRANSPORT_MANAGER',
-  'HOSTEL_MANAGER',
-  'OFFICE_STAFF',
-] as const;
-
-/** A role as people read it: "LAB_ASSISTANT" is "Lab assistant". */
-export function roleLabel(role: string): string {
-  const words = role.toLowerCase().split('_').join(' ');
-  return words.charAt(0).toUpperCase() + words.slice(1);
-}
-
 export type PeopleAnswer = ({ ok: true } & Slice<PersonRow>) | { ok: false; error: string };
 
 /**

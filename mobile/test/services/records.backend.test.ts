@@ -3,7 +3,8 @@
 import { closeApp, createClass as createClassRow, createPerson, createSchool, createStudent, requireBackend, service, sessionAs } from '../backend/fixtures';
 import { createClass, listClasses, listMyClasses, removeClass, updateClass } from '../../services/classes';
 import { listClassFees, listFeeStudents, setClassFee } from '../../services/fees';
-import { createUser, listByRole, listPupils, STAFF_ROLES, updatePerson, updatePupil } from '../../services/people';
+import { STAFF_ROLES } from '../../core/roles';
+import { createUser, listByRole, listPupils, updatePerson, updatePupil } from '../../services/people';
 import { listSchoolStudents } from '../../services/students';
 import { updateSchoolContact } from '../../services/contact';
 
