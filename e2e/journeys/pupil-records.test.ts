@@ -40,7 +40,7 @@ describe('pupil records', () => {
         .order('name'),
     );
     assert.ok(from && to);
-    const pupil = await must(
+    const pupil = await must<{ id: string }>(
       db.from('students').insert({ school_id: school, class_id: from.id, first_name: first, last_name: last, admission_no: admissionNo }).select('id').single(),
     );
     await must(db.from('fee_invoices').insert({ school_id: school, student_id: pupil.id, amount_due: 100_000, amount_paid: 40_000, status: 'PARTIAL' }).select('id'));

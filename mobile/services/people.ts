@@ -99,6 +99,8 @@ export interface PupilRow {
   className: string | null;
   /** The login's e-mail; null for a pupil without a login. */
   email: string | null;
+  /** The login's `app_users` id; null for a pupil without a login. */
+  userId: string | null;
   hasLogin: boolean;
   status: string | null;
 }
@@ -130,6 +132,7 @@ export async function listPupils(schoolId: string, search = '', offset = 0): Pro
       classId: textOrNull(r.class_id),
       className: textOrNull(r.class_name),
       email: textOrNull(r.email),
+      userId: textOrNull(r.user_id),
       hasLogin: r.user_id != null,
       status: textOrNull(r.status),
     })),

@@ -4,7 +4,7 @@ import type { Session } from '../../core/session';
 import { font, space, useTheme } from '../../core/theme';
 import { useSubmit } from '../../core/useSubmit';
 import type { ClassSummary } from '../../services/classes';
-import { updatePupil, type PupilRow } from '../../services/people';
+import { updatePerson, updatePupil, type PupilRow } from '../../services/people';
 import { Button } from '../../widgets/Button';
 import { ChoiceChips } from '../../widgets/ChoiceChips';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -31,12 +31,20 @@ export function EditPupilModal({ session, pupil, classes, onClose, onSaved, onGi
   const [lastName, setLastName] = useState(pupil?.lastName ?? '');
   const [classId, setClassId] = useState(pupil?.classId ?? NO_CLASS);
   const form = useSubmit('Something went wrong.');
+  const suspended = pupil?.status === 'SUSPENDED';
   const choices = [{ key: NO_CLASS, label: 'No class' }, ...classes.map((c) => ({ key: c.id, label: c.name }))];
 
   const save = async () => {
     if (!pupil || !session) return;
     const edit = { firstName, lastName, ...(classId !== (pupil.classId ?? NO_CLASS) ? { classId: classId === NO_CLASS ? null : classId } : {}) };
     if (await form.send(() => updatePupil(session, pupil.id, edit))) onSaved();
+  };
+
+  // The pupil's login is suspended or reactivated; the record, fees and marks stay.
+  const toggleLogin = async () => {
+    if (!pupil?.userId || !session) return;
+    const userId = pupil.userId;
+    if (await form.send(() => updatePerson(session, userId, { status: suspended ? 'ACTIVE' : 'SUSPENDED' }))) onSaved();
   };
 
   return (
@@ -52,6 +60,16 @@ export function EditPupilModal({ session, pupil, classes, onClose, onSaved, onGi
       <Button title="Save changes" busy={form.busy} onPress={() => void save()} />
       {pupil && !pupil.hasLogin ? (
         <Button title="Give a login" icon="key-outline" variant="outline" onPress={() => onGiveLogin(pupil)} style={styles.second} />
+      ) : null}
+      {pupil?.userId ? (
+        <Button
+          title={suspended ? 'Reactivate login' : 'Suspend login'}
+          icon={suspended ? 'play-circle-outline' : 'pause-circle-outline'}
+          variant="outline"
+          disabled={form.busy}
+          onPress={() => void toggleLogin()}
+          style={styles.second}
+        />
       ) : null}
     </Sheet>
   );

@@ -139,7 +139,15 @@ export default function ManageScreen() {
         title={entry.row.name}
         subtitle={[entry.row.admissionNo, entry.row.className ? `Class ${entry.row.className}` : 'No class', entry.row.email].filter(Boolean).join('  ·  ')}
         leading={<Avatar name={entry.row.name} />}
-        trailing={entry.row.hasLogin ? <Badge label="Login" tone="success" /> : <Badge label="No login" />}
+        trailing={
+          !entry.row.hasLogin ? (
+            <Badge label="No login" />
+          ) : entry.row.status === 'ACTIVE' ? (
+            <Badge label="Login" tone="success" />
+          ) : (
+            <Badge label={`Login ${(entry.row.status ?? '').toLowerCase()}`} tone="warning" />
+          )
+        }
         onPress={() => setEditingPupil(entry.row)}
       />
     );

@@ -30,7 +30,7 @@ const person = (name: string, role = 'TEACHER'): PersonRow => ({ id: name, name,
 const answer = (rows: PersonRow[]): PeopleAnswer => ({ ok: true, rows, total: rows.length });
 const pupil = (name: string, over: Partial<PupilRow> = {}): PupilRow => {
   const [firstName = '', lastName = ''] = name.split(' ');
-  return { id: name, name, firstName, lastName, admissionNo: `ADM-${firstName}`, classId: null, className: null, email: null, hasLogin: false, status: null, ...over };
+  return { id: name, name, firstName, lastName, admissionNo: `ADM-${firstName}`, classId: null, className: null, email: null, userId: null, hasLogin: false, status: null, ...over };
 };
 const pupils = (rows: PupilRow[]): PupilsAnswer => ({ ok: true, rows, total: rows.length });
 const cls = (id: string, name: string): ClassSummary => ({ id, name, teacherId: null, teacherName: null, studentCount: 0 });
@@ -45,7 +45,7 @@ beforeEach(() => {
   jest.mocked(listByRole).mockImplementation(async (_school, roles) =>
     answer(roles[0] === 'TEACHER' ? [person('Amy Teacher'), person('Zed  Teacher')] : [person('Lou Librarian', 'LIBRARIAN')]),
   );
-  jest.mocked(listPupils).mockResolvedValue(pupils([pupil('Bo Student', { hasLogin: true, email: 'bo@x.test', className: '9A', classId: 'c1' })]));
+  jest.mocked(listPupils).mockResolvedValue(pupils([pupil('Bo Student', { hasLogin: true, email: 'bo@x.test', userId: 'u-bo', status: 'ACTIVE', className: '9A', classId: 'c1' })]));
 });
 
 describe('ManageScreen', () => {
@@ -182,7 +182,7 @@ describe('AddPersonModal', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Create student' }));
     expect(screen.getByTestId('people-loading')).toBeOnTheScreen();
     expect(screen.queryByText('Bo Student')).toBeNull();
-    await act(async () => reload.resolve(pupils([pupil('Bo Student'), pupil('Cy New', { hasLogin: true })])));
+    await act(async () => reload.resolve(pupils([pupil('Bo Student'), pupil('Cy New', { hasLogin: true, userId: 'u-cy', status: 'ACTIVE' })])));
     expect(screen.getByText('Cy New')).toBeOnTheScreen();
     expect(screen.getByText('2 students')).toBeOnTheScreen();
     expect(screen.queryByTestId('people-loading')).toBeNull();
@@ -255,7 +255,7 @@ describe('staff and pupils', () => {
 
   it('lists every pupil marked with or without a login and searches them in the database', async () => {
     jest.mocked(listPupils).mockImplementation(async (_school, search = '') =>
-      pupils(search === 'nadia' ? [pupil('Nadia Nologin')] : [pupil('Bo Student', { hasLogin: true, email: 'bo@x.test' }), pupil('Nadia Nologin')]),
+      pupils(search === 'nadia' ? [pupil('Nadia Nologin')] : [pupil('Bo Student', { hasLogin: true, email: 'bo@x.test', userId: 'u-bo', status: 'ACTIVE' }), pupil('Nadia Nologin')]),
     );
     await openManage();
     await screen.findByText('Amy Teacher');
@@ -349,5 +349,18 @@ describe('staff and pupils', () => {
     await fireEvent.press(screen.getByRole('button', { name: button }));
     expect(updatePerson).toHaveBeenCalledWith(owner, 'Amy Teacher', edit);
     await waitFor(() => expect(listByRole).toHaveBeenCalledTimes(2));
+  });
+
+  it('suspends a pupil’s login, keeping the record', async () => {
+    jest.mocked(updatePerson).mockResolvedValue({ ok: true });
+    jest.mocked(listPupils).mockResolvedValue(pupils([pupil('Bo Student', { hasLogin: true, userId: 'u-bo', status: 'ACTIVE', email: 'bo@x.test' })]));
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Bo Student' }));
+    expect(screen.queryByRole('button', { name: 'Give a login' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Suspend login' }));
+    expect(updatePerson).toHaveBeenCalledWith(owner, 'u-bo', { status: 'SUSPENDED' });
+    expect(updatePupil).not.toHaveBeenCalled();
   });
 });
