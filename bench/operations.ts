@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Queryable } from '../server/src/db.ts';
 // The app's own quoting of a search term, so the search below is the one the app sends.
 import { wordsPattern } from '../mobile/core/request.ts';
+import { STAFF_ROLES } from '../mobile/core/roles.ts';
 
 export type Portal = 'admin' | 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'accountant' | 'librarian';
 
@@ -65,6 +66,9 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'listClasses', as: 'principal', run: (c, x) => c.from('class_summaries').select('id, name, teacher_id, teacher_name, student_count').eq('school_id', x.schoolId).order('sort_key', { ascending: true }) },
   { name: 'listByRole: teachers', as: 'owner', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', ['TEACHER']).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
   { name: 'listByRole: students', as: 'principal', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', ['STUDENT']).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
+  { name: 'listByRole: staff', as: 'owner', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', [...STAFF_ROLES]).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
+  { name: 'listPupils', as: 'principal', run: (c, x) => c.from('pupil_roster').select('id, first_name, last_name, admission_no, class_id, class_name, user_id, email, status', exact).eq('school_id', x.schoolId).order('admission_no', { ascending: true }).range(0, 999) },
+  { name: 'listPupils: search', as: 'principal', run: (c, x) => c.from('pupil_roster').select('id, first_name, last_name, admission_no, class_id, class_name, user_id, email, status', exact).eq('school_id', x.schoolId).ilike('search_text', wordsPattern('First12') ?? '').order('admission_no', { ascending: true }).range(0, 999) },
   { name: 'resolveStudentId: own students row', as: 'student', run: (c, x) => c.from('students').select('id').eq('user_id', x.user.student).maybeSingle() },
   { name: 'resolveStudentId: guardian records', as: 'parent', run: (c, x) => c.from('guardians').select('id').eq('user_id', x.user.parent) },
   { name: 'resolveStudentId: links', as: 'parent', run: (c, x) => c.from('student_guardians').select('student_id').in('guardian_id', x.guardianIds) },
