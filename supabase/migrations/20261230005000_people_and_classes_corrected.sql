@@ -204,6 +204,10 @@ begin
      and (old.role in ('STUDENT', 'PARENT') or new.role in ('STUDENT', 'PARENT', 'SCHOOL_OWNER')) then
     raise exception 'Pupils and parents keep their role; staff roles can be changed.' using errcode = '42501';
   end if;
+  if old.role = 'TEACHER' and new.role is distinct from old.role
+     and exists (select 1 from public.school_classes c where c.teacher_id = old.id) then
+    raise exception '% is a class teacher; give their classes another class teacher first.', old.name using errcode = '23503';
+  end if;
   if new.status is distinct from old.status and new.status not in ('ACTIVE', 'SUSPENDED') then
     raise exception 'A person is either active or suspended.' using errcode = '23514';
   end if;

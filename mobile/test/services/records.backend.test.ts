@@ -196,10 +196,19 @@ describe('corrections and who may make them', () => {
     const cls = await createClassRow(school, { name: '5A', teacher });
 
     const asPrincipal = await sessionAs(principal);
-    expect(await updatePerson(asPrincipal, teacher.userId, { name: 'Tessa Teach', role: 'LIBRARIAN' })).toEqual({ ok: true });
+    expect(await updatePerson(asPrincipal, teacher.userId, { name: 'Tessa Teach' })).toEqual({ ok: true });
     expect(await updatePerson(asPrincipal, teacher.userId, { status: 'SUSPENDED' })).toEqual({ ok: true });
-    expect(await updatePerson(asPrincipal, teacher.userId, { status: 'ACTIVE', role: 'TEACHER' })).toEqual({ ok: true });
+    expect(await updatePerson(asPrincipal, teacher.userId, { status: 'ACTIVE' })).toEqual({ ok: true });
     expect((await listClasses(asPrincipal)).find((c) => c.id === cls.id)?.teacherName).toBe('Tessa Teach');
+    // A class teacher keeps the teacher's role until the class has another one.
+    expect(await updatePerson(asPrincipal, teacher.userId, { role: 'LIBRARIAN' })).toEqual({
+      ok: false,
+      error: 'Tessa Teach is a class teacher; give their classes another class teacher first.',
+    });
+    expect(await updateClass(asPrincipal, cls.id, { teacherId: null })).toEqual({ ok: true });
+    expect(await updatePerson(asPrincipal, teacher.userId, { role: 'LIBRARIAN' })).toEqual({ ok: true });
+    expect((await listClasses(asPrincipal)).find((c) => c.id === cls.id)).toMatchObject({ teacherId: null, teacherName: null });
+    expect(await updatePerson(asPrincipal, teacher.userId, { role: 'TEACHER' })).toEqual({ ok: true });
 
     const refused: [string, string, Parameters<typeof updatePerson>[2]][] = [
       ['own status', principal.userId, { status: 'SUSPENDED' }],
