@@ -476,6 +476,7 @@ describe('create-user', () => {
       ['parent phone not text', { parentPhone: 12345 }, 400],
       ['e-mail already registered', { email: teacher.email }, 409],
       ['admission number in use', { admissionNo: 'grn-used-1' }, 409],
+      ['admission number too long', { admissionNo: 'A'.repeat(51) }, 400],
       ['pupil who has a login', { studentId: withLogin }, 409],
       ['pupil of another school', { studentId: elsewhere }, 400],
       ['pupil id that is no id', { studentId: 'kid-1' }, 400],

@@ -10,6 +10,9 @@ import { classBelongsToSchool, findAppUserByAccount } from '../_shared/records.t
 import { SCHOOL_MANAGERS, SELF_ROLES } from '../_shared/roles.ts';
 import { UndoLog } from '../_shared/undo.ts';
 
+/** What the students table holds (its admission numbers are indexed). */
+const MAX_ADMISSION_NO_LENGTH = 50;
+
 /** Everyone a leader adds: teachers, pupils and every staff role; parents join with the code. */
 const CREATABLE_ROLES = SELF_ROLES.filter((r) => r !== 'PARENT');
 
@@ -32,6 +35,7 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const classId = optionalId(body, 'classId', 'Class');
     const studentId = optionalId(body, 'studentId', 'Pupil');
     const admissionNo = optionalText(body, 'admissionNo', 'Admission number');
+    if (admissionNo !== null && admissionNo.length > MAX_ADMISSION_NO_LENGTH) throw badRequest('Admission number is too long.');
     if (studentId !== null && admissionNo !== null) {
       throw badRequest('Pick an existing pupil or type a new admission number, not both.');
     }
