@@ -2,7 +2,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Queryable } from '../server/src/db.ts';
 // The app's own quoting of a search term, so the search below is the one the app sends.
-import { searchOrFilter } from '../mobile/core/request.ts';
+import { wordsPattern } from '../mobile/core/request.ts';
+import { STAFF_ROLES } from '../mobile/core/roles.ts';
 
 export type Portal = 'admin' | 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'accountant' | 'librarian';
 
@@ -44,9 +45,8 @@ export interface Operation {
 const head = { count: 'exact', head: true } as const;
 const exact = { count: 'exact' } as const;
 
-// listFeeStudents: one slice of 1000 with the exact number of matches, and the columns a fee search looks in.
+// listFeeStudents: one slice of 1000 with the exact number of matches; a search looks in the pupil's search text.
 const FEE_STUDENT_COLUMNS = 'id, first_name, last_name, admission_no, parent_name, parent_phone, class_name, amount_due, amount_paid';
-const FEE_SEARCH_COLUMNS = ['first_name', 'last_name', 'admission_no', 'parent_name', 'parent_phone'];
 /** Matches First12, First120… and First1200… of the generated students: about a hundred in the large school. */
 const FEE_SEARCH_TERM = 'First12';
 
@@ -62,11 +62,14 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'fetchSchoolStats: today’s marks', as: 'teacher', run: (c, x) => c.from('attendance_days').select('present, late, absent, marked').eq('school_id', x.schoolId).eq('date', x.today).maybeSingle() },
   { name: 'fees: school totals', as: 'accountant', run: (c, x) => c.from('school_fee_totals').select('total_due, collected, pending').eq('school_id', x.schoolId).maybeSingle() },
   { name: 'fees: students page', as: 'accountant', run: (c, x) => c.from('fee_students').select(FEE_STUDENT_COLUMNS, exact).eq('school_id', x.schoolId).order('admission_no', { ascending: true }).range(0, 999) },
-  { name: 'fees: students search', as: 'accountant', run: (c, x) => c.from('fee_students').select(FEE_STUDENT_COLUMNS, exact).eq('school_id', x.schoolId).or(searchOrFilter(FEE_SEARCH_COLUMNS, FEE_SEARCH_TERM)).order('admission_no', { ascending: true }).range(0, 999) },
-  { name: 'listClassFees', as: 'owner', run: (c, x) => c.from('class_summaries').select('id, name, fee_amount, student_count').eq('school_id', x.schoolId).order('name', { ascending: true }) },
-  { name: 'listClasses', as: 'principal', run: (c, x) => c.from('class_summaries').select('id, name, teacher_id, teacher_name, student_count').eq('school_id', x.schoolId).order('name', { ascending: true }) },
+  { name: 'fees: students search', as: 'accountant', run: (c, x) => c.from('fee_students').select(FEE_STUDENT_COLUMNS, exact).eq('school_id', x.schoolId).ilike('search_text', wordsPattern(FEE_SEARCH_TERM) ?? '').order('admission_no', { ascending: true }).range(0, 999) },
+  { name: 'listClassFees', as: 'owner', run: (c, x) => c.from('class_summaries').select('id, name, fee_amount, student_count').eq('school_id', x.schoolId).order('sort_key', { ascending: true }) },
+  { name: 'listClasses', as: 'principal', run: (c, x) => c.from('class_summaries').select('id, name, teacher_id, teacher_name, student_count').eq('school_id', x.schoolId).order('sort_key', { ascending: true }) },
   { name: 'listByRole: teachers', as: 'owner', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', ['TEACHER']).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
   { name: 'listByRole: students', as: 'principal', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', ['STUDENT']).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
+  { name: 'listByRole: staff', as: 'owner', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', [...STAFF_ROLES]).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
+  { name: 'listPupils', as: 'principal', run: (c, x) => c.from('pupil_roster').select('id, first_name, last_name, admission_no, class_id, class_name, user_id, email, status', exact).eq('school_id', x.schoolId).order('admission_no', { ascending: true }).range(0, 999) },
+  { name: 'listPupils: search', as: 'principal', run: (c, x) => c.from('pupil_roster').select('id, first_name, last_name, admission_no, class_id, class_name, user_id, email, status', exact).eq('school_id', x.schoolId).ilike('search_text', wordsPattern('First12') ?? '').order('admission_no', { ascending: true }).range(0, 999) },
   { name: 'resolveStudentId: own students row', as: 'student', run: (c, x) => c.from('students').select('id').eq('user_id', x.user.student).maybeSingle() },
   { name: 'resolveStudentId: guardian records', as: 'parent', run: (c, x) => c.from('guardians').select('id').eq('user_id', x.user.parent) },
   { name: 'resolveStudentId: links', as: 'parent', run: (c, x) => c.from('student_guardians').select('student_id').in('guardian_id', x.guardianIds).eq('confirmed', true) },
@@ -80,7 +83,7 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'unreadCount (notifications)', as: 'parent', run: (c, x) => c.from('notifications').select('id', head).eq('user_id', x.user.parent).is('read_at', null) },
   { name: 'markAllRead', as: 'student', writes: true, run: (c, x) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', x.user.student).is('read_at', null) },
   { name: 'listSchoolStudents', as: 'owner', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no').limit(50) },
-  { name: 'listSchoolStudents: search', as: 'principal', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no', { ascending: true }).limit(50).or(searchOrFilter(['first_name', 'last_name', 'admission_no'], 'First12')) },
+  { name: 'listSchoolStudents: search', as: 'principal', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no', { ascending: true }).limit(50).ilike('search_text', wordsPattern('First12') ?? '') },
   { name: 'updateName', as: 'accountant', writes: true, run: (c, x) => c.from('app_users').update({ name: 'Accountant' }).eq('id', x.user.accountant) },
   // Counts towards the parent's 30 lookups a minute, so the last of 31 rounds may be refused.
   { name: 'addChildByAdmission: lookup', as: 'parent', writes: true, run: (c, x) => c.rpc('find_student_by_admission', { admission_no: x.lookupAdmissionNo }) },

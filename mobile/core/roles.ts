@@ -117,3 +117,22 @@ export function sidebarMenu(role: string): MenuItem[] {
     { label: 'Profile', icon: 'person-outline', href: ROUTES.profile },
   ];
 }
+
+/** Every staff role: the people of the staff portal. */
+export const STAFF_ROLES = [
+  'ACCOUNTANT',
+  'RECEPTIONIST',
+  'LIBRARIAN',
+  'LAB_ASSISTANT',
+  'SECURITY',
+  'HR',
+  'TRANSPORT_MANAGER',
+  'HOSTEL_MANAGER',
+  'OFFICE_STAFF',
+] as const;
+
+/** A role as people read it: "LAB_ASSISTANT" is "Lab assistant". */
+export function roleLabel(role: string): string {
+  const words = role.toLowerCase().split('_').join(' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}

@@ -396,6 +396,60 @@ describe('create-user', () => {
     assert.deepEqual(row, { class_id: null });
   });
 
+  it('creates staff of every staff role with a staff profile and no pupil record', async () => {
+    for (const role of ['ACCOUNTANT', 'LIBRARIAN', 'OFFICE_STAFF']) {
+      const input = body({ role, name: `New ${role}` });
+      const reply = await call(principal.client, 'create-user', input);
+      assert.equal(reply.status, 200, `${role}: ${JSON.stringify(reply.body)}`);
+      const id = (reply.body.user as { id: string }).id;
+      assert.equal(await count('app_users where id = $1 and role = $2 and school_id = $3', [id, role, greenfield.id]), 1, role);
+      assert.equal(await count('staff_profiles where user_id = $1', [id]), 1, role);
+      assert.equal(await count('students where user_id = $1', [id]), 0, role);
+    }
+  });
+
+  it('gives a pupil on the roll the login on their own record, keeping number, invoices and class', async () => {
+    const pupil = await addStudent(greenfield, 'GRN-ROLL-1');
+    await tb.db.query('update students set class_id = $1 where id = $2', [greenfield.classId, pupil]);
+    await tb.db.query("insert into fee_invoices (school_id, student_id, amount_due, status) values ($1, $2, 5000, 'PENDING')", [greenfield.id, pupil]);
+    const pupils = await count('students where school_id = $1', [greenfield.id]);
+    const input = body({ name: 'Kid Example', studentId: pupil, parentName: 'Pat Example' });
+    const reply = await call(owner.client, 'create-user', input);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.deepEqual(reply.body.student, { id: pupil, admission_no: 'GRN-ROLL-1' });
+    assert.equal(await count('students where school_id = $1', [greenfield.id]), pupils);
+    const row = await one<Record<string, unknown>>(
+      'select s.class_id, s.parent_name, s.admission_no, u.email from students s join app_users u on u.id = s.user_id where s.id = $1',
+      [pupil],
+    );
+    assert.deepEqual(row, { class_id: greenfield.classId, parent_name: 'Pat Example', admission_no: 'GRN-ROLL-1', email: input.email });
+    assert.equal(await count('fee_invoices where student_id = $1', [pupil]), 1);
+  });
+
+  it('gives a new pupil the admission number typed, in capitals', async () => {
+    const reply = await call(owner.client, 'create-user', body({ admissionNo: ' grn-new-7 ' }));
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.equal((reply.body.student as { admission_no: string }).admission_no, 'GRN-NEW-7');
+  });
+
+  it('leaves no login behind when the pupil’s record cannot take it', async () => {
+    const pupil = await addStudent(greenfield, 'GRN-ROLL-2');
+    const input = body({ studentId: pupil });
+    const before = await footprint();
+    await tb.db.exec(`create schema if not exists test_faults;
+      create or replace function test_faults.fail_attach() returns trigger language plpgsql as $$
+      begin raise exception 'injected fault'; end $$;
+      create trigger injected_attach before update on public.students for each row execute function test_faults.fail_attach();`);
+    try {
+      assertError(await call(owner.client, 'create-user', input), 500);
+    } finally {
+      await tb.db.exec('drop trigger injected_attach on public.students;');
+    }
+    assert.deepEqual(await footprint(), before);
+    assert.equal(await count('auth.users where email = $1', [input.email]), 0);
+    assert.deepEqual(await one('select user_id from students where id = $1', [pupil]), { user_id: null });
+  });
+
   it('is refused to anyone but an owner or principal of a school', async () => {
     for (const who of [teacher.client, parent.client, admin]) {
       const before = await footprint();
@@ -419,6 +473,10 @@ describe('create-user', () => {
   });
 
   it('checks its input', async () => {
+    const onRoll = await addStudent(greenfield, 'GRN-USED-1');
+    const withLogin = await addStudent(greenfield, 'GRN-USED-2');
+    await tb.db.query('update students set user_id = $1 where id = $2', [teacher.appUserId, withLogin]);
+    const elsewhere = await addStudent(riverside, 'RVR-1');
     const cases: Array<[string, Record<string, unknown>, number]> = [
       ['principal role', { role: 'PRINCIPAL' }, 400],
       ['owner role', { role: 'SCHOOL_OWNER' }, 400],
@@ -432,6 +490,12 @@ describe('create-user', () => {
       ['class id that is no id', { classId: 'grade-5' }, 400],
       ['parent phone not text', { parentPhone: 12345 }, 400],
       ['e-mail already registered', { email: teacher.email }, 409],
+      ['admission number in use', { admissionNo: 'grn-used-1' }, 409],
+      ['admission number too long', { admissionNo: 'A'.repeat(51) }, 400],
+      ['pupil who has a login', { studentId: withLogin }, 409],
+      ['pupil of another school', { studentId: elsewhere }, 400],
+      ['pupil id that is no id', { studentId: 'kid-1' }, 400],
+      ['both a pupil and a new number', { studentId: onRoll, admissionNo: 'GRN-X-1' }, 400],
     ];
     for (const [label, over, status] of cases) {
       const before = await footprint();

@@ -49,6 +49,7 @@ interface Fixture {
   schoolA: string;
   riverside: SecondSchool;
   class9A: string;
+  class9B: string;
   hannah: string; // 9A, no login
   ali: string; // 9B
   teacherParent: string; // app user id of a teacher who is Ali's guardian
@@ -56,6 +57,7 @@ interface Fixture {
   zara: string; // the demo parent's second child
   hannahInvoice: string;
   unbilled: string; // 9A, no invoice yet
+  mover: string; // 10A (no fee), no invoice
   teacherPeriod: string;
   teacher2Period: string;
   ayaanPeriod: string;
@@ -134,6 +136,7 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     schoolA,
     riverside,
     class9A: await one(db, `select id from public.school_classes where name = '9A' and school_id = $1`, [schoolA]),
+    class9B: await one(db, `select id from public.school_classes where name = '9B' and school_id = $1`, [schoolA]),
     hannah,
     ali: await student('GFA-9B02'),
     teacherParent: await one(db, `select id from public.app_users where email = 'teacherparent@greenfield.test'`),
@@ -141,6 +144,7 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     zara: await student('GFA-9B01'),
     hannahInvoice: await one(db, `select id from public.fee_invoices where student_id = $1 limit 1`, [hannah]),
     unbilled: await one(db, `insert into public.students (school_id, class_id, first_name, last_name, admission_no) select $1, id, 'Una', 'Newcomer', 'GFA-9A99' from public.school_classes where name = '9A' and school_id = $1 returning id`, [schoolA]),
+    mover: await one(db, `insert into public.students (school_id, class_id, first_name, last_name, admission_no) select $1, id, 'Mo', 'Mover', 'GFA-10A50' from public.school_classes where name = '10A' and school_id = $1 returning id`, [schoolA]),
     teacherPeriod: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher.appUserId]),
     teacher2Period: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
     ayaanPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9A01' limit 1`),
@@ -424,6 +428,9 @@ describe('row rules in SQL', () => {
     const approved = await newcomer('approved@greenfield.test');
     const refused = await newcomer('refused@greenfield.test');
     assert.equal(await reads(approved), 0);
+    // A leader's correction of people does not answer a request behind the decision's back.
+    const direct = await as(db, f.who.principal, `update public.app_users set status = 'ACTIVE' where id = $1`, [approved.appUserId]);
+    assert.equal(direct.error?.code, '42501');
     for (const viewer of ['teacher', 'accountant', 'admin'] as const) {
       assert.equal((await decide(f.who[viewer], approved, true)).error?.code, '42501', viewer);
     }
@@ -682,7 +689,9 @@ describe('schema shape', () => {
       `select table_name, privilege_type from information_schema.role_table_grants
         where grantee = 'authenticated' and table_schema = 'public' and privilege_type <> 'SELECT' order by 1, 2`,
     );
-    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), ['periods:DELETE', 'push_tokens:DELETE', 'student_guardians:DELETE', 'student_periods:DELETE']);
+    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), [
+      'periods:DELETE', 'push_tokens:DELETE', 'school_classes:DELETE', 'student_guardians:DELETE', 'student_periods:DELETE',
+    ]);
   });
 
   it('keeps the row-rule helpers out of the served schema, as definer functions with an empty search path', async () => {
@@ -854,7 +863,30 @@ const WRITES: readonly WriteCase[] = [
   { name: 'owner creates a class in another school', as: 'owner', run: (c, f) => c.from('school_classes').insert({ school_id: f.riverside.schoolId, name: '8G' }), expect: 'refused' },
   { name: 'owner sets the 9A fee', as: 'owner', run: (c, f) => c.from('school_classes').update({ fee_amount: 125_000 }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select fee_amount from public.school_classes where id = $1', [f.class9A]), then: 125_000 },
   { name: 'accountant sets the 9A fee', as: 'accountant', run: (c, f) => c.from('school_classes').update({ fee_amount: 1 }).eq('id', f.class9A), expect: 'ignored', check: (db, f) => val(db, 'select fee_amount from public.school_classes where id = $1', [f.class9A]), then: 125_000 },
-  { name: 'owner renames a class', as: 'owner', run: (c, f) => c.from('school_classes').update({ name: 'Z' }).eq('id', f.class9A), expect: 'refused' },
+  { name: 'owner renames a class', as: 'owner', run: (c, f) => c.from('school_classes').update({ name: '9 Amber' }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select name from public.school_classes where id = $1', [f.class9A]), then: '9 Amber' },
+  { name: 'principal gives a class the name of another', as: 'principal', run: (c, f) => c.from('school_classes').update({ name: '9b' }).eq('id', f.class9A), expect: 'refused', check: (db, f) => val(db, 'select name from public.school_classes where id = $1', [f.class9A]), then: '9 Amber' },
+  { name: 'teacher renames their class', as: 'teacher', run: (c, f) => c.from('school_classes').update({ name: 'Mine' }).eq('id', f.class9A), expect: 'ignored', check: (db, f) => val(db, 'select name from public.school_classes where id = $1', [f.class9A]), then: '9 Amber' },
+  { name: 'principal makes a parent class teacher', as: 'principal', run: (c, f) => c.from('school_classes').update({ teacher_id: f.who.parent.appUserId }).eq('id', f.class9A), expect: 'refused' },
+  { name: 'principal makes the second teacher class teacher of 9A too', as: 'principal', run: (c, f) => c.from('school_classes').update({ teacher_id: f.who.teacher2.appUserId }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select teacher_name from public.school_classes where id = $1', [f.class9A]), then: 'James Carter' },
+  { name: 'principal gives 9A back to its teacher', as: 'principal', run: (c, f) => c.from('school_classes').update({ teacher_id: f.who.teacher.appUserId }).eq('id', f.class9A), expect: 'ok' },
+  { name: 'owner removes a class that has pupils', as: 'owner', run: (c, f) => c.from('school_classes').delete().eq('id', f.class9A), expect: 'refused', check: countOf('select count(*) from public.school_classes where id = $1', (f) => [f.class9A]), then: 1 },
+  { name: 'accountant removes an empty class', as: 'accountant', run: (c, f) => c.from('school_classes').delete().eq('name', '8C').eq('school_id', f.schoolA), expect: 'ignored', check: countOf(`select count(*) from public.school_classes where name = '8C' and school_id = $1`, (f) => [f.schoolA]), then: 1 },
+  { name: 'principal removes an empty class', as: 'principal', run: (c, f) => c.from('school_classes').delete().eq('name', '8C').eq('school_id', f.schoolA), expect: 'ok', check: countOf(`select count(*) from public.school_classes where name = '8C' and school_id = $1`, (f) => [f.schoolA]), then: 0 },
+  // people and pupils corrected by the school's leaders
+  { name: 'principal corrects a teacher’s name', as: 'principal', run: (c, f) => c.from('app_users').update({ name: 'James A. Carter' }).eq('id', f.who.teacher2.appUserId), expect: 'ok', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.teacher2.appUserId]), then: 'James A. Carter' },
+  { name: 'principal suspends the librarian', as: 'principal', run: (c, f) => c.from('app_users').update({ status: 'SUSPENDED' }).eq('id', f.who.librarian.appUserId), expect: 'ok', check: (db, f) => val(db, 'select status from public.app_users where id = $1', [f.who.librarian.appUserId]), then: 'SUSPENDED' },
+  { name: 'owner reactivates the librarian', as: 'owner', run: (c, f) => c.from('app_users').update({ status: 'ACTIVE' }).eq('id', f.who.librarian.appUserId), expect: 'ok', check: (db, f) => val(db, 'select status from public.app_users where id = $1', [f.who.librarian.appUserId]), then: 'ACTIVE' },
+  { name: 'principal makes the accountant a receptionist and back', as: 'principal', run: (c, f) => c.from('app_users').update({ role: 'RECEPTIONIST' }).eq('id', f.who.accountant.appUserId).then(() => c.from('app_users').update({ role: 'ACCOUNTANT' }).eq('id', f.who.accountant.appUserId)), expect: 'ok', check: (db, f) => val(db, 'select role from public.app_users where id = $1', [f.who.accountant.appUserId]), then: 'ACCOUNTANT' },
+  { name: 'principal suspends the owner', as: 'principal', run: (c, f) => c.from('app_users').update({ status: 'SUSPENDED' }).eq('id', f.who.owner.appUserId), expect: 'refused' },
+  { name: 'principal makes a teacher principal', as: 'principal', run: (c, f) => c.from('app_users').update({ role: 'PRINCIPAL' }).eq('id', f.who.teacher2.appUserId), expect: 'refused' },
+  { name: 'principal makes the student a teacher', as: 'principal', run: (c, f) => c.from('app_users').update({ role: 'TEACHER' }).eq('id', f.who.student.appUserId), expect: 'refused' },
+  { name: 'teacher suspends the student', as: 'teacher', run: (c, f) => c.from('app_users').update({ status: 'SUSPENDED' }).eq('id', f.who.student.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select status from public.app_users where id = $1', [f.who.student.appUserId]), then: 'ACTIVE' },
+  { name: 'another school’s owner renames a teacher here', as: 'outsider', run: (c, f) => c.from('app_users').update({ name: 'X' }).eq('id', f.who.teacher2.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.teacher2.appUserId]), then: 'James A. Carter' },
+  { name: 'principal moves a pupil to 9B', as: 'principal', run: (c, f) => c.from('students').update({ class_id: f.class9B }).eq('id', f.mover), expect: 'ok', check: countOf('select count(*) from public.fee_invoices where student_id = $1', (f) => [f.mover]), then: 1 },
+  { name: 'principal moves a pupil into another school’s class', as: 'principal', run: (c, f) => c.from('students').update({ class_id: f.riverside.classId }).eq('id', f.mover), expect: 'refused' },
+  { name: 'teacher moves a pupil', as: 'teacher', run: (c, f) => c.from('students').update({ class_id: f.class9A }).eq('id', f.hannah), expect: 'ignored', check: countOf('select count(*) from public.students where id = $1 and class_id = $2', (f) => [f.hannah, f.class9A]), then: 1 },
+  { name: 'principal gives a pupil another admission number', as: 'principal', run: (c, f) => c.from('students').update({ admission_no: 'GFA-0001' }).eq('id', f.hannah), expect: 'refused' },
+  { name: 'principal attaches a login to a pupil', as: 'principal', run: (c, f) => c.from('students').update({ user_id: f.who.teacher.appUserId }).eq('id', f.mover), expect: 'refused' },
   // attendance
   { name: 'class teacher marks a student of their class', as: 'teacher', run: markToday((f) => f.hannah, 'LATE'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
   { name: 'class teacher marks the same student again', as: 'teacher', run: markToday((f) => f.hannah, 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },

@@ -1142,6 +1142,7 @@ export type Database = {
           parent_name: string | null
           parent_phone: string | null
           school_id: string
+          search_text: string | null
           user_id: string | null
         }
         Insert: {
@@ -1154,6 +1155,7 @@ export type Database = {
           parent_name?: string | null
           parent_phone?: string | null
           school_id: string
+          search_text?: never
           user_id?: string | null
         }
         Update: {
@@ -1166,6 +1168,7 @@ export type Database = {
           parent_name?: string | null
           parent_phone?: string | null
           school_id?: string
+          search_text?: never
           user_id?: string | null
         }
         Relationships: [
@@ -1249,6 +1252,7 @@ export type Database = {
           id: string | null
           name: string | null
           school_id: string | null
+          sort_key: string | null
           student_count: number | null
           teacher_id: string | null
           teacher_name: string | null
@@ -1258,6 +1262,7 @@ export type Database = {
           id?: string | null
           name?: string | null
           school_id?: string | null
+          sort_key?: string | null
           student_count?: number | null
           teacher_id?: string | null
           teacher_name?: string | null
@@ -1267,6 +1272,7 @@ export type Database = {
           id?: string | null
           name?: string | null
           school_id?: string | null
+          sort_key?: string | null
           student_count?: number | null
           teacher_id?: string | null
           teacher_name?: string | null
@@ -1286,6 +1292,25 @@ export type Database = {
           parent_name: string | null
           parent_phone: string | null
           school_id: string | null
+          search_text: string | null
+        }
+        Relationships: []
+      }
+      pupil_roster: {
+        Row: {
+          admission_no: string | null
+          class_id: string | null
+          class_name: string | null
+          email: string | null
+          first_name: string | null
+          id: string | null
+          last_name: string | null
+          parent_name: string | null
+          parent_phone: string | null
+          school_id: string | null
+          search_text: string | null
+          status: string | null
+          user_id: string | null
         }
         Relationships: []
       }

@@ -223,6 +223,35 @@ export async function admissionNoTaken(db: Backend, schoolId: string, admissionN
   return rowsOf(reply, 'read admission number').length > 0;
 }
 
+/** A pupil already on the school's roll, as a login is attached to it. */
+export type RosterPupil = Pick<Tables<'students'>, 'id' | 'user_id' | 'class_id' | 'admission_no'>;
+
+export async function findSchoolPupil(db: Backend, schoolId: string, studentId: string): Promise<RosterPupil | null> {
+  const reply = await db
+    .from('students')
+    .select('id, user_id, class_id, admission_no')
+    .eq('id', studentId)
+    .eq('school_id', schoolId)
+    .limit(1);
+  if (reply.error?.code === '22P02') return null; // not a well-formed id
+  return rowsOf(reply, 'read pupil')[0] ?? null;
+}
+
+/** Ties the login to the pupil's record, only while it has none (two offices at once get one each). */
+export async function attachLogin(
+  db: Backend,
+  studentId: string,
+  change: { userId: string | null; expectUserId: string | null; fields?: { class_id?: string; parent_name?: string; parent_phone?: string } },
+): Promise<boolean> {
+  let query = db
+    .from('students')
+    .update({ user_id: change.userId, ...(change.fields ?? {}) })
+    .eq('id', studentId);
+  query = change.expectUserId === null ? query.is('user_id', null) : query.eq('user_id', change.expectUserId);
+  const reply = await query.select('id');
+  return rowsOf(reply, 'attach login').length > 0;
+}
+
 export async function insertStudent(db: Backend, s: NewStudent): Promise<string> {
   const reply = await db
     .from('students')
