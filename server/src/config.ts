@@ -36,6 +36,8 @@ export interface Settings {
   functionsConfig: string;
   /** Per-address limits on password sign-ins and token refreshes, as the hosted auth service applies them. */
   authRateLimit: boolean;
+  /** Statement time limits of REST requests in milliseconds by role (0: none), as the hosted roles' statement_timeout. */
+  statementTimeouts: { anon: number; authenticated: number };
   /** Processes serving requests on the one port; more than one only with a PostgreSQL server. */
   workers: number;
   /** Connections to the PostgreSQL server each worker may hold. */
@@ -119,6 +121,10 @@ export function loadSettings(env: Env = process.env): Settings {
     functionsDir: path.join(supabaseDir, 'functions'),
     functionsConfig: path.join(supabaseDir, 'config.toml'),
     authRateLimit: rateLimit === 'on',
+    statementTimeouts: {
+      anon: intSetting(env, 'BACKEND_ANON_STATEMENT_TIMEOUT', 3000, 0, 24 * 3600 * 1000),
+      authenticated: intSetting(env, 'BACKEND_STATEMENT_TIMEOUT', 8000, 0, 24 * 3600 * 1000),
+    },
     workers,
     poolSize: intSetting(env, 'BACKEND_DATABASE_POOL', Math.max(2, Math.min(10, Math.floor(SHARED_CONNECTIONS / workers))), 1, 1000),
   };
@@ -141,6 +147,8 @@ export function describeSettings(s: Settings): Array<[string, string]> {
     ['DEMO_PASSWORD', s.demoPassword === DEFAULT_DEMO_PASSWORD ? `default (${DEFAULT_DEMO_PASSWORD})` : 'set'],
     ['BACKEND_SEED', s.seed],
     ['BACKEND_AUTH_RATE_LIMIT', s.authRateLimit ? 'on' : 'off'],
+    ['BACKEND_STATEMENT_TIMEOUT', s.statementTimeouts.authenticated ? `${s.statementTimeouts.authenticated} ms` : 'none'],
+    ['BACKEND_ANON_STATEMENT_TIMEOUT', s.statementTimeouts.anon ? `${s.statementTimeouts.anon} ms` : 'none'],
     ['BACKEND_WORKERS', String(s.workers)],
     ['BACKEND_DATABASE_POOL', s.databaseUrl ? `${s.poolSize} per worker` : 'unused (PGlite)'],
   ];

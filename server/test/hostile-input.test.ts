@@ -5,6 +5,7 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { RateLimiter } from '../src/auth/rate-limit.ts';
+import { invalidateSchemaCache } from '../src/rest/handler.ts';
 import { PARENT, TEACHER } from '../src/seed/demo-data.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { noise } from './support/text.ts';
@@ -269,5 +270,92 @@ describe('device token race', () => {
     } finally {
       await own.stop();
     }
+  });
+});
+
+describe('statement time limits', () => {
+  const LIMIT = 1500;
+  // Each level multiplies the rows by the class's 400 students: far more than the limit allows.
+  const NESTED = '/rest/v1/school_classes?select=id,students(id,school_classes(id,students(id,school_classes(id,students(id)))))';
+  let own: TestBackend;
+  let token: string;
+  let parent: SupabaseClient;
+
+  before(async () => {
+    own = await startTestBackend({ seed: 'demo', env: { BACKEND_STATEMENT_TIMEOUT: String(LIMIT), BACKEND_ANON_STATEMENT_TIMEOUT: '700' } });
+    await own.db.exec(`insert into public.students (school_id, class_id, first_name, admission_no)
+      select c.school_id, c.id, 'Many', 'MANY-' || g from public.school_classes c cross join generate_series(1, 400) g
+       where c.teacher_id = (select id from public.app_users where email = '${TEACHER}')`);
+    token = (await (await own.signIn(TEACHER, own.settings.demoPassword)).auth.getSession()).data.session?.access_token ?? '';
+    parent = await own.signIn(PARENT, own.settings.demoPassword);
+  });
+  after(() => own?.stop());
+
+  const nested = (signal?: AbortSignal) =>
+    fetch(`${own.url}${NESTED}`, { headers: { apikey: own.publishableKey, authorization: `Bearer ${token}` }, signal });
+
+  /** Another person's read, started while the nested one runs: how long it took and what it answered. */
+  async function otherRead(): Promise<{ ms: number; rows: unknown }> {
+    const at = performance.now();
+    const { data, error } = await parent.from('schools').select('join_code');
+    assert.equal(error, null);
+    return { ms: performance.now() - at, rows: data };
+  }
+
+  it('stops a signed-in request at its limit with the hosted answer, while another caller is served', async () => {
+    const at = performance.now();
+    const stopped = nested();
+    await new Promise((r) => setTimeout(r, 200));
+    const other = await otherRead();
+    const res = await stopped;
+    const ms = performance.now() - at;
+    assert.equal(res.status, 500);
+    assert.deepEqual(await res.json(), { code: '57014', message: 'canceling statement due to statement timeout', details: null, hint: null });
+    assert.ok(ms >= LIMIT && ms < LIMIT + 2500, `stopped after ${Math.round(ms)} ms`);
+    assert.deepEqual(other.rows, [{ join_code: 'GRN7K2' }]);
+    // The embedded engine serves one statement at a time: the other read waits, but no longer than the limit.
+    const bound = own.db.engine === 'postgres' ? LIMIT / 2 : LIMIT + 2500;
+    assert.ok(other.ms < bound, `the other read took ${Math.round(other.ms)} ms`);
+  });
+
+  it('gives anonymous requests their own limit and the service role none', async () => {
+    await own.db.exec(`
+      create function public.test_limit() returns text language sql stable as $$ select current_setting('statement_timeout') $$;
+      create function public.test_pairs() returns bigint language sql stable as $$ select count(*) from generate_series(1, 200000) a, generate_series(1, 200000) b $$;
+      grant execute on function public.test_limit(), public.test_pairs() to anon, authenticated, service_role;`);
+    invalidateSchemaCache(own.db);
+    const call = (fn: string, authorization?: string, key = own.publishableKey) =>
+      fetch(`${own.url}/rest/v1/rpc/${fn}`, { method: 'POST', headers: { apikey: key, ...(authorization ? { authorization } : {}) } });
+    assert.deepEqual(
+      await Promise.all([call('test_limit'), call('test_limit', `Bearer ${token}`), call('test_limit', undefined, own.secretKey)].map(async (r) => (await r).json())),
+      ['700ms', '1500ms', '0'],
+    );
+    const at = performance.now();
+    const res = await call('test_pairs');
+    const ms = performance.now() - at;
+    assert.equal(res.status, 500);
+    assert.equal(((await res.json()) as { code: string }).code, '57014');
+    assert.ok(ms >= 700 && ms < 700 + 2500, `stopped after ${Math.round(ms)} ms`);
+  });
+
+  it('stops the work of a caller who hung up, and rolls it back', async () => {
+    const leaving = new AbortController();
+    const at = performance.now();
+    const left = nested(leaving.signal).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 300));
+    leaving.abort();
+    assert.ok((await left) instanceof Error);
+    if (own.db.engine === 'postgres') {
+      // Well before the limit would have stopped it.
+      await new Promise((r) => setTimeout(r, 300));
+      const running = await own.db.query<{ n: number }>(
+        "select count(*)::int as n from pg_stat_activity where state = 'active' and query like '%school_classes%' and pid <> pg_backend_pid()",
+      );
+      assert.equal(running.rows[0]?.n, 0, 'the statement still runs');
+    }
+    const other = await otherRead();
+    assert.deepEqual(other.rows, [{ join_code: 'GRN7K2' }]);
+    const bound = own.db.engine === 'postgres' ? LIMIT : LIMIT + 2500;
+    assert.ok(performance.now() - at < bound, `served after ${Math.round(performance.now() - at)} ms`);
   });
 });

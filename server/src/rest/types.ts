@@ -9,4 +9,6 @@ export interface RestContext {
   claims: Record<string, unknown>;
   /** The path below /rest/v1, for example "/app_users" or "/rpc/some_fn". */
   path: string;
+  /** The role's statement time limit in milliseconds; 0 or absent: none. */
+  statementTimeoutMs?: number;
 }
