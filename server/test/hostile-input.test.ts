@@ -192,6 +192,62 @@ describe('hostile input', () => {
   });
 });
 
+describe('bounded text', () => {
+  let own: TestBackend;
+  const ids: Record<string, string> = {};
+  before(async () => {
+    own = await startTestBackend({ seed: 'demo' });
+    const one = async (sql: string) => (await own.db.query<{ id: string }>(sql)).rows[0]?.id ?? '';
+    ids.school = await one("select id::text from public.schools where join_code = 'GRN7K2'");
+    ids.teacher = await one(`select id::text from public.app_users where email = '${TEACHER}'`);
+    ids.parent = await one(`select id::text from public.app_users where email = '${PARENT}'`);
+    ids.student = await one(`select id::text from public.students where school_id = '${ids.school}' order by admission_no limit 1`);
+    ids.quiz = await one(`insert into public.quizzes (school_id, teacher_id, title) values ('${ids.school}', '${ids.teacher}', 'Q') returning id::text`);
+  });
+  after(() => own?.stop());
+
+  const period = () => ({ school_id: ids.school, day_of_week: 1, start_time: '09:00', end_time: '09:45', subject: 'Maths' });
+  // Each written text, the row around it, and its limit.
+  const cases: Array<{ table: string; column: string; limit: number; row: () => Record<string, unknown>; value?: (text: string) => unknown }> = [
+    { table: 'chat_messages', column: 'body', limit: 4000, row: () => ({ school_id: ids.school, sender_id: ids.teacher, recipient_id: ids.parent }) },
+    { table: 'notifications', column: 'title', limit: 300, row: () => ({ school_id: ids.school, user_id: ids.parent, body: 'b' }) },
+    { table: 'notifications', column: 'body', limit: 5000, row: () => ({ school_id: ids.school, user_id: ids.parent, title: 't' }) },
+    { table: 'complaints', column: 'title', limit: 200, row: () => ({ school_id: ids.school, student_id: ids.student, body: 'b' }) },
+    { table: 'complaints', column: 'body', limit: 4000, row: () => ({ school_id: ids.school, student_id: ids.student, title: 't' }) },
+    { table: 'periods', column: 'subject', limit: 100, row: () => ({ ...period(), teacher_id: ids.teacher }) },
+    { table: 'periods', column: 'room', limit: 100, row: () => ({ ...period(), teacher_id: ids.teacher }) },
+    { table: 'student_periods', column: 'subject', limit: 100, row: () => ({ ...period(), student_id: ids.student }) },
+    { table: 'student_periods', column: 'room', limit: 100, row: () => ({ ...period(), student_id: ids.student }) },
+    { table: 'books', column: 'title', limit: 300, row: () => ({ school_id: ids.school }) },
+    { table: 'books', column: 'author', limit: 200, row: () => ({ school_id: ids.school, title: 'T' }) },
+    { table: 'quizzes', column: 'title', limit: 200, row: () => ({ school_id: ids.school, teacher_id: ids.teacher }) },
+    { table: 'quizzes', column: 'description', limit: 2000, row: () => ({ school_id: ids.school, teacher_id: ids.teacher, title: 'T' }) },
+    { table: 'quiz_questions', column: 'question', limit: 1000, row: () => ({ school_id: ids.school, quiz_id: ids.quiz, options: ['a', 'b'], correct_index: 0 }) },
+    {
+      table: 'quiz_questions',
+      column: 'options',
+      limit: 4000,
+      row: () => ({ school_id: ids.school, quiz_id: ids.quiz, question: 'Q', correct_index: 0 }),
+      // The limit counts the options' stored JSON, `["a", "…"]`: eight characters around the two texts.
+      value: (text) => [text.slice(0, 1), text.slice(0, text.length - 9)],
+    },
+  ];
+
+  for (const c of cases) {
+    it(`stores ${c.table}.${c.column} of ${c.limit} characters and refuses one more (400, 23514)`, async () => {
+      const write = (length: number) => {
+        const text = noise(length);
+        return own.service().from(c.table).insert({ ...c.row(), [c.column]: c.value ? c.value(text) : text });
+      };
+      const fits = await write(c.limit);
+      assert.equal(fits.error, null, JSON.stringify(fits.error));
+      const over = await write(c.limit + 1);
+      assert.equal(over.status, 400);
+      assert.equal(over.error?.code, '23514', JSON.stringify(over.error));
+    });
+  }
+});
+
 describe('health check', () => {
   it('answers 503 when the database cannot answer', async () => {
     const own = await startTestBackend();
