@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { RateLimiter } from '../src/auth/rate-limit.ts';
 import { invalidateSchemaCache } from '../src/rest/handler.ts';
-import { PARENT, TEACHER } from '../src/seed/demo-data.ts';
+import { OWNER, PARENT, TEACHER } from '../src/seed/demo-data.ts';
+import { addSecondSchool, RIVERSIDE, type SecondSchool } from '../src/seed/second-school.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 import { noise } from './support/text.ts';
 
@@ -300,6 +301,62 @@ describe('sign-in rate limit', () => {
     } finally {
       await own.stop();
     }
+  });
+});
+
+describe('other schools stay unseen', () => {
+  let own: TestBackend;
+  let riverside: SecondSchool;
+  before(async () => {
+    own = await startTestBackend({ seed: 'demo' });
+    riverside = await addSecondSchool(own.db, own.settings.demoPassword);
+  });
+  after(() => own?.stop());
+
+  const appUser = async (email: string) =>
+    (await own.db.query<{ id: string; school_id: string }>('select id::text, school_id::text from public.app_users where email = $1', [email])).rows[0];
+
+  it('keeps a device token with its holder in another school, and moves it within one school', async () => {
+    const token = 'ExponentPushToken[taken-over]';
+    const holder = riverside.users[RIVERSIDE.teacher];
+    await own.db.query("insert into public.push_tokens (school_id, app_user_id, token, platform) values ($1, $2, $3, 'android')", [riverside.schoolId, holder, token]);
+    const register = async (email: string) => {
+      const me = await appUser(email);
+      const client = await own.signIn(email, own.settings.demoPassword);
+      return client.from('push_tokens').upsert({ school_id: me.school_id, app_user_id: me.id, token, platform: 'android' }, { onConflict: 'token' });
+    };
+    const taken = await register(TEACHER);
+    assert.equal(taken.error?.code, '42501', JSON.stringify(taken.error));
+    assert.doesNotMatch(JSON.stringify(taken.error), /riverside|taken-over/i);
+    const owners = async () => (await own.db.query<{ app_user_id: string }>('select app_user_id::text from public.push_tokens where token = $1', [token])).rows;
+    assert.deepEqual(await owners(), [{ app_user_id: holder }]);
+
+    const local = 'ExponentPushToken[shared-in-school]';
+    const parent = await appUser(PARENT);
+    await own.db.query("insert into public.push_tokens (school_id, app_user_id, token, platform) values ($1, $2, $3, 'android')", [parent.school_id, parent.id, local]);
+    const me = await appUser(TEACHER);
+    const client = await own.signIn(TEACHER, own.settings.demoPassword);
+    const moved = await client.from('push_tokens').upsert({ school_id: me.school_id, app_user_id: me.id, token: local, platform: 'android' }, { onConflict: 'token' });
+    assert.equal(moved.error, null);
+    assert.deepEqual((await own.db.query<{ app_user_id: string }>('select app_user_id::text from public.push_tokens where token = $1', [local])).rows, [{ app_user_id: me.id }]);
+  });
+
+  it("refuses to bill another school's student with one answer, whether or not that student exists or has an invoice", async () => {
+    await own.db.query("insert into public.fee_invoices (school_id, student_id, amount_due, due_date) values ($1, $2, 1000, current_date)", [riverside.schoolId, riverside.studentId]);
+    const owner = await own.signIn(OWNER, own.settings.demoPassword);
+    const mine = (await appUser(OWNER)).school_id;
+    const bill = async (schoolId: string, studentId: string) => {
+      const { error, status } = await owner.from('fee_invoices').insert({ school_id: schoolId, student_id: studentId, amount_due: 500, due_date: '2027-01-10' });
+      return { status, code: error?.code, message: error?.message, details: error?.details, hint: error?.hint };
+    };
+    const answers = [
+      await bill(mine, riverside.studentId),
+      await bill(riverside.schoolId, riverside.studentId),
+      await bill(mine, riverside.otherStudentId),
+      await bill(mine, '00000000-0000-4000-8000-000000000bad'),
+    ];
+    assert.equal(answers[0].code, '42501', JSON.stringify(answers[0]));
+    for (const a of answers) assert.deepEqual(a, answers[0]);
   });
 });
 
