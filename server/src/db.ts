@@ -94,8 +94,12 @@ function interrupter() {
     const words = new Int32Array(memory.buffer);
     for (const at of flags) words[at >> 2] = value;
   };
+  // The clock is read at every 64th call out only: calls come at every row, and reading it costs
+  // about as much as the call itself.
+  let calls = 0;
   const check = () => {
-    if (stopAt !== 0 && performance.now() >= stopAt) {
+    if (stopAt === 0 || (++calls & 63) !== 0) return;
+    if (performance.now() >= stopAt) {
       stopAt = 0;
       fired = true;
       setFlags(1);
@@ -110,9 +114,12 @@ function interrupter() {
         for (const group of Object.values(imports)) {
           for (const [name, fn] of Object.entries(group)) {
             if (typeof fn !== 'function') continue;
-            group[name] = function (this: unknown, ...args: unknown[]) {
+            const call = fn as (...a: unknown[]) => unknown;
+            // `arguments` rather than a rest parameter: no array is made on this path of every call.
+            group[name] = function (this: unknown) {
               check();
-              return (fn as (...a: unknown[]) => unknown).apply(this, args);
+              // eslint-disable-next-line prefer-rest-params
+              return call.apply(this, arguments as unknown as unknown[]);
             };
           }
         }
