@@ -316,9 +316,10 @@ describe('other schools stay unseen', () => {
   const appUser = async (email: string) =>
     (await own.db.query<{ id: string; school_id: string }>('select id::text, school_id::text from public.app_users where email = $1', [email])).rows[0];
 
-  it('keeps a device token with its holder in another school, and moves it within one school', async () => {
+  it('keeps a device token with its signed-in holder in another school, hands it over once they signed out, and moves it within one school', async () => {
     const token = 'ExponentPushToken[taken-over]';
     const holder = riverside.users[RIVERSIDE.teacher];
+    const holderClient = await own.signIn(RIVERSIDE.teacher, own.settings.demoPassword);
     await own.db.query("insert into public.push_tokens (school_id, app_user_id, token, platform) values ($1, $2, $3, 'android')", [riverside.schoolId, holder, token]);
     const register = async (email: string) => {
       const me = await appUser(email);
@@ -330,6 +331,10 @@ describe('other schools stay unseen', () => {
     assert.doesNotMatch(JSON.stringify(taken.error), /riverside|taken-over/i);
     const owners = async () => (await own.db.query<{ app_user_id: string }>('select app_user_id::text from public.push_tokens where token = $1', [token])).rows;
     assert.deepEqual(await owners(), [{ app_user_id: holder }]);
+    // Signed out everywhere, the holder is reached on no device: the device may change hands.
+    assert.equal((await holderClient.auth.signOut()).error, null);
+    assert.equal((await register(TEACHER)).error, null);
+    assert.deepEqual(await owners(), [{ app_user_id: (await appUser(TEACHER)).id }]);
 
     const local = 'ExponentPushToken[shared-in-school]';
     const parent = await appUser(PARENT);

@@ -1,16 +1,24 @@
 -- Nothing a member does reaches or reveals another school's rows.
 --
--- A device token moves between people of one school only. Registering a token another school's
--- person holds used to delete their row, so the device's pushes went to the newcomer; now that
--- row stays, and the registration meets it as a row it may not change, refused like any other
--- row the caller cannot see (42501), with nothing of the other row in the answer.
+-- A device token moves freely between people of one school. Registering a token that a person of
+-- another school holds used to delete their row, so that device's pushes went to the newcomer. Now
+-- it moves to another school only once its holder is signed out everywhere (no session left, so
+-- nobody is reached on it any more: a shared device changing hands); otherwise the holder's row
+-- stays and the registration meets it as a row it may not change, refused like any row the caller
+-- cannot see (42501), with nothing of the other row in the answer.
 create or replace function private.push_tokens_release() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
   if new.app_user_id = private.app_user_id() then
     perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended(new.token, 0));
     delete from public.push_tokens t
-    where t.token = new.token and t.app_user_id <> new.app_user_id and t.school_id = new.school_id;
+    where t.token = new.token and t.app_user_id <> new.app_user_id
+      and (
+        t.school_id = new.school_id
+        or not exists (
+          select 1 from public.app_users u join auth.sessions s on s.user_id = u.supabase_id where u.id = t.app_user_id
+        )
+      );
   end if;
   return new;
 end
