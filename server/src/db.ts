@@ -67,7 +67,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
 }
 
 /** The error PostgreSQL raises for a statement stopped by its statement_timeout. */
-export const statementTimeout = () => Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+const statementTimeout = () => Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
 const callerLeft = () => Object.assign(new Error('canceling statement due to user request'), { code: '57014' });
 
 interface WasmInstance {
@@ -138,7 +138,7 @@ function interrupter() {
     get able() {
       return memory !== undefined && flags.length === 2;
     },
-    /** Stops the running statement at `at` (performance.now() time), or at the next call out when 0 … now. */
+    /** Stops the running statement at `at`, a performance.now() time; one already past stops it at once. */
     arm(at: number) {
       stopAt = Math.max(at, 1);
       fired = false;
