@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { FRAME_LOAD_TIMEOUT_MS, outputChallan } from '../../services/challanOutput.web';
+import { FRAME_LOAD_TIMEOUT_MS, outputChallan, splitStyles } from '../../services/challanOutput.web';
 
 const frame = () => document.getElementById('orvi-challan-frame') as HTMLIFrameElement | null;
 
@@ -48,5 +48,13 @@ describe('outputChallan in the browser', () => {
     await second;
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
     expect(frame()?.srcdoc).toBe('<p>second</p>');
+  });
+});
+
+describe('splitStyles', () => {
+  it('takes the style blocks out for an adopted sheet, and leaves the document whole where sheets cannot be adopted', () => {
+    const html = '<head><style>\n  .a { color: red; }\n</style></head><body><p class="a">x</p></body>';
+    expect(splitStyles(html, true)).toEqual({ html: '<head></head><body><p class="a">x</p></body>', css: '\n  .a { color: red; }\n' });
+    expect(splitStyles(html, false)).toEqual({ html, css: '' });
   });
 });
