@@ -63,6 +63,7 @@ export type Database = {
           created_at: string
           date: string
           id: string
+          marked_by: string | null
           method: string
           school_id: string
           status: string
@@ -72,6 +73,7 @@ export type Database = {
           created_at?: string
           date: string
           id?: string
+          marked_by?: string | null
           method?: string
           school_id: string
           status: string
@@ -81,12 +83,20 @@ export type Database = {
           created_at?: string
           date?: string
           id?: string
+          marked_by?: string | null
           method?: string
           school_id?: string
           status?: string
           student_id?: string
         }
         Relationships: [
+          {
+            foreignKeyName: "attendance_records_marked_by_fkey"
+            columns: ["marked_by"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "attendance_records_school_id_fkey"
             columns: ["school_id"]
@@ -1319,6 +1329,19 @@ export type Database = {
       }
     }
     Functions: {
+      attendance_classes: {
+        Args: {
+          p_date: string
+        }
+        Returns: {
+          class_id: string
+          marked: number
+          marked_by: string
+          name: string
+          student_count: number
+          teacher_id: string
+        }[]
+      }
       book_copies: {
         Args: {
           search?: string
@@ -1345,6 +1368,13 @@ export type Database = {
           id: string
           last_name: string
         }[]
+      }
+      save_attendance: {
+        Args: {
+          p_date: string
+          p_marks: Json
+        }
+        Returns: Json
       }
     }
     Enums: {
