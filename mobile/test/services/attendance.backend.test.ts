@@ -1,4 +1,5 @@
 import { closeApp, createClass, createPerson, createSchool, createStudent, insert, requireBackend, service, sessionAs } from '../backend/fixtures';
+import { createClient } from '@supabase/supabase-js';
 import { supabase } from '../../core/supabase';
 import {
   changedEntries,
@@ -76,6 +77,30 @@ describe('the register', () => {
     const result = await saveAttendance(day, [{ studentId: pupil.id, status: chosen, seen }]);
     expect(result).toEqual({ ok: true, saved: after === chosen ? 1 : 0, kept: after === chosen ? 0 : 1 });
     expect((await stored(school.id))[pupil.id]?.status).toBe(after);
+  });
+
+  it('lets one of two saves sent at the same moment win, and counts the other as kept', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const principal = await createPerson(school, 'PRINCIPAL');
+    const { id: classId } = await createClass(school, { name: '9C', teacher });
+    const pupil = await createStudent(school, { classId });
+    const day = today();
+    await sessionAs(teacher);
+    const second = createClient(process.env.EXPO_PUBLIC_SUPABASE_URL ?? '', process.env.EXPO_PUBLIC_SUPABASE_KEY ?? '', {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    await second.auth.signInWithPassword({ email: principal.email, password: principal.password });
+    const [mine, theirs] = await Promise.all([
+      saveAttendance(day, [{ studentId: pupil.id, status: 'ABSENT', seen: null }]),
+      second.rpc('save_attendance', { p_date: day, p_marks: [{ student_id: pupil.id, status: 'PRESENT', seen: null }] }),
+    ]);
+    await second.auth.signOut({ scope: 'local' });
+    expect(theirs.error).toBeNull();
+    const outcomes = [mine.ok && mine.saved, (theirs.data as { saved: number }).saved].sort();
+    expect(outcomes).toEqual([0, 1]);
+    const winner = mine.ok && mine.saved === 1 ? 'ABSENT' : 'PRESENT';
+    expect((await stored(school.id))[pupil.id]?.status).toBe(winner);
   });
 
   it("offers a teacher each class they lead, 9A before 10A, and saves in each of them", async () => {
