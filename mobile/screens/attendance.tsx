@@ -73,7 +73,7 @@ export function presentCount(marks: Marks): number {
   return Object.values(marks).filter((m) => m === 'PRESENT').length;
 }
 
-/** "12/40 marked by Noor Ali", "Not marked yet". */
+/** "12/40 marked by Noor Ali", "40 students · not marked yet". */
 export function classMarkLine(c: AttendanceClass): string {
   if (c.marked === 0) return c.students === 1 ? '1 student · not marked yet' : `${c.students} students · not marked yet`;
   return `${c.marked}/${c.students} marked${c.markedBy ? ` by ${c.markedBy}` : ''}`;
@@ -122,10 +122,18 @@ export default function AttendanceScreen() {
     void page.reload();
   };
 
-  // After a save: the marks written become the ones read, so the next save sends only new changes.
-  const saved = () => {
+  // After a save: the marks written become the ones read, so the next save sends only new changes,
+  // and the class's line names the person among its markers.
+  const saved = (written: Marks) => {
     if (page.status !== 'ready') return;
-    page.setData((prev) => (prev.kind === 'marking' ? { ...prev, read: prev.marks } : prev));
+    const me = page.who.name;
+    page.setData((prev) => {
+      if (prev.kind !== 'marking') return prev;
+      const read = { ...prev.read, ...written };
+      const names = new Set((prev.current.markedBy ?? '').split(', ').filter(Boolean)).add(me);
+      const current = { ...prev.current, marked: Object.keys(read).length, markedBy: [...names].sort().join(', ') };
+      return { ...prev, read, current, classes: prev.classes.map((c) => (c.classId === current.classId ? current : c)) };
+    });
   };
 
   return (
@@ -187,7 +195,8 @@ interface MarkingListProps {
   header: ReactElement | null;
   onMark: (studentId: string, status: AttendanceStatus) => void;
   onMarkRest: () => void;
-  onSaved: () => void;
+  /** The marks that were written. */
+  onSaved: (written: Marks) => void;
   /** Some marks were kept as someone else left them: read the register again. */
   onStale: () => void;
 }
@@ -219,7 +228,7 @@ function MarkingList({ register, header, onMark, onMarkRest, onSaved, onStale }:
       onStale();
       return;
     }
-    onSaved();
+    onSaved(Object.fromEntries(entries.map((e) => [e.studentId, e.status])));
     setSaved(true);
     timers.current.push(setTimeout(() => mounted.current && setSaved(false), SAVED_LOOK_MS));
   };

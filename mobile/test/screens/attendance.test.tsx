@@ -87,6 +87,19 @@ describe('AttendanceScreen', () => {
     ]);
   });
 
+  it('keeps a mark tapped while the save runs as a change for the next save', async () => {
+    let answer: (result: ReturnType<typeof ok>) => void = () => undefined;
+    jest.mocked(saveAttendance).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openRegister();
+    await fireEvent.press(await screen.findByLabelText('Ali Raza late'));
+    await fireEvent.press(screen.getByText('Save attendance'));
+    await fireEvent.press(screen.getByLabelText('Cyd Khan absent'));
+    await act(async () => answer(ok(1)));
+    jest.mocked(saveAttendance).mockResolvedValue(ok(1));
+    await fireEvent.press(screen.getByText('Saved to database'));
+    expect(saveAttendance).toHaveBeenLastCalledWith(today(), [{ studentId: 'c', status: 'ABSENT', seen: null }]);
+  });
+
   it('says so in one line and shows the newer marks when someone else changed one meanwhile', async () => {
     await openRegister();
     await fireEvent.press(await screen.findByLabelText('Bea Shah present'));
@@ -113,6 +126,7 @@ describe('AttendanceScreen', () => {
 
     jest.mocked(saveAttendance).mockResolvedValue(ok(1));
     await fireEvent.press(screen.getByText('Save attendance'));
+    expect(screen.getByText('2/3 marked by Ms Noor')).toBeOnTheScreen();
     jest.mocked(listStudents).mockResolvedValue({ ok: true, rows: [{ id: 'd', first_name: 'Dan', last_name: 'Ito', admission_no: 'A9' }] });
     jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: {} });
     await fireEvent.press(screen.getByLabelText('10A'));
