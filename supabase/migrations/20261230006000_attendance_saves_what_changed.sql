@@ -61,7 +61,11 @@ begin
     order by m.student_id
   ), done as (
     insert into public.attendance_records as r (school_id, student_id, date, status, method)
-    select (select private.school_id()), w.student_id, p_date, w.status, 'MANUAL' from wanted w
+    -- The pupil's own school (the caller's when the pupil is hidden from them, so the row rules
+    -- refuse it by name rather than by a missing school).
+    select coalesce((select s.school_id from public.students s where s.id = w.student_id), (select private.school_id())),
+           w.student_id, p_date, w.status, 'MANUAL'
+    from wanted w
     on conflict (student_id, date) do update
       set status = excluded.status, method = excluded.method
       where r.status is not distinct from (select w.seen from wanted w where w.student_id = excluded.student_id)
