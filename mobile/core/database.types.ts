@@ -1332,6 +1332,7 @@ export type Database = {
       attendance_classes: {
         Args: {
           p_date: string
+          p_teacher?: string
         }
         Returns: {
           class_id: string

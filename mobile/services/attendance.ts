@@ -50,9 +50,8 @@ function isStatus(value: string): value is AttendanceStatus {
  * every class of the school for anyone else; 9A before 10A. A failure is reported.
  */
 export async function listAttendanceClasses(session: Session, day: string): Promise<Rows<AttendanceClass>> {
-  let query = supabase.rpc('attendance_classes', { p_date: day }).select('class_id, name, student_count, marked, marked_by');
-  if (session.roleKey === 'teacher') query = query.eq('teacher_id', session.userId);
-  const answer = await rowsOrError(query);
+  const args = session.roleKey === 'teacher' ? { p_date: day, p_teacher: session.userId } : { p_date: day };
+  const answer = await rowsOrError(supabase.rpc('attendance_classes', args).select('class_id, name, student_count, marked, marked_by'));
   if (!answer.ok) return answer;
   return {
     ok: true,

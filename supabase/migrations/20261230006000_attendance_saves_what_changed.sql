@@ -13,9 +13,10 @@
 --                    |                         |               | above, under the caller's row rules
 --                    |                         |               | (leaders: their school's pupils,
 --                    |                         |               | teachers: pupils of classes they lead)
--- attendance_classes | one row per class       | authenticated | the caller's school's classes, each
---                    |                         |               | with its pupils, the day's marks and
---                    |                         |               | the names of who wrote them
+-- attendance_classes | one row per class       | authenticated | the caller's school's classes (or
+--                    |                         |               | those p_teacher leads), each with its
+--                    |                         |               | pupils, the day's marks and the names
+--                    |                         |               | of who wrote them
 --
 -- Both run with the caller's rights (security invoker): the row rules of 20261224005000 decide
 -- what is read and written.
@@ -78,27 +79,36 @@ $$;
 revoke all on function public.save_attendance(date, jsonb) from public, anon;
 grant execute on function public.save_attendance(date, jsonb) to authenticated;
 
--- Classes in the order people read them: by the number they start with (9A before 10A), then name.
-create function public.attendance_classes(p_date date)
+-- Classes in the order people read them: by the number they start with (9A before 10A), then
+-- name. p_teacher keeps only the classes that person leads. Counted in one pass over the day's
+-- marks and the school's pupils, not class by class, so a school of 190 classes costs one scan.
+create function public.attendance_classes(p_date date, p_teacher uuid default null)
 returns table (class_id uuid, name text, teacher_id uuid, student_count integer, marked integer, marked_by text)
 language sql stable security invoker set search_path = '' as $$
-  select
-    c.id,
-    c.name,
-    c.teacher_id,
-    (select count(*) from public.students s where s.school_id = c.school_id and s.class_id = c.id)::integer,
-    coalesce(m.marked, 0)::integer,
-    m.marked_by
-  from public.school_classes c
-  left join lateral (
-    select count(*) as marked, string_agg(distinct u.name, ', ' order by u.name) as marked_by
+  with cls as (
+    select c.id, c.name, c.teacher_id
+    from public.school_classes c
+    where c.school_id = (select private.school_id())
+      and (attendance_classes.p_teacher is null or c.teacher_id = attendance_classes.p_teacher)
+  ), pupils as (
+    select s.class_id, count(*) as n
     from public.students s
-    join public.attendance_records r on r.school_id = s.school_id and r.student_id = s.id and r.date = attendance_classes.p_date
+    where s.school_id = (select private.school_id()) and s.class_id in (select id from cls)
+    group by s.class_id
+  ), marks as (
+    select s.class_id, count(*) as n, string_agg(distinct u.name, ', ' order by u.name) as names
+    from public.attendance_records r
+    join public.students s on s.id = r.student_id
     left join public.app_users u on u.id = r.marked_by
-    where s.school_id = c.school_id and s.class_id = c.id
-  ) m on true
-  where c.school_id = (select private.school_id())
+    where r.school_id = (select private.school_id()) and r.date = attendance_classes.p_date
+      and s.school_id = r.school_id and s.class_id in (select id from cls)
+    group by s.class_id
+  )
+  select c.id, c.name, c.teacher_id, coalesce(p.n, 0)::integer, coalesce(m.n, 0)::integer, m.names
+  from cls c
+  left join pupils p on p.class_id = c.id
+  left join marks m on m.class_id = c.id
   order by nullif(substring(c.name from '^[0-9]+'), '')::numeric nulls last, c.name, c.id
 $$;
-revoke all on function public.attendance_classes(date) from public, anon;
-grant execute on function public.attendance_classes(date) to authenticated;
+revoke all on function public.attendance_classes(date, uuid) from public, anon;
+grant execute on function public.attendance_classes(date, uuid) to authenticated;
