@@ -81,33 +81,42 @@ grant execute on function public.save_attendance(date, jsonb) to authenticated;
 
 -- Classes in the order people read them: by the number they start with (9A before 10A), then
 -- name. p_teacher keeps only the classes that person leads. Counted in one pass over the day's
--- marks and the school's pupils, not class by class, so a school of 190 classes costs one scan.
+-- marks and the school's pupils, not class by class, so a school of 190 classes costs one scan
+-- of each; the steps are materialized so the planner joins the two lists by hash rather than
+-- looking up each pupil's mark in turn.
 create function public.attendance_classes(p_date date, p_teacher uuid default null)
 returns table (class_id uuid, name text, teacher_id uuid, student_count integer, marked integer, marked_by text)
 language sql stable security invoker set search_path = '' as $$
-  with cls as (
+  with cls as materialized (
     select c.id, c.name, c.teacher_id
     from public.school_classes c
     where c.school_id = (select private.school_id())
       and (attendance_classes.p_teacher is null or c.teacher_id = attendance_classes.p_teacher)
-  ), pupils as (
-    select s.class_id, count(*) as n
+  ), pupils as materialized (
+    select s.id, s.class_id
     from public.students s
     where s.school_id = (select private.school_id()) and s.class_id in (select id from cls)
-    group by s.class_id
-  ), marks as (
-    select s.class_id, count(*) as n, string_agg(distinct u.name, ', ' order by u.name) as names
+  ), day as materialized (
+    select r.student_id, r.marked_by
     from public.attendance_records r
-    join public.students s on s.id = r.student_id
-    left join public.app_users u on u.id = r.marked_by
     where r.school_id = (select private.school_id()) and r.date = attendance_classes.p_date
-      and s.school_id = r.school_id and s.class_id in (select id from cls)
-    group by s.class_id
+  ), marks as materialized (
+    select p.class_id, d.marked_by from day d join pupils p on p.id = d.student_id
+  ), sizes as (
+    select p.class_id, count(*) as n from pupils p group by p.class_id
+  ), counted as (
+    select m.class_id, count(*) as n from marks m group by m.class_id
+  ), markers as (
+    select x.class_id, string_agg(u.name, ', ' order by u.name) as names
+    from (select distinct m.class_id, m.marked_by from marks m where m.marked_by is not null) x
+    join public.app_users u on u.id = x.marked_by
+    group by x.class_id
   )
-  select c.id, c.name, c.teacher_id, coalesce(p.n, 0)::integer, coalesce(m.n, 0)::integer, m.names
+  select c.id, c.name, c.teacher_id, coalesce(z.n, 0)::integer, coalesce(k.n, 0)::integer, w.names
   from cls c
-  left join pupils p on p.class_id = c.id
-  left join marks m on m.class_id = c.id
+  left join sizes z on z.class_id = c.id
+  left join counted k on k.class_id = c.id
+  left join markers w on w.class_id = c.id
   order by nullif(substring(c.name from '^[0-9]+'), '')::numeric nulls last, c.name, c.id
 $$;
 revoke all on function public.attendance_classes(date, uuid) from public, anon;
