@@ -68,6 +68,11 @@ const SCHOOL_ADMIN: readonly RoleFeature[] = [
   { route: ROUTES.classes, icon: 'grid-outline', actionLabel: 'Classes (9A, 9B…)', menuLabel: 'Classes' },
   { route: ROUTES.fees, icon: 'wallet-outline', actionLabel: 'Fees', menuLabel: 'Fees' },
   { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact & school details', menuLabel: 'Contact' },
+  // Leaders also take a class's register, report concerns, keep a timetable and see every quiz.
+  { route: ROUTES.attendance, icon: 'checkbox-outline', actionLabel: 'Attendance (class by class)', menuLabel: 'Attendance' },
+  { route: ROUTES.complaint, icon: 'megaphone-outline', actionLabel: 'Report a concern to parents', menuLabel: 'Report concern' },
+  { route: ROUTES.timetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
+  { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'Quizzes & results', menuLabel: 'Quizzes' },
 ];
 
 export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = {

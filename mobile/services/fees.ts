@@ -79,6 +79,23 @@ export async function listClassFees(schoolId: string): Promise<ClassFee[]> {
   }));
 }
 
+/** How many students a fee for the class would bill now, counted by the database. */
+export async function countClassStudents(schoolId: string, classId: string): Promise<OpResult & { count: number }> {
+  try {
+    const { data, error } = await supabase
+      .from('class_summaries')
+      .select('student_count')
+      .eq('school_id', schoolId)
+      .eq('id', classId)
+      .maybeSingle();
+    if (error) return failResult(error.message || 'Could not count the class’s students.', { count: 0 });
+    if (!data) return failResult(CLASS_NOT_CHANGED, { count: 0 });
+    return okResult({ count: toNumber(data.student_count) });
+  } catch {
+    return failResult('Request failed', { count: 0 });
+  }
+}
+
 interface Failure {
   message: string;
   code?: string;

@@ -700,14 +700,14 @@ describe('schema shape', () => {
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
     );
     // The served schema holds only the calls the app makes: a quiz published whole and the
-    // library's copies figure, both with the caller's own rights; a parent's lookup of a single
+    // library's copies figure, the register's classes and its save, all with the caller's own rights; a parent's lookup of a single
     // admission number and list of their links, and the school's answer to a link; a leader's new
     // join code and answer to a staff request, and the registration function's lookup of a join
     // code (the service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
     assert.deepEqual(served.map((x) => x.name).sort(), [
-      'book_copies', 'create_quiz', 'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children',
-      'renew_join_code', 'school_for_join_code',
+      'attendance_classes', 'book_copies', 'create_quiz', 'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission',
+      'my_children', 'renew_join_code', 'save_attendance', 'school_for_join_code',
     ]);
     assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
       'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'renew_join_code', 'school_for_join_code',
@@ -791,6 +791,12 @@ const attendanceOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture)
   db.query('select status from public.attendance_records where student_id = $1 and date = $2', [id(f), today()]).then((r) => r.rows.map((x) => x.status));
 const markToday = (id: (f: Fixture) => string, status: string) => (c: SupabaseClient, f: Fixture) =>
   c.from('attendance_records').upsert([{ school_id: f.schoolA, student_id: id(f), date: today(), status, method: 'MANUAL' }], { onConflict: 'student_id,date' });
+const saveMark = (id: (f: Fixture) => string, status: string, seen: string | null) => (c: SupabaseClient, f: Fixture) =>
+  c.rpc('save_attendance', { p_date: today(), p_marks: [{ student_id: id(f), status, seen }] });
+const markerOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture) =>
+  db
+    .query('select u.email from public.attendance_records r join public.app_users u on u.id = r.marked_by where r.student_id = $1 and r.date = $2', [id(f), today()])
+    .then((r) => r.rows.map((x) => x.email));
 const tokenOwner = (db: Queryable) =>
   db.query(`select u.email from public.push_tokens t join public.app_users u on u.id = t.app_user_id where t.token = 'device-1'`).then((r) => r.rows.map((x) => x.email));
 const registerDevice = (owner: Viewer) => (c: SupabaseClient, f: Fixture) =>
@@ -898,6 +904,15 @@ const WRITES: readonly WriteCase[] = [
   { name: 'a student of another school marks a student here', as: 'outsiderStudent', run: markToday((f) => f.hannah, 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'class teacher moves a mark to another day', as: 'teacher', run: (c, f) => c.from('attendance_records').update({ date: '2001-01-01' }).eq('student_id', f.hannah).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'owner moves a mark to another student', as: 'owner', run: (c, f) => c.from('attendance_records').update({ student_id: f.hannah }).eq('student_id', f.ali).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.ali), then: ['PRESENT'] },
+  // attendance through save_attendance: a mark is written only while it is the one the screen saw
+  { name: 'class teacher corrects a mark they saw', as: 'teacher', run: saveMark((f) => f.hannah, 'LATE', 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'principal saves over a mark changed since they saw it', as: 'principal', run: saveMark((f) => f.hannah, 'PRESENT', 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'the kept mark still names its marker', as: 'principal', run: saveMark((f) => f.hannah, 'PRESENT', null), expect: 'ok', check: markerOf((f) => f.hannah), then: ['teacher@greenfield.test'] },
+  { name: 'class teacher saves for a student of another class', as: 'teacher', run: saveMark((f) => f.ali, 'ABSENT', 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.ali), then: ['PRESENT'] },
+  { name: 'accountant saves a mark', as: 'accountant', run: saveMark((f) => f.hannah, 'ABSENT', 'LATE'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'a teacher of another school saves a mark here', as: 'outsiderTeacher', run: saveMark((f) => f.hannah, 'ABSENT', 'LATE'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'class teacher names someone else as the marker', as: 'teacher', run: (c, f) => c.from('attendance_records').update({ marked_by: f.who.owner.appUserId }).eq('student_id', f.hannah).eq('date', today()), expect: 'refused', check: markerOf((f) => f.hannah), then: ['teacher@greenfield.test'] },
+  { name: 'owner corrects a mark and becomes its marker', as: 'owner', run: saveMark((f) => f.hannah, 'ABSENT', 'LATE'), expect: 'ok', check: markerOf((f) => f.hannah), then: ['owner@greenfield.test'] },
   { name: 'teacher deletes a mark', as: 'teacher', run: (c, f) => c.from('attendance_records').delete().eq('student_id', f.hannah), expect: 'refused' },
   // fees
   { name: 'owner bills a student', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.unbilled, amount_due: 5_000, status: 'PENDING', due_date: today() }), expect: 'ok' },

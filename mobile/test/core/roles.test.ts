@@ -19,10 +19,19 @@ describe('sidebar menu', () => {
     expect(sidebarMenu(role).map((m) => m.label)).toEqual(['Dashboard', 'Notifications', 'Profile']);
   });
 
-  it('gives the principal the owner entries', () => {
+  it('gives the principal the owner entries: running the school, then the classroom', () => {
     const entries = (role: string) => sidebarMenu(role).slice(1, -2).map((m) => [m.label, m.icon, m.href]);
     expect(entries('principal')).toEqual(entries('owner'));
-    expect(entries('owner')).toHaveLength(4);
+    expect(entries('owner').map(([label, , href]) => [label, href])).toEqual([
+      ['Manage', '/manage'],
+      ['Classes', '/classes'],
+      ['Fees', '/fees'],
+      ['Contact', '/contact'],
+      ['Attendance', '/attendance'],
+      ['Report concern', '/complaint'],
+      ['Timetable', '/timetable'],
+      ['Quizzes', '/quizzes'],
+    ]);
   });
 });
 

@@ -63,6 +63,7 @@ export type Database = {
           created_at: string
           date: string
           id: string
+          marked_by: string | null
           method: string
           school_id: string
           status: string
@@ -72,6 +73,7 @@ export type Database = {
           created_at?: string
           date: string
           id?: string
+          marked_by?: string | null
           method?: string
           school_id: string
           status: string
@@ -81,12 +83,20 @@ export type Database = {
           created_at?: string
           date?: string
           id?: string
+          marked_by?: string | null
           method?: string
           school_id?: string
           status?: string
           student_id?: string
         }
         Relationships: [
+          {
+            foreignKeyName: "attendance_records_marked_by_fkey"
+            columns: ["marked_by"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "attendance_records_school_id_fkey"
             columns: ["school_id"]
@@ -1387,6 +1397,20 @@ export type Database = {
       }
     }
     Functions: {
+      attendance_classes: {
+        Args: {
+          p_date: string
+          p_teacher?: string
+        }
+        Returns: {
+          class_id: string
+          marked: number
+          marked_by: string
+          name: string
+          student_count: number
+          teacher_id: string
+        }[]
+      }
       book_copies: {
         Args: {
           search?: string
@@ -1443,6 +1467,13 @@ export type Database = {
       renew_join_code: {
         Args: never
         Returns: string
+      }
+      save_attendance: {
+        Args: {
+          p_date: string
+          p_marks: Json
+        }
+        Returns: Json
       }
       school_for_join_code: {
         Args: {
