@@ -86,7 +86,6 @@ describe('fetchSchoolStats', () => {
 describe('fetchStudentOverview', () => {
   it('reads a student’s own attendance, results and fees', async () => {
     const school = await createSchool();
-    const other = await createSchool();
     const user = await createPerson(school, 'STUDENT', 'Sara Khan');
     const klass = await insertOne('school_classes', { school_id: school.id, name: '9A', teacher_name: 'Mr Ade' });
     const student = await createStudent(school, { firstName: 'Sara', lastName: 'Khan', userId: user.userId, classId: klass.id });

@@ -1400,6 +1400,13 @@ export type Database = {
         }
         Relationships: []
       }
+      grading_scale: {
+        Row: {
+          letter: string | null
+          min_pct: number | null
+        }
+        Relationships: []
+      }
       quiz_overview: {
         Row: {
           attempt_count: number | null
