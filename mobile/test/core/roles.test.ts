@@ -1,11 +1,12 @@
 import { findRole, roleActions, sidebarMenu, toRoleKey } from '../../core/roles';
 
 describe('sidebar menu', () => {
-  it('gives the teacher Dashboard, the six teacher entries, then Notifications and Profile', () => {
+  it('gives the teacher Dashboard, the seven teacher entries, then Notifications and Profile', () => {
     expect(sidebarMenu('teacher').map((m) => [m.label, m.href])).toEqual([
       ['Dashboard', '/dashboard/teacher'],
       ['My class', '/myclass'],
       ['Attendance', '/attendance'],
+      ['Exam marks', '/marks'],
       ['Messages', '/messages'],
       ['Timetable', '/timetable'],
       ['Quizzes', '/quizzes'],
@@ -22,7 +23,7 @@ describe('sidebar menu', () => {
   it('gives the principal the owner entries', () => {
     const entries = (role: string) => sidebarMenu(role).slice(1, -2).map((m) => [m.label, m.icon, m.href]);
     expect(entries('principal')).toEqual(entries('owner'));
-    expect(entries('owner')).toHaveLength(4);
+    expect(entries('owner')).toHaveLength(5);
   });
 });
 
