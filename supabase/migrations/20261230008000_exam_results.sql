@@ -88,7 +88,7 @@ create unique index exam_subjects_exam_class_subject_key on public.exam_subjects
 create table public.grade_bands (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade default private.school_id(),
-  letter text not null check (length(btrim(letter)) between 1 and 4),
+  letter text not null check (length(btrim(letter)) between 1 and 12),
   min_pct integer not null check (min_pct between 0 and 100),
   unique (school_id, min_pct),
   unique (school_id, letter)
