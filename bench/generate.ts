@@ -118,7 +118,8 @@ export async function growSchool(db: Db, schoolId: string, tag: string, size: Sc
       `insert into public.exam_subjects (school_id, subject_id, class_id, exam_name, exam_date, published_at)
        select $1, sub.id, c.id, 'Mid-Term Exam', (now() at time zone 'utc')::date - 30, now()
        from public.subjects sub join public.school_classes c on c.school_id = sub.school_id
-       where sub.school_id = $1 and sub.name = any($2::text[])`,
+       where sub.school_id = $1 and sub.name = any($2::text[])
+       on conflict do nothing`,
       [schoolId, SUBJECTS],
     );
     await q(
