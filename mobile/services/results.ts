@@ -403,3 +403,54 @@ export async function downloadReportCard(studentId: string, examId: string): Pro
   if (!card) return failResult('No published results found');
   return printToResult(reportCardHtml(card), 'Report Card');
 }
+
+// ---------------------------------------------------------------- setting an exam
+
+export interface SchoolSubject {
+  id: string;
+  name: string;
+}
+
+export interface ExamDraft {
+  name: string;
+  term: string;
+  /** YYYY-MM-DD, or empty. */
+  examDate: string;
+  passPct: number;
+  maxMarks: number;
+  subjectIds: string[];
+  classIds: string[];
+}
+
+export async function listSubjects(session: Session): Promise<SchoolSubject[]> {
+  const rows = await rowsOrThrow(supabase.from('subjects').select('id, name').eq('school_id', session.schoolId).order('name', { ascending: true }));
+  return rows.map((r) => ({ id: r.id, name: r.name }));
+}
+
+/** Adds a subject to the school's list; its id, for the exam being set. */
+export async function addSubject(session: Session, name: string): Promise<OpResult & { subject?: SchoolSubject }> {
+  try {
+    const { data, error } = await supabase.from('subjects').insert({ school_id: session.schoolId, name: name.trim() }).select('id, name').single();
+    if (error || !data) return failResult(error?.message || 'Could not add the subject');
+    return okResult({ subject: { id: data.id, name: data.name } });
+  } catch (thrown) {
+    return failResult(messageOf(thrown, 'Could not add the subject'));
+  }
+}
+
+/** Sets an exam with each chosen class taking each chosen subject, in one request. */
+export function createExam(draft: ExamDraft): Promise<OpResult> {
+  return rpcResult(
+    supabase.rpc('create_exam', {
+      p_name: draft.name.trim(),
+      p_term: draft.term.trim(),
+      p_exam_date: draft.examDate.trim(),
+      p_pass_pct: draft.passPct,
+      p_classes: draft.classIds.map((classId) => ({
+        class_id: classId,
+        subjects: draft.subjectIds.map((subjectId) => ({ subject_id: subjectId, max_marks: draft.maxMarks })),
+      })),
+    }),
+    'Could not set the exam',
+  );
+}

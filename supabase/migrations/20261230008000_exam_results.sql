@@ -316,8 +316,9 @@ grant select on public.exam_result_lines, public.exam_subject_figures, public.st
 -- ---------------------------------------------------------------- writing an exam, a grid, a publication
 
 -- An exam with its classes and their subjects in one transaction. p_classes: a JSON array of
--- {class_id, subjects: [{subject_id, max_marks}]}. Security invoker: the rules above decide.
-create function public.create_exam(p_name text, p_term text, p_exam_date date, p_pass_pct integer, p_classes jsonb)
+-- {class_id, subjects: [{subject_id, max_marks}]}; the date is YYYY-MM-DD or empty. Security invoker:
+-- the rules above decide.
+create function public.create_exam(p_name text, p_term text, p_exam_date text, p_pass_pct integer, p_classes jsonb)
 returns uuid
 language plpgsql security invoker set search_path = '' as $$
 declare v_exam uuid;
@@ -326,7 +327,7 @@ begin
     raise exception 'Choose at least one class';
   end if;
   insert into public.exams (school_id, name, term, exam_date, pass_pct)
-  values (private.school_id(), btrim(p_name), nullif(btrim(coalesce(p_term, '')), ''), p_exam_date, coalesce(p_pass_pct, 40))
+  values (private.school_id(), btrim(p_name), nullif(btrim(coalesce(p_term, '')), ''), nullif(btrim(coalesce(p_exam_date, '')), '')::date, coalesce(p_pass_pct, 40))
   returning id into v_exam;
   insert into public.exam_subjects (school_id, exam_id, subject_id, class_id, max_marks)
   select private.school_id(), v_exam, (s.value ->> 'subject_id')::uuid, (c.value ->> 'class_id')::uuid, (s.value ->> 'max_marks')::integer
@@ -463,10 +464,10 @@ begin
 end
 $$;
 
-revoke all on function public.create_exam(text, text, date, integer, jsonb) from public, anon;
+revoke all on function public.create_exam(text, text, text, integer, jsonb) from public, anon;
 revoke all on function public.save_exam_marks(uuid, jsonb) from public, anon;
 revoke all on function public.publish_exam_results(uuid, uuid) from public, anon;
-grant execute on function public.create_exam(text, text, date, integer, jsonb) to authenticated, service_role;
+grant execute on function public.create_exam(text, text, text, integer, jsonb) to authenticated, service_role;
 grant execute on function public.save_exam_marks(uuid, jsonb) to authenticated, service_role;
 grant execute on function public.publish_exam_results(uuid, uuid) to authenticated, service_role;
 revoke all on all functions in schema private from public;

@@ -1,34 +1,44 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { formatPercent } from '../core/format';
-import { ROUTES } from '../core/routes';
-import type { Session } from '../core/session';
-import { font, layout, space, useTheme } from '../core/theme';
-import { useSignedIn } from '../core/useSignedIn';
-import { useSubmit } from '../core/useSubmit';
+import { formatPercent } from '../../core/format';
+import { ROUTES } from '../../core/routes';
+import type { Session } from '../../core/session';
+import { font, layout, space, useTheme } from '../../core/theme';
+import { useSignedIn } from '../../core/useSignedIn';
+import { useSubmit } from '../../core/useSubmit';
 import {
+  createExam,
   getClassOverview,
   listExams,
+  listSubjects,
   listMarkClasses,
   publishResults,
   type ClassOverview,
   type Exam,
   type SubjectFigures,
-} from '../services/results';
-import { Badge } from '../widgets/Badge';
-import { Button } from '../widgets/Button';
-import { ChoiceChips } from '../widgets/ChoiceChips';
-import { EmptyState } from '../widgets/EmptyState';
-import { ErrorText } from '../widgets/ErrorText';
-import { ListRow } from '../widgets/ListRow';
-import { PageState } from '../widgets/PageState';
-import { Screen } from '../widgets/Screen';
-import { TopBar } from '../widgets/TopBar';
+} from '../../services/results';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { ChoiceChips } from '../../widgets/ChoiceChips';
+import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorText } from '../../widgets/ErrorText';
+import { ListRow } from '../../widgets/ListRow';
+import { PageState } from '../../widgets/PageState';
+import { Screen } from '../../widgets/Screen';
+import { TopBar } from '../../widgets/TopBar';
+
+import { AddExamModal } from './AddExamModal';
+
+const isLeader = (session: Session) => session.roleKey === 'owner' || session.roleKey === 'principal';
 
 async function loadChoices(session: Session) {
-  const [exams, classes] = await Promise.all([listExams(session), listMarkClasses(session)]);
-  return { exams, classes };
+  const [exams, classes, subjects] = await Promise.all([
+    listExams(session),
+    listMarkClasses(session),
+    isLeader(session) ? listSubjects(session) : Promise.resolve([]),
+  ]);
+  return { exams, classes, subjects };
 }
 
 export function examLabel(exam: Exam): string {
@@ -47,27 +57,56 @@ export default function MarksScreen() {
   const page = useSignedIn(loadChoices);
   const [examId, setExamId] = useState<string | null>(null);
   const [classId, setClassId] = useState<string | null>(null);
+  const [adding, setAdding] = useState(false);
 
   return (
     <Screen>
       <TopBar title="Exam results" subtitle="Marks, figures and publication" />
-      <PageState
-        page={page}
-        isEmpty={(d) => d.exams.length === 0 || d.classes.length === 0}
-        emptyIcon="ribbon-outline"
-        emptyText="No exams to mark yet."
-        emptyHint="An exam appears here once the owner or principal has set it for your class with its subjects."
-      >
-        {(data) => {
-          const exam = examId ?? data.exams[0].id;
-          const klass = classId ?? data.classes[0].id;
+      <PageState page={page}>
+        {(data, session) => {
+          const leader = isLeader(session);
+          const exam = examId ?? data.exams[0]?.id ?? null;
+          const klass = classId ?? data.classes[0]?.id ?? null;
           return (
             <ScrollView contentContainerStyle={styles.body}>
-              <Label text="Exam" />
-              <ChoiceChips choices={data.exams.map((e) => ({ key: e.id, label: examLabel(e), detail: e.examDate ?? undefined }))} value={exam} onChange={setExamId} />
-              <Label text="Class" />
-              <ChoiceChips choices={data.classes.map((c) => ({ key: c.id, label: c.name }))} value={klass} onChange={setClassId} />
-              <ClassSection key={`${exam}:${klass}`} examId={exam} classId={klass} className={data.classes.find((c) => c.id === klass)?.name ?? ''} />
+              {leader ? <Button title="New exam" icon="add" variant="outline" onPress={() => setAdding(true)} /> : null}
+              {exam === null || klass === null ? (
+                <EmptyState
+                  icon="ribbon-outline"
+                  text="No exams to mark yet."
+                  hint={
+                    leader
+                      ? 'Set an exam with its classes and subjects; class teachers then enter the marks.'
+                      : 'An exam appears here once the owner or principal has set it for your class with its subjects.'
+                  }
+                />
+              ) : (
+                <>
+                  <Label text="Exam" />
+                  <ChoiceChips choices={data.exams.map((e) => ({ key: e.id, label: examLabel(e), detail: e.examDate ?? undefined }))} value={exam} onChange={setExamId} />
+                  <Label text="Class" />
+                  <ChoiceChips choices={data.classes.map((c) => ({ key: c.id, label: c.name }))} value={klass} onChange={setClassId} />
+                  <ClassSection key={`${exam}:${klass}`} examId={exam} classId={klass} className={data.classes.find((c) => c.id === klass)?.name ?? ''} />
+                </>
+              )}
+              {leader ? (
+                <AddExamModal
+                  visible={adding}
+                  session={session}
+                  classes={data.classes}
+                  subjects={data.subjects}
+                  onClose={() => setAdding(false)}
+                  onCreate={async (draft) => {
+                    const result = await createExam(draft);
+                    if (result.ok) {
+                      setAdding(false);
+                      setExamId(null);
+                      await page.reload();
+                    }
+                    return result;
+                  }}
+                />
+              ) : null}
             </ScrollView>
           );
         }}
