@@ -454,3 +454,40 @@ export function createExam(draft: ExamDraft): Promise<OpResult> {
     'Could not set the exam',
   );
 }
+
+// ---------------------------------------------------------------- the grading scale
+
+export interface SchoolScale {
+  /** The school's own bands, highest first; empty while it grades on the default scale. */
+  own: (GradeBand & { id: string })[];
+  /** The scale in use, highest first. */
+  inUse: GradeBand[];
+}
+
+export async function getSchoolScale(session: Session): Promise<SchoolScale> {
+  const [own, inUse] = await Promise.all([
+    rowsOrThrow(supabase.from('grade_bands').select('id, letter, min_pct').eq('school_id', session.schoolId).order('min_pct', { ascending: false })),
+    rowsOrThrow(supabase.from('grading_scale').select('letter, min_pct').order('min_pct', { ascending: false })),
+  ]);
+  return {
+    own: own.map((b) => ({ id: b.id, letter: b.letter, minPct: b.min_pct })),
+    inUse: inUse.map((b) => ({ letter: b.letter ?? '', minPct: toNumber(b.min_pct) })),
+  };
+}
+
+/** Replaces the school's scale as a whole; an empty list returns it to the default. Marks already stored keep their grade until saved again. */
+export async function setSchoolScale(bands: readonly GradeBand[]): Promise<OpResult> {
+  for (const b of bands) {
+    const letter = b.letter.trim();
+    if (letter.length < 1 || letter.length > 12) return failResult('A grade is 1 to 12 characters');
+    if (!Number.isInteger(b.minPct) || b.minPct < 0 || b.minPct > 100) return failResult('A grade starts at a whole percentage from 0 to 100');
+  }
+  const letters = new Set(bands.map((b) => b.letter.trim()));
+  const starts = new Set(bands.map((b) => b.minPct));
+  if (letters.size !== bands.length || starts.size !== bands.length) return failResult('Each grade needs its own letter and its own starting percentage');
+  if (bands.length > 0 && !starts.has(0)) return failResult('The lowest grade must start at 0%');
+  return rpcResult(
+    supabase.rpc('set_grade_scale', { p_bands: bands.map((b) => ({ letter: b.letter.trim(), min_pct: b.minPct })) }),
+    'Could not change the scale',
+  );
+}

@@ -560,11 +560,11 @@ describe('schema shape', () => {
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
     );
     // The served schema holds only the calls the app makes: a quiz published whole, an exam set
-    // whole, a grid of marks saved whole and the library's copies figure, all with the caller's
+    // whole, a grid of marks and a grading scale saved whole and the library's copies figure, all with the caller's
     // own rights; a parent's lookup of a single admission number, and a publication of results,
     // which writes the families' notices.
     const served = r.rows.filter((x) => x.schema === 'public');
-    assert.deepEqual(served.map((x) => x.name).sort(), ['book_copies', 'create_exam', 'create_quiz', 'find_student_by_admission', 'publish_exam_results', 'save_exam_marks']);
+    assert.deepEqual(served.map((x) => x.name).sort(), ['book_copies', 'create_exam', 'create_quiz', 'find_student_by_admission', 'publish_exam_results', 'save_exam_marks', 'set_grade_scale']);
     assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), ['find_student_by_admission', 'publish_exam_results']);
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
@@ -788,6 +788,9 @@ const WRITES: readonly WriteCase[] = [
   { name: 'principal corrects a mark after publication', as: 'principal', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }] }), expect: 'ok', check: resultsOf((f) => f.final9A), then: [[30, 'B', false], [null, null, true]] },
   { name: 'teacher sets the grading scale', as: 'teacher', run: (c, f) => c.from('grade_bands').insert({ school_id: f.schoolA, letter: 'Z', min_pct: 99 }), expect: 'refused' },
   { name: 'principal adds a grade to the scale', as: 'principal', run: (c, f) => c.from('grade_bands').insert({ school_id: f.schoolA, letter: 'A+', min_pct: 90 }), expect: 'ok' },
+  { name: 'teacher replaces the grading scale', as: 'teacher', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Z', min_pct: 0 }] }), expect: 'refused', check: countOf(`select count(*) from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy'`), then: 5 },
+  { name: 'principal replaces the scale without a lowest grade', as: 'principal', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Good', min_pct: 50 }] }), expect: 'refused', check: countOf(`select count(*) from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy'`), then: 5 },
+  { name: 'principal replaces the grading scale', as: 'principal', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Good', min_pct: 50 }, { letter: 'Fail', min_pct: 0 }] }), expect: 'ok', check: (db) => db.query(`select g.letter from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy' order by g.min_pct desc`).then((r) => r.rows.map((x) => x.letter)), then: ['Good', 'Fail'] },
   { name: 'teacher defines an exam', as: 'teacher', run: (c, f) => c.rpc('create_exam', { p_name: 'Quiz Week', p_term: null, p_exam_date: null, p_pass_pct: 40, p_classes: [{ class_id: f.class9A, subjects: [] }] }), expect: 'refused' },
   { name: 'principal sets an exam for 9A and 9B', as: 'principal', run: (c, f) => c.rpc('create_exam', { p_name: 'Unit Test 1', p_term: 'Term 2', p_exam_date: '2027-02-01', p_pass_pct: 50, p_classes: [{ class_id: f.class9A, subjects: [{ subject_id: f.english, max_marks: 20 }] }, { class_id: f.class9B, subjects: [{ subject_id: f.english, max_marks: 20 }] }] }), expect: 'ok', check: countOf(`select count(*) from public.exam_subjects es join public.exams e on e.id = es.exam_id where e.name = 'Unit Test 1' and e.term = 'Term 2' and e.pass_pct = 50 and es.max_marks = 20 and es.published_at is null`), then: 2 },
   { name: 'principal sets an exam for another school’s class', as: 'principal', run: (c, f) => c.rpc('create_exam', { p_name: 'Unit Test 2', p_term: null, p_exam_date: null, p_pass_pct: 40, p_classes: [{ class_id: f.riverside.classId, subjects: [{ subject_id: f.english, max_marks: 20 }] }] }), expect: 'refused', check: countOf(`select count(*) from public.exams where name = 'Unit Test 2'`), then: 0 },

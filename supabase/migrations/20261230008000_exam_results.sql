@@ -12,8 +12,8 @@
 --                    |                             |         | unpublished (publication only through
 --                    |                             |         | public.publish_exam_results)
 -- grade_bands        | every member                | select  | their school's
---                    | leaders                     | ins/upd | their school's
---                    |                             | /delete |
+--                    | leaders                     | ins/upd | their school's (public.set_grade_scale
+--                    |                             | /delete | replaces the scale whole)
 -- exam_results       | leaders                     | select  | of their school's students
 --                    | teachers                    | select  | of the students of the classes they teach
 --                    | students, parents           | select  | of linked students, once published for the
@@ -464,11 +464,36 @@ begin
 end
 $$;
 
+-- Replaces the school's grading scale as a whole; an empty list returns it to the default.
+-- p_bands: a JSON array of {letter, min_pct}. Security invoker: the rules above decide.
+create function public.set_grade_scale(p_bands jsonb)
+returns integer
+language plpgsql security invoker set search_path = '' as $$
+declare v_count integer;
+begin
+  if coalesce(jsonb_typeof(p_bands), '') <> 'array' then
+    raise exception 'Grades must be a list';
+  end if;
+  if jsonb_array_length(p_bands) > 0 and not exists (
+    select 1 from jsonb_to_recordset(p_bands) b(min_pct integer) where b.min_pct = 0
+  ) then
+    raise exception 'The lowest grade must start at 0%%';
+  end if;
+  delete from public.grade_bands where school_id = private.school_id();
+  insert into public.grade_bands (school_id, letter, min_pct)
+  select private.school_id(), btrim(b.letter), b.min_pct from jsonb_to_recordset(p_bands) b(letter text, min_pct integer);
+  get diagnostics v_count = row_count;
+  return v_count;
+end
+$$;
+
 revoke all on function public.create_exam(text, text, text, integer, jsonb) from public, anon;
 revoke all on function public.save_exam_marks(uuid, jsonb) from public, anon;
 revoke all on function public.publish_exam_results(uuid, uuid) from public, anon;
 grant execute on function public.create_exam(text, text, text, integer, jsonb) to authenticated, service_role;
 grant execute on function public.save_exam_marks(uuid, jsonb) to authenticated, service_role;
 grant execute on function public.publish_exam_results(uuid, uuid) to authenticated, service_role;
+revoke all on function public.set_grade_scale(jsonb) from public, anon;
+grant execute on function public.set_grade_scale(jsonb) to authenticated, service_role;
 revoke all on all functions in schema private from public;
 grant execute on all functions in schema private to authenticated, service_role;

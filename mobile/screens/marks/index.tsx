@@ -10,10 +10,12 @@ import { useSubmit } from '../../core/useSubmit';
 import {
   createExam,
   getClassOverview,
+  getSchoolScale,
   listExams,
   listSubjects,
   listMarkClasses,
   publishResults,
+  setSchoolScale,
   type ClassOverview,
   type Exam,
   type SubjectFigures,
@@ -29,16 +31,19 @@ import { Screen } from '../../widgets/Screen';
 import { TopBar } from '../../widgets/TopBar';
 
 import { AddExamModal } from './AddExamModal';
+import { GradeScaleModal } from './GradeScaleModal';
 
 const isLeader = (session: Session) => session.roleKey === 'owner' || session.roleKey === 'principal';
 
 async function loadChoices(session: Session) {
-  const [exams, classes, subjects] = await Promise.all([
+  const leader = isLeader(session);
+  const [exams, classes, subjects, scale] = await Promise.all([
     listExams(session),
     listMarkClasses(session),
-    isLeader(session) ? listSubjects(session) : Promise.resolve([]),
+    leader ? listSubjects(session) : Promise.resolve([]),
+    leader ? getSchoolScale(session) : Promise.resolve(null),
   ]);
-  return { exams, classes, subjects };
+  return { exams, classes, subjects, scale };
 }
 
 export function examLabel(exam: Exam): string {
@@ -58,6 +63,7 @@ export default function MarksScreen() {
   const [examId, setExamId] = useState<string | null>(null);
   const [classId, setClassId] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
+  const [grading, setGrading] = useState(false);
 
   return (
     <Screen>
@@ -69,7 +75,12 @@ export default function MarksScreen() {
           const klass = classId ?? data.classes[0]?.id ?? null;
           return (
             <ScrollView contentContainerStyle={styles.body}>
-              {leader ? <Button title="New exam" icon="add" variant="outline" onPress={() => setAdding(true)} /> : null}
+              {leader ? (
+                <View style={styles.actions}>
+                  <Button title="New exam" icon="add" variant="outline" onPress={() => setAdding(true)} style={styles.action} />
+                  <Button title="Grading scale" icon="options-outline" variant="outline" onPress={() => setGrading(true)} style={styles.action} />
+                </View>
+              ) : null}
               {exam === null || klass === null ? (
                 <EmptyState
                   icon="ribbon-outline"
@@ -101,6 +112,21 @@ export default function MarksScreen() {
                     if (result.ok) {
                       setAdding(false);
                       setExamId(null);
+                      await page.reload();
+                    }
+                    return result;
+                  }}
+                />
+              ) : null}
+              {data.scale ? (
+                <GradeScaleModal
+                  visible={grading}
+                  scale={data.scale}
+                  onClose={() => setGrading(false)}
+                  onSave={async (bands) => {
+                    const result = await setSchoolScale(bands);
+                    if (result.ok) {
+                      setGrading(false);
                       await page.reload();
                     }
                     return result;
@@ -178,6 +204,8 @@ function ClassSection({ examId, classId, className }: { examId: string; classId:
 
 const styles = StyleSheet.create({
   body: { padding: space.l, ...layout.column },
+  actions: { flexDirection: 'row', gap: space.s },
+  action: { flex: 1 },
   section: { gap: space.s },
   label: { fontSize: font.label, fontWeight: '700', marginTop: space.md, marginBottom: space.xs },
   footer: { marginTop: space.l, gap: space.s },

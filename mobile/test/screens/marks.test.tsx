@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import MarksScreen from '../../screens/marks';
 import { fetchSession, type Session } from '../../core/session';
-import { createExam, getClassOverview, listExams, listMarkClasses, listSubjects, publishResults, type ClassOverview } from '../../services/results';
+import { createExam, getClassOverview, getSchoolScale, listExams, listMarkClasses, listSubjects, publishResults, setSchoolScale, type ClassOverview } from '../../services/results';
 import { mockRouter } from '../support/expoRouter';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
@@ -13,6 +13,8 @@ jest.mock('../../services/results', () => ({
   publishResults: jest.fn(),
   createExam: jest.fn(),
   addSubject: jest.fn(),
+  getSchoolScale: jest.fn(),
+  setSchoolScale: jest.fn(),
 }));
 
 const who = (roleKey: 'teacher' | 'principal'): Session => ({
@@ -33,6 +35,7 @@ async function open(role: 'teacher' | 'principal', exams = [{ id: 'x1', name: 'F
   jest.mocked(listExams).mockResolvedValue(exams);
   jest.mocked(listMarkClasses).mockResolvedValue([{ id: 'c9', name: '9A' }]);
   jest.mocked(listSubjects).mockResolvedValue([{ id: 's-en', name: 'English' }]);
+  jest.mocked(getSchoolScale).mockResolvedValue({ own: [], inUse: [{ letter: 'A', minPct: 80 }, { letter: 'F', minPct: 0 }] });
   await render(<MarksScreen />);
 }
 
@@ -83,5 +86,19 @@ describe('MarksScreen', () => {
     await fireEvent.press(screen.getByText('Set exam'));
     expect(createExam).toHaveBeenCalledWith({ name: 'Mid-Term', term: '', examDate: '', maxMarks: 75, passPct: 40, subjectIds: ['s-en'], classIds: ['c9'] });
     expect(listExams).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets a leader change the grading scale, keeping the rows when the save is refused', async () => {
+    await open('principal', []);
+    await fireEvent.press(await screen.findByText('Grading scale'));
+    expect(screen.getByText(/^The school grades on the default scale\./)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Add grade'));
+    await fireEvent.changeText(screen.getByLabelText('Grade 3'), 'Pass');
+    await fireEvent.changeText(screen.getByLabelText('Grade 3 from'), '40');
+    jest.mocked(setSchoolScale).mockResolvedValueOnce({ ok: false, error: 'Each grade needs its own letter and its own starting percentage' });
+    await fireEvent.press(screen.getByText('Save scale'));
+    expect(setSchoolScale).toHaveBeenCalledWith([{ letter: 'A', minPct: 80 }, { letter: 'F', minPct: 0 }, { letter: 'Pass', minPct: 40 }]);
+    expect(await screen.findByText('Each grade needs its own letter and its own starting percentage')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Grade 3')).toHaveDisplayValue('Pass');
   });
 });

@@ -7,6 +7,8 @@ import {
   downloadReportCard,
   getClassOverview,
   getReportCard,
+  getSchoolScale,
+  setSchoolScale,
   listExams,
   listMarkClasses,
   listStudentResults,
@@ -107,5 +109,19 @@ describe('exam results from the grid to the family', () => {
     expect(html).toContain('Hill &lt;School&gt; &amp; Co');
     expect(html).toContain('<b>Class teacher:</b> Mr Ade');
     expect(html).toContain('66 / 80');
+  });
+
+  it('replaces the school’s grading scale as a whole, refusing a scale without a lowest grade', async () => {
+    const school = await createSchool();
+    const leader = await sessionAs(await createPerson(school, 'SCHOOL_OWNER'));
+    expect((await getSchoolScale(leader)).inUse.map((b) => b.letter)).toEqual(['A+', 'A', 'B', 'C', 'D', 'E', 'F']);
+    expect(await setSchoolScale([{ letter: 'Good', minPct: 50 }])).toEqual({ ok: false, error: 'The lowest grade must start at 0%' });
+    expect(await setSchoolScale([{ letter: 'Good', minPct: 50 }, { letter: 'Good', minPct: 0 }])).toEqual({ ok: false, error: 'Each grade needs its own letter and its own starting percentage' });
+    expect(await setSchoolScale([{ letter: ' Good ', minPct: 50 }, { letter: 'Try again', minPct: 0 }])).toEqual({ ok: true });
+    const scale = await getSchoolScale(leader);
+    expect(scale.inUse).toEqual([{ letter: 'Good', minPct: 50 }, { letter: 'Try again', minPct: 0 }]);
+    expect(scale.own).toHaveLength(2);
+    expect(await setSchoolScale([])).toEqual({ ok: true });
+    expect((await getSchoolScale(leader)).own).toEqual([]);
   });
 });

@@ -1525,6 +1525,12 @@ export type Database = {
         }
         Returns: number
       }
+      set_grade_scale: {
+        Args: {
+          p_bands: Json
+        }
+        Returns: number
+      }
     }
     Enums: {
       [_ in never]: never
