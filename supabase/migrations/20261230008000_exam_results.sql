@@ -1,5 +1,7 @@
 -- Exam results: exams with their classes and subjects, marks entered per class and subject,
 -- publication per exam and class, a grading scale per school, and the figures computed here.
+-- The rows below replace those of subjects, exam_subjects and exam_results in the table at the
+-- head of 20261224005000_row_rules.sql.
 --
 -- table              | who                         | op      | which rows
 -- -------------------+-----------------------------+---------+------------------------------------------
