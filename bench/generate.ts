@@ -125,7 +125,7 @@ export async function growSchool(db: Db, schoolId: string, tag: string, size: Sc
     await q(
       `insert into public.exam_results (student_id, exam_subject_id, marks, grade)
        select s.id, e.id, m, case when m >= 80 then 'A' when m >= 65 then 'B' when m >= 50 then 'C' else 'D' end
-       from public.students s join public.exam_subjects e on e.school_id = s.school_id and e.class_id = s.class_id
+       from public.students s join public.exam_subjects e on e.school_id = s.school_id and e.class_id = s.class_id and e.exam_name = 'Mid-Term Exam'
        cross join lateral (select 35 + abs(hashtext(s.id::text || e.id::text)) % 65 as m) x
        where s.school_id = $1 and s.admission_no like upper($2::text) || '-%'
        on conflict (student_id, exam_subject_id) do nothing`,
