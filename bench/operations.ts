@@ -25,6 +25,9 @@ export interface Context {
   teacherStudentIds: string[];
   /** The teacher's student with a guardian login, and that guardian. */
   chatParent: string;
+  /** An exam of the teacher's first class, and one of its subjects there. */
+  examId: string;
+  examSubjectId: string;
 }
 
 export interface Reply {
@@ -76,7 +79,16 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'fetchStudentOverview: student', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, admission_no, school_classes(name, teacher_name)').eq('id', x.childId).single() },
   { name: 'fetchStudentOverview: figures', as: 'parent', run: (c, x) => c.from('student_figures').select('marks_present, marks_total, fees_open, fees_paid').eq('student_id', x.childId).maybeSingle() },
   { name: 'fetchStudentOverview: figures', as: 'student', run: (c, x) => c.from('student_figures').select('marks_present, marks_total, fees_open, fees_paid').eq('student_id', x.ownStudentId).maybeSingle() },
-  { name: 'fetchStudentOverview: results', as: 'parent', run: (c, x) => c.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', x.childId) },
+  { name: 'fetchStudentOverview: latest exam', as: 'parent', run: (c, x) => c.from('student_exam_totals').select('exam_id, average_pct').eq('student_id', x.childId).eq('published', true).order('exam_date', { ascending: false, nullsFirst: false }).order('exam_id', { ascending: false }).limit(1).maybeSingle() },
+  { name: 'fetchStudentOverview: results', as: 'parent', run: (c, x) => c.from('exam_result_lines').select('exam_id, exam_name, subject, pct, grade, absent').eq('student_id', x.childId).not('published_at', 'is', null).order('exam_date', { ascending: false, nullsFirst: false }).order('exam_id', { ascending: false }).order('subject', { ascending: true }).limit(50) },
+  { name: 'listStudentResults: exams page', as: 'parent', run: (c, x) => c.from('student_exam_totals').select('exam_id, exam_name, term, exam_date, total_marks, total_max, pct, grade').eq('student_id', x.childId).eq('published', true).order('exam_date', { ascending: false, nullsFirst: false }).order('exam_id', { ascending: false }).range(0, 10) },
+  { name: 'listStudentResults: subjects', as: 'parent', run: (c, x) => c.from('exam_result_lines').select('exam_id, subject, marks, max_marks, pct, grade, absent').eq('student_id', x.childId).in('exam_id', [x.examId]).order('subject', { ascending: true }) },
+  { name: 'loadGrid: roster', as: 'teacher', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('class_id', x.teacherClassIds[0]).order('admission_no', { ascending: true }) },
+  { name: 'loadGrid: marks', as: 'teacher', run: (c, x) => c.from('exam_results').select('student_id, marks, absent').eq('exam_subject_id', x.examSubjectId) },
+  { name: 'loadGrid: grading scale', as: 'teacher', run: (c) => c.from('grading_scale').select('letter, min_pct').order('min_pct', { ascending: false }) },
+  { name: 'saveMarks', as: 'principal', writes: true, run: (c, x) => c.rpc('save_exam_marks', { p_exam_subject_id: x.examSubjectId, p_marks: [{ student_id: x.teacherStudentIds[0], marks: 40, absent: false }] }) },
+  { name: 'getClassOverview: figures', as: 'teacher', run: (c, x) => c.from('exam_subject_figures').select('exam_subject_id, subject, max_marks, published_at, entered, absent, average_pct, highest, lowest, below_pass').eq('exam_id', x.examId).eq('class_id', x.teacherClassIds[0]).order('subject', { ascending: true }) },
+  { name: 'getClassOverview: below the pass mark', as: 'principal', run: (c, x) => c.from('exam_result_lines').select('first_name, last_name, subject, marks, max_marks, pct').eq('exam_id', x.examId).eq('class_id', x.teacherClassIds[0]).eq('below_pass', true).order('pct', { ascending: true }).order('last_name', { ascending: true }) },
   { name: 'getStudentChallan: student', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, admission_no, schools(name)').eq('id', x.childId).single() },
   { name: 'getStudentChallan: items', as: 'parent', run: (c, x) => c.from('fee_invoices').select('amount_due, amount_paid, fee_structures(name)').eq('student_id', x.childId) },
   { name: 'listNotifications', as: 'parent', run: (c, x) => c.from('notifications').select('id, type, title, body, created_at, read_at, student_guardians(id, confirmed)').eq('user_id', x.user.parent).order('created_at', { ascending: false }).limit(50) },
@@ -141,5 +153,7 @@ export async function readContext(db: Queryable, emails: Record<Portal, string>)
     teacherClassIds,
     teacherStudentIds,
     chatParent: user.parent,
+    examId: await one<string>(db, `select exam_id::text from public.exam_subjects where class_id = $1 and exam_name = 'Mid-Term Exam' order by id limit 1`, [teacherClassIds[0]]),
+    examSubjectId: await one<string>(db, `select id::text from public.exam_subjects where class_id = $1 and exam_name = 'Mid-Term Exam' order by id limit 1`, [teacherClassIds[0]]),
   };
 }

@@ -21,6 +21,7 @@ const TEACHER_MENU = [
   'Dashboard',
   'My class',
   'Attendance',
+  'Exam marks',
   'Messages',
   'Timetable',
   'Quizzes',

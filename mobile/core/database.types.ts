@@ -318,31 +318,37 @@ export type Database = {
       }
       exam_results: {
         Row: {
+          absent: boolean
           created_at: string
           exam_subject_id: string
           grade: string | null
           id: string
-          marks: number
+          marks: number | null
           school_id: string
           student_id: string
+          updated_at: string
         }
         Insert: {
+          absent?: boolean
           created_at?: string
           exam_subject_id: string
           grade?: string | null
           id?: string
-          marks: number
+          marks?: number | null
           school_id?: string
           student_id: string
+          updated_at?: string
         }
         Update: {
+          absent?: boolean
           created_at?: string
           exam_subject_id?: string
           grade?: string | null
           id?: string
-          marks?: number
+          marks?: number | null
           school_id?: string
           student_id?: string
+          updated_at?: string
         }
         Relationships: [
           {
@@ -373,9 +379,11 @@ export type Database = {
           class_id: string | null
           created_at: string
           exam_date: string | null
+          exam_id: string
           exam_name: string
           id: string
           max_marks: number
+          published_at: string | null
           school_id: string
           subject_id: string
         }
@@ -383,9 +391,11 @@ export type Database = {
           class_id?: string | null
           created_at?: string
           exam_date?: string | null
+          exam_id: string
           exam_name?: string
           id?: string
           max_marks?: number
+          published_at?: string | null
           school_id: string
           subject_id: string
         }
@@ -393,9 +403,11 @@ export type Database = {
           class_id?: string | null
           created_at?: string
           exam_date?: string | null
+          exam_id?: string
           exam_name?: string
           id?: string
           max_marks?: number
+          published_at?: string | null
           school_id?: string
           subject_id?: string
         }
@@ -405,6 +417,13 @@ export type Database = {
             columns: ["class_id"]
             isOneToOne: false
             referencedRelation: "school_classes"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "exam_subjects_exam_id_fkey"
+            columns: ["exam_id"]
+            isOneToOne: false
+            referencedRelation: "exams"
             referencedColumns: ["id"]
           },
           {
@@ -419,6 +438,44 @@ export type Database = {
             columns: ["subject_id"]
             isOneToOne: false
             referencedRelation: "subjects"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      exams: {
+        Row: {
+          created_at: string
+          exam_date: string | null
+          id: string
+          name: string
+          pass_pct: number
+          school_id: string
+          term: string | null
+        }
+        Insert: {
+          created_at?: string
+          exam_date?: string | null
+          id?: string
+          name: string
+          pass_pct?: number
+          school_id?: string
+          term?: string | null
+        }
+        Update: {
+          created_at?: string
+          exam_date?: string | null
+          id?: string
+          name?: string
+          pass_pct?: number
+          school_id?: string
+          term?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "exams_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
             referencedColumns: ["id"]
           },
         ]
@@ -516,6 +573,35 @@ export type Database = {
           },
           {
             foreignKeyName: "fee_structures_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      grade_bands: {
+        Row: {
+          id: string
+          letter: string
+          min_pct: number
+          school_id: string
+        }
+        Insert: {
+          id?: string
+          letter: string
+          min_pct: number
+          school_id?: string
+        }
+        Update: {
+          id?: string
+          letter?: string
+          min_pct?: number
+          school_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "grade_bands_school_id_fkey"
             columns: ["school_id"]
             isOneToOne: false
             referencedRelation: "schools"
@@ -1289,6 +1375,50 @@ export type Database = {
         }
         Relationships: []
       }
+      exam_result_lines: {
+        Row: {
+          absent: boolean | null
+          admission_no: string | null
+          below_pass: boolean | null
+          class_id: string | null
+          exam_date: string | null
+          exam_id: string | null
+          exam_name: string | null
+          exam_subject_id: string | null
+          first_name: string | null
+          grade: string | null
+          id: string | null
+          last_name: string | null
+          marks: number | null
+          max_marks: number | null
+          pct: number | null
+          published_at: string | null
+          school_id: string | null
+          student_id: string | null
+          subject: string | null
+          subject_id: string | null
+        }
+        Relationships: []
+      }
+      exam_subject_figures: {
+        Row: {
+          absent: number | null
+          average_pct: number | null
+          below_pass: number | null
+          class_id: string | null
+          entered: number | null
+          exam_id: string | null
+          exam_subject_id: string | null
+          highest: number | null
+          lowest: number | null
+          max_marks: number | null
+          published_at: string | null
+          school_id: string | null
+          subject: string | null
+          subject_id: string | null
+        }
+        Relationships: []
+      }
       fee_students: {
         Row: {
           admission_no: string | null
@@ -1303,6 +1433,13 @@ export type Database = {
           parent_phone: string | null
           school_id: string | null
           search_text: string | null
+        }
+        Relationships: []
+      }
+      grading_scale: {
+        Row: {
+          letter: string | null
+          min_pct: number | null
         }
         Relationships: []
       }
@@ -1384,6 +1521,24 @@ export type Database = {
         }
         Relationships: []
       }
+      student_exam_totals: {
+        Row: {
+          average_pct: number | null
+          exam_date: string | null
+          exam_id: string | null
+          exam_name: string | null
+          grade: string | null
+          pct: number | null
+          published: boolean | null
+          school_id: string | null
+          student_id: string | null
+          subjects: number | null
+          term: string | null
+          total_marks: number | null
+          total_max: number | null
+        }
+        Relationships: []
+      }
       student_figures: {
         Row: {
           fees_open: number | null
@@ -1416,6 +1571,16 @@ export type Database = {
           search?: string
         }
         Returns: number
+      }
+      create_exam: {
+        Args: {
+          p_classes: Json
+          p_exam_date: string
+          p_name: string
+          p_pass_pct: number
+          p_term: string
+        }
+        Returns: string
       }
       create_quiz: {
         Args: {
@@ -1464,6 +1629,13 @@ export type Database = {
           student_id: string
         }[]
       }
+      publish_exam_results: {
+        Args: {
+          p_class_id: string
+          p_exam_id: string
+        }
+        Returns: number
+      }
       renew_join_code: {
         Args: never
         Returns: string
@@ -1474,6 +1646,13 @@ export type Database = {
           p_marks: Json
         }
         Returns: Json
+      }
+      save_exam_marks: {
+        Args: {
+          p_exam_subject_id: string
+          p_marks: Json
+        }
+        Returns: number
       }
       school_for_join_code: {
         Args: {
@@ -1486,6 +1665,12 @@ export type Database = {
           school_name: string
           school_status: string
         }[]
+      }
+      set_grade_scale: {
+        Args: {
+          p_bands: Json
+        }
+        Returns: number
       }
     }
     Enums: {

@@ -67,6 +67,7 @@ const SCHOOL_ADMIN: readonly RoleFeature[] = [
   { route: ROUTES.manage, icon: 'people-outline', actionLabel: 'Manage school (teachers & students)', menuLabel: 'Manage' },
   { route: ROUTES.classes, icon: 'grid-outline', actionLabel: 'Classes (9A, 9B…)', menuLabel: 'Classes' },
   { route: ROUTES.fees, icon: 'wallet-outline', actionLabel: 'Fees', menuLabel: 'Fees' },
+  { route: ROUTES.marks, icon: 'ribbon-outline', actionLabel: 'Exam results', menuLabel: 'Exam results' },
   { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact & school details', menuLabel: 'Contact' },
   // Leaders also take a class's register, report concerns, keep a timetable and see every quiz.
   { route: ROUTES.attendance, icon: 'checkbox-outline', actionLabel: 'Attendance (class by class)', menuLabel: 'Attendance' },
@@ -81,6 +82,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
   teacher: [
     { route: ROUTES.myClass, icon: 'school-outline', actionLabel: 'My class', menuLabel: 'My class' },
     { route: ROUTES.attendance, icon: 'checkbox-outline', actionLabel: 'Take attendance', menuLabel: 'Attendance' },
+    { route: ROUTES.marks, icon: 'ribbon-outline', actionLabel: 'Enter exam marks', menuLabel: 'Exam marks' },
     { route: ROUTES.messages, icon: 'chatbubbles-outline', actionLabel: 'Messages (parents)', menuLabel: 'Messages' },
     { route: ROUTES.timetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
     { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'Quizzes', menuLabel: 'Quizzes' },
@@ -88,6 +90,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
   ],
   student: [
     { route: ROUTES.myTimetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
+    { route: ROUTES.results, icon: 'ribbon-outline', actionLabel: 'My results', menuLabel: 'Results' },
     { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'My quizzes', menuLabel: 'My quizzes' },
     { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact us', menuLabel: 'Contact' },
   ],
@@ -95,6 +98,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
     { route: ROUTES.children, icon: 'people-outline', actionLabel: 'My children', menuLabel: 'My children' },
     { route: ROUTES.messages, icon: 'chatbubbles-outline', actionLabel: 'Messages (teachers)', menuLabel: 'Messages' },
     { route: ROUTES.myTimetable, icon: 'calendar-outline', actionLabel: "Child's timetable", menuLabel: 'Timetable' },
+    { route: ROUTES.results, icon: 'ribbon-outline', actionLabel: "Child's results", menuLabel: 'Results' },
     { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact us', menuLabel: 'Contact' },
   ],
   staff: [

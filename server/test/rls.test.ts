@@ -69,6 +69,10 @@ interface Fixture {
   book: string;
   riversideBook: string;
   openLoan: string;
+  finalTerm: string; // an exam set for every class, not yet marked
+  final9A: string; // its first subject in 9A (out of 50)
+  final9B: string;
+  english: string;
 }
 
 async function one<T>(db: Queryable, sql: string, params: unknown[] = []): Promise<T> {
@@ -117,6 +121,8 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     const hannah = await one<string>(tx, `select id from public.students where admission_no = 'GFA-9A02' and school_id = $1`, [schoolA]);
     const parentGuardian = await one<string>(tx, `select g.id from public.guardians g join public.app_users u on u.id = g.user_id where u.email = $1`, [VIEWERS.parent]);
     await insertRows(tx, 'public.student_guardians', ['student_id', 'guardian_id', 'confirmed'], [[hannah, parentGuardian, false]]);
+    // The school's own grading scale.
+    await insertRows(tx, 'public.grade_bands', ['school_id', 'letter', 'min_pct'], [[schoolA, 'A', 80], [schoolA, 'B', 60], [schoolA, 'C', 40], [schoolA, 'F', 0], [riverside.schoolId, 'Pass', 50]]);
   });
   const who = {} as Record<Viewer, Identity>;
   for (const [key, email] of Object.entries(VIEWERS) as [Viewer, string][]) {
@@ -160,6 +166,10 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     book: await one(db, `select id from public.books where school_id = $1 and title = 'Matilda'`, [schoolA]),
     riversideBook: await one(db, `select id from public.books where school_id = $1`, [riverside.schoolId]),
     openLoan: await one(db, `select id from public.book_loans where school_id = $1 and status = 'BORROWED' limit 1`, [schoolA]),
+    finalTerm: await one(db, `select id from public.exams where name = 'Final Term Exam' and school_id = $1`, [schoolA]),
+    final9A: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9A' and s.name = 'English' and es.school_id = $1`, [schoolA]),
+    english: await one(db, `select id from public.subjects where name = 'English' and school_id = $1`, [schoolA]),
+    final9B: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9B' and s.name = 'English' and es.school_id = $1`, [schoolA]),
   };
 }
 
@@ -182,6 +192,11 @@ const OWN_OR_PARTNER = where(`supabase_id = $3 or id in (
   union select m.sender_id from public.chat_messages m where m.recipient_id = $2)`);
 const TAUGHT = where(`student_id in (
   select s.id from public.students s join public.school_classes c on c.id = s.class_id where c.teacher_id = $2)`);
+
+// Families see a result once its exam is published for the class.
+const PUBLISHED_LINKED = where(`exam_subject_id in (select id from public.exam_subjects where published_at is not null) and student_id in (
+  select s.id from public.students s where s.user_id = $2
+  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2 and sg.confirmed)`);
 
 const SCHOOL_OF: Record<string, string> = {
   quiz_answer_key: 'school_id',
@@ -229,7 +244,9 @@ const READS: readonly ReadCase[] = [
   { table: 'fee_invoices', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'subjects', see: all(MEMBERS, 'school') },
   { table: 'exam_subjects', see: all(MEMBERS, 'school') },
-  { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
+  { table: 'exams', see: all(MEMBERS, 'school') },
+  { table: 'grade_bands', see: all(MEMBERS, 'school') },
+  { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: PUBLISHED_LINKED, ...all(PARENTS, PUBLISHED_LINKED) } },
   { table: 'chat_messages', see: all(MEMBERS, where('sender_id = $2 or recipient_id = $2')) },
   { table: 'notifications', see: all(MEMBERS, MINE('user_id')) },
   { table: 'complaints', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, MINE('teacher_id')) } },
@@ -690,7 +707,8 @@ describe('schema shape', () => {
         where grantee = 'authenticated' and table_schema = 'public' and privilege_type <> 'SELECT' order by 1, 2`,
     );
     assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), [
-      'periods:DELETE', 'push_tokens:DELETE', 'school_classes:DELETE', 'student_guardians:DELETE', 'student_periods:DELETE',
+      'exam_results:DELETE', 'grade_bands:DELETE', 'periods:DELETE', 'push_tokens:DELETE', 'school_classes:DELETE', 'student_guardians:DELETE',
+      'student_periods:DELETE',
     ]);
   });
 
@@ -699,18 +717,22 @@ describe('schema shape', () => {
       `select p.proname as name, n.nspname as schema, p.prosecdef as definer, p.proconfig as config
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
     );
-    // The served schema holds only the calls the app makes: a quiz published whole and the
-    // library's copies figure, the register's classes and its save, all with the caller's own rights; a parent's lookup of a single
-    // admission number and list of their links, and the school's answer to a link; a leader's new
-    // join code and answer to a staff request, and the registration function's lookup of a join
-    // code (the service role's alone).
+    // The served schema holds only the calls the app makes, with the caller's own rights: a quiz
+    // published whole, an exam set whole, a grid of marks and a grading scale saved whole, the
+    // library's copies figure, the register's classes and its save. With the owner's: a parent's
+    // lookup of a single admission number and list of their links, the school's answer to a link,
+    // a leader's new join code and answer to a staff request, a publication of results (which
+    // writes the families' notices), and the registration function's lookup of a join code (the
+    // service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
     assert.deepEqual(served.map((x) => x.name).sort(), [
-      'attendance_classes', 'book_copies', 'create_quiz', 'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission',
-      'my_children', 'renew_join_code', 'save_attendance', 'school_for_join_code',
+      'attendance_classes', 'book_copies', 'create_exam', 'create_quiz', 'decide_guardian_link', 'decide_staff_request',
+      'find_student_by_admission', 'my_children', 'publish_exam_results', 'renew_join_code', 'save_attendance', 'save_exam_marks',
+      'school_for_join_code', 'set_grade_scale',
     ]);
     assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
-      'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'renew_join_code', 'school_for_join_code',
+      'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'publish_exam_results', 'renew_join_code',
+      'school_for_join_code',
     ]);
     const callable = await db.query<{ name: string }>(
       `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
@@ -839,6 +861,11 @@ const linkAs = (parent: Viewer, child: ChildKey) => async (c: SupabaseClient, f:
   const g = await c.from('guardians').select('id').eq('user_id', f.who[parent].appUserId).single();
   return c.from('student_guardians').insert({ student_id: f[child], guardian_id: g.data?.id, is_primary: false });
 };
+const resultsOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture) =>
+  db.query('select marks, grade, absent from public.exam_results where exam_subject_id = $1 order by absent, marks', [id(f)]).then((r) => r.rows.map((x) => [x.marks, x.grade, x.absent]));
+/** Answers an error unless the caller sees exactly `n` results of the exam subject. */
+const seesResult = (id: (f: Fixture) => string, n: number) => (c: SupabaseClient, f: Fixture) =>
+  c.from('exam_results').select('id').eq('exam_subject_id', id(f)).eq('student_id', f.ayaan).then((r) => ({ error: r.error ?? (r.data?.length === n ? null : { message: `saw ${r.data?.length} results` }) }));
 
 const WRITES: readonly WriteCase[] = [
   // schools: contact details only, only leaders, only their own school
@@ -1023,6 +1050,34 @@ const WRITES: readonly WriteCase[] = [
   { name: 'librarian takes the quiz', as: 'librarian', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.librarian.appUserId, student_name: 'Grace Bennett', answers: {} }, { onConflict: 'quiz_id,student_id' }).select('score, total').single(), expect: 'ok' },
   { name: 'librarian reads the answer key after the attempt', as: 'librarian', run: async (c, f) => keyIs(await c.from('quiz_answer_key').select('id, correct_index').eq('quiz_id', f.teacher2Quiz), teacher2Key(f)), expect: 'ok' },
   { name: 'teacher reads the answer key of a colleague’s quiz', as: 'teacher', run: async (c, f) => keyIs(await c.from('quiz_answer_key').select('id, correct_index').eq('quiz_id', f.teacher2Quiz), teacher2Key(f)), expect: 'ok' },
+  // exam results: the class teacher enters until publication, families read only after it
+  { name: 'class teacher enters a grid of final-term marks', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 45, absent: false }, { student_id: f.hannah, marks: null, absent: true }] }), expect: 'ok', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'family reads the marks before publication', as: 'parent', run: seesResult((f) => f.final9A, 0), expect: 'ok' },
+  { name: 'student reads their mark before publication', as: 'student', run: seesResult((f) => f.final9A, 0), expect: 'ok' },
+  { name: 'class teacher enters a mark above the maximum', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 51 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'class teacher enters a mark below 0', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }, { student_id: f.hannah, marks: -1 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'class teacher enters a mark for a student of another class', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }, { student_id: f.ali, marks: 30 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'class teacher inserts a mark past the grid for another class', as: 'teacher', run: (c, f) => c.from('exam_results').insert({ student_id: f.ali, exam_subject_id: f.final9B, marks: 10 }), expect: 'refused' },
+  { name: 'another teacher enters marks for 9A', as: 'teacher2', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 1 }] }), expect: 'refused' },
+  { name: 'student enters their own mark', as: 'student', run: (c, f) => c.from('exam_results').upsert({ student_id: f.ayaan, exam_subject_id: f.final9A, marks: 50 }, { onConflict: 'student_id,exam_subject_id' }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'parent publishes the class’s results', as: 'parent', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'refused' },
+  { name: 'another teacher publishes 9A’s results', as: 'teacher2', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'refused' },
+  { name: 'principal publishes a class without marks', as: 'principal', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9B }), expect: 'refused', check: countOf('select count(*) from public.exam_subjects where exam_id = $1 and published_at is not null', (f) => [f.finalTerm]), then: 0 },
+  { name: 'class teacher publishes the class’s results', as: 'teacher', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'ok', check: countOf(`select count(*) from public.notifications n join public.app_users u on u.id = n.user_id where n.title = 'Final Term Exam results for Ayaan Khan are out' and u.email in ('student@greenfield.test', 'parent@greenfield.test')`), then: 2 },
+  { name: 'class teacher publishes again and nobody is told twice', as: 'teacher', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'ok', check: countOf(`select count(*) from public.notifications where title = 'Final Term Exam results for Ayaan Khan are out'`), then: 2 },
+  { name: 'family reads the marks after publication', as: 'parent', run: seesResult((f) => f.final9A, 1), expect: 'ok' },
+  { name: 'student reads their mark after publication', as: 'student', run: seesResult((f) => f.final9A, 1), expect: 'ok' },
+  { name: 'class teacher corrects a mark after publication', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 20 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'principal corrects a mark after publication', as: 'principal', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }] }), expect: 'ok', check: resultsOf((f) => f.final9A), then: [[30, 'B', false], [null, null, true]] },
+  { name: 'teacher sets the grading scale', as: 'teacher', run: (c, f) => c.from('grade_bands').insert({ school_id: f.schoolA, letter: 'Z', min_pct: 99 }), expect: 'refused' },
+  { name: 'principal adds a grade to the scale', as: 'principal', run: (c, f) => c.from('grade_bands').insert({ school_id: f.schoolA, letter: 'A+', min_pct: 90 }), expect: 'ok' },
+  { name: 'teacher replaces the grading scale', as: 'teacher', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Z', min_pct: 0 }] }), expect: 'refused', check: countOf(`select count(*) from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy'`), then: 5 },
+  { name: 'principal replaces the scale without a lowest grade', as: 'principal', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Good', min_pct: 50 }] }), expect: 'refused', check: countOf(`select count(*) from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy'`), then: 5 },
+  { name: 'principal replaces the grading scale', as: 'principal', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Good', min_pct: 50 }, { letter: 'Fail', min_pct: 0 }] }), expect: 'ok', check: (db) => db.query(`select g.letter from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy' order by g.min_pct desc`).then((r) => r.rows.map((x) => x.letter)), then: ['Good', 'Fail'] },
+  { name: 'teacher defines an exam', as: 'teacher', run: (c, f) => c.rpc('create_exam', { p_name: 'Quiz Week', p_term: null, p_exam_date: null, p_pass_pct: 40, p_classes: [{ class_id: f.class9A, subjects: [] }] }), expect: 'refused' },
+  { name: 'principal sets an exam for 9A and 9B', as: 'principal', run: (c, f) => c.rpc('create_exam', { p_name: 'Unit Test 1', p_term: 'Term 2', p_exam_date: '2027-02-01', p_pass_pct: 50, p_classes: [{ class_id: f.class9A, subjects: [{ subject_id: f.english, max_marks: 20 }] }, { class_id: f.class9B, subjects: [{ subject_id: f.english, max_marks: 20 }] }] }), expect: 'ok', check: countOf(`select count(*) from public.exam_subjects es join public.exams e on e.id = es.exam_id where e.name = 'Unit Test 1' and e.term = 'Term 2' and e.pass_pct = 50 and es.max_marks = 20 and es.published_at is null`), then: 2 },
+  { name: 'principal sets an exam for another school’s class', as: 'principal', run: (c, f) => c.rpc('create_exam', { p_name: 'Unit Test 2', p_term: null, p_exam_date: null, p_pass_pct: 40, p_classes: [{ class_id: f.riverside.classId, subjects: [{ subject_id: f.english, max_marks: 20 }] }] }), expect: 'refused', check: countOf(`select count(*) from public.exams where name = 'Unit Test 2'`), then: 0 },
+  { name: 'principal defines an exam with a published subject', as: 'principal', run: (c, f) => c.from('exam_subjects').insert({ school_id: f.schoolA, exam_id: f.finalTerm, subject_id: f.english, class_id: f.class9B, published_at: new Date().toISOString() }), expect: 'refused' },
   // library
   { name: 'librarian adds a book', as: 'librarian', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Holes', author: 'Louis Sachar', copies: 2, available: 2 }), expect: 'ok' },
   { name: 'student adds a book', as: 'student', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Mine', copies: 1, available: 1 }), expect: 'refused' },

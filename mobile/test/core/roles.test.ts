@@ -1,11 +1,12 @@
 import { findRole, roleActions, sidebarMenu, toRoleKey } from '../../core/roles';
 
 describe('sidebar menu', () => {
-  it('gives the teacher Dashboard, the six teacher entries, then Notifications and Profile', () => {
+  it('gives the teacher Dashboard, the seven teacher entries, then Notifications and Profile', () => {
     expect(sidebarMenu('teacher').map((m) => [m.label, m.href])).toEqual([
       ['Dashboard', '/dashboard/teacher'],
       ['My class', '/myclass'],
       ['Attendance', '/attendance'],
+      ['Exam marks', '/marks'],
       ['Messages', '/messages'],
       ['Timetable', '/timetable'],
       ['Quizzes', '/quizzes'],
@@ -26,6 +27,7 @@ describe('sidebar menu', () => {
       ['Manage', '/manage'],
       ['Classes', '/classes'],
       ['Fees', '/fees'],
+      ['Exam results', '/marks'],
       ['Contact', '/contact'],
       ['Attendance', '/attendance'],
       ['Report concern', '/complaint'],

@@ -48,7 +48,7 @@ const overview: StudentOverview = {
   present: 9,
   total: 10,
   avgPct: 85,
-  results: [{ subject: 'Maths', marks: 85, grade: 'A' }],
+  results: [{ subject: 'Maths', marks: 85, grade: 'A', exam: 'Mid-Term Exam', absent: false }],
   feesDue: 5_000,
   feesPaid: 10_000,
   className: '9A',

@@ -1,5 +1,5 @@
 // Browser: the same document goes to the print dialog of a hidden frame, where the user saves a PDF.
-const FRAME_ID = 'orvi-challan-frame';
+const FRAME_ID = 'orvi-print-frame';
 
 /** How long the frame may take to load the document before printing is given up. */
 export const FRAME_LOAD_TIMEOUT_MS = 10_000;
@@ -22,7 +22,7 @@ export function splitStyles(html: string, adopts: boolean): { html: string; css:
 
 type FrameWindow = Window & { CSSStyleSheet?: typeof CSSStyleSheet };
 
-export async function outputChallan(document_: string): Promise<void> {
+export async function printDocument(document_: string, title: string): Promise<void> {
   if (typeof document === 'undefined') throw new Error('Printing is not available here');
   const adopts = typeof CSSStyleSheet !== 'undefined' && 'replaceSync' in CSSStyleSheet.prototype && 'adoptedStyleSheets' in Document.prototype;
   const { html, css } = splitStyles(document_, adopts);
@@ -30,7 +30,7 @@ export async function outputChallan(document_: string): Promise<void> {
 
   const frame = document.createElement('iframe');
   frame.id = FRAME_ID;
-  frame.title = 'Fee Challan';
+  frame.title = title;
   frame.setAttribute('aria-hidden', 'true');
   frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0;';
 
