@@ -63,6 +63,7 @@ export type Database = {
           created_at: string
           date: string
           id: string
+          marked_by: string | null
           method: string
           school_id: string
           status: string
@@ -72,6 +73,7 @@ export type Database = {
           created_at?: string
           date: string
           id?: string
+          marked_by?: string | null
           method?: string
           school_id: string
           status: string
@@ -81,12 +83,20 @@ export type Database = {
           created_at?: string
           date?: string
           id?: string
+          marked_by?: string | null
           method?: string
           school_id?: string
           status?: string
           student_id?: string
         }
         Relationships: [
+          {
+            foreignKeyName: "attendance_records_marked_by_fkey"
+            columns: ["marked_by"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "attendance_records_school_id_fkey"
             columns: ["school_id"]
@@ -308,31 +318,37 @@ export type Database = {
       }
       exam_results: {
         Row: {
+          absent: boolean
           created_at: string
           exam_subject_id: string
           grade: string | null
           id: string
-          marks: number
+          marks: number | null
           school_id: string
           student_id: string
+          updated_at: string
         }
         Insert: {
+          absent?: boolean
           created_at?: string
           exam_subject_id: string
           grade?: string | null
           id?: string
-          marks: number
+          marks?: number | null
           school_id?: string
           student_id: string
+          updated_at?: string
         }
         Update: {
+          absent?: boolean
           created_at?: string
           exam_subject_id?: string
           grade?: string | null
           id?: string
-          marks?: number
+          marks?: number | null
           school_id?: string
           student_id?: string
+          updated_at?: string
         }
         Relationships: [
           {
@@ -363,9 +379,11 @@ export type Database = {
           class_id: string | null
           created_at: string
           exam_date: string | null
+          exam_id: string
           exam_name: string
           id: string
           max_marks: number
+          published_at: string | null
           school_id: string
           subject_id: string
         }
@@ -373,9 +391,11 @@ export type Database = {
           class_id?: string | null
           created_at?: string
           exam_date?: string | null
+          exam_id: string
           exam_name?: string
           id?: string
           max_marks?: number
+          published_at?: string | null
           school_id: string
           subject_id: string
         }
@@ -383,9 +403,11 @@ export type Database = {
           class_id?: string | null
           created_at?: string
           exam_date?: string | null
+          exam_id?: string
           exam_name?: string
           id?: string
           max_marks?: number
+          published_at?: string | null
           school_id?: string
           subject_id?: string
         }
@@ -395,6 +417,13 @@ export type Database = {
             columns: ["class_id"]
             isOneToOne: false
             referencedRelation: "school_classes"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "exam_subjects_exam_id_fkey"
+            columns: ["exam_id"]
+            isOneToOne: false
+            referencedRelation: "exams"
             referencedColumns: ["id"]
           },
           {
@@ -409,6 +438,44 @@ export type Database = {
             columns: ["subject_id"]
             isOneToOne: false
             referencedRelation: "subjects"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      exams: {
+        Row: {
+          created_at: string
+          exam_date: string | null
+          id: string
+          name: string
+          pass_pct: number
+          school_id: string
+          term: string | null
+        }
+        Insert: {
+          created_at?: string
+          exam_date?: string | null
+          id?: string
+          name: string
+          pass_pct?: number
+          school_id?: string
+          term?: string | null
+        }
+        Update: {
+          created_at?: string
+          exam_date?: string | null
+          id?: string
+          name?: string
+          pass_pct?: number
+          school_id?: string
+          term?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "exams_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
             referencedColumns: ["id"]
           },
         ]
@@ -506,6 +573,35 @@ export type Database = {
           },
           {
             foreignKeyName: "fee_structures_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      grade_bands: {
+        Row: {
+          id: string
+          letter: string
+          min_pct: number
+          school_id: string
+        }
+        Insert: {
+          id?: string
+          letter: string
+          min_pct: number
+          school_id?: string
+        }
+        Update: {
+          id?: string
+          letter?: string
+          min_pct?: number
+          school_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "grade_bands_school_id_fkey"
             columns: ["school_id"]
             isOneToOne: false
             referencedRelation: "schools"
@@ -1435,6 +1531,7 @@ export type Database = {
           parent_name: string | null
           parent_phone: string | null
           school_id: string
+          search_text: string | null
           user_id: string | null
         }
         Insert: {
@@ -1447,6 +1544,7 @@ export type Database = {
           parent_name?: string | null
           parent_phone?: string | null
           school_id: string
+          search_text?: never
           user_id?: string | null
         }
         Update: {
@@ -1459,6 +1557,7 @@ export type Database = {
           parent_name?: string | null
           parent_phone?: string | null
           school_id?: string
+          search_text?: never
           user_id?: string | null
         }
         Relationships: [
@@ -1542,6 +1641,7 @@ export type Database = {
           id: string | null
           name: string | null
           school_id: string | null
+          sort_key: string | null
           student_count: number | null
           teacher_id: string | null
           teacher_name: string | null
@@ -1551,6 +1651,7 @@ export type Database = {
           id?: string | null
           name?: string | null
           school_id?: string | null
+          sort_key?: string | null
           student_count?: number | null
           teacher_id?: string | null
           teacher_name?: string | null
@@ -1560,9 +1661,54 @@ export type Database = {
           id?: string | null
           name?: string | null
           school_id?: string | null
+          sort_key?: string | null
           student_count?: number | null
           teacher_id?: string | null
           teacher_name?: string | null
+        }
+        Relationships: []
+      }
+      exam_result_lines: {
+        Row: {
+          absent: boolean | null
+          admission_no: string | null
+          below_pass: boolean | null
+          class_id: string | null
+          exam_date: string | null
+          exam_id: string | null
+          exam_name: string | null
+          exam_subject_id: string | null
+          first_name: string | null
+          grade: string | null
+          id: string | null
+          last_name: string | null
+          marks: number | null
+          max_marks: number | null
+          pct: number | null
+          published_at: string | null
+          school_id: string | null
+          student_id: string | null
+          subject: string | null
+          subject_id: string | null
+        }
+        Relationships: []
+      }
+      exam_subject_figures: {
+        Row: {
+          absent: number | null
+          average_pct: number | null
+          below_pass: number | null
+          class_id: string | null
+          entered: number | null
+          exam_id: string | null
+          exam_subject_id: string | null
+          highest: number | null
+          lowest: number | null
+          max_marks: number | null
+          published_at: string | null
+          school_id: string | null
+          subject: string | null
+          subject_id: string | null
         }
         Relationships: []
       }
@@ -1579,6 +1725,14 @@ export type Database = {
           parent_name: string | null
           parent_phone: string | null
           school_id: string | null
+          search_text: string | null
+        }
+        Relationships: []
+      }
+      grading_scale: {
+        Row: {
+          letter: string | null
+          min_pct: number | null
         }
         Relationships: []
       }
@@ -1663,6 +1817,24 @@ export type Database = {
         }
         Relationships: []
       }
+      pupil_roster: {
+        Row: {
+          admission_no: string | null
+          class_id: string | null
+          class_name: string | null
+          email: string | null
+          first_name: string | null
+          id: string | null
+          last_name: string | null
+          parent_name: string | null
+          parent_phone: string | null
+          school_id: string | null
+          search_text: string | null
+          status: string | null
+          user_id: string | null
+        }
+        Relationships: []
+      }
       quiz_answer_key: {
         Row: {
           correct_index: number | null
@@ -1708,6 +1880,39 @@ export type Database = {
         }
         Relationships: []
       }
+      school_join_codes: {
+        Row: {
+          join_code: string | null
+          school_id: string | null
+        }
+        Insert: {
+          join_code?: string | null
+          school_id?: string | null
+        }
+        Update: {
+          join_code?: string | null
+          school_id?: string | null
+        }
+        Relationships: []
+      }
+      student_exam_totals: {
+        Row: {
+          average_pct: number | null
+          exam_date: string | null
+          exam_id: string | null
+          exam_name: string | null
+          grade: string | null
+          pct: number | null
+          published: boolean | null
+          school_id: string | null
+          student_id: string | null
+          subjects: number | null
+          term: string | null
+          total_marks: number | null
+          total_max: number | null
+        }
+        Relationships: []
+      }
       student_figures: {
         Row: {
           fees_open: number | null
@@ -1721,6 +1926,20 @@ export type Database = {
       }
     }
     Functions: {
+      attendance_classes: {
+        Args: {
+          p_date: string
+          p_teacher?: string
+        }
+        Returns: {
+          class_id: string
+          marked: number
+          marked_by: string
+          name: string
+          student_count: number
+          teacher_id: string
+        }[]
+      }
       book_copies: {
         Args: {
           search?: string
@@ -1741,6 +1960,16 @@ export type Database = {
           token: string
         }[]
       }
+      create_exam: {
+        Args: {
+          p_classes: Json
+          p_exam_date: string
+          p_name: string
+          p_pass_pct: number
+          p_term: string
+        }
+        Returns: string
+      }
       create_quiz: {
         Args: {
           p_description: string
@@ -1758,6 +1987,13 @@ export type Database = {
           link_id: string
         }
         Returns: undefined
+      }
+      decide_staff_request: {
+        Args: {
+          approve: boolean
+          person: string
+        }
+        Returns: string
       }
       find_student_by_admission: {
         Args: {
@@ -1789,6 +2025,49 @@ export type Database = {
           link_id: string
           student_id: string
         }[]
+      }
+      publish_exam_results: {
+        Args: {
+          p_class_id: string
+          p_exam_id: string
+        }
+        Returns: number
+      }
+      renew_join_code: {
+        Args: never
+        Returns: string
+      }
+      save_attendance: {
+        Args: {
+          p_date: string
+          p_marks: Json
+        }
+        Returns: Json
+      }
+      save_exam_marks: {
+        Args: {
+          p_exam_subject_id: string
+          p_marks: Json
+        }
+        Returns: number
+      }
+      school_for_join_code: {
+        Args: {
+          client: string
+          code: string
+        }
+        Returns: {
+          outcome: string
+          school_id: string
+          school_name: string
+          school_status: string
+        }[]
+      }
+      set_grade_scale: {
+        Args: {
+          p_bands: Json
+        }
+        Returns: number
       }
     }
     Enums: {

@@ -72,18 +72,25 @@ export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
 }
 
 /**
- * Whether the signed-in school person, or their school, is no longer active. The row rules then
- * hide everything but the person's own row (their school included), so the school reads as absent.
+ * Where the signed-in person stands with their school: `active`, `waiting` (joined with the code,
+ * not yet approved by a leader), `refused` (a leader said no), or `inactive` (the account or the
+ * school is no longer active). Anyone but active reads nothing under the row rules except their
+ * own row, so the school reads as absent. Someone of no school is `active` here: their case is
+ * told apart by `resolveHome`.
  */
-export async function isAccountInactive(): Promise<boolean> {
+export type AccountStanding = 'active' | 'waiting' | 'refused' | 'inactive';
+
+export async function accountStanding(): Promise<AccountStanding> {
   const authId = await currentAuthUserId();
-  if (!authId) return false;
+  if (!authId) return 'active';
   const row = await oneOrNull(
     supabase.from('app_users').select('status, school_id, schools(status)').eq('supabase_id', authId).maybeSingle(),
   );
-  if (!row) return false;
+  if (!row) return 'active';
+  if (row.status === 'PENDING') return 'waiting';
+  if (row.status === 'REFUSED') return 'refused';
   const school = pick(row.schools);
-  return row.status !== 'ACTIVE' || (row.school_id != null && school?.status !== 'ACTIVE');
+  return row.status !== 'ACTIVE' || (row.school_id != null && school?.status !== 'ACTIVE') ? 'inactive' : 'active';
 }
 
 /** "/admin", "/dashboard/{role key}", or null when the account belongs to nobody the app knows. */

@@ -61,7 +61,7 @@ export default function RegisterScreen() {
   const { colors } = useTheme();
   const [form, setForm] = useState<Form>({ code: '', name: '', email: '', password: '', admissionNo: '', role: null });
   const sending = useSubmit(REGISTER_MESSAGES.failed);
-  const [done, setDone] = useState<{ school: string; childLine: string | null } | null>(null);
+  const [done, setDone] = useState<{ school: string; childLine: string | null; pending: boolean } | null>(null);
 
   const set = (field: keyof Omit<Form, 'role'>) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
 
@@ -72,7 +72,11 @@ export default function RegisterScreen() {
     const request = buildRegistrationRequest({ ...form, role: form.role });
     const result = await sending.send(() => registerUser(request));
     if (!result) return;
-    setDone({ school: result.school || 'your school', childLine: childLinkLine(form.role, form.admissionNo, result.linked, result.child) });
+    setDone({
+      school: result.school || 'your school',
+      childLine: childLinkLine(form.role, form.admissionNo, result.linked, result.child),
+      pending: result.pending === true,
+    });
   }
 
   if (done !== null) {
@@ -82,8 +86,10 @@ export default function RegisterScreen() {
           <GlyphTile icon="checkmark" size={72} glyph={36} corner={24} tone="success" />
           <Text style={[authText.title, styles.centred, { color: colors.text }]}>You&apos;re registered!</Text>
           <Text style={[authText.tagline, styles.prose, styles.centred, { color: colors.sub }]}>
-            Your account at <Text style={[styles.bold, { color: colors.text }]}>{done.school}</Text> is ready. Sign in
-            with your email and password.
+            Your account at <Text style={[styles.bold, { color: colors.text }]}>{done.school}</Text>{' '}
+            {done.pending
+              ? 'now waits for the school’s approval. Sign in with your email and password once an owner or principal has approved it.'
+              : 'is ready. Sign in with your email and password.'}
           </Text>
           {done.childLine ? (
             <Text testID="child-link-line" style={[styles.childLine, styles.centred, { color: colors.text }]}>

@@ -119,15 +119,12 @@ async function quizPage(rows: Promise<OverviewRow[]>, staff: boolean): Promise<Q
   };
 }
 
-/** The quizzes the signed-in person wrote, with their counts; a failure reads as none. */
-export function listMyQuizzes(session: Session, offset = 0): Promise<QuizPage> {
+function staffQuizzes(session: Session, offset: number, author: string | null): Promise<QuizPage> {
+  let query = supabase.from('quiz_overview').select(`${OVERVIEW_COLUMNS}, attempt_count`).eq('school_id', session.schoolId);
+  if (author) query = query.eq('teacher_id', author);
   return quizPage(
     rowsOrEmpty(
-      supabase
-        .from('quiz_overview')
-        .select(`${OVERVIEW_COLUMNS}, attempt_count`)
-        .eq('school_id', session.schoolId)
-        .eq('teacher_id', session.userId)
+      query
         .order('created_at', { ascending: false })
         .order('id', { ascending: true })
         // One row past the page tells whether another page follows.
@@ -135,6 +132,16 @@ export function listMyQuizzes(session: Session, offset = 0): Promise<QuizPage> {
     ),
     true,
   );
+}
+
+/** The quizzes the signed-in person wrote, with their counts; a failure reads as none. */
+export function listMyQuizzes(session: Session, offset = 0): Promise<QuizPage> {
+  return staffQuizzes(session, offset, session.userId);
+}
+
+/** Every quiz of the school a leader may see, whoever wrote it, with its counts; a failure reads as none. */
+export function listSchoolQuizzes(session: Session, offset = 0): Promise<QuizPage> {
+  return staffQuizzes(session, offset, null);
 }
 
 /** Every published quiz of the school with the person's own score; a failure reads as none. */

@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { font, useTheme } from '../core/theme';
+import { LengthNote } from './LengthNote';
 
 interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Bold label above the field. */
@@ -13,10 +14,12 @@ interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Style of the wrapper holding label and input. */
   style?: StyleProp<ViewStyle>;
   inputRef?: Ref<TextInput>;
+  /** The most characters the backend stores: a count shows as the text nears it. */
+  limit?: number;
 }
 
 /** A labelled, themed text field; every TextInput prop passes through. */
-export function TextField({ label, labelNote, inputStyle, style, inputRef, ...input }: TextFieldProps) {
+export function TextField({ label, labelNote, inputStyle, style, inputRef, limit, ...input }: TextFieldProps) {
   const { colors } = useTheme();
   return (
     <View style={[styles.wrap, style]}>
@@ -37,6 +40,7 @@ export function TextField({ label, labelNote, inputStyle, style, inputRef, ...in
           inputStyle,
         ]}
       />
+      {limit !== undefined ? <LengthNote text={input.value ?? ''} limit={limit} /> : null}
     </View>
   );
 }

@@ -1,6 +1,7 @@
 // The local backend: one fetch handler for /rest/v1, /auth/v1 and /functions/v1 behind the
 // gateway's key mapping, built apart from listening so tests can drive it in-process.
 import { mkdir } from 'node:fs/promises';
+import { setInterval as ticks } from 'node:timers/promises';
 import { handleAuth } from './auth/routes.ts';
 import type { TokenSettings } from './auth/sessions.ts';
 import { applyMigrations, bootstrapPlatform } from './bootstrap.ts';
@@ -133,7 +134,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       const m = /^\/([^/]+)/.exec(rest);
       const name = m ? decodeSegment(m[1]) : undefined;
       if (name === undefined) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
-      return invokeFunction(request, name, authorization);
+      return invokeFunction(request, name, authorization, client);
     }
     if (service === 'auth' && rest.replace(/\/+$/, '') === '/health') {
       return handleAuth(request, { db, tokens, authorization, limits, client }, '/health');
@@ -143,7 +144,8 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     if (service === 'auth') return handleAuth(request, { db, tokens, authorization, limits, client }, rest);
     const auth = restAuth(authorization, settings.jwtSecret);
     if (!auth.ok) return auth.response;
-    return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest, txEnd: settings.txEnd });
+    const statementTimeoutMs = auth.role === 'service_role' ? 0 : settings.statementTimeouts[auth.role];
+    return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest, txEnd: settings.txEnd, statementTimeoutMs });
   }
 
   async function fetch(incoming: Request, client?: ClientInfo): Promise<Response> {
@@ -153,7 +155,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       if (incoming.body) {
         // Buffered once, under the size limit, so every service reads a plain body.
         const body = await readBody(incoming, settings.maxBodyBytes);
-        request = new Request(incoming.url, { method: incoming.method, headers: incoming.headers, body: body.length ? body : undefined });
+        request = new Request(incoming.url, { method: incoming.method, headers: incoming.headers, body: body.length ? body : undefined, signal: incoming.signal });
       }
       return withCors(await route(request, client?.address ?? 'local'));
     } catch (error) {
@@ -166,12 +168,11 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   let server: HttpServer | undefined;
   let closing: Promise<void> | undefined;
 
-  // The deliverer runs as the hosted schedule runs it: the function, called with the secret key.
-  let delivery: ReturnType<typeof setInterval> | undefined;
-  let delivering = false;
+  // The deliverer runs as the hosted schedule runs it: the function, called with the secret key,
+  // one run at a time; closing waits for the run under way.
+  const stopDelivery = new AbortController();
+  let deliveryLoop: Promise<void> | undefined;
   async function deliverOnce(): Promise<void> {
-    if (delivering || closing) return;
-    delivering = true;
     try {
       const res = await fetch(
         new Request(`${baseUrl}/functions/v1/deliver-pushes`, {
@@ -183,8 +184,16 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       if (!res.ok) log(`push delivery answered ${res.status}`);
     } catch (error) {
       log(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
-    } finally {
-      delivering = false;
+    }
+  }
+  async function deliverEvery(ms: number): Promise<void> {
+    try {
+      for await (const _ of ticks(ms, undefined, { ref: false, signal: stopDelivery.signal })) {
+        if (closing) break;
+        await deliverOnce();
+      }
+    } catch (error) {
+      if (!stopDelivery.signal.aborted) log(`push delivery stopped: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
@@ -202,15 +211,13 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       server = await serve(fetch, { host: settings.host, port: settings.port });
       baseUrl = server.url;
       tokens.issuer = `${baseUrl}/auth/v1`;
-      if (settings.pushDeliveryMs > 0) {
-        delivery = setInterval(() => void deliverOnce(), settings.pushDeliveryMs);
-        delivery.unref();
-      }
+      if (settings.pushDeliveryMs > 0) deliveryLoop = deliverEvery(settings.pushDeliveryMs);
       return { url: baseUrl };
     },
     close() {
       closing ??= (async () => {
-        clearInterval(delivery);
+        stopDelivery.abort();
+        await deliveryLoop;
         await server?.close();
         await db.close();
       })();

@@ -252,7 +252,8 @@ describe('create-school', () => {
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     const school = reply.body.school as { id: string; name: string; join_code: string };
     assert.equal(school.name, 'Hillcrest High');
-    assert.match(school.join_code, /^[A-Z0-9]{6}$/);
+    // Drawn by the database: eight characters without look-alikes (no I, O, 0 or 1).
+    assert.match(school.join_code, /^[A-HJ-NP-Z2-9]{8}$/);
     const row = await one<{ slug: string; status: string; join_code: string }>('select slug, status, join_code from schools where id = $1', [school.id]);
     assert.deepEqual(row, { slug: 'hillcrest-high', status: 'ACTIVE', join_code: school.join_code });
 
@@ -395,6 +396,60 @@ describe('create-user', () => {
     assert.deepEqual(row, { class_id: null });
   });
 
+  it('creates staff of every staff role with a staff profile and no pupil record', async () => {
+    for (const role of ['ACCOUNTANT', 'LIBRARIAN', 'OFFICE_STAFF']) {
+      const input = body({ role, name: `New ${role}` });
+      const reply = await call(principal.client, 'create-user', input);
+      assert.equal(reply.status, 200, `${role}: ${JSON.stringify(reply.body)}`);
+      const id = (reply.body.user as { id: string }).id;
+      assert.equal(await count('app_users where id = $1 and role = $2 and school_id = $3', [id, role, greenfield.id]), 1, role);
+      assert.equal(await count('staff_profiles where user_id = $1', [id]), 1, role);
+      assert.equal(await count('students where user_id = $1', [id]), 0, role);
+    }
+  });
+
+  it('gives a pupil on the roll the login on their own record, keeping number, invoices and class', async () => {
+    const pupil = await addStudent(greenfield, 'GRN-ROLL-1');
+    await tb.db.query('update students set class_id = $1 where id = $2', [greenfield.classId, pupil]);
+    await tb.db.query("insert into fee_invoices (school_id, student_id, amount_due, status) values ($1, $2, 5000, 'PENDING')", [greenfield.id, pupil]);
+    const pupils = await count('students where school_id = $1', [greenfield.id]);
+    const input = body({ name: 'Kid Example', studentId: pupil, parentName: 'Pat Example' });
+    const reply = await call(owner.client, 'create-user', input);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.deepEqual(reply.body.student, { id: pupil, admission_no: 'GRN-ROLL-1' });
+    assert.equal(await count('students where school_id = $1', [greenfield.id]), pupils);
+    const row = await one<Record<string, unknown>>(
+      'select s.class_id, s.parent_name, s.admission_no, u.email from students s join app_users u on u.id = s.user_id where s.id = $1',
+      [pupil],
+    );
+    assert.deepEqual(row, { class_id: greenfield.classId, parent_name: 'Pat Example', admission_no: 'GRN-ROLL-1', email: input.email });
+    assert.equal(await count('fee_invoices where student_id = $1', [pupil]), 1);
+  });
+
+  it('gives a new pupil the admission number typed, in capitals', async () => {
+    const reply = await call(owner.client, 'create-user', body({ admissionNo: ' grn-new-7 ' }));
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.equal((reply.body.student as { admission_no: string }).admission_no, 'GRN-NEW-7');
+  });
+
+  it('leaves no login behind when the pupil’s record cannot take it', async () => {
+    const pupil = await addStudent(greenfield, 'GRN-ROLL-2');
+    const input = body({ studentId: pupil });
+    const before = await footprint();
+    await tb.db.exec(`create schema if not exists test_faults;
+      create or replace function test_faults.fail_attach() returns trigger language plpgsql as $$
+      begin raise exception 'injected fault'; end $$;
+      create trigger injected_attach before update on public.students for each row execute function test_faults.fail_attach();`);
+    try {
+      assertError(await call(owner.client, 'create-user', input), 500);
+    } finally {
+      await tb.db.exec('drop trigger injected_attach on public.students;');
+    }
+    assert.deepEqual(await footprint(), before);
+    assert.equal(await count('auth.users where email = $1', [input.email]), 0);
+    assert.deepEqual(await one('select user_id from students where id = $1', [pupil]), { user_id: null });
+  });
+
   it('is refused to anyone but an owner or principal of a school', async () => {
     for (const who of [teacher.client, parent.client, admin]) {
       const before = await footprint();
@@ -403,7 +458,25 @@ describe('create-user', () => {
     }
   });
 
+  it('is refused to an owner who is not active, or whose school is not', async () => {
+    const closing = await addSchool('Closing Test School', 'CLO456');
+    const closingOwner = await addPerson(closing, 'SCHOOL_OWNER');
+    const waitingPrincipal = await addPerson(greenfield, 'PRINCIPAL');
+    await tb.db.query("update app_users set status = 'PENDING' where id = $1", [waitingPrincipal.appUserId]);
+    assert.equal((await call(closingOwner.client, 'create-user', body())).status, 200, 'active at first');
+    await tb.db.query("update schools set status = 'INACTIVE' where id = $1", [closing.id]);
+    for (const who of [closingOwner.client, waitingPrincipal.client]) {
+      const before = await footprint();
+      assertError(await call(who, 'create-user', body()), 403);
+      assert.deepEqual(await footprint(), before);
+    }
+  });
+
   it('checks its input', async () => {
+    const onRoll = await addStudent(greenfield, 'GRN-USED-1');
+    const withLogin = await addStudent(greenfield, 'GRN-USED-2');
+    await tb.db.query('update students set user_id = $1 where id = $2', [teacher.appUserId, withLogin]);
+    const elsewhere = await addStudent(riverside, 'RVR-1');
     const cases: Array<[string, Record<string, unknown>, number]> = [
       ['principal role', { role: 'PRINCIPAL' }, 400],
       ['owner role', { role: 'SCHOOL_OWNER' }, 400],
@@ -417,6 +490,12 @@ describe('create-user', () => {
       ['class id that is no id', { classId: 'grade-5' }, 400],
       ['parent phone not text', { parentPhone: 12345 }, 400],
       ['e-mail already registered', { email: teacher.email }, 409],
+      ['admission number in use', { admissionNo: 'grn-used-1' }, 409],
+      ['admission number too long', { admissionNo: 'A'.repeat(51) }, 400],
+      ['pupil who has a login', { studentId: withLogin }, 409],
+      ['pupil of another school', { studentId: elsewhere }, 400],
+      ['pupil id that is no id', { studentId: 'kid-1' }, 400],
+      ['both a pupil and a new number', { studentId: onRoll, admissionNo: 'GRN-X-1' }, 400],
     ];
     for (const [label, over, status] of cases) {
       const before = await footprint();
@@ -474,15 +553,42 @@ describe('register-user', () => {
     assert.deepEqual({ ...student, admission_no: undefined }, { school_id: greenfield.id, class_id: null, first_name: 'Lina', last_name: 'Park', admission_no: undefined });
   });
 
-  it('gives every staff role a staff profile and no student record', async () => {
-    for (const role of ['TEACHER', 'LIBRARIAN', 'OFFICE_STAFF', 'HR']) {
-      const input = body({ role });
-      assert.equal((await call(tb.anon(), 'register-user', input)).status, 200, role);
-      const user = await appUserOf(input.email);
-      assert.equal(user?.role, role);
-      assert.equal(await count('staff_profiles where user_id = $1 and school_id = $2', [user!.id, greenfield.id]), 1, role);
+  it('stores every staff role waiting, without a staff profile, and tells each leader who asked as what', async () => {
+    const labels: Record<string, string> = { TEACHER: 'Teacher', LIBRARIAN: 'Librarian', OFFICE_STAFF: 'Office Staff', HR: 'HR' };
+    for (const [role, label] of Object.entries(labels)) {
+      const input = body({ role, name: `  Wren ${label}  ` });
+      const reply = await call(tb.anon(), 'register-user', input);
+      assert.equal(reply.status, 200, role);
+      assert.equal(reply.body.pending, true, role);
+      const user = await one<{ id: string; role: string; status: string }>('select id, role, status from app_users where email = $1', [input.email]);
+      assert.deepEqual({ role: user?.role, status: user?.status }, { role, status: 'PENDING' });
+      assert.equal(await count('staff_profiles where user_id = $1', [user!.id]), 0, role);
       assert.equal(await count('students where user_id = $1', [user!.id]), 0, role);
+      const notices = (
+        await tb.db.query<{ user_id: string; body: string }>('select user_id, body from notifications where body like $1 order by user_id', [`Wren ${label} %`])
+      ).rows;
+      assert.deepEqual(notices.map((n) => n.user_id).sort(), [owner.appUserId, principal.appUserId].sort(), role);
+      assert.equal(notices[0]?.body, `Wren ${label} registered as ${label} and is waiting for your approval in Manage school.`);
     }
+  });
+
+  it('keeps students and parents active at once, with no request to the leaders', async () => {
+    for (const role of ['STUDENT', 'PARENT']) {
+      const input = body({ role, name: 'Nell Newcomer', ...(role === 'PARENT' ? { admissionNo: '' } : {}) });
+      const reply = await call(tb.anon(), 'register-user', input);
+      assert.equal(reply.status, 200, role);
+      assert.equal(reply.body.pending, false, role);
+      assert.equal((await one<{ status: string }>('select status from app_users where email = $1', [input.email]))?.status, 'ACTIVE', role);
+    }
+    assert.equal(await count("notifications where body like 'Nell Newcomer%'"), 0);
+  });
+
+  it('refuses a school that is not active and stores nothing', async () => {
+    const closed = await addSchool('Closed Test School', 'CLS789');
+    await tb.db.query("update schools set status = 'SUSPENDED' where id = $1", [closed.id]);
+    const before = await footprint();
+    assertError(await call(tb.anon(), 'register-user', body({ code: closed.joinCode })), 403);
+    assert.deepEqual(await footprint(), before);
   });
 
   it('links a parent to the child with the admission number, typed in any case', async () => {
@@ -505,7 +611,7 @@ describe('register-user', () => {
     const input = body({ role: 'PARENT', name: 'Ken Example', admissionNo: 'ADM-77B2' });
     const reply = await call(tb.anon(), 'register-user', input);
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    assert.deepEqual(reply.body, { school: greenfield.name, linked: true, child: 'Kid Example' });
+    assert.deepEqual(reply.body, { school: greenfield.name, linked: true, child: 'Kid Example', pending: false });
     const link = await one<{ id: string; confirmed: boolean }>('select id, confirmed from student_guardians where student_id = $1', [studentId]);
     assert.equal(link!.confirmed, false);
 
@@ -568,6 +674,27 @@ describe('register-user', () => {
     assertError(reply, 500);
     assert.deepEqual(await footprint(), before);
     assert.equal(await count('auth.users where email = $1', [input.email]), 0);
+  });
+
+  // Last in this group: it leaves the test backend's one address limited until the misses are cleared.
+  it('refuses an address after 10 wrong codes in 5 minutes, even with the right code, and stores nothing', async () => {
+    await tb.db.query('delete from private.join_code_misses');
+    // Sent at once, they are still counted one after the other: exactly ten are answered.
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => call(tb.anon(), 'register-user', body({ code: `WRONG${i}` }))));
+    assert.deepEqual(guesses.map((r) => r.status).sort(), [...Array(10).fill(400), 429, 429]);
+    const before = await footprint();
+    for (const code of ['WRONGX', greenfield.joinCode]) {
+      const reply = await call(tb.anon(), 'register-user', body({ code }));
+      assert.equal(reply.status, 429, code);
+      assert.equal(reply.body.error, 'Request rate limit reached');
+    }
+    assert.deepEqual(await footprint(), before);
+    const misses = await one<{ n: number }>('select cardinality(times) as n from private.join_code_misses');
+    assert.equal(misses?.n, 10, 'a refused attempt adds nothing');
+    // Once the misses leave the window the address may try again.
+    await tb.db.query("update private.join_code_misses set times = array(select t - interval '6 minutes' from unnest(times) t)");
+    assert.equal((await call(tb.anon(), 'register-user', body())).status, 200);
+    await tb.db.query('delete from private.join_code_misses');
   });
 });
 

@@ -33,6 +33,7 @@ const VIEWERS = {
   outsiderStudent: RIVERSIDE.student,
   admin: 'admin@orvi.test',
   suspended: 'suspended@greenfield.test',
+  waiting: 'waiting@greenfield.test',
 } as const;
 type Viewer = keyof typeof VIEWERS;
 
@@ -48,6 +49,7 @@ interface Fixture {
   schoolA: string;
   riverside: SecondSchool;
   class9A: string;
+  class9B: string;
   hannah: string; // 9A, no login
   ali: string; // 9B
   teacherParent: string; // app user id of a teacher who is Ali's guardian
@@ -55,6 +57,7 @@ interface Fixture {
   zara: string; // the demo parent's second child
   hannahInvoice: string;
   unbilled: string; // 9A, no invoice yet
+  mover: string; // 10A (no fee), no invoice
   teacherPeriod: string;
   teacher2Period: string;
   ayaanPeriod: string;
@@ -66,11 +69,14 @@ interface Fixture {
   book: string;
   riversideBook: string;
   openLoan: string;
-  class9B: string;
   /** The principal's notice to the whole school, asking to acknowledge. */
   schoolNotice: string;
   /** The class teacher's notice to 9A. */
   classNotice: string;
+  finalTerm: string; // an exam set for every class, not yet marked
+  final9A: string; // its first subject in 9A (out of 50)
+  final9B: string;
+  english: string;
 }
 
 async function one<T>(db: Queryable, sql: string, params: unknown[] = []): Promise<T> {
@@ -98,6 +104,10 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role', 'status'], [[suspendedId, schoolA, 'Sam Suspended', VIEWERS.suspended, 'TEACHER', 'SUSPENDED']]);
     const suspendedUser = await one<string>(tx, `select id from public.app_users where supabase_id = $1`, [suspendedId]);
     await insertRows(tx, 'public.push_tokens', ['school_id', 'app_user_id', 'token'], [[schoolA, suspendedUser, 'suspended-device']]);
+    // A teacher who joined with the code and waits for a leader.
+    const waitingId = randomUUID();
+    await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[waitingId, VIEWERS.waiting, hash, new Date().toISOString()]]);
+    await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role', 'status'], [[waitingId, schoolA, 'Wendy Waiting', VIEWERS.waiting, 'TEACHER', 'PENDING']]);
     // The owner once wrote to the librarian, who may therefore answer.
     const ownerId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.owner]);
     const librarianId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.librarian]);
@@ -115,6 +125,8 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     const hannah = await one<string>(tx, `select id from public.students where admission_no = 'GFA-9A02' and school_id = $1`, [schoolA]);
     const parentGuardian = await one<string>(tx, `select g.id from public.guardians g join public.app_users u on u.id = g.user_id where u.email = $1`, [VIEWERS.parent]);
     await insertRows(tx, 'public.student_guardians', ['student_id', 'guardian_id', 'confirmed'], [[hannah, parentGuardian, false]]);
+    // The school's own grading scale.
+    await insertRows(tx, 'public.grade_bands', ['school_id', 'letter', 'min_pct'], [[schoolA, 'A', 80], [schoolA, 'B', 60], [schoolA, 'C', 40], [schoolA, 'F', 0], [riverside.schoolId, 'Pass', 50]]);
   });
   const who = {} as Record<Viewer, Identity>;
   for (const [key, email] of Object.entries(VIEWERS) as [Viewer, string][]) {
@@ -134,6 +146,7 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     schoolA,
     riverside,
     class9A: await one(db, `select id from public.school_classes where name = '9A' and school_id = $1`, [schoolA]),
+    class9B: await one(db, `select id from public.school_classes where name = '9B' and school_id = $1`, [schoolA]),
     hannah,
     ali: await student('GFA-9B02'),
     teacherParent: await one(db, `select id from public.app_users where email = 'teacherparent@greenfield.test'`),
@@ -141,6 +154,7 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     zara: await student('GFA-9B01'),
     hannahInvoice: await one(db, `select id from public.fee_invoices where student_id = $1 limit 1`, [hannah]),
     unbilled: await one(db, `insert into public.students (school_id, class_id, first_name, last_name, admission_no) select $1, id, 'Una', 'Newcomer', 'GFA-9A99' from public.school_classes where name = '9A' and school_id = $1 returning id`, [schoolA]),
+    mover: await one(db, `insert into public.students (school_id, class_id, first_name, last_name, admission_no) select $1, id, 'Mo', 'Mover', 'GFA-10A50' from public.school_classes where name = '10A' and school_id = $1 returning id`, [schoolA]),
     teacherPeriod: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher.appUserId]),
     teacher2Period: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
     ayaanPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9A01' limit 1`),
@@ -156,9 +170,12 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     book: await one(db, `select id from public.books where school_id = $1 and title = 'Matilda'`, [schoolA]),
     riversideBook: await one(db, `select id from public.books where school_id = $1`, [riverside.schoolId]),
     openLoan: await one(db, `select id from public.book_loans where school_id = $1 and status = 'BORROWED' limit 1`, [schoolA]),
-    class9B: await one(db, `select id from public.school_classes where name = '9B' and school_id = $1`, [schoolA]),
     schoolNotice: await one(db, `insert into public.notices (author_id, title, body, audience, ask_ack) values ($1, 'Closed on Monday', 'The school is closed on Monday.', 'SCHOOL', true) returning id`, [who.principal.appUserId]),
     classNotice: await one(db, `insert into public.notices (author_id, title, body, audience, class_ids) select $1, 'Science kit', 'Bring the science kit on Thursday.', 'CLASSES', array[id] from public.school_classes where name = '9A' and school_id = $2 returning id`, [who.teacher.appUserId, schoolA]),
+    finalTerm: await one(db, `select id from public.exams where name = 'Final Term Exam' and school_id = $1`, [schoolA]),
+    final9A: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9A' and s.name = 'English' and es.school_id = $1`, [schoolA]),
+    english: await one(db, `select id from public.subjects where name = 'English' and school_id = $1`, [schoolA]),
+    final9B: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9B' and s.name = 'English' and es.school_id = $1`, [schoolA]),
   };
   // The notices' own notifications were read long ago: the inbox cases count the others.
   await db.query('update public.notifications set read_at = now() where notice_id is not null');
@@ -184,6 +201,11 @@ const OWN_OR_PARTNER = where(`supabase_id = $3 or id in (
   union select m.sender_id from public.chat_messages m where m.recipient_id = $2)`);
 const TAUGHT = where(`student_id in (
   select s.id from public.students s join public.school_classes c on c.id = s.class_id where c.teacher_id = $2)`);
+
+// Families see a result once its exam is published for the class.
+const PUBLISHED_LINKED = where(`exam_subject_id in (select id from public.exam_subjects where published_at is not null) and student_id in (
+  select s.id from public.students s where s.user_id = $2
+  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2 and sg.confirmed)`);
 
 const SCHOOL_OF: Record<string, string> = {
   quiz_answer_key: 'school_id',
@@ -215,7 +237,7 @@ const READS: readonly ReadCase[] = [
   { table: 'schools', see: { ...all(MEMBERS, 'school'), admin: 'all' } },
   {
     table: 'app_users',
-    see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: OWN_OR_PARTNER, ...all(PARENTS, OWN_OR_PARTNER), suspended: where('supabase_id = $3') },
+    see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: OWN_OR_PARTNER, ...all(PARENTS, OWN_OR_PARTNER), suspended: where('supabase_id = $3'), waiting: where('supabase_id = $3') },
   },
   { table: 'platform_users', see: { admin: where('supabase_id = $3') } },
   { table: 'staff_profiles', see: all([...LEADERS, ...TEACHERS, ...STAFF], 'school') },
@@ -231,7 +253,9 @@ const READS: readonly ReadCase[] = [
   { table: 'fee_invoices', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'subjects', see: all(MEMBERS, 'school') },
   { table: 'exam_subjects', see: all(MEMBERS, 'school') },
-  { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
+  { table: 'exams', see: all(MEMBERS, 'school') },
+  { table: 'grade_bands', see: all(MEMBERS, 'school') },
+  { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: PUBLISHED_LINKED, ...all(PARENTS, PUBLISHED_LINKED) } },
   { table: 'chat_messages', see: all(MEMBERS, where('sender_id = $2 or recipient_id = $2')) },
   { table: 'notifications', see: all(MEMBERS, MINE('user_id')) },
   { table: 'complaints', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, MINE('teacher_id')) } },
@@ -389,6 +413,80 @@ describe('row rules in SQL', () => {
       })
       .catch((e: { seen?: number }) => e.seen);
     assert.equal(seen, 0);
+  });
+
+  it('shows the join code to the school’s leaders and the platform administrator only', async () => {
+    const schools = await one<number>(db, 'select count(*)::int from public.schools');
+    for (const viewer of READ_VIEWERS) {
+      const got = await as(db, f.who[viewer], 'select school_id::text, join_code from public.school_join_codes');
+      assert.equal(got.error, undefined, viewer);
+      const want = viewer === 'admin' ? schools : (LEADERS as readonly string[]).includes(MIRROR[viewer] ?? viewer) ? 1 : 0;
+      assert.equal(got.rows.length, want, `${viewer} reading join codes`);
+      if (want === 1) assert.deepEqual(got.rows.map((r) => r.school_id), [f.who[viewer].schoolId]);
+      // Straight from the table nobody reads the code, while every other column stays readable.
+      assert.equal((await as(db, f.who[viewer], 'select join_code from public.schools')).error?.code, '42501', viewer);
+      assert.equal((await as(db, f.who[viewer], 'select * from public.schools')).error?.code, '42501', viewer);
+      assert.equal((await as(db, f.who[viewer], 'select id, name, slug, status, email, phone, address, website, created_at from public.schools')).error, undefined, viewer);
+    }
+  });
+
+  it('lets a leader replace the join code with a fresh one of eight unambiguous characters, and nobody else', async () => {
+    const codeOf = () => one<string>(db, 'select join_code from public.schools where id = $1', [f.schoolA]);
+    const before = await codeOf();
+    for (const viewer of ['teacher', 'accountant', 'parent', 'waiting', 'admin'] as const) {
+      const got = await as(db, f.who[viewer], 'select public.renew_join_code() as code');
+      assert.equal(got.error?.code, '42501', viewer);
+    }
+    assert.equal(await codeOf(), before);
+    const seen = new Set<string>([before]);
+    for (const viewer of ['principal', 'owner'] as const) {
+      const got = await as(db, f.who[viewer], 'select public.renew_join_code() as code');
+      const code = got.rows[0]?.code as string;
+      assert.match(code, /^[A-HJ-NP-Z2-9]{8}$/);
+      assert.equal(await codeOf(), code);
+      assert.ok(!seen.has(code));
+      seen.add(code);
+    }
+    // The other school keeps its own.
+    assert.equal(await one<string>(db, 'select join_code from public.schools where id = $1', [f.riverside.schoolId]), 'RVR3X9');
+    await db.query('update public.schools set join_code = $2 where id = $1', [f.schoolA, before]);
+  });
+
+  it('keeps a waiting teacher out until a leader approves, and a refused one for good', async () => {
+    const newcomer = async (email: string) =>
+      db.transaction(async (tx) => {
+        const authId = randomUUID();
+        await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[authId, email, 'x', new Date().toISOString()]]);
+        const id = await one<string>(tx, `insert into public.app_users (supabase_id, school_id, name, email, role, status) values ($1, $2, 'New Teacher', $3, 'TEACHER', 'PENDING') returning id`, [authId, f.schoolA, email]);
+        return { authId, appUserId: id, schoolId: f.schoolA } satisfies Identity;
+      });
+    const reads = async (who: Identity) => {
+      const r = await as(db, who, `select (select count(*) from public.school_classes) + (select count(*) from public.students) + (select count(*) from public.staff_profiles)
+        + (select count(*) from public.app_users where supabase_id <> $1) as n`, [who.authId]);
+      return Number(r.rows[0]?.n);
+    };
+    const decide = (who: Identity, person: Identity, approve: boolean) => as(db, who, 'select public.decide_staff_request($1, $2) as status', [person.appUserId, approve]);
+    const approved = await newcomer('approved@greenfield.test');
+    const refused = await newcomer('refused@greenfield.test');
+    assert.equal(await reads(approved), 0);
+    // A leader's correction of people does not answer a request behind the decision's back.
+    const direct = await as(db, f.who.principal, `update public.app_users set status = 'ACTIVE' where id = $1`, [approved.appUserId]);
+    assert.equal(direct.error?.code, '42501');
+    for (const viewer of ['teacher', 'accountant', 'admin'] as const) {
+      assert.equal((await decide(f.who[viewer], approved, true)).error?.code, '42501', viewer);
+    }
+    // Another school's owner finds no such request in their school.
+    assert.ok((await decide(f.who.outsider, approved, true)).error);
+    assert.equal(await reads(approved), 0);
+    assert.deepEqual((await decide(f.who.principal, approved, true)).rows, [{ status: 'ACTIVE' }]);
+    assert.deepEqual((await decide(f.who.owner, refused, false)).rows, [{ status: 'REFUSED' }]);
+    // Approved: reads what a teacher of no class reads, and has the staff profile a teacher has.
+    assert.equal(await reads(approved), await reads(f.who.teacher2));
+    assert.equal(await one<number>(db, 'select count(*)::int from public.staff_profiles where user_id = $1', [approved.appUserId]), 1);
+    assert.equal(await reads(refused), 0);
+    // A request is answered once.
+    assert.match((await decide(f.who.owner, refused, true)).error?.message ?? '', /already answered/);
+    assert.equal(await one<string>(db, 'select status from public.app_users where id = $1', [refused.appUserId]), 'REFUSED');
   });
 
   // A parent finds a child to link by one exact admission number of their own school; nobody else gets an answer.
@@ -632,7 +730,10 @@ describe('schema shape', () => {
       `select table_name, privilege_type from information_schema.role_table_grants
         where grantee = 'authenticated' and table_schema = 'public' and privilege_type <> 'SELECT' order by 1, 2`,
     );
-    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), ['periods:DELETE', 'push_tokens:DELETE', 'student_guardians:DELETE', 'student_periods:DELETE']);
+    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), [
+      'exam_results:DELETE', 'grade_bands:DELETE', 'periods:DELETE', 'push_tokens:DELETE', 'school_classes:DELETE', 'student_guardians:DELETE',
+      'student_periods:DELETE',
+    ]);
   });
 
   it('keeps the row-rule helpers out of the served schema, as definer functions with an empty search path', async () => {
@@ -640,12 +741,20 @@ describe('schema shape', () => {
       `select p.proname as name, n.nspname as schema, p.prosecdef as definer, p.proconfig as config
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
     );
-    // The served schema holds only the calls the app makes: a quiz published whole and the
-    // library's copies figure, both with the caller's own rights; a parent's lookup of a single
-    // admission number and list of their links, and the school's answer to a link.
+    // The served schema holds only the calls the app makes, with the caller's own rights: a quiz
+    // published whole, an exam set whole, a grid of marks and a grading scale saved whole, the
+    // library's copies figure, the register's classes and its save. With the owner's: a parent's
+    // lookup of a single admission number and list of their links, the school's answer to a link,
+    // a leader's new join code and answer to a staff request, a publication of results (which
+    // writes the families' notices), and the registration function's lookup of a join code (the
+    // service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
     // The deliverer's claim and settlement are served to the service role alone.
-    assert.deepEqual(served.map((x) => x.name).sort(), ['book_copies', 'claim_pushes', 'create_quiz', 'decide_guardian_link', 'find_student_by_admission', 'finish_pushes', 'my_children']);
+    assert.deepEqual(served.map((x) => x.name).sort(), [
+      'attendance_classes', 'book_copies', 'claim_pushes', 'create_exam', 'create_quiz', 'decide_guardian_link', 'decide_staff_request',
+      'find_student_by_admission', 'finish_pushes', 'my_children', 'publish_exam_results', 'renew_join_code', 'save_attendance',
+      'save_exam_marks', 'school_for_join_code', 'set_grade_scale',
+    ]);
     for (const fn of ['claim_pushes', 'finish_pushes']) {
       const r2 = await db.query<{ anon: boolean; member: boolean }>(
         `select has_function_privilege('anon', p.oid, 'execute') as anon, has_function_privilege('authenticated', p.oid, 'execute') as member from pg_proc p where p.proname = $1`,
@@ -653,7 +762,15 @@ describe('schema shape', () => {
       );
       assert.deepEqual(r2.rows, [{ anon: false, member: false }], fn);
     }
-    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), ['decide_guardian_link', 'find_student_by_admission', 'my_children']);
+    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
+      'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'publish_exam_results', 'renew_join_code',
+      'school_for_join_code',
+    ]);
+    const callable = await db.query<{ name: string }>(
+      `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and has_function_privilege('authenticated', p.oid, 'execute') order by 1`,
+    );
+    assert.ok(!callable.rows.some((x) => x.name === 'school_for_join_code'), 'only the registration function looks codes up');
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
     const helpers = r.rows.filter((x) => x.schema === 'private' && !x.name.endsWith('_touch'));
@@ -730,6 +847,12 @@ const attendanceOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture)
   db.query('select status from public.attendance_records where student_id = $1 and date = $2', [id(f), today()]).then((r) => r.rows.map((x) => x.status));
 const markToday = (id: (f: Fixture) => string, status: string) => (c: SupabaseClient, f: Fixture) =>
   c.from('attendance_records').upsert([{ school_id: f.schoolA, student_id: id(f), date: today(), status, method: 'MANUAL' }], { onConflict: 'student_id,date' });
+const saveMark = (id: (f: Fixture) => string, status: string, seen: string | null) => (c: SupabaseClient, f: Fixture) =>
+  c.rpc('save_attendance', { p_date: today(), p_marks: [{ student_id: id(f), status, seen }] });
+const markerOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture) =>
+  db
+    .query('select u.email from public.attendance_records r join public.app_users u on u.id = r.marked_by where r.student_id = $1 and r.date = $2', [id(f), today()])
+    .then((r) => r.rows.map((x) => x.email));
 const tokenOwner = (db: Queryable) =>
   db.query(`select u.email from public.push_tokens t join public.app_users u on u.id = t.app_user_id where t.token = 'device-1'`).then((r) => r.rows.map((x) => x.email));
 const registerDevice = (owner: Viewer) => (c: SupabaseClient, f: Fixture) =>
@@ -772,6 +895,11 @@ const linkAs = (parent: Viewer, child: ChildKey) => async (c: SupabaseClient, f:
   const g = await c.from('guardians').select('id').eq('user_id', f.who[parent].appUserId).single();
   return c.from('student_guardians').insert({ student_id: f[child], guardian_id: g.data?.id, is_primary: false });
 };
+const resultsOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture) =>
+  db.query('select marks, grade, absent from public.exam_results where exam_subject_id = $1 order by absent, marks', [id(f)]).then((r) => r.rows.map((x) => [x.marks, x.grade, x.absent]));
+/** Answers an error unless the caller sees exactly `n` results of the exam subject. */
+const seesResult = (id: (f: Fixture) => string, n: number) => (c: SupabaseClient, f: Fixture) =>
+  c.from('exam_results').select('id').eq('exam_subject_id', id(f)).eq('student_id', f.ayaan).then((r) => ({ error: r.error ?? (r.data?.length === n ? null : { message: `saw ${r.data?.length} results` }) }));
 
 /** Whether every parent of the school got the notice, and how many who are not parents did. */
 const recipientsOf = (title: string) => (db: Queryable, f: Fixture) =>
@@ -799,6 +927,13 @@ const WRITES: readonly WriteCase[] = [
   // schools: contact details only, only leaders, only their own school
   { name: 'owner edits the school phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'principal edits the school’s contact details', as: 'principal', run: (c, f) => c.from('schools').update({ email: 'office@greenfield.test', phone: '+92 42 1111 2222', address: '1 Mall Road', website: 'greenfield.test' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
+  // The contact screen reads back the saved row's id; the code comes back to nobody this way.
+  { name: 'owner saves the phone and reads back the school’s id', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 3333' }).eq('id', f.schoolA).select('id'), expect: 'ok', check: schoolPhone, then: '+92 42 1111 3333' },
+  { name: 'owner saves the phone and reads back the join code', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA).select('join_code'), expect: 'refused', check: schoolPhone, then: '+92 42 1111 3333' },
+  { name: 'owner reads the school’s join code', as: 'owner', run: (c, f) => c.from('school_join_codes').select('join_code').eq('school_id', f.schoolA).single().then((r) => ({ error: r.error ?? (/^[A-Z0-9]{6,12}$/.test(r.data?.join_code ?? '') ? null : { message: 'no code' }) })), expect: 'ok' },
+  { name: 'teacher reads the school’s join code', as: 'teacher', run: (c, f) => c.from('school_join_codes').select('join_code').eq('school_id', f.schoolA).single(), expect: 'refused' },
+  { name: 'teacher reads the join code from the table', as: 'teacher', run: (c, f) => c.from('schools').select('join_code').eq('id', f.schoolA), expect: 'refused' },
+  { name: 'owner restores the phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'owner renames the school', as: 'owner', run: (c, f) => c.from('schools').update({ name: 'Elsewhere' }).eq('id', f.schoolA), expect: 'refused' },
   { name: 'teacher edits the school phone', as: 'teacher', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'another school’s owner edits the phone', as: 'outsider', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
@@ -817,7 +952,30 @@ const WRITES: readonly WriteCase[] = [
   { name: 'owner creates a class in another school', as: 'owner', run: (c, f) => c.from('school_classes').insert({ school_id: f.riverside.schoolId, name: '8G' }), expect: 'refused' },
   { name: 'owner sets the 9A fee', as: 'owner', run: (c, f) => c.from('school_classes').update({ fee_amount: 125_000 }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select fee_amount from public.school_classes where id = $1', [f.class9A]), then: 125_000 },
   { name: 'accountant sets the 9A fee', as: 'accountant', run: (c, f) => c.from('school_classes').update({ fee_amount: 1 }).eq('id', f.class9A), expect: 'ignored', check: (db, f) => val(db, 'select fee_amount from public.school_classes where id = $1', [f.class9A]), then: 125_000 },
-  { name: 'owner renames a class', as: 'owner', run: (c, f) => c.from('school_classes').update({ name: 'Z' }).eq('id', f.class9A), expect: 'refused' },
+  { name: 'owner renames a class', as: 'owner', run: (c, f) => c.from('school_classes').update({ name: '9 Amber' }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select name from public.school_classes where id = $1', [f.class9A]), then: '9 Amber' },
+  { name: 'principal gives a class the name of another', as: 'principal', run: (c, f) => c.from('school_classes').update({ name: '9b' }).eq('id', f.class9A), expect: 'refused', check: (db, f) => val(db, 'select name from public.school_classes where id = $1', [f.class9A]), then: '9 Amber' },
+  { name: 'teacher renames their class', as: 'teacher', run: (c, f) => c.from('school_classes').update({ name: 'Mine' }).eq('id', f.class9A), expect: 'ignored', check: (db, f) => val(db, 'select name from public.school_classes where id = $1', [f.class9A]), then: '9 Amber' },
+  { name: 'principal makes a parent class teacher', as: 'principal', run: (c, f) => c.from('school_classes').update({ teacher_id: f.who.parent.appUserId }).eq('id', f.class9A), expect: 'refused' },
+  { name: 'principal makes the second teacher class teacher of 9A too', as: 'principal', run: (c, f) => c.from('school_classes').update({ teacher_id: f.who.teacher2.appUserId }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select teacher_name from public.school_classes where id = $1', [f.class9A]), then: 'James Carter' },
+  { name: 'principal gives 9A back to its teacher', as: 'principal', run: (c, f) => c.from('school_classes').update({ teacher_id: f.who.teacher.appUserId }).eq('id', f.class9A), expect: 'ok' },
+  { name: 'owner removes a class that has pupils', as: 'owner', run: (c, f) => c.from('school_classes').delete().eq('id', f.class9A), expect: 'refused', check: countOf('select count(*) from public.school_classes where id = $1', (f) => [f.class9A]), then: 1 },
+  { name: 'accountant removes an empty class', as: 'accountant', run: (c, f) => c.from('school_classes').delete().eq('name', '8C').eq('school_id', f.schoolA), expect: 'ignored', check: countOf(`select count(*) from public.school_classes where name = '8C' and school_id = $1`, (f) => [f.schoolA]), then: 1 },
+  { name: 'principal removes an empty class', as: 'principal', run: (c, f) => c.from('school_classes').delete().eq('name', '8C').eq('school_id', f.schoolA), expect: 'ok', check: countOf(`select count(*) from public.school_classes where name = '8C' and school_id = $1`, (f) => [f.schoolA]), then: 0 },
+  // people and pupils corrected by the school's leaders
+  { name: 'principal corrects a teacher’s name', as: 'principal', run: (c, f) => c.from('app_users').update({ name: 'James A. Carter' }).eq('id', f.who.teacher2.appUserId), expect: 'ok', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.teacher2.appUserId]), then: 'James A. Carter' },
+  { name: 'principal suspends the librarian', as: 'principal', run: (c, f) => c.from('app_users').update({ status: 'SUSPENDED' }).eq('id', f.who.librarian.appUserId), expect: 'ok', check: (db, f) => val(db, 'select status from public.app_users where id = $1', [f.who.librarian.appUserId]), then: 'SUSPENDED' },
+  { name: 'owner reactivates the librarian', as: 'owner', run: (c, f) => c.from('app_users').update({ status: 'ACTIVE' }).eq('id', f.who.librarian.appUserId), expect: 'ok', check: (db, f) => val(db, 'select status from public.app_users where id = $1', [f.who.librarian.appUserId]), then: 'ACTIVE' },
+  { name: 'principal makes the accountant a receptionist and back', as: 'principal', run: (c, f) => c.from('app_users').update({ role: 'RECEPTIONIST' }).eq('id', f.who.accountant.appUserId).then(() => c.from('app_users').update({ role: 'ACCOUNTANT' }).eq('id', f.who.accountant.appUserId)), expect: 'ok', check: (db, f) => val(db, 'select role from public.app_users where id = $1', [f.who.accountant.appUserId]), then: 'ACCOUNTANT' },
+  { name: 'principal suspends the owner', as: 'principal', run: (c, f) => c.from('app_users').update({ status: 'SUSPENDED' }).eq('id', f.who.owner.appUserId), expect: 'refused' },
+  { name: 'principal makes a teacher principal', as: 'principal', run: (c, f) => c.from('app_users').update({ role: 'PRINCIPAL' }).eq('id', f.who.teacher2.appUserId), expect: 'refused' },
+  { name: 'principal makes the student a teacher', as: 'principal', run: (c, f) => c.from('app_users').update({ role: 'TEACHER' }).eq('id', f.who.student.appUserId), expect: 'refused' },
+  { name: 'teacher suspends the student', as: 'teacher', run: (c, f) => c.from('app_users').update({ status: 'SUSPENDED' }).eq('id', f.who.student.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select status from public.app_users where id = $1', [f.who.student.appUserId]), then: 'ACTIVE' },
+  { name: 'another school’s owner renames a teacher here', as: 'outsider', run: (c, f) => c.from('app_users').update({ name: 'X' }).eq('id', f.who.teacher2.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.teacher2.appUserId]), then: 'James A. Carter' },
+  { name: 'principal moves a pupil to 9B', as: 'principal', run: (c, f) => c.from('students').update({ class_id: f.class9B }).eq('id', f.mover), expect: 'ok', check: countOf('select count(*) from public.fee_invoices where student_id = $1', (f) => [f.mover]), then: 1 },
+  { name: 'principal moves a pupil into another school’s class', as: 'principal', run: (c, f) => c.from('students').update({ class_id: f.riverside.classId }).eq('id', f.mover), expect: 'refused' },
+  { name: 'teacher moves a pupil', as: 'teacher', run: (c, f) => c.from('students').update({ class_id: f.class9A }).eq('id', f.hannah), expect: 'ignored', check: countOf('select count(*) from public.students where id = $1 and class_id = $2', (f) => [f.hannah, f.class9A]), then: 1 },
+  { name: 'principal gives a pupil another admission number', as: 'principal', run: (c, f) => c.from('students').update({ admission_no: 'GFA-0001' }).eq('id', f.hannah), expect: 'refused' },
+  { name: 'principal attaches a login to a pupil', as: 'principal', run: (c, f) => c.from('students').update({ user_id: f.who.teacher.appUserId }).eq('id', f.mover), expect: 'refused' },
   // attendance
   { name: 'class teacher marks a student of their class', as: 'teacher', run: markToday((f) => f.hannah, 'LATE'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
   { name: 'class teacher marks the same student again', as: 'teacher', run: markToday((f) => f.hannah, 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
@@ -829,6 +987,15 @@ const WRITES: readonly WriteCase[] = [
   { name: 'a student of another school marks a student here', as: 'outsiderStudent', run: markToday((f) => f.hannah, 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'class teacher moves a mark to another day', as: 'teacher', run: (c, f) => c.from('attendance_records').update({ date: '2001-01-01' }).eq('student_id', f.hannah).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'owner moves a mark to another student', as: 'owner', run: (c, f) => c.from('attendance_records').update({ student_id: f.hannah }).eq('student_id', f.ali).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.ali), then: ['PRESENT'] },
+  // attendance through save_attendance: a mark is written only while it is the one the screen saw
+  { name: 'class teacher corrects a mark they saw', as: 'teacher', run: saveMark((f) => f.hannah, 'LATE', 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'principal saves over a mark changed since they saw it', as: 'principal', run: saveMark((f) => f.hannah, 'PRESENT', 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'the kept mark still names its marker', as: 'principal', run: saveMark((f) => f.hannah, 'PRESENT', null), expect: 'ok', check: markerOf((f) => f.hannah), then: ['teacher@greenfield.test'] },
+  { name: 'class teacher saves for a student of another class', as: 'teacher', run: saveMark((f) => f.ali, 'ABSENT', 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.ali), then: ['PRESENT'] },
+  { name: 'accountant saves a mark', as: 'accountant', run: saveMark((f) => f.hannah, 'ABSENT', 'LATE'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'a teacher of another school saves a mark here', as: 'outsiderTeacher', run: saveMark((f) => f.hannah, 'ABSENT', 'LATE'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'class teacher names someone else as the marker', as: 'teacher', run: (c, f) => c.from('attendance_records').update({ marked_by: f.who.owner.appUserId }).eq('student_id', f.hannah).eq('date', today()), expect: 'refused', check: markerOf((f) => f.hannah), then: ['teacher@greenfield.test'] },
+  { name: 'owner corrects a mark and becomes its marker', as: 'owner', run: saveMark((f) => f.hannah, 'ABSENT', 'LATE'), expect: 'ok', check: markerOf((f) => f.hannah), then: ['owner@greenfield.test'] },
   { name: 'teacher deletes a mark', as: 'teacher', run: (c, f) => c.from('attendance_records').delete().eq('student_id', f.hannah), expect: 'refused' },
   // fees
   { name: 'owner bills a student', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.unbilled, amount_due: 5_000, status: 'PENDING', due_date: today() }), expect: 'ok' },
@@ -939,6 +1106,34 @@ const WRITES: readonly WriteCase[] = [
   { name: 'librarian takes the quiz', as: 'librarian', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.librarian.appUserId, student_name: 'Grace Bennett', answers: {} }, { onConflict: 'quiz_id,student_id' }).select('score, total').single(), expect: 'ok' },
   { name: 'librarian reads the answer key after the attempt', as: 'librarian', run: async (c, f) => keyIs(await c.from('quiz_answer_key').select('id, correct_index').eq('quiz_id', f.teacher2Quiz), teacher2Key(f)), expect: 'ok' },
   { name: 'teacher reads the answer key of a colleague’s quiz', as: 'teacher', run: async (c, f) => keyIs(await c.from('quiz_answer_key').select('id, correct_index').eq('quiz_id', f.teacher2Quiz), teacher2Key(f)), expect: 'ok' },
+  // exam results: the class teacher enters until publication, families read only after it
+  { name: 'class teacher enters a grid of final-term marks', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 45, absent: false }, { student_id: f.hannah, marks: null, absent: true }] }), expect: 'ok', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'family reads the marks before publication', as: 'parent', run: seesResult((f) => f.final9A, 0), expect: 'ok' },
+  { name: 'student reads their mark before publication', as: 'student', run: seesResult((f) => f.final9A, 0), expect: 'ok' },
+  { name: 'class teacher enters a mark above the maximum', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 51 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'class teacher enters a mark below 0', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }, { student_id: f.hannah, marks: -1 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'class teacher enters a mark for a student of another class', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }, { student_id: f.ali, marks: 30 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'class teacher inserts a mark past the grid for another class', as: 'teacher', run: (c, f) => c.from('exam_results').insert({ student_id: f.ali, exam_subject_id: f.final9B, marks: 10 }), expect: 'refused' },
+  { name: 'another teacher enters marks for 9A', as: 'teacher2', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 1 }] }), expect: 'refused' },
+  { name: 'student enters their own mark', as: 'student', run: (c, f) => c.from('exam_results').upsert({ student_id: f.ayaan, exam_subject_id: f.final9A, marks: 50 }, { onConflict: 'student_id,exam_subject_id' }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'parent publishes the class’s results', as: 'parent', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'refused' },
+  { name: 'another teacher publishes 9A’s results', as: 'teacher2', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'refused' },
+  { name: 'principal publishes a class without marks', as: 'principal', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9B }), expect: 'refused', check: countOf('select count(*) from public.exam_subjects where exam_id = $1 and published_at is not null', (f) => [f.finalTerm]), then: 0 },
+  { name: 'class teacher publishes the class’s results', as: 'teacher', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'ok', check: countOf(`select count(*) from public.notifications n join public.app_users u on u.id = n.user_id where n.title = 'Final Term Exam results for Ayaan Khan are out' and u.email in ('student@greenfield.test', 'parent@greenfield.test')`), then: 2 },
+  { name: 'class teacher publishes again and nobody is told twice', as: 'teacher', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'ok', check: countOf(`select count(*) from public.notifications where title = 'Final Term Exam results for Ayaan Khan are out'`), then: 2 },
+  { name: 'family reads the marks after publication', as: 'parent', run: seesResult((f) => f.final9A, 1), expect: 'ok' },
+  { name: 'student reads their mark after publication', as: 'student', run: seesResult((f) => f.final9A, 1), expect: 'ok' },
+  { name: 'class teacher corrects a mark after publication', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 20 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'principal corrects a mark after publication', as: 'principal', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }] }), expect: 'ok', check: resultsOf((f) => f.final9A), then: [[30, 'B', false], [null, null, true]] },
+  { name: 'teacher sets the grading scale', as: 'teacher', run: (c, f) => c.from('grade_bands').insert({ school_id: f.schoolA, letter: 'Z', min_pct: 99 }), expect: 'refused' },
+  { name: 'principal adds a grade to the scale', as: 'principal', run: (c, f) => c.from('grade_bands').insert({ school_id: f.schoolA, letter: 'A+', min_pct: 90 }), expect: 'ok' },
+  { name: 'teacher replaces the grading scale', as: 'teacher', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Z', min_pct: 0 }] }), expect: 'refused', check: countOf(`select count(*) from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy'`), then: 5 },
+  { name: 'principal replaces the scale without a lowest grade', as: 'principal', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Good', min_pct: 50 }] }), expect: 'refused', check: countOf(`select count(*) from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy'`), then: 5 },
+  { name: 'principal replaces the grading scale', as: 'principal', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Good', min_pct: 50 }, { letter: 'Fail', min_pct: 0 }] }), expect: 'ok', check: (db) => db.query(`select g.letter from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy' order by g.min_pct desc`).then((r) => r.rows.map((x) => x.letter)), then: ['Good', 'Fail'] },
+  { name: 'teacher defines an exam', as: 'teacher', run: (c, f) => c.rpc('create_exam', { p_name: 'Quiz Week', p_term: null, p_exam_date: null, p_pass_pct: 40, p_classes: [{ class_id: f.class9A, subjects: [] }] }), expect: 'refused' },
+  { name: 'principal sets an exam for 9A and 9B', as: 'principal', run: (c, f) => c.rpc('create_exam', { p_name: 'Unit Test 1', p_term: 'Term 2', p_exam_date: '2027-02-01', p_pass_pct: 50, p_classes: [{ class_id: f.class9A, subjects: [{ subject_id: f.english, max_marks: 20 }] }, { class_id: f.class9B, subjects: [{ subject_id: f.english, max_marks: 20 }] }] }), expect: 'ok', check: countOf(`select count(*) from public.exam_subjects es join public.exams e on e.id = es.exam_id where e.name = 'Unit Test 1' and e.term = 'Term 2' and e.pass_pct = 50 and es.max_marks = 20 and es.published_at is null`), then: 2 },
+  { name: 'principal sets an exam for another school’s class', as: 'principal', run: (c, f) => c.rpc('create_exam', { p_name: 'Unit Test 2', p_term: null, p_exam_date: null, p_pass_pct: 40, p_classes: [{ class_id: f.riverside.classId, subjects: [{ subject_id: f.english, max_marks: 20 }] }] }), expect: 'refused', check: countOf(`select count(*) from public.exams where name = 'Unit Test 2'`), then: 0 },
+  { name: 'principal defines an exam with a published subject', as: 'principal', run: (c, f) => c.from('exam_subjects').insert({ school_id: f.schoolA, exam_id: f.finalTerm, subject_id: f.english, class_id: f.class9B, published_at: new Date().toISOString() }), expect: 'refused' },
   // library
   { name: 'librarian adds a book', as: 'librarian', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Holes', author: 'Louis Sachar', copies: 2, available: 2 }), expect: 'ok' },
   { name: 'student adds a book', as: 'student', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Mine', copies: 1, available: 1 }), expect: 'refused' },

@@ -72,19 +72,23 @@ export default function RoleDashboard() {
   const [counts, setCounts] = useState<Record<string, number>>({});
   // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
   const [challanBusy, setChallanBusy] = useState(false);
-  // The figures load once, when first shown. Each return to the screen reads the session again
-  // (its name) and the unread count, so a rename or the notifications just read show at once.
-  const figures = useRef<Promise<Figures> | null>(null);
+  // Each return to the screen reads the session again (its name), the unread count and the
+  // figures, so a rename, the notifications just read or a fee just collected show at once. A
+  // failed reload keeps the figures shown; the push registration runs once.
+  const registered = useRef(false);
+  const shown = useRef<Figures | null>(null);
   const page = useSignedIn(
-    (s) => {
+    async (s) => {
       unreadCount(s.userId).then(setUnread, () => {});
       unreadNoticeCount().then((n) => setCounts((c) => ({ ...c, [ROUTES.notices]: n })), () => {});
       if (hasChat(s.roleKey)) unreadMessageCount(s).then((n) => setCounts((c) => ({ ...c, [ROUTES.messages]: n })), () => {});
-      if (!figures.current) {
+      if (!registered.current) {
+        registered.current = true;
         Promise.resolve(registerForPushNotifications(s)).catch(() => {});
-        figures.current = loadFigures(s);
       }
-      return figures.current;
+      const next = await loadFigures(s);
+      if (next !== NO_FIGURES || !shown.current) shown.current = next;
+      return shown.current;
     },
     { onFocus: true },
   );

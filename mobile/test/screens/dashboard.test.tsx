@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import RoleDashboard from '../../screens/dashboard/[role]';
 import { mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
 import { registerForPushNotifications } from '../../core/push';
@@ -48,7 +48,7 @@ const overview: StudentOverview = {
   present: 9,
   total: 10,
   avgPct: 85,
-  results: [{ subject: 'Maths', marks: 85, grade: 'A' }],
+  results: [{ subject: 'Maths', marks: 85, grade: 'A', exam: 'Mid-Term Exam', absent: false }],
   feesDue: 5_000,
   feesPaid: 10_000,
   className: '9A',
@@ -201,7 +201,7 @@ describe('RoleDashboard', () => {
   it.each([
     ['phone', false],
     ['desktop', true],
-  ])('on regaining focus reads only the name and the unread count again (%s)', async (_name, desktop) => {
+  ])('on regaining focus reads the name, the unread count and the figures again (%s)', async (_name, desktop) => {
     setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }), desktop, unread: 3 });
     await render(<RoleDashboard />);
     await screen.findByText('120');
@@ -212,16 +212,28 @@ describe('RoleDashboard', () => {
     // Renamed in the profile and read the notifications, then came back.
     jest.mocked(fetchSession).mockResolvedValue(session({ roleKey: 'teacher', dbRole: 'TEACHER', name: 'Zara Bello' }));
     jest.mocked(unreadCount).mockResolvedValue(0);
+    jest.mocked(fetchSchoolStats).mockResolvedValue({ ...stats, students: 121 });
     await act(async () => regainFocus());
 
     expect(await screen.findByText('Zara')).toBeOnTheScreen();
     expect(screen.queryByTestId('unread-dot')).toBeNull();
     if (desktop) expect(within(screen.getByRole('button', { name: 'Notifications' })).queryByText('3')).toBeNull();
-    expect(screen.getByText('120')).toBeOnTheScreen();
+    expect(await screen.findByText('121')).toBeOnTheScreen();
     expect(fetchSession).toHaveBeenCalledTimes(2);
     expect(unreadCount).toHaveBeenCalledTimes(2);
-    expect(fetchSchoolStats).toHaveBeenCalledTimes(1);
+    expect(fetchSchoolStats).toHaveBeenCalledTimes(2);
     expect(registerForPushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the figures shown when a reload on return fails', async () => {
+    setup({ role: 'owner' });
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    jest.mocked(fetchSchoolStats).mockRejectedValue(new Error('offline'));
+    await act(async () => regainFocus());
+    await waitFor(() => expect(fetchSchoolStats).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('120')).toBeOnTheScreen();
+    expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
   });
 
   it('reads nothing again while it stays in front', async () => {

@@ -13,6 +13,8 @@ import {
   getQuizResults,
   isQuizStaff,
   listAvailableQuizzes,
+  listMyQuizzes,
+  listSchoolQuizzes,
   submitAttempt,
   type QuizAttempt,
   type QuizQuestion,
@@ -28,6 +30,8 @@ jest.mock('../../services/quizzes', () => ({
   getQuizResults: jest.fn(),
   getMoreAttempts: jest.fn(),
   listAvailableQuizzes: jest.fn(),
+  listMyQuizzes: jest.fn(),
+  listSchoolQuizzes: jest.fn(),
   submitAttempt: jest.fn(),
 }));
 
@@ -92,6 +96,10 @@ describe('quizDetail', () => {
     [quiz({ teacherName: 'Ms Noor' }), false, '1 questions  ·  by Ms Noor'],
     [quiz({}), false, '1 questions'],
   ])('%#', (q, staff, text) => expect(quizDetail(q, staff)).toBe(text));
+
+  it("names the author in a leader's list of the school's quizzes", () => {
+    expect(quizDetail(quiz({ attemptCount: 4, teacherName: 'Ms Noor' }), true, true)).toBe('1 questions  ·  4 attempts  ·  by Ms Noor');
+  });
 });
 
 describe('QuizCreateScreen', () => {
@@ -265,5 +273,19 @@ describe('QuizzesScreen', () => {
     expect(listAvailableQuizzes).toHaveBeenLastCalledWith(session('student'), 2);
     expect(screen.getAllByText('Quiz b')).toHaveLength(1);
     expect(screen.queryByText('Show more')).toBeNull();
+  });
+
+  it.each([
+    ['principal', "The school's quizzes & results", '2 questions  ·  3 attempts  ·  by Ms. Siddiqui'],
+    ['teacher', 'Create & review quizzes', '2 questions  ·  3 attempts'],
+  ] as const)('lists for a %s the quizzes they may review', async (role, subtitle, detail) => {
+    jest.mocked(fetchSession).mockResolvedValue(session(role));
+    const list = role === 'principal' ? listSchoolQuizzes : listMyQuizzes;
+    jest.mocked(list).mockResolvedValue({ quizzes: [{ ...summary('a'), attemptCount: 3 }], more: false });
+    await render(<QuizzesScreen />);
+    expect(await screen.findByText(detail)).toBeOnTheScreen();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(list).toHaveBeenCalledWith(session(role), 0);
+    expect(listAvailableQuizzes).not.toHaveBeenCalled();
   });
 });

@@ -8,6 +8,7 @@ import {
   getQuizResults,
   listAvailableQuizzes,
   listMyQuizzes,
+  listSchoolQuizzes,
   submitAttempt,
 } from '../../services/quizzes';
 
@@ -112,6 +113,28 @@ describe('quizzes', () => {
       [newer, 1, 0],
       [older, 2, 2],
     ]);
+  });
+
+  it("gives a leader every quiz of the school, whoever wrote it, with its attempts and results", async () => {
+    const school = await createSchool();
+    const elsewhere = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const other = await createPerson(school, 'TEACHER');
+    const principal = await createPerson(school, 'PRINCIPAL');
+    const taker = await createPerson(school, 'STUDENT');
+    const first = await createQuizRow(school, teacher, 'First', 2, '2026-01-01T00:00:00Z');
+    const second = await createQuizRow(school, other, 'Second', 1, '2026-02-01T00:00:00Z');
+    await createQuizRow(elsewhere, await createPerson(elsewhere, 'TEACHER'), 'Another school', 1);
+    await insert('quiz_attempts', { school_id: school.id, quiz_id: first, student_id: taker.userId, student_name: 'Sara', answers: await answersScoring(first, 2) });
+
+    const page = await listSchoolQuizzes(await sessionAs(principal));
+    expect(page.quizzes.map((q) => [q.id, q.teacherName, q.attemptCount])).toEqual([
+      [second, other.name, 0],
+      [first, teacher.name, 1],
+    ]);
+    const results = await getQuizResults(first);
+    expect(results.count).toBe(1);
+    expect(results.attempts.map((a) => [a.studentName, a.score])).toEqual([['Sara', 2]]);
   });
 
   it('gives results best first with the count of every attempt, page by page', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { closeApp, createSchool, insertOne, requireBackend, service, signOutApp } from '../backend/fixtures';
-import { fetchSession, signIn } from '../../core/session';
+import { accountStanding, fetchSession, signIn } from '../../core/session';
 import { buildRegistrationRequest, registerUser } from '../../services/registration';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
@@ -29,15 +29,26 @@ const form = (code: string, role: string, extra: { admissionNo?: string } = {}) 
 });
 
 describe('registerUser against the local backend', () => {
-  it('a teacher joins by the trimmed code, gets the school name, and can then sign in as a teacher', async () => {
+  it('a teacher joins by the trimmed code, gets the school name, waits, and once approved signs in as a teacher', async () => {
     const { code } = await schoolWithCode('Register Academy');
     const typed = form(code, 'TEACHER');
     const result = await registerUser(buildRegistrationRequest(typed));
-    expect(result).toEqual({ ok: true, school: 'Register Academy', linked: false });
+    expect(result).toEqual({ ok: true, school: 'Register Academy', linked: false, pending: true });
     expect(await fetchSession()).toBeNull(); // registering does not sign in
 
     await expect(signIn(typed.email, typed.password)).resolves.toEqual({ ok: true });
+    expect(await accountStanding()).toBe('waiting');
+    await service().from('app_users').update({ status: 'ACTIVE' }).eq('email', typed.email);
+    expect(await accountStanding()).toBe('active');
     expect(await fetchSession()).toMatchObject({ roleKey: 'teacher', schoolName: 'Register Academy', name: 'Tess Teacher' });
+  });
+
+  it('a student joins active at once', async () => {
+    const { code } = await schoolWithCode('Pupil Academy');
+    const typed = form(code, 'STUDENT');
+    expect(await registerUser(buildRegistrationRequest(typed))).toEqual({ ok: true, school: 'Pupil Academy', linked: false });
+    await signIn(typed.email, typed.password);
+    expect(await accountStanding()).toBe('active');
   });
 
   it('a parent with an admission number asks to be linked to that child, named in the answer', async () => {

@@ -20,10 +20,12 @@ const ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
-// The hosted platform's search path for API requests is the exposed schema plus `extensions`.
+// The hosted platform's search path for API requests is the exposed schema plus `extensions`; its
+// roles' statement_timeout is applied per transaction, as the hosted REST server applies role settings.
 const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.method', $3, true), set_config('request.path', $4, true),
-  set_config('request.headers', $5, true), set_config('search_path', 'public, extensions', true)`;
+  set_config('request.headers', $5, true), set_config('search_path', 'public, extensions', true),
+  set_config('statement_timeout', $6, true)`;
 
 type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 const METHODS: readonly string[] = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
@@ -125,11 +127,13 @@ async function run(
   prefer: Preferences,
 ): Promise<Outcome> {
   const headers = JSON.stringify(Object.fromEntries([...request.headers].map(([k, v]) => [k.toLowerCase(), v])));
-  const setup = { sql: SETUP_SQL, params: [ctx.role, JSON.stringify(ctx.claims), method, ctx.path, headers] };
+  const timeoutMs = ctx.statementTimeoutMs ?? 0;
+  const setup = { sql: SETUP_SQL, params: [ctx.role, JSON.stringify(ctx.claims), method, ctx.path, headers, `${timeoutMs}ms`] };
+  const limit = { timeoutMs, signal: request.signal };
   const readOnly = method === 'GET' || method === 'HEAD';
   if (readOnly && statement && !statement.estimate) {
     // A read has nothing to undo when its check fails, so settings, statement and commit go together.
-    const out = oneRow(await ctx.db.readTogether<Outcome>([setup, { sql: statement.sql, params: statement.params.values }]), 'a REST request');
+    const out = oneRow(await ctx.db.readTogether<Outcome>([setup, { sql: statement.sql, params: statement.params.values }], limit), 'a REST request');
     check(out);
     return out;
   }
@@ -153,7 +157,7 @@ async function run(
       }
       return out;
     },
-    { readOnly },
+    { readOnly, limit },
   );
   return work.catch((e: unknown) => {
     if (e instanceof RolledBack) return e.out;

@@ -179,9 +179,27 @@ export interface WriteResult {
   statement: string;
 }
 
+/**
+ * The written rows' columns the representation reads: the selected ones, those the embeds join
+ * on, those it orders by. As the hosted server does, only these are returned, so a caller who may
+ * read some columns of a table only is not refused the others.
+ */
+function neededColumns(root: PlanNode): string[] {
+  const needed = new Set<string>();
+  for (const o of root.output) if (o.kind === 'column') needed.add(o.column);
+  for (const e of root.embeds) {
+    const pairs = e.rel.junction ? e.rel.junction.source.columns.map(([, oc]) => oc) : e.rel.columns.map(([oc]) => oc);
+    for (const c of pairs) needed.add(c);
+  }
+  for (const t of root.params.order) needed.add(t.field);
+  return root.table.columnOrder.filter((c) => needed.has(c));
+}
+
 function returning(root: PlanNode, representation: boolean, detectInsert: boolean): string {
   if (!representation) return ' returning 1';
-  return ` returning ${root.alias}.*${detectInsert ? `, (${root.alias}.xmax = 0) as "_rest_inserted"` : ''}`;
+  const columns = neededColumns(root);
+  const list = columns.length ? columns.map((c) => `${root.alias}.${ident(c)}`).join(', ') : `${root.alias}.*`;
+  return ` returning ${list}${detectInsert ? `, (${root.alias}.xmax = 0) as "_rest_inserted"` : ''}`;
 }
 
 export function insertSql(p: Params, root: PlanNode, insert: InsertPlan): string {

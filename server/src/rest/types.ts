@@ -12,4 +12,6 @@ export interface RestContext {
   path: string;
   /** How the request's transaction ends (`commit` on the hosted platform). */
   txEnd: TxEnd;
+  /** The role's statement time limit in milliseconds; 0 or absent: none. */
+  statementTimeoutMs?: number;
 }

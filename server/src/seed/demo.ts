@@ -231,7 +231,7 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
   for (const c of data.CLASSES.filter((x) => x.students.length > 0)) {
     for (const name of data.EXAM_SUBJECTS) {
       const examId = randomUUID();
-      examRows.push([examId, schoolId, subjectId.get(name), classId.get(c.name), 'Mid-Term Exam', 100, isoDate(now - 30 * DAY_MS)]);
+      examRows.push([examId, schoolId, subjectId.get(name), classId.get(c.name), 'Mid-Term Exam', 100, isoDate(now - 30 * DAY_MS), new Date(now - 20 * DAY_MS).toISOString()]);
       for (const s of students.filter((x) => x.className === c.name)) {
         const marks = Math.min(100, Math.round(42 + rand() * 58));
         resultRows.push([s.id, examId, marks, gradeFor(marks)]);
@@ -241,10 +241,18 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
   await insertRows(
     tx,
     'public.exam_subjects',
-    ['id', 'school_id', 'subject_id', 'class_id', 'exam_name', 'max_marks', 'exam_date'],
+    ['id', 'school_id', 'subject_id', 'class_id', 'exam_name', 'max_marks', 'exam_date', 'published_at'],
     examRows,
   );
   await insertRows(tx, 'public.exam_results', ['student_id', 'exam_subject_id', 'marks', 'grade'], resultRows);
+  // The final term is set but not marked yet: the class teachers enter and publish it.
+  const finalTermRows: unknown[][] = [];
+  for (const c of data.CLASSES.filter((x) => x.students.length > 0)) {
+    for (const name of data.EXAM_SUBJECTS.slice(0, 3)) {
+      finalTermRows.push([schoolId, subjectId.get(name), classId.get(c.name), 'Final Term Exam', 50, isoDate(now + 7 * DAY_MS)]);
+    }
+  }
+  await insertRows(tx, 'public.exam_subjects', ['school_id', 'subject_id', 'class_id', 'exam_name', 'max_marks', 'exam_date'], finalTermRows);
 
   // ---- library: an open loan, an overdue one and one already returned
   const bookId = new Map<string, string>();

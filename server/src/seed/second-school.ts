@@ -77,7 +77,7 @@ export async function addSecondSchool(db: Queryable, password: string): Promise<
   const subjectId = randomUUID();
   const examId = randomUUID();
   await insertRows(db, 'public.subjects', ['id', 'school_id', 'name'], [[subjectId, schoolId, 'History']]);
-  await insertRows(db, 'public.exam_subjects', ['id', 'school_id', 'subject_id'], [[examId, schoolId, subjectId]]);
+  await insertRows(db, 'public.exam_subjects', ['id', 'school_id', 'subject_id', 'published_at'], [[examId, schoolId, subjectId, new Date().toISOString()]]);
   await insertRows(db, 'public.exam_results', ['student_id', 'exam_subject_id', 'marks', 'grade'], [[studentId, examId, 77, 'B']]);
   await insertRows(db, 'public.chat_messages', ['school_id', 'sender_id', 'recipient_id', 'body'], [
     [schoolId, u(RIVERSIDE.teacher), u(RIVERSIDE.parent), 'Riverside hello'],

@@ -33,9 +33,9 @@ function oneOf<T>(reply: Reply<T>, what: string): T {
 
 // ---- people ----
 
-export type AppUser = Pick<Tables<'app_users'>, 'id' | 'school_id' | 'name' | 'email' | 'role'>;
+export type AppUser = Pick<Tables<'app_users'>, 'id' | 'school_id' | 'name' | 'email' | 'role' | 'status'>;
 
-const APP_USER_COLUMNS = 'id, school_id, name, email, role';
+const APP_USER_COLUMNS = 'id, school_id, name, email, role, status';
 
 export async function findAppUserByAccount(db: Backend, supabaseId: string): Promise<AppUser | null> {
   const reply = await db.from('app_users').select(APP_USER_COLUMNS).eq('supabase_id', supabaseId).limit(1);
@@ -92,15 +92,18 @@ export async function isPlatformAdmin(db: Backend, supabaseId: string): Promise<
   return rowsOf(reply, 'read platform user').length > 0;
 }
 
+export const ACTIVE = 'ACTIVE';
+/** A person who joined with the code and waits for a leader's approval. */
+export const PENDING = 'PENDING';
+
 export interface NewAppUser {
   supabaseId: string;
   schoolId: string;
   name: string;
   email: string;
   role: string;
+  status: typeof ACTIVE | typeof PENDING;
 }
-
-export const ACTIVE = 'ACTIVE';
 
 export async function insertAppUser(db: Backend, user: NewAppUser): Promise<string> {
   const reply = await db
@@ -111,7 +114,7 @@ export async function insertAppUser(db: Backend, user: NewAppUser): Promise<stri
       name: user.name,
       email: user.email,
       role: user.role,
-      status: ACTIVE,
+      status: user.status,
     })
     .select('id')
     .single();
@@ -131,9 +134,49 @@ export async function insertStaffProfile(db: Backend, schoolId: string, appUserI
 
 export type School = Pick<Tables<'schools'>, 'id' | 'name' | 'join_code'>;
 
-export async function findSchoolByJoinCode(db: Backend, code: string): Promise<School | null> {
-  const reply = await db.from('schools').select('id, name, join_code').eq('join_code', code).limit(1);
-  return rowsOf(reply, 'read school by code')[0] ?? null;
+export type JoinCodeLookup =
+  | { outcome: 'LIMITED' }
+  | { outcome: 'UNKNOWN' }
+  | { outcome: 'FOUND'; school: Pick<Tables<'schools'>, 'id' | 'name' | 'status'> };
+
+/** The school of a join code; the database counts wrong codes per caller address and answers LIMITED past its limit. */
+export async function schoolForJoinCode(db: Backend, code: string, client: string): Promise<JoinCodeLookup> {
+  const row = rowsOf(await db.rpc('school_for_join_code', { code, client }), 'look up join code')[0];
+  if (!row) throw new Error('look up join code: no answer');
+  if (row.outcome === 'FOUND' && row.school_id && row.school_name && row.school_status) {
+    return { outcome: 'FOUND', school: { id: row.school_id, name: row.school_name, status: row.school_status } };
+  }
+  return row.outcome === 'LIMITED' ? { outcome: 'LIMITED' } : { outcome: 'UNKNOWN' };
+}
+
+export async function schoolIsActive(db: Backend, schoolId: string): Promise<boolean> {
+  const reply = await db.from('schools').select('id').eq('id', schoolId).eq('status', ACTIVE).limit(1);
+  return rowsOf(reply, 'read school status').length > 0;
+}
+
+/** The active owners and principals of a school. */
+export async function schoolLeaderIds(db: Backend, schoolId: string): Promise<string[]> {
+  const reply = await db
+    .from('app_users')
+    .select('id')
+    .eq('school_id', schoolId)
+    .in('role', ['SCHOOL_OWNER', 'PRINCIPAL'])
+    .eq('status', ACTIVE);
+  return rowsOf(reply, 'read school leaders').map((r) => r.id);
+}
+
+export async function insertNotifications(
+  db: Backend,
+  schoolId: string,
+  userIds: string[],
+  notice: { title: string; body: string },
+): Promise<string[]> {
+  if (userIds.length === 0) return [];
+  const reply = await db
+    .from('notifications')
+    .insert(userIds.map((userId) => ({ school_id: schoolId, user_id: userId, type: 'MESSAGE', title: notice.title, body: notice.body })))
+    .select('id');
+  return rowsOf(reply, 'insert notifications').map((r) => r.id);
 }
 
 export async function takenSlugs(db: Backend, candidates: string[]): Promise<Set<string>> {
@@ -141,15 +184,11 @@ export async function takenSlugs(db: Backend, candidates: string[]): Promise<Set
   return new Set(rowsOf(reply, 'read slugs').map((r) => r.slug));
 }
 
-export async function joinCodeTaken(db: Backend, code: string): Promise<boolean> {
-  const reply = await db.from('schools').select('id').eq('join_code', code).limit(1);
-  return rowsOf(reply, 'read join code').length > 0;
-}
-
-export async function insertSchool(db: Backend, school: { name: string; slug: string; joinCode: string }): Promise<School> {
+/** The database gives the new school its join code. */
+export async function insertSchool(db: Backend, school: { name: string; slug: string }): Promise<School> {
   const reply = await db
     .from('schools')
-    .insert({ name: school.name, slug: school.slug, join_code: school.joinCode, status: ACTIVE })
+    .insert({ name: school.name, slug: school.slug, status: ACTIVE })
     .select('id, name, join_code')
     .single();
   return oneOf(reply, 'insert school');
@@ -182,6 +221,35 @@ export async function admissionNoTaken(db: Backend, schoolId: string, admissionN
     .eq('admission_no', admissionNo)
     .limit(1);
   return rowsOf(reply, 'read admission number').length > 0;
+}
+
+/** A pupil already on the school's roll, as a login is attached to it. */
+export type RosterPupil = Pick<Tables<'students'>, 'id' | 'user_id' | 'class_id' | 'admission_no'>;
+
+export async function findSchoolPupil(db: Backend, schoolId: string, studentId: string): Promise<RosterPupil | null> {
+  const reply = await db
+    .from('students')
+    .select('id, user_id, class_id, admission_no')
+    .eq('id', studentId)
+    .eq('school_id', schoolId)
+    .limit(1);
+  if (reply.error?.code === '22P02') return null; // not a well-formed id
+  return rowsOf(reply, 'read pupil')[0] ?? null;
+}
+
+/** Ties the login to the pupil's record, only while it has none (two offices at once get one each). */
+export async function attachLogin(
+  db: Backend,
+  studentId: string,
+  change: { userId: string | null; expectUserId: string | null; fields?: { class_id?: string; parent_name?: string; parent_phone?: string } },
+): Promise<boolean> {
+  let query = db
+    .from('students')
+    .update({ user_id: change.userId, ...(change.fields ?? {}) })
+    .eq('id', studentId);
+  query = change.expectUserId === null ? query.is('user_id', null) : query.eq('user_id', change.expectUserId);
+  const reply = await query.select('id');
+  return rowsOf(reply, 'attach login').length > 0;
 }
 
 export async function insertStudent(db: Backend, s: NewStudent): Promise<string> {
