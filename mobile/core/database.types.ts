@@ -850,6 +850,7 @@ export type Database = {
           notice_id: string | null
           read_at: string | null
           school_id: string
+          student_id: string | null
           title: string
           type: string
           user_id: string
@@ -862,6 +863,7 @@ export type Database = {
           notice_id?: string | null
           read_at?: string | null
           school_id: string
+          student_id?: string | null
           title: string
           type?: string
           user_id: string
@@ -874,6 +876,7 @@ export type Database = {
           notice_id?: string | null
           read_at?: string | null
           school_id?: string
+          student_id?: string | null
           title?: string
           type?: string
           user_id?: string
@@ -898,6 +901,13 @@ export type Database = {
             columns: ["school_id"]
             isOneToOne: false
             referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "notifications_student_id_fkey"
+            columns: ["student_id"]
+            isOneToOne: false
+            referencedRelation: "students"
             referencedColumns: ["id"]
           },
           {

@@ -118,6 +118,10 @@ begin
       end if;
     elsif old.withdrawn_at is not null then
       new.withdrawn_at := old.withdrawn_at;
+    elsif new.title is distinct from old.title or new.body is distinct from old.body then
+      -- A corrected typo reaches the inboxes too (a push already sent stays as it was).
+      update public.notifications set title = new.title, body = left(new.body, 400) where notice_id = new.id;
+      update public.push_outbox set title = new.title, body = left(new.body, 400) where notice_id = new.id and done_at is null;
     end if;
     return new;
   end if;
@@ -180,7 +184,7 @@ begin
     )
   end;
   insert into public.notifications (school_id, user_id, type, title, body, notice_id)
-  select r.school_id, r.app_user_id, 'MESSAGE', n.title, left(n.body, 400), n.id
+  select r.school_id, r.app_user_id, 'NOTICE', n.title, left(n.body, 400), n.id
   from new_notices n join public.notice_recipients r on r.notice_id = n.id;
   return null;
 end
@@ -360,20 +364,141 @@ create index push_outbox_notification_idx on public.push_outbox (notification_id
 create index push_outbox_notice_idx on public.push_outbox (notice_id) where notice_id is not null;
 create unique index push_outbox_collapse_idx on public.push_outbox (app_user_id, collapse_key) where collapse_key is not null;
 
--- Which switch of the person's preferences a notification falls under. Types other features add
--- are read by their name; a link request or anything unknown is the school's.
+-- The child a notification is about, when it is about one: attendance alerts name it so that a
+-- day's alerts of one child make one push.
+alter table public.notifications add column student_id uuid references public.students (id) on delete cascade;
+create index notifications_student_idx on public.notifications (student_id) where student_id is not null;
+
+-- Which switch of the person's preferences a notification falls under. Features write plain rows
+-- into notifications and their type names the kind: ATTENDANCE_… attendance, FEE_… fees,
+-- LIBRARY_… library, MESSAGE (a concern report) or CONCERN_… concerns, NOTICE (or any row of a
+-- notice) notices; link requests and answers, staff requests, published results and anything
+-- unknown are the school's.
 create or replace function private.notification_kind(p_type text, p_notice uuid, p_guardian_link uuid) returns text
 language plpgsql immutable security definer set search_path = '' as $$
 begin
   return case
-    when p_notice is not null then 'notices'
+    when p_notice is not null or p_type = 'NOTICE' then 'notices'
     when p_guardian_link is not null then 'school'
-    when p_type ilike 'ATTENDANCE%' or p_type ilike 'ABSEN%' then 'attendance'
-    when p_type ilike 'FEE%' or p_type ilike 'INVOICE%' then 'fees'
-    when p_type ilike 'LIBRARY%' or p_type ilike 'BOOK%' or p_type ilike 'LOAN%' then 'library'
-    when p_type ilike 'CONCERN%' or p_type = 'MESSAGE' then 'concerns'
+    when p_type like 'ATTENDANCE%' or p_type like 'ABSEN%' then 'attendance'
+    when p_type like 'FEE%' or p_type like 'INVOICE%' then 'fees'
+    when p_type like 'LIBRARY%' or p_type like 'BOOK%' or p_type like 'LOAN%' then 'library'
+    when p_type like 'CONCERN%' or p_type = 'MESSAGE' then 'concerns'
     else 'school'
   end;
+end
+$$;
+
+-- The senders written before this file used the concern report's type for everything; each now
+-- names its own, so that a parent who mutes concerns still hears of a confirmed link or results.
+-- Otherwise unchanged.
+create or replace function public.decide_guardian_link(link_id uuid, confirm boolean)
+returns void
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  me uuid := private.app_user_id();
+  my_school uuid := private.school_id();
+  my_portal text := private.portal();
+  l record;
+begin
+  if me is null then
+    raise exception 'Only the child''s class teacher, an owner or a principal can decide on this link.' using errcode = '42501';
+  end if;
+  if confirm is null then
+    raise exception 'Say whether to confirm or refuse the link.' using errcode = '22023';
+  end if;
+  select sg.id, sg.confirmed, g.user_id as parent_id, c.teacher_id, s.first_name || ' ' || s.last_name as child_name
+    into l
+    from public.student_guardians sg
+    join public.students s on s.id = sg.student_id
+    join public.guardians g on g.id = sg.guardian_id
+    left join public.school_classes c on c.id = s.class_id
+   where sg.id = link_id and sg.school_id = my_school
+   for update of sg;
+  if not found then
+    raise exception 'This link no longer exists.' using errcode = 'P0001';
+  end if;
+  if not (my_portal in ('owner', 'principal') or l.teacher_id = me) then
+    raise exception 'Only the child''s class teacher, an owner or a principal can decide on this link.' using errcode = '42501';
+  end if;
+  if l.confirmed then
+    if confirm then
+      return;
+    end if;
+    raise exception 'This link is already confirmed.' using errcode = 'P0001';
+  end if;
+
+  if confirm then
+    update public.student_guardians set confirmed = true where id = l.id;
+  else
+    delete from public.student_guardians where id = l.id;
+  end if;
+  if l.parent_id is not null then
+    insert into public.notifications (school_id, user_id, type, title, body)
+    values (
+      my_school, l.parent_id, 'GUARDIAN_LINK',
+      case when confirm then 'Guardian link confirmed' else 'Guardian link refused' end,
+      case when confirm then format('The school confirmed you as guardian of %s.', l.child_name)
+           else format('The school did not confirm you as guardian of %s. Ask the school if this is a mistake.', l.child_name) end
+    );
+  end if;
+end
+$$;
+
+create or replace function public.publish_exam_results(p_exam_id uuid, p_class_id uuid)
+returns integer
+language plpgsql security definer set search_path = '' as $$
+declare
+  me uuid := private.app_user_id();
+  my_school uuid := private.school_id();
+  my_portal text := private.portal();
+  v_exam_name text;
+  v_teacher uuid;
+  v_published integer;
+begin
+  select e.name into v_exam_name from public.exams e where e.id = p_exam_id and e.school_id = my_school;
+  select c.teacher_id into v_teacher from public.school_classes c where c.id = p_class_id and c.school_id = my_school;
+  if v_exam_name is null or not exists (select 1 from public.school_classes c where c.id = p_class_id and c.school_id = my_school) then
+    raise exception 'This exam is not one of your school''s' using errcode = '42501';
+  end if;
+  if my_portal is distinct from 'owner' and my_portal is distinct from 'principal' and v_teacher is distinct from me then
+    raise exception 'Only the class teacher, the principal or the owner can publish these results' using errcode = '42501';
+  end if;
+  if not exists (
+    select 1 from public.exam_subjects es join public.exam_results r on r.exam_subject_id = es.id
+    where es.exam_id = p_exam_id and es.class_id = p_class_id
+  ) then
+    raise exception 'There are no marks to publish yet';
+  end if;
+
+  update public.exam_subjects es set published_at = now()
+  where es.exam_id = p_exam_id and es.class_id = p_class_id and es.published_at is null;
+  get diagnostics v_published = row_count;
+  if v_published = 0 then
+    return 0;
+  end if;
+
+  -- Every student of the class with a result, and each guardian login linked to one of them.
+  insert into public.notifications (school_id, user_id, type, title, body, student_id)
+  select distinct on (x.user_id, x.student_id) my_school, x.user_id, 'EXAM_RESULTS',
+         format('%s results for %s are out', v_exam_name, x.child),
+         'Open Results to see the marks and the report card.', x.student_id
+  from (
+    select s.id as student_id, s.first_name || ' ' || s.last_name as child, s.user_id
+    from public.students s
+    where s.class_id = p_class_id and s.user_id is not null
+      and exists (select 1 from public.exam_results r join public.exam_subjects es on es.id = r.exam_subject_id
+                  where r.student_id = s.id and es.exam_id = p_exam_id)
+    union all
+    select s.id, s.first_name || ' ' || s.last_name, g.user_id
+    from public.students s
+    join public.student_guardians sg on sg.student_id = s.id and sg.confirmed
+    join public.guardians g on g.id = sg.guardian_id
+    where s.class_id = p_class_id and g.user_id is not null
+      and exists (select 1 from public.exam_results r join public.exam_subjects es on es.id = r.exam_subject_id
+                  where r.student_id = s.id and es.exam_id = p_exam_id)
+  ) x;
+  return v_published;
 end
 $$;
 
@@ -384,12 +509,16 @@ begin
   select x.school_id, x.user_id, x.kind, x.title, x.body,
          jsonb_build_object('kind', x.kind, 'notificationId', x.id) || case when x.notice_id is null then '{}'::jsonb else jsonb_build_object('noticeId', x.notice_id) end,
          coalesce(n.urgent, false), x.id, x.notice_id,
-         -- Attendance alerts: one push per child (named in the title) and day.
-         case when x.kind = 'attendance' then 'attendance:' || (x.created_at at time zone 'UTC')::date || ':' || md5(x.title) end,
+         -- Attendance alerts: one push per child and the school's day; a row naming no child
+         -- stands for one by its title.
+         case when x.kind = 'attendance' then
+           'attendance:' || (x.created_at at time zone coalesce(s.time_zone, 'UTC'))::date || ':' || coalesce(x.student_id::text, md5(x.title))
+         end,
          x.created_at
   from (
     select t.*, private.notification_kind(t.type, t.notice_id, t.guardian_link_id) as kind from new_notifications t
   ) x
+  join public.schools s on s.id = x.school_id
   left join public.notices n on n.id = x.notice_id
   -- History written with its old dates (an import, the demo seed) is no news to push.
   where x.created_at > now() - interval '1 day'
