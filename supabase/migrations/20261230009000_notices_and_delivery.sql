@@ -39,7 +39,9 @@ end
 $$;
 create trigger schools_time_zone_check before insert or update of time_zone on public.schools
   for each row execute function private.schools_time_zone_check();
--- Leaders set it with the contact details (the existing rule keeps them to their own school).
+-- Everyone of the school reads it (their quiet hours follow it); leaders set it in their
+-- notification settings (the existing rule keeps them to their own school).
+grant select (time_zone) on public.schools to authenticated;
 grant update (time_zone) on public.schools to authenticated;
 
 -- ---------------------------------------------------------------- notices
