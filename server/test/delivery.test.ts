@@ -229,6 +229,28 @@ describe('the delivery path', () => {
     await tb.db.query('delete from subjects where id = $1', [subject]);
   });
 
+  it('tells the pupil and the confirmed guardian once of a book due back within the day, under the Library switch', async () => {
+    await tb.db.query('insert into push_tokens (school_id, app_user_id, token) values ($1, $2, $3)', [school, parent, 'ExponentPushToken[p]']);
+    await tb.db.query('update student_guardians set confirmed = true');
+    const { id: sam } = await one<{ id: string }>('select id from students where user_id = $1', [student]);
+    const { id: book } = await one<{ id: string }>(`insert into books (school_id, title, author, copies, available) values ($1, 'Matilda', 'Dahl', 3, 3) returning id`, [school]);
+    await tb.db.query(
+      `insert into book_loans (school_id, book_id, student_id, due_at) values
+         ($1, $2, $3, now() + interval '12 hours'), ($1, $2, $3, now() + interval '3 days'), ($1, $2, $3, now() - interval '3 days')`,
+      [school, book, sam],
+    );
+    await deliver();
+    await deliver();
+    const told = await tb.db.query<{ user_id: string; type: string; title: string }>('select user_id, type, title from notifications order by user_id');
+    assert.deepEqual(
+      told.rows.map((r) => [r.user_id, r.type, r.title]).sort(),
+      [[parent, 'LIBRARY_DUE', 'Matilda is due back'], [student, 'LIBRARY_DUE', 'Matilda is due back']].sort(),
+    );
+    assert.deepEqual((await tb.pushes()).map((p) => p.title), ['Matilda is due back']);
+    assert.equal((await one<{ kind: string }>('select kind from push_outbox where app_user_id = $1', [parent])).kind, 'library');
+    await tb.db.query('delete from books where id = $1', [book]);
+  });
+
   it('pushes attendance alerts once per child and day', async () => {
     await tb.db.query('insert into push_tokens (school_id, app_user_id, token) values ($1, $2, $3)', [school, parent, 'ExponentPushToken[p]']);
     await produce('attendance');

@@ -749,13 +749,13 @@ describe('schema shape', () => {
     // writes the families' notices), and the registration function's lookup of a join code (the
     // service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
-    // The deliverer's claim and settlement are served to the service role alone.
+    // The deliverer's claim and settlement, and its due-date reminders, are served to the service role alone.
     assert.deepEqual(served.map((x) => x.name).sort(), [
       'attendance_classes', 'book_copies', 'claim_pushes', 'create_exam', 'create_quiz', 'decide_guardian_link', 'decide_staff_request',
-      'find_student_by_admission', 'finish_pushes', 'my_children', 'publish_exam_results', 'renew_join_code', 'save_attendance',
-      'save_exam_marks', 'school_for_join_code', 'set_grade_scale',
+      'find_student_by_admission', 'finish_pushes', 'my_children', 'publish_exam_results', 'remind_due_loans', 'renew_join_code',
+      'save_attendance', 'save_exam_marks', 'school_for_join_code', 'set_grade_scale',
     ]);
-    for (const fn of ['claim_pushes', 'finish_pushes']) {
+    for (const fn of ['claim_pushes', 'finish_pushes', 'remind_due_loans']) {
       const r2 = await db.query<{ anon: boolean; member: boolean }>(
         `select has_function_privilege('anon', p.oid, 'execute') as anon, has_function_privilege('authenticated', p.oid, 'execute') as member from pg_proc p where p.proname = $1`,
         [fn],
@@ -1196,6 +1196,7 @@ const WRITES: readonly WriteCase[] = [
   { name: 'parent reads the student’s switches', as: 'parent', run: (c, f) => seesNone(c.from('notification_preferences').select('app_user_id').eq('app_user_id', f.who.student.appUserId)), expect: 'ok' },
   { name: 'a member reads the outbox', as: 'principal', run: (c) => c.from('push_outbox').select('id'), expect: 'refused' },
   { name: 'a member runs the deliverer’s claim', as: 'principal', run: (c) => c.rpc('claim_pushes', {}), expect: 'refused' },
+  { name: 'the librarian writes the due-date reminders', as: 'librarian', run: (c) => c.rpc('remind_due_loans', {}), expect: 'refused', check: countOf(`select count(*) from public.notifications where type = 'LIBRARY_DUE'`), then: 0 },
 ];
 
 describe('row rules through the client', () => {

@@ -673,6 +673,48 @@ begin
 end
 $$;
 
+-- ---------------------------------------------------------------- library due dates
+
+-- A book due back within the day tells the pupil and the guardians the school confirmed, once per
+-- loan; the deliverer asks for this on each run. A loan already more than a day overdue when this
+-- first runs is not announced (it is old news, and the librarian's list shows it).
+alter table public.book_loans add column reminded_at timestamptz;
+create index book_loans_to_remind_idx on public.book_loans (due_at) where status = 'BORROWED' and reminded_at is null;
+
+create or replace function public.remind_due_loans(at_time timestamptz default now())
+returns integer
+language plpgsql set search_path = '' as $$
+declare told integer;
+begin
+  with due as (
+    update public.book_loans l set reminded_at = at_time
+    where l.status = 'BORROWED' and l.reminded_at is null
+      and l.due_at <= at_time + interval '1 day' and l.due_at > at_time - interval '1 day'
+    returning l.id, l.school_id, l.student_id, l.book_id, l.due_at
+  )
+  insert into public.notifications (school_id, user_id, type, title, body, student_id)
+  select d.school_id, x.user_id, 'LIBRARY_DUE', format('%s is due back', b.title),
+         format('%s %s: return it to the library by %s.', s.first_name, s.last_name,
+                to_char(d.due_at at time zone coalesce(sc.time_zone, 'UTC'), 'DD/MM/YYYY')),
+         d.student_id
+  from due d
+  join public.books b on b.id = d.book_id
+  join public.students s on s.id = d.student_id
+  join public.schools sc on sc.id = d.school_id
+  cross join lateral (
+    select s.user_id
+    union
+    select g.user_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id
+    where sg.student_id = s.id and sg.confirmed
+  ) x
+  where x.user_id is not null;
+  get diagnostics told = row_count;
+  return told;
+end
+$$;
+revoke all on function public.remind_due_loans(timestamptz) from public, anon, authenticated;
+grant execute on function public.remind_due_loans(timestamptz) to service_role;
+
 revoke all on function public.claim_pushes(integer, timestamptz, uuid) from public, anon, authenticated;
 revoke all on function public.finish_pushes(uuid[], uuid[], text[], timestamptz) from public, anon, authenticated;
 grant execute on function public.claim_pushes(integer, timestamptz, uuid) to service_role;

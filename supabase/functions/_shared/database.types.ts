@@ -120,6 +120,7 @@ export type Database = {
           created_at: string
           due_at: string | null
           id: string
+          reminded_at: string | null
           returned_at: string | null
           school_id: string
           status: string
@@ -131,6 +132,7 @@ export type Database = {
           created_at?: string
           due_at?: string | null
           id?: string
+          reminded_at?: string | null
           returned_at?: string | null
           school_id: string
           status?: string
@@ -142,6 +144,7 @@ export type Database = {
           created_at?: string
           due_at?: string | null
           id?: string
+          reminded_at?: string | null
           returned_at?: string | null
           school_id?: string
           status?: string
@@ -2040,6 +2043,12 @@ export type Database = {
         Args: {
           p_class_id: string
           p_exam_id: string
+        }
+        Returns: number
+      }
+      remind_due_loans: {
+        Args: {
+          at_time?: string
         }
         Returns: number
       }
