@@ -81,6 +81,9 @@ create table public.notice_recipients (
 alter table public.notice_recipients enable row level security;
 create index notice_recipients_user_idx on public.notice_recipients (app_user_id, notice_id);
 create index notice_recipients_user_unread_idx on public.notice_recipients (app_user_id) where read_at is null;
+-- The author's counts: read and acknowledged rows of one notice, without visiting the others.
+create index notice_recipients_read_idx on public.notice_recipients (notice_id) where read_at is not null;
+create index notice_recipients_acknowledged_idx on public.notice_recipients (notice_id) where acknowledged_at is not null;
 
 -- Features name their notifications' types (attendance, fees, library…); the kind of push follows
 -- the name, so the type is any short capitalised word rather than one fixed list.
@@ -164,27 +167,35 @@ create trigger notices_check before insert or update on public.notices
 create or replace function private.notices_fan_out() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
+  -- A class audience is looked up from its classes (a few hundred people), never by testing
+  -- every person of the school against it.
   insert into public.notice_recipients (notice_id, app_user_id, school_id)
   select distinct n.id, u.id, n.school_id
   from new_notices n
-  join public.app_users u on u.school_id = n.school_id and u.status = 'ACTIVE' and u.id <> n.author_id
-  where case n.audience
-    when 'SCHOOL' then true
-    when 'STAFF' then u.role not in ('STUDENT', 'PARENT')
-    when 'TEACHERS' then u.role = 'TEACHER'
-    when 'PARENTS' then u.role = 'PARENT'
-    when 'STUDENTS' then u.role = 'STUDENT'
-    else u.id in (
-      select s.user_id from public.students s where s.class_id = any (n.class_ids) and s.user_id is not null
-      union all
-      select g.user_id from public.students s
-        join public.student_guardians sg on sg.student_id = s.id and sg.confirmed
-        join public.guardians g on g.id = sg.guardian_id
-        where s.class_id = any (n.class_ids) and g.user_id is not null
-      union all
-      select k.teacher_id from public.school_classes k where k.id = any (n.class_ids) and k.teacher_id is not null
-    )
-  end;
+  cross join lateral (
+    select p.id from public.app_users p
+    where n.audience <> 'CLASSES' and p.school_id = n.school_id
+      and case n.audience
+        when 'SCHOOL' then true
+        when 'STAFF' then p.role not in ('STUDENT', 'PARENT')
+        when 'TEACHERS' then p.role = 'TEACHER'
+        when 'PARENTS' then p.role = 'PARENT'
+        when 'STUDENTS' then p.role = 'STUDENT'
+        else false
+      end
+    union all
+    select s.user_id from public.students s
+    where n.audience = 'CLASSES' and s.school_id = n.school_id and s.class_id = any (n.class_ids) and s.user_id is not null
+    union all
+    select g.user_id from public.students s
+      join public.student_guardians sg on sg.student_id = s.id and sg.confirmed
+      join public.guardians g on g.id = sg.guardian_id
+    where n.audience = 'CLASSES' and s.school_id = n.school_id and s.class_id = any (n.class_ids) and g.user_id is not null
+    union all
+    select k.teacher_id from public.school_classes k
+    where n.audience = 'CLASSES' and k.id = any (n.class_ids) and k.teacher_id is not null
+  ) who
+  join public.app_users u on u.id = who.id and u.school_id = n.school_id and u.status = 'ACTIVE' and u.id <> n.author_id;
   insert into public.notifications (school_id, user_id, type, title, body, notice_id)
   select r.school_id, r.app_user_id, 'NOTICE', n.title, left(n.body, 400), n.id
   from new_notices n join public.notice_recipients r on r.notice_id = n.id;
