@@ -109,7 +109,10 @@ function normalized(answer: string): string {
   return JSON.stringify(sortLists(JSON.parse(answer)));
 }
 
-/** Runs fn in a transaction that is always rolled back, and times fn alone. */
+/**
+ * Runs fn in a transaction that is always rolled back, and times fn alone. A statement that
+ * refuses to run this way (a function that checks its caller, run without one) has no time.
+ */
 async function timedRolledBack(
   transaction: Db['transaction'],
   statement: Captured['statement'],
@@ -125,7 +128,9 @@ async function timedRolledBack(
     answer = JSON.stringify(r.rows);
     throw new Rollback();
   }).catch((e: unknown) => {
-    if (!(e instanceof Rollback)) throw e;
+    if (e instanceof Rollback) return;
+    took = NaN;
+    answer = `refused: ${e instanceof Error ? e.message : String(e)}`;
   });
   return { ms: took, answer };
 }

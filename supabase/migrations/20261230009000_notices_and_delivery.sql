@@ -88,7 +88,7 @@ create index notice_recipients_acknowledged_idx on public.notice_recipients (not
 -- Features name their notifications' types (attendance, fees, library…); the kind of push follows
 -- the name, so the type is any short capitalised word rather than one fixed list.
 alter table public.notifications drop constraint if exists notifications_type_check;
-alter table public.notifications add constraint notifications_type_format check (type ~ '^[A-Z][A-Z_]{0,39}$');
+alter table public.notifications add constraint notifications_type_format check (type ~ '^[A-Z][A-Z0-9_]{0,39}$');
 
 alter table public.notifications add column notice_id uuid references public.notices (id) on delete cascade;
 create index notifications_notice_idx on public.notifications (notice_id) where notice_id is not null;
@@ -381,6 +381,8 @@ create unique index push_outbox_collapse_idx on public.push_outbox (app_user_id,
 -- day's alerts of one child make one push.
 alter table public.notifications add column student_id uuid references public.students (id) on delete cascade;
 create index notifications_student_idx on public.notifications (student_id) where student_id is not null;
+-- Members who write notifications (concern reports) may name the child too.
+grant insert (student_id) on public.notifications to authenticated;
 
 -- Which switch of the person's preferences a notification falls under. Features write plain rows
 -- into notifications and their type names the kind: ATTENDANCE_… attendance, FEE_… fees,
