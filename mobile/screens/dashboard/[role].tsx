@@ -23,6 +23,7 @@ import { unreadCount } from '../../services/notifications';
 import { unreadNoticeCount } from '../../services/notices';
 import { unreadMessageCount } from '../../services/chat';
 import { Button } from '../../widgets/Button';
+import { CountBadge } from '../../widgets/CountBadge';
 import { EmptyState } from '../../widgets/EmptyState';
 import { GlyphTile } from '../../widgets/GlyphTile';
 import { LogoMark } from '../../widgets/Logo';
@@ -168,7 +169,7 @@ export default function RoleDashboard() {
       <ScrollView style={styles.fill} contentContainerStyle={styles.phoneScroll}>
         {content}
       </ScrollView>
-      <DashboardTabBar role={role} />
+      <DashboardTabBar role={role} unreadMessages={counts[ROUTES.messages] ?? 0} />
     </SafeAreaView>
   );
 }
@@ -211,11 +212,12 @@ function Content({ role, session, view, waitingChild, loading, showActions, coun
             >
               <GlyphTile icon={action.icon} size={34} glyph={18} corner={10} tone="onPrimary" style={styles.actionTile} />
               <Text style={[styles.actionText, { color: colors.onPrimary }]}>{action.label}</Text>
-              {(counts[action.href] ?? 0) > 0 ? (
-                <View testID={`unread-${action.href}`} accessibilityLabel={`${counts[action.href]} unread`} style={[styles.count, { backgroundColor: colors.danger }]}>
-                  <Text style={[styles.countText, { color: colors.onPrimary }]}>{counts[action.href]}</Text>
-                </View>
-              ) : null}
+              <CountBadge
+                count={counts[action.href] ?? 0}
+                testID={`unread-${action.href}`}
+                accessibilityLabel={`${counts[action.href] ?? 0} unread`}
+                style={styles.count}
+              />
               <Ionicons name="arrow-forward" size={18} color={colors.onPrimary} />
             </Pressable>
           ))}
@@ -294,8 +296,7 @@ const styles = StyleSheet.create({
   action: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 12, marginBottom: 10 },
   actionTile: { marginRight: 12 },
   actionText: { flex: 1, fontSize: font.body, fontWeight: '700' },
-  count: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
-  countText: { fontSize: font.sm, fontWeight: '800' },
+  count: { marginRight: 8 },
   loading: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
   cell: { flexBasis: '46%', flexGrow: 1 },
