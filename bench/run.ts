@@ -130,7 +130,7 @@ async function timedRolledBack(
   }).catch((e: unknown) => {
     if (e instanceof Rollback) return;
     took = NaN;
-    answer = `refused: ${e instanceof Error ? e.message : String(e)}`;
+    answer = JSON.stringify({ refused: e instanceof Error ? e.message : String(e) });
   });
   return { ms: took, answer };
 }
