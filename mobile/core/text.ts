@@ -25,3 +25,8 @@ export function trimmedOrNull(text: string | undefined): string | null {
 export function studentName(student: { first_name: string | null; last_name: string | null }): string {
   return `${student.first_name ?? ''} ${student.last_name ?? ''}`;
 }
+
+/** "1 student", "2 students": a count with its noun, singular for exactly one. */
+export function countOf(count: number, singular: string, plural = `${singular}s`): string {
+  return `${count} ${count === 1 ? singular : plural}`;
+}

@@ -3,6 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
+import { useGoBack } from '../core/useGoBack';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useNextPage, type NextPage, type PagedSlot } from '../core/useNextPage';
@@ -127,7 +128,7 @@ function Results({ results, next }: { results: QuizResults; next: NextPage }) {
 }
 
 function Taking({ session, quizId, questions }: { session: Session; quizId: string; questions: QuizQuestion[] }) {
-  const router = useRouter();
+  const done = useGoBack(ROUTES.quizzes);
   const { colors } = useTheme();
   const [answers, setAnswers] = useState<Answers>({});
   const form = useSubmit('Could not submit.');
@@ -150,7 +151,7 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
           </View>
           <Text style={[styles.heading, { color: colors.text }]}>Quiz submitted!</Text>
           <Text style={[styles.lead, { color: colors.sub }]}>Your teacher can see your score.</Text>
-          <Button title="Done" onPress={() => router.back()} style={styles.doneButton} />
+          <Button title="Done" onPress={done} style={styles.doneButton} />
         </View>
       </Screen>
     );

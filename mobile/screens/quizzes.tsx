@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { FlatList, StyleSheet } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
+import { countOf } from '../core/text';
 import { layout, space, useTheme } from '../core/theme';
 import { useNextPage, type PagedSlot } from '../core/useNextPage';
 import { useSignedIn } from '../core/useSignedIn';
@@ -27,14 +28,15 @@ function loadQuizzes(session: Session, offset = 0): Promise<QuizPage> {
 
 /** "{n} questions", then the attempts (staff) or the author (students). */
 export function quizDetail(quiz: QuizSummary, staff: boolean): string {
-  const questions = `${quiz.questionCount} questions`;
+  const questions = countOf(quiz.questionCount, 'question');
   if (staff) return `${questions}  ·  ${quiz.attemptCount} attempt${quiz.attemptCount === 1 ? '' : 's'}`;
   return quiz.teacherName ? `${questions}  ·  by ${quiz.teacherName}` : questions;
 }
 
 export default function QuizzesScreen() {
   const router = useRouter();
-  const page = useSignedIn((session) => loadQuizzes(session));
+  // Read again on every return: a quiz just published, or a score just stored, shows at once.
+  const page = useSignedIn((session) => loadQuizzes(session), { onFocus: true });
   const next = useNextPage(page, QUIZZES, async (session, shown) => {
     const more = await loadQuizzes(session, shown.length);
     // A quiz published meanwhile shifts the pages by one: what is shown already is not repeated.

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import QuizzesScreen, { quizDetail } from '../../screens/quizzes';
 import QuizCreateScreen, { checkQuiz, toNewQuestion, type DraftQuestion } from '../../screens/quiz-create';
 import QuizViewScreen from '../../screens/quiz-view';
-import { mockRouter, setSearchParams } from '../support/expoRouter';
+import { mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
 import { palette } from '../../core/theme';
 import {
@@ -84,11 +84,11 @@ describe('quizDetail', () => {
     ...over,
   });
   it.each([
-    [quiz({ attemptCount: 1 }), true, '1 questions  ·  1 attempt'],
-    [quiz({ attemptCount: 0 }), true, '1 questions  ·  0 attempts'],
+    [quiz({ attemptCount: 1 }), true, '1 question  ·  1 attempt'],
+    [quiz({ attemptCount: 0 }), true, '1 question  ·  0 attempts'],
     [quiz({ attemptCount: 2, questionCount: 3 }), true, '3 questions  ·  2 attempts'],
-    [quiz({ teacherName: 'Ms Noor' }), false, '1 questions  ·  by Ms Noor'],
-    [quiz({}), false, '1 questions'],
+    [quiz({ teacherName: 'Ms Noor' }), false, '1 question  ·  by Ms Noor'],
+    [quiz({ questionCount: 0 }), false, '0 questions'],
   ])('%#', (q, staff, text) => expect(quizDetail(q, staff)).toBe(text));
 });
 
@@ -133,6 +133,27 @@ describe('QuizCreateScreen', () => {
     expect(await screen.findByText('Could not create quiz')).toBeOnTheScreen();
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
+
+  it('opened without history, returns to the list once published and never publishes twice', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    jest.mocked(createQuiz).mockResolvedValue({ ok: true });
+    mockRouter.canGoBack.mockReturnValue(false);
+    try {
+      await render(<QuizCreateScreen />);
+      await fireEvent.changeText(await screen.findByLabelText('Quiz title'), 'T');
+      await fireEvent.changeText(screen.getByLabelText('Question 1'), 'Q');
+      await fireEvent.changeText(screen.getByLabelText('Question 1 option 1'), 'a');
+      await fireEvent.changeText(screen.getByLabelText('Question 1 option 2'), 'b');
+      await fireEvent.press(screen.getByText('Publish quiz to students'));
+      expect(mockRouter.replace).toHaveBeenCalledWith('/quizzes');
+      expect(mockRouter.back).not.toHaveBeenCalled();
+      expect(screen.getByTestId('button-busy')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Publish quiz to students' }));
+      expect(createQuiz).toHaveBeenCalledTimes(1);
+    } finally {
+      mockRouter.canGoBack.mockReturnValue(true);
+    }
+  });
 });
 
 describe('QuizViewScreen, taking a quiz', () => {
@@ -161,6 +182,8 @@ describe('QuizViewScreen, taking a quiz', () => {
     expect(await screen.findByText('Quiz submitted!')).toBeOnTheScreen();
     expect(screen.getByText('1/2')).toBeOnTheScreen();
     expect(screen.getByText('50%')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Done'));
+    expect(mockRouter.back).toHaveBeenCalled();
   });
 
   it('keeps the answers and shows the message when the submission fails', async () => {
@@ -237,5 +260,18 @@ describe('QuizzesScreen', () => {
     expect(listAvailableQuizzes).toHaveBeenLastCalledWith(session('student'), 2);
     expect(screen.getAllByText('Quiz b')).toHaveLength(1);
     expect(screen.queryByText('Show more')).toBeNull();
+  });
+
+  it('shows on return what was done elsewhere: a new score in place of none', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('student'));
+    jest
+      .mocked(listAvailableQuizzes)
+      .mockResolvedValueOnce({ quizzes: [summary('a')], more: false })
+      .mockResolvedValueOnce({ quizzes: [{ ...summary('a'), myScore: 2, myTotal: 2 }], more: false });
+    await render(<QuizzesScreen />);
+    expect(await screen.findByText('Quiz a')).toBeOnTheScreen();
+    expect(screen.queryByText('2/2')).toBeNull();
+    await regainFocus();
+    expect(await screen.findByText('2/2')).toBeOnTheScreen();
   });
 });
