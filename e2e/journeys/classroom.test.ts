@@ -72,7 +72,7 @@ describe('the classroom', () => {
       await field(page, 'Details').fill('Maths worksheet not handed in.');
       await button(page, 'Send to parent').click();
       await sees(page, 'Concern sent');
-      await sees(page, /^The parents? and student have been notified\.$/);
+      await sees(page, /^The (parent|\d+ parents) and the student have been notified\.$/);
     });
 
     for (const [email, role] of [
@@ -153,9 +153,9 @@ describe('the classroom', () => {
     await withPage(browser, 'teacher sees the result', PHONE, async (page) => {
       await signedIn(page, TEACHER, '/dashboard/teacher');
       await tap(page, 'Quizzes');
-      await sees(page, '1 questions  ·  1 attempt');
+      await sees(page, '1 question  ·  1 attempt');
       await button(page, title).click();
-      await sees(page, '1 students attempted');
+      await sees(page, '1 student attempted');
       await sees(page, student.name);
       await sees(page, '1/1');
     });

@@ -30,3 +30,12 @@ export function studentName(student: { first_name: string | null; last_name: str
 export function countOf(count: number, singular: string, plural = `${singular}s`): string {
   return `${count} ${count === 1 ? singular : plural}`;
 }
+
+/**
+ * The placeholder of an admission-number field: one of the school's own numbers as the example
+ * when one is known (a child already linked), else a plain description, never an invented form.
+ */
+export function admissionHint(known: readonly string[] = []): string {
+  const example = known.find((n) => n.trim() !== '');
+  return example ? `e.g. ${example}` : 'Your child’s admission number';
+}

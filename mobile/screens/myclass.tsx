@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { ROUTES } from '../core/routes';
+import { countOf } from '../core/text';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { getMyClass } from '../services/classes';
@@ -22,7 +23,7 @@ export default function MyClassScreen() {
     <Screen>
       <TopBar
         title="My class"
-        subtitle={mine ? `Class ${mine.cls.name} · ${count} students` : undefined}
+        subtitle={mine ? `Class ${mine.cls.name} · ${countOf(count, 'student')}` : undefined}
         right={
           mine ? (
             <Button title="Attendance" icon="checkbox-outline" onPress={() => router.push(ROUTES.attendance)} style={styles.action} />
@@ -40,7 +41,7 @@ export default function MyClassScreen() {
             <ScrollView contentContainerStyle={styles.body}>
               <View style={[styles.hero, { backgroundColor: colors.primary }]}>
                 <Text style={[styles.heroName, { color: colors.onPrimary }]}>{d.cls.name}</Text>
-                <Text style={[styles.heroLine, { color: colors.onPrimary }]}>{`Your class · ${count} students`}</Text>
+                <Text style={[styles.heroLine, { color: colors.onPrimary }]}>{`Your class · ${countOf(count, 'student')}`}</Text>
               </View>
               <Text style={[styles.heading, { color: colors.text }]}>Students</Text>
               {d.students.length === 0 ? (

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, V
 import { ROUTES } from '../core/routes';
 import { useGoBack } from '../core/useGoBack';
 import type { Session } from '../core/session';
+import { countOf } from '../core/text';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useNextPage, type NextPage, type PagedSlot } from '../core/useNextPage';
 import { useSignedIn } from '../core/useSignedIn';
@@ -101,7 +102,7 @@ function Results({ results, next }: { results: QuizResults; next: NextPage }) {
         data={results.attempts}
         keyExtractor={(_, index) => String(index)}
         contentContainerStyle={styles.body}
-        ListHeaderComponent={<Text style={[styles.count, { color: colors.sub }]}>{`${results.count} students attempted`}</Text>}
+        ListHeaderComponent={<Text style={[styles.count, { color: colors.sub }]}>{`${countOf(results.count, 'student')} attempted`}</Text>}
         ListEmptyComponent={
           <View style={[styles.none, { borderColor: colors.border }]}>
             <Ionicons name="people-outline" size={32} color={colors.sub} />

@@ -24,12 +24,15 @@ async function openForm() {
 }
 
 describe('notifiedText', () => {
+  const later = '(No linked parent account yet — they’ll see it once they register with the child’s admission number.)';
   it.each([
-    [0, 'Saved. (No linked parent account yet — they’ll see it once they register with the child’s admission number.)'],
-    [1, 'The parent and student have been notified.'],
-    [2, 'The parents and student have been notified.'],
-    [3, 'The parents and student have been notified.'],
-  ])('%i notified', (n, text) => expect(notifiedText(n)).toBe(text));
+    [false, 0, `Saved. ${later}`],
+    [true, 0, `The student has been notified. ${later}`],
+    [false, 1, 'The parent has been notified.'],
+    [true, 1, 'The parent and the student have been notified.'],
+    [false, 2, 'The 2 parents have been notified.'],
+    [true, 3, 'The 3 parents and the student have been notified.'],
+  ])('student %s, %i parents', (student, parents, text) => expect(notifiedText({ student, parents })).toBe(text));
 });
 
 describe('ComplaintScreen', () => {
@@ -73,7 +76,7 @@ describe('ComplaintScreen', () => {
 
   it('checks the texts, sends them trimmed and confirms with the notified count', async () => {
     jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
-    jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1 });
+    jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1, student: false, parents: 1 });
     await openForm();
     await fireEvent.press(await screen.findByText('Sara Khan'));
     expect(screen.getByText('Sara Khan · A1')).toBeOnTheScreen();
@@ -87,12 +90,12 @@ describe('ComplaintScreen', () => {
     await fireEvent.press(screen.getByText('Send to parent'));
     expect(fileComplaint).toHaveBeenCalledWith(teacher, 'st1', 'Late', 'Three times this week');
     expect(await screen.findByText('Concern sent')).toBeOnTheScreen();
-    expect(screen.getByText('The parent and student have been notified.')).toBeOnTheScreen();
+    expect(screen.getByText('The parent has been notified.')).toBeOnTheScreen();
   });
 
   it('stays on the form with the backend message when sending fails', async () => {
     jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
-    jest.mocked(fileComplaint).mockResolvedValue({ ok: false, error: 'new row violates row-level security policy', notified: 0 });
+    jest.mocked(fileComplaint).mockResolvedValue({ ok: false, error: 'new row violates row-level security policy', notified: 0, student: false, parents: 0 });
     await openForm();
     await fireEvent.press(await screen.findByText('Sara Khan'));
     await fireEvent.changeText(screen.getByLabelText('Title'), 'Late');

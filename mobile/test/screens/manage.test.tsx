@@ -76,7 +76,7 @@ describe('ManageScreen', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
     expect(await screen.findByText('Bo Student')).toBeOnTheScreen();
     slowTeachers.resolve(answer([person('Late Teacher')]));
-    await waitFor(() => expect(screen.getByText('1 students')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('1 student')).toBeOnTheScreen());
     expect(screen.queryByText('Late Teacher')).toBeNull();
     expect(fetchSession).toHaveBeenCalledTimes(4);
   });
