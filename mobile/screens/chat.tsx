@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
@@ -14,6 +15,8 @@ import { TopBar } from '../widgets/TopBar';
 
 export const POLL_MS = 5000;
 export const SCROLL_DELAY_MS = 60;
+/** How far from the newest message (px) a reader still counts as at it. */
+const FOLLOW_SLACK = 48;
 
 /** What the chat shows: the messages oldest first, and whether the oldest page read was full, so more may lie before it. */
 interface Thread {
@@ -59,14 +62,14 @@ export default function ChatScreen() {
   // Polls and reloads overlap (a send reloads at once): the answer of the read started last wins,
   // so a poll begun before a send cannot put back a list without the sent message.
   const reads = useRef(0);
-  const newest = useRef({ read: 0, messages: [] as ChatMessage[] });
+  const latest = useRef({ read: 0, messages: [] as ChatMessage[] });
   const page = useSignedIn(async (session): Promise<Thread> => {
     if (!to) return shown.current;
     const read = ++reads.current;
     const answer = await readNewest(session, to);
     if (answer === null) return shown.current;
-    if (read >= newest.current.read) newest.current = { read, messages: answer };
-    return startAt(newest.current.messages);
+    if (read >= latest.current.read) latest.current = { read, messages: answer };
+    return startAt(latest.current.messages);
   });
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
@@ -100,8 +103,8 @@ export default function ChatScreen() {
       if (!setData) return;
       const read = ++reads.current;
       const answer = await readNewest(session, other);
-      if (answer === null || !live() || read < newest.current.read || partner.current !== other) return;
-      newest.current = { read, messages: answer };
+      if (answer === null || !live() || read < latest.current.read || partner.current !== other) return;
+      latest.current = { read, messages: answer };
       setData((prev) => withNewest(prev, answer));
     },
     [setData],
@@ -133,15 +136,23 @@ export default function ChatScreen() {
     }
   };
 
-  // Scroll to the newest message shortly after it changes; a newer change replaces the pending
-  // scroll. Keyed on the newest id alone: a page of earlier messages put above must leave the
-  // reader where they were.
-  const newestId = messages.length > 0 ? messages[messages.length - 1].id : null;
+  // The list is drawn inverted, newest at the bottom and at offset 0: it opens at the newest
+  // message, draws the newest first however long the conversation, and a page of earlier messages
+  // goes at its far end without moving what is in view. A reader still at the newest message is
+  // kept there as messages arrive (also after their own send); one who scrolled up stays put.
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const following = useRef(true);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    following.current = event.nativeEvent.contentOffset.y <= FOLLOW_SLACK;
+  }, []);
+  const newest = newestFirst[0];
+  const newestId = newest?.id ?? null;
+  const newestMine = newest?.mine ?? false;
   useEffect(() => {
-    if (newestId === null) return;
-    const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    if (newestId === null || !(following.current || newestMine)) return;
+    const timer = setTimeout(() => list.current?.scrollToOffset({ offset: 0, animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [newestId]);
+  }, [newestId, newestMine]);
 
   const trimmed = text.trim();
   const canSend = !sending && trimmed.length > 0;
@@ -166,12 +177,18 @@ export default function ChatScreen() {
           {(t) => (
             <FlatList
               ref={list}
-              data={t.messages}
+              testID="chat-messages"
+              inverted
+              data={newestFirst}
               keyExtractor={(m) => m.id}
               contentContainerStyle={styles.list}
-              // Native lists keep the message that was on top in view when a page goes above it.
-              maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-              ListHeaderComponent={
+              onScroll={onScroll}
+              scrollEventThrottle={100}
+              // Native lists keep the message in view when one arrives below it, unless the
+              // reader is at the newest, who is carried along.
+              maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_SLACK }}
+              // Drawn at the far end of the inverted list: above the oldest message shown.
+              ListFooterComponent={
                 t.more ? (
                   <View style={styles.earlier}>
                     {fetchingEarlier ? (
