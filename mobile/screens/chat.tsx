@@ -140,7 +140,7 @@ export default function ChatScreen() {
   // message, draws the newest first however long the conversation, and a page of earlier messages
   // goes at its far end without moving what is in view. A reader still at the newest message is
   // kept there as messages arrive (also after their own send); one who scrolled up stays put.
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const newestFirst = useMemo(() => [...(thread?.messages ?? [])].reverse(), [thread]);
   const following = useRef(true);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     following.current = event.nativeEvent.contentOffset.y <= FOLLOW_SLACK;
