@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { font, radius, space, useTheme } from '../core/theme';
+import { showTime } from '../core/time';
 import { Card } from './Card';
 
 interface PeriodCardProps {
@@ -20,8 +21,8 @@ export function PeriodCard({ startTime, endTime, subject, detail, onDelete, test
   return (
     <Card style={styles.card} testID={testID}>
       <View style={[styles.times, { backgroundColor: colors.primarySoft }]}>
-        <Text style={[styles.time, { color: colors.primary }]}>{startTime}</Text>
-        <Text style={[styles.time, { color: colors.primary }]}>{endTime}</Text>
+        <Text style={[styles.time, { color: colors.primary }]}>{showTime(startTime)}</Text>
+        <Text style={[styles.time, { color: colors.primary }]}>{showTime(endTime)}</Text>
       </View>
       <View style={styles.texts}>
         <Text style={[styles.subject, { color: colors.text }]} numberOfLines={1}>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import type { OpResult } from '../../core/result';
 import { useTheme } from '../../core/theme';
+import { checkTimes } from '../../core/time';
 import { useSubmit } from '../../core/useSubmit';
 import { SUBJECTS, type NewPeriod } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
@@ -30,8 +31,9 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
 
   const submit = async () => {
     if (subject.trim() === '') return form.setError('Pick or type a subject.');
-    if (start.trim() === '' || end.trim() === '') return form.setError('Enter start and end time (e.g. 09:00).');
-    const period = { dayOfWeek: day, startTime: start.trim(), endTime: end.trim(), subject: subject.trim(), room: room.trim() };
+    const times = checkTimes(start, end);
+    if (!times.ok) return form.setError(times.error);
+    const period = { dayOfWeek: day, startTime: times.start, endTime: times.end, subject: subject.trim(), room: room.trim() };
     if (await form.send(() => onAdd(period))) {
       setSubject('');
       setStart('');

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import type { OpResult } from '../../core/result';
+import { checkTimes } from '../../core/time';
 import { useSubmit } from '../../core/useSubmit';
 import type { NewPeriod } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
@@ -27,12 +28,13 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
   const form = useSubmit('Failed.');
 
   const submit = async () => {
-    if (start.trim() === '' || end.trim() === '') return form.setError('Enter start and end time (e.g. 09:00).');
+    const times = checkTimes(start, end);
+    if (!times.ok) return form.setError(times.error);
     if (subject.trim() === '') return form.setError('Enter the subject / period name.');
     const period = {
       dayOfWeek: day,
-      startTime: start.trim(),
-      endTime: end.trim(),
+      startTime: times.start,
+      endTime: times.end,
       subject: subject.trim(),
       className: className.trim(),
       room: room.trim(),
