@@ -133,6 +133,21 @@ describe('the classroom', () => {
       await page.getByRole('radio', { name: 'Question 1 option 2 is correct' }).click();
       await button(page, 'Publish quiz to students').click();
       await landsOn(page, '/quizzes');
+      // The list it returns to shows the quiz just published.
+      await sees(page, title);
+
+      // An editor opened straight from the address has no history: it too ends on the list, once.
+      const direct = unique('Direct quiz');
+      await page.goto('/quiz-create');
+      await field(page, 'Quiz title').fill(direct);
+      await field(page, 'Question 1').fill('Is 1 odd?');
+      await field(page, 'Question 1 option 1').fill('Yes');
+      await field(page, 'Question 1 option 2').fill('No');
+      await button(page, 'Publish quiz to students').click();
+      await landsOn(page, '/quizzes');
+      await sees(page, direct);
+      const stored = await serviceClient().from('quizzes').select('id').eq('title', direct);
+      assert.equal(stored.data?.length, 1);
     });
 
     await withPage(browser, 'student takes the quiz', PHONE, async (page) => {
@@ -147,6 +162,17 @@ describe('the classroom', () => {
       await sees(page, 'Quiz submitted!');
       await sees(page, '1/1');
       await sees(page, '100%');
+      // "Done" returns to the list, which shows the score just stored, and a retake's in its place.
+      await button(page, 'Done').click();
+      await landsOn(page, '/quizzes');
+      await sees(button(page, title), '1/1');
+      await button(page, title).click();
+      await page.getByRole('radio', { name: '3' }).click();
+      await button(page, 'Submit quiz').click();
+      await sees(page, '0/1');
+      await button(page, 'Done').click();
+      await landsOn(page, '/quizzes');
+      await sees(button(page, title), '0/1');
     });
 
     const student = await appUser(STUDENT);
@@ -157,7 +183,7 @@ describe('the classroom', () => {
       await button(page, title).click();
       await sees(page, '1 student attempted');
       await sees(page, student.name);
-      await sees(page, '1/1');
+      await sees(page, '0/1');
     });
   });
 });
