@@ -3,6 +3,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { isPlainEnter } from '../core/keys';
+import { useResponsive } from '../core/responsive';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
@@ -154,11 +156,12 @@ export default function ChatScreen() {
     return () => clearTimeout(timer);
   }, [newestId, newestMine]);
 
+  const { isDesktop } = useResponsive();
   const trimmed = text.trim();
   const canSend = !sending && trimmed.length > 0;
 
   const send = async () => {
-    if (!who || !to || !trimmed) return;
+    if (!who || !to || !trimmed || sending) return;
     setText('');
     setSending(true);
     const result = await sendMessage(who, to, trimmed);
@@ -213,6 +216,13 @@ export default function ChatScreen() {
             placeholderTextColor={colors.sub}
             value={text}
             onChangeText={setText}
+            onKeyPress={(event) => {
+              // At a desktop keyboard Enter sends and Shift+Enter starts a new line; a phone's
+              // Enter key stays a new line, as its send button is at hand.
+              if (!isDesktop || !isPlainEnter(event)) return;
+              event.preventDefault();
+              void send();
+            }}
             multiline
             style={[styles.field, { backgroundColor: colors.bg, borderColor: colors.border, color: colors.text }]}
           />

@@ -4,6 +4,7 @@ import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
 import { font, layout, space, useTheme } from '../core/theme';
 import { useGoBack } from '../core/useGoBack';
+import { useLeaveGuard } from '../core/useLeaveGuard';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { fileComplaint, listSchoolStudents, type FilingResult, type StudentEntry } from '../services/concerns';
@@ -53,6 +54,7 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
   const form = useSubmit('Failed to send.');
+  useLeaveGuard(title.trim() !== '' || details.trim() !== '');
 
   const send = async () => {
     if (!picked) return;

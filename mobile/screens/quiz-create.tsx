@@ -5,6 +5,7 @@ import type { Session } from '../core/session';
 import { ROUTES } from '../core/routes';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useGoBack } from '../core/useGoBack';
+import { useLeaveGuard } from '../core/useLeaveGuard';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { createQuiz, type NewQuestion } from '../services/quizzes';
@@ -64,6 +65,11 @@ function QuizEditor({ session }: { session: Session }) {
   const form = useSubmit('Could not save.');
   // Once published the editor only leaves: a second tap meanwhile must not store the quiz again.
   const [published, setPublished] = useState(false);
+  const typed =
+    title.trim() !== '' ||
+    description.trim() !== '' ||
+    questions.some((q) => q.question.trim() !== '' || q.options.some((o) => o.trim() !== ''));
+  const guard = useLeaveGuard(typed && !published);
 
   const update = (index: number, change: (q: DraftQuestion) => DraftQuestion) =>
     setQuestions((prev) => prev.map((q, i) => (i === index ? change(q) : q)));
@@ -74,6 +80,7 @@ function QuizEditor({ session }: { session: Session }) {
     if (problem) return form.setError(problem);
     if (await form.send(() => createQuiz(session, title.trim(), description.trim(), questions.map(toNewQuestion)))) {
       setPublished(true);
+      guard.allowLeave();
       leave();
     }
   };

@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { font, useTheme } from '../core/theme';
+import { useFormSubmit } from './formSubmit';
 
 interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Bold label above the field. */
@@ -15,9 +16,14 @@ interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   inputRef?: Ref<TextInput>;
 }
 
-/** A labelled, themed text field; every TextInput prop passes through. */
+/**
+ * A labelled, themed text field; every TextInput prop passes through. A one-line field inside a
+ * form with a submit action (a dialog) submits it on Enter unless it says otherwise.
+ */
 export function TextField({ label, labelNote, inputStyle, style, inputRef, ...input }: TextFieldProps) {
   const { colors } = useTheme();
+  const submitForm = useFormSubmit();
+  const submitsForm = submitForm !== null && !input.multiline && input.onSubmitEditing === undefined;
   return (
     <View style={[styles.wrap, style]}>
       {label ? (
@@ -30,6 +36,7 @@ export function TextField({ label, labelNote, inputStyle, style, inputRef, ...in
         ref={inputRef}
         accessibilityLabel={input.accessibilityLabel ?? label}
         placeholderTextColor={colors.sub}
+        {...(submitsForm ? { onSubmitEditing: submitForm, returnKeyType: 'done' as const } : {})}
         {...input}
         style={[
           styles.input,

@@ -43,7 +43,7 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="Add period">
+    <Sheet visible={visible} onClose={onClose} title="Add period" onSubmit={() => void submit()}>
       <DayPicker day={day} onChange={setDay} />
       <Text style={[styles.label, { color: colors.text }]}>Subject</Text>
       <ChoiceChips

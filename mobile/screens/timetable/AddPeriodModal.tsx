@@ -49,7 +49,7 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="Add period" scroll={false}>
+    <Sheet visible={visible} onClose={onClose} title="Add period" scroll={false} onSubmit={() => void submit()}>
       <DayPicker day={day} onChange={setDay} />
       <TimePair start={start} end={end} onStart={setStart} onEnd={setEnd} />
       <TextField label="Subject / period" placeholder="Mathematics" value={subject} onChangeText={setSubject} />

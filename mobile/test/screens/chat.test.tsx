@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import ChatScreen, { POLL_MS, SCROLL_DELAY_MS } from '../../screens/chat';
 import { setSearchParams } from '../support/expoRouter';
+import { useResponsive } from '../../core/responsive';
 import { fetchSession, type Session } from '../../core/session';
 import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../../services/chat';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../core/responsive', () => ({ useResponsive: jest.fn(() => ({ width: 390, isDesktop: false })) }));
 jest.mock('../../services/chat', () => ({
   ...jest.requireActual('../../services/chat'),
   // A small page, so a full one and the pages before it are all drawn (a list draws its first ten).
@@ -132,6 +134,37 @@ describe('ChatScreen', () => {
     await fireEvent.press(sendButton());
     expect(await screen.findByText('See you at pick-up')).toBeOnTheScreen();
     expect(input()).toHaveDisplayValue('');
+  });
+
+  describe('the Enter key', () => {
+    const press = async (key: { key: string; shiftKey?: boolean; isComposing?: boolean }) => {
+      const preventDefault = jest.fn();
+      await fireEvent(input(), 'keyPress', { nativeEvent: key, preventDefault });
+      return preventDefault;
+    };
+    const open = async (desktop: boolean) => {
+      jest.mocked(useResponsive).mockReturnValue({ width: desktop ? 1280 : 390, isDesktop: desktop });
+      jest.mocked(sendMessage).mockResolvedValue({ ok: true });
+      setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+      await render(<ChatScreen />);
+      await fireEvent.changeText(await screen.findByLabelText('Message'), 'See you at pick-up');
+    };
+
+    it('sends at a desktop; Shift+Enter and a composing Enter do not', async () => {
+      await open(true);
+      expect(await press({ key: 'Enter', shiftKey: true })).not.toHaveBeenCalled();
+      expect(await press({ key: 'Enter', isComposing: true })).not.toHaveBeenCalled();
+      expect(sendMessage).not.toHaveBeenCalled();
+      expect(await press({ key: 'Enter' })).toHaveBeenCalled();
+      await act(async () => undefined);
+      expect(sendMessage).toHaveBeenCalledWith(parent, 't1', 'See you at pick-up');
+    });
+
+    it('starts a new line on a phone', async () => {
+      await open(false);
+      expect(await press({ key: 'Enter' })).not.toHaveBeenCalled();
+      expect(sendMessage).not.toHaveBeenCalled();
+    });
   });
 
   it('opens at the newest message: the list is inverted and draws the newest first', async () => {

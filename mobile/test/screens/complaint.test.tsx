@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ComplaintScreen, { notifiedText, STUDENT_SEARCH_DELAY_MS } from '../../screens/complaint';
 import { fetchSession, type Session } from '../../core/session';
 import { fileComplaint, listSchoolStudents, type StudentEntry } from '../../services/concerns';
+import { attemptLeave } from '../support/expoRouter';
+import { answerQuestions } from '../support/alert';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/concerns', () => ({ fileComplaint: jest.fn(), listSchoolStudents: jest.fn() }));
@@ -72,6 +74,23 @@ describe('ComplaintScreen', () => {
     await fireEvent.press(screen.getByText('Change'));
     expect(screen.getByLabelText('Search name or admission no…')).toHaveDisplayValue('om');
     expect(listSchoolStudents).toHaveBeenLastCalledWith('s1', 'om');
+  });
+
+  it('asks before a half-written concern is left, and not once it is sent', async () => {
+    jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
+    jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1, student: false, parents: 1 });
+    await openForm();
+    await fireEvent.press(await screen.findByText('Sara Khan'));
+    expect(attemptLeave()).toBe(false);
+    await fireEvent.changeText(screen.getByLabelText('Details'), 'Half a thought');
+    const keep = answerQuestions('Keep editing');
+    expect(attemptLeave()).toBe(true);
+    keep.mockRestore();
+    expect(screen.getByLabelText('Details')).toHaveDisplayValue('Half a thought');
+    await fireEvent.changeText(screen.getByLabelText('Title'), 'Late');
+    await fireEvent.press(screen.getByText('Send to parent'));
+    expect(await screen.findByText('Concern sent')).toBeOnTheScreen();
+    expect(attemptLeave()).toBe(false);
   });
 
   it('checks the texts, sends them trimmed and confirms with the notified count', async () => {

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import QuizzesScreen, { quizDetail } from '../../screens/quizzes';
 import QuizCreateScreen, { checkQuiz, toNewQuestion, type DraftQuestion } from '../../screens/quiz-create';
 import QuizViewScreen from '../../screens/quiz-view';
-import { mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
+import { attemptLeave, mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
+import { answerQuestions } from '../support/alert';
 import { fetchSession, type Session } from '../../core/session';
 import { palette } from '../../core/theme';
 import {
@@ -132,6 +133,33 @@ describe('QuizCreateScreen', () => {
     await fireEvent.press(screen.getByText('Publish quiz to students'));
     expect(await screen.findByText('Could not create quiz')).toBeOnTheScreen();
     expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
+  it('asks before leaving once something is typed, and leaves freely once published', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    jest.mocked(createQuiz).mockResolvedValue({ ok: true });
+    await render(<QuizCreateScreen />);
+    await screen.findByLabelText('Quiz title');
+    expect(attemptLeave()).toBe(false);
+
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 3'), 'maybe');
+    const keep = answerQuestions('Keep editing');
+    expect(attemptLeave()).toBe(true);
+    expect(keep).toHaveBeenCalledWith('Discard what you typed?', expect.any(String), expect.anything(), expect.anything());
+    keep.mockRestore();
+    expect(mockNavigation.dispatch).not.toHaveBeenCalled();
+    const discard = answerQuestions('Discard');
+    expect(attemptLeave({ type: 'POP' })).toBe(true);
+    await waitFor(() => expect(mockNavigation.dispatch).toHaveBeenCalledWith({ type: 'POP' }));
+    discard.mockRestore();
+
+    await fireEvent.changeText(screen.getByLabelText('Quiz title'), 'T');
+    await fireEvent.changeText(screen.getByLabelText('Question 1'), 'Q');
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 1'), 'a');
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 2'), 'b');
+    await fireEvent.press(screen.getByText('Publish quiz to students'));
+    expect(mockRouter.back).toHaveBeenCalled();
+    expect(attemptLeave()).toBe(false);
   });
 
   it('opened without history, returns to the list once published and never publishes twice', async () => {
@@ -271,7 +299,7 @@ describe('QuizzesScreen', () => {
     await render(<QuizzesScreen />);
     expect(await screen.findByText('Quiz a')).toBeOnTheScreen();
     expect(screen.queryByText('2/2')).toBeNull();
-    await regainFocus();
+    await act(async () => regainFocus());
     expect(await screen.findByText('2/2')).toBeOnTheScreen();
   });
 });

@@ -5,6 +5,7 @@ import MyTimetableScreen from '../../screens/my-timetable';
 import { AddPeriodModal as StudentAddPeriod } from '../../screens/my-timetable/AddPeriodModal';
 import { fetchSession, type Session } from '../../core/session';
 import { cardShadow } from '../../core/theme';
+import { answerQuestions } from '../support/alert';
 import { checkTimes, END_NOT_AFTER_START, inWeekOrder, parseTime, showTime, TIMES_MISSING, TIMES_UNREADABLE } from '../../core/time';
 import { addPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, type Period } from '../../services/timetable';
 
@@ -169,6 +170,16 @@ describe.each(DIALOGS)('the $who add dialog, its times', ({ Dialog, subjectField
     expect(screen.getByLabelText('Start').props.value).toBe(start);
   });
 
+  it('adds on Enter in a one-line field, as its button does', async () => {
+    const onAdd = jest.fn().mockResolvedValue({ ok: true });
+    await render(<Dialog visible onClose={jest.fn()} onAdd={onAdd} />);
+    await fireEvent.changeText(screen.getByLabelText('Start'), '08:00');
+    await fireEvent.changeText(screen.getByLabelText('End'), '08:40');
+    await fireEvent.changeText(screen.getByLabelText(subjectField), 'Urdu');
+    await fireEvent(screen.getByLabelText(subjectField), 'submitEditing');
+    expect(onAdd).toHaveBeenCalledWith(expect.objectContaining({ startTime: '08:00', endTime: '08:40', subject: 'Urdu' }));
+  });
+
   it('writes a loosely typed time out as HH:MM on leaving the field, and adds it so', async () => {
     const onAdd = jest.fn().mockResolvedValue({ ok: true });
     await render(<Dialog visible onClose={jest.fn()} onAdd={onAdd} />);
@@ -200,9 +211,18 @@ describe('TimetableScreen', () => {
     expect(await screen.findByText('1 period this week')).toBeOnTheScreen();
     expect(screen.getAllByText('No periods')).toHaveLength(6);
     expect(screen.getByTestId('day-Sunday')).toHaveTextContent(/Chess/);
+
+    // The bin asks first: "Keep" deletes nothing, "Delete" deletes and reloads.
+    const keep = answerQuestions('Keep');
     await fireEvent.press(screen.getByLabelText('Delete Chess'));
-    expect(deletePeriod).toHaveBeenCalledWith('x');
-    expect(listMyPeriods).toHaveBeenCalledTimes(2);
+    expect(keep).toHaveBeenCalledWith('Delete this period?', 'Chess, 09:00–09:45, leaves the timetable.', expect.anything(), expect.anything());
+    expect(deletePeriod).not.toHaveBeenCalled();
+    keep.mockRestore();
+    const yes = answerQuestions('Delete');
+    await fireEvent.press(screen.getByLabelText('Delete Chess'));
+    await waitFor(() => expect(deletePeriod).toHaveBeenCalledWith('x'));
+    await waitFor(() => expect(listMyPeriods).toHaveBeenCalledTimes(2));
+    yes.mockRestore();
   });
 
   it('shows older free-text times as times where it can, as typed where not', async () => {
@@ -273,8 +293,10 @@ describe('MyTimetableScreen', () => {
     expect(await screen.findByText('Wednesday')).toBeOnTheScreen();
     expect(screen.queryByText('Monday')).toBeNull();
     expect(screen.getByText('Room 4')).toBeOnTheScreen();
+    const yes = answerQuestions('Delete');
     await fireEvent.press(screen.getByLabelText('Delete Art'));
-    expect(deleteStudentPeriod).toHaveBeenCalledWith('w');
+    await waitFor(() => expect(deleteStudentPeriod).toHaveBeenCalledWith('w'));
+    yes.mockRestore();
     expect(await screen.findByText('Build your timetable')).toBeOnTheScreen();
     expect(listStudentPeriods).toHaveBeenCalledTimes(1);
   });
