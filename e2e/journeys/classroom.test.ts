@@ -2,7 +2,7 @@
 // student's and parent's side of each.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { button, doesNotSee, field, landsOn, sees, signedIn, tap } from '../support/app.ts';
+import { button, doesNotSee, field, landsOn, sees, signedIn, tap, waitUntil } from '../support/app.ts';
 import { appUser, serviceClient } from '../support/backend.ts';
 import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 
@@ -110,6 +110,11 @@ describe('the classroom', () => {
       const stored = await serviceClient().from('periods').select('day_of_week, class_name, room').eq('teacher_id', teacher.id).eq('subject', subject);
       assert.deepEqual(stored.data, [{ day_of_week: 5, class_name: null, room: 'Hall' }]);
 
+      // The bin asks first; "Cancel" keeps the period.
+      page.once('dialog', (dialog) => void dialog.dismiss());
+      await button(page, `Delete ${subject}`).click();
+      await sees(page, subject);
+      page.once('dialog', (dialog) => void dialog.accept());
       await button(page, `Delete ${subject}`).click();
       await page.getByText(subject).filter({ visible: true }).waitFor({ state: 'detached' });
       await doesNotSee(page, subject);
@@ -186,4 +191,32 @@ describe('the classroom', () => {
       await sees(page, '0/1');
     });
   });
+
+  test('a half-written quiz is not lost to Back, the browser’s back or a mistaken tap', () =>
+    withPage(browser, 'teacher keeps a draft', DESKTOP, async (page) => {
+      await signedIn(page, TEACHER, '/dashboard/teacher');
+      await page.goto('/quizzes');
+      await button(page, 'New quiz').click();
+      await landsOn(page, '/quiz-create');
+      await field(page, 'Quiz title').fill('Half a quiz');
+      const questions: string[] = [];
+      let answer = false;
+      page.on('dialog', (dialog) => {
+        questions.push(dialog.message());
+        void (answer ? dialog.accept() : dialog.dismiss());
+      });
+
+      await button(page, 'Back').click();
+      await waitUntil(async () => questions.length === 1, 'the question on Back');
+      await page.goBack();
+      await waitUntil(async () => questions.length === 2, 'the question on the browser’s back');
+      await landsOn(page, '/quiz-create');
+      assert.equal(await field(page, 'Quiz title').inputValue(), 'Half a quiz');
+      assert.equal(questions.length, 2);
+      assert.match(questions[0], /^Discard what you typed\?/);
+
+      answer = true;
+      await button(page, 'Back').click();
+      await landsOn(page, '/quizzes');
+    }));
 });

@@ -1,3 +1,4 @@
+import { confirmNow } from './confirm.web';
 import type { Question } from './confirm';
 
 /**
@@ -21,7 +22,7 @@ export function guardBrowserLeave(unsaved: () => boolean, question: Question): (
       event.stopImmediatePropagation();
       return;
     }
-    if (!unsaved() || window.confirm(`${question.title}\n\n${question.message}`)) return;
+    if (!unsaved() || confirmNow(question)) return;
     event.stopImmediatePropagation();
     undoing = true;
     window.history.go(1);
