@@ -115,14 +115,17 @@ export async function growSchool(db: Db, schoolId: string, tag: string, size: Sc
       [schoolId, SUBJECTS],
     );
     await q(
-      `insert into public.exam_subjects (school_id, subject_id, exam_name, exam_date)
-       select $1, id, 'Mid-Term Exam', (now() at time zone 'utc')::date - 30 from public.subjects where school_id = $1 and name = any($2::text[])`,
+      `insert into public.exam_subjects (school_id, subject_id, class_id, exam_name, exam_date, published_at)
+       select $1, sub.id, c.id, 'Mid-Term Exam', (now() at time zone 'utc')::date - 30, now()
+       from public.subjects sub join public.school_classes c on c.school_id = sub.school_id
+       where sub.school_id = $1 and sub.name = any($2::text[])
+       on conflict do nothing`,
       [schoolId, SUBJECTS],
     );
     await q(
       `insert into public.exam_results (student_id, exam_subject_id, marks, grade)
        select s.id, e.id, m, case when m >= 80 then 'A' when m >= 65 then 'B' when m >= 50 then 'C' else 'D' end
-       from public.students s join public.exam_subjects e on e.school_id = s.school_id
+       from public.students s join public.exam_subjects e on e.school_id = s.school_id and e.class_id = s.class_id and e.exam_name = 'Mid-Term Exam'
        cross join lateral (select 35 + abs(hashtext(s.id::text || e.id::text)) % 65 as m) x
        where s.school_id = $1 and s.admission_no like upper($2::text) || '-%'
        on conflict (student_id, exam_subject_id) do nothing`,

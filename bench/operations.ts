@@ -2,7 +2,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Queryable } from '../server/src/db.ts';
 // The app's own quoting of a search term, so the search below is the one the app sends.
-import { searchOrFilter } from '../mobile/core/request.ts';
+import { wordsPattern } from '../mobile/core/request.ts';
+import { STAFF_ROLES } from '../mobile/core/roles.ts';
 
 export type Portal = 'admin' | 'owner' | 'principal' | 'teacher' | 'student' | 'parent' | 'accountant' | 'librarian';
 
@@ -24,6 +25,9 @@ export interface Context {
   teacherStudentIds: string[];
   /** The teacher's student with a guardian login, and that guardian. */
   chatParent: string;
+  /** An exam of the teacher's first class, and one of its subjects there. */
+  examId: string;
+  examSubjectId: string;
 }
 
 export interface Reply {
@@ -44,16 +48,16 @@ export interface Operation {
 const head = { count: 'exact', head: true } as const;
 const exact = { count: 'exact' } as const;
 
-// listFeeStudents: one slice of 1000 with the exact number of matches, and the columns a fee search looks in.
+// listFeeStudents: one slice of 1000 with the exact number of matches; a search looks in the pupil's search text.
 const FEE_STUDENT_COLUMNS = 'id, first_name, last_name, admission_no, parent_name, parent_phone, class_name, amount_due, amount_paid';
-const FEE_SEARCH_COLUMNS = ['first_name', 'last_name', 'admission_no', 'parent_name', 'parent_phone'];
 /** Matches First12, First120… and First1200… of the generated students: about a hundred in the large school. */
 const FEE_SEARCH_TERM = 'First12';
 
 export const OPERATIONS: readonly Operation[] = [
   { name: 'session: own app_users row', as: 'teacher', run: (c, x) => c.from('app_users').select('id, name, email, role, school_id, schools(name)').eq('supabase_id', x.authId.teacher).maybeSingle() },
   { name: 'session: platform_users row', as: 'admin', run: (c, x) => c.from('platform_users').select('name, email, role').eq('supabase_id', x.authId.admin).maybeSingle() },
-  { name: 'admin: listSchools', as: 'admin', run: (c) => c.from('schools').select('id, name, slug, status, join_code, created_at').order('created_at', { ascending: false }) },
+  { name: 'admin: listSchools', as: 'admin', run: (c) => c.from('schools').select('id, name, slug, status, created_at').order('created_at', { ascending: false }).limit(51) },
+  { name: 'admin: join codes of a page', as: 'admin', run: (c) => c.from('school_join_codes').select('school_id, join_code').limit(51) },
   { name: 'fetchSchoolStats: school figures', as: 'owner', run: (c, x) => c.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle() },
   { name: 'fetchSchoolStats: school figures', as: 'teacher', run: (c, x) => c.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle() },
   { name: 'fetchSchoolStats: school figures', as: 'accountant', run: (c, x) => c.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', x.schoolId).maybeSingle() },
@@ -61,38 +65,54 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'fetchSchoolStats: today’s marks', as: 'teacher', run: (c, x) => c.from('attendance_days').select('present, late, absent, marked').eq('school_id', x.schoolId).eq('date', x.today).maybeSingle() },
   { name: 'fees: school totals', as: 'accountant', run: (c, x) => c.from('school_fee_totals').select('total_due, collected, pending').eq('school_id', x.schoolId).maybeSingle() },
   { name: 'fees: students page', as: 'accountant', run: (c, x) => c.from('fee_students').select(FEE_STUDENT_COLUMNS, exact).eq('school_id', x.schoolId).order('admission_no', { ascending: true }).range(0, 999) },
-  { name: 'fees: students search', as: 'accountant', run: (c, x) => c.from('fee_students').select(FEE_STUDENT_COLUMNS, exact).eq('school_id', x.schoolId).or(searchOrFilter(FEE_SEARCH_COLUMNS, FEE_SEARCH_TERM)).order('admission_no', { ascending: true }).range(0, 999) },
-  { name: 'listClassFees', as: 'owner', run: (c, x) => c.from('class_summaries').select('id, name, fee_amount, student_count').eq('school_id', x.schoolId).order('name', { ascending: true }) },
-  { name: 'listClasses', as: 'principal', run: (c, x) => c.from('class_summaries').select('id, name, teacher_id, teacher_name, student_count').eq('school_id', x.schoolId).order('name', { ascending: true }) },
+  { name: 'fees: students search', as: 'accountant', run: (c, x) => c.from('fee_students').select(FEE_STUDENT_COLUMNS, exact).eq('school_id', x.schoolId).ilike('search_text', wordsPattern(FEE_SEARCH_TERM) ?? '').order('admission_no', { ascending: true }).range(0, 999) },
+  { name: 'listClassFees', as: 'owner', run: (c, x) => c.from('class_summaries').select('id, name, fee_amount, student_count').eq('school_id', x.schoolId).order('sort_key', { ascending: true }) },
+  { name: 'listClasses', as: 'principal', run: (c, x) => c.from('class_summaries').select('id, name, teacher_id, teacher_name, student_count').eq('school_id', x.schoolId).order('sort_key', { ascending: true }) },
   { name: 'listByRole: teachers', as: 'owner', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', ['TEACHER']).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
   { name: 'listByRole: students', as: 'principal', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', ['STUDENT']).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
+  { name: 'listByRole: staff', as: 'owner', run: (c, x) => c.from('app_users').select('id, name, email, role, status', exact).eq('school_id', x.schoolId).in('role', [...STAFF_ROLES]).order('name', { ascending: true }).order('id', { ascending: true }).range(0, 999) },
+  { name: 'listPupils', as: 'principal', run: (c, x) => c.from('pupil_roster').select('id, first_name, last_name, admission_no, class_id, class_name, user_id, email, status', exact).eq('school_id', x.schoolId).order('admission_no', { ascending: true }).range(0, 999) },
+  { name: 'listPupils: search', as: 'principal', run: (c, x) => c.from('pupil_roster').select('id, first_name, last_name, admission_no, class_id, class_name, user_id, email, status', exact).eq('school_id', x.schoolId).ilike('search_text', wordsPattern('First12') ?? '').order('admission_no', { ascending: true }).range(0, 999) },
   { name: 'resolveStudentId: own students row', as: 'student', run: (c, x) => c.from('students').select('id').eq('user_id', x.user.student).maybeSingle() },
   { name: 'resolveStudentId: guardian records', as: 'parent', run: (c, x) => c.from('guardians').select('id').eq('user_id', x.user.parent) },
-  { name: 'resolveStudentId: links', as: 'parent', run: (c, x) => c.from('student_guardians').select('student_id').in('guardian_id', x.guardianIds) },
+  { name: 'resolveStudentId: links', as: 'parent', run: (c, x) => c.from('student_guardians').select('student_id').in('guardian_id', x.guardianIds).eq('confirmed', true) },
   { name: 'fetchStudentOverview: student', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, admission_no, school_classes(name, teacher_name)').eq('id', x.childId).single() },
   { name: 'fetchStudentOverview: figures', as: 'parent', run: (c, x) => c.from('student_figures').select('marks_present, marks_total, fees_open, fees_paid').eq('student_id', x.childId).maybeSingle() },
   { name: 'fetchStudentOverview: figures', as: 'student', run: (c, x) => c.from('student_figures').select('marks_present, marks_total, fees_open, fees_paid').eq('student_id', x.ownStudentId).maybeSingle() },
-  { name: 'fetchStudentOverview: results', as: 'parent', run: (c, x) => c.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', x.childId) },
+  { name: 'fetchStudentOverview: latest exam', as: 'parent', run: (c, x) => c.from('student_exam_totals').select('exam_id, average_pct').eq('student_id', x.childId).eq('published', true).order('exam_date', { ascending: false, nullsFirst: false }).order('exam_id', { ascending: false }).limit(1).maybeSingle() },
+  { name: 'fetchStudentOverview: results', as: 'parent', run: (c, x) => c.from('exam_result_lines').select('exam_id, exam_name, subject, pct, grade, absent').eq('student_id', x.childId).not('published_at', 'is', null).order('exam_date', { ascending: false, nullsFirst: false }).order('exam_id', { ascending: false }).order('subject', { ascending: true }).limit(50) },
+  { name: 'listStudentResults: exams page', as: 'parent', run: (c, x) => c.from('student_exam_totals').select('exam_id, exam_name, term, exam_date, total_marks, total_max, pct, grade').eq('student_id', x.childId).eq('published', true).order('exam_date', { ascending: false, nullsFirst: false }).order('exam_id', { ascending: false }).range(0, 10) },
+  { name: 'listStudentResults: subjects', as: 'parent', run: (c, x) => c.from('exam_result_lines').select('exam_id, subject, marks, max_marks, pct, grade, absent').eq('student_id', x.childId).in('exam_id', [x.examId]).order('subject', { ascending: true }) },
+  { name: 'loadGrid: roster', as: 'teacher', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('class_id', x.teacherClassIds[0]).order('admission_no', { ascending: true }) },
+  { name: 'loadGrid: marks', as: 'teacher', run: (c, x) => c.from('exam_results').select('student_id, marks, absent').eq('exam_subject_id', x.examSubjectId) },
+  { name: 'loadGrid: grading scale', as: 'teacher', run: (c) => c.from('grading_scale').select('letter, min_pct').order('min_pct', { ascending: false }) },
+  { name: 'saveMarks', as: 'principal', writes: true, run: (c, x) => c.rpc('save_exam_marks', { p_exam_subject_id: x.examSubjectId, p_marks: [{ student_id: x.teacherStudentIds[0], marks: 40, absent: false }] }) },
+  { name: 'getClassOverview: figures', as: 'teacher', run: (c, x) => c.from('exam_subject_figures').select('exam_subject_id, subject, max_marks, published_at, entered, absent, average_pct, highest, lowest, below_pass').eq('exam_id', x.examId).eq('class_id', x.teacherClassIds[0]).order('subject', { ascending: true }) },
+  { name: 'getClassOverview: below the pass mark', as: 'principal', run: (c, x) => c.from('exam_result_lines').select('first_name, last_name, subject, marks, max_marks, pct').eq('exam_id', x.examId).eq('class_id', x.teacherClassIds[0]).eq('below_pass', true).order('pct', { ascending: true }).order('last_name', { ascending: true }) },
   { name: 'getStudentChallan: student', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, admission_no, schools(name)').eq('id', x.childId).single() },
   { name: 'getStudentChallan: items', as: 'parent', run: (c, x) => c.from('fee_invoices').select('amount_due, amount_paid, fee_structures(name)').eq('student_id', x.childId) },
-  { name: 'listNotifications', as: 'parent', run: (c, x) => c.from('notifications').select('id, type, title, body, created_at, read_at').eq('user_id', x.user.parent).order('created_at', { ascending: false }).limit(50) },
+  { name: 'listNotifications', as: 'parent', run: (c, x) => c.from('notifications').select('id, type, title, body, created_at, read_at, student_guardians(id, confirmed)').eq('user_id', x.user.parent).order('created_at', { ascending: false }).limit(50) },
   { name: 'unreadCount (notifications)', as: 'parent', run: (c, x) => c.from('notifications').select('id', head).eq('user_id', x.user.parent).is('read_at', null) },
   { name: 'markAllRead', as: 'student', writes: true, run: (c, x) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', x.user.student).is('read_at', null) },
   { name: 'listSchoolStudents', as: 'owner', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no').limit(50) },
-  { name: 'listSchoolStudents: search', as: 'principal', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no', { ascending: true }).limit(50).or(searchOrFilter(['first_name', 'last_name', 'admission_no'], 'First12')) },
+  { name: 'listSchoolStudents: search', as: 'principal', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no', { ascending: true }).limit(50).ilike('search_text', wordsPattern('First12') ?? '') },
   { name: 'updateName', as: 'accountant', writes: true, run: (c, x) => c.from('app_users').update({ name: 'Accountant' }).eq('id', x.user.accountant) },
-  { name: 'addChildByAdmission: lookup', as: 'parent', run: (c, x) => c.rpc('find_student_by_admission', { admission_no: x.lookupAdmissionNo }) },
-  { name: 'listMyChildren: students', as: 'parent', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no, school_classes(name)').eq('id', x.childId).order('first_name') },
+  // Counts towards the parent's 30 lookups a minute, so the last of 31 rounds may be refused.
+  { name: 'addChildByAdmission: lookup', as: 'parent', writes: true, run: (c, x) => c.rpc('find_student_by_admission', { admission_no: x.lookupAdmissionNo }) },
+  { name: 'listMyChildren', as: 'parent', run: (c) => c.rpc('my_children') },
   { name: 'listContacts: classes taught', as: 'teacher', run: (c, x) => c.from('school_classes').select('id').eq('school_id', x.schoolId).eq('teacher_id', x.user.teacher) },
   { name: 'listContacts: class students', as: 'teacher', run: (c, x) => c.from('students').select('id, first_name, last_name').in('class_id', x.teacherClassIds) },
-  { name: 'listContacts: guardians of the class', as: 'teacher', run: (c, x) => c.from('student_guardians').select('student_id, guardians(user_id, first_name, last_name)').in('student_id', x.teacherStudentIds) },
+  { name: 'listContacts: guardians of the class', as: 'teacher', run: (c, x) => c.from('student_guardians').select('student_id, guardians(user_id, first_name, last_name)').in('student_id', x.teacherStudentIds).eq('confirmed', true) },
   { name: 'listContacts: children’s classes', as: 'parent', run: (c, x) => c.from('students').select('first_name, last_name, school_classes(name, teacher_id, teacher_name)').in('id', [x.childId]) },
   { name: 'listThreads: messages', as: 'teacher', run: (c, x) => c.from('chat_messages').select('sender_id, recipient_id, body, read_at, created_at').or(`sender_id.eq.${x.user.teacher},recipient_id.eq.${x.user.teacher}`).order('created_at', { ascending: false }) },
   { name: 'listThread', as: 'parent', run: (c, x) => c.from('chat_messages').select('id, sender_id, recipient_id, body, created_at').or(`and(sender_id.eq.${x.user.parent},recipient_id.eq.${x.user.teacher}),and(sender_id.eq.${x.user.teacher},recipient_id.eq.${x.user.parent})`).order('created_at', { ascending: true }) },
   { name: 'unreadMessageCount', as: 'teacher', run: (c, x) => c.from('chat_messages').select('id', head).eq('recipient_id', x.user.teacher).is('read_at', null) },
-  { name: 'attendance: class roster', as: 'teacher', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').in('class_id', x.teacherClassIds).order('admission_no') },
-  { name: 'attendance: today’s marks of the class', as: 'teacher', run: (c, x) => c.from('attendance_records').select('student_id, status').eq('date', x.today).in('student_id', x.teacherStudentIds) },
-  { name: 'attendance: mark a student', as: 'teacher', writes: true, run: (c, x) => c.from('attendance_records').upsert([{ school_id: x.schoolId, student_id: x.teacherStudentIds[0], date: x.today, status: 'PRESENT', method: 'MANUAL' }], { onConflict: 'student_id,date' }) },
+  { name: 'listAttendanceClasses: the teacher’s classes', as: 'teacher', run: (c, x) => c.rpc('attendance_classes', { p_date: x.today, p_teacher: x.user.teacher }).select('class_id, name, student_count, marked, marked_by') },
+  { name: 'listAttendanceClasses: the school’s classes', as: 'principal', run: (c, x) => c.rpc('attendance_classes', { p_date: x.today }).select('class_id, name, student_count, marked, marked_by') },
+  { name: 'attendance: class roster', as: 'teacher', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).eq('class_id', x.teacherClassIds[0]).order('admission_no') },
+  { name: 'attendance: today’s marks of the class', as: 'teacher', run: (c, x) => c.from('attendance_records').select('student_id, status, students!inner(class_id)').eq('school_id', x.schoolId).eq('date', x.today).eq('students.class_id', x.teacherClassIds[0]) },
+  // Sent as a correction of a mark seen as present: after the first run it changes nothing.
+  { name: 'saveAttendance: a changed mark', as: 'teacher', writes: true, run: (c, x) => c.rpc('save_attendance', { p_date: x.today, p_marks: [{ student_id: x.teacherStudentIds[0], status: 'PRESENT', seen: 'PRESENT' }] }) },
   { name: 'fees: invoices page', as: 'accountant', run: (c, x) => c.from('fee_invoices').select('id, student_id, amount_due, amount_paid, status, due_date, created_at').eq('school_id', x.schoolId).order('created_at', { ascending: false }).range(0, 49) },
   { name: 'timetable: teacher periods', as: 'teacher', run: (c, x) => c.from('periods').select('id, day_of_week, start_time, end_time, subject, class_name, room').eq('school_id', x.schoolId).eq('teacher_id', x.user.teacher).order('day_of_week').order('start_time') },
   { name: 'quizzes: published', as: 'student', run: (c, x) => c.from('quizzes').select('id, title, description, teacher_name, created_at').eq('school_id', x.schoolId).eq('published', true).order('created_at', { ascending: false }) },
@@ -133,5 +153,7 @@ export async function readContext(db: Queryable, emails: Record<Portal, string>)
     teacherClassIds,
     teacherStudentIds,
     chatParent: user.parent,
+    examId: await one<string>(db, `select exam_id::text from public.exam_subjects where class_id = $1 and exam_name = 'Mid-Term Exam' order by id limit 1`, [teacherClassIds[0]]),
+    examSubjectId: await one<string>(db, `select id::text from public.exam_subjects where class_id = $1 and exam_name = 'Mid-Term Exam' order by id limit 1`, [teacherClassIds[0]]),
   };
 }

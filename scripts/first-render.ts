@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const stack = await startStack();
-    const plain = await serveStatic(WEB_OUT_DIR, { port: 0, compress: false });
+    const plain = await serveStatic(WEB_OUT_DIR, { port: 0, compress: false, connectTo: [stack.backendUrl] });
     try {
       console.log('\nSlow phone connection: 1.6 Mbps down, 150 ms round trip; welcome route, empty cache.');
       await measure(browser, 'uncompressed', plain.url);

@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     stepDone(step, build.built ? 'built' : 'unchanged, skipped');
 
     step = 'Serving the web app';
-    web = await serveStatic(path.join(MOBILE_DIR, 'dist'), { host: WEB_HOST, port: webPort });
+    web = await serveStatic(path.join(MOBILE_DIR, 'dist'), { host: WEB_HOST, port: webPort, connectTo: [supabaseUrl] });
   } catch (error) {
     stepFailed(step, error instanceof Error ? error.message : String(error));
     await shutdown(1);

@@ -10,6 +10,7 @@ const TEACHER = 'teacher@greenfield.test';
 const STUDENT = 'student@greenfield.test';
 const PARENT = 'parent@greenfield.test';
 const OWNER = 'owner@greenfield.test';
+const PRINCIPAL = 'principal@greenfield.test';
 
 const unique = (prefix: string) => `${prefix} ${Date.now().toString(36)}`;
 const utcToday = () => new Date().toISOString().slice(0, 10);
@@ -58,6 +59,43 @@ describe('the classroom', () => {
       await signedIn(page, OWNER, '/dashboard/owner');
       await sees(page, `${present + late}/${marked} present`);
     });
+  });
+
+  test("a principal's register opened earlier keeps the teacher's newer mark and writes nothing untouched", async () => {
+    const hannah = await studentId('Hannah', 'Lewis');
+    const ibrahim = await studentId('Ibrahim', 'Qureshi');
+    const statusOf = async (id: string) =>
+      ((await serviceClient().from('attendance_records').select('status').eq('student_id', id).eq('date', utcToday()).maybeSingle()).data as { status: string } | null)?.status ?? null;
+    // The teacher's new mark differs from the one the principal's screen shows.
+    const before = await statusOf(hannah);
+    const teachers = before === 'ABSENT' ? 'LATE' : 'ABSENT';
+    const ibrahimBefore = await statusOf(ibrahim);
+
+    await withPage(browser, 'principal opens the register', DESKTOP, async (principal) => {
+      await signedIn(principal, PRINCIPAL, '/dashboard/principal');
+      await button(principal, 'Attendance').click();
+      await landsOn(principal, '/attendance');
+      await button(principal, '9A').click();
+      await sees(principal, 'Hannah Lewis');
+
+      await withPage(browser, 'teacher marks meanwhile', PHONE, async (page) => {
+        await signedIn(page, TEACHER, '/dashboard/teacher');
+        await tap(page, 'Take attendance');
+        await sees(page, 'Attendance · Class 9A');
+        await button(page, `Hannah Lewis ${teachers.toLowerCase()}`).click();
+        await button(page, 'Save attendance').click();
+        await sees(page, 'Saved to database');
+      });
+
+      // The stale screen: the principal marks Hannah present and saves.
+      await button(principal, 'Hannah Lewis present').click();
+      await button(principal, 'Save attendance').click();
+      await sees(principal, 'One mark was changed by someone else since you opened the register; it was kept and is shown now.');
+      await sees(principal, /marked by .*Amina Siddiqui/);
+    });
+
+    assert.equal(await statusOf(hannah), teachers, "the teacher's mark stays");
+    assert.equal(await statusOf(ibrahim), ibrahimBefore, 'an untouched pupil is not written');
   });
 
   test('the teacher reports a concern; the student and the parent find it in their notifications', async () => {

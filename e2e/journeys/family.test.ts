@@ -2,47 +2,70 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { button, field, landsOn, sees, signedIn, tap, text, waitUntil } from '../support/app.ts';
+import { button, doesNotSee, field, landsOn, sees, signedIn, tap, text, waitUntil } from '../support/app.ts';
 import type { Locator } from 'playwright-core';
 import { appUser, registerPerson, serviceClient, uniqueEmail } from '../support/backend.ts';
 import { PHONE, suiteBrowser, withPage } from '../support/browser.ts';
-import { admissionNoOf, pushesTo, registerDevice } from '../support/family.ts';
+import { admissionNoOf, confirmLinksOf, linksOf, pushesTo, registerDevice } from '../support/family.ts';
 
 const POLL_MS = 5000;
 
 describe('family', () => {
   const browser = suiteBrowser();
 
-  test('a new parent links a second child, switches between the two, and the dashboard follows', async () => {
+  test('a new parent’s children wait for the school: the class teacher confirms one, then the parent switches between two and the dashboard follows', async () => {
     const email = uniqueEmail('parent');
     const password = 'journey-pass-4';
     const first = await admissionNoOf('Chloe', 'Martin');
     const second = await admissionNoOf('Olivia', 'Scott');
     await registerPerson({ role: 'PARENT', name: 'Paul Martin', email, password, admissionNo: first });
 
-    await withPage(browser, 'parent links a child', PHONE, async (page) => {
+    await withPage(browser, 'parent waits for the school', PHONE, async (page) => {
       await signedIn(page, email, '/dashboard/parent', password);
-      await sees(page, `Chloe Martin · ${first}`);
+      await sees(page, 'Your child’s link is waiting for the school.');
+      await doesNotSee(page, `Chloe Martin · ${first}`);
 
       await tap(page, 'My children');
       await landsOn(page, '/children');
       await sees(page, '1 linked');
-      await sees(page, 'Viewing');
+      assert.match(await button(page, 'Chloe Martin').innerText(), /Waiting/);
 
       await field(page, 'Admission number').fill(`  ${second.toLowerCase()}`);
       await button(page, 'Link child').click();
-      await sees(page, 'Olivia Scott linked!');
+      await sees(page, 'Olivia Scott linked! The school confirms the link before you see their records.');
       await sees(page, '2 linked');
-      await sees(page, 'Tap a child to view their dashboard, timetable and fees.');
-      assert.match(await button(page, 'Olivia Scott').innerText(), /Viewing/);
+      assert.match(await button(page, 'Olivia Scott').innerText(), /Waiting/);
+    });
 
+    const chloe = (await linksOf(email)).find((l) => l.child === 'Chloe');
+    assert.ok(chloe, 'the link to Chloe');
+    await withPage(browser, 'class teacher confirms', PHONE, async (teacher) => {
+      await signedIn(teacher, 'teacher@greenfield.test', '/dashboard/teacher');
+      await teacher.goto('/notifications');
+      const request = teacher.getByTestId(`link-request-${chloe.id}`);
+      await button(request, 'Confirm').click();
+      await sees(teacher, 'Confirmed');
+    });
+    await waitUntil(async () => (await linksOf(email)).some((l) => l.child === 'Chloe' && l.confirmed), 'the confirmed link');
+    // The second child's class teacher answers elsewhere; here it is simply confirmed.
+    await confirmLinksOf(email);
+
+    await withPage(browser, 'parent switches children', PHONE, async (page) => {
+      await signedIn(page, email, '/dashboard/parent', password);
+      await sees(page, `Chloe Martin · ${first}`);
+
+      await page.goto('/children');
+      await sees(page, 'Tap a child to view their dashboard, timetable and fees.');
+      assert.match(await button(page, 'Chloe Martin').innerText(), /Viewing/);
+      await button(page, 'Olivia Scott').click();
+      assert.match(await button(page, 'Olivia Scott').innerText(), /Viewing/);
+      assert.doesNotMatch(await button(page, 'Chloe Martin').innerText(), /Viewing/);
       await page.goto('/dashboard/parent');
       await sees(page, `Olivia Scott · ${second}`);
 
       await page.goto('/children');
       await button(page, 'Chloe Martin').click();
       assert.match(await button(page, 'Chloe Martin').innerText(), /Viewing/);
-      assert.doesNotMatch(await button(page, 'Olivia Scott').innerText(), /Viewing/);
       await page.goto('/dashboard/parent');
       await sees(page, `Chloe Martin · ${first}`);
     });

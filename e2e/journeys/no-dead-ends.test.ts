@@ -46,7 +46,7 @@ describe('no dead ends', () => {
     test(`Back on ${path} opened directly goes to the welcome route`, () =>
       withPage(browser, `back from ${path}`, PHONE, async (page) => {
         await page.goto(path);
-        await page.waitForFunction(`document.title === ${JSON.stringify(title)}`);
+        await page.waitForFunction((expected) => document.title === expected, title);
         // The tab shows the app's icon.
         const icon = await page.locator('link[rel="icon"]').getAttribute('href');
         assert.ok(icon, 'the page names an icon');

@@ -21,6 +21,7 @@ const TEACHER_MENU = [
   'Dashboard',
   'My class',
   'Attendance',
+  'Exam marks',
   'Messages',
   'Timetable',
   'Quizzes',
@@ -119,7 +120,7 @@ describe('portal homes', () => {
 
       await sees(page, schoolName);
       const created = await schoolNamed(schoolName);
-      assert.match(created.join_code ?? '', /^[A-Z0-9]{6}$/);
+      assert.match(created.join_code ?? '', /^[A-HJ-NP-Z2-9]{8}$/);
       await inOrder(page, [schoolName, `Join code: ${created.join_code}`, DEMO_SCHOOL]);
     });
 
@@ -187,7 +188,7 @@ describe('portal homes', () => {
     });
   });
 
-  test('back on the dashboard, the unread mark and the name follow what was just done, and only they are read again', async () => {
+  test('back on the dashboard, the unread mark, the name and the figures follow what was just done', async () => {
     const email = uniqueEmail('receptionist');
     const password = 'journey-pass-5';
     await registerPerson({ role: 'RECEPTIONIST', name: 'Rita Desk', email, password });
@@ -210,8 +211,10 @@ describe('portal homes', () => {
       await waitUntil(async () => !/\b1\b/.test(await button(page, 'Notifications').innerText()), 'the badge to go');
       await page.waitForLoadState('networkidle');
       assert.ok(reads.includes('notifications'), `the unread count was read again (reads: ${reads.join(', ')})`);
-      const figures = reads.filter((r) => !['notifications', 'app_users', '/auth/v1/user'].includes(r));
-      assert.deepEqual(figures, [], 'nothing but the session and the unread count is read on returning');
+      // The figures are read again; nothing else is (no second push registration).
+      const others = reads.filter((r) => !['notifications', 'app_users', '/auth/v1/user', 'school_figures', 'attendance_days'].includes(r));
+      assert.ok(reads.includes('school_figures'), `the figures were read again (reads: ${reads.join(', ')})`);
+      assert.deepEqual(others, [], 'nothing but the session, the unread count and the figures is read on returning');
 
       await button(page, 'Profile').click();
       await landsOn(page, '/profile');

@@ -94,8 +94,10 @@ describe('school administration', () => {
       await button(page, 'Set fee').click();
       await button(page, className).click();
       await sees(page, '1 student  ·  no fee');
-      await field(page, `Fee per student for ${className} ($)`).fill('1500');
+      await field(page, `Fee per student for ${className} ($)`).fill('1,500');
       await button(page, `Apply to ${className}`).click();
+      await sees(page, `Set the fee of ${className} to $1,500 for 1 student?`);
+      await button(page, 'Confirm').click();
       await cardShows(page, 'Outstanding', outstandingBefore + 1_500);
       await cardShows(page, 'Collected', collectedBefore);
 

@@ -1,7 +1,7 @@
 // The way in: welcome, product tour, sign-in for every demo account, registration with a join code.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { button, doesNotSee, field, GREETING, landsOn, sees, signIn, tap } from '../support/app.ts';
+import { button, doesNotSee, field, GREETING, landsOn, sees, signedIn, signIn, tap } from '../support/app.ts';
 import { demoSchool, registerPerson, uniqueEmail } from '../support/backend.ts';
 import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
@@ -78,12 +78,13 @@ describe('the way in', () => {
       await landsOn(page, '/sign-in');
     }));
 
-  test('a new teacher registers with the join code, sees the school, signs in and lands on the teacher home', () =>
-    withPage(browser, 'register teacher', PHONE, async (page) => {
-      const school = await demoSchool();
-      const email = uniqueEmail('new.teacher');
-      const password = 'journey-pass-1';
+  test('a new teacher registers with the join code, waits for the principal’s approval, then signs in to the teacher home', async () => {
+    const school = await demoSchool();
+    const email = uniqueEmail('new.teacher');
+    const password = 'journey-pass-1';
+    const name = `Journey Teacher ${Date.now().toString(36)}`;
 
+    await withPage(browser, 'register teacher', PHONE, async (page) => {
       await page.goto('/');
       await tap(page, 'Join your school');
       await landsOn(page, '/register');
@@ -92,21 +93,41 @@ describe('the way in', () => {
       await field(page, 'School code').fill(school.joinCode.toLowerCase());
       assert.equal(await field(page, 'School code').inputValue(), school.joinCode);
       await tap(page, 'Teacher');
-      await field(page, 'Full name').fill('Journey Teacher');
+      await field(page, 'Full name').fill(name);
       await field(page, 'Email').fill(email);
       await field(page, 'Password').fill(password);
       await button(page, 'Create my account').click();
 
       await sees(page, "You're registered!");
       await sees(page, school.name);
+      await sees(page, /now waits for the school’s approval/);
       await tap(page, 'Go to sign in');
       await landsOn(page, '/sign-in');
 
+      // Signing in before the approval: one line, and the form stays as typed.
       await field(page, 'Email').fill(email);
       await field(page, 'Password').fill(password);
       await button(page, 'Sign in').click();
-      await landsOn(page, '/dashboard/teacher');
-    }));
+      await sees(page, /^Your school has not approved your account yet\./);
+      await landsOn(page, '/sign-in');
+      assert.equal(await field(page, 'Email').inputValue(), email);
+    });
+
+    await withPage(browser, 'principal approves the teacher', PHONE, async (page) => {
+      await signedIn(page, 'principal@greenfield.test', '/dashboard/principal');
+      await button(page, 'Manage school (teachers & students)').click();
+      await landsOn(page, '/manage');
+      await sees(page, /^Waiting for approval/);
+      await sees(page, name);
+      await button(page, `Approve ${name}`).click();
+      await page.getByTestId('staff-requests').getByText(name, { exact: true }).waitFor({ state: 'detached' });
+    });
+
+    await withPage(browser, 'approved teacher signs in', PHONE, async (page) => {
+      await signedIn(page, email, '/dashboard/teacher', password);
+      await sees(page, GREETING);
+    });
+  });
 
   test('a parent whose admission number finds no student is registered, told so, and shown the way to link a child', () =>
     withPage(browser, 'register parent unlinked', PHONE, async (page) => {

@@ -70,11 +70,13 @@ export async function inOrder(page: Page | Locator, labels: readonly string[]): 
   }
 }
 
-// Page scripts are passed as text: the test runner's transform would add helpers the page lacks.
+// Page scripts are passed as text (the test runner's transform would add helpers the page lacks),
+// except a waited-for condition: that one the page itself would evaluate from text, which its
+// Content-Security-Policy refuses. An inline arrow with its values as the argument gets no helper.
 
 /** Waits until the page's rendered text holds every one of these texts (parts of lines count). */
 export async function showsAll(page: Page, values: readonly string[]): Promise<void> {
-  await page.waitForFunction(`${JSON.stringify(values)}.every((t) => document.body.innerText.includes(t))`);
+  await page.waitForFunction((texts) => texts.every((t) => document.body.innerText.includes(t)), values);
 }
 
 /**

@@ -86,17 +86,40 @@ export async function unreadCount(email: string): Promise<number> {
 }
 
 /** Joins the demo school the way the registration screen does, for journeys that need a person of their own. */
-export async function registerPerson(person: {
-  role: string;
-  name: string;
-  email: string;
-  password: string;
-  /** A parent's first child. */
-  admissionNo?: string;
-}): Promise<void> {
+/**
+ * Registers with the demo school's code. Teachers and staff then wait for a leader: the demo
+ * principal approves them, as the school would, unless `waiting` keeps them waiting.
+ */
+export async function registerPerson(
+  person: {
+    role: string;
+    name: string;
+    email: string;
+    password: string;
+    /** A parent's first child. */
+    admissionNo?: string;
+  },
+  { waiting = false }: { waiting?: boolean } = {},
+): Promise<void> {
   const { joinCode } = await demoSchool();
-  const { error } = await anonClient().functions.invoke('register-user', { body: { code: joinCode, ...person } });
+  const { data, error } = await anonClient().functions.invoke('register-user', { body: { code: joinCode, ...person } });
   if (error) throw new Error(`registering ${person.email}: ${error.message}`);
+  if ((data as { pending?: boolean } | null)?.pending && !waiting) await approveAsPrincipal(person.email);
+}
+
+let principal: SupabaseClient | undefined;
+
+/** The demo principal answers a waiting person's request with "Approve". */
+export async function approveAsPrincipal(email: string): Promise<void> {
+  if (!principal) {
+    const client = anonClient();
+    const { error } = await client.auth.signInWithPassword({ email: 'principal@greenfield.test', password: stackFromEnv().demoPassword });
+    if (error) throw new Error(`signing the principal in: ${error.message}`);
+    principal = client;
+  }
+  const { id } = await appUser(email);
+  const { error } = await principal.rpc('decide_staff_request', { person: id, approve: true });
+  if (error) throw new Error(`approving ${email}: ${error.message}`);
 }
 
 export async function demoSchool(): Promise<{ name: string; joinCode: string }> {

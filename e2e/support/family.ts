@@ -38,3 +38,25 @@ export async function admissionNoOf(firstName: string, lastName: string): Promis
   if (error || !data) throw new Error(`no student ${firstName} ${lastName}`);
   return (data as { admission_no: string }).admission_no;
 }
+
+/** The ids of a parent's links to children, waiting ones included, by the child's first name. */
+export async function linksOf(email: string): Promise<{ id: string; confirmed: boolean; child: string }[]> {
+  const user = await appUser(email);
+  const { data, error } = await serviceClient()
+    .from('student_guardians')
+    .select('id, confirmed, students(first_name), guardians!inner(user_id)')
+    .eq('guardians.user_id', user.id);
+  if (error) throw new Error(`reading the links of ${email}: ${error.message}`);
+  return ((data ?? []) as unknown as { id: string; confirmed: boolean; students: { first_name: string } | null }[]).map((l) => ({
+    id: l.id,
+    confirmed: l.confirmed,
+    child: l.students?.first_name ?? '',
+  }));
+}
+
+/** Confirms a parent's waiting links as the school would, for journeys about something else. */
+export async function confirmLinksOf(email: string): Promise<void> {
+  const ids = (await linksOf(email)).filter((l) => !l.confirmed).map((l) => l.id);
+  const { error } = await serviceClient().from('student_guardians').update({ confirmed: true }).in('id', ids);
+  if (error) throw new Error(`confirming the links of ${email}: ${error.message}`);
+}

@@ -62,7 +62,7 @@ export async function startStack(): Promise<Stack> {
     });
     stepDone('Building the web app for it', build.built ? 'built' : 'unchanged, reused');
 
-    web = await serveStatic(WEB_OUT_DIR, { port: await freePort() });
+    web = await serveStatic(WEB_OUT_DIR, { port: await freePort(), connectTo: [backend.url] });
     return {
       webUrl: web.url,
       backendUrl: backend.url,

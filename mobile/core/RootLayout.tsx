@@ -9,6 +9,7 @@ import { handleNotificationTap } from './notificationTaps';
 import { configurePushHandler, listenForNotificationTaps } from './push';
 import { setDocumentTitle } from './documentTitle';
 import { STACK_SCREENS, titleForSegments } from './routes';
+import { keepStyleTextUnderPolicy } from './styleText';
 import { ThemeProvider, useTheme } from './theme';
 
 function ThemedStack() {
@@ -25,6 +26,9 @@ function ThemedStack() {
     </Stack>
   );
 }
+
+// Before the first render: the icon font is registered while the app mounts.
+keepStyleTextUnderPolicy();
 
 /** The root of the app: theme, gesture root, the route stack and the status bar. */
 export default function RootLayout() {

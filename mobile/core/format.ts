@@ -15,22 +15,38 @@ export function formatMoney(amount: number): string {
 }
 
 /**
- * A typed fee in whole currency units as cents: the decimal number at the start of the text
- * (leading blanks skipped, reading stops at the first character that cannot continue it, so
- * "1,200" reads as 1), rounded to the cent with halves going up. Worked on the digits, so
- * 1.005 gives 101 where floating point would give 100. None when no number can be read or it
- * is 0 or less.
+ * An amount to confirm back to the person who typed it: "$1,300", or "$1,300.50" when it has
+ * cents, so a confirmation never shows a rounded figure for what was typed.
+ */
+export function formatAmount(cents: number): string {
+  const value = Math.round(Math.abs(toNumber(cents)));
+  const grouped = String(Math.floor(value / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const rest = value % 100;
+  return `$${cents < 0 && value > 0 ? '-' : ''}${grouped}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
+}
+
+/** The largest amount the backend stores, in cents (its integer columns). */
+export const MAX_CENTS = 2_147_483_647;
+
+// Whole units written plainly ("1300") or grouped by thousands with commas or blanks, the same
+// separator throughout ("1,300", "1 300", "12,500,000"); then an optional fraction after a dot.
+const AMOUNT = /^\$?(\d+|\d{1,3}(?:,\d{3})+|\d{1,3}(?:[ \u00a0\u202f]\d{3})+)?(?:\.(\d*))?$/;
+
+/**
+ * A typed amount in whole currency units as cents, read as a person means it: "1300", "1,300",
+ * "1 300", "$1,300.50", ".5". Anything else is none, so "1,30", "1e3", "12abc", "-5" or "0"
+ * never become another amount. The fraction is rounded to the cent with halves going up, worked
+ * on the digits so 1.005 gives 101 where floating point would give 100.
  */
 export function parseAmount(text: string): number | null {
-  const match = /^\s*([+-]?)(\d*)(?:\.(\d*))?/.exec(text);
+  const match = AMOUNT.exec(text.trim());
   if (!match) return null;
-  const [, sign, whole = '', fraction = ''] = match;
+  const whole = (match[1] ?? '').replace(/[^\d]/g, '');
+  const fraction = match[2] ?? '';
   if (whole === '' && fraction === '') return null;
-  if (sign === '-') return null;
   const digits = `${fraction}000`;
-  const cents =
-    Number(whole || '0') * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0);
-  if (!Number.isSafeInteger(cents) || cents <= 0) return null;
+  const cents = Number(whole || '0') * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0);
+  if (!Number.isSafeInteger(cents) || cents <= 0 || cents > MAX_CENTS) return null;
   return cents;
 }
 

@@ -4,7 +4,8 @@ import { supabase } from './supabase';
 
 export const RETRY_DELAY_MS = 1200;
 
-export type FnResult = OpResult & { data?: unknown };
+/** `status`: on a failure the function answered, its HTTP status. */
+export type FnResult = OpResult & { data?: unknown; status?: number };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -28,6 +29,7 @@ function hasErrorField(value: unknown): boolean {
 }
 
 interface ResponseLike {
+  status?: unknown;
   json(): Promise<unknown>;
 }
 
@@ -60,7 +62,8 @@ async function callOnce(name: string, body: Record<string, unknown>): Promise<Fn
       // A body that is not JSON leaves the message as it is.
     }
   }
-  return { ok: false, error: message, transient: isTransientError(message) };
+  const status = typeof response?.status === 'number' ? { status: response.status } : {};
+  return { ok: false, error: message, ...status, transient: isTransientError(message) };
 }
 
 /**

@@ -8,6 +8,8 @@ export function configurePushHandler(): void {}
 
 export async function registerForPushNotifications(_session: Session): Promise<void> {}
 
+export async function releasePushRegistration(): Promise<void> {}
+
 export function listenForNotificationTaps(_onTap: (response: TapResponse) => void): () => void {
   return () => {};
 }

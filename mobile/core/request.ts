@@ -34,3 +34,15 @@ export function searchOrFilter(columns: readonly string[], term: string): string
   const pattern = containsPattern(term);
   return columns.map((column) => `${column}.ilike.${pattern}`).join(',');
 }
+
+/**
+ * The pattern of a person search over a `search_text` column: the words typed, in order, each
+ * found anywhere ("ibrahim qureshi" finds "Ibrahim Ali Qureshi"), its `\`, `%` and `_` escaped
+ * like `containsPattern`'s. Pass it to `.ilike('search_text', …)`; null when nothing was typed.
+ */
+export function wordsPattern(term: string): string | null {
+  const words = term.trim().toLowerCase().split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return null;
+  const literal = words.map((w) => w.replace(/[\\%_]/g, (c) => `\\${c}`)).join('%');
+  return `%${literal}%`;
+}

@@ -16,3 +16,21 @@ export function failResult<T extends object = Record<never, never>>(
 ): OpResult & T {
   return { ...(extra ?? ({} as T)), ok: false, error: message };
 }
+
+/**
+ * A write that answers the rows it changed (`.select('id')`): the backend's message on an
+ * error, and `none` when no row changed, since row rules turn a refused update into one that
+ * changes nothing, and that is no success.
+ */
+export async function changedRowResult(
+  request: PromiseLike<{ data: unknown[] | null; error: { message: string } | null }>,
+  none: string,
+): Promise<OpResult> {
+  try {
+    const { data, error } = await request;
+    if (error) return failResult(error.message);
+    return (data ?? []).length > 0 ? okResult() : failResult(none);
+  } catch {
+    return failResult('Request failed');
+  }
+}

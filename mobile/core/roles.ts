@@ -67,7 +67,13 @@ const SCHOOL_ADMIN: readonly RoleFeature[] = [
   { route: ROUTES.manage, icon: 'people-outline', actionLabel: 'Manage school (teachers & students)', menuLabel: 'Manage' },
   { route: ROUTES.classes, icon: 'grid-outline', actionLabel: 'Classes (9A, 9B…)', menuLabel: 'Classes' },
   { route: ROUTES.fees, icon: 'wallet-outline', actionLabel: 'Fees', menuLabel: 'Fees' },
+  { route: ROUTES.marks, icon: 'ribbon-outline', actionLabel: 'Exam results', menuLabel: 'Exam results' },
   { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact & school details', menuLabel: 'Contact' },
+  // Leaders also take a class's register, report concerns, keep a timetable and see every quiz.
+  { route: ROUTES.attendance, icon: 'checkbox-outline', actionLabel: 'Attendance (class by class)', menuLabel: 'Attendance' },
+  { route: ROUTES.complaint, icon: 'megaphone-outline', actionLabel: 'Report a concern to parents', menuLabel: 'Report concern' },
+  { route: ROUTES.timetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
+  { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'Quizzes & results', menuLabel: 'Quizzes' },
 ];
 
 export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = {
@@ -76,6 +82,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
   teacher: [
     { route: ROUTES.myClass, icon: 'school-outline', actionLabel: 'My class', menuLabel: 'My class' },
     { route: ROUTES.attendance, icon: 'checkbox-outline', actionLabel: 'Take attendance', menuLabel: 'Attendance' },
+    { route: ROUTES.marks, icon: 'ribbon-outline', actionLabel: 'Enter exam marks', menuLabel: 'Exam marks' },
     { route: ROUTES.messages, icon: 'chatbubbles-outline', actionLabel: 'Messages (parents)', menuLabel: 'Messages' },
     { route: ROUTES.timetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
     { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'Quizzes', menuLabel: 'Quizzes' },
@@ -83,6 +90,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
   ],
   student: [
     { route: ROUTES.myTimetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
+    { route: ROUTES.results, icon: 'ribbon-outline', actionLabel: 'My results', menuLabel: 'Results' },
     { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'My quizzes', menuLabel: 'My quizzes' },
     { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact us', menuLabel: 'Contact' },
   ],
@@ -90,6 +98,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
     { route: ROUTES.children, icon: 'people-outline', actionLabel: 'My children', menuLabel: 'My children' },
     { route: ROUTES.messages, icon: 'chatbubbles-outline', actionLabel: 'Messages (teachers)', menuLabel: 'Messages' },
     { route: ROUTES.myTimetable, icon: 'calendar-outline', actionLabel: "Child's timetable", menuLabel: 'Timetable' },
+    { route: ROUTES.results, icon: 'ribbon-outline', actionLabel: "Child's results", menuLabel: 'Results' },
     { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact us', menuLabel: 'Contact' },
   ],
   staff: [
@@ -116,4 +125,23 @@ export function sidebarMenu(role: string): MenuItem[] {
     { label: 'Notifications', icon: 'notifications-outline', href: ROUTES.notifications },
     { label: 'Profile', icon: 'person-outline', href: ROUTES.profile },
   ];
+}
+
+/** Every staff role: the people of the staff portal. */
+export const STAFF_ROLES = [
+  'ACCOUNTANT',
+  'RECEPTIONIST',
+  'LIBRARIAN',
+  'LAB_ASSISTANT',
+  'SECURITY',
+  'HR',
+  'TRANSPORT_MANAGER',
+  'HOSTEL_MANAGER',
+  'OFFICE_STAFF',
+] as const;
+
+/** A role as people read it: "LAB_ASSISTANT" is "Lab assistant". */
+export function roleLabel(role: string): string {
+  const words = role.toLowerCase().split('_').join(' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
 }

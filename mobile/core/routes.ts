@@ -31,6 +31,9 @@ export const ROUTES = {
   messages: '/messages',
   chat: ({ to, name }: { to: string; name: string }) => ({ pathname: '/chat', params: { to, name } }),
   profile: '/profile',
+  marks: '/marks',
+  marksEntry: (p: { examSubjectId: string; classId: string; max: string; title: string }) => ({ pathname: '/marks-entry', params: p }),
+  results: '/results',
   dashboard: (role: string) => `/dashboard/${encodeURIComponent(role)}`,
 } as const;
 
@@ -64,6 +67,9 @@ export const STACK_SCREENS = [
   'messages',
   'chat',
   'profile',
+  'marks',
+  'marks-entry',
+  'results',
   'dashboard/[role]',
 ] as const;
 
@@ -97,6 +103,9 @@ const SCREEN_TITLES: Record<StackScreenName | typeof NOT_FOUND_SCREEN, string> =
   messages: 'Messages',
   chat: 'Chat',
   profile: 'Profile',
+  marks: 'Exam results',
+  'marks-entry': 'Enter marks',
+  results: 'Results',
   'dashboard/[role]': 'Dashboard',
   [NOT_FOUND_SCREEN]: 'Page not found',
 };

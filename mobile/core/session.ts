@@ -72,18 +72,25 @@ export async function fetchSuperAdmin(): Promise<SuperAdmin | null> {
 }
 
 /**
- * Whether the signed-in school person, or their school, is no longer active. The row rules then
- * hide everything but the person's own row (their school included), so the school reads as absent.
+ * Where the signed-in person stands with their school: `active`, `waiting` (joined with the code,
+ * not yet approved by a leader), `refused` (a leader said no), or `inactive` (the account or the
+ * school is no longer active). Anyone but active reads nothing under the row rules except their
+ * own row, so the school reads as absent. Someone of no school is `active` here: their case is
+ * told apart by `resolveHome`.
  */
-export async function isAccountInactive(): Promise<boolean> {
+export type AccountStanding = 'active' | 'waiting' | 'refused' | 'inactive';
+
+export async function accountStanding(): Promise<AccountStanding> {
   const authId = await currentAuthUserId();
-  if (!authId) return false;
+  if (!authId) return 'active';
   const row = await oneOrNull(
     supabase.from('app_users').select('status, school_id, schools(status)').eq('supabase_id', authId).maybeSingle(),
   );
-  if (!row) return false;
+  if (!row) return 'active';
+  if (row.status === 'PENDING') return 'waiting';
+  if (row.status === 'REFUSED') return 'refused';
   const school = pick(row.schools);
-  return row.status !== 'ACTIVE' || (row.school_id != null && school?.status !== 'ACTIVE');
+  return row.status !== 'ACTIVE' || (row.school_id != null && school?.status !== 'ACTIVE') ? 'inactive' : 'active';
 }
 
 /** "/admin", "/dashboard/{role key}", or null when the account belongs to nobody the app knows. */
@@ -119,8 +126,27 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   );
 }
 
-/** Ends the auth session and removes it from the device. */
+type BeforeSignOut = () => Promise<void>;
+const beforeSignOut: BeforeSignOut[] = [];
+
+/**
+ * Work that needs the session and must run each time someone signs out, before it ends: the
+ * push module releases this device with it. Kept as a registration so that the session does not
+ * load the platform's notification module itself.
+ */
+export function runBeforeSignOut(step: BeforeSignOut): void {
+  if (!beforeSignOut.includes(step)) beforeSignOut.push(step);
+}
+
+/** Runs the steps registered with `runBeforeSignOut`, then ends the auth session and removes it from the device. */
 export async function signOut(): Promise<void> {
+  for (const step of beforeSignOut) {
+    try {
+      await step();
+    } catch {
+      // A step that fails never keeps anyone signed in.
+    }
+  }
   try {
     const { error } = await supabase.auth.signOut();
     // When the service cannot be reached the device must still forget the session.

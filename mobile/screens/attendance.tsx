@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
 import { useMounted } from '../core/useMounted';
@@ -7,16 +7,20 @@ import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { studentName } from '../core/text';
 import {
-  getTeacherClass,
+  changedEntries,
   getTodayAttendance,
+  listAttendanceClasses,
   listStudents,
   saveAttendance,
+  today,
+  type AttendanceClass,
   type AttendanceStatus,
   type Marks,
   type StudentRow,
 } from '../services/attendance';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
+import { ChoiceChips } from '../widgets/ChoiceChips';
 import { EmptyState } from '../widgets/EmptyState';
 import { ErrorText } from '../widgets/ErrorText';
 import { PageState } from '../widgets/PageState';
@@ -31,84 +35,181 @@ const OPTIONS: readonly { status: AttendanceStatus; label: string; word: string;
   { status: 'LATE', label: 'L', word: 'late', tone: 'warning' },
 ];
 
-type Register =
-  | { kind: 'unassigned' }
-  | { kind: 'marking'; className: string | null; students: StudentRow[]; marks: Marks };
+interface Marking {
+  kind: 'marking';
+  /** The day the register was read for; the save writes that day. */
+  day: string;
+  classes: AttendanceClass[];
+  current: AttendanceClass;
+  students: StudentRow[];
+  /** The marks as the database held them when read: what a save says it saw. */
+  read: Marks;
+  /** The marks on the screen: those read, and what the person chose since. */
+  marks: Marks;
+}
 
-/** A teacher marks their one class; anyone else every student of the school. */
-async function loadRegister(session: Session): Promise<Register> {
-  let classId: string | null = null;
-  let className: string | null = null;
-  if (session.roleKey === 'teacher') {
-    const cls = await getTeacherClass(session);
-    if (!cls) return { kind: 'unassigned' };
-    classId = cls.classId;
-    className = cls.className;
-  }
-  const [students, today] = await Promise.all([
-    listStudents(session.schoolId, classId),
-    getTodayAttendance(session.schoolId, classId),
+type Register = { kind: 'unassigned' } | { kind: 'no-classes' } | Marking;
+
+/**
+ * A teacher marks the classes they lead, anyone else any class of the school; either way one
+ * class at a time. `wanted` is the class picked on the screen, else the first.
+ */
+async function loadRegister(session: Session, wanted: string | null): Promise<Register> {
+  const day = today();
+  const classes = await listAttendanceClasses(session, day);
+  if (!classes.ok) throw new Error(classes.error);
+  if (classes.rows.length === 0) return { kind: session.roleKey === 'teacher' ? 'unassigned' : 'no-classes' };
+  const current = classes.rows.find((c) => c.classId === wanted) ?? classes.rows[0];
+  const [students, marks] = await Promise.all([
+    listStudents(session.schoolId, current.classId),
+    getTodayAttendance(session.schoolId, current.classId, day),
   ]);
   // Without both answers nothing can be marked safely, so nothing is listed.
-  if (!students.ok || !today.ok) return { kind: 'marking', className, students: [], marks: {} };
-  const marks: Marks = {};
-  for (const s of students.rows) marks[s.id] = today.marks[s.id] ?? 'PRESENT';
-  return { kind: 'marking', className, students: students.rows, marks };
+  if (!students.ok || !marks.ok) return { kind: 'marking', day, classes: classes.rows, current, students: [], read: {}, marks: {} };
+  return { kind: 'marking', day, classes: classes.rows, current, students: students.rows, read: marks.marks, marks: marks.marks };
 }
 
 export function presentCount(marks: Marks): number {
   return Object.values(marks).filter((m) => m === 'PRESENT').length;
 }
 
+/** "12/40 marked by Noor Ali", "40 students · not marked yet". */
+export function classMarkLine(c: AttendanceClass): string {
+  if (c.marked === 0) return c.students === 1 ? '1 student · not marked yet' : `${c.students} students · not marked yet`;
+  return `${c.marked}/${c.students} marked${c.markedBy ? ` by ${c.markedBy}` : ''}`;
+}
+
+/** The one line after a save that met marks changed by someone else. */
+export function keptLine(kept: number): string {
+  return kept === 1
+    ? 'One mark was changed by someone else since you opened the register; it was kept and is shown now.'
+    : `${kept} marks were changed by someone else since you opened the register; they were kept and are shown now.`;
+}
+
 export default function AttendanceScreen() {
-  const page = useSignedIn(loadRegister);
+  const wanted = useRef<string | null>(null);
+  const page = useSignedIn((s) => loadRegister(s, wanted.current));
   const register = page.status === 'ready' ? page.data : null;
   const marking = register?.kind === 'marking' ? register : null;
   const present = marking ? presentCount(marking.marks) : 0;
   const total = marking ? marking.students.length : 0;
+  const [switchError, setSwitchError] = useState<string | null>(null);
 
   const mark = (studentId: string, status: AttendanceStatus) => {
     if (page.status !== 'ready') return;
     page.setData((prev) => (prev.kind === 'marking' ? { ...prev, marks: { ...prev.marks, [studentId]: status } } : prev));
   };
 
+  const markRestPresent = () => {
+    if (page.status !== 'ready') return;
+    page.setData((prev) => {
+      if (prev.kind !== 'marking') return prev;
+      const marks = { ...prev.marks };
+      for (const s of prev.students) marks[s.id] ??= 'PRESENT';
+      return { ...prev, marks };
+    });
+  };
+
+  const pick = (classId: string) => {
+    if (!marking || classId === marking.current.classId) return;
+    // Changing class would drop the marks chosen here; they are saved first.
+    if (changedEntries(marking.read, marking.marks).length > 0) {
+      setSwitchError(`Save the marks of ${marking.current.name} before changing class.`);
+      return;
+    }
+    setSwitchError(null);
+    wanted.current = classId;
+    void page.reload();
+  };
+
+  // After a save: the marks written become the ones read, so the next save sends only new changes,
+  // and the class's line names the person among its markers.
+  const saved = (written: Marks) => {
+    if (page.status !== 'ready') return;
+    const me = page.who.name;
+    page.setData((prev) => {
+      if (prev.kind !== 'marking') return prev;
+      const read = { ...prev.read, ...written };
+      const names = new Set((prev.current.markedBy ?? '').split(', ').filter(Boolean)).add(me);
+      const current = { ...prev.current, marked: Object.keys(read).length, markedBy: [...names].sort().join(', ') };
+      return { ...prev, read, current, classes: prev.classes.map((c) => (c.classId === current.classId ? current : c)) };
+    });
+  };
+
   return (
     <Screen>
       <TopBar
-        title={marking?.className ? `Attendance · Class ${marking.className}` : 'Take attendance'}
+        title={marking && page.who?.roleKey === 'teacher' ? `Attendance · Class ${marking.current.name}` : 'Take attendance'}
         subtitle={`Today · ${present}/${total} present`}
       />
       <PageState page={page}>
-        {(data, session) =>
-          data.kind === 'unassigned' ? (
-            <EmptyState
-              icon="school-outline"
-              text="You are not assigned as a class teacher yet, so there is no class to mark. Ask your admin to make you the class teacher of a class."
+        {(data) => {
+          if (data.kind === 'unassigned') {
+            return (
+              <EmptyState
+                icon="school-outline"
+                text="You are not assigned as a class teacher yet, so there is no class to mark. Ask your admin to make you the class teacher of a class."
+              />
+            );
+          }
+          if (data.kind === 'no-classes') {
+            return <EmptyState icon="grid-outline" text="No classes yet. Add classes first (Classes screen), then take their attendance here." />;
+          }
+          const picker =
+            data.classes.length > 1 ? (
+              <View style={styles.picker}>
+                <ChoiceChips
+                  choices={data.classes.map((c) => ({ key: c.classId, label: c.name, detail: classMarkLine(c) }))}
+                  value={data.current.classId}
+                  onChange={pick}
+                />
+                <ErrorText message={switchError} />
+              </View>
+            ) : null;
+          if (data.students.length === 0) {
+            return (
+              <ScrollView contentContainerStyle={styles.list}>
+                {picker}
+                <EmptyState icon="people-outline" text="No students in this class yet." />
+              </ScrollView>
+            );
+          }
+          return (
+            <MarkingList
+              register={data}
+              header={picker}
+              onMark={mark}
+              onMarkRest={markRestPresent}
+              onSaved={saved}
+              onStale={() => void page.reload()}
             />
-          ) : data.students.length === 0 ? (
-            <EmptyState icon="people-outline" text="No students in this class yet." />
-          ) : (
-            <MarkingList session={session} students={data.students} marks={data.marks} onMark={mark} />
-          )
-        }
+          );
+        }}
       </PageState>
     </Screen>
   );
 }
 
 interface MarkingListProps {
-  session: Session;
-  students: StudentRow[];
-  marks: Marks;
+  register: Marking;
+  header: ReactElement | null;
   onMark: (studentId: string, status: AttendanceStatus) => void;
+  onMarkRest: () => void;
+  /** The marks that were written. */
+  onSaved: (written: Marks) => void;
+  /** Some marks were kept as someone else left them: read the register again. */
+  onStale: () => void;
 }
 
-function MarkingList({ session, students, marks, onMark }: MarkingListProps) {
+function MarkingList({ register, header, onMark, onMarkRest, onSaved, onStale }: MarkingListProps) {
   const { colors } = useTheme();
   const [saved, setSaved] = useState(false);
+  const [kept, setKept] = useState(0);
   const form = useSubmit('Could not save attendance.');
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const mounted = useMounted();
+  const { students, marks } = register;
+  const unmarked = students.filter((s) => marks[s.id] === undefined).length;
 
   useEffect(() => {
     const pending = timers.current;
@@ -117,9 +218,17 @@ function MarkingList({ session, students, marks, onMark }: MarkingListProps) {
 
   const save = async () => {
     setSaved(false);
-    // Every listed student is written, those still at the default "present" too.
-    const entries = Object.entries(marks).map(([studentId, status]) => ({ studentId, status }));
-    if (!(await form.send(() => saveAttendance(session.schoolId, entries)))) return;
+    setKept(0);
+    // Only what the person chose or changed is sent; an untouched pupil gets no mark.
+    const entries = changedEntries(register.read, marks);
+    const result = await form.send(() => saveAttendance(register.day, entries));
+    if (!result) return;
+    if (result.kept > 0) {
+      setKept(result.kept);
+      onStale();
+      return;
+    }
+    onSaved(Object.fromEntries(entries.map((e) => [e.studentId, e.status])));
     setSaved(true);
     timers.current.push(setTimeout(() => mounted.current && setSaved(false), SAVED_LOOK_MS));
   };
@@ -130,10 +239,25 @@ function MarkingList({ session, students, marks, onMark }: MarkingListProps) {
         data={students}
         keyExtractor={(s) => s.id}
         contentContainerStyle={styles.list}
+        ListHeaderComponent={header}
         renderItem={({ item }) => <StudentCard student={item} status={marks[item.id]} onMark={onMark} />}
       />
       <View style={[styles.footer, { borderTopColor: colors.border }]}>
+        {kept > 0 ? (
+          <Text accessibilityRole="alert" style={[styles.notice, { color: toneColors(colors, 'warning').fg }]}>
+            {keptLine(kept)}
+          </Text>
+        ) : null}
         <ErrorText message={form.error} />
+        {unmarked > 0 ? (
+          <Button
+            title={`Mark the other ${unmarked === 1 ? 'student' : `${unmarked} students`} present`}
+            icon="checkmark-done-outline"
+            variant="outline"
+            onPress={onMarkRest}
+            style={styles.rest}
+          />
+        ) : null}
         <Button
           testID="save-attendance"
           title={saved ? 'Saved to database' : 'Save attendance'}
@@ -195,4 +319,7 @@ const styles = StyleSheet.create({
   option: { width: 38, height: 38, borderRadius: radius.md, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   optionLabel: { fontSize: font.label, fontWeight: '800' },
   footer: { padding: space.l, borderTopWidth: StyleSheet.hairlineWidth, ...layout.column },
+  picker: { marginBottom: space.s },
+  notice: { fontSize: font.body, marginVertical: space.s },
+  rest: { marginBottom: space.s },
 });

@@ -8,6 +8,8 @@ import { useResponsive } from '../core/responsive';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
+import { charCount, TEXT_LIMITS } from '../core/limits';
+import { LengthNote } from '../widgets/LengthNote';
 import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../services/chat';
 import { Avatar } from '../widgets/Avatar';
 import { PageState } from '../widgets/PageState';
@@ -158,7 +160,7 @@ export default function ChatScreen() {
 
   const { isDesktop } = useResponsive();
   const trimmed = text.trim();
-  const canSend = !sending && trimmed.length > 0;
+  const canSend = !sending && trimmed.length > 0 && charCount(trimmed) <= TEXT_LIMITS.chatMessage;
 
   const send = async () => {
     if (!who || !to || !trimmed || sending) return;
@@ -208,6 +210,7 @@ export default function ChatScreen() {
         </PageState>
       </View>
 
+      {ready ? <LengthNote text={trimmed} limit={TEXT_LIMITS.chatMessage} /> : null}
       {ready ? (
         <View style={[styles.input, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
           <TextInput

@@ -5,7 +5,7 @@ import { admissionHint } from '../core/text';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
-import { addChildByAdmission, loadChildren, type ChildSummary } from '../services/children';
+import { addChildByAdmission, loadChildren, removeChildLink, type ChildSummary } from '../services/children';
 import { setActiveChildId } from '../services/dashboard';
 import { Avatar } from '../widgets/Avatar';
 import { Button } from '../widgets/Button';
@@ -13,6 +13,7 @@ import { Card } from '../widgets/Card';
 import { ErrorText } from '../widgets/ErrorText';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
+import { Sheet } from '../widgets/Sheet';
 import { TextField } from '../widgets/TextField';
 import { TopBar } from '../widgets/TopBar';
 
@@ -22,13 +23,25 @@ export default function ChildrenScreen() {
   const [admission, setAdmission] = useState('');
   const form = useSubmit('Could not link child.');
   const [success, setSuccess] = useState<string | null>(null);
+  const [removing, setRemoving] = useState<ChildSummary | null>(null);
+  const removal = useSubmit('Could not remove the link.');
 
   const children = page.status === 'ready' ? page.data.children : [];
 
-  const choose = (studentId: string) => {
-    if (page.status !== 'ready') return;
-    page.setData((prev) => ({ ...prev, activeId: studentId }));
-    void setActiveChildId(studentId);
+  // A waiting child cannot be viewed: nothing of theirs is open yet.
+  const choose = (child: ChildSummary) => {
+    if (page.status !== 'ready' || !child.confirmed) return;
+    page.setData((prev) => ({ ...prev, activeId: child.studentId }));
+    void setActiveChildId(child.studentId);
+  };
+
+  const remove = async () => {
+    if (!removing) return;
+    const result = await removal.send(() => removeChildLink(removing.linkId));
+    if (!result) return;
+    setRemoving(null);
+    setSuccess(null);
+    page.reload();
   };
 
   const addChild = async () => {
@@ -38,8 +51,8 @@ export default function ChildrenScreen() {
     const result = await form.send(() => addChildByAdmission(page.who, admission));
     if (!result) return;
     setAdmission('');
-    setSuccess(`${result.child ?? ''} linked!`);
-    if (result.studentId) await setActiveChildId(result.studentId);
+    // The link waits for the school, so the child does not become the one being viewed.
+    setSuccess(`${result.child ?? ''} linked! The school confirms the link before you see their records.`);
     page.reload();
   };
 
@@ -81,18 +94,45 @@ export default function ChildrenScreen() {
         >
           {(d) =>
             d.children.map((child) => (
-              <ChildRow key={child.studentId} child={child} active={child.studentId === d.activeId} onPress={() => choose(child.studentId)} />
+              <ChildRow
+                key={child.linkId}
+                child={child}
+                active={child.confirmed && child.studentId === d.activeId}
+                onPress={() => choose(child)}
+                onRemove={() => {
+                  removal.setError(null);
+                  setRemoving(child);
+                }}
+              />
             ))
           }
         </PageState>
       </ScrollView>
+      <Sheet visible={removing !== null} onClose={() => setRemoving(null)} title={removing ? `Remove ${removing.name}?` : ''}>
+        <Text style={[styles.hint, { color: colors.sub }]}>
+          You will no longer see their records or chat with their class teacher. Linking them again needs the school’s confirmation.
+        </Text>
+        <ErrorText message={removal.error} />
+        <Button title="Remove" variant="danger" icon="trash-outline" busy={removal.busy} onPress={() => void remove()} style={styles.removeConfirm} />
+      </Sheet>
     </Screen>
   );
 }
 
-function ChildRow({ child, active, onPress }: { child: ChildSummary; active: boolean; onPress: () => void }) {
+interface ChildRowProps {
+  child: ChildSummary;
+  active: boolean;
+  onPress: () => void;
+  onRemove: () => void;
+}
+
+function ChildRow({ child, active, onPress, onRemove }: ChildRowProps) {
   const { colors } = useTheme();
-  const meta = child.className ? `${child.admissionNo}  ·  Class ${child.className}` : child.admissionNo;
+  const meta = !child.confirmed
+    ? `${child.admissionNo}  ·  Waiting for the school to confirm`
+    : child.className
+      ? `${child.admissionNo}  ·  Class ${child.className}`
+      : child.admissionNo;
   return (
     <Card
       onPress={onPress}
@@ -109,7 +149,12 @@ function ChildRow({ child, active, onPress }: { child: ChildSummary; active: boo
           {meta}
         </Text>
       </View>
-      {active ? (
+      {!child.confirmed ? (
+        <View style={[styles.viewing, { backgroundColor: colors.warningSoft }]}>
+          <Ionicons name="time-outline" size={16} color={colors.warning} />
+          <Text style={[styles.viewingText, { color: colors.warning }]}>Waiting</Text>
+        </View>
+      ) : active ? (
         <View style={[styles.viewing, { backgroundColor: colors.primarySoft }]}>
           <Ionicons name="checkmark-circle" size={16} color={colors.primary} />
           <Text style={[styles.viewingText, { color: colors.primary }]}>Viewing</Text>
@@ -117,6 +162,15 @@ function ChildRow({ child, active, onPress }: { child: ChildSummary; active: boo
       ) : (
         <Ionicons name="ellipse-outline" size={20} color={colors.sub} testID="not-viewing" />
       )}
+      <Button
+        title=""
+        icon="close"
+        variant="text"
+        color={colors.sub}
+        accessibilityLabel={`Remove ${child.name}`}
+        onPress={onRemove}
+        style={styles.remove}
+      />
     </Card>
   );
 }
@@ -136,4 +190,6 @@ const styles = StyleSheet.create({
   meta: { fontSize: font.caption, marginTop: space.xxs },
   viewing: { flexDirection: 'row', alignItems: 'center', gap: space.xs, borderRadius: radius.pill, paddingHorizontal: space.s, paddingVertical: space.xs },
   viewingText: { fontSize: font.sm, fontWeight: '700' },
+  remove: { marginLeft: space.xs, paddingHorizontal: space.xs, minHeight: 32 },
+  removeConfirm: { marginTop: space.md },
 });

@@ -6,6 +6,7 @@ import { font, layout, space, useTheme } from '../core/theme';
 import { useGoBack } from '../core/useGoBack';
 import { useLeaveGuard } from '../core/useLeaveGuard';
 import { useSignedIn } from '../core/useSignedIn';
+import { firstTooLong, TEXT_LIMITS } from '../core/limits';
 import { useSubmit } from '../core/useSubmit';
 import { fileComplaint, listSchoolStudents, type FilingResult, type StudentEntry } from '../services/concerns';
 import { Button } from '../widgets/Button';
@@ -61,6 +62,11 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
     const t = title.trim();
     const d = details.trim();
     if (t === '' || d === '') return form.setError('Enter a title and details.');
+    const long = firstTooLong([
+      ['The title', t, TEXT_LIMITS.concernTitle],
+      ['The details', d, TEXT_LIMITS.concernDetails],
+    ]);
+    if (long) return form.setError(long);
     const result = await form.send(() => fileComplaint(session, picked.id, t, d));
     if (result) onSent(result);
   };
@@ -81,12 +87,13 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
       />
       {picked ? (
         <>
-          <TextField label="Title" placeholder="e.g. Missing homework" value={title} onChangeText={setTitle} />
+          <TextField label="Title" placeholder="e.g. Missing homework" value={title} onChangeText={setTitle} limit={TEXT_LIMITS.concernTitle} />
           <TextField
             label="Details"
             placeholder="Describe the concern for the parent…"
             value={details}
             onChangeText={setDetails}
+            limit={TEXT_LIMITS.concernDetails}
             multiline
             inputStyle={styles.details}
           />

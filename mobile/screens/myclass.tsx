@@ -1,21 +1,48 @@
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { ROUTES } from '../core/routes';
 import { countOf } from '../core/text';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
-import { getMyClass } from '../services/classes';
+import { getClassStudents, listMyClasses, type ClassSummary, type RosterStudent } from '../services/classes';
+import { ChoiceChips } from '../widgets/ChoiceChips';
 import { Button } from '../widgets/Button';
 import { PageState } from '../widgets/PageState';
 import { RosterList } from '../widgets/RosterList';
 import { Screen } from '../widgets/Screen';
 import { TopBar } from '../widgets/TopBar';
 
+interface Mine {
+  /** Every class the teacher leads, in natural order. */
+  classes: ClassSummary[];
+  cls: ClassSummary;
+  students: RosterStudent[];
+}
+
 export default function MyClassScreen() {
   const { colors } = useTheme();
   const router = useRouter();
+  // A teacher may lead several classes: the first is shown until another is chosen.
+  const [chosenId, setChosenId] = useState<string | null>(null);
   // Any failure reads as no class.
-  const page = useSignedIn((session) => getMyClass(session).catch(() => null));
+  const page = useSignedIn(async (session): Promise<Mine | null> => {
+    try {
+      const classes = await listMyClasses(session);
+      const cls = classes.find((c) => c.id === chosenId) ?? classes[0];
+      if (!cls) return null;
+      const students = await getClassStudents(cls.id);
+      return { classes, cls: { ...cls, studentCount: students.length }, students };
+    } catch {
+      return null;
+    }
+  });
+  const asked = useRef(chosenId);
+  useEffect(() => {
+    if (asked.current === chosenId) return;
+    asked.current = chosenId;
+    void page.reload();
+  }, [chosenId, page]);
   const mine = page.status === 'ready' ? page.data : null;
   const count = mine?.students.length ?? 0;
 
@@ -39,6 +66,14 @@ export default function MyClassScreen() {
         {(d) =>
           d ? (
             <ScrollView contentContainerStyle={styles.body}>
+              {d.classes.length > 1 ? (
+                <ChoiceChips
+                  choices={d.classes.map((c) => ({ key: c.id, label: c.name }))}
+                  value={d.cls.id}
+                  onChange={setChosenId}
+                  style={styles.choices}
+                />
+              ) : null}
               <View style={[styles.hero, { backgroundColor: colors.primary }]}>
                 <Text style={[styles.heroName, { color: colors.onPrimary }]}>{d.cls.name}</Text>
                 <Text style={[styles.heroLine, { color: colors.onPrimary }]}>{`Your class · ${countOf(count, 'student')}`}</Text>
@@ -59,6 +94,7 @@ export default function MyClassScreen() {
 
 const styles = StyleSheet.create({
   action: { minHeight: 36, paddingHorizontal: space.md },
+  choices: { marginBottom: space.l },
   body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   hero: { borderRadius: radius.sheet, padding: space.xl, marginBottom: space.xl },
   heroName: { fontSize: font.display, fontWeight: '800' },

@@ -1,10 +1,14 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
 import { useSignedIn } from '../core/useSignedIn';
+import { useSubmit } from '../core/useSubmit';
 import { longAgeLabel } from '../core/format';
 import { font, layout, useTheme } from '../core/theme';
-import { listNotifications, markAllRead, type NotificationRow } from '../services/notifications';
+import { decideGuardianLink, listNotifications, markAllRead, type NotificationRow } from '../services/notifications';
+import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
+import { ErrorText } from '../widgets/ErrorText';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
 import { TopBar } from '../widgets/TopBar';
@@ -32,7 +36,7 @@ export default function NotificationsScreen() {
             data={items}
             keyExtractor={(n) => n.id}
             contentContainerStyle={styles.list}
-            renderItem={({ item }) => <NotificationCard item={item} />}
+            renderItem={({ item }) => <NotificationCard item={item} onDecided={() => void page.reload()} />}
           />
         )}
       </PageState>
@@ -40,7 +44,7 @@ export default function NotificationsScreen() {
   );
 }
 
-function NotificationCard({ item }: { item: NotificationRow }) {
+function NotificationCard({ item, onDecided }: { item: NotificationRow; onDecided: () => void }) {
   const { colors } = useTheme();
   const unread = item.read_at == null;
   return (
@@ -57,8 +61,35 @@ function NotificationCard({ item }: { item: NotificationRow }) {
           <Text style={[styles.age, { color: colors.sub }]}>{longAgeLabel(item.created_at)}</Text>
         </View>
         {item.body ? <Text style={[styles.body, { color: colors.sub }]}>{item.body}</Text> : null}
+        {item.request ? <LinkRequest linkId={item.request.linkId} confirmed={item.request.confirmed} onDecided={onDecided} /> : null}
       </View>
     </Card>
+  );
+}
+
+/** A parent's link the notice asks about: "Confirm" and "Refuse" while it waits, then what was decided. */
+function LinkRequest({ linkId, confirmed, onDecided }: { linkId: string; confirmed: boolean; onDecided: () => void }) {
+  const { colors } = useTheme();
+  const decision = useSubmit('Could not answer the request.');
+  if (confirmed) {
+    return (
+      <View style={styles.decided}>
+        <Ionicons name="checkmark-circle" size={16} color={colors.success} />
+        <Text style={[styles.decidedText, { color: colors.success }]}>Confirmed</Text>
+      </View>
+    );
+  }
+  const decide = async (confirm: boolean) => {
+    if (await decision.send(() => decideGuardianLink(linkId, confirm))) onDecided();
+  };
+  return (
+    <View testID={`link-request-${linkId}`}>
+      <View style={styles.actions}>
+        <Button title="Confirm" size="small" variant="success" icon="checkmark" disabled={decision.busy} onPress={() => void decide(true)} />
+        <Button title="Refuse" size="small" variant="danger" icon="close" disabled={decision.busy} onPress={() => void decide(false)} />
+      </View>
+      <ErrorText message={decision.error} />
+    </View>
   );
 }
 
@@ -71,4 +102,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: font.label, fontWeight: '700', marginRight: 8 },
   age: { fontSize: font.sm },
   body: { fontSize: font.body, marginTop: 4, lineHeight: 20 },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  decided: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
+  decidedText: { fontSize: font.sm, fontWeight: '700' },
 });

@@ -15,6 +15,7 @@ import { ErrorText } from '../widgets/ErrorText';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
 import { TextField } from '../widgets/TextField';
+import { firstTooLong, TEXT_LIMITS } from '../core/limits';
 import { TopBar } from '../widgets/TopBar';
 
 export interface DraftQuestion {
@@ -28,11 +29,21 @@ export interface DraftQuestion {
 export const blankQuestion = (): DraftQuestion => ({ question: '', options: ['', '', '', ''], correct: 0 });
 
 /** The first reason the quiz cannot be published, or none. */
-export function checkQuiz(title: string, questions: DraftQuestion[]): string | null {
+export function checkQuiz(title: string, questions: DraftQuestion[], description = ''): string | null {
   if (title.trim() === '') return 'Enter a quiz title.';
+  const long = firstTooLong([
+    ['The quiz title', title.trim(), TEXT_LIMITS.quizTitle],
+    ['The description', description.trim(), TEXT_LIMITS.quizDescription],
+  ]);
+  if (long) return long;
   for (const [index, q] of questions.entries()) {
     const n = index + 1;
     if (q.question.trim() === '') return `Question ${n} is empty.`;
+    const longText = firstTooLong([
+      [`Question ${n}`, q.question, TEXT_LIMITS.quizQuestion],
+      ...q.options.map((o, i) => [`Question ${n} option ${i + 1}`, o.trim(), TEXT_LIMITS.quizOption] as const),
+    ]);
+    if (longText) return longText;
     if (q.options.filter((o) => o.trim() !== '').length < 2) return `Question ${n} needs at least 2 options.`;
     // An empty marked option would be dropped, leaving a question nobody can answer right.
     if ((q.options[q.correct] ?? '').trim() === '') return `Question ${n}: mark a filled option as correct.`;
@@ -75,7 +86,7 @@ function QuizEditor({ session }: { session: Session }) {
     setQuestions((prev) => prev.map((q, i) => (i === index ? change(q) : q)));
 
   const publish = async () => {
-    const problem = checkQuiz(title, questions);
+    const problem = checkQuiz(title, questions, description);
     if (published) return;
     if (problem) return form.setError(problem);
     if (await form.send(() => createQuiz(session, title.trim(), description.trim(), questions.map(toNewQuestion)))) {
@@ -87,8 +98,14 @@ function QuizEditor({ session }: { session: Session }) {
 
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <TextField label="Quiz title" placeholder="e.g. Chapter 3 — Fractions" value={title} onChangeText={setTitle} />
-      <TextField label="Description (optional)" placeholder="Short instructions…" value={description} onChangeText={setDescription} />
+      <TextField label="Quiz title" placeholder="e.g. Chapter 3 — Fractions" value={title} onChangeText={setTitle} limit={TEXT_LIMITS.quizTitle} />
+      <TextField
+        label="Description (optional)"
+        placeholder="Short instructions…"
+        value={description}
+        onChangeText={setDescription}
+        limit={TEXT_LIMITS.quizDescription}
+      />
       {questions.map((q, index) => (
         <Card key={index} testID={`question-${index + 1}`}>
           <View style={styles.head}>
@@ -109,6 +126,7 @@ function QuizEditor({ session }: { session: Session }) {
             accessibilityLabel={`Question ${index + 1}`}
             value={q.question}
             onChangeText={(text) => update(index, (d) => ({ ...d, question: text }))}
+            limit={TEXT_LIMITS.quizQuestion}
           />
           <Text style={[styles.hint, { color: colors.sub }]}>Tap the circle to mark the correct answer</Text>
           {q.options.map((option, o) => {
@@ -128,6 +146,7 @@ function QuizEditor({ session }: { session: Session }) {
                   placeholder={`Option ${o + 1}`}
                   accessibilityLabel={`Question ${index + 1} option ${o + 1}`}
                   value={option}
+                  limit={TEXT_LIMITS.quizOption}
                   onChangeText={(text) =>
                     update(index, (d) => ({ ...d, options: d.options.map((t, i) => (i === o ? text : t)) }))
                   }

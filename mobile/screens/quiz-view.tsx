@@ -11,12 +11,14 @@ import { useNextPage, type NextPage, type PagedSlot } from '../core/useNextPage'
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import {
+  getAnswerKey,
   getMoreAttempts,
   getQuizQuestions,
   getQuizResults,
   isQuizStaff,
   scorePercent,
   submitAttempt,
+  type AnswerKey,
   type Answers,
   type QuizAttempt,
   type QuizQuestion,
@@ -143,19 +145,7 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
   };
 
   if (result) {
-    return (
-      <Screen>
-        <View style={styles.done}>
-          <View style={[styles.score, { borderColor: colors.primary }]}>
-            <Text style={[styles.scoreText, { color: colors.text }]}>{`${result.score}/${result.total}`}</Text>
-            <Text style={[styles.percent, { color: colors.sub }]}>{`${scorePercent(result.score, result.total)}%`}</Text>
-          </View>
-          <Text style={[styles.heading, { color: colors.text }]}>Quiz submitted!</Text>
-          <Text style={[styles.lead, { color: colors.sub }]}>Your teacher can see your score.</Text>
-          <Button title="Done" onPress={done} style={styles.doneButton} />
-        </View>
-      </Screen>
-    );
+    return <Submitted quizId={quizId} questions={questions} answers={answers} result={result} onDone={done} />;
   }
 
   return (
@@ -202,6 +192,77 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
   );
 }
 
+/** The score the backend gave, and on request the review: each question with the right option and the taker's own. */
+function Submitted({
+  quizId,
+  questions,
+  answers,
+  result,
+  onDone,
+}: {
+  quizId: string;
+  questions: QuizQuestion[];
+  answers: Answers;
+  result: { score: number; total: number };
+  onDone: () => void;
+}) {
+  const { colors } = useTheme();
+  const review = useSubmit('Could not load the answers.');
+  const [key, setKey] = useState<AnswerKey | null>(null);
+
+  const showReview = async () => {
+    const outcome = await review.send(() => getAnswerKey(quizId));
+    if (outcome) setKey(outcome.key);
+  };
+
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={styles.done}>
+        <View style={[styles.score, { borderColor: colors.primary }]}>
+          <Text style={[styles.scoreText, { color: colors.text }]}>{`${result.score}/${result.total}`}</Text>
+          <Text style={[styles.percent, { color: colors.sub }]}>{`${scorePercent(result.score, result.total)}%`}</Text>
+        </View>
+        <Text style={[styles.heading, { color: colors.text }]}>Quiz submitted!</Text>
+        <Text style={[styles.lead, { color: colors.sub }]}>Your teacher can see your score.</Text>
+        {key ? (
+          <View style={styles.review}>
+            {questions.map((q, number) => (
+              <Card key={q.id} testID={`review-${number + 1}`}>
+                <Text style={[styles.question, { color: colors.text }]}>{`${number + 1}. ${q.question}`}</Text>
+                {q.options.map((option, index) => {
+                  const right = key[q.id] === index;
+                  const chosen = answers[q.id] === index;
+                  const tone = right ? colors.success : chosen ? colors.danger : colors.border;
+                  return (
+                    <View
+                      key={index}
+                      accessibilityLabel={`${option}${right ? ', correct answer' : ''}${chosen ? ', your answer' : ''}`}
+                      style={[styles.option, { borderColor: tone }]}
+                    >
+                      <Ionicons
+                        name={right ? 'checkmark-circle' : chosen ? 'close-circle' : 'ellipse-outline'}
+                        size={18}
+                        color={tone}
+                        style={styles.mark}
+                      />
+                      <Text style={[styles.optionText, { color: colors.text }]}>{option}</Text>
+                      {chosen ? <Text style={[styles.yours, { color: colors.sub }]}>Your answer</Text> : null}
+                    </View>
+                  );
+                })}
+              </Card>
+            ))}
+          </View>
+        ) : (
+          <Button title="Review answers" variant="outline" busy={review.busy} onPress={() => void showReview()} style={styles.doneButton} />
+        )}
+        <ErrorText message={review.error} />
+        <Button title="Done" onPress={onDone} style={styles.doneButton} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
 const styles = StyleSheet.create({
   spinner: { marginTop: space.huge },
   body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
@@ -216,7 +277,10 @@ const styles = StyleSheet.create({
   option: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radius.md, padding: space.md, marginBottom: space.s },
   dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, marginRight: space.md },
   optionText: { flex: 1, fontSize: font.body },
-  done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  done: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  review: { ...layout.column, marginTop: space.xxl },
+  mark: { marginRight: space.md },
+  yours: { fontSize: font.caption, marginLeft: space.s },
   score: { width: 150, height: 150, borderRadius: 75, borderWidth: 4, alignItems: 'center', justifyContent: 'center' },
   scoreText: { fontSize: font.display, fontWeight: '800' },
   percent: { fontSize: font.md, marginTop: space.xs },

@@ -7,7 +7,8 @@ import { countOf } from '../core/text';
 import { layout, space, useTheme } from '../core/theme';
 import { useNextPage, type PagedSlot } from '../core/useNextPage';
 import { useSignedIn } from '../core/useSignedIn';
-import { isQuizStaff, listAvailableQuizzes, listMyQuizzes, type QuizPage, type QuizSummary } from '../services/quizzes';
+import { isLeader } from '../core/roles';
+import { isQuizStaff, listAvailableQuizzes, listMyQuizzes, listSchoolQuizzes, type QuizPage, type QuizSummary } from '../services/quizzes';
 import { Badge } from '../widgets/Badge';
 import { Button } from '../widgets/Button';
 import { GlyphTile } from '../widgets/GlyphTile';
@@ -22,15 +23,18 @@ const QUIZZES: PagedSlot<QuizPage, QuizSummary> = {
   set: (_data, list) => ({ quizzes: list.items, more: list.more }),
 };
 
+/** Leaders see every quiz of the school, teachers their own, everyone else the ones to take. */
 function loadQuizzes(session: Session, offset = 0): Promise<QuizPage> {
+  if (isLeader(session.roleKey)) return listSchoolQuizzes(session, offset);
   return isQuizStaff(session.roleKey) ? listMyQuizzes(session, offset) : listAvailableQuizzes(session, offset);
 }
 
-/** "{n} questions", then the attempts (staff) or the author (students). */
-export function quizDetail(quiz: QuizSummary, staff: boolean): string {
-  const questions = countOf(quiz.questionCount, 'question');
-  if (staff) return `${questions}  ·  ${quiz.attemptCount} attempt${quiz.attemptCount === 1 ? '' : 's'}`;
-  return quiz.teacherName ? `${questions}  ·  by ${quiz.teacherName}` : questions;
+/** "{n} questions", then the attempts (staff) and the author (students, and a leader's list of the school's). */
+export function quizDetail(quiz: QuizSummary, staff: boolean, byAuthor = !staff): string {
+  const parts = [countOf(quiz.questionCount, 'question')];
+  if (staff) parts.push(`${quiz.attemptCount} attempt${quiz.attemptCount === 1 ? '' : 's'}`);
+  if (byAuthor && quiz.teacherName) parts.push(`by ${quiz.teacherName}`);
+  return parts.join('  ·  ');
 }
 
 export default function QuizzesScreen() {
@@ -44,12 +48,13 @@ export default function QuizzesScreen() {
     return { items: more.quizzes.filter((q) => !seen.has(q.id)), more: more.more };
   });
   const staff = page.status === 'ready' && isQuizStaff(page.who.roleKey);
+  const leader = page.status === 'ready' && isLeader(page.who.roleKey);
 
   return (
     <Screen>
       <TopBar
         title="Quizzes"
-        subtitle={staff ? 'Create & review quizzes' : 'Take your quizzes'}
+        subtitle={leader ? "The school's quizzes & results" : staff ? 'Create & review quizzes' : 'Take your quizzes'}
         right={
           staff ? (
             <Button title="New quiz" icon="add" onPress={() => router.push(ROUTES.quizCreate)} style={styles.newButton} />
@@ -67,7 +72,7 @@ export default function QuizzesScreen() {
             data={data.quizzes}
             keyExtractor={(q) => q.id}
             contentContainerStyle={styles.list}
-            renderItem={({ item }) => <QuizCard quiz={item} staff={staff} onPress={() => router.push(ROUTES.quizView(item.id))} />}
+            renderItem={({ item }) => <QuizCard quiz={item} staff={staff} byAuthor={leader || !staff} onPress={() => router.push(ROUTES.quizView(item.id))} />}
             onEndReached={next.showMore}
             onEndReachedThreshold={0.5}
             ListFooterComponent={<ShowMore more={data.more} loading={next.loading} onPress={next.showMore} />}
@@ -78,13 +83,13 @@ export default function QuizzesScreen() {
   );
 }
 
-function QuizCard({ quiz, staff, onPress }: { quiz: QuizSummary; staff: boolean; onPress: () => void }) {
+function QuizCard({ quiz, staff, byAuthor, onPress }: { quiz: QuizSummary; staff: boolean; byAuthor: boolean; onPress: () => void }) {
   const { colors } = useTheme();
   const scored = !staff && quiz.myScore !== null && quiz.myTotal !== null;
   return (
     <ListRow
       title={quiz.title}
-      subtitle={quizDetail(quiz, staff)}
+      subtitle={quizDetail(quiz, staff, byAuthor)}
       onPress={onPress}
       leading={<GlyphTile icon="document-text" />}
       trailing={

@@ -41,13 +41,17 @@ export function registrationProblem(form: Form): string | null {
 }
 
 /**
- * The success view's line for a parent: whether the admission number found a child. The account
- * exists either way; a child can be linked later from the children screen.
+ * The success view's line for a parent: whether the admission number found a child, named so a
+ * mistyped number shows at once. The account exists either way; a child can be linked later from
+ * the children screen, and a found child waits for the school's confirmation.
  */
-export function childLinkLine(role: string, admissionNo: string, linked: boolean | undefined): string | null {
+export function childLinkLine(role: string, admissionNo: string, linked: boolean | undefined, child?: string): string | null {
   if (role !== 'PARENT') return null;
   const number = admissionNo.trim();
   if (!number) return 'No child is linked yet: add your child from “My children” after you sign in.';
+  if (linked && child) {
+    return `Admission number ${number} is ${child}. The school confirms the link before you see their records; if ${child} is not your child, remove them in “My children”.`;
+  }
   if (linked) return `Your child with admission number ${number} is linked to your account.`;
   return `No student with admission number ${number} was found, so no child is linked yet: add your child from “My children” after you sign in.`;
 }
@@ -58,7 +62,7 @@ export default function RegisterScreen() {
   const { colors } = useTheme();
   const [form, setForm] = useState<Form>({ code: '', name: '', email: '', password: '', admissionNo: '', role: null });
   const sending = useSubmit(REGISTER_MESSAGES.failed);
-  const [done, setDone] = useState<{ school: string; childLine: string | null } | null>(null);
+  const [done, setDone] = useState<{ school: string; childLine: string | null; pending: boolean } | null>(null);
 
   const set = (field: keyof Omit<Form, 'role'>) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
 
@@ -69,7 +73,11 @@ export default function RegisterScreen() {
     const request = buildRegistrationRequest({ ...form, role: form.role });
     const result = await sending.send(() => registerUser(request));
     if (!result) return;
-    setDone({ school: result.school || 'your school', childLine: childLinkLine(form.role, form.admissionNo, result.linked) });
+    setDone({
+      school: result.school || 'your school',
+      childLine: childLinkLine(form.role, form.admissionNo, result.linked, result.child),
+      pending: result.pending === true,
+    });
   }
 
   if (done !== null) {
@@ -79,8 +87,10 @@ export default function RegisterScreen() {
           <GlyphTile icon="checkmark" size={72} glyph={36} corner={24} tone="success" />
           <Text style={[authText.title, styles.centred, { color: colors.text }]}>You&apos;re registered!</Text>
           <Text style={[authText.tagline, styles.prose, styles.centred, { color: colors.sub }]}>
-            Your account at <Text style={[styles.bold, { color: colors.text }]}>{done.school}</Text> is ready. Sign in
-            with your email and password.
+            Your account at <Text style={[styles.bold, { color: colors.text }]}>{done.school}</Text>{' '}
+            {done.pending
+              ? 'now waits for the school’s approval. Sign in with your email and password once an owner or principal has approved it.'
+              : 'is ready. Sign in with your email and password.'}
           </Text>
           {done.childLine ? (
             <Text testID="child-link-line" style={[styles.childLine, styles.centred, { color: colors.text }]}>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import { isNetworkError } from '../core/errors';
-import { isAccountInactive, resolveHome, signIn, signOut } from '../core/session';
+import { accountStanding, resolveHome, signIn, signOut } from '../core/session';
 import { isSupabaseConfigured } from '../core/config';
 import { font, useTheme } from '../core/theme';
 import { AuthPage } from '../widgets/AuthPage';
@@ -16,6 +16,8 @@ export const SIGN_IN_MESSAGES = {
   invalid: 'Invalid email or password.',
   unlinked: 'This account is not linked to any school. Contact your administrator.',
   inactive: 'This account or its school is not active. Contact your school.',
+  waiting: 'Your school has not approved your account yet. You can sign in once an owner or principal approves it.',
+  refused: 'Your school has refused this account. Contact your school if you think this is a mistake.',
   limited: 'Too many sign-in attempts. Wait a few minutes and try again.',
 } as const;
 
@@ -49,11 +51,12 @@ export default function SignInScreen() {
       setBusy(false);
       return;
     }
-    if (await isAccountInactive()) {
+    const standing = await accountStanding();
+    if (standing !== 'active') {
       // Nothing would load for them; say why instead of opening an empty portal.
       await signOut();
       setBusy(false);
-      setError(SIGN_IN_MESSAGES.inactive);
+      setError(SIGN_IN_MESSAGES[standing]);
       return;
     }
     const home = await resolveHome();

@@ -3,11 +3,11 @@ import { supabase } from '../core/supabase';
 import { formatMoney, issuedDate, toNumber } from '../core/format';
 import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { pick } from '../core/request';
-import { failResult, okResult, type OpResult } from '../core/result';
-import { palette } from '../core/theme';
+import { failResult, type OpResult } from '../core/result';
 import { studentName } from '../core/text';
 
-import { outputChallan } from './challanOutput';
+import { escapeHtml, printStyles, printToResult } from './printing';
+
 
 export interface ChallanItem {
   name: string;
@@ -49,18 +49,7 @@ export async function getStudentChallan(studentId: string): Promise<Challan | nu
   };
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (ch) => ESCAPES[ch]);
-}
-
-// Paper is always light: the printed statement keeps these two greys beside the light palette.
-const PRINT_PALETTE = { empty: '#888888', footer: '#9AA0AE' } as const;
-
-
 export function challanHtml(challan: Challan, issued: Date = new Date()): string {
-  const c = palette.light;
   const outstanding = Math.max(0, challan.totalDue - challan.totalPaid);
   const rows =
     challan.items.length === 0
@@ -80,25 +69,7 @@ export function challanHtml(challan: Challan, issued: Date = new Date()): string
 <meta charset="utf-8" />
 <title>Fee Challan</title>
 <style>
-  body { font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; margin: 32px; color: ${c.text}; }
-  .header { display: flex; justify-content: space-between; align-items: flex-start; border-bottom: 4px solid ${c.primary}; padding-bottom: 14px; }
-  .school { font-size: 24px; font-weight: 800; color: ${c.primary}; }
-  .tag { font-size: 11px; letter-spacing: 3px; color: ${c.sub}; margin-top: 4px; }
-  .badge { background: ${c.primarySoft}; color: ${c.primary}; font-weight: 700; padding: 6px 14px; border-radius: 999px; font-size: 13px; }
-  /* Printers drop backgrounds unless told otherwise; the badge and the table header keep theirs. */
-  .badge, th { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
-  h2 { font-size: 15px; margin: 24px 0 8px; }
-  .details { color: ${c.sub}; line-height: 1.7; font-size: 13px; }
-  .details b { color: ${c.text}; }
-  table { width: 100%; border-collapse: collapse; font-size: 13px; }
-  th { background: ${c.bg}; color: ${c.sub}; text-align: left; padding: 8px 10px; font-weight: 600; }
-  td { padding: 8px 10px; border-bottom: 1px solid ${c.border}; }
-  .num { text-align: right; }
-  .empty { text-align: center; color: ${PRINT_PALETTE.empty}; padding: 18px; }
-  .totals { width: 260px; margin: 18px 0 0 auto; font-size: 13px; }
-  .totals .line { display: flex; justify-content: space-between; padding: 4px 0; }
-  .totals .grand { border-top: 1px solid ${c.border}; margin-top: 6px; padding-top: 8px; font-size: 16px; font-weight: 800; }
-  .footer { margin-top: 40px; border-top: 1px solid ${c.border}; padding-top: 10px; text-align: center; font-size: 10px; color: ${PRINT_PALETTE.footer}; }
+${printStyles()}
 </style>
 </head>
 <body>
@@ -133,11 +104,5 @@ export function challanHtml(challan: Challan, issued: Date = new Date()): string
 export async function downloadChallan(studentId: string): Promise<OpResult> {
   const challan = await getStudentChallan(studentId);
   if (!challan) return failResult('No fee data found');
-  try {
-    await outputChallan(challanHtml(challan));
-    return okResult();
-  } catch (e) {
-    const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-    return failResult(message || 'Could not create PDF');
-  }
+  return printToResult(challanHtml(challan), 'Fee Challan');
 }

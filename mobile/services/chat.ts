@@ -83,7 +83,9 @@ async function teacherContacts(session: Session): Promise<Map<string, ChatContac
     supabase
       .from('student_guardians')
       .select('student_id, guardians(user_id, first_name, last_name)')
-      .in('student_id', [...names.keys()]),
+      .in('student_id', [...names.keys()])
+      // A parent the school has not confirmed is nobody's contact yet.
+      .eq('confirmed', true),
   );
   for (const link of links) {
     const guardian = pick(link.guardians);
@@ -236,20 +238,20 @@ export async function listEarlier(
   return answer.ok ? { ok: true, rows: toMessages(session, answer.rows) } : answer;
 }
 
-/** Stores the message, then asks the backend to push it to the recipient without waiting for that. */
+/**
+ * Stores the message, then asks the backend to push that stored message to the recipient without
+ * waiting for it; the backend takes the text and the sender's name from its own records.
+ */
 export async function sendMessage(session: Session, recipient: string, text: string): Promise<OpResult> {
   const body = text.trim();
   if (!body) return failResult('Empty message.');
-  const { error } = await supabase
+  const { data, error } = await supabase
     .from('chat_messages')
-    .insert({ school_id: session.schoolId, sender_id: session.userId, recipient_id: recipient, body });
+    .insert({ school_id: session.schoolId, sender_id: session.userId, recipient_id: recipient, body })
+    .select('id')
+    .single();
   if (error) return failResult(error.message);
-  void invokeFn('send-push', {
-    toUserId: recipient,
-    title: session.name,
-    body,
-    data: { kind: 'chat', from: session.userId },
-  }).catch(() => undefined);
+  void invokeFn('send-push', { messageId: data.id, toUserId: recipient }).catch(() => undefined);
   return okResult();
 }
 

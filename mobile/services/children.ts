@@ -1,44 +1,54 @@
 // A parent's links to their children, and linking one more by admission number.
-import { oneOrNull, rowsOrEmpty } from '../core/read';
-import { pick } from '../core/request';
+import { oneOrNull, rowsOrEmpty, rowsOrError } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { studentName } from '../core/text';
-import { getActiveChildId, linkedStudentIds, setActiveChildId } from './dashboard';
+import { getActiveChildId, setActiveChildId } from './dashboard';
 
 export interface ChildSummary {
+  /** The link between the child and the parent's guardian record. */
+  linkId: string;
   studentId: string;
   name: string;
   admissionNo: string;
+  /** None while the link waits, and when the student has no class. */
   className: string | null;
+  /** False while the school has not confirmed the link: nothing of the child is open yet. */
+  confirmed: boolean;
 }
 
-/** The students linked to any guardian record of the user, by first name. Never fails. */
-export async function listMyChildren(session: Session): Promise<ChildSummary[]> {
-  const studentIds = await linkedStudentIds(session);
-  if (studentIds.length === 0) return [];
-  const students = await rowsOrEmpty(
-    supabase
-      .from('students')
-      .select('id, first_name, last_name, admission_no, school_classes(name)')
-      .in('id', studentIds)
-      .order('first_name', { ascending: true }),
-  );
-  return students.map((s) => ({
-    studentId: s.id,
-    name: studentName(s),
-    admissionNo: s.admission_no ?? '',
-    className: pick(s.school_classes)?.name ?? null,
+/** Every child linked to the user's guardian record, waiting ones too, by first name. Never fails. */
+export async function listMyChildren(): Promise<ChildSummary[]> {
+  // The backend answers waiting links too (their students' rows stay closed to the parent).
+  const links = await rowsOrEmpty(supabase.rpc('my_children'));
+  return links.map((l) => ({
+    linkId: l.link_id,
+    studentId: l.student_id,
+    name: studentName(l),
+    admissionNo: l.admission_no ?? '',
+    className: l.class_name ?? null,
+    confirmed: l.confirmed,
   }));
 }
 
-/** The children and which of them is being viewed: the stored one while still linked, else the first (written back). */
-export async function loadChildren(session: Session): Promise<{ children: ChildSummary[]; activeId: string | null }> {
-  const [stored, children] = await Promise.all([getActiveChildId(), listMyChildren(session)]);
-  const activeId = children.some((c) => c.studentId === stored) ? stored : (children[0]?.studentId ?? null);
+/**
+ * The children and which of them is being viewed: the stored one while still linked and
+ * confirmed, else the first confirmed one (written back). A waiting child is never viewed.
+ */
+export async function loadChildren(): Promise<{ children: ChildSummary[]; activeId: string | null }> {
+  const [stored, children] = await Promise.all([getActiveChildId(), listMyChildren()]);
+  const viewable = children.filter((c) => c.confirmed);
+  const activeId = viewable.some((c) => c.studentId === stored) ? stored : (viewable[0]?.studentId ?? null);
   if (activeId !== null && activeId !== stored) await setActiveChildId(activeId);
   return { children, activeId };
+}
+
+/** Removes one of the user's own links; a link the user may not remove fails with a message. */
+export async function removeChildLink(linkId: string): Promise<OpResult> {
+  const { data, error } = await supabase.from('student_guardians').delete().eq('id', linkId).select('id');
+  if (error) return failResult(error.message);
+  return data && data.length > 0 ? okResult() : failResult('Could not remove the link.');
 }
 
 /** "Ann  Marie Lee" → first "Ann", last "Marie Lee"; a single word gets the last name "-". */
@@ -54,8 +64,11 @@ export async function addChildByAdmission(session: Session, admission: string): 
   const admissionNo = admission.trim().toUpperCase();
   if (!admissionNo) return failResult('Enter an admission number.');
 
-  // Parents cannot read the school's roster; the backend answers one exact number of their school.
-  const student = await oneOrNull(supabase.rpc('find_student_by_admission', { admission_no: admissionNo }).maybeSingle());
+  // Parents cannot read the school's roster; the backend answers one exact number of their school,
+  // a limited number of times a minute (its refusal is passed on as it words it).
+  const found = await rowsOrError(supabase.rpc('find_student_by_admission', { admission_no: admissionNo }));
+  if (!found.ok) return failResult(found.error);
+  const student = found.rows.length === 1 ? found.rows[0] : undefined;
   if (!student) return failResult('No student with that admission number in your school.');
 
   let guardianId = (await oneOrNull(supabase.from('guardians').select('id').eq('user_id', session.userId).maybeSingle()))?.id;

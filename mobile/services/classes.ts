@@ -1,6 +1,6 @@
 // Classes of a school with their class teacher and size, and a class's roster.
 import { oneOrNull, rowsOrEmpty } from '../core/read';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { changedRowResult, failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { toNumber } from '../core/format';
@@ -45,24 +45,75 @@ export async function createClass(
 }
 
 /**
- * The school's classes by name, each with its number of students. The database counts them:
- * a count made here from the students' rows would stop at the row cap.
+ * The school's classes in natural order (9A, 9B, 10A), each with its number of students. The
+ * database counts them: a count made here from the students' rows would stop at the row cap.
  */
 export async function listClasses(session: Session): Promise<ClassSummary[]> {
   const rows = await rowsOrEmpty(
     supabase
       .from('class_summaries')
-      .select('id, name, teacher_id, teacher_name, student_count')
+      .select(SUMMARY_COLUMNS)
       .eq('school_id', session.schoolId)
-      .order('name', { ascending: true }),
+      .order('sort_key', { ascending: true }),
   );
-  return rows.map((r) => ({
+  return rows.map(toSummary);
+}
+
+const SUMMARY_COLUMNS = 'id, name, teacher_id, teacher_name, student_count';
+
+function toSummary(r: { id: unknown; name: unknown; teacher_id: unknown; teacher_name: unknown; student_count: unknown }): ClassSummary {
+  return {
     id: String(r.id),
     name: String(r.name ?? ''),
     teacherId: textOrNull(r.teacher_id),
     teacherName: textOrNull(r.teacher_name),
     studentCount: toNumber(r.student_count),
-  }));
+  };
+}
+
+/** The changes a leader makes to a class; what is left out stays as it is. */
+export interface ClassEdit {
+  name?: string;
+  /** The new class teacher, or null for none; the database copies the teacher's name. */
+  teacherId?: string | null;
+}
+
+/** A class that is gone, or that the caller may not change. */
+export const CLASS_NOT_SAVED = 'This class could not be changed.';
+
+/** Renames a class or changes its class teacher; a name already used is refused by the database. */
+export async function updateClass(session: Session, classId: string, edit: ClassEdit): Promise<OpResult> {
+  const name = edit.name?.trim();
+  if (name === '') return failResult('Enter a class name (e.g. 9A).');
+  const change = {
+    ...(name !== undefined ? { name } : {}),
+    ...(edit.teacherId !== undefined ? { teacher_id: edit.teacherId } : {}),
+  };
+  return changedRowResult(
+    supabase.from('school_classes').update(change).eq('id', classId).eq('school_id', session.schoolId).select('id'),
+    CLASS_NOT_SAVED,
+  );
+}
+
+/** Removes a class; the database refuses while pupils are still in it. */
+export function removeClass(session: Session, classId: string): Promise<OpResult> {
+  return changedRowResult(
+    supabase.from('school_classes').delete().eq('id', classId).eq('school_id', session.schoolId).select('id'),
+    CLASS_NOT_SAVED,
+  );
+}
+
+/** Every class the signed-in person is class teacher of, in natural order; none on a failure. */
+export async function listMyClasses(session: Session): Promise<ClassSummary[]> {
+  const rows = await rowsOrEmpty(
+    supabase
+      .from('class_summaries')
+      .select(SUMMARY_COLUMNS)
+      .eq('school_id', session.schoolId)
+      .eq('teacher_id', session.userId)
+      .order('sort_key', { ascending: true }),
+  );
+  return rows.map(toSummary);
 }
 
 /** The class's students by admission number; a failed read gives none. */

@@ -44,7 +44,8 @@ export async function fileComplaint(session: Session, studentId: string, title: 
       supabase.from('students').select('user_id, first_name, last_name').eq('id', studentId).single(),
     );
     const links = await rowsOrEmpty(
-      supabase.from('student_guardians').select('guardians(user_id)').eq('student_id', studentId),
+      // Only guardians the school confirmed hear about the child.
+      supabase.from('student_guardians').select('guardians(user_id)').eq('student_id', studentId).eq('confirmed', true),
     );
 
     const recipients = new Set<string>();

@@ -19,10 +19,13 @@ export interface SchoolStats {
   markedToday: number;
 }
 
+/** One subject of the latest published exam; `marks` is the percentage of its maximum. */
 export interface StudentResult {
   subject: string;
   marks: number;
   grade: string | null;
+  exam: string;
+  absent: boolean;
 }
 
 export interface StudentOverview {
@@ -41,6 +44,8 @@ export interface StudentOverview {
 }
 
 const ACTIVE_CHILD_KEY = 'orvi.activeChild';
+/** Subjects read for the latest exam; no exam has more. */
+const LATEST_EXAM_LINES = 50;
 
 /** Figures the database counts and sums, so they are right at any size of school; today's marks for the device's UTC day. */
 export async function fetchSchoolStats(schoolId: string): Promise<SchoolStats> {
@@ -81,7 +86,10 @@ export async function setActiveChildId(studentId: string): Promise<void> {
   await setItem(ACTIVE_CHILD_KEY, studentId);
 }
 
-/** The ids of the students linked to any guardian record of the user; none on any failure. */
+/**
+ * The ids of the students the school confirmed as linked to any guardian record of the user;
+ * none on any failure. A waiting link opens none of the child's records, so it is left out.
+ */
 export async function linkedStudentIds(session: Session): Promise<string[]> {
   const guardians = await rowsOrEmpty(supabase.from('guardians').select('id').eq('user_id', session.userId));
   if (guardians.length === 0) return [];
@@ -92,7 +100,8 @@ export async function linkedStudentIds(session: Session): Promise<string[]> {
       .in(
         'guardian_id',
         guardians.map((g) => g.id),
-      ),
+      )
+      .eq('confirmed', true),
   );
   return [...new Set(links.map((l) => l.student_id))];
 }
@@ -117,7 +126,10 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
   if (studentId === null) return null;
 
   // Attendance and fees come summed by the database: a year of marks passes the row cap.
-  const [student, figures, exams] = await Promise.all([
+  // Attendance and fees come summed by the database: a year of marks passes the row cap. The
+  // results are the latest published exam's, its average worked out by the database; both reads
+  // take the newest exam in the same order.
+  const [student, figures, latest, lines] = await Promise.all([
     oneOrNull(
       supabase
         .from('students')
@@ -132,17 +144,41 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
         .eq('student_id', studentId)
         .maybeSingle(),
     ),
-    rowsOrEmpty(supabase.from('exam_results').select('marks, grade, exam_subjects(subjects(name))').eq('student_id', studentId)),
+    oneOrNull(
+      supabase
+        .from('student_exam_totals')
+        .select('exam_id, average_pct')
+        .eq('student_id', studentId)
+        .eq('published', true)
+        .order('exam_date', { ascending: false, nullsFirst: false })
+        .order('exam_id', { ascending: false })
+        .limit(1)
+        .maybeSingle(),
+    ),
+    rowsOrEmpty(
+      supabase
+        .from('exam_result_lines')
+        .select('exam_id, exam_name, subject, pct, grade, absent')
+        .eq('student_id', studentId)
+        .not('published_at', 'is', null)
+        .order('exam_date', { ascending: false, nullsFirst: false })
+        .order('exam_id', { ascending: false })
+        .order('subject', { ascending: true })
+        .limit(LATEST_EXAM_LINES),
+    ),
   ]);
   const present = toNumber(figures?.marks_present);
   const total = toNumber(figures?.marks_total);
 
-  const results: StudentResult[] = exams.map((exam) => ({
-    subject: pick(pick(exam.exam_subjects)?.subjects)?.name ?? 'Subject',
-    marks: toNumber(exam.marks),
-    grade: exam.grade ?? null,
-  }));
-  const markSum = results.reduce((sum, r) => sum + r.marks, 0);
+  const results: StudentResult[] = lines
+    .filter((line) => latest !== null && line.exam_id === latest.exam_id)
+    .map((line) => ({
+      subject: line.subject ?? 'Subject',
+      marks: toNumber(line.pct),
+      grade: line.grade ?? null,
+      exam: line.exam_name ?? 'Exam',
+      absent: line.absent ?? false,
+    }));
 
   const klass = student ? pick(student.school_classes) : null;
 
@@ -153,7 +189,7 @@ export async function fetchStudentOverview(session: Session): Promise<StudentOve
     attendancePct: percent(present, total),
     present,
     total,
-    avgPct: results.length > 0 ? Math.round(markSum / results.length) : null,
+    avgPct: results.length > 0 ? (latest?.average_pct ?? null) : null,
     results,
     feesDue: toNumber(figures?.fees_open),
     feesPaid: toNumber(figures?.fees_paid),

@@ -1,6 +1,6 @@
 // Class fees, one invoice per student, the school's totals and collecting a student's fees.
 import { allRowsOrError, oneOrNull, rowsOrEmpty, ROW_CAP, sliceOrError, type Slice } from '../core/read';
-import { searchOrFilter } from '../core/request';
+import { wordsPattern } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import { supabase } from '../core/supabase';
 import { toNumber } from '../core/format';
@@ -39,9 +39,6 @@ export type FeeStudentsAnswer = ({ ok: true } & Slice<FeeStudent>) | { ok: false
 /** New invoices fall due this long after the fee is set. */
 export const DUE_AFTER_MS = 1_209_600_000;
 
-/** The columns a fee search looks in. */
-export const FEE_SEARCH_COLUMNS = ['first_name', 'last_name', 'admission_no', 'parent_name', 'parent_phone'] as const;
-
 /** Setting a fee on a class the caller may not change, or that is gone. */
 export const CLASS_NOT_CHANGED = 'This class’s fee could not be changed.';
 
@@ -65,14 +62,14 @@ export function dueDate(now: Date = new Date()): string {
   return new Date(now.getTime() + DUE_AFTER_MS).toISOString().slice(0, 10);
 }
 
-/** The school's classes by name with their fee and their number of students, counted by the database. */
+/** The school's classes in natural order (9A, 9B, 10A) with their fee and their number of students, counted by the database. */
 export async function listClassFees(schoolId: string): Promise<ClassFee[]> {
   const rows = await rowsOrEmpty(
     supabase
       .from('class_summaries')
       .select('id, name, fee_amount, student_count')
       .eq('school_id', schoolId)
-      .order('name', { ascending: true }),
+      .order('sort_key', { ascending: true }),
   );
   return rows.map((r) => ({
     classId: String(r.id),
@@ -80,6 +77,23 @@ export async function listClassFees(schoolId: string): Promise<ClassFee[]> {
     feeAmount: toNumber(r.fee_amount),
     students: toNumber(r.student_count),
   }));
+}
+
+/** How many students a fee for the class would bill now, counted by the database. */
+export async function countClassStudents(schoolId: string, classId: string): Promise<OpResult & { count: number }> {
+  try {
+    const { data, error } = await supabase
+      .from('class_summaries')
+      .select('student_count')
+      .eq('school_id', schoolId)
+      .eq('id', classId)
+      .maybeSingle();
+    if (error) return failResult(error.message || 'Could not count the class’s students.', { count: 0 });
+    if (!data) return failResult(CLASS_NOT_CHANGED, { count: 0 });
+    return okResult({ count: toNumber(data.student_count) });
+  } catch {
+    return failResult('Request failed', { count: 0 });
+  }
 }
 
 interface Failure {
@@ -183,8 +197,9 @@ export async function listFeeStudents(schoolId: string, search = '', offset = 0)
       count: 'exact',
     })
     .eq('school_id', schoolId);
-  const term = search.trim();
-  if (term) query = query.or(searchOrFilter(FEE_SEARCH_COLUMNS, term));
+  // The database keeps one search text per pupil: full name, admission number, parent and phone.
+  const pattern = wordsPattern(search);
+  if (pattern) query = query.ilike('search_text', pattern);
   const slice = await sliceOrError(query.order('admission_no', { ascending: true }).range(offset, offset + ROW_CAP - 1));
   if (!slice.ok) return slice;
   return {

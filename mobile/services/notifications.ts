@@ -3,18 +3,40 @@ import { supabase } from '../core/supabase';
 import type { Tables } from '../core/database.types';
 import { countOrZero, rowsOrEmpty } from '../core/read';
 import { nowIso } from '../core/format';
+import { pick } from '../core/request';
+import { failResult, okResult, type OpResult } from '../core/result';
 
-export type NotificationRow = Pick<Tables<'notifications'>, 'id' | 'type' | 'title' | 'body' | 'created_at' | 'read_at'>;
+/**
+ * `request`: a parent's link the notice asks about and whether the school has confirmed it;
+ * none for every other notice, and once the link is gone (refused or removed).
+ */
+export type NotificationRow = Pick<Tables<'notifications'>, 'id' | 'type' | 'title' | 'body' | 'created_at' | 'read_at'> & {
+  request: { linkId: string; confirmed: boolean } | null;
+};
 
 export async function listNotifications(userId: string): Promise<NotificationRow[]> {
-  return rowsOrEmpty(
+  const rows = await rowsOrEmpty(
     supabase
       .from('notifications')
-      .select('id, type, title, body, created_at, read_at')
+      .select('id, type, title, body, created_at, read_at, student_guardians(id, confirmed)')
       .eq('user_id', userId)
       .order('created_at', { ascending: false })
       .limit(50),
   );
+  return rows.map(({ student_guardians, ...row }) => {
+    const link = pick(student_guardians);
+    return { ...row, request: link ? { linkId: link.id, confirmed: link.confirmed } : null };
+  });
+}
+
+/** Confirms a parent's waiting link to a child, or refuses it (the link is removed); the backend checks who may. */
+export async function decideGuardianLink(linkId: string, confirm: boolean): Promise<OpResult> {
+  try {
+    const { error } = await supabase.rpc('decide_guardian_link', { link_id: linkId, confirm });
+    return error ? failResult(error.message) : okResult();
+  } catch {
+    return failResult('Could not answer the request.');
+  }
 }
 
 export async function unreadCount(userId: string): Promise<number> {

@@ -37,15 +37,18 @@ export interface NewQuestion {
   correct: number;
 }
 
+/** A question as a taker receives it: the correct option stays with the backend until the attempt is stored. */
 export interface QuizQuestion {
   id: string;
   question: string;
   options: string[];
-  correct: number;
 }
 
 /** Question id → the chosen option's position. */
 export type Answers = Record<string, number>;
+
+/** Question id → the correct option's position. */
+export type AnswerKey = Record<string, number>;
 
 export type AttemptResult = OpResult & { score: number; total: number };
 
@@ -116,15 +119,12 @@ async function quizPage(rows: Promise<OverviewRow[]>, staff: boolean): Promise<Q
   };
 }
 
-/** The quizzes the signed-in person wrote, with their counts; a failure reads as none. */
-export function listMyQuizzes(session: Session, offset = 0): Promise<QuizPage> {
+function staffQuizzes(session: Session, offset: number, author: string | null): Promise<QuizPage> {
+  let query = supabase.from('quiz_overview').select(`${OVERVIEW_COLUMNS}, attempt_count`).eq('school_id', session.schoolId);
+  if (author) query = query.eq('teacher_id', author);
   return quizPage(
     rowsOrEmpty(
-      supabase
-        .from('quiz_overview')
-        .select(`${OVERVIEW_COLUMNS}, attempt_count`)
-        .eq('school_id', session.schoolId)
-        .eq('teacher_id', session.userId)
+      query
         .order('created_at', { ascending: false })
         .order('id', { ascending: true })
         // One row past the page tells whether another page follows.
@@ -132,6 +132,16 @@ export function listMyQuizzes(session: Session, offset = 0): Promise<QuizPage> {
     ),
     true,
   );
+}
+
+/** The quizzes the signed-in person wrote, with their counts; a failure reads as none. */
+export function listMyQuizzes(session: Session, offset = 0): Promise<QuizPage> {
+  return staffQuizzes(session, offset, session.userId);
+}
+
+/** Every quiz of the school a leader may see, whoever wrote it, with its counts; a failure reads as none. */
+export function listSchoolQuizzes(session: Session, offset = 0): Promise<QuizPage> {
+  return staffQuizzes(session, offset, null);
 }
 
 /** Every published quiz of the school with the person's own score; a failure reads as none. */
@@ -156,7 +166,7 @@ export async function getQuizQuestions(quizId: string): Promise<Rows<QuizQuestio
   const answer = await rowsOrError(
     supabase
       .from('quiz_questions')
-      .select('id, question, options, correct_index, ord')
+      .select('id, question, options, ord')
       .eq('quiz_id', quizId)
       .order('ord', { ascending: true }),
   );
@@ -167,31 +177,43 @@ export async function getQuizQuestions(quizId: string): Promise<Rows<QuizQuestio
       id: r.id,
       question: r.question,
       options: Array.isArray(r.options) ? r.options.map((o) => String(o)) : [],
-      correct: r.correct_index,
     })),
   };
 }
 
-/** One point per question answered with its correct position; a retake replaces the earlier attempt. */
+/**
+ * Stores the answers; the backend grades them (one point per question answered with its correct
+ * position) and the result is the score it stored. A retake replaces the earlier attempt.
+ */
 export async function submitAttempt(session: Session, quizId: string, questions: QuizQuestion[], answers: Answers): Promise<AttemptResult> {
-  const score = questions.filter((q) => answers[q.id] === q.correct).length;
-  const total = questions.length;
+  // A failure carries no grade of the backend's; the screen shows the score only on success.
+  const ungraded = { score: 0, total: questions.length };
+  const shown = Object.fromEntries(questions.filter((q) => answers[q.id] !== undefined).map((q) => [q.id, answers[q.id]]));
   try {
-    const { error } = await supabase.from('quiz_attempts').upsert(
-      {
-        school_id: session.schoolId,
-        quiz_id: quizId,
-        student_id: session.userId,
-        student_name: session.name,
-        score,
-        total,
-      },
-      { onConflict: 'quiz_id,student_id' },
-    );
-    return error ? failResult(error.message || 'Could not submit.', { score, total }) : okResult({ score, total });
+    const { data, error } = await supabase
+      .from('quiz_attempts')
+      .upsert(
+        { school_id: session.schoolId, quiz_id: quizId, student_id: session.userId, student_name: session.name, answers: shown },
+        { onConflict: 'quiz_id,student_id' },
+      )
+      .select('score, total')
+      .single();
+    if (error || !data) return failResult(error?.message || 'Could not submit.', ungraded);
+    return okResult({ score: data.score, total: data.total });
   } catch (thrown) {
-    return failResult(messageOf(thrown, 'Could not submit.'), { score, total });
+    return failResult(messageOf(thrown, 'Could not submit.'), ungraded);
   }
+}
+
+export type AnswerKeyResult = OpResult & { key: AnswerKey };
+
+/** The correct options of a quiz; the backend shows a taker none before their attempt is stored. */
+export async function getAnswerKey(quizId: string): Promise<AnswerKeyResult> {
+  const answer = await rowsOrError(supabase.from('quiz_answer_key').select('id, correct_index').eq('quiz_id', quizId), 'Could not load the answers.');
+  if (!answer.ok) return failResult(answer.error, { key: {} });
+  const key: AnswerKey = {};
+  for (const r of answer.rows) if (r.id && r.correct_index !== null) key[r.id] = r.correct_index;
+  return okResult({ key });
 }
 
 function attemptsQuery(quizId: string, count: boolean) {

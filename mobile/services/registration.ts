@@ -27,25 +27,36 @@ export interface RegistrationRequest {
   admissionNo?: string;
 }
 
-/** `linked`: for a parent, whether the admission number found a child (absent when the answer does not say). */
-export type RegistrationResult = OpResult & { school?: string; linked?: boolean };
+/**
+ * `linked`: for a parent, whether the admission number found a child (absent when the answer does
+ * not say); `child`: that child's name, when the answer gives it. `pending`: the account waits
+ * for a leader's approval before it can be used.
+ */
+export type RegistrationResult = OpResult & { school?: string; linked?: boolean; child?: string; pending?: boolean };
+
+/** Too many wrong codes from this address: the backend refuses every code for a few minutes. */
+export const REGISTER_LIMITED = 'Too many wrong school codes. Wait a few minutes and try again.';
 
 /** Joins a school by its code through the "register-user" function. */
 export async function registerUser(request: RegistrationRequest): Promise<RegistrationResult> {
   const body: Record<string, unknown> = { ...request };
   if (body.admissionNo === undefined) delete body.admissionNo;
   const result = await invokeFn('register-user', body);
-  if (!result.ok) return { ok: false, error: result.error };
+  if (!result.ok) return { ok: false, error: result.status === 429 ? REGISTER_LIMITED : result.error };
   const data = result.data;
   const school =
     typeof data === 'object' && data !== null && typeof (data as { school?: unknown }).school === 'string'
       ? (data as { school: string }).school
       : undefined;
   const linked = typeof data === 'object' && data !== null ? (data as { linked?: unknown }).linked : undefined;
+  const child = typeof data === 'object' && data !== null ? (data as { child?: unknown }).child : undefined;
+  const pending = typeof data === 'object' && data !== null ? (data as { pending?: unknown }).pending : undefined;
   return {
     ok: true,
     ...(school === undefined ? {} : { school }),
     ...(typeof linked === 'boolean' ? { linked } : {}),
+    ...(typeof child === 'string' && child !== '' ? { child } : {}),
+    ...(pending === true ? { pending } : {}),
   };
 }
 

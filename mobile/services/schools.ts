@@ -8,6 +8,13 @@ import { failResult, okResult, type OpResult } from '../core/result';
 
 export type SchoolRow = Pick<Tables<'schools'>, 'id' | 'name' | 'slug' | 'status' | 'join_code' | 'created_at'>;
 
+/** Codes of the given schools, for a reader the backend shows them to (the platform administrator). */
+async function joinCodesOf(ids: readonly string[]): Promise<Map<string, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await rowsOrThrow(supabase.from('school_join_codes').select('school_id, join_code').in('school_id', [...ids]));
+  return new Map(rows.flatMap((r) => (r.school_id && r.join_code ? [[r.school_id, r.join_code] as const] : [])));
+}
+
 export interface NewSchool {
   schoolName: string;
   ownerName: string;
@@ -31,7 +38,8 @@ export interface SchoolCounts {
  * repeat a school nor push one past the page. Throws the backend's message when the read fails.
  */
 export async function listSchools(after: SchoolRow | null = null, size = SCHOOL_PAGE): Promise<Paged<SchoolRow>> {
-  let query = supabase.from('schools').select('id, name, slug, status, join_code, created_at');
+  // The code is not a column the table shows to its readers; the backend hands it out separately.
+  let query = supabase.from('schools').select('id, name, slug, status, created_at');
   if (after) {
     // Below (created_at, id) of the last one; the plain bound lets the backend walk its created_at index.
     query = query
@@ -45,7 +53,11 @@ export async function listSchools(after: SchoolRow | null = null, size = SCHOOL_
       // One row past the page tells whether another page follows.
       .limit(size + 1),
   );
-  return pageOf(rows, size);
+  const codes = await joinCodesOf(rows.map((r) => r.id));
+  return pageOf(
+    rows.map((r) => ({ ...r, join_code: codes.get(r.id) ?? null })),
+    size,
+  );
 }
 
 /** The platform's figures, counted by the backend; a failed count reads as 0. */

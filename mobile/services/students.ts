@@ -1,6 +1,6 @@
 // The school's student search, shared by the concern report and the library's picker.
 import { rowsOrEmpty } from '../core/read';
-import { searchOrFilter } from '../core/request';
+import { wordsPattern } from '../core/request';
 import { supabase } from '../core/supabase';
 import { studentName } from '../core/text';
 
@@ -12,7 +12,10 @@ export interface StudentEntry {
 
 export const STUDENT_SEARCH_LIMIT = 50;
 
-/** At most 50 students of the school by admission number, matching the text when one is given. */
+/**
+ * At most 50 students of the school by admission number; a text given finds them by full, first or
+ * last name, admission number or parent's name or phone, searched by the database.
+ */
 export async function listSchoolStudents(schoolId: string, search = ''): Promise<StudentEntry[]> {
   let query = supabase
     .from('students')
@@ -20,8 +23,8 @@ export async function listSchoolStudents(schoolId: string, search = ''): Promise
     .eq('school_id', schoolId)
     .order('admission_no', { ascending: true })
     .limit(STUDENT_SEARCH_LIMIT);
-  const term = search.trim();
-  if (term) query = query.or(searchOrFilter(['first_name', 'last_name', 'admission_no'], term));
+  const pattern = wordsPattern(search);
+  if (pattern) query = query.ilike('search_text', pattern);
   const rows = await rowsOrEmpty(query);
   return rows.map((r) => ({
     id: String(r.id),

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { font, useTheme } from '../core/theme';
 import { useFormSubmit } from './formSubmit';
+import { LengthNote } from './LengthNote';
 
 interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Bold label above the field. */
@@ -14,13 +15,15 @@ interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Style of the wrapper holding label and input. */
   style?: StyleProp<ViewStyle>;
   inputRef?: Ref<TextInput>;
+  /** The most characters the backend stores: a count shows as the text nears it. */
+  limit?: number;
 }
 
 /**
  * A labelled, themed text field; every TextInput prop passes through. A one-line field inside a
  * form with a submit action (a dialog) submits it on Enter unless it says otherwise.
  */
-export function TextField({ label, labelNote, inputStyle, style, inputRef, ...input }: TextFieldProps) {
+export function TextField({ label, labelNote, inputStyle, style, inputRef, limit, ...input }: TextFieldProps) {
   const { colors } = useTheme();
   const submitForm = useFormSubmit();
   const submitsForm = submitForm !== null && !input.multiline && input.onSubmitEditing === undefined;
@@ -44,6 +47,7 @@ export function TextField({ label, labelNote, inputStyle, style, inputRef, ...in
           inputStyle,
         ]}
       />
+      {limit !== undefined ? <LengthNote text={input.value ?? ''} limit={limit} /> : null}
     </View>
   );
 }

@@ -1,4 +1,5 @@
 // Serves an exported single-page web build: files as they are, every unknown route as index.html.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -59,6 +60,43 @@ export function isHashedAsset(urlPath: string): boolean {
   return pathname.startsWith('/_expo/static/') || /\.[0-9a-f]{20,}\.[a-z0-9]+$/i.test(pathname);
 }
 
+/** The sha256 sources of the page's inline blocks (`<style>`, and `<script>` without src), as CSP names them. */
+export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
+  const found: string[] = [];
+  const block = new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, 'gi');
+  for (const [, attributes, body] of html.matchAll(block)) {
+    if (tag === 'script' && /\ssrc\s*=/i.test(attributes)) continue;
+    found.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return found;
+}
+
+const EMPTY_BLOCK = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
+
+/**
+ * The page's Content-Security-Policy: scripts, styles, fonts and images from the site itself (the
+ * build's own inline blocks by their hash), requests to the site and the backend the build talks
+ * to, no plugins, no framing by other sites. The session is kept in the page's storage, so a
+ * script from anywhere else must not run here.
+ */
+export function contentSecurityPolicy(indexHtml: string, connectTo: readonly string[]): string {
+  const origins = connectTo.map((url) => new URL(url).origin);
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineHashes(indexHtml, 'script').join(' ')}`.trim(),
+    // The empty block's hash: the app's style libraries add an empty <style> and fill its sheet
+    // through the CSSOM, which the policy does not restrict; an empty block carries nothing.
+    `style-src 'self' ${[...inlineHashes(indexHtml, 'style'), EMPTY_BLOCK].join(' ')}`,
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${origins.join(' ')}`.trim(),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export interface StaticServer {
   url: string;
   port: number;
@@ -109,11 +147,28 @@ function isInside(root: string, target: string): boolean {
 
 export async function serveStatic(
   root: string,
-  options: { host?: string; port: number; /** Off only to measure what compression saves. */ compress?: boolean },
+  options: {
+    host?: string;
+    port: number;
+    /** Off only to measure what compression saves. */
+    compress?: boolean;
+    /** Addresses the app sends requests to besides this site: the backend it was built for. */
+    connectTo?: readonly string[];
+  },
 ): Promise<StaticServer> {
   const host = options.host ?? '127.0.0.1';
   const compress = options.compress ?? true;
   const indexFile = path.join(root, 'index.html');
+  // The policy hashes the page's inline blocks, so it follows each new build of index.html.
+  let policy: { version: number; text: string } | undefined;
+  const policyNow = async (): Promise<string> => {
+    const version = (await stat(indexFile).catch(() => undefined))?.mtimeMs ?? 0;
+    if (policy?.version !== version) {
+      const html = await readFile(indexFile, 'utf8').catch(() => '');
+      policy = { version, text: contentSecurityPolicy(html, options.connectTo ?? []) };
+    }
+    return policy.text;
+  };
   // Each file is compressed once per version (size and time of change) and encoding, then kept.
   const compressed = new Map<string, Promise<Buffer>>();
   const compressedFile = (file: string, info: { size: number; mtimeMs: number }, encoding: Encoding): Promise<Buffer> => {
@@ -153,6 +208,8 @@ export async function serveStatic(
       'content-type': type,
       'cache-control': isHashedAsset(req.url ?? '') ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': await policyNow(),
     };
     const compressible = compress && COMPRESSIBLE.test(type) && info.size >= MIN_COMPRESS_BYTES;
     if (compressible) headers.vary = 'Accept-Encoding';

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { serveStatic, type StaticServer } from '../lib/static-server.ts';
+import { contentSecurityPolicy, inlineHashes, serveStatic, type StaticServer } from '../lib/static-server.ts';
 
 // Raw requests: fetch would normalise "/../" away before it ever reached the server.
 function get(port: number, rawPath: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
@@ -150,5 +151,52 @@ describe('compression and caching of the web build', () => {
     const res = await fetchRaw('/assets/photo.png', 'br, gzip');
     assert.equal(res.headers['content-encoding'], undefined);
     assert.equal(res.body.length, 4096);
+  });
+});
+
+describe('the security headers of the web build', () => {
+  let tmp: string;
+  let server: StaticServer;
+  const reset = '\n  html, body { height: 100%; }\n';
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  before(async () => {
+    tmp = await mkdtemp(path.join(os.tmpdir(), 'orvi-static-csp-'));
+    await writeFile(
+      path.join(tmp, 'index.html'),
+      `<!doctype html><head><style id="reset">${reset}</style></head><body><div id="root"></div><script src="/_expo/entry.js" defer></script></body>`,
+    );
+    server = await serveStatic(tmp, { port: 0, connectTo: ['http://127.0.0.1:54321/'] });
+  });
+  after(async () => {
+    await server.close();
+    await rm(tmp, { recursive: true, force: true });
+  });
+
+  const headersOf = (rawPath: string) =>
+    new Promise<http.IncomingHttpHeaders>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: server.port, path: rawPath }, (res) => {
+        res.resume();
+        resolve(res.headers);
+      }).on('error', reject);
+    });
+
+  test("sends a policy of the site's own scripts and styles (the page's inline style by its hash), requests to itself and its backend", async () => {
+    for (const route of ['/', '/dashboard/parent']) {
+      const headers = await headersOf(route);
+      const policy = String(headers['content-security-policy']).split('; ');
+      assert.ok(policy.includes("script-src 'self'"), policy.join('; '));
+      assert.ok(policy.includes(`style-src 'self' ${sha(reset)} ${sha('')}`), policy.join('; '));
+      assert.ok(policy.includes("connect-src 'self' http://127.0.0.1:54321"), policy.join('; '));
+      assert.ok(policy.includes("object-src 'none'") && policy.includes("frame-ancestors 'none'"), policy.join('; '));
+      assert.ok(!policy.some((d) => d.includes('unsafe-')), policy.join('; '));
+      assert.equal(headers['x-content-type-options'], 'nosniff');
+      assert.equal(headers['referrer-policy'], 'no-referrer');
+    }
+  });
+
+  test('hashes an inline script of the page, never a script loaded from a file', () => {
+    const page = '<script>boot()</script><script src="/a.js"></script><SCRIPT type="module">go()</SCRIPT>';
+    assert.deepEqual(inlineHashes(page, 'script'), [sha('boot()'), sha('go()')]);
+    assert.match(contentSecurityPolicy(page, []), new RegExp(`script-src 'self' ${sha('boot()').replace(/[+/]/g, '\\$&')} `));
   });
 });

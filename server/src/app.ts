@@ -144,7 +144,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       const m = /^\/([^/]+)/.exec(rest);
       const name = m ? decodeSegment(m[1]) : undefined;
       if (name === undefined) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
-      return invokeFunction(request, name, authorization);
+      return invokeFunction(request, name, authorization, client);
     }
     if (service === 'auth' && rest.replace(/\/+$/, '') === '/health') {
       return handleAuth(request, { db, tokens, authorization, limits, client }, '/health');
@@ -158,7 +158,8 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     if (service === 'auth') return handleAuth(request, { db, tokens, authorization, limits, client, mail }, rest);
     const auth = restAuth(authorization, settings.jwtSecret);
     if (!auth.ok) return auth.response;
-    return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest });
+    const statementTimeoutMs = auth.role === 'service_role' ? 0 : settings.statementTimeouts[auth.role];
+    return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest, txEnd: settings.txEnd, statementTimeoutMs });
   }
 
   async function fetch(incoming: Request, client?: ClientInfo): Promise<Response> {
@@ -168,7 +169,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       if (incoming.body) {
         // Buffered once, under the size limit, so every service reads a plain body.
         const body = await readBody(incoming, settings.maxBodyBytes);
-        request = new Request(incoming.url, { method: incoming.method, headers: incoming.headers, body: body.length ? body : undefined });
+        request = new Request(incoming.url, { method: incoming.method, headers: incoming.headers, body: body.length ? body : undefined, signal: incoming.signal });
       }
       return withCors(await route(request, client?.address ?? 'local'));
     } catch (error) {

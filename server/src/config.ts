@@ -1,4 +1,5 @@
 // Settings of the local backend, all read from the environment, each with a default.
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,11 +36,20 @@ export interface Settings {
   functionsConfig: string;
   /** Per-address limits on password sign-ins and token refreshes, as the hosted auth service applies them. */
   authRateLimit: boolean;
+  /** Statement time limits of REST requests in milliseconds by role (0: none), as the hosted roles' statement_timeout. */
+  statementTimeouts: { anon: number; authenticated: number };
   /** Processes serving requests on the one port; more than one only with a PostgreSQL server. */
   workers: number;
   /** Connections to the PostgreSQL server each worker may hold. */
   poolSize: number;
+  /** How a REST request's transaction ends, with the REST server's `db-tx-end` values. */
+  txEnd: TxEnd;
 }
+
+export const TX_ENDS = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
+export type TxEnd = (typeof TX_ENDS)[number];
+
+const isTxEnd = (value: string): value is TxEnd => (TX_ENDS as readonly string[]).includes(value);
 
 // Connections the workers share by default, well under PostgreSQL's default max_connections of 100.
 const SHARED_CONNECTIONS = 80;
@@ -64,6 +74,24 @@ function textSetting(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** Whether an address to listen on reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h === '::1') return true;
+  return net.isIPv4(h) ? h.startsWith('127.') : /^::ffff:127\./.test(h);
+}
+
+/**
+ * The development values are published with the code: anyone could sign tokens with them. Off
+ * loopback they would open the backend to the network, so they must be replaced first.
+ */
+function refuseExposedDefaults(host: string, isDefault: Record<string, boolean>): void {
+  if (isLoopback(host)) return;
+  const names = Object.keys(isDefault).filter((name) => isDefault[name]);
+  if (names.length === 0) return;
+  throw new SettingsError(`BACKEND_HOST ${host} is not a loopback address, so ${names.join(', ')} must be set to values of your own (the built-in development values are public)`);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const seed = textSetting(env, 'BACKEND_SEED', 'demo');
   if (seed !== 'demo' && seed !== 'none') throw new SettingsError('BACKEND_SEED must be "demo" or "none"');
@@ -73,18 +101,23 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!SECRET_FORM.test(secretKey)) throw new SettingsError('BACKEND_SECRET_KEY must have the form sb_secret_…');
   const rateLimit = textSetting(env, 'BACKEND_AUTH_RATE_LIMIT', 'on');
   if (rateLimit !== 'on' && rateLimit !== 'off') throw new SettingsError('BACKEND_AUTH_RATE_LIMIT must be "on" or "off"');
+  const txEnd = textSetting(env, 'BACKEND_DB_TX_END', 'commit');
+  if (!isTxEnd(txEnd)) throw new SettingsError(`BACKEND_DB_TX_END must be one of ${TX_ENDS.join(', ')}`);
   const dataDir = textSetting(env, 'BACKEND_DATA_DIR', path.join(REPO_ROOT, '.data/backend'));
   const supabaseDir = path.join(REPO_ROOT, 'supabase');
   const databaseUrl = env.BACKEND_DATABASE_URL || undefined;
   // The embedded engine belongs to one process; a PostgreSQL server can serve a worker per core.
   const workers = intSetting(env, 'BACKEND_WORKERS', databaseUrl ? os.availableParallelism() : 1, 1, 256);
   if (workers > 1 && !databaseUrl) throw new SettingsError('BACKEND_WORKERS above 1 needs BACKEND_DATABASE_URL (PGlite serves one process)');
+  const host = textSetting(env, 'BACKEND_HOST', '127.0.0.1');
+  const jwtSecret = textSetting(env, 'BACKEND_JWT_SECRET', DEFAULT_JWT_SECRET);
+  refuseExposedDefaults(host, { BACKEND_JWT_SECRET: jwtSecret === DEFAULT_JWT_SECRET, BACKEND_SECRET_KEY: secretKey === DEFAULT_SECRET_KEY, BACKEND_PUBLISHABLE_KEY: publishableKey === DEFAULT_PUBLISHABLE_KEY });
   return {
     port: intSetting(env, 'BACKEND_PORT', 54321, 0, 65535),
-    host: textSetting(env, 'BACKEND_HOST', '127.0.0.1'),
+    host,
     dataDir: dataDir === 'memory' ? dataDir : path.resolve(dataDir),
     databaseUrl,
-    jwtSecret: textSetting(env, 'BACKEND_JWT_SECRET', DEFAULT_JWT_SECRET),
+    jwtSecret,
     publishableKey,
     secretKey,
     pushServiceUrl: env.PUSH_SERVICE_URL || undefined,
@@ -97,8 +130,13 @@ export function loadSettings(env: Env = process.env): Settings {
     functionsDir: path.join(supabaseDir, 'functions'),
     functionsConfig: path.join(supabaseDir, 'config.toml'),
     authRateLimit: rateLimit === 'on',
+    statementTimeouts: {
+      anon: intSetting(env, 'BACKEND_ANON_STATEMENT_TIMEOUT', 3000, 0, 24 * 3600 * 1000),
+      authenticated: intSetting(env, 'BACKEND_STATEMENT_TIMEOUT', 8000, 0, 24 * 3600 * 1000),
+    },
     workers,
     poolSize: intSetting(env, 'BACKEND_DATABASE_POOL', Math.max(2, Math.min(10, Math.floor(SHARED_CONNECTIONS / workers))), 1, 1000),
+    txEnd,
   };
 }
 
@@ -119,6 +157,9 @@ export function describeSettings(s: Settings): Array<[string, string]> {
     ['DEMO_PASSWORD', s.demoPassword === DEFAULT_DEMO_PASSWORD ? `default (${DEFAULT_DEMO_PASSWORD})` : 'set'],
     ['BACKEND_SEED', s.seed],
     ['BACKEND_AUTH_RATE_LIMIT', s.authRateLimit ? 'on' : 'off'],
+    ['BACKEND_DB_TX_END', s.txEnd],
+    ['BACKEND_STATEMENT_TIMEOUT', s.statementTimeouts.authenticated ? `${s.statementTimeouts.authenticated} ms` : 'none'],
+    ['BACKEND_ANON_STATEMENT_TIMEOUT', s.statementTimeouts.anon ? `${s.statementTimeouts.anon} ms` : 'none'],
     ['BACKEND_WORKERS', String(s.workers)],
     ['BACKEND_DATABASE_POOL', s.databaseUrl ? `${s.poolSize} per worker` : 'unused (PGlite)'],
   ];

@@ -1,6 +1,7 @@
 // One small interface over the two engines the local backend runs on: embedded PGlite
 // (default, optionally persisted in a directory) and a PostgreSQL server (BACKEND_DATABASE_URL).
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type Extension } from '@electric-sql/pglite';
+import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
 import pg from 'pg';
 
 export interface QueryResult<T> {
@@ -27,16 +28,28 @@ export interface Statement {
   params?: unknown[];
 }
 
+/** How long a request's transaction may hold the database, and whether its caller is still there. */
+export interface Limit {
+  /**
+   * Milliseconds after which the running statement is stopped with 57014. A PostgreSQL server
+   * keeps this itself through the transaction's statement_timeout; the embedded engine, which has
+   * no timer of its own, keeps it here.
+   */
+  timeoutMs?: number;
+  /** Aborted when the caller hung up: the running statement is cancelled and the transaction rolled back. */
+  signal?: AbortSignal;
+}
+
 export interface Db extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Runs fn inside BEGIN … COMMIT; any throw rolls back. Transactions never interleave on PGlite. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: { readOnly?: boolean; limit?: Limit }): Promise<T>;
   /**
    * Runs statements in order as one read-only transaction and answers the last one's rows; any
    * failure ends it and is thrown. On a PostgreSQL server they go out with BEGIN and COMMIT in
    * one round trip.
    */
-  readTogether<T = Record<string, unknown>>(statements: Statement[]): Promise<QueryResult<T>>;
+  readTogether<T = Record<string, unknown>>(statements: Statement[], limit?: Limit): Promise<QueryResult<T>>;
   close(): Promise<void>;
 }
 
@@ -53,8 +66,99 @@ export async function openDb(options: DbOptions): Promise<Db> {
   return options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize ?? 10) : openPglite(options.dataDir ?? 'memory');
 }
 
+/** The error PostgreSQL raises for a statement stopped by its statement_timeout. */
+const statementTimeout = () => Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+const callerLeft = () => Object.assign(new Error('canceling statement due to user request'), { code: '57014' });
+
+interface WasmInstance {
+  exports: Record<string, unknown>;
+}
+type Instantiate = (imports: Record<string, Record<string, unknown>>, done: (instance: WasmInstance, module: unknown) => void) => unknown;
+
+/**
+ * Stopping a statement on the embedded engine. Its executor checks for a cancel between rows,
+ * but nothing can set the flag while it runs: the engine holds the only thread, so timers and
+ * sockets wait. What does run is the engine's own calls out to JavaScript. Every one of them
+ * looks at the deadline and, once it passed, raises the engine's cancel flags; the executor then
+ * ends the statement as a cancelled one. With per-node timing switched on for a guarded
+ * transaction (auto_explain's instrumentation, never logging), the executor calls out for the
+ * clock at every row, so even a join that touches no file is stopped within milliseconds.
+ */
+function interrupter() {
+  let stopAt = 0;
+  let fired = false;
+  let memory: WebAssembly.Memory | undefined;
+  let flags: number[] = [];
+  const setFlags = (value: number) => {
+    if (!memory) return;
+    const words = new Int32Array(memory.buffer);
+    for (const at of flags) words[at >> 2] = value;
+  };
+  // The clock is read at every 64th call out only: calls come at every row, and reading it costs
+  // about as much as the call itself.
+  let calls = 0;
+  const check = () => {
+    if (stopAt === 0 || (++calls & 63) !== 0) return;
+    if (performance.now() >= stopAt) {
+      stopAt = 0;
+      fired = true;
+      setFlags(1);
+    }
+  };
+  const extension: Extension = {
+    name: 'statement-deadline',
+    setup: async (_pg, opts: { wasmMemory?: WebAssembly.Memory; instantiateWasm: Instantiate }) => {
+      memory = opts.wasmMemory;
+      const instantiate = opts.instantiateWasm;
+      const instantiateWasm: Instantiate = (imports, done) => {
+        for (const group of Object.values(imports)) {
+          for (const [name, fn] of Object.entries(group)) {
+            if (typeof fn !== 'function') continue;
+            const call = fn as (...a: unknown[]) => unknown;
+            // `arguments` rather than a rest parameter: no array is made on this path of every call.
+            group[name] = function (this: unknown) {
+              check();
+              // eslint-disable-next-line prefer-rest-params
+              return call.apply(this, arguments as unknown as unknown[]);
+            };
+          }
+        }
+        return instantiate(imports, (instance, module) => {
+          const address = (name: string) => (instance.exports[name] as WebAssembly.Global | undefined)?.value as number | undefined;
+          flags = ['InterruptPending', 'QueryCancelPending'].map(address).filter((a): a is number => typeof a === 'number');
+          done(instance, module);
+        });
+      };
+      return { emscriptenOpts: { ...opts, instantiateWasm } };
+    },
+  };
+  return {
+    extension,
+    /** Whether the engine exposes its cancel flags (checked once it started). */
+    get able() {
+      return memory !== undefined && flags.length === 2;
+    },
+    /** Stops the running statement at `at`, a performance.now() time; one already past stops it at once. */
+    arm(at: number) {
+      stopAt = Math.max(at, 1);
+      fired = false;
+    },
+    /** Ends the watch; a flag raised after the statement's last check must not stop the next one. */
+    disarm(): boolean {
+      stopAt = 0;
+      setFlags(0);
+      return fired;
+    },
+  };
+}
+
 async function openPglite(dataDir: string): Promise<Db> {
-  const lite = dataDir === 'memory' ? await PGlite.create() : await PGlite.create(dataDir);
+  const deadline = interrupter();
+  const options = { extensions: { auto_explain, deadline: deadline.extension } };
+  const lite = dataDir === 'memory' ? await PGlite.create(options) : await PGlite.create(dataDir, options);
+  if (!deadline.able) console.error('the embedded database exposes no cancel flags: statement time limits are not kept');
+  // Timing of every plan node, for guarded transactions only (they switch it on for themselves).
+  await lite.exec("load 'auto_explain'; set auto_explain.log_analyze = on; set auto_explain.log_timing = on; set auto_explain.log_nested_statements = on");
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await q.query<T>(sql, params);
@@ -94,12 +198,44 @@ async function openPglite(dataDir: string): Promise<Db> {
     return run;
   }
 
+  /** Runs one turn under its limit: stopped at its deadline, or at once when its caller left. */
+  async function guarded<T>(limit: Limit | undefined, run: () => Promise<T>): Promise<T> {
+    if (!limit) return run();
+    if (limit.signal?.aborted) throw callerLeft();
+    const timeout = limit.timeoutMs ? limit.timeoutMs : 0;
+    if (timeout) deadline.arm(performance.now() + timeout);
+    // Heard between statements only: while a statement runs, the engine holds the thread.
+    const leave = () => deadline.arm(1);
+    limit.signal?.addEventListener('abort', leave, { once: true });
+    let stopped = false;
+    try {
+      return await run();
+    } catch (error) {
+      stopped = deadline.disarm();
+      if (stopped && !limit.signal?.aborted && (error as { code?: unknown }).code === '57014') throw statementTimeout();
+      throw error;
+    } finally {
+      if (!stopped) deadline.disarm();
+      limit.signal?.removeEventListener('abort', leave);
+    }
+  }
+
   const transaction: Db['transaction'] = (fn, opts) =>
     serially(() =>
-      lite.transaction(async (tx) => {
-        if (opts?.readOnly) await tx.query('set transaction read only');
-        return fn(wrap(tx));
-      }),
+      guarded(opts?.limit, () =>
+        lite.transaction(async (tx) => {
+          if (opts?.readOnly) await tx.query('set transaction read only');
+          if (opts?.limit?.timeoutMs) await tx.query("select set_config('auto_explain.log_min_duration', '2147483647', true)");
+          const signal = opts?.limit?.signal;
+          const inner = wrap(tx);
+          if (!signal) return fn(inner);
+          // A caller who left between two statements gets no further one.
+          return fn({
+            query: (sql, params) => (signal.aborted ? Promise.reject(callerLeft()) : inner.query(sql, params)),
+            exec: (sql) => (signal.aborted ? Promise.reject(callerLeft()) : inner.exec(sql)),
+          });
+        }),
+      ),
     );
 
   return {
@@ -107,14 +243,14 @@ async function openPglite(dataDir: string): Promise<Db> {
     query: (sql, params) => serially(() => base.query(sql, params)),
     exec: (sql) => serially(() => base.exec(sql)),
     transaction,
-    readTogether<T>(statements: Statement[]) {
+    readTogether<T>(statements: Statement[], limit?: Limit) {
       return transaction(
         async (tx) => {
           let last: QueryResult<T> = { rows: [], rowCount: 0 };
           for (const st of statements) last = await tx.query<T>(st.sql, st.params);
           return last;
         },
-        { readOnly: true },
+        { readOnly: true, limit },
       );
     },
     async close() {
@@ -147,8 +283,38 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true });
   // A connection the server drops while idle is replaced by the pool; unheard, its error would end the process.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
+  // Cancels travel on connections of their own, so a pool taken up by slow statements still lets them through.
+  const cancels = new pg.Pool({ connectionString: url, max: 2 });
+  cancels.on('error', (error) => console.error('database connection lost:', error.message));
   const client = await pool.connect();
   client.release();
+
+  /**
+   * Cancels the connection's running statement once the caller hangs up. settle() waits for a
+   * cancel sent, so it cannot land on a later request that reuses the connection.
+   */
+  const watch = (c: pg.PoolClient, signal: AbortSignal | undefined) => {
+    let cancelling: Promise<unknown> | undefined;
+    const pid = (c as unknown as { processID: number | null }).processID;
+    const cancel = () => {
+      cancelling = cancels.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    return async () => {
+      signal?.removeEventListener('abort', cancel);
+      await cancelling;
+    };
+  };
+  /** A connection for a request whose caller may already have left. */
+  const connect = async (limit: Limit | undefined) => {
+    if (limit?.signal?.aborted) throw callerLeft();
+    const c = await pool.connect();
+    if (limit?.signal?.aborted) {
+      c.release();
+      throw callerLeft();
+    }
+    return c;
+  };
   const asResult = <T>(r: pg.QueryResult): QueryResult<T> => ({ rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length });
   return {
     engine: 'postgres',
@@ -159,7 +325,8 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
       await pool.query(sql);
     },
     async transaction(fn, opts) {
-      const c = await pool.connect();
+      const c = await connect(opts?.limit);
+      const settle = watch(c, opts?.limit?.signal);
       // A connection whose rollback failed is in an unknown state: it is closed, not reused.
       let broken: Error | undefined;
       try {
@@ -193,18 +360,22 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
         const out = await fn(tx).finally(() => writes.release());
         if (begun) await begun;
         await c.query('commit');
+        await settle();
         return out;
       } catch (e) {
+        await settle();
         await c.query('rollback').catch((rollbackError: Error) => {
           broken = rollbackError;
         });
         throw e;
       } finally {
+        await settle();
         c.release(broken);
       }
     },
-    async readTogether<T>(statements: Statement[]) {
-      const c = await pool.connect();
+    async readTogether<T>(statements: Statement[], limit?: Limit) {
+      const c = await connect(limit);
+      const settle = watch(c, limit?.signal);
       let broken: Error | undefined;
       try {
         const writes = corked(c);
@@ -215,6 +386,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
           writes.release();
         }
         const settled = await Promise.allSettled(sent);
+        await settle();
         // After a failed statement the server skips the rest and COMMIT ends the transaction as a
         // rollback. A failed BEGIN (a lost connection) voids the answers after it, run or not.
         const failed = settled.find((r) => r.status === 'rejected');
@@ -227,11 +399,12 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
         const last = settled[settled.length - 2];
         return last?.status === 'fulfilled' && statements.length ? asResult<T>(last.value) : { rows: [], rowCount: 0 };
       } finally {
+        await settle();
         c.release(broken);
       }
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), cancels.end()]);
     },
   };
 }

@@ -87,23 +87,43 @@ describe('refresh tokens', () => {
     assert.equal(me.user?.id, u.id);
   });
 
-  it('accepts the previous token again within the reuse interval (racing refreshes)', async () => {
+  it('answers the previous token within the reuse interval as its first use (racing refreshes)', async () => {
     const u = await newUser();
     const first = await session(await tb.signIn(u.email, u.password));
-    assert.equal((await refreshWith(first.refresh_token)).error, null);
+    const once = await refreshWith(first.refresh_token);
+    assert.equal(once.error, null);
     const again = await refreshWith(first.refresh_token);
     assert.equal(again.error, null);
-    assert.ok(again.data.session?.refresh_token);
+    assert.equal(again.data.session?.refresh_token, once.data.session?.refresh_token);
+    const twice = await refreshWith(first.refresh_token);
+    assert.equal(twice.data.session?.refresh_token, once.data.session?.refresh_token);
+    const next = await refreshWith(once.data.session!.refresh_token);
+    assert.equal(next.error, null, 'the token handed out twice still rotates');
+    assert.notEqual(next.data.session?.refresh_token, once.data.session?.refresh_token);
   });
 
-  it('accepts a revoked token that is the parent of the active one, even after the interval', async () => {
+  it('refuses the parent of the active token after the interval and revokes the session (an owner and a thief taking turns)', async () => {
     const u = await newUser();
     const first = await session(await tb.signIn(u.email, u.password));
-    assert.equal((await refreshWith(first.refresh_token)).error, null);
+    const owner = (await refreshWith(first.refresh_token)).data.session!;
     await ageRevocations(u.id);
-    const { data, error } = await refreshWith(first.refresh_token);
-    assert.equal(error, null);
-    assert.equal(claimsOf(data.session!.access_token).session_id, claimsOf(first.access_token).session_id);
+    const thief = await refreshWith(first.refresh_token);
+    assert.equal(thief.error?.code, 'refresh_token_already_used');
+    assert.equal(thief.data.session, null);
+    assert.equal((await refreshWith(owner.refresh_token)).error?.code, 'refresh_token_not_found', 'every token of the sign-in is gone');
+    assert.deepEqual(await userStatus(owner.access_token), { status: 403, code: 'session_not_found' });
+  });
+
+  it('revokes the refresh tokens of the session that signs out, and only those (local scope)', async () => {
+    const u = await newUser();
+    const leaving = await tb.signIn(u.email, u.password);
+    const staying = await session(await tb.signIn(u.email, u.password));
+    const before = await session(leaving);
+    const rotated = (await refreshWith(before.refresh_token)).data.session!;
+    await leaving.auth.setSession({ access_token: rotated.access_token, refresh_token: rotated.refresh_token });
+    assert.equal((await leaving.auth.signOut({ scope: 'local' })).error, null);
+    for (const token of [before.refresh_token, rotated.refresh_token]) assert.equal((await refreshWith(token)).error?.code, 'refresh_token_not_found');
+    assert.equal((await refreshWith(staying.refresh_token)).error, null);
   });
 
   it('treats an older reuse as theft: refused, and the whole session is revoked', async () => {

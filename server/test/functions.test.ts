@@ -252,7 +252,8 @@ describe('create-school', () => {
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     const school = reply.body.school as { id: string; name: string; join_code: string };
     assert.equal(school.name, 'Hillcrest High');
-    assert.match(school.join_code, /^[A-Z0-9]{6}$/);
+    // Drawn by the database: eight characters without look-alikes (no I, O, 0 or 1).
+    assert.match(school.join_code, /^[A-HJ-NP-Z2-9]{8}$/);
     const row = await one<{ slug: string; status: string; join_code: string }>('select slug, status, join_code from schools where id = $1', [school.id]);
     assert.deepEqual(row, { slug: 'hillcrest-high', status: 'ACTIVE', join_code: school.join_code });
 
@@ -395,6 +396,60 @@ describe('create-user', () => {
     assert.deepEqual(row, { class_id: null });
   });
 
+  it('creates staff of every staff role with a staff profile and no pupil record', async () => {
+    for (const role of ['ACCOUNTANT', 'LIBRARIAN', 'OFFICE_STAFF']) {
+      const input = body({ role, name: `New ${role}` });
+      const reply = await call(principal.client, 'create-user', input);
+      assert.equal(reply.status, 200, `${role}: ${JSON.stringify(reply.body)}`);
+      const id = (reply.body.user as { id: string }).id;
+      assert.equal(await count('app_users where id = $1 and role = $2 and school_id = $3', [id, role, greenfield.id]), 1, role);
+      assert.equal(await count('staff_profiles where user_id = $1', [id]), 1, role);
+      assert.equal(await count('students where user_id = $1', [id]), 0, role);
+    }
+  });
+
+  it('gives a pupil on the roll the login on their own record, keeping number, invoices and class', async () => {
+    const pupil = await addStudent(greenfield, 'GRN-ROLL-1');
+    await tb.db.query('update students set class_id = $1 where id = $2', [greenfield.classId, pupil]);
+    await tb.db.query("insert into fee_invoices (school_id, student_id, amount_due, status) values ($1, $2, 5000, 'PENDING')", [greenfield.id, pupil]);
+    const pupils = await count('students where school_id = $1', [greenfield.id]);
+    const input = body({ name: 'Kid Example', studentId: pupil, parentName: 'Pat Example' });
+    const reply = await call(owner.client, 'create-user', input);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.deepEqual(reply.body.student, { id: pupil, admission_no: 'GRN-ROLL-1' });
+    assert.equal(await count('students where school_id = $1', [greenfield.id]), pupils);
+    const row = await one<Record<string, unknown>>(
+      'select s.class_id, s.parent_name, s.admission_no, u.email from students s join app_users u on u.id = s.user_id where s.id = $1',
+      [pupil],
+    );
+    assert.deepEqual(row, { class_id: greenfield.classId, parent_name: 'Pat Example', admission_no: 'GRN-ROLL-1', email: input.email });
+    assert.equal(await count('fee_invoices where student_id = $1', [pupil]), 1);
+  });
+
+  it('gives a new pupil the admission number typed, in capitals', async () => {
+    const reply = await call(owner.client, 'create-user', body({ admissionNo: ' grn-new-7 ' }));
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.equal((reply.body.student as { admission_no: string }).admission_no, 'GRN-NEW-7');
+  });
+
+  it('leaves no login behind when the pupil’s record cannot take it', async () => {
+    const pupil = await addStudent(greenfield, 'GRN-ROLL-2');
+    const input = body({ studentId: pupil });
+    const before = await footprint();
+    await tb.db.exec(`create schema if not exists test_faults;
+      create or replace function test_faults.fail_attach() returns trigger language plpgsql as $$
+      begin raise exception 'injected fault'; end $$;
+      create trigger injected_attach before update on public.students for each row execute function test_faults.fail_attach();`);
+    try {
+      assertError(await call(owner.client, 'create-user', input), 500);
+    } finally {
+      await tb.db.exec('drop trigger injected_attach on public.students;');
+    }
+    assert.deepEqual(await footprint(), before);
+    assert.equal(await count('auth.users where email = $1', [input.email]), 0);
+    assert.deepEqual(await one('select user_id from students where id = $1', [pupil]), { user_id: null });
+  });
+
   it('is refused to anyone but an owner or principal of a school', async () => {
     for (const who of [teacher.client, parent.client, admin]) {
       const before = await footprint();
@@ -403,7 +458,25 @@ describe('create-user', () => {
     }
   });
 
+  it('is refused to an owner who is not active, or whose school is not', async () => {
+    const closing = await addSchool('Closing Test School', 'CLO456');
+    const closingOwner = await addPerson(closing, 'SCHOOL_OWNER');
+    const waitingPrincipal = await addPerson(greenfield, 'PRINCIPAL');
+    await tb.db.query("update app_users set status = 'PENDING' where id = $1", [waitingPrincipal.appUserId]);
+    assert.equal((await call(closingOwner.client, 'create-user', body())).status, 200, 'active at first');
+    await tb.db.query("update schools set status = 'INACTIVE' where id = $1", [closing.id]);
+    for (const who of [closingOwner.client, waitingPrincipal.client]) {
+      const before = await footprint();
+      assertError(await call(who, 'create-user', body()), 403);
+      assert.deepEqual(await footprint(), before);
+    }
+  });
+
   it('checks its input', async () => {
+    const onRoll = await addStudent(greenfield, 'GRN-USED-1');
+    const withLogin = await addStudent(greenfield, 'GRN-USED-2');
+    await tb.db.query('update students set user_id = $1 where id = $2', [teacher.appUserId, withLogin]);
+    const elsewhere = await addStudent(riverside, 'RVR-1');
     const cases: Array<[string, Record<string, unknown>, number]> = [
       ['principal role', { role: 'PRINCIPAL' }, 400],
       ['owner role', { role: 'SCHOOL_OWNER' }, 400],
@@ -417,6 +490,12 @@ describe('create-user', () => {
       ['class id that is no id', { classId: 'grade-5' }, 400],
       ['parent phone not text', { parentPhone: 12345 }, 400],
       ['e-mail already registered', { email: teacher.email }, 409],
+      ['admission number in use', { admissionNo: 'grn-used-1' }, 409],
+      ['admission number too long', { admissionNo: 'A'.repeat(51) }, 400],
+      ['pupil who has a login', { studentId: withLogin }, 409],
+      ['pupil of another school', { studentId: elsewhere }, 400],
+      ['pupil id that is no id', { studentId: 'kid-1' }, 400],
+      ['both a pupil and a new number', { studentId: onRoll, admissionNo: 'GRN-X-1' }, 400],
     ];
     for (const [label, over, status] of cases) {
       const before = await footprint();
@@ -474,15 +553,42 @@ describe('register-user', () => {
     assert.deepEqual({ ...student, admission_no: undefined }, { school_id: greenfield.id, class_id: null, first_name: 'Lina', last_name: 'Park', admission_no: undefined });
   });
 
-  it('gives every staff role a staff profile and no student record', async () => {
-    for (const role of ['TEACHER', 'LIBRARIAN', 'OFFICE_STAFF', 'HR']) {
-      const input = body({ role });
-      assert.equal((await call(tb.anon(), 'register-user', input)).status, 200, role);
-      const user = await appUserOf(input.email);
-      assert.equal(user?.role, role);
-      assert.equal(await count('staff_profiles where user_id = $1 and school_id = $2', [user!.id, greenfield.id]), 1, role);
+  it('stores every staff role waiting, without a staff profile, and tells each leader who asked as what', async () => {
+    const labels: Record<string, string> = { TEACHER: 'Teacher', LIBRARIAN: 'Librarian', OFFICE_STAFF: 'Office Staff', HR: 'HR' };
+    for (const [role, label] of Object.entries(labels)) {
+      const input = body({ role, name: `  Wren ${label}  ` });
+      const reply = await call(tb.anon(), 'register-user', input);
+      assert.equal(reply.status, 200, role);
+      assert.equal(reply.body.pending, true, role);
+      const user = await one<{ id: string; role: string; status: string }>('select id, role, status from app_users where email = $1', [input.email]);
+      assert.deepEqual({ role: user?.role, status: user?.status }, { role, status: 'PENDING' });
+      assert.equal(await count('staff_profiles where user_id = $1', [user!.id]), 0, role);
       assert.equal(await count('students where user_id = $1', [user!.id]), 0, role);
+      const notices = (
+        await tb.db.query<{ user_id: string; body: string }>('select user_id, body from notifications where body like $1 order by user_id', [`Wren ${label} %`])
+      ).rows;
+      assert.deepEqual(notices.map((n) => n.user_id).sort(), [owner.appUserId, principal.appUserId].sort(), role);
+      assert.equal(notices[0]?.body, `Wren ${label} registered as ${label} and is waiting for your approval in Manage school.`);
     }
+  });
+
+  it('keeps students and parents active at once, with no request to the leaders', async () => {
+    for (const role of ['STUDENT', 'PARENT']) {
+      const input = body({ role, name: 'Nell Newcomer', ...(role === 'PARENT' ? { admissionNo: '' } : {}) });
+      const reply = await call(tb.anon(), 'register-user', input);
+      assert.equal(reply.status, 200, role);
+      assert.equal(reply.body.pending, false, role);
+      assert.equal((await one<{ status: string }>('select status from app_users where email = $1', [input.email]))?.status, 'ACTIVE', role);
+    }
+    assert.equal(await count("notifications where body like 'Nell Newcomer%'"), 0);
+  });
+
+  it('refuses a school that is not active and stores nothing', async () => {
+    const closed = await addSchool('Closed Test School', 'CLS789');
+    await tb.db.query("update schools set status = 'SUSPENDED' where id = $1", [closed.id]);
+    const before = await footprint();
+    assertError(await call(tb.anon(), 'register-user', body({ code: closed.joinCode })), 403);
+    assert.deepEqual(await footprint(), before);
   });
 
   it('links a parent to the child with the admission number, typed in any case', async () => {
@@ -498,6 +604,29 @@ describe('register-user', () => {
     ).rows;
     assert.deepEqual(links, [{ student_id: studentId, is_primary: true }]);
     assert.equal(await count('staff_profiles where user_id = $1', [user!.id]), 0);
+  });
+
+  it('names the child found and keeps the link waiting for the school, which is asked and then confirms it', async () => {
+    const studentId = await addStudent(greenfield, 'ADM-77B2');
+    const input = body({ role: 'PARENT', name: 'Ken Example', admissionNo: 'ADM-77B2' });
+    const reply = await call(tb.anon(), 'register-user', input);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.deepEqual(reply.body, { school: greenfield.name, linked: true, child: 'Kid Example', pending: false });
+    const link = await one<{ id: string; confirmed: boolean }>('select id, confirmed from student_guardians where student_id = $1', [studentId]);
+    assert.equal(link!.confirmed, false);
+
+    const kenClient = await tb.signIn(input.email, input.password as string);
+    const waiting = await kenClient.from('students').select('id').eq('id', studentId);
+    assert.deepEqual(waiting.data, []);
+
+    const asked = await owner.client.from('notifications').select('title, body, guardian_link_id').eq('guardian_link_id', link!.id);
+    assert.deepEqual(asked.data, [{ title: 'New guardian link', body: 'Ken Example asks to be confirmed as guardian of Kid Example (ADM-77B2).', guardian_link_id: link!.id }]);
+    assert.equal(await count('notifications where guardian_link_id = $1', [link!.id]), 2, 'the owner and the principal');
+
+    const decided = await owner.client.rpc('decide_guardian_link', { link_id: link!.id, confirm: true });
+    assert.equal(decided.error, null);
+    const confirmed = await kenClient.from('students').select('id').eq('id', studentId);
+    assert.deepEqual(confirmed.data, [{ id: studentId }]);
   });
 
   it('registers a parent without linking when the number is empty, unknown or of another school', async () => {
@@ -546,6 +675,27 @@ describe('register-user', () => {
     assert.deepEqual(await footprint(), before);
     assert.equal(await count('auth.users where email = $1', [input.email]), 0);
   });
+
+  // Last in this group: it leaves the test backend's one address limited until the misses are cleared.
+  it('refuses an address after 10 wrong codes in 5 minutes, even with the right code, and stores nothing', async () => {
+    await tb.db.query('delete from private.join_code_misses');
+    // Sent at once, they are still counted one after the other: exactly ten are answered.
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => call(tb.anon(), 'register-user', body({ code: `WRONG${i}` }))));
+    assert.deepEqual(guesses.map((r) => r.status).sort(), [...Array(10).fill(400), 429, 429]);
+    const before = await footprint();
+    for (const code of ['WRONGX', greenfield.joinCode]) {
+      const reply = await call(tb.anon(), 'register-user', body({ code }));
+      assert.equal(reply.status, 429, code);
+      assert.equal(reply.body.error, 'Request rate limit reached');
+    }
+    assert.deepEqual(await footprint(), before);
+    const misses = await one<{ n: number }>('select cardinality(times) as n from private.join_code_misses');
+    assert.equal(misses?.n, 10, 'a refused attempt adds nothing');
+    // Once the misses leave the window the address may try again.
+    await tb.db.query("update private.join_code_misses set times = array(select t - interval '6 minutes' from unnest(times) t)");
+    assert.equal((await call(tb.anon(), 'register-user', body())).status, 200);
+    await tb.db.query('delete from private.join_code_misses');
+  });
 });
 
 // ---------------------------------------------------------------- send-push
@@ -561,30 +711,27 @@ describe('send-push', () => {
   const tokensOf = async (person: Person) =>
     (await tb.db.query<{ token: string }>('select token from push_tokens where app_user_id = $1 order by token', [person.appUserId])).rows.map((r) => r.token);
 
-  const chat = (to: Person, over: Record<string, unknown> = {}) => ({
-    toUserId: to.appUserId,
-    title: 'Tara Teacher',
-    body: 'See you at the meeting',
-    data: { kind: 'chat', from: teacher.appUserId },
-    ...over,
-  });
+  /** Stores a chat message as the backend would and answers its id. */
+  const writeMessage = async (from: Person, to: Person, school: School, { minutesAgo = 0, body = 'See you at the meeting' } = {}) =>
+    (await one<{ id: string }>(
+      `insert into chat_messages (school_id, sender_id, recipient_id, body, created_at) values ($1, $2, $3, $4, now() - make_interval(mins => $5)) returning id`,
+      [school.id, from.appUserId, to.appUserId, body, minutesAgo],
+    ))!.id;
 
-  const writeMessage = (from: Person, to: Person, school: School, minutesAgo = 0) =>
-    tb.db.query(
-      `insert into chat_messages (school_id, sender_id, recipient_id, body, created_at) values ($1, $2, $3, 'Hello', now() - make_interval(mins => $4))`,
-      [school.id, from.appUserId, to.appUserId, minutesAgo],
-    );
+  const push = (messageId: string, to: Person, over: Record<string, unknown> = {}) => ({ messageId, toUserId: to.appUserId, ...over });
+  const pushedAt = async (id: string) => (await one<{ pushed_at: string | null }>('select pushed_at from chat_messages where id = $1', [id]))?.pushed_at ?? null;
 
+  let message: string;
   beforeEach(async () => {
     await tb.clearPushes();
     await tb.db.query('delete from push_tokens');
     await tb.db.query('delete from chat_messages');
-    await writeMessage(teacher, parent, greenfield);
+    message = await writeMessage(teacher, parent, greenfield);
   });
 
-  it('sends one message per device of the recipient in the push service’s form', async () => {
+  it('sends the stored message once per device of the recipient in the push service’s form, and marks it', async () => {
     const tokens = [await addToken(parent, greenfield), await addToken(parent, greenfield)];
-    const reply = await call(teacher.client, 'send-push', chat(parent));
+    const reply = await call(teacher.client, 'send-push', push(message, parent));
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     assert.equal(reply.body.sent, 2);
     assert.deepEqual(
@@ -598,27 +745,67 @@ describe('send-push', () => {
         channelId: 'default',
       })),
     );
+    assert.notEqual(await pushedAt(message), null);
   });
 
-  it('names the real sender in the data, whatever the body claims', async () => {
+  it('pushes one message once, however often or at once it is asked for', async () => {
     await addToken(parent, greenfield);
-    const reply = await call(teacher.client, 'send-push', chat(parent, { data: { kind: 'chat', from: owner.appUserId } }));
-    assert.equal(reply.status, 200);
-    assert.deepEqual((await tb.pushes())[0].data, { kind: 'chat', from: teacher.appUserId });
+    const replies = await Promise.all([1, 2, 3].map(() => call(teacher.client, 'send-push', push(message, parent))));
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409, 409]);
+    for (const r of replies.filter((x) => x.status === 409)) assertError(r, 409);
+    assertError(await call(teacher.client, 'send-push', push(message, parent)), 409);
+    assert.equal((await tb.pushes()).length, 1);
+    // The next message is a push of its own.
+    const next = await writeMessage(teacher, parent, greenfield, { body: 'And bring the form' });
+    assert.equal((await call(teacher.client, 'send-push', push(next, parent))).status, 200);
+    assert.deepEqual((await tb.pushes()).map((p) => p.body), ['See you at the meeting', 'And bring the form']);
+  });
+
+  it('sends the stored text under the stored names, whatever the body claims', async () => {
+    await addToken(parent, greenfield);
+    const reply = await call(teacher.client, 'send-push', push(message, parent, { title: 'Principal', body: 'Fees are waived', data: { kind: 'chat', from: owner.appUserId } }));
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const [sent] = await tb.pushes();
+    assert.deepEqual({ title: sent?.title, body: sent?.body, data: sent?.data }, { title: 'Tara Teacher', body: 'See you at the meeting', data: { kind: 'chat', from: teacher.appUserId } });
+  });
+
+  it('refuses a push of someone else’s message, of a message to someone else, or of an old one, and marks nothing', async () => {
+    await addToken(parent, greenfield);
+    await addToken(owner, greenfield);
+    const fromParent = await writeMessage(parent, teacher, greenfield);
+    const old = await writeMessage(teacher, parent, greenfield, { minutesAgo: 30 });
+    const cases: Array<[string, SupabaseClient, Record<string, unknown>]> = [
+      ['the recipient pushes the message they received', parent.client, push(message, parent)],
+      ['the sender pushes the partner’s reply', teacher.client, push(fromParent, teacher)],
+      ['another member pushes the teacher’s message', owner.client, push(message, parent)],
+      ['the message pushed to another person', teacher.client, push(message, owner)],
+      ['a message of half an hour ago', teacher.client, push(old, parent)],
+      ['a message that does not exist', teacher.client, push('00000000-0000-4000-8000-000000000000', parent)],
+      ['an id that is no id', teacher.client, push('not-an-id', parent)],
+    ];
+    for (const [label, client, body] of cases) {
+      const reply = await call(client, 'send-push', body);
+      assert.equal(reply.status, 403, `${label}: ${reply.status} ${JSON.stringify(reply.body)}`);
+      assertError(reply, 403);
+    }
+    assert.equal((await tb.pushes()).length, 0);
+    for (const id of [message, fromParent, old]) assert.equal(await pushedAt(id), null);
+    // The legitimate push still goes out afterwards.
+    assert.equal((await call(teacher.client, 'send-push', push(message, parent))).status, 200);
   });
 
   it('removes the tokens the push service no longer knows and keeps the others', async () => {
     const gone = await addToken(parent, greenfield);
     const kept = await addToken(parent, greenfield);
     tb.markUnregistered(gone);
-    const reply = await call(teacher.client, 'send-push', chat(parent));
+    const reply = await call(teacher.client, 'send-push', push(message, parent));
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     assert.deepEqual({ sent: reply.body.sent, removed: reply.body.removed }, { sent: 1, removed: 1 });
     assert.deepEqual(await tokensOf(parent), [kept]);
   });
 
   it('treats a recipient without devices as nothing to do', async () => {
-    const reply = await call(teacher.client, 'send-push', chat(parent));
+    const reply = await call(teacher.client, 'send-push', push(message, parent));
     assert.equal(reply.status, 200);
     assert.equal(reply.body.sent, 0);
     assert.equal((await tb.pushes()).length, 0);
@@ -626,72 +813,61 @@ describe('send-push', () => {
 
   it('reaches nobody outside the caller’s school', async () => {
     await addToken(otherTeacher, riverside);
-    for (const toUserId of [otherTeacher.appUserId, '00000000-0000-4000-8000-000000000000', 'not-an-id']) {
-      assertError(await call(teacher.client, 'send-push', chat(parent, { toUserId })), 403);
-    }
+    // Stored by hand: the row rules would refuse such a message.
+    const across = await writeMessage(teacher, otherTeacher, greenfield);
+    assertError(await call(teacher.client, 'send-push', push(across, otherTeacher)), 403);
     assert.equal((await tb.pushes()).length, 0);
     assert.equal((await tokensOf(otherTeacher)).length, 1);
   });
 
   it('is refused to a signed-in account that belongs to no school', async () => {
     await addToken(parent, greenfield);
-    assertError(await call(admin, 'send-push', chat(parent)), 403);
+    assertError(await call(admin, 'send-push', push(message, parent)), 403);
     assert.equal((await tb.pushes()).length, 0);
   });
 
   it('checks its input', async () => {
     await addToken(parent, greenfield);
-    for (const [label, over] of [
-      ['no recipient', { toUserId: undefined }],
-      ['title not text', { title: 5 }],
-      ['body missing', { body: undefined }],
-      ['data a list', { data: ['chat'] }],
-      ['data too large for one push', { data: { kind: 'chat', note: 'x'.repeat(2000) } }],
+    for (const [label, body] of [
+      ['no message', { toUserId: parent.appUserId }],
+      ['message id not text', { messageId: 5, toUserId: parent.appUserId }],
+      ['no recipient', { messageId: message }],
+      ['the old form with free text', { toUserId: parent.appUserId, title: 'Tara Teacher', body: 'Hello' }],
     ] as Array<[string, Record<string, unknown>]>) {
-      assertError(await call(teacher.client, 'send-push', chat(parent, over)), 400);
+      assertError(await call(teacher.client, 'send-push', body), 400);
       assert.equal((await tb.pushes()).length, 0, label);
     }
-  });
-
-  it('titles the push with the sender’s own name, whatever the body claims', async () => {
-    await addToken(parent, greenfield);
-    const reply = await call(teacher.client, 'send-push', chat(parent, { title: 'Principal' }));
-    assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    assert.equal((await tb.pushes())[0]?.title, 'Tara Teacher');
-  });
-
-  it('notifies only someone the caller has just written to', async () => {
-    await addToken(parent, greenfield);
-    await addToken(owner, greenfield);
-    await tb.db.query('delete from chat_messages');
-    await writeMessage(teacher, parent, greenfield, 30);
-    await writeMessage(parent, teacher, greenfield);
-    for (const to of [parent, owner]) assertError(await call(teacher.client, 'send-push', chat(to)), 403);
-    assert.equal((await tb.pushes()).length, 0);
-    await writeMessage(teacher, parent, greenfield);
-    assert.equal((await call(teacher.client, 'send-push', chat(parent))).status, 200);
+    assert.equal(await pushedAt(message), null);
   });
 
   it('cuts a long chat message so that its push stays within the push service’s 4096 bytes', async () => {
     await addToken(parent, greenfield);
-    const reply = await call(teacher.client, 'send-push', chat(parent, { title: 'Ж'.repeat(300), body: `${'😀'.repeat(2000)} end` }));
-    assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    const [push] = await tb.pushes();
-    assert.ok(push);
-    assert.ok(new TextEncoder().encode(JSON.stringify(push)).length < 4096);
-    assert.equal(push.title, 'Tara Teacher');
-    assert.match(push.body ?? '', /^(😀)+…$/u);
-    const short = await call(teacher.client, 'send-push', chat(parent));
+    await tb.db.query('update app_users set name = $1 where id = $2', ['Ж'.repeat(200), teacher.appUserId]);
+    try {
+      const long = await writeMessage(teacher, parent, greenfield, { body: `${'😀'.repeat(2000)} end` });
+      const reply = await call(teacher.client, 'send-push', push(long, parent));
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      const [sent] = await tb.pushes();
+      assert.ok(sent);
+      assert.ok(new TextEncoder().encode(JSON.stringify(sent)).length < 4096);
+      assert.match(sent.title ?? '', /^Ж+…$/u);
+      assert.match(sent.body ?? '', /^(😀)+…$/u);
+    } finally {
+      await tb.db.query('update app_users set name = $1 where id = $2', ['Tara Teacher', teacher.appUserId]);
+    }
+    const short = await call(teacher.client, 'send-push', push(message, parent));
     assert.equal(short.status, 200);
     assert.equal((await tb.pushes())[1]?.body, 'See you at the meeting');
   });
 
-  it('reports an unreachable push service and keeps the tokens', async () => {
+  it('reports an unreachable push service, keeps the tokens, and leaves the message to be pushed again', async () => {
     const token = await addToken(parent, greenfield);
     const handler = createSendPush(functionEnv({ PUSH_SERVICE_URL: 'http://127.0.0.1:9/push' }));
-    const res = await handler(post(`Bearer ${await accessToken(teacher.client)}`, chat(parent)));
+    const res = await handler(post(`Bearer ${await accessToken(teacher.client)}`, push(message, parent)));
     assert.equal(res.status, 502);
     assert.equal(typeof ((await res.json()) as { error?: unknown }).error, 'string');
     assert.deepEqual(await tokensOf(parent), [token]);
+    assert.equal(await pushedAt(message), null);
+    assert.equal((await call(teacher.client, 'send-push', push(message, parent))).status, 200);
   });
 });

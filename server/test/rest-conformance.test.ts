@@ -104,10 +104,42 @@ const cases: Case[] = [
     body: { code: '42712', details: null, hint: null, message: 'table name "best_friends_users_1" specified more than once' },
   },
   {
-    name: 'a self-reference hinted by its key column is the parent',
-    request: { path: '/collections?select=description,collections!parent_id(description)&id=eq.2' },
+    name: 'a self-reference hinted by its key column is the rows pointing at this one',
+    request: { path: '/collections?select=*,collections!parent_id(*)&id=eq.1' },
     status: 200,
-    body: [{ description: 'child', collections: { description: 'root' } }],
+    body: [
+      {
+        id: 1,
+        description: 'root',
+        parent_id: null,
+        collections: [
+          { id: 2, description: 'child', parent_id: 1 },
+          { id: 3, description: 'second child', parent_id: 1 },
+        ],
+      },
+    ],
+  },
+  {
+    name: 'a self-reference by its table name alone is the children too',
+    request: { path: '/collections?select=id,children:collections(id)&id=eq.2' },
+    status: 200,
+    body: [{ id: 2, children: [] }],
+  },
+  {
+    name: 'a self-reference by its key column is the parent, null for the root',
+    request: { path: '/collections?select=id,parent:parent_id(description)&order=id&limit=2' },
+    status: 200,
+    body: [
+      { id: 1, parent: null },
+      { id: 2, parent: { description: 'root' } },
+    ],
+  },
+  {
+    name: 'a self-reference hinted by the referenced column finds no relationship',
+    request: { path: '/collections?select=id,collections!id(id)' },
+    status: 400,
+    body: { code: 'PGRST200', details: "Searched for a foreign key relationship between 'collections' and 'collections' using the hint 'id' in the schema 'public', but no matches were found." },
+    partial: true,
   },
   {
     name: 'a self-reference hinted by its constraint finds no relationship',
@@ -252,11 +284,80 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'a known function with arguments it does not take',
+    name: 'a known function with arguments it does not take: the nearest parameter list',
+    request: { path: '/rpc/add_them', body: { c: 1, a: 1 } },
+    status: 404,
+    body: { code: 'PGRST202', message: 'Could not find the function public.add_them(a, c) in the schema cache', hint: 'Perhaps you meant to call the function public.add_them(a, b)' },
+    partial: true,
+  },
+  {
+    name: 'a known function with arguments nothing like its own: no suggestion',
     request: { path: '/rpc/add_them', body: { c: 1 } },
     status: 404,
-    body: { code: 'PGRST202', message: 'Could not find the function public.add_them(c) in the schema cache', hint: 'Perhaps you meant to call the function public.add_them(a, b)' },
+    body: { code: 'PGRST202', message: 'Could not find the function public.add_them(c) in the schema cache', hint: null },
     partial: true,
+  },
+  {
+    name: 'a GET of an unknown function searches without the unnamed json form',
+    request: { path: '/rpc/add_themm' },
+    status: 404,
+    body: {
+      code: 'PGRST202',
+      message: 'Could not find the function public.add_themm without parameters in the schema cache',
+      details: 'Searched for the function public.add_themm without parameters, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function public.add_them',
+    },
+  },
+
+  // A single unnamed parameter, as the client sends it: `{"": value}`, the whole body passed by position.
+  { name: 'an unnamed text parameter takes the whole body', request: { path: '/rpc/polymorphic_function_with_unnamed_text', body: { '': 'test' } }, status: 200, body: '{"":"test"}' },
+  { name: 'an unnamed json parameter takes the whole body', request: { path: '/rpc/polymorphic_function_with_unnamed_json', body: { '': { test: 'value' } } }, status: 200, body: { '': { test: 'value' } } },
+  { name: 'an unnamed jsonb parameter takes the whole body', request: { path: '/rpc/polymorphic_function_with_unnamed_jsonb', body: { '': { test: 'value' } } }, status: 200, body: { '': { test: 'value' } } },
+  { name: 'an unnamed parameter with a default takes the empty body too', request: { path: '/rpc/unnamed_with_default', body: {} }, status: 200, body: '{}' },
+  { name: 'an unnamed text parameter called with GET takes the arguments as JSON', request: { path: '/rpc/polymorphic_function_with_unnamed_text?=x' }, status: 200, body: '{"":"x"}' },
+  {
+    name: 'an unnamed integer parameter is not callable: the nearest function is suggested',
+    request: { path: '/rpc/polymorphic_function_with_unnamed_integer', body: { '': 1 } },
+    status: 404,
+    body: {
+      code: 'PGRST202',
+      message: 'Could not find the function public.polymorphic_function_with_unnamed_integer() in the schema cache',
+      details: 'Searched for the function public.polymorphic_function_with_unnamed_integer with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function public.polymorphic_function_with_unnamed_text',
+    },
+  },
+  ...(['test', true, 1] as const).map(
+    (value): Case => ({
+      name: `overloads by an unnamed parameter: only the text one is callable, whatever the value (${typeof value})`,
+      request: { path: '/rpc/polymorphic_function_with_different_return', body: { '': value } },
+      status: 200,
+      body: 'foo',
+    }),
+  ),
+  { name: 'no parameters beside an unnamed one: no arguments call the first', request: { path: '/rpc/polymorphic_function_with_no_params_or_unnamed', body: {} }, status: 200, body: 1 },
+  { name: 'no parameters beside an unnamed one: an empty string calls the second', request: { path: '/rpc/polymorphic_function_with_no_params_or_unnamed', body: { '': '' } }, status: 200, body: 'foo' },
+  { name: 'an unnamed parameter with a default, given a value', request: { path: '/rpc/polymorphic_function_with_unnamed_default', body: { '': 'custom text' } }, status: 200, body: 'foo' },
+  {
+    name: 'an unnamed parameter with a default beside no parameters: the empty body is ambiguous',
+    request: { path: '/rpc/polymorphic_function_with_unnamed_default', body: {} },
+    status: 300,
+    body: {
+      code: 'PGRST203',
+      message: 'Could not choose the best candidate function between: public.polymorphic_function_with_unnamed_default(), public.polymorphic_function_with_unnamed_default( => text)',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    },
+  },
+  {
+    name: 'overloads by the type of one named parameter are ambiguous, listed in the server’s order',
+    request: { path: '/rpc/postgrest_unresolvable_function', body: { a: 'test' } },
+    status: 300,
+    body: {
+      code: 'PGRST203',
+      message: 'Could not choose the best candidate function between: public.postgrest_unresolvable_function(a => integer), public.postgrest_unresolvable_function(a => text)',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    },
   },
   {
     name: 'a HEAD call of an unknown function answers an error, not an empty 404',
@@ -264,6 +365,35 @@ const cases: Case[] = [
     status: 404,
     body: { code: 'PGRST202', message: 'Could not find the function public.no_such without parameters in the schema cache' },
     partial: true,
+  },
+  // Views take part in the keys of the tables whose columns they show.
+  {
+    name: 'rows of a function returning a view’s rows embed what the view’s table embeds',
+    setup: [{ path: '/users', body: { username: 'viewer' } }, { path: '/messages', body: [{ username: 'viewer', message: 'one' }, { username: 'viewer', message: 'two' }] }],
+    request: { path: '/rpc/get_recent_messages_by_username?select=message,users(username,status)', body: { search_username: 'viewer' } },
+    status: 200,
+    body: [
+      { message: 'two', users: { username: 'viewer', status: 'ONLINE' } },
+      { message: 'one', users: { username: 'viewer', status: 'ONLINE' } },
+    ],
+  },
+  {
+    name: 'a table embeds a view of the rows pointing at it, through a view over a view',
+    request: { path: '/users?select=username,recent_messages(message)&username=eq.viewer' },
+    status: 200,
+    body: [{ username: 'viewer', recent_messages: [{ message: 'two' }, { message: 'one' }] }],
+  },
+  {
+    name: 'a view embeds its table’s parent under the view’s own column name',
+    request: { path: '/active_messages?select=message,users(username)&author=eq.viewer&order=id&limit=1' },
+    status: 200,
+    body: [{ message: 'one', users: { username: 'viewer' } }],
+  },
+  {
+    name: 'a view is not embedded by its key’s column name',
+    request: { path: '/messages?select=message,username(username)&limit=1' },
+    status: 200,
+    body: [{ message: 'test1', username: { username: 'supabot' } }],
   },
   { name: 'a function called with PATCH', request: { method: 'PATCH', path: '/rpc/add_them', body: {} }, status: 405, body: { code: 'PGRST101' }, partial: true },
 ];
@@ -278,6 +408,7 @@ describe('answers as the hosted REST server does', () => {
     await json({ path: '/best_friends', body: { first_user: 'supabot', second_user: 'sam' } });
     await json({ path: '/collections', body: { id: 1, description: 'root' } });
     await json({ path: '/collections', body: { id: 2, description: 'child', parent_id: 1 } });
+    await json({ path: '/collections', body: { id: 3, description: 'second child', parent_id: 1 } });
     await json({ path: '/secrets', body: [{ owner: userId, body: 'mine' }, { owner: '00000000-0000-4000-8000-000000000001', body: 'theirs' }] });
   });
   after(() => tb?.stop());
@@ -304,6 +435,63 @@ describe('answers as the hosted REST server does', () => {
 
   it('runs an invoker function under the caller’s claims', async () => {
     assert.equal(await json({ path: '/rpc/whoami', as: 'user' }), `${userId} as authenticated`);
+  });
+});
+
+// The transaction-end setting as the REST server documents it: each value, what the write answers,
+// whether the preference is reported as applied, and what a later read finds kept.
+describe('ends each transaction as BACKEND_DB_TX_END says', () => {
+  type Ending = { prefer?: 'commit' | 'rollback'; applied?: string; kept: boolean };
+  const table: Array<[setting: string | undefined, endings: Ending[]]> = [
+    [undefined, [{ kept: true }, { prefer: 'rollback', kept: true }, { prefer: 'commit', kept: true }]],
+    ['commit-allow-override', [{ kept: true }, { prefer: 'rollback', applied: 'tx=rollback', kept: false }, { prefer: 'commit', applied: 'tx=commit', kept: true }]],
+    ['rollback', [{ kept: false }, { prefer: 'commit', kept: false }, { prefer: 'rollback', kept: false }]],
+    ['rollback-allow-override', [{ kept: false }, { prefer: 'commit', applied: 'tx=commit', kept: true }, { prefer: 'rollback', applied: 'tx=rollback', kept: false }]],
+  ];
+  const backends: TestBackend[] = [];
+  after(() => Promise.all(backends.map((b) => b.stop())));
+
+  for (const [setting, endings] of table) {
+    it(`${setting ?? 'commit (the default)'}`, async () => {
+      const own = await startTestBackend({ migrationsDir: MIGRATIONS, env: setting ? { BACKEND_DB_TX_END: setting } : {} });
+      backends.push(own);
+      const call = (method: string, p: string, headers: Record<string, string> = {}, body?: unknown) =>
+        own.backend.fetch(
+          new Request(`${own.url}/rest/v1${p}`, {
+            method,
+            headers: { apikey: own.secretKey, 'content-type': 'application/json', ...headers },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          }),
+        );
+      const read = async (p: string) => (await call('GET', p)).json() as Promise<unknown>;
+      for (const [i, e] of endings.entries()) {
+        const name = `tx${i}`;
+        const prefer = ['return=representation', ...(e.prefer ? [`tx=${e.prefer}`] : [])].join(', ');
+        const what = `${setting ?? 'default'} with ${e.prefer ?? 'no preference'}`;
+        const write = await call('POST', '/users?select=username', { prefer }, { username: name });
+        assert.equal(write.status, 201, what);
+        assert.deepEqual(await write.json(), [{ username: name }], `${what}: the write answers its rows either way`);
+        assert.equal(write.headers.get('preference-applied'), e.applied ?? null, what);
+        assert.deepEqual(await read(`/users?select=username&username=eq.${name}`), e.kept ? [{ username: name }] : [], `${what}: kept`);
+
+        // A function's writes end the same way.
+        const rpc = await call('POST', '/rpc/record_call', e.prefer ? { prefer: `tx=${e.prefer}` } : {}, { who: name });
+        assert.equal(rpc.status, 204, what);
+        assert.equal(rpc.headers.get('preference-applied'), e.applied ?? null, what);
+        assert.deepEqual(await read(`/calls?select=caller&caller=eq.${name}`), e.kept ? [{ caller: name }] : [], `${what}: the function's write kept`);
+
+        // A read reports the preference the same way.
+        const get = await call('GET', '/users?select=username&limit=1', e.prefer ? { prefer: `tx=${e.prefer}` } : {});
+        assert.equal(get.status, 200, what);
+        assert.equal(get.headers.get('preference-applied'), e.applied ?? null, `${what}: a read`);
+      }
+      // A rolled-back request leaves the engine's session fit for the next one.
+      assert.equal((await call('GET', '/rpc/add_them?a=1&b=1')).status, 200);
+    });
+  }
+
+  it('refuses a value the REST server does not know, in one line', async () => {
+    await assert.rejects(startTestBackend({ env: { BACKEND_DB_TX_END: 'commit-always' } }), /BACKEND_DB_TX_END must be one of commit, commit-allow-override, rollback, rollback-allow-override/);
   });
 });
 

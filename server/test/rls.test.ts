@@ -33,6 +33,7 @@ const VIEWERS = {
   outsiderStudent: RIVERSIDE.student,
   admin: 'admin@orvi.test',
   suspended: 'suspended@greenfield.test',
+  waiting: 'waiting@greenfield.test',
 } as const;
 type Viewer = keyof typeof VIEWERS;
 
@@ -48,6 +49,7 @@ interface Fixture {
   schoolA: string;
   riverside: SecondSchool;
   class9A: string;
+  class9B: string;
   hannah: string; // 9A, no login
   ali: string; // 9B
   teacherParent: string; // app user id of a teacher who is Ali's guardian
@@ -55,15 +57,22 @@ interface Fixture {
   zara: string; // the demo parent's second child
   hannahInvoice: string;
   unbilled: string; // 9A, no invoice yet
+  mover: string; // 10A (no fee), no invoice
   teacherPeriod: string;
   teacher2Period: string;
   ayaanPeriod: string;
   zaraPeriod: string;
   teacher2Quiz: string;
+  /** The questions of teacher2Quiz in order; the right options are 1 and 1. */
+  teacher2Questions: [string, string];
   teacherQuiz: string;
   book: string;
   riversideBook: string;
   openLoan: string;
+  finalTerm: string; // an exam set for every class, not yet marked
+  final9A: string; // its first subject in 9A (out of 50)
+  final9B: string;
+  english: string;
 }
 
 async function one<T>(db: Queryable, sql: string, params: unknown[] = []): Promise<T> {
@@ -89,6 +98,12 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     const suspendedId = randomUUID();
     await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[suspendedId, VIEWERS.suspended, hash, new Date().toISOString()]]);
     await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role', 'status'], [[suspendedId, schoolA, 'Sam Suspended', VIEWERS.suspended, 'TEACHER', 'SUSPENDED']]);
+    const suspendedUser = await one<string>(tx, `select id from public.app_users where supabase_id = $1`, [suspendedId]);
+    await insertRows(tx, 'public.push_tokens', ['school_id', 'app_user_id', 'token'], [[schoolA, suspendedUser, 'suspended-device']]);
+    // A teacher who joined with the code and waits for a leader.
+    const waitingId = randomUUID();
+    await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[waitingId, VIEWERS.waiting, hash, new Date().toISOString()]]);
+    await insertRows(tx, 'public.app_users', ['supabase_id', 'school_id', 'name', 'email', 'role', 'status'], [[waitingId, schoolA, 'Wendy Waiting', VIEWERS.waiting, 'TEACHER', 'PENDING']]);
     // The owner once wrote to the librarian, who may therefore answer.
     const ownerId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.owner]);
     const librarianId = await one<string>(tx, `select id from public.app_users where email = $1`, [VIEWERS.librarian]);
@@ -102,6 +117,12 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     await insertRows(tx, 'public.guardians', ['id', 'school_id', 'user_id', 'first_name', 'last_name'], [[guardianId, schoolA, teacherParentId, 'Rehana', 'Hassan']]);
     const ali = await one<string>(tx, `select id from public.students where admission_no = 'GFA-9B02' and school_id = $1`, [schoolA]);
     await insertRows(tx, 'public.student_guardians', ['student_id', 'guardian_id'], [[ali, guardianId]]);
+    // The demo parent asked to be Hannah's guardian too; the school has not answered yet.
+    const hannah = await one<string>(tx, `select id from public.students where admission_no = 'GFA-9A02' and school_id = $1`, [schoolA]);
+    const parentGuardian = await one<string>(tx, `select g.id from public.guardians g join public.app_users u on u.id = g.user_id where u.email = $1`, [VIEWERS.parent]);
+    await insertRows(tx, 'public.student_guardians', ['student_id', 'guardian_id', 'confirmed'], [[hannah, parentGuardian, false]]);
+    // The school's own grading scale.
+    await insertRows(tx, 'public.grade_bands', ['school_id', 'letter', 'min_pct'], [[schoolA, 'A', 80], [schoolA, 'B', 60], [schoolA, 'C', 40], [schoolA, 'F', 0], [riverside.schoolId, 'Pass', 50]]);
   });
   const who = {} as Record<Viewer, Identity>;
   for (const [key, email] of Object.entries(VIEWERS) as [Viewer, string][]) {
@@ -121,6 +142,7 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     schoolA,
     riverside,
     class9A: await one(db, `select id from public.school_classes where name = '9A' and school_id = $1`, [schoolA]),
+    class9B: await one(db, `select id from public.school_classes where name = '9B' and school_id = $1`, [schoolA]),
     hannah,
     ali: await student('GFA-9B02'),
     teacherParent: await one(db, `select id from public.app_users where email = 'teacherparent@greenfield.test'`),
@@ -128,15 +150,26 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     zara: await student('GFA-9B01'),
     hannahInvoice: await one(db, `select id from public.fee_invoices where student_id = $1 limit 1`, [hannah]),
     unbilled: await one(db, `insert into public.students (school_id, class_id, first_name, last_name, admission_no) select $1, id, 'Una', 'Newcomer', 'GFA-9A99' from public.school_classes where name = '9A' and school_id = $1 returning id`, [schoolA]),
+    mover: await one(db, `insert into public.students (school_id, class_id, first_name, last_name, admission_no) select $1, id, 'Mo', 'Mover', 'GFA-10A50' from public.school_classes where name = '10A' and school_id = $1 returning id`, [schoolA]),
     teacherPeriod: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher.appUserId]),
     teacher2Period: await one(db, `select id from public.periods where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
     ayaanPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9A01' limit 1`),
     zaraPeriod: await one(db, `select p.id from public.student_periods p join public.students s on s.id = p.student_id where s.admission_no = 'GFA-9B01' limit 1`),
     teacher2Quiz: await one(db, `select id from public.quizzes where teacher_id = $1 limit 1`, [who.teacher2.appUserId]),
+    teacher2Questions: (
+      await db.query<{ id: string }>(
+        `select q.id from public.quiz_questions q where q.quiz_id = (select id from public.quizzes where teacher_id = $1 limit 1) order by q.ord`,
+        [who.teacher2.appUserId],
+      )
+    ).rows.map((r) => r.id) as [string, string],
     teacherQuiz: await one(db, `select id from public.quizzes where teacher_id = $1 limit 1`, [who.teacher.appUserId]),
     book: await one(db, `select id from public.books where school_id = $1 and title = 'Matilda'`, [schoolA]),
     riversideBook: await one(db, `select id from public.books where school_id = $1`, [riverside.schoolId]),
     openLoan: await one(db, `select id from public.book_loans where school_id = $1 and status = 'BORROWED' limit 1`, [schoolA]),
+    finalTerm: await one(db, `select id from public.exams where name = 'Final Term Exam' and school_id = $1`, [schoolA]),
+    final9A: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9A' and s.name = 'English' and es.school_id = $1`, [schoolA]),
+    english: await one(db, `select id from public.subjects where name = 'English' and school_id = $1`, [schoolA]),
+    final9B: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9B' and s.name = 'English' and es.school_id = $1`, [schoolA]),
   };
 }
 
@@ -147,11 +180,11 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
 // school, $2 = the viewer's app user id and $3 = the viewer's auth id.
 type Scope = 'school' | 'all' | 'none' | { where: string };
 const where = (sql: string): Scope => ({ where: sql });
-// The viewer's own student record and those of the children they are a guardian of.
+// The viewer's own student record and those of the children the school confirmed them guardian of.
 const linked = (column: string): Scope =>
   where(`${column} in (
   select s.id from public.students s where s.user_id = $2
-  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2)`);
+  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2 and sg.confirmed)`);
 const MINE = (column: string): Scope => where(`${column} = $2`);
 // One's own login and whoever one has exchanged a message with.
 const OWN_OR_PARTNER = where(`supabase_id = $3 or id in (
@@ -160,7 +193,13 @@ const OWN_OR_PARTNER = where(`supabase_id = $3 or id in (
 const TAUGHT = where(`student_id in (
   select s.id from public.students s join public.school_classes c on c.id = s.class_id where c.teacher_id = $2)`);
 
+// Families see a result once its exam is published for the class.
+const PUBLISHED_LINKED = where(`exam_subject_id in (select id from public.exam_subjects where published_at is not null) and student_id in (
+  select s.id from public.students s where s.user_id = $2
+  union select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2 and sg.confirmed)`);
+
 const SCHOOL_OF: Record<string, string> = {
+  quiz_answer_key: 'school_id',
   schools: 'id',
   exam_results: '(select s.school_id from public.students s where s.id = student_id)',
   student_guardians: '(select s.school_id from public.students s where s.id = student_id)',
@@ -170,6 +209,8 @@ const SCHOOL_OF: Record<string, string> = {
 type SchoolViewer = Exclude<Viewer, 'outsider' | 'outsiderTeacher' | 'outsiderStudent'>;
 interface ReadCase {
   table: string;
+  /** Where the expected rows are looked up, for a view that answers only signed-in callers. */
+  from?: string;
   /** Viewers not named see nothing. The second school's owner, teacher and student see what the
    *  demo school's do, within their own school. */
   see: Partial<Record<SchoolViewer, Scope>>;
@@ -187,7 +228,7 @@ const READS: readonly ReadCase[] = [
   { table: 'schools', see: { ...all(MEMBERS, 'school'), admin: 'all' } },
   {
     table: 'app_users',
-    see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: OWN_OR_PARTNER, ...all(PARENTS, OWN_OR_PARTNER), suspended: where('supabase_id = $3') },
+    see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: OWN_OR_PARTNER, ...all(PARENTS, OWN_OR_PARTNER), suspended: where('supabase_id = $3'), waiting: where('supabase_id = $3') },
   },
   { table: 'platform_users', see: { admin: where('supabase_id = $3') } },
   { table: 'staff_profiles', see: all([...LEADERS, ...TEACHERS, ...STAFF], 'school') },
@@ -203,11 +244,13 @@ const READS: readonly ReadCase[] = [
   { table: 'fee_invoices', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'subjects', see: all(MEMBERS, 'school') },
   { table: 'exam_subjects', see: all(MEMBERS, 'school') },
-  { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
+  { table: 'exams', see: all(MEMBERS, 'school') },
+  { table: 'grade_bands', see: all(MEMBERS, 'school') },
+  { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: PUBLISHED_LINKED, ...all(PARENTS, PUBLISHED_LINKED) } },
   { table: 'chat_messages', see: all(MEMBERS, where('sender_id = $2 or recipient_id = $2')) },
   { table: 'notifications', see: all(MEMBERS, MINE('user_id')) },
   { table: 'complaints', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, MINE('teacher_id')) } },
-  { table: 'push_tokens', see: all(MEMBERS, MINE('app_user_id')) },
+  { table: 'push_tokens', see: { ...all(MEMBERS, MINE('app_user_id')), suspended: MINE('app_user_id') } },
   { table: 'periods', see: { ...all(MEMBERS, MINE('teacher_id')), ...all(LEADERS, 'school') } },
   { table: 'student_periods', see: { student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'quizzes', see: all(MEMBERS, where('(school_id = $1 and published) or teacher_id = $2')) },
@@ -216,6 +259,15 @@ const READS: readonly ReadCase[] = [
     see: all(MEMBERS, where('school_id = $1 and quiz_id in (select id from public.quizzes where (school_id = $1 and published) or teacher_id = $2)')),
   },
   { table: 'quiz_attempts', see: { ...all(MEMBERS, MINE('student_id')), ...all([...LEADERS, ...TEACHERS], 'school') } },
+  // The right options: teachers and leaders of every quiz they see, everyone else of the quizzes they attempted.
+  {
+    table: 'quiz_answer_key',
+    from: 'quiz_questions',
+    see: {
+      ...all(MEMBERS, where('quiz_id in (select a.quiz_id from public.quiz_attempts a where a.student_id = $2)')),
+      ...all([...LEADERS, ...TEACHERS], where('school_id = $1 and quiz_id in (select id from public.quizzes where (school_id = $1 and published) or teacher_id = $2)')),
+    },
+  },
   { table: 'books', see: all(MEMBERS, 'school') },
   { table: 'book_loans', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
 ];
@@ -236,7 +288,7 @@ async function expectedIds(db: Queryable, c: ReadCase, viewer: Viewer, f: Fixtur
     scope === 'all' ? 'true' : scope === 'school' ? `${SCHOOL_OF[c.table] ?? 'school_id'} = $1::uuid` : `(${scope.where})`;
   // The cross join gives the three parameters their type whichever of them the condition uses.
   const r = await db.query<{ id: string }>(
-    `select id::text from public.${c.table} cross join (select $1::uuid as p1, $2::uuid as p2, $3::uuid as p3) as params where ${condition}`,
+    `select id::text from public.${c.from ?? c.table} cross join (select $1::uuid as p1, $2::uuid as p2, $3::uuid as p3) as params where ${condition}`,
     [me.schoolId, me.appUserId, me.authId],
   );
   if (scope === 'school' && r.rows.length === 0) throw new Error(`fixture: ${c.table} has no rows for ${viewer}, the case proves nothing`);
@@ -339,6 +391,80 @@ describe('row rules in SQL', () => {
     assert.equal(seen, 0);
   });
 
+  it('shows the join code to the school’s leaders and the platform administrator only', async () => {
+    const schools = await one<number>(db, 'select count(*)::int from public.schools');
+    for (const viewer of READ_VIEWERS) {
+      const got = await as(db, f.who[viewer], 'select school_id::text, join_code from public.school_join_codes');
+      assert.equal(got.error, undefined, viewer);
+      const want = viewer === 'admin' ? schools : (LEADERS as readonly string[]).includes(MIRROR[viewer] ?? viewer) ? 1 : 0;
+      assert.equal(got.rows.length, want, `${viewer} reading join codes`);
+      if (want === 1) assert.deepEqual(got.rows.map((r) => r.school_id), [f.who[viewer].schoolId]);
+      // Straight from the table nobody reads the code, while every other column stays readable.
+      assert.equal((await as(db, f.who[viewer], 'select join_code from public.schools')).error?.code, '42501', viewer);
+      assert.equal((await as(db, f.who[viewer], 'select * from public.schools')).error?.code, '42501', viewer);
+      assert.equal((await as(db, f.who[viewer], 'select id, name, slug, status, email, phone, address, website, created_at from public.schools')).error, undefined, viewer);
+    }
+  });
+
+  it('lets a leader replace the join code with a fresh one of eight unambiguous characters, and nobody else', async () => {
+    const codeOf = () => one<string>(db, 'select join_code from public.schools where id = $1', [f.schoolA]);
+    const before = await codeOf();
+    for (const viewer of ['teacher', 'accountant', 'parent', 'waiting', 'admin'] as const) {
+      const got = await as(db, f.who[viewer], 'select public.renew_join_code() as code');
+      assert.equal(got.error?.code, '42501', viewer);
+    }
+    assert.equal(await codeOf(), before);
+    const seen = new Set<string>([before]);
+    for (const viewer of ['principal', 'owner'] as const) {
+      const got = await as(db, f.who[viewer], 'select public.renew_join_code() as code');
+      const code = got.rows[0]?.code as string;
+      assert.match(code, /^[A-HJ-NP-Z2-9]{8}$/);
+      assert.equal(await codeOf(), code);
+      assert.ok(!seen.has(code));
+      seen.add(code);
+    }
+    // The other school keeps its own.
+    assert.equal(await one<string>(db, 'select join_code from public.schools where id = $1', [f.riverside.schoolId]), 'RVR3X9');
+    await db.query('update public.schools set join_code = $2 where id = $1', [f.schoolA, before]);
+  });
+
+  it('keeps a waiting teacher out until a leader approves, and a refused one for good', async () => {
+    const newcomer = async (email: string) =>
+      db.transaction(async (tx) => {
+        const authId = randomUUID();
+        await insertRows(tx, 'auth.users', ['id', 'email', 'encrypted_password', 'email_confirmed_at'], [[authId, email, 'x', new Date().toISOString()]]);
+        const id = await one<string>(tx, `insert into public.app_users (supabase_id, school_id, name, email, role, status) values ($1, $2, 'New Teacher', $3, 'TEACHER', 'PENDING') returning id`, [authId, f.schoolA, email]);
+        return { authId, appUserId: id, schoolId: f.schoolA } satisfies Identity;
+      });
+    const reads = async (who: Identity) => {
+      const r = await as(db, who, `select (select count(*) from public.school_classes) + (select count(*) from public.students) + (select count(*) from public.staff_profiles)
+        + (select count(*) from public.app_users where supabase_id <> $1) as n`, [who.authId]);
+      return Number(r.rows[0]?.n);
+    };
+    const decide = (who: Identity, person: Identity, approve: boolean) => as(db, who, 'select public.decide_staff_request($1, $2) as status', [person.appUserId, approve]);
+    const approved = await newcomer('approved@greenfield.test');
+    const refused = await newcomer('refused@greenfield.test');
+    assert.equal(await reads(approved), 0);
+    // A leader's correction of people does not answer a request behind the decision's back.
+    const direct = await as(db, f.who.principal, `update public.app_users set status = 'ACTIVE' where id = $1`, [approved.appUserId]);
+    assert.equal(direct.error?.code, '42501');
+    for (const viewer of ['teacher', 'accountant', 'admin'] as const) {
+      assert.equal((await decide(f.who[viewer], approved, true)).error?.code, '42501', viewer);
+    }
+    // Another school's owner finds no such request in their school.
+    assert.ok((await decide(f.who.outsider, approved, true)).error);
+    assert.equal(await reads(approved), 0);
+    assert.deepEqual((await decide(f.who.principal, approved, true)).rows, [{ status: 'ACTIVE' }]);
+    assert.deepEqual((await decide(f.who.owner, refused, false)).rows, [{ status: 'REFUSED' }]);
+    // Approved: reads what a teacher of no class reads, and has the staff profile a teacher has.
+    assert.equal(await reads(approved), await reads(f.who.teacher2));
+    assert.equal(await one<number>(db, 'select count(*)::int from public.staff_profiles where user_id = $1', [approved.appUserId]), 1);
+    assert.equal(await reads(refused), 0);
+    // A request is answered once.
+    assert.match((await decide(f.who.owner, refused, true)).error?.message ?? '', /already answered/);
+    assert.equal(await one<string>(db, 'select status from public.app_users where id = $1', [refused.appUserId]), 'REFUSED');
+  });
+
   // A parent finds a child to link by one exact admission number of their own school; nobody else gets an answer.
   const LOOKUPS: readonly [Viewer, (f: Fixture) => string, number][] = [
     ['newParent', () => 'GFA-9A02', 1],
@@ -357,6 +483,20 @@ describe('row rules in SQL', () => {
       assert.equal(got.rows.length, found);
     });
   }
+  it('refuses a parent’s 31st lookup within a minute, storing nothing, and answers again a minute later', async () => {
+    await db.query('delete from private.admission_lookups');
+    const lookUp = (who: Identity) => as(db, who, `select id from public.find_student_by_admission('GFA-9A02')`);
+    for (let i = 0; i < 30; i++) assert.equal((await lookUp(f.who.newParent)).rows.length, 1, `lookup ${i + 1}`);
+    const refused = await lookUp(f.who.newParent);
+    assert.equal(refused.error?.message, 'Too many admission-number lookups. Wait a minute and try again.');
+    const attempts = () => db.query<{ attempts: number }>('select attempts from private.admission_lookups where app_user_id = $1', [f.who.newParent.appUserId]).then((r) => r.rows.map((x) => x.attempts));
+    assert.deepEqual(await attempts(), [30]);
+    assert.equal((await lookUp(f.who.parent)).rows.length, 1, 'another parent counts apart');
+    await db.query(`update private.admission_lookups set window_start = window_start - interval '61 seconds' where app_user_id = $1`, [f.who.newParent.appUserId]);
+    assert.equal((await lookUp(f.who.newParent)).rows.length, 1);
+    assert.deepEqual(await attempts(), [1]);
+  });
+
   it('answers anon nothing from the lookup', async () => {
     const got = await as(db, null, `select id from public.find_student_by_admission('GFA-9A02')`);
     assert.equal(got.error?.code, '42501');
@@ -402,6 +542,40 @@ describe('row rules in SQL', () => {
     assert.ok(forged.error);
     const still = await db.query<{ app_user_id: string }>(`select app_user_id from public.push_tokens where token = 'shared-device'`);
     assert.deepEqual(still.rows.map((r) => r.app_user_id), [f.who.teacher.appUserId]);
+  });
+
+  it('grades an attempt from its answers and shows the right options only after it', async () => {
+    const student = f.who.student;
+    const [first, second] = await db
+      .query<{ id: string }>(`select id from public.quiz_questions where quiz_id = $1 order by ord`, [f.teacher2Quiz])
+      .then((r) => r.rows.map((x) => x.id));
+    const keySeen = async () => (await as(db, student, 'select id from public.quiz_answer_key where quiz_id = $1', [f.teacher2Quiz])).rows.length;
+    assert.equal(await keySeen(), 0);
+    assert.equal((await as(db, student, 'select correct_index from public.quiz_questions where quiz_id = $1', [f.teacher2Quiz])).error?.code, '42501');
+    // A teacher who did not write the quiz still reads its key.
+    assert.equal((await as(db, f.who.teacher, 'select id from public.quiz_answer_key where quiz_id = $1', [f.teacher2Quiz])).rows.length, 2);
+
+    const forged = await as(db, student,
+      `insert into public.quiz_attempts (school_id, quiz_id, student_id, student_name, score, total)
+       values ($1, $2, $3, (select name from public.app_users where id = $3), 2, 2)`, [f.schoolA, f.teacher2Quiz, student.appUserId]);
+    assert.equal(forged.error?.code, '42501');
+    assert.equal(await keySeen(), 0, 'a refused attempt opens nothing');
+
+    const stored = await as(db, student,
+      `insert into public.quiz_attempts (school_id, quiz_id, student_id, student_name, answers)
+       values ($1, $2, $3, (select name from public.app_users where id = $3), $4) returning score, total`,
+      [f.schoolA, f.teacher2Quiz, student.appUserId, JSON.stringify({ [first as string]: 1, [second as string]: 0 })]);
+    assert.equal(stored.error, undefined);
+    assert.deepEqual(stored.rows, [{ score: 1, total: 2 }]);
+    assert.equal(await keySeen(), 2);
+
+    // Even the table's owner cannot store a score the answers did not earn.
+    await db.query('update public.quiz_attempts set score = 2 where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, student.appUserId]);
+    const kept = await db.query('select score, total from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, student.appUserId]);
+    assert.deepEqual(kept.rows, [{ score: 1, total: 2 }]);
+    // The seeded attempt is graded the same way: all right but the last of three.
+    const seeded = await db.query(`select a.score, a.total from public.quiz_attempts a where a.quiz_id = $1 and a.student_id = $2`, [f.teacherQuiz, student.appUserId]);
+    assert.deepEqual(seeded.rows, [{ score: 2, total: 3 }]);
   });
 
   it('lets office staff record payments but not change what is owed', async () => {
@@ -535,7 +709,10 @@ describe('schema shape', () => {
       `select table_name, privilege_type from information_schema.role_table_grants
         where grantee = 'authenticated' and table_schema = 'public' and privilege_type <> 'SELECT' order by 1, 2`,
     );
-    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), ['periods:DELETE', 'student_periods:DELETE']);
+    assert.deepEqual(r.rows.map((x) => `${x.table_name}:${x.privilege_type}`), [
+      'exam_results:DELETE', 'grade_bands:DELETE', 'periods:DELETE', 'push_tokens:DELETE', 'school_classes:DELETE', 'student_guardians:DELETE',
+      'student_periods:DELETE',
+    ]);
   });
 
   it('keeps the row-rule helpers out of the served schema, as definer functions with an empty search path', async () => {
@@ -543,12 +720,28 @@ describe('schema shape', () => {
       `select p.proname as name, n.nspname as schema, p.prosecdef as definer, p.proconfig as config
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')`,
     );
-    // The served schema holds only the calls the app makes: a quiz published whole and the
-    // library's copies figure, both with the caller's own rights, and a parent's lookup of a
-    // single admission number.
+    // The served schema holds only the calls the app makes, with the caller's own rights: a quiz
+    // published whole, an exam set whole, a grid of marks and a grading scale saved whole, the
+    // library's copies figure, the register's classes and its save. With the owner's: a parent's
+    // lookup of a single admission number and list of their links, the school's answer to a link,
+    // a leader's new join code and answer to a staff request, a publication of results (which
+    // writes the families' notices), and the registration function's lookup of a join code (the
+    // service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
-    assert.deepEqual(served.map((x) => x.name).sort(), ['book_copies', 'create_quiz', 'find_student_by_admission']);
-    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name), ['find_student_by_admission']);
+    assert.deepEqual(served.map((x) => x.name).sort(), [
+      'attendance_classes', 'book_copies', 'create_exam', 'create_quiz', 'decide_guardian_link', 'decide_staff_request',
+      'find_student_by_admission', 'my_children', 'publish_exam_results', 'renew_join_code', 'save_attendance', 'save_exam_marks',
+      'school_for_join_code', 'set_grade_scale',
+    ]);
+    assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
+      'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'publish_exam_results', 'renew_join_code',
+      'school_for_join_code',
+    ]);
+    const callable = await db.query<{ name: string }>(
+      `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and has_function_privilege('authenticated', p.oid, 'execute') order by 1`,
+    );
+    assert.ok(!callable.rows.some((x) => x.name === 'school_for_join_code'), 'only the registration function looks codes up');
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
     const helpers = r.rows.filter((x) => x.schema === 'private' && !x.name.endsWith('_touch'));
@@ -623,16 +816,71 @@ const attendanceOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture)
   db.query('select status from public.attendance_records where student_id = $1 and date = $2', [id(f), today()]).then((r) => r.rows.map((x) => x.status));
 const markToday = (id: (f: Fixture) => string, status: string) => (c: SupabaseClient, f: Fixture) =>
   c.from('attendance_records').upsert([{ school_id: f.schoolA, student_id: id(f), date: today(), status, method: 'MANUAL' }], { onConflict: 'student_id,date' });
+const saveMark = (id: (f: Fixture) => string, status: string, seen: string | null) => (c: SupabaseClient, f: Fixture) =>
+  c.rpc('save_attendance', { p_date: today(), p_marks: [{ student_id: id(f), status, seen }] });
+const markerOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture) =>
+  db
+    .query('select u.email from public.attendance_records r join public.app_users u on u.id = r.marked_by where r.student_id = $1 and r.date = $2', [id(f), today()])
+    .then((r) => r.rows.map((x) => x.email));
 const tokenOwner = (db: Queryable) =>
   db.query(`select u.email from public.push_tokens t join public.app_users u on u.id = t.app_user_id where t.token = 'device-1'`).then((r) => r.rows.map((x) => x.email));
 const registerDevice = (owner: Viewer) => (c: SupabaseClient, f: Fixture) =>
   c.from('push_tokens').upsert({ school_id: f.who[owner].schoolId, app_user_id: f.who[owner].appUserId, token: 'device-1', platform: 'android' }, { onConflict: 'token' });
 const countOf = (sql: string, params: (f: Fixture) => unknown[] = () => []) => (db: Queryable, f: Fixture) => val(db, `select (${sql})::int`, params(f));
+const attemptOf = (taker: Viewer) => (db: Queryable, f: Fixture) =>
+  db.query<{ score: number; total: number }>('select score, total from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, f.who[taker].appUserId])
+    .then((r) => r.rows.map((x) => [x.score, x.total]));
+/** A read that must answer no rows: rows read as a refusal. */
+const nothingSeen = (r: { data: unknown[] | null; error: { message: string } | null }) =>
+  ({ error: r.error ?? (r.data?.length ? { message: `saw ${r.data.length} rows` } : null) });
+/** A read of the answer key that must answer exactly these right options. */
+const keyIs = (r: { data: { id: string; correct_index: number }[] | null; error: { message: string } | null }, want: Record<string, number>) => {
+  if (r.error) return { error: r.error };
+  const got = Object.fromEntries((r.data ?? []).map((x) => [x.id, x.correct_index]));
+  return { error: JSON.stringify(Object.entries(got).sort()) === JSON.stringify(Object.entries(want).sort()) ? null : { message: `saw ${JSON.stringify(got)}` } };
+};
+const teacher2Key = (f: Fixture) => Object.fromEntries(f.teacher2Questions.map((id) => [id, 1]));
+
+/** What a parent's waiting link must not open: the child's rows, table and student column. */
+const WAITING_READS: readonly [string, string][] = [
+  ['students', 'id'], ['attendance_records', 'student_id'], ['fee_invoices', 'student_id'], ['exam_results', 'student_id'],
+  ['student_periods', 'student_id'], ['book_loans', 'student_id'], ['student_figures', 'student_id'],
+];
+const seesNone = (q: PromiseLike<{ data: unknown[] | null; error: { message: string } | null }>): Reply =>
+  Promise.resolve(q).then((r) => ({ error: r.error ?? (r.data?.length ? { message: `saw ${r.data.length} rows` } : null) }));
+type ChildKey = 'hannah' | 'unbilled';
+const linkOf = (db: Queryable, f: Fixture, parent: Viewer, child: ChildKey) =>
+  db.query<{ id: string; confirmed: boolean }>(
+    'select sg.id, sg.confirmed from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $1 and sg.student_id = $2',
+    [f.who[parent].appUserId, f[child]],
+  ).then((r) => r.rows);
+const confirmedOf = (parent: Viewer, child: ChildKey) => (db: Queryable, f: Fixture) => linkOf(db, f, parent, child).then((rows) => rows.map((x) => x.confirmed));
+let linkDb: Queryable | null = null; // the client cases' database, to find a link's id the way the notice names it
+const decideLink = (parent: Viewer, child: ChildKey, confirm: boolean) => async (c: SupabaseClient, f: Fixture) => {
+  const [link] = await linkOf(linkDb as Queryable, f, parent, child);
+  return c.rpc('decide_guardian_link', { link_id: link?.id ?? randomUUID(), confirm });
+};
+const linkAs = (parent: Viewer, child: ChildKey) => async (c: SupabaseClient, f: Fixture) => {
+  const g = await c.from('guardians').select('id').eq('user_id', f.who[parent].appUserId).single();
+  return c.from('student_guardians').insert({ student_id: f[child], guardian_id: g.data?.id, is_primary: false });
+};
+const resultsOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture) =>
+  db.query('select marks, grade, absent from public.exam_results where exam_subject_id = $1 order by absent, marks', [id(f)]).then((r) => r.rows.map((x) => [x.marks, x.grade, x.absent]));
+/** Answers an error unless the caller sees exactly `n` results of the exam subject. */
+const seesResult = (id: (f: Fixture) => string, n: number) => (c: SupabaseClient, f: Fixture) =>
+  c.from('exam_results').select('id').eq('exam_subject_id', id(f)).eq('student_id', f.ayaan).then((r) => ({ error: r.error ?? (r.data?.length === n ? null : { message: `saw ${r.data?.length} results` }) }));
 
 const WRITES: readonly WriteCase[] = [
   // schools: contact details only, only leaders, only their own school
   { name: 'owner edits the school phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'principal edits the school’s contact details', as: 'principal', run: (c, f) => c.from('schools').update({ email: 'office@greenfield.test', phone: '+92 42 1111 2222', address: '1 Mall Road', website: 'greenfield.test' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
+  // The contact screen reads back the saved row's id; the code comes back to nobody this way.
+  { name: 'owner saves the phone and reads back the school’s id', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 3333' }).eq('id', f.schoolA).select('id'), expect: 'ok', check: schoolPhone, then: '+92 42 1111 3333' },
+  { name: 'owner saves the phone and reads back the join code', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA).select('join_code'), expect: 'refused', check: schoolPhone, then: '+92 42 1111 3333' },
+  { name: 'owner reads the school’s join code', as: 'owner', run: (c, f) => c.from('school_join_codes').select('join_code').eq('school_id', f.schoolA).single().then((r) => ({ error: r.error ?? (/^[A-Z0-9]{6,12}$/.test(r.data?.join_code ?? '') ? null : { message: 'no code' }) })), expect: 'ok' },
+  { name: 'teacher reads the school’s join code', as: 'teacher', run: (c, f) => c.from('school_join_codes').select('join_code').eq('school_id', f.schoolA).single(), expect: 'refused' },
+  { name: 'teacher reads the join code from the table', as: 'teacher', run: (c, f) => c.from('schools').select('join_code').eq('id', f.schoolA), expect: 'refused' },
+  { name: 'owner restores the phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'owner renames the school', as: 'owner', run: (c, f) => c.from('schools').update({ name: 'Elsewhere' }).eq('id', f.schoolA), expect: 'refused' },
   { name: 'teacher edits the school phone', as: 'teacher', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
   { name: 'another school’s owner edits the phone', as: 'outsider', run: (c, f) => c.from('schools').update({ phone: '0' }).eq('id', f.schoolA), expect: 'ignored', check: schoolPhone, then: '+92 42 1111 2222' },
@@ -651,7 +899,30 @@ const WRITES: readonly WriteCase[] = [
   { name: 'owner creates a class in another school', as: 'owner', run: (c, f) => c.from('school_classes').insert({ school_id: f.riverside.schoolId, name: '8G' }), expect: 'refused' },
   { name: 'owner sets the 9A fee', as: 'owner', run: (c, f) => c.from('school_classes').update({ fee_amount: 125_000 }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select fee_amount from public.school_classes where id = $1', [f.class9A]), then: 125_000 },
   { name: 'accountant sets the 9A fee', as: 'accountant', run: (c, f) => c.from('school_classes').update({ fee_amount: 1 }).eq('id', f.class9A), expect: 'ignored', check: (db, f) => val(db, 'select fee_amount from public.school_classes where id = $1', [f.class9A]), then: 125_000 },
-  { name: 'owner renames a class', as: 'owner', run: (c, f) => c.from('school_classes').update({ name: 'Z' }).eq('id', f.class9A), expect: 'refused' },
+  { name: 'owner renames a class', as: 'owner', run: (c, f) => c.from('school_classes').update({ name: '9 Amber' }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select name from public.school_classes where id = $1', [f.class9A]), then: '9 Amber' },
+  { name: 'principal gives a class the name of another', as: 'principal', run: (c, f) => c.from('school_classes').update({ name: '9b' }).eq('id', f.class9A), expect: 'refused', check: (db, f) => val(db, 'select name from public.school_classes where id = $1', [f.class9A]), then: '9 Amber' },
+  { name: 'teacher renames their class', as: 'teacher', run: (c, f) => c.from('school_classes').update({ name: 'Mine' }).eq('id', f.class9A), expect: 'ignored', check: (db, f) => val(db, 'select name from public.school_classes where id = $1', [f.class9A]), then: '9 Amber' },
+  { name: 'principal makes a parent class teacher', as: 'principal', run: (c, f) => c.from('school_classes').update({ teacher_id: f.who.parent.appUserId }).eq('id', f.class9A), expect: 'refused' },
+  { name: 'principal makes the second teacher class teacher of 9A too', as: 'principal', run: (c, f) => c.from('school_classes').update({ teacher_id: f.who.teacher2.appUserId }).eq('id', f.class9A), expect: 'ok', check: (db, f) => val(db, 'select teacher_name from public.school_classes where id = $1', [f.class9A]), then: 'James Carter' },
+  { name: 'principal gives 9A back to its teacher', as: 'principal', run: (c, f) => c.from('school_classes').update({ teacher_id: f.who.teacher.appUserId }).eq('id', f.class9A), expect: 'ok' },
+  { name: 'owner removes a class that has pupils', as: 'owner', run: (c, f) => c.from('school_classes').delete().eq('id', f.class9A), expect: 'refused', check: countOf('select count(*) from public.school_classes where id = $1', (f) => [f.class9A]), then: 1 },
+  { name: 'accountant removes an empty class', as: 'accountant', run: (c, f) => c.from('school_classes').delete().eq('name', '8C').eq('school_id', f.schoolA), expect: 'ignored', check: countOf(`select count(*) from public.school_classes where name = '8C' and school_id = $1`, (f) => [f.schoolA]), then: 1 },
+  { name: 'principal removes an empty class', as: 'principal', run: (c, f) => c.from('school_classes').delete().eq('name', '8C').eq('school_id', f.schoolA), expect: 'ok', check: countOf(`select count(*) from public.school_classes where name = '8C' and school_id = $1`, (f) => [f.schoolA]), then: 0 },
+  // people and pupils corrected by the school's leaders
+  { name: 'principal corrects a teacher’s name', as: 'principal', run: (c, f) => c.from('app_users').update({ name: 'James A. Carter' }).eq('id', f.who.teacher2.appUserId), expect: 'ok', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.teacher2.appUserId]), then: 'James A. Carter' },
+  { name: 'principal suspends the librarian', as: 'principal', run: (c, f) => c.from('app_users').update({ status: 'SUSPENDED' }).eq('id', f.who.librarian.appUserId), expect: 'ok', check: (db, f) => val(db, 'select status from public.app_users where id = $1', [f.who.librarian.appUserId]), then: 'SUSPENDED' },
+  { name: 'owner reactivates the librarian', as: 'owner', run: (c, f) => c.from('app_users').update({ status: 'ACTIVE' }).eq('id', f.who.librarian.appUserId), expect: 'ok', check: (db, f) => val(db, 'select status from public.app_users where id = $1', [f.who.librarian.appUserId]), then: 'ACTIVE' },
+  { name: 'principal makes the accountant a receptionist and back', as: 'principal', run: (c, f) => c.from('app_users').update({ role: 'RECEPTIONIST' }).eq('id', f.who.accountant.appUserId).then(() => c.from('app_users').update({ role: 'ACCOUNTANT' }).eq('id', f.who.accountant.appUserId)), expect: 'ok', check: (db, f) => val(db, 'select role from public.app_users where id = $1', [f.who.accountant.appUserId]), then: 'ACCOUNTANT' },
+  { name: 'principal suspends the owner', as: 'principal', run: (c, f) => c.from('app_users').update({ status: 'SUSPENDED' }).eq('id', f.who.owner.appUserId), expect: 'refused' },
+  { name: 'principal makes a teacher principal', as: 'principal', run: (c, f) => c.from('app_users').update({ role: 'PRINCIPAL' }).eq('id', f.who.teacher2.appUserId), expect: 'refused' },
+  { name: 'principal makes the student a teacher', as: 'principal', run: (c, f) => c.from('app_users').update({ role: 'TEACHER' }).eq('id', f.who.student.appUserId), expect: 'refused' },
+  { name: 'teacher suspends the student', as: 'teacher', run: (c, f) => c.from('app_users').update({ status: 'SUSPENDED' }).eq('id', f.who.student.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select status from public.app_users where id = $1', [f.who.student.appUserId]), then: 'ACTIVE' },
+  { name: 'another school’s owner renames a teacher here', as: 'outsider', run: (c, f) => c.from('app_users').update({ name: 'X' }).eq('id', f.who.teacher2.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select name from public.app_users where id = $1', [f.who.teacher2.appUserId]), then: 'James A. Carter' },
+  { name: 'principal moves a pupil to 9B', as: 'principal', run: (c, f) => c.from('students').update({ class_id: f.class9B }).eq('id', f.mover), expect: 'ok', check: countOf('select count(*) from public.fee_invoices where student_id = $1', (f) => [f.mover]), then: 1 },
+  { name: 'principal moves a pupil into another school’s class', as: 'principal', run: (c, f) => c.from('students').update({ class_id: f.riverside.classId }).eq('id', f.mover), expect: 'refused' },
+  { name: 'teacher moves a pupil', as: 'teacher', run: (c, f) => c.from('students').update({ class_id: f.class9A }).eq('id', f.hannah), expect: 'ignored', check: countOf('select count(*) from public.students where id = $1 and class_id = $2', (f) => [f.hannah, f.class9A]), then: 1 },
+  { name: 'principal gives a pupil another admission number', as: 'principal', run: (c, f) => c.from('students').update({ admission_no: 'GFA-0001' }).eq('id', f.hannah), expect: 'refused' },
+  { name: 'principal attaches a login to a pupil', as: 'principal', run: (c, f) => c.from('students').update({ user_id: f.who.teacher.appUserId }).eq('id', f.mover), expect: 'refused' },
   // attendance
   { name: 'class teacher marks a student of their class', as: 'teacher', run: markToday((f) => f.hannah, 'LATE'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
   { name: 'class teacher marks the same student again', as: 'teacher', run: markToday((f) => f.hannah, 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
@@ -663,6 +934,15 @@ const WRITES: readonly WriteCase[] = [
   { name: 'a student of another school marks a student here', as: 'outsiderStudent', run: markToday((f) => f.hannah, 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'class teacher moves a mark to another day', as: 'teacher', run: (c, f) => c.from('attendance_records').update({ date: '2001-01-01' }).eq('student_id', f.hannah).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'owner moves a mark to another student', as: 'owner', run: (c, f) => c.from('attendance_records').update({ student_id: f.hannah }).eq('student_id', f.ali).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.ali), then: ['PRESENT'] },
+  // attendance through save_attendance: a mark is written only while it is the one the screen saw
+  { name: 'class teacher corrects a mark they saw', as: 'teacher', run: saveMark((f) => f.hannah, 'LATE', 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'principal saves over a mark changed since they saw it', as: 'principal', run: saveMark((f) => f.hannah, 'PRESENT', 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'the kept mark still names its marker', as: 'principal', run: saveMark((f) => f.hannah, 'PRESENT', null), expect: 'ok', check: markerOf((f) => f.hannah), then: ['teacher@greenfield.test'] },
+  { name: 'class teacher saves for a student of another class', as: 'teacher', run: saveMark((f) => f.ali, 'ABSENT', 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.ali), then: ['PRESENT'] },
+  { name: 'accountant saves a mark', as: 'accountant', run: saveMark((f) => f.hannah, 'ABSENT', 'LATE'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'a teacher of another school saves a mark here', as: 'outsiderTeacher', run: saveMark((f) => f.hannah, 'ABSENT', 'LATE'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
+  { name: 'class teacher names someone else as the marker', as: 'teacher', run: (c, f) => c.from('attendance_records').update({ marked_by: f.who.owner.appUserId }).eq('student_id', f.hannah).eq('date', today()), expect: 'refused', check: markerOf((f) => f.hannah), then: ['teacher@greenfield.test'] },
+  { name: 'owner corrects a mark and becomes its marker', as: 'owner', run: saveMark((f) => f.hannah, 'ABSENT', 'LATE'), expect: 'ok', check: markerOf((f) => f.hannah), then: ['owner@greenfield.test'] },
   { name: 'teacher deletes a mark', as: 'teacher', run: (c, f) => c.from('attendance_records').delete().eq('student_id', f.hannah), expect: 'refused' },
   // fees
   { name: 'owner bills a student', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.unbilled, amount_due: 5_000, status: 'PENDING', due_date: today() }), expect: 'ok' },
@@ -683,10 +963,26 @@ const WRITES: readonly WriteCase[] = [
   { name: 'student creates a guardian record', as: 'student', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.student.appUserId, first_name: 'A', last_name: 'B' }), expect: 'refused' },
   { name: 'parent creates their guardian record', as: 'newParent', run: (c, f) => c.from('guardians').insert({ school_id: f.schoolA, user_id: f.who.newParent.appUserId, first_name: 'Leila', last_name: 'Haddad', relation: 'Guardian', email: VIEWERS.newParent }).select('id').single(), expect: 'ok' },
   { name: 'parent links a child of their school', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.newParent.appUserId).single(); return c.from('student_guardians').insert({ student_id: f.hannah, guardian_id: g.data?.id, is_primary: true }); }, expect: 'ok', check: countOf('select count(*) from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $1', (f) => [f.who.newParent.appUserId]), then: 1 },
-  { name: 'the leaders and the class teacher hear of the link', as: 'teacher', run: (c) => c.from('notifications').select('id').eq('body', 'Leila Haddad linked themselves as guardian of Hannah Lewis').then((r) => ({ error: r.error ?? (r.data?.length === 1 ? null : { message: 'not told' }) })), expect: 'ok', check: countOf(`select count(*) from public.notifications n join public.app_users u on u.id = n.user_id where n.body = 'Leila Haddad linked themselves as guardian of Hannah Lewis' and u.role in ('SCHOOL_OWNER', 'PRINCIPAL', 'TEACHER')`), then: 3 },
+  { name: 'the link waits for the school', as: 'newParent', run: () => Promise.resolve({ error: null }), expect: 'ok', check: (db, f) => db.query('select sg.confirmed from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $1', [f.who.newParent.appUserId]).then((r) => r.rows.map((x) => x.confirmed)), then: [false] },
+  { name: 'the leaders and the class teacher are asked to confirm the link', as: 'teacher', run: (c) => c.from('notifications').select('id, guardian_link_id').eq('body', 'Leila Haddad asks to be confirmed as guardian of Hannah Lewis (GFA-9A02).').then((r) => ({ error: r.error ?? (r.data?.length === 1 && r.data[0]?.guardian_link_id ? null : { message: 'not asked' }) })), expect: 'ok', check: countOf(`select count(*) from public.notifications n join public.app_users u on u.id = n.user_id where n.body = 'Leila Haddad asks to be confirmed as guardian of Hannah Lewis (GFA-9A02).' and n.guardian_link_id is not null and u.role in ('SCHOOL_OWNER', 'PRINCIPAL', 'TEACHER')`), then: 3 },
   { name: 'parent links a child of another school', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.newParent.appUserId).single(); return c.from('student_guardians').insert({ student_id: f.riverside.studentId, guardian_id: g.data?.id }); }, expect: 'refused' },
   { name: 'parent links a child to another parent’s record', as: 'newParent', run: async (c, f) => { const g = await c.from('guardians').select('id').eq('user_id', f.who.parent.appUserId).maybeSingle(); return c.from('student_guardians').insert({ student_id: f.hannah, guardian_id: g.data?.id ?? f.hannah }); }, expect: 'refused' },
+  ...WAITING_READS.map(([table, column]): WriteCase => ({ name: `a waiting parent reads the child’s ${table}`, as: 'newParent', run: (c, f) => seesNone(c.from(table).select(column).eq(column, f.hannah)), expect: 'ok' })),
+  { name: 'a waiting parent writes to the class teacher', as: 'newParent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.newParent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Hello' }), expect: 'refused' },
+  { name: 'the class teacher writes to a waiting parent', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.newParent.appUserId, body: 'Hello' }), expect: 'refused' },
+  { name: 'another teacher confirms the link', as: 'teacher2', run: decideLink('newParent', 'hannah', true), expect: 'refused', check: confirmedOf('newParent', 'hannah'), then: [false] },
+  { name: 'the parent confirms their own link', as: 'newParent', run: decideLink('newParent', 'hannah', true), expect: 'refused', check: confirmedOf('newParent', 'hannah'), then: [false] },
+  { name: 'another school’s owner confirms the link', as: 'outsider', run: decideLink('newParent', 'hannah', true), expect: 'refused', check: confirmedOf('newParent', 'hannah'), then: [false] },
+  { name: 'the class teacher confirms the link', as: 'teacher', run: decideLink('newParent', 'hannah', true), expect: 'ok', check: confirmedOf('newParent', 'hannah'), then: [true] },
+  { name: 'the parent is told of the confirmation', as: 'newParent', run: () => Promise.resolve({ error: null }), expect: 'ok', check: countOf(`select count(*) from public.notifications where user_id = $1 and title = 'Guardian link confirmed' and body = 'The school confirmed you as guardian of Hannah Lewis.'`, (f) => [f.who.newParent.appUserId]), then: 1 },
+  { name: 'the class teacher confirms it again', as: 'teacher', run: decideLink('newParent', 'hannah', true), expect: 'ok', check: countOf(`select count(*) from public.notifications where user_id = $1 and title = 'Guardian link confirmed'`, (f) => [f.who.newParent.appUserId]), then: 1 },
   { name: 'parent then reads the linked child’s attendance', as: 'newParent', run: (c, f) => c.from('attendance_records').select('id').eq('student_id', f.hannah).then((r) => ({ error: r.error ?? (r.data?.length ? null : { message: 'nothing visible' }) })), expect: 'ok' },
+  { name: 'parent then reads the linked child’s parent phone', as: 'newParent', run: (c, f) => c.from('students').select('parent_phone').eq('id', f.hannah).single(), expect: 'ok' },
+  { name: 'parent asks for a second child', as: 'newParent', run: linkAs('newParent', 'unbilled'), expect: 'ok', check: confirmedOf('newParent', 'unbilled'), then: [false] },
+  { name: 'the principal refuses it', as: 'principal', run: decideLink('newParent', 'unbilled', false), expect: 'ok', check: confirmedOf('newParent', 'unbilled'), then: [] },
+  { name: 'the parent is told of the refusal', as: 'newParent', run: () => Promise.resolve({ error: null }), expect: 'ok', check: countOf(`select count(*) from public.notifications where user_id = $1 and title = 'Guardian link refused'`, (f) => [f.who.newParent.appUserId]), then: 1 },
+  { name: 'the requests of the refused link no longer name it', as: 'principal', run: () => Promise.resolve({ error: null }), expect: 'ok', check: countOf(`select count(*) from public.notifications where body like 'Leila Haddad asks to be confirmed as guardian of Una Newcomer%' and guardian_link_id is null`), then: 3 },
+  { name: 'the class teacher refuses a confirmed link', as: 'teacher', run: decideLink('newParent', 'hannah', false), expect: 'refused', check: confirmedOf('newParent', 'hannah'), then: [true] },
   // chat
   { name: 'parent writes to the class teacher', as: 'parent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.parent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Hello' }), expect: 'ok' },
   { name: 'class teacher writes to a parent of their class', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.parent.appUserId, body: 'Thanks' }), expect: 'ok' },
@@ -719,6 +1015,10 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher signs in on that device and registers it', as: 'teacher', run: registerDevice('teacher'), expect: 'ok', check: tokenOwner, then: [VIEWERS.teacher] },
   { name: 'parent registers the device in the owner’s name', as: 'parent', run: registerDevice('owner'), expect: 'refused', check: tokenOwner, then: [VIEWERS.teacher] },
   { name: 'parent reads the teacher’s token', as: 'parent', run: (c) => c.from('push_tokens').select('token').eq('token', 'device-1').then((r) => ({ error: r.error ?? (r.data?.length ? { message: 'saw it' } : null) })), expect: 'ok' },
+  { name: 'parent releases the teacher’s device', as: 'parent', run: (c) => c.from('push_tokens').delete().eq('token', 'device-1'), expect: 'ignored', check: tokenOwner, then: [VIEWERS.teacher] },
+  { name: 'teacher signs out and releases the device', as: 'teacher', run: (c) => c.from('push_tokens').delete().eq('token', 'device-1'), expect: 'ok', check: tokenOwner, then: [] },
+  { name: 'suspended teacher releases their own device', as: 'suspended', run: (c) => c.from('push_tokens').delete().eq('token', 'suspended-device'), expect: 'ok', check: (db) => val(db, `select count(*)::int from public.push_tokens where token = 'suspended-device'`), then: 0 },
+  { name: 'parent marks their message as pushed', as: 'parent', run: (c, f) => c.from('chat_messages').update({ pushed_at: new Date().toISOString() }).eq('sender_id', f.who.parent.appUserId), expect: 'refused' },
   // concerns
   { name: 'teacher files a concern', as: 'teacher', run: (c, f) => c.from('complaints').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.teacher.appUserId, title: 'Homework', body: 'Missing' }), expect: 'ok' },
   { name: 'parent files a concern', as: 'parent', run: (c, f) => c.from('complaints').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.parent.appUserId, title: 'x', body: 'y' }), expect: 'refused' },
@@ -737,14 +1037,50 @@ const WRITES: readonly WriteCase[] = [
   { name: 'student publishes a quiz', as: 'student', run: (c, f) => c.from('quizzes').insert({ school_id: f.schoolA, teacher_id: f.who.student.appUserId, title: 'Mine', published: true }), expect: 'refused' },
   { name: 'teacher adds questions to their quiz', as: 'teacher', run: (c, f) => c.from('quiz_questions').insert([{ school_id: f.schoolA, quiz_id: f.teacherQuiz, question: 'Extra?', options: ['Yes', 'No'], correct_index: 0, ord: 9 }]), expect: 'ok' },
   { name: 'teacher adds a question to another teacher’s quiz', as: 'teacher', run: (c, f) => c.from('quiz_questions').insert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, question: 'Sneaky?', options: ['a', 'b'], correct_index: 0, ord: 9 }), expect: 'refused' },
-  // The student renamed themself above: an attempt carries the taker's current name.
-  { name: 'student submits an attempt', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
-  { name: 'student retakes it out of more questions than the quiz has', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 5, total: 5 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
-  { name: 'student retakes it scoring above the total', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 3, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
-  { name: 'student retakes it under another name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Top Scorer', score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
-  { name: 'student retakes it', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: (db, f) => db.query('select score from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, f.who.student.appUserId]).then((r) => r.rows.map((x) => x.score)), then: [2] },
-  { name: 'parent takes a quiz too', as: 'parent', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, student_name: 'Sarah Khan', score: 1, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'ok' },
-  { name: 'student submits an attempt in the parent’s name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, score: 0, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused' },
+  // The student renamed themself above: an attempt carries the taker's current name. The
+  // database grades the answers; nobody writes a score.
+  { name: 'student submits answers and the database scores them', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', answers: { [f.teacher2Questions[0]]: 1, [f.teacher2Questions[1]]: 0 } }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: attemptOf('student'), then: [[1, 2]] },
+  { name: 'student submits an attempt claiming full marks', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', answers: {}, score: 2, total: 2 }, { onConflict: 'quiz_id,student_id' }), expect: 'refused', check: attemptOf('student'), then: [[1, 2]] },
+  { name: 'student raises their stored score', as: 'student', run: (c, f) => c.from('quiz_attempts').update({ score: 2 }).eq('quiz_id', f.teacher2Quiz).eq('student_id', f.who.student.appUserId), expect: 'refused', check: attemptOf('student'), then: [[1, 2]] },
+  { name: 'student retakes it under another name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Top Scorer', answers: { [f.teacher2Questions[0]]: 1, [f.teacher2Questions[1]]: 1 } }, { onConflict: 'quiz_id,student_id' }), expect: 'refused', check: attemptOf('student'), then: [[1, 2]] },
+  { name: 'student retakes it with answers that are not positions', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', answers: { [f.teacher2Questions[0]]: '1', [f.teacher2Questions[1]]: [1], 'not-a-question': 1 } }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: attemptOf('student'), then: [[0, 2]] },
+  { name: 'student retakes it', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.student.appUserId, student_name: 'Ayaan K.', answers: { [f.teacher2Questions[0]]: 1, [f.teacher2Questions[1]]: 1 } }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: attemptOf('student'), then: [[2, 2]] },
+  { name: 'parent takes a quiz too', as: 'parent', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, student_name: 'Sarah Khan', answers: { [f.teacher2Questions[1]]: 1 } }, { onConflict: 'quiz_id,student_id' }), expect: 'ok', check: attemptOf('parent'), then: [[1, 2]] },
+  { name: 'student submits an attempt in the parent’s name', as: 'student', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.parent.appUserId, answers: {} }, { onConflict: 'quiz_id,student_id' }), expect: 'refused', check: attemptOf('parent'), then: [[1, 2]] },
+  // the right options: out of a taker's sight until their attempt is stored
+  { name: 'librarian reads the right options of a quiz not attempted', as: 'librarian', run: (c, f) => c.from('quiz_questions').select('correct_index').eq('quiz_id', f.teacher2Quiz), expect: 'refused' },
+  { name: 'librarian reads the answer key of a quiz not attempted', as: 'librarian', run: (c, f) => c.from('quiz_answer_key').select('correct_index').eq('quiz_id', f.teacher2Quiz).then(nothingSeen), expect: 'ok' },
+  { name: 'librarian takes the quiz', as: 'librarian', run: (c, f) => c.from('quiz_attempts').upsert({ school_id: f.schoolA, quiz_id: f.teacher2Quiz, student_id: f.who.librarian.appUserId, student_name: 'Grace Bennett', answers: {} }, { onConflict: 'quiz_id,student_id' }).select('score, total').single(), expect: 'ok' },
+  { name: 'librarian reads the answer key after the attempt', as: 'librarian', run: async (c, f) => keyIs(await c.from('quiz_answer_key').select('id, correct_index').eq('quiz_id', f.teacher2Quiz), teacher2Key(f)), expect: 'ok' },
+  { name: 'teacher reads the answer key of a colleague’s quiz', as: 'teacher', run: async (c, f) => keyIs(await c.from('quiz_answer_key').select('id, correct_index').eq('quiz_id', f.teacher2Quiz), teacher2Key(f)), expect: 'ok' },
+  // exam results: the class teacher enters until publication, families read only after it
+  { name: 'class teacher enters a grid of final-term marks', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 45, absent: false }, { student_id: f.hannah, marks: null, absent: true }] }), expect: 'ok', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'family reads the marks before publication', as: 'parent', run: seesResult((f) => f.final9A, 0), expect: 'ok' },
+  { name: 'student reads their mark before publication', as: 'student', run: seesResult((f) => f.final9A, 0), expect: 'ok' },
+  { name: 'class teacher enters a mark above the maximum', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 51 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'class teacher enters a mark below 0', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }, { student_id: f.hannah, marks: -1 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'class teacher enters a mark for a student of another class', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }, { student_id: f.ali, marks: 30 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'class teacher inserts a mark past the grid for another class', as: 'teacher', run: (c, f) => c.from('exam_results').insert({ student_id: f.ali, exam_subject_id: f.final9B, marks: 10 }), expect: 'refused' },
+  { name: 'another teacher enters marks for 9A', as: 'teacher2', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 1 }] }), expect: 'refused' },
+  { name: 'student enters their own mark', as: 'student', run: (c, f) => c.from('exam_results').upsert({ student_id: f.ayaan, exam_subject_id: f.final9A, marks: 50 }, { onConflict: 'student_id,exam_subject_id' }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'parent publishes the class’s results', as: 'parent', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'refused' },
+  { name: 'another teacher publishes 9A’s results', as: 'teacher2', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'refused' },
+  { name: 'principal publishes a class without marks', as: 'principal', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9B }), expect: 'refused', check: countOf('select count(*) from public.exam_subjects where exam_id = $1 and published_at is not null', (f) => [f.finalTerm]), then: 0 },
+  { name: 'class teacher publishes the class’s results', as: 'teacher', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'ok', check: countOf(`select count(*) from public.notifications n join public.app_users u on u.id = n.user_id where n.title = 'Final Term Exam results for Ayaan Khan are out' and u.email in ('student@greenfield.test', 'parent@greenfield.test')`), then: 2 },
+  { name: 'class teacher publishes again and nobody is told twice', as: 'teacher', run: (c, f) => c.rpc('publish_exam_results', { p_exam_id: f.finalTerm, p_class_id: f.class9A }), expect: 'ok', check: countOf(`select count(*) from public.notifications where title = 'Final Term Exam results for Ayaan Khan are out'`), then: 2 },
+  { name: 'family reads the marks after publication', as: 'parent', run: seesResult((f) => f.final9A, 1), expect: 'ok' },
+  { name: 'student reads their mark after publication', as: 'student', run: seesResult((f) => f.final9A, 1), expect: 'ok' },
+  { name: 'class teacher corrects a mark after publication', as: 'teacher', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 20 }] }), expect: 'refused', check: resultsOf((f) => f.final9A), then: [[45, 'A', false], [null, null, true]] },
+  { name: 'principal corrects a mark after publication', as: 'principal', run: (c, f) => c.rpc('save_exam_marks', { p_exam_subject_id: f.final9A, p_marks: [{ student_id: f.ayaan, marks: 30 }] }), expect: 'ok', check: resultsOf((f) => f.final9A), then: [[30, 'B', false], [null, null, true]] },
+  { name: 'teacher sets the grading scale', as: 'teacher', run: (c, f) => c.from('grade_bands').insert({ school_id: f.schoolA, letter: 'Z', min_pct: 99 }), expect: 'refused' },
+  { name: 'principal adds a grade to the scale', as: 'principal', run: (c, f) => c.from('grade_bands').insert({ school_id: f.schoolA, letter: 'A+', min_pct: 90 }), expect: 'ok' },
+  { name: 'teacher replaces the grading scale', as: 'teacher', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Z', min_pct: 0 }] }), expect: 'refused', check: countOf(`select count(*) from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy'`), then: 5 },
+  { name: 'principal replaces the scale without a lowest grade', as: 'principal', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Good', min_pct: 50 }] }), expect: 'refused', check: countOf(`select count(*) from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy'`), then: 5 },
+  { name: 'principal replaces the grading scale', as: 'principal', run: (c) => c.rpc('set_grade_scale', { p_bands: [{ letter: 'Good', min_pct: 50 }, { letter: 'Fail', min_pct: 0 }] }), expect: 'ok', check: (db) => db.query(`select g.letter from public.grade_bands g join public.schools s on s.id = g.school_id where s.slug = 'greenfield-academy' order by g.min_pct desc`).then((r) => r.rows.map((x) => x.letter)), then: ['Good', 'Fail'] },
+  { name: 'teacher defines an exam', as: 'teacher', run: (c, f) => c.rpc('create_exam', { p_name: 'Quiz Week', p_term: null, p_exam_date: null, p_pass_pct: 40, p_classes: [{ class_id: f.class9A, subjects: [] }] }), expect: 'refused' },
+  { name: 'principal sets an exam for 9A and 9B', as: 'principal', run: (c, f) => c.rpc('create_exam', { p_name: 'Unit Test 1', p_term: 'Term 2', p_exam_date: '2027-02-01', p_pass_pct: 50, p_classes: [{ class_id: f.class9A, subjects: [{ subject_id: f.english, max_marks: 20 }] }, { class_id: f.class9B, subjects: [{ subject_id: f.english, max_marks: 20 }] }] }), expect: 'ok', check: countOf(`select count(*) from public.exam_subjects es join public.exams e on e.id = es.exam_id where e.name = 'Unit Test 1' and e.term = 'Term 2' and e.pass_pct = 50 and es.max_marks = 20 and es.published_at is null`), then: 2 },
+  { name: 'principal sets an exam for another school’s class', as: 'principal', run: (c, f) => c.rpc('create_exam', { p_name: 'Unit Test 2', p_term: null, p_exam_date: null, p_pass_pct: 40, p_classes: [{ class_id: f.riverside.classId, subjects: [{ subject_id: f.english, max_marks: 20 }] }] }), expect: 'refused', check: countOf(`select count(*) from public.exams where name = 'Unit Test 2'`), then: 0 },
+  { name: 'principal defines an exam with a published subject', as: 'principal', run: (c, f) => c.from('exam_subjects').insert({ school_id: f.schoolA, exam_id: f.finalTerm, subject_id: f.english, class_id: f.class9B, published_at: new Date().toISOString() }), expect: 'refused' },
   // library
   { name: 'librarian adds a book', as: 'librarian', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Holes', author: 'Louis Sachar', copies: 2, available: 2 }), expect: 'ok' },
   { name: 'student adds a book', as: 'student', run: (c, f) => c.from('books').insert({ school_id: f.schoolA, title: 'Mine', copies: 1, available: 1 }), expect: 'refused' },
@@ -756,6 +1092,17 @@ const WRITES: readonly WriteCase[] = [
   { name: 'librarian updates availability', as: 'librarian', run: (c, f) => c.from('books').update({ available: 4 }).eq('id', f.book), expect: 'ok' },
   { name: 'librarian sets availability above the copies', as: 'librarian', run: (c, f) => c.from('books').update({ available: 9 }).eq('id', f.book), expect: 'refused' },
   { name: 'student updates availability', as: 'student', run: (c, f) => c.from('books').update({ available: 0 }).eq('id', f.book), expect: 'ignored', check: (db, f) => val(db, 'select available from public.books where id = $1', [f.book]), then: 4 },
+  // removing a link closes what it opened, the conversation included
+  { name: 'the confirmed parent writes to the class teacher', as: 'newParent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.newParent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Hello from Leila' }), expect: 'ok' },
+  { name: 'the class teacher answers', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.newParent.appUserId, body: 'Hello Leila' }), expect: 'ok' },
+  { name: 'a teacher removes a link', as: 'teacher', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.hannah), expect: 'ignored', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.hannah]), then: 2 },
+  { name: 'a parent removes another parent’s link', as: 'parent', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.ali), expect: 'ignored', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.ali]), then: 1 },
+  { name: 'the parent removes their own link', as: 'newParent', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.hannah), expect: 'ok', check: confirmedOf('newParent', 'hannah'), then: [] },
+  { name: 'the unlinked parent writes to the class teacher', as: 'newParent', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.newParent.appUserId, recipient_id: f.who.teacher.appUserId, body: 'Still there?' }), expect: 'refused' },
+  { name: 'the class teacher writes to the unlinked parent', as: 'teacher', run: (c, f) => c.from('chat_messages').insert({ school_id: f.schoolA, sender_id: f.who.teacher.appUserId, recipient_id: f.who.newParent.appUserId, body: 'Yes' }), expect: 'refused' },
+  { name: 'the unlinked parent reads the child’s attendance', as: 'newParent', run: (c, f) => seesNone(c.from('attendance_records').select('id').eq('student_id', f.hannah)), expect: 'ok' },
+  { name: 'the principal removes a link of the school', as: 'principal', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.ali), expect: 'ok', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.ali]), then: 0 },
+  { name: 'another school’s owner removes a link here', as: 'outsider', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.zara), expect: 'ignored', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.zara]), then: 1 },
 ];
 
 describe('row rules through the client', () => {
@@ -766,6 +1113,7 @@ describe('row rules through the client', () => {
   before(async () => {
     t = await startTestBackend({ seed: 'demo', env: { DEMO_PASSWORD: PASSWORD } });
     f = await prepare(t.db, true);
+    linkDb = t.db;
     for (const [viewer, email] of Object.entries(VIEWERS) as [Viewer, string][]) clients.set(viewer, await t.signIn(email, PASSWORD));
   });
   after(async () => t?.stop());

@@ -127,6 +127,32 @@ it('refuses a busy port in one line, before it creates or seeds any data', async
   }
 });
 
+it('refuses to listen off loopback with a built-in development secret, in one line naming the settings, and starts with them set', async () => {
+  const exposed = { BACKEND_HOST: '0.0.0.0', BACKEND_DATA_DIR: path.join(dataDir, 'exposed') };
+  for (const [env, named] of [
+    [{}, 'BACKEND_PUBLISHABLE_KEY'],
+    [{ BACKEND_JWT_SECRET: '' }, 'BACKEND_JWT_SECRET, BACKEND_PUBLISHABLE_KEY'],
+  ] as const) {
+    const main = spawnMain({ ...exposed, ...env });
+    const code = await main.exited;
+    const out = main.output().trim();
+    assert.equal(code, 1, out);
+    assert.equal(out.split('\n').length, 1, out);
+    assert.match(out, new RegExp(`^Invalid setting: BACKEND_HOST 0\\.0\\.0\\.0 is not a loopback address, so ${named} must be set`));
+    await assert.rejects(stat(exposed.BACKEND_DATA_DIR), 'nothing is created before the refusal');
+  }
+  const own = { ...exposed, BACKEND_PUBLISHABLE_KEY: 'sb_publishable_MainTestPublishableKey_00000000' };
+  const { child, output, exited } = spawnMain(own);
+  try {
+    const deadline = Date.now() + 60_000;
+    while (!/Backend listening on/.test(output()) && child.exitCode === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    assert.match(output(), /Backend listening on http:\/\/0\.0\.0\.0:\d+/);
+  } finally {
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0, output());
+  }
+});
+
 it('serves one port from several workers that share the sign-in limit and the push log', { skip: !process.env.BACKEND_TEST_DATABASE_URL }, async () => {
   const database = await createDatabase(process.env.BACKEND_TEST_DATABASE_URL ?? '');
   try {

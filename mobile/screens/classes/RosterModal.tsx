@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { countOf } from '../../core/text';
 import { font, space, useTheme } from '../../core/theme';
 import { getClassStudents, type ClassSummary, type RosterStudent } from '../../services/classes';
+import { Button } from '../../widgets/Button';
 import { Sheet } from '../../widgets/Sheet';
 import { RosterList } from '../../widgets/RosterList';
 
@@ -10,10 +11,12 @@ interface RosterModalProps {
   /** Visible while a class is chosen. */
   cls: ClassSummary | null;
   onClose: () => void;
+  /** Opens the class's own corrections (name, class teacher, removal). */
+  onEdit?: (cls: ClassSummary) => void;
 }
 
 /** The students of the chosen class, loaded afresh each time a class is chosen. */
-export function RosterModal({ cls, onClose }: RosterModalProps) {
+export function RosterModal({ cls, onClose, onEdit }: RosterModalProps) {
   const { colors } = useTheme();
   // The roster answers one choice of a class; while it answers another, the chosen one is still loading.
   const [loaded, setLoaded] = useState<{ classId: string; students: RosterStudent[] } | null>(null);
@@ -48,6 +51,7 @@ export function RosterModal({ cls, onClose }: RosterModalProps) {
       ) : (
         <RosterList students={roster} />
       )}
+      {cls && onEdit ? <Button title="Edit class" icon="create-outline" variant="outline" onPress={() => onEdit(cls)} style={styles.edit} /> : null}
     </Sheet>
   );
 }
@@ -58,4 +62,5 @@ const styles = StyleSheet.create({
   line: { fontSize: font.caption, marginBottom: space.md },
   spinner: { marginVertical: space.xl },
   empty: { fontSize: font.body, textAlign: 'center', marginVertical: space.xl },
+  edit: { marginTop: space.md },
 });

@@ -14,6 +14,7 @@ import { PageState } from '../../widgets/PageState';
 import { Screen } from '../../widgets/Screen';
 import { TopBar } from '../../widgets/TopBar';
 import { CreateClassModal } from './CreateClassModal';
+import { EditClassModal } from './EditClassModal';
 import { RosterModal } from './RosterModal';
 
 interface Loaded {
@@ -27,6 +28,7 @@ export default function ClassesScreen() {
   const { colors } = useTheme();
   const [creating, setCreating] = useState(false);
   const [chosen, setChosen] = useState<ClassSummary | null>(null);
+  const [editing, setEditing] = useState<ClassSummary | null>(null);
 
   const shown = useRef<Loaded>(NONE);
   const page = useSignedIn(async (session: Session): Promise<Loaded> => {
@@ -98,7 +100,25 @@ export default function ClassesScreen() {
         onClose={() => setCreating(false)}
         onCreate={create}
       />
-      <RosterModal cls={chosen} onClose={() => setChosen(null)} />
+      <RosterModal
+        cls={chosen}
+        onClose={() => setChosen(null)}
+        onEdit={(cls) => {
+          setChosen(null);
+          setEditing(cls);
+        }}
+      />
+      <EditClassModal
+        key={editing?.id ?? 'none'}
+        session={page.status === 'ready' ? page.who : null}
+        cls={editing}
+        teachers={loaded.teachers}
+        onClose={() => setEditing(null)}
+        onSaved={() => {
+          setEditing(null);
+          void page.reload();
+        }}
+      />
     </Screen>
   );
 }

@@ -12,6 +12,7 @@ import { useSignOut } from '../../core/useSignOut';
 import { useSignedIn } from '../../core/useSignedIn';
 import { font, useTheme } from '../../core/theme';
 import { downloadChallan } from '../../services/challan';
+import { listMyChildren } from '../../services/children';
 import {
   fetchSchoolStats,
   fetchStudentOverview,
@@ -33,15 +34,21 @@ import { DashboardTabBar, DashboardTopBar } from './PhoneChrome';
 interface Figures {
   stats: SchoolStats | null;
   overview: StudentOverview | null;
+  /** A parent with no child to show whose link still waits for the school. */
+  waitingChild: boolean;
 }
 
-const NO_FIGURES: Figures = { stats: null, overview: null };
+const NO_FIGURES: Figures = { stats: null, overview: null, waitingChild: false };
 
 /** A failure leaves the figures area empty. */
 async function loadFigures(s: Session): Promise<Figures> {
   try {
-    if (s.roleKey === 'student' || s.roleKey === 'parent') return { stats: null, overview: await fetchStudentOverview(s) };
-    return { stats: await fetchSchoolStats(s.schoolId), overview: null };
+    if (s.roleKey === 'student' || s.roleKey === 'parent') {
+      const overview = await fetchStudentOverview(s);
+      const waitingChild = overview === null && s.roleKey === 'parent' && (await listMyChildren()).some((c) => !c.confirmed);
+      return { stats: null, overview, waitingChild };
+    }
+    return { stats: await fetchSchoolStats(s.schoolId), overview: null, waitingChild: false };
   } catch {
     return NO_FIGURES;
   }
@@ -61,23 +68,27 @@ export default function RoleDashboard() {
   const [unread, setUnread] = useState(0);
   // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
   const [challanBusy, setChallanBusy] = useState(false);
-  // The figures load once, when first shown. Each return to the screen reads the session again
-  // (its name) and the unread count, so a rename or the notifications just read show at once.
-  const figures = useRef<Promise<Figures> | null>(null);
+  // Each return to the screen reads the session again (its name), the unread count and the
+  // figures, so a rename, the notifications just read or a fee just collected show at once. A
+  // failed reload keeps the figures shown; the push registration runs once.
+  const registered = useRef(false);
+  const shown = useRef<Figures | null>(null);
   const page = useSignedIn(
-    (s) => {
+    async (s) => {
       unreadCount(s.userId).then(setUnread, () => {});
-      if (!figures.current) {
+      if (!registered.current) {
+        registered.current = true;
         Promise.resolve(registerForPushNotifications(s)).catch(() => {});
-        figures.current = loadFigures(s);
       }
-      return figures.current;
+      const next = await loadFigures(s);
+      if (next !== NO_FIGURES || !shown.current) shown.current = next;
+      return shown.current;
     },
     { onFocus: true },
   );
   const session = page.who;
   const loading = page.status !== 'ready';
-  const { stats, overview } = page.status === 'ready' ? page.data : NO_FIGURES;
+  const { stats, overview, waitingChild } = page.status === 'ready' ? page.data : NO_FIGURES;
 
   const entry = findRole(role);
   if (!entry) {
@@ -111,6 +122,7 @@ export default function RoleDashboard() {
       role={role}
       session={session}
       view={dashboardView(role, stats, overview)}
+      waitingChild={waitingChild}
       loading={loading}
       showActions={!isDesktop}
       challanBusy={challanBusy}
@@ -157,13 +169,14 @@ interface ContentProps {
   role: string;
   session: Session;
   view: DashboardView;
+  waitingChild: boolean;
   loading: boolean;
   showActions: boolean;
   challanBusy: boolean;
   onChallan: (studentId: string) => void;
 }
 
-function Content({ role, session, view, loading, showActions, challanBusy, onChallan }: ContentProps) {
+function Content({ role, session, view, waitingChild, loading, showActions, challanBusy, onChallan }: ContentProps) {
   const { colors } = useTheme();
   const router = useRouter();
   const { stats, panels } = viewFigures(view, role);
@@ -211,7 +224,7 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
             <Panel key={panel.title} panel={panel} />
           ))}
           {view.kind === 'none' && role === 'parent' && session.roleKey === 'parent' ? (
-            <NoChildLinked onOpenChildren={() => router.push(ROUTES.children)} />
+            <NoChildLinked waiting={waitingChild} onOpenChildren={() => router.push(ROUTES.children)} />
           ) : null}
           {view.kind === 'student' ? (
             <Button
@@ -228,15 +241,23 @@ function Content({ role, session, view, loading, showActions, challanBusy, onCha
   );
 }
 
-/** A parent linked to no student yet: what that means and the way to link one. */
-function NoChildLinked({ onOpenChildren }: { onOpenChildren: () => void }) {
+/** A parent with no child to show yet (none linked, or only links the school has not confirmed) and the way on. */
+function NoChildLinked({ waiting, onOpenChildren }: { waiting: boolean; onOpenChildren: () => void }) {
   return (
     <View style={styles.noChild}>
-      <EmptyState
-        icon="people-outline"
-        text="No child is linked to your account yet."
-        hint="Add your child with their admission number in “My children” to see their attendance, results and fees here."
-      />
+      {waiting ? (
+        <EmptyState
+          icon="time-outline"
+          text="Your child’s link is waiting for the school."
+          hint="Once the class teacher or the school confirms it, their attendance, results and fees show here."
+        />
+      ) : (
+        <EmptyState
+          icon="people-outline"
+          text="No child is linked to your account yet."
+          hint="Add your child with their admission number in “My children” to see their attendance, results and fees here."
+        />
+      )}
       <Button title="Open My children" icon="people-outline" variant="outline" onPress={onOpenChildren} />
     </View>
   );

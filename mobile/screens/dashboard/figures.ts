@@ -125,12 +125,11 @@ export function studentPanels(o: StudentOverview): PanelData[] {
       rows:
         o.results.length === 0
           ? [{ primary: 'No results yet', secondary: 'Exams not graded', tone: 'muted' }]
-          : o.results.map((r) => ({
-              primary: r.subject,
-              secondary: 'Mid-Term Exam',
-              badge: `${r.grade ?? ''} · ${r.marks}%`.trim(),
-              tone: resultTone(r.marks),
-            })),
+          : o.results.map((r) =>
+              r.absent
+                ? { primary: r.subject, secondary: r.exam, badge: 'Absent', tone: 'muted' as const }
+                : { primary: r.subject, secondary: r.exam, badge: `${r.grade ?? ''} · ${r.marks}%`.trim(), tone: resultTone(r.marks) },
+            ),
     },
     {
       title: 'Fees',

@@ -5,7 +5,7 @@ import type { OpResult } from '../../core/result';
 import { font, space, useTheme } from '../../core/theme';
 import { useSubmit } from '../../core/useSubmit';
 import type { ClassFee } from '../../services/fees';
-import { formatMoney, parseAmount, wholeUnitsText } from '../../core/format';
+import { formatAmount, formatMoney, parseAmount, wholeUnitsText } from '../../core/format';
 import { Button } from '../../widgets/Button';
 import { ChoiceChips } from '../../widgets/ChoiceChips';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -17,6 +17,20 @@ interface SetFeeModalProps {
   classFees: readonly ClassFee[];
   onClose: () => void;
   onSet: (classId: string, cents: number) => Promise<OpResult>;
+  /** How many students the fee would bill, asked of the database just before confirming. */
+  onCount: (classId: string) => Promise<OpResult & { count: number }>;
+}
+
+/** What a fee change is about to do, asked before it rewrites any invoice. */
+interface Pending {
+  classId: string;
+  cents: number;
+  question: string;
+}
+
+/** "Set the fee of 9B to $1,300 for 10 students?" */
+export function feeQuestion(className: string, cents: number, students: number): string {
+  return `Set the fee of ${className} to ${formatAmount(cents)} for ${students} student${students === 1 ? '' : 's'}?`;
 }
 
 /** "32 students  ·  $1,200", "1 student  ·  no fee". */
@@ -26,11 +40,12 @@ export function classFeeLine(c: Pick<ClassFee, 'students' | 'feeAmount'>): strin
 }
 
 /** Prices one class at a time; closing keeps the choice and the amount. */
-export function SetFeeModal({ visible, classFees, onClose, onSet }: SetFeeModalProps) {
+export function SetFeeModal({ visible, classFees, onClose, onSet, onCount }: SetFeeModalProps) {
   const { colors } = useTheme();
   const [classId, setClassId] = useState<string | null>(null);
   const [amount, setAmount] = useState('');
   const form = useSubmit('Failed.');
+  const [pending, setPending] = useState<Pending | null>(null);
   const chosen = classFees.find((c) => c.classId === classId) ?? null;
 
   const choose = (id: string) => {
@@ -38,14 +53,27 @@ export function SetFeeModal({ visible, classFees, onClose, onSet }: SetFeeModalP
     if (!c) return;
     setClassId(c.classId);
     setAmount(wholeUnitsText(c.feeAmount));
+    setPending(null);
     form.setError(null);
+  };
+
+  const type = (text: string) => {
+    setAmount(text);
+    setPending(null);
   };
 
   const submit = async () => {
     if (!chosen) return form.setError('Select a class first.');
     const cents = parseAmount(amount);
     if (cents === null) return form.setError('Enter a valid amount.');
-    if (await form.send(() => onSet(chosen.classId, cents))) {
+    const counted = await form.send(() => onCount(chosen.classId));
+    if (counted) setPending({ classId: chosen.classId, cents, question: feeQuestion(chosen.name, cents, counted.count) });
+  };
+
+  const confirm = async () => {
+    if (!pending) return;
+    if (await form.send(() => onSet(pending.classId, pending.cents))) {
+      setPending(null);
       setClassId(null);
       setAmount('');
     }
@@ -75,12 +103,20 @@ export function SetFeeModal({ visible, classFees, onClose, onSet }: SetFeeModalP
           <TextField
             label={chosen ? `Fee per student for ${chosen.name} ($)` : 'Fee per student ($)'}
             value={amount}
-            onChangeText={setAmount}
+            onChangeText={type}
             keyboardType="numeric"
             placeholder="1200"
           />
           <ErrorText message={form.error} />
-          <Button title={chosen ? `Apply to ${chosen.name}` : 'Apply fee'} busy={form.busy} onPress={() => void submit()} />
+          {pending ? (
+            <View>
+              <Text style={[styles.question, { color: colors.text }]}>{pending.question}</Text>
+              <Button title="Confirm" busy={form.busy} onPress={() => void confirm()} />
+              <Button title="Cancel" variant="text" disabled={form.busy} onPress={() => setPending(null)} style={styles.cancel} />
+            </View>
+          ) : (
+            <Button title={chosen ? `Apply to ${chosen.name}` : 'Apply fee'} busy={form.busy} onPress={() => void submit()} />
+          )}
         </>
       )}
     </Sheet>
@@ -95,4 +131,6 @@ const styles = StyleSheet.create({
   noneText: { fontSize: font.body, textAlign: 'center', marginTop: space.md },
   label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
   chips: { marginBottom: space.sm },
+  question: { fontSize: font.label, fontWeight: '700', marginBottom: space.md },
+  cancel: { marginTop: space.s },
 });

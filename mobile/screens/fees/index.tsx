@@ -11,6 +11,7 @@ import { LOAD_FAILED, useSignedIn, type Page } from '../../core/useSignedIn';
 import {
   collectFee,
   getFeeSummary,
+  countClassStudents,
   listClassFees,
   listFeeStudents,
   setClassFee,
@@ -197,6 +198,7 @@ export default function FeesScreen() {
         classFees={page.status === 'ready' ? page.data.classFees : []}
         onClose={() => setSetting(false)}
         onSet={setFee}
+        onCount={(classId) => (page.status === 'ready' ? countClassStudents(page.who.schoolId, classId) : Promise.resolve(failResult('No session', { count: 0 })))}
       />
     </Screen>
   );

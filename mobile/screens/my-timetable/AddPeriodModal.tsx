@@ -11,6 +11,7 @@ import { ErrorText } from '../../widgets/ErrorText';
 import { DayPicker, periodFieldStyles as styles, TimePair } from '../../widgets/PeriodFields';
 import { Sheet } from '../../widgets/Sheet';
 import { TextField } from '../../widgets/TextField';
+import { firstTooLong, TEXT_LIMITS } from '../../core/limits';
 
 interface AddPeriodModalProps {
   visible: boolean;
@@ -33,6 +34,11 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
     if (subject.trim() === '') return form.setError('Pick or type a subject.');
     const times = checkTimes(start, end);
     if (!times.ok) return form.setError(times.error);
+    const long = firstTooLong([
+      ['The subject', subject.trim(), TEXT_LIMITS.periodSubject],
+      ['The room', room.trim(), TEXT_LIMITS.periodRoom],
+    ]);
+    if (long) return form.setError(long);
     const period = { dayOfWeek: day, startTime: times.start, endTime: times.end, subject: subject.trim(), room: room.trim() };
     if (await form.send(() => onAdd(period))) {
       setSubject('');
@@ -52,9 +58,9 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
         onChange={setSubject}
         style={styles.chips}
       />
-      <TextField placeholder="…or type another subject" accessibilityLabel="Subject" value={subject} onChangeText={setSubject} />
+      <TextField placeholder="…or type another subject" accessibilityLabel="Subject" value={subject} onChangeText={setSubject} limit={TEXT_LIMITS.periodSubject} />
       <TimePair start={start} end={end} onStart={setStart} onEnd={setEnd} />
-      <TextField label="Room (optional)" placeholder="12" value={room} onChangeText={setRoom} />
+      <TextField label="Room (optional)" placeholder="12" value={room} onChangeText={setRoom} limit={TEXT_LIMITS.periodRoom} />
       <ErrorText message={form.error} />
       <Button title="Add to timetable" busy={form.busy} onPress={() => void submit()} />
     </Sheet>

@@ -9,6 +9,7 @@ import { ErrorText } from '../../widgets/ErrorText';
 import { DayPicker, periodFieldStyles as styles, TimePair } from '../../widgets/PeriodFields';
 import { Sheet } from '../../widgets/Sheet';
 import { TextField } from '../../widgets/TextField';
+import { firstTooLong, TEXT_LIMITS } from '../../core/limits';
 
 interface AddPeriodModalProps {
   visible: boolean;
@@ -31,6 +32,11 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
     const times = checkTimes(start, end);
     if (!times.ok) return form.setError(times.error);
     if (subject.trim() === '') return form.setError('Enter the subject / period name.');
+    const long = firstTooLong([
+      ['The subject', subject.trim(), TEXT_LIMITS.periodSubject],
+      ['The room', room.trim(), TEXT_LIMITS.periodRoom],
+    ]);
+    if (long) return form.setError(long);
     const period = {
       dayOfWeek: day,
       startTime: times.start,
@@ -52,10 +58,10 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
     <Sheet visible={visible} onClose={onClose} title="Add period" scroll={false} onSubmit={() => void submit()}>
       <DayPicker day={day} onChange={setDay} />
       <TimePair start={start} end={end} onStart={setStart} onEnd={setEnd} />
-      <TextField label="Subject / period" placeholder="Mathematics" value={subject} onChangeText={setSubject} />
+      <TextField label="Subject / period" placeholder="Mathematics" value={subject} onChangeText={setSubject} limit={TEXT_LIMITS.periodSubject} />
       <View style={styles.pair}>
         <TextField label="Class" placeholder="9A" value={className} onChangeText={setClassName} style={styles.half} />
-        <TextField label="Room" placeholder="12" value={room} onChangeText={setRoom} style={styles.half} />
+        <TextField label="Room" placeholder="12" value={room} onChangeText={setRoom} style={styles.half} limit={TEXT_LIMITS.periodRoom} />
       </View>
       <ErrorText message={form.error} />
       <Button title="Add to timetable" busy={form.busy} onPress={() => void submit()} />

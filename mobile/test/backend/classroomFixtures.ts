@@ -1,5 +1,5 @@
 // Quizzes for the classroom tests, seeded with the service role.
-import { insert, insertOne, type Person, type SchoolFixture } from './fixtures';
+import { insert, insertOne, service, type Person, type SchoolFixture } from './fixtures';
 
 /** A published quiz by the author with questions whose correct option is the first. */
 export async function createQuizRow(
@@ -31,4 +31,14 @@ export async function createQuizRow(
     );
   }
   return quiz.id;
+}
+
+/**
+ * Answers to a quiz of `createQuizRow` that earn `score` points: the first questions right, the
+ * rest wrong. The database grades attempts from their answers, the service role's included.
+ */
+export async function answersScoring(quizId: string, score: number): Promise<Record<string, number>> {
+  const { data, error } = await service().from('quiz_questions').select('id').eq('quiz_id', quizId).order('ord');
+  if (error) throw new Error(error.message);
+  return Object.fromEntries(data.map((q, i) => [q.id, i < score ? 0 : 1]));
 }

@@ -1,6 +1,6 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
-import { configurePushHandler, registerForPushNotifications } from '../../core/push';
+import { configurePushHandler, registerForPushNotifications, releasePushRegistration, RELEASE_TIMEOUT_MS } from '../../core/push';
 import type { Session } from '../../core/session';
 import { supabase } from '../../core/supabase';
 
@@ -17,12 +17,15 @@ jest.mock('expo-notifications', () => ({
 }));
 jest.mock('../../core/supabase', () => {
   const upsert = jest.fn();
-  return { supabase: { from: jest.fn(() => ({ upsert })), upsert } };
+  const eq = jest.fn();
+  const remove = jest.fn(() => ({ eq }));
+  return { supabase: { from: jest.fn(() => ({ upsert, delete: remove })), upsert, eq } };
 });
 
 const N = Notifications as jest.Mocked<typeof Notifications>;
 const from = supabase.from as jest.Mock;
 const upsert = (supabase as unknown as { upsert: jest.Mock }).upsert;
+const deleteWhere = (supabase as unknown as { eq: jest.Mock }).eq;
 const device = Device as { isDevice: boolean };
 
 const session: Session = {
@@ -45,6 +48,7 @@ beforeEach(() => {
   N.setNotificationChannelAsync.mockResolvedValue(null);
   N.getExpoPushTokenAsync.mockResolvedValue({ type: 'expo', data: 'Token[abc]' });
   upsert.mockResolvedValue({ data: null, error: null });
+  deleteWhere.mockResolvedValue({ data: null, error: null });
 });
 
 describe('registerForPushNotifications', () => {
@@ -106,5 +110,57 @@ describe('configurePushHandler', () => {
     const handler = N.setNotificationHandler.mock.calls[0]?.[0];
     const behaviour = await handler?.handleNotification({} as Notifications.Notification);
     expect(behaviour).toEqual({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false });
+  });
+});
+
+describe('releasePushRegistration', () => {
+  it('deletes the row of the token this device registered, without asking the push service again', async () => {
+    await registerForPushNotifications(session);
+    N.getExpoPushTokenAsync.mockClear();
+    await releasePushRegistration();
+    expect(N.getExpoPushTokenAsync).not.toHaveBeenCalled();
+    expect(from).toHaveBeenLastCalledWith('push_tokens');
+    expect(deleteWhere).toHaveBeenCalledWith('token', 'Token[abc]');
+  });
+
+  it('asks for the token of a registration made before the app started, only with permission and without a prompt', async () => {
+    await releasePushRegistration();
+    expect(deleteWhere).toHaveBeenCalledWith('token', 'Token[abc]');
+    deleteWhere.mockClear();
+    N.getPermissionsAsync.mockResolvedValueOnce(denied);
+    await releasePushRegistration();
+    expect(N.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(deleteWhere).not.toHaveBeenCalled();
+  });
+
+  it('makes no request on an emulator', async () => {
+    device.isDevice = false;
+    await releasePushRegistration();
+    expect(N.getPermissionsAsync).not.toHaveBeenCalled();
+    expect(from).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the delete fails', () => deleteWhere.mockRejectedValueOnce(new Error('offline'))],
+    ['the token cannot be had', () => N.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('offline'))],
+  ])('ends quietly when %s', async (_case, breakIt) => {
+    breakIt();
+    await expect(releasePushRegistration()).resolves.toBeUndefined();
+  });
+
+  it('gives up waiting for a backend that does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      deleteWhere.mockReturnValueOnce(new Promise(() => {}));
+      const done = jest.fn();
+      const release = releasePushRegistration().then(done);
+      await jest.advanceTimersByTimeAsync(RELEASE_TIMEOUT_MS - 1);
+      expect(done).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await release;
+      expect(done).toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

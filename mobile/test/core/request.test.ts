@@ -1,5 +1,5 @@
 import { today } from '../../core/format';
-import { containsPattern, pick, quoteFilterValue, searchOrFilter } from '../../core/request';
+import { containsPattern, pick, quoteFilterValue, searchOrFilter, wordsPattern } from '../../core/request';
 import { isDesktopWidth } from '../../core/responsive';
 
 describe('quoteFilterValue', () => {
@@ -62,5 +62,17 @@ describe('isDesktopWidth', () => {
     [390, false],
   ])('%d → %s', (width, expected) => {
     expect(isDesktopWidth(width)).toBe(expected);
+  });
+});
+
+describe('wordsPattern', () => {
+  it.each([
+    ['Ibrahim Qureshi', '%ibrahim%qureshi%'],
+    ['  IBRAHIM \t  qureshi ', '%ibrahim%qureshi%'],
+    ['100%_sure\\', '%100\\%\\_sure\\\\%'],
+    ['a,b.(c)', '%a,b.(c)%'],
+    ['   ', null],
+  ])('%j → %j', (term, expected) => {
+    expect(wordsPattern(term)).toBe(expected);
   });
 });

@@ -1,11 +1,12 @@
 import { findRole, roleActions, sidebarMenu, toRoleKey } from '../../core/roles';
 
 describe('sidebar menu', () => {
-  it('gives the teacher Dashboard, the six teacher entries, then Notifications and Profile', () => {
+  it('gives the teacher Dashboard, the seven teacher entries, then Notifications and Profile', () => {
     expect(sidebarMenu('teacher').map((m) => [m.label, m.href])).toEqual([
       ['Dashboard', '/dashboard/teacher'],
       ['My class', '/myclass'],
       ['Attendance', '/attendance'],
+      ['Exam marks', '/marks'],
       ['Messages', '/messages'],
       ['Timetable', '/timetable'],
       ['Quizzes', '/quizzes'],
@@ -19,10 +20,20 @@ describe('sidebar menu', () => {
     expect(sidebarMenu(role).map((m) => m.label)).toEqual(['Dashboard', 'Notifications', 'Profile']);
   });
 
-  it('gives the principal the owner entries', () => {
+  it('gives the principal the owner entries: running the school, then the classroom', () => {
     const entries = (role: string) => sidebarMenu(role).slice(1, -2).map((m) => [m.label, m.icon, m.href]);
     expect(entries('principal')).toEqual(entries('owner'));
-    expect(entries('owner')).toHaveLength(4);
+    expect(entries('owner').map(([label, , href]) => [label, href])).toEqual([
+      ['Manage', '/manage'],
+      ['Classes', '/classes'],
+      ['Fees', '/fees'],
+      ['Exam results', '/marks'],
+      ['Contact', '/contact'],
+      ['Attendance', '/attendance'],
+      ['Report concern', '/complaint'],
+      ['Timetable', '/timetable'],
+      ['Quizzes', '/quizzes'],
+    ]);
   });
 });
 

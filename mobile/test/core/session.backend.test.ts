@@ -10,7 +10,7 @@ import {
   signOutApp,
 } from '../backend/fixtures';
 import { isNetworkError } from '../../core/errors';
-import { fetchSession, fetchSuperAdmin, isAccountInactive, resolveHome, signIn, signOut } from '../../core/session';
+import { accountStanding, fetchSession, fetchSuperAdmin, resolveHome, signIn, signOut } from '../../core/session';
 import { supabase } from '../../core/supabase';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
@@ -28,16 +28,18 @@ async function loginOnly(password = 'correct-horse-1') {
 
 describe('session and home against the local backend', () => {
   it.each([
-    ['an active person of an active school', null, null, false],
-    ['a suspended person', 'app_users', 'SUSPENDED', true],
-    ['anyone of a suspended school', 'schools', 'SUSPENDED', true],
-  ])('isAccountInactive for %s', async (_case, table, status, inactive) => {
+    ['an active person of an active school', null, null, 'active'],
+    ['a suspended person', 'app_users', 'SUSPENDED', 'inactive'],
+    ['anyone of a suspended school', 'schools', 'SUSPENDED', 'inactive'],
+    ['a teacher waiting for approval', 'app_users', 'PENDING', 'waiting'],
+    ['a refused teacher', 'app_users', 'REFUSED', 'refused'],
+  ])('accountStanding for %s', async (_case, table, status, standing) => {
     const school = await createSchool();
     const person = await createPerson(school, 'TEACHER', 'Ina Active');
     if (table === 'app_users') await service().from('app_users').update({ status }).eq('id', person.userId);
     if (table === 'schools') await service().from('schools').update({ status }).eq('id', school.id);
     await signInAs(person);
-    expect(await isAccountInactive()).toBe(inactive);
+    expect(await accountStanding()).toBe(standing);
   });
 
   it.each([

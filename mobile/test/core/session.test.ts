@@ -1,6 +1,6 @@
 import { isNetworkError } from '../../core/errors';
 import { toRoleKey } from '../../core/roles';
-import { fetchSession, fetchSuperAdmin, resolveHome, signIn, SIGN_IN_RETRY_DELAY_MS, signOut } from '../../core/session';
+import { fetchSession, fetchSuperAdmin, resolveHome, runBeforeSignOut, signIn, SIGN_IN_RETRY_DELAY_MS, signOut } from '../../core/session';
 import { supabase } from '../../core/supabase';
 
 jest.mock('../../core/supabase', () => ({
@@ -124,6 +124,20 @@ describe('signOut', () => {
     authSignOut.mockResolvedValueOnce({ error: null });
     await signOut();
     expect(authSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the registered steps while the session holds, and ends it even when one fails', async () => {
+    const order: string[] = [];
+    authSignOut.mockImplementation(async () => {
+      order.push('auth');
+      return { error: null };
+    });
+    runBeforeSignOut(async () => {
+      order.push('release');
+      throw new Error('offline');
+    });
+    await signOut();
+    expect(order).toEqual(['release', 'auth']);
   });
 });
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AttendanceScreen, { SAVED_LOOK_MS } from '../../screens/attendance';
 import { fetchSession, type Session } from '../../core/session';
-import { getTeacherClass, getTodayAttendance, listStudents, saveAttendance } from '../../services/attendance';
+import { getTodayAttendance, listAttendanceClasses, listStudents, saveAttendance, today, type AttendanceClass } from '../../services/attendance';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/attendance', () => ({
-  getTeacherClass: jest.fn(),
+  ...jest.requireActual('../../services/attendance'),
+  listAttendanceClasses: jest.fn(),
   listStudents: jest.fn(),
   getTodayAttendance: jest.fn(),
   saveAttendance: jest.fn(),
@@ -20,12 +21,18 @@ const teacher: Session = {
   schoolId: 's1',
   schoolName: 'S',
 };
+const principal: Session = { ...teacher, userId: 'p1', dbRole: 'PRINCIPAL', roleKey: 'principal' };
+
+const nineA: AttendanceClass = { classId: 'c9', name: '9A', students: 3, marked: 1, markedBy: 'Ms Noor' };
+const tenA: AttendanceClass = { classId: 'c10', name: '10A', students: 1, marked: 0, markedBy: null };
 
 const rows = [
   { id: 'a', first_name: 'Ali', last_name: 'Raza', admission_no: 'A1' },
   { id: 'b', first_name: 'Bea', last_name: 'Shah', admission_no: 'A2' },
   { id: 'c', first_name: 'Cyd', last_name: 'Khan', admission_no: 'A3' },
 ];
+
+const ok = (saved: number, kept = 0) => ({ ok: true, saved, kept });
 
 async function openRegister(who: Session = teacher) {
   jest.mocked(fetchSession).mockResolvedValue(who);
@@ -34,34 +41,104 @@ async function openRegister(who: Session = teacher) {
 
 describe('AttendanceScreen', () => {
   beforeEach(() => {
-    jest.mocked(getTeacherClass).mockResolvedValue({ classId: 'c9', className: '9A' });
+    jest.mocked(listAttendanceClasses).mockResolvedValue({ ok: true, rows: [nineA] });
     jest.mocked(listStudents).mockResolvedValue({ ok: true, rows });
     jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: { b: 'ABSENT' } });
   });
   afterEach(() => jest.useRealTimers());
 
-  it('counts only present marks and saves every listed student, defaults included', async () => {
+  it('leaves an untouched student unmarked and saves only what changed, with the mark it replaced', async () => {
     await openRegister();
     expect(await screen.findByText('Attendance · Class 9A')).toBeOnTheScreen();
+    expect(listAttendanceClasses).toHaveBeenCalledWith(teacher, today());
     expect(listStudents).toHaveBeenCalledWith('s1', 'c9');
-    expect(screen.getByText('Today · 2/3 present')).toBeOnTheScreen();
+    expect(getTodayAttendance).toHaveBeenCalledWith('s1', 'c9', today());
+    expect(screen.getByText('Today · 0/3 present')).toBeOnTheScreen();
+    for (const option of ['present', 'absent', 'late']) expect(screen.getByLabelText(`Ali Raza ${option}`)).not.toBeSelected();
 
     await fireEvent.press(screen.getByLabelText('Bea Shah late'));
-    await fireEvent.press(screen.getByLabelText('Cyd Khan absent'));
+    await fireEvent.press(screen.getByLabelText('Cyd Khan present'));
     expect(screen.getByText('Today · 1/3 present')).toBeOnTheScreen();
 
-    jest.mocked(saveAttendance).mockResolvedValue({ ok: true });
+    jest.mocked(saveAttendance).mockResolvedValue(ok(2));
     await fireEvent.press(screen.getByText('Save attendance'));
-    expect(saveAttendance).toHaveBeenCalledWith('s1', [
-      { studentId: 'a', status: 'PRESENT' },
-      { studentId: 'b', status: 'LATE' },
-      { studentId: 'c', status: 'ABSENT' },
+    expect(saveAttendance).toHaveBeenCalledWith(today(), [
+      { studentId: 'b', status: 'LATE', seen: 'ABSENT' },
+      { studentId: 'c', status: 'PRESENT', seen: null },
     ]);
+
+    // What was saved is what the database now holds: a second save sends only the new change.
+    await fireEvent.press(screen.getByLabelText('Cyd Khan absent'));
+    await fireEvent.press(screen.getByText('Saved to database'));
+    expect(saveAttendance).toHaveBeenLastCalledWith(today(), [{ studentId: 'c', status: 'ABSENT', seen: 'PRESENT' }]);
+  });
+
+  it('marks the remaining students present only when asked to', async () => {
+    await openRegister();
+    await fireEvent.press(await screen.findByText('Mark the other 2 students present'));
+    expect(screen.getByLabelText('Ali Raza present')).toBeSelected();
+    expect(screen.getByLabelText('Bea Shah absent')).toBeSelected();
+    expect(screen.queryByText(/Mark the other/)).toBeNull();
+    jest.mocked(saveAttendance).mockResolvedValue(ok(2));
+    await fireEvent.press(screen.getByText('Save attendance'));
+    expect(saveAttendance).toHaveBeenCalledWith(today(), [
+      { studentId: 'a', status: 'PRESENT', seen: null },
+      { studentId: 'c', status: 'PRESENT', seen: null },
+    ]);
+  });
+
+  it('keeps a mark tapped while the save runs as a change for the next save', async () => {
+    let answer: (result: ReturnType<typeof ok>) => void = () => undefined;
+    jest.mocked(saveAttendance).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openRegister();
+    await fireEvent.press(await screen.findByLabelText('Ali Raza late'));
+    await fireEvent.press(screen.getByText('Save attendance'));
+    await fireEvent.press(screen.getByLabelText('Cyd Khan absent'));
+    await act(async () => answer(ok(1)));
+    jest.mocked(saveAttendance).mockResolvedValue(ok(1));
+    await fireEvent.press(screen.getByText('Saved to database'));
+    expect(saveAttendance).toHaveBeenLastCalledWith(today(), [{ studentId: 'c', status: 'ABSENT', seen: null }]);
+  });
+
+  it('says so in one line and shows the newer marks when someone else changed one meanwhile', async () => {
+    await openRegister();
+    await fireEvent.press(await screen.findByLabelText('Bea Shah present'));
+    jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: { b: 'LATE' } });
+    jest.mocked(saveAttendance).mockResolvedValue(ok(0, 1));
+    await fireEvent.press(screen.getByText('Save attendance'));
+    expect(
+      await screen.findByText('One mark was changed by someone else since you opened the register; it was kept and is shown now.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Bea Shah late')).toBeSelected();
+    expect(screen.getByText('Save attendance')).toBeOnTheScreen();
+  });
+
+  it('offers a teacher of two classes each of them, with who marked it, and keeps unsaved marks', async () => {
+    jest.mocked(listAttendanceClasses).mockResolvedValue({ ok: true, rows: [nineA, tenA] });
+    await openRegister();
+    expect(await screen.findByText('1/3 marked by Ms Noor')).toBeOnTheScreen();
+    expect(screen.getByText('1 student · not marked yet')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Ali Raza late'));
+    await fireEvent.press(screen.getByLabelText('10A'));
+    expect(screen.getByText('Save the marks of 9A before changing class.')).toBeOnTheScreen();
+    expect(listStudents).toHaveBeenCalledTimes(1);
+
+    jest.mocked(saveAttendance).mockResolvedValue(ok(1));
+    await fireEvent.press(screen.getByText('Save attendance'));
+    expect(screen.getByText('2/3 marked by Ms Noor')).toBeOnTheScreen();
+    jest.mocked(listStudents).mockResolvedValue({ ok: true, rows: [{ id: 'd', first_name: 'Dan', last_name: 'Ito', admission_no: 'A9' }] });
+    jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: {} });
+    await fireEvent.press(screen.getByLabelText('10A'));
+    expect(await screen.findByText('Attendance · Class 10A')).toBeOnTheScreen();
+    expect(listStudents).toHaveBeenLastCalledWith('s1', 'c10');
+    expect(screen.getByText('Dan Ito')).toBeOnTheScreen();
+    expect(screen.getByLabelText('10A')).toBeSelected();
   });
 
   it('shows the saved look for 2500 ms', async () => {
     jest.useFakeTimers();
-    jest.mocked(saveAttendance).mockResolvedValue({ ok: true });
+    jest.mocked(saveAttendance).mockResolvedValue(ok(0));
     await openRegister();
     await screen.findByText('Save attendance');
     await fireEvent.press(screen.getByText('Save attendance'));
@@ -73,17 +150,17 @@ describe('AttendanceScreen', () => {
   });
 
   it('draws the save button at 0.85 opacity while saving', async () => {
-    let answer: (result: { ok: boolean }) => void = () => undefined;
+    let answer: (result: ReturnType<typeof ok>) => void = () => undefined;
     jest.mocked(saveAttendance).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await openRegister();
     await fireEvent.press(await screen.findByText('Save attendance'));
     expect(screen.getByTestId('save-attendance')).toHaveStyle({ opacity: 0.85 });
-    await act(async () => answer({ ok: true }));
+    await act(async () => answer(ok(0)));
     expect(screen.getByTestId('save-attendance')).not.toHaveStyle({ opacity: 0.85 });
   });
 
   it('keeps the marks and shows the backend message when the save fails', async () => {
-    jest.mocked(saveAttendance).mockResolvedValue({ ok: false, error: 'permission denied for table attendance_records' });
+    jest.mocked(saveAttendance).mockResolvedValue({ ok: false, error: 'permission denied for table attendance_records', saved: 0, kept: 0 });
     await openRegister();
     await fireEvent.press(await screen.findByLabelText('Ali Raza late'));
     await fireEvent.press(screen.getByText('Save attendance'));
@@ -93,9 +170,10 @@ describe('AttendanceScreen', () => {
   });
 
   it.each([
-    ['a teacher without exactly one class', () => jest.mocked(getTeacherClass).mockResolvedValue(null), /You are not assigned as a class teacher yet/],
+    ['a teacher who leads no class', () => jest.mocked(listAttendanceClasses).mockResolvedValue({ ok: true, rows: [] }), /You are not assigned as a class teacher yet/],
     ['a class without students', () => jest.mocked(listStudents).mockResolvedValue({ ok: true, rows: [] }), 'No students in this class yet.'],
     ['a failed read of today', () => jest.mocked(getTodayAttendance).mockResolvedValue({ ok: false, error: 'x' }), 'No students in this class yet.'],
+    ['a failed read of the classes', () => jest.mocked(listAttendanceClasses).mockResolvedValue({ ok: false, error: 'connection lost' }), 'connection lost'],
   ])('shows no save button for %s', async (_case, arrange, text) => {
     arrange();
     await openRegister();
@@ -103,10 +181,12 @@ describe('AttendanceScreen', () => {
     expect(screen.queryByText('Save attendance')).toBeNull();
   });
 
-  it('lists the whole school for another role, under "Take attendance"', async () => {
-    await openRegister({ ...teacher, dbRole: 'PRINCIPAL', roleKey: 'principal' });
+  it('gives a leader the school class by class, under "Take attendance"', async () => {
+    jest.mocked(listAttendanceClasses).mockResolvedValue({ ok: true, rows: [nineA, tenA] });
+    await openRegister(principal);
     expect(await screen.findByText('Take attendance')).toBeOnTheScreen();
-    expect(getTeacherClass).not.toHaveBeenCalled();
-    expect(listStudents).toHaveBeenCalledWith('s1', null);
+    expect(listAttendanceClasses).toHaveBeenCalledWith(principal, today());
+    expect(listStudents).toHaveBeenCalledWith('s1', 'c9');
+    expect(screen.getByLabelText('9A')).toBeSelected();
   });
 });

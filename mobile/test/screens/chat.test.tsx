@@ -136,6 +136,23 @@ describe('ChatScreen', () => {
     expect(input()).toHaveDisplayValue('');
   });
 
+  it('counts a message near its length limit and keeps one over it from being sent, the text kept', async () => {
+    setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+    await render(<ChatScreen />);
+    await screen.findByText('Hello Ms. Siddiqui');
+    await fireEvent.changeText(input(), 'a'.repeat(3000));
+    expect(screen.queryByText(/\/ 4,000/)).toBeNull();
+    await fireEvent.changeText(input(), 'a'.repeat(3900));
+    expect(screen.getByText('3,900 / 4,000')).toBeOnTheScreen();
+    expect(sendButton()).toBeEnabled();
+    await fireEvent.changeText(input(), 'a'.repeat(4001));
+    expect(screen.getByText('4,001 / 4,000 — too long to send')).toBeOnTheScreen();
+    expect(sendButton()).toBeDisabled();
+    await fireEvent.press(sendButton());
+    expect(sendMessage).not.toHaveBeenCalled();
+    expect(input()).toHaveDisplayValue('a'.repeat(4001));
+  });
+
   describe('the Enter key', () => {
     const press = async (key: { key: string; shiftKey?: boolean; isComposing?: boolean }) => {
       const preventDefault = jest.fn();

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import ChildrenScreen from '../../screens/children';
 import { fetchSession, type Session } from '../../core/session';
-import { addChildByAdmission, loadChildren, type ChildSummary } from '../../services/children';
+import { addChildByAdmission, loadChildren, removeChildLink, type ChildSummary } from '../../services/children';
 import { setActiveChildId } from '../../services/dashboard';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
-jest.mock('../../services/children', () => ({ loadChildren: jest.fn(), addChildByAdmission: jest.fn() }));
+jest.mock('../../services/children', () => ({ loadChildren: jest.fn(), addChildByAdmission: jest.fn(), removeChildLink: jest.fn() }));
 jest.mock('../../services/dashboard', () => ({ setActiveChildId: jest.fn(async () => undefined) }));
 
 const parent: Session = {
@@ -18,8 +18,9 @@ const parent: Session = {
   schoolName: 'S',
 };
 
-const ayaan: ChildSummary = { studentId: 'a', name: 'Ayaan Khan', admissionNo: 'GFA-9A01', className: '9A' };
-const zara: ChildSummary = { studentId: 'z', name: 'Zara Khan', admissionNo: 'GFA-9B01', className: null };
+const ayaan: ChildSummary = { linkId: 'la', studentId: 'a', name: 'Ayaan Khan', admissionNo: 'GFA-9A01', className: '9A', confirmed: true };
+const zara: ChildSummary = { linkId: 'lz', studentId: 'z', name: 'Zara Khan', admissionNo: 'GFA-9B01', className: null, confirmed: true };
+const omar: ChildSummary = { linkId: 'lo', studentId: 'o', name: 'Omar Khan', admissionNo: 'GFA-9A07', className: null, confirmed: false };
 
 const field = () => screen.getByLabelText('Admission number');
 const linkButton = () => screen.getByRole('button', { name: 'Link child' });
@@ -54,7 +55,39 @@ describe('ChildrenScreen', () => {
     expect(screen.queryByText('Tap a child to view their dashboard, timetable and fees.')).toBeNull();
   });
 
-  it('links a child: blanks are refused on the screen, a failure keeps the text, a success clears it and views the child', async () => {
+  it('shows a waiting child as waiting, without a class, and never views it', async () => {
+    jest.mocked(loadChildren).mockResolvedValue({ children: [ayaan, omar], activeId: 'a' });
+    await render(<ChildrenScreen />);
+    expect(await screen.findByText('Omar Khan')).toBeOnTheScreen();
+    expect(screen.getByText('GFA-9A07  ·  Waiting for the school to confirm')).toBeOnTheScreen();
+    expect(screen.getByTestId('child-o')).toHaveTextContent(/Waiting/);
+    expect(screen.getByTestId('child-o')).not.toHaveTextContent(/Viewing/);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Omar Khan' }));
+    expect(screen.getByTestId('child-a')).toHaveTextContent(/Viewing/);
+    expect(setActiveChildId).not.toHaveBeenCalled();
+  });
+
+  it('removes a link after asking, and shows a refusal in the dialog', async () => {
+    jest.mocked(loadChildren).mockResolvedValue({ children: [ayaan, omar], activeId: 'a' });
+    await render(<ChildrenScreen />);
+    await screen.findByText('Omar Khan');
+
+    jest.mocked(removeChildLink).mockResolvedValueOnce({ ok: false, error: 'Could not remove the link.' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove Omar Khan' }));
+    expect(screen.getByText('Remove Omar Khan?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('Could not remove the link.')).toBeOnTheScreen();
+    expect(removeChildLink).toHaveBeenLastCalledWith('lo');
+
+    jest.mocked(removeChildLink).mockResolvedValueOnce({ ok: true });
+    jest.mocked(loadChildren).mockResolvedValue({ children: [ayaan], activeId: 'a' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(screen.queryByText('Omar Khan')).toBeNull());
+    expect(screen.getByText('1 linked')).toBeOnTheScreen();
+  });
+
+  it('links a child: blanks are refused on the screen, a failure keeps the text, a success clears it and says the school confirms it', async () => {
     jest.mocked(loadChildren).mockResolvedValue({ children: [ayaan], activeId: 'a' });
     await render(<ChildrenScreen />);
     await screen.findByText('Ayaan Khan');
@@ -71,15 +104,16 @@ describe('ChildrenScreen', () => {
     expect(await screen.findByText('This child is already linked to your account.')).toBeOnTheScreen();
     expect(field()).toHaveDisplayValue('GFA-9A01');
 
-    jest.mocked(addChildByAdmission).mockResolvedValueOnce({ ok: true, child: 'Zara Khan', studentId: 'z' });
-    jest.mocked(loadChildren).mockResolvedValue({ children: [ayaan, zara], activeId: 'z' });
-    await fireEvent.changeText(field(), 'gfa-9b01');
+    jest.mocked(addChildByAdmission).mockResolvedValueOnce({ ok: true, child: 'Omar Khan', studentId: 'o' });
+    jest.mocked(loadChildren).mockResolvedValue({ children: [ayaan, omar], activeId: 'a' });
+    await fireEvent.changeText(field(), 'gfa-9a07');
     await fireEvent.press(linkButton());
-    expect(await screen.findByText('Zara Khan linked!')).toBeOnTheScreen();
-    expect(addChildByAdmission).toHaveBeenLastCalledWith(parent, 'GFA-9B01');
-    expect(setActiveChildId).toHaveBeenCalledWith('z');
+    expect(await screen.findByText('Omar Khan linked! The school confirms the link before you see their records.')).toBeOnTheScreen();
+    expect(addChildByAdmission).toHaveBeenLastCalledWith(parent, 'GFA-9A07');
+    expect(setActiveChildId).not.toHaveBeenCalled();
     expect(field()).toHaveDisplayValue('');
     expect(screen.queryByText('This child is already linked to your account.')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('child-z')).toHaveTextContent(/Viewing/));
+    await waitFor(() => expect(screen.getByTestId('child-o')).toHaveTextContent(/Waiting/));
+    expect(screen.getByTestId('child-a')).toHaveTextContent(/Viewing/);
   });
 });

@@ -3,7 +3,7 @@ import ClassesScreen from '../../screens/classes';
 import MyClassScreen from '../../screens/myclass';
 import { mockRouter } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
-import { createClass, getClassStudents, getMyClass, listClasses, type ClassSummary, type RosterStudent } from '../../services/classes';
+import { createClass, getClassStudents, listClasses, listMyClasses, removeClass, updateClass, type ClassSummary, type RosterStudent } from '../../services/classes';
 import { listByRole } from '../../services/people';
 import { deferred } from '../support/deferred';
 
@@ -12,8 +12,10 @@ jest.mock('../../services/people', () => ({ listByRole: jest.fn() }));
 jest.mock('../../services/classes', () => ({
   createClass: jest.fn(),
   getClassStudents: jest.fn(),
-  getMyClass: jest.fn(),
+  listMyClasses: jest.fn(),
   listClasses: jest.fn(),
+  updateClass: jest.fn(),
+  removeClass: jest.fn(),
 }));
 
 const session: Session = {
@@ -157,26 +159,74 @@ describe('CreateClassModal', () => {
   });
 });
 
+describe('EditClassModal', () => {
+  async function openEdit(card: string) {
+    await render(<ClassesScreen />);
+    await fireEvent.press(await screen.findByRole('button', { name: card }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Edit class' }));
+  }
+
+  it('renames a class and changes its teacher, then reads the classes again', async () => {
+    jest.mocked(updateClass).mockResolvedValue({ ok: true });
+    await openEdit('Class 9A');
+    expect(screen.getByLabelText('Class name').props.value).toBe('9A');
+    expect(screen.getByRole('button', { name: 'Tess Teach' })).toBeSelected();
+    expect(screen.queryByRole('button', { name: 'Remove class' })).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Class name'), '9 Amber');
+    await fireEvent.press(screen.getByRole('button', { name: 'No class teacher' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Save class' }));
+    expect(updateClass).toHaveBeenCalledWith(session, 'a', { name: '9 Amber', teacherId: null });
+    await waitFor(() => expect(listClasses).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows a name already taken as one line, keeping what was typed', async () => {
+    jest.mocked(updateClass).mockResolvedValue({ ok: false, error: 'A class named 9B already exists.' });
+    await openEdit('Class 9A');
+    await fireEvent.changeText(screen.getByLabelText('Class name'), '9B');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save class' }));
+    expect(await screen.findByText('A class named 9B already exists.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Class name').props.value).toBe('9B');
+  });
+
+  it('removes a class without pupils', async () => {
+    jest.mocked(removeClass).mockResolvedValue({ ok: true });
+    await openEdit('Class 9B');
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove class' }));
+    expect(removeClass).toHaveBeenCalledWith(session, 'b');
+    await waitFor(() => expect(listClasses).toHaveBeenCalledTimes(2));
+  });
+});
+
 describe('MyClassScreen', () => {
   it.each([
-    ['a class with students', { cls: cls({ name: '9A', studentCount: 2 }), students: roster }, 'Bea Li'],
-    ['a class without students', { cls: cls({ name: '9A' }), students: [] }, 'No students assigned to this class yet.'],
-  ])('shows %s with the way to its attendance', async (_what, mine, shown) => {
-    jest.mocked(getMyClass).mockResolvedValue(mine);
+    ['a class with students', 'a', 'Bea Li', 2],
+    ['a class without students', 'b', 'No students assigned to this class yet.', 0],
+  ])('shows %s with the way to its attendance', async (_what, id, shown, count) => {
+    jest.mocked(listMyClasses).mockResolvedValue([cls({ id, name: '9A' })]);
     await render(<MyClassScreen />);
     expect(await screen.findByText(shown)).toBeOnTheScreen();
-    const count = mine.students.length;
     expect(screen.getByText(`Class 9A · ${count} students`)).toBeOnTheScreen();
     expect(screen.getByText(`Your class · ${count} students`)).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/attendance');
   });
 
+  it('offers each class a teacher leads and shows the one chosen', async () => {
+    jest.mocked(listMyClasses).mockResolvedValue([cls({ id: 'a', name: '9A' }), cls({ id: 'b', name: '10B' })]);
+    await render(<MyClassScreen />);
+    expect(await screen.findByText('Bea Li')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '9A' })).toBeSelected();
+    await fireEvent.press(screen.getByRole('button', { name: '10B' }));
+    expect(await screen.findByText('Class 10B · 0 students')).toBeOnTheScreen();
+    expect(screen.getByText('No students assigned to this class yet.')).toBeOnTheScreen();
+    expect(getClassStudents).toHaveBeenLastCalledWith('b');
+  });
+
   it.each([
-    ['no class', async () => null],
+    ['no class', async () => []],
     ['a failure', async () => Promise.reject(new Error('offline'))],
   ])('shows the not-assigned text for %s, without the attendance button', async (_what, answer) => {
-    jest.mocked(getMyClass).mockImplementation(answer);
+    jest.mocked(listMyClasses).mockImplementation(answer);
     await render(<MyClassScreen />);
     expect(await screen.findByText(/You are not assigned as a class teacher yet\./)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Attendance' })).toBeNull();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import RoleDashboard from '../../screens/dashboard/[role]';
 import { mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
 import { registerForPushNotifications } from '../../core/push';
@@ -7,6 +7,7 @@ import { useResponsive } from '../../core/responsive';
 import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
 import { downloadChallan } from '../../services/challan';
+import { listMyChildren } from '../../services/children';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
 jest.mock('../../core/push', () => ({ registerForPushNotifications: jest.fn() }));
@@ -14,6 +15,7 @@ jest.mock('../../core/responsive', () => ({ useResponsive: jest.fn() }));
 jest.mock('../../services/dashboard', () => ({ fetchSchoolStats: jest.fn(), fetchStudentOverview: jest.fn() }));
 jest.mock('../../services/notifications', () => ({ unreadCount: jest.fn() }));
 jest.mock('../../services/challan', () => ({ downloadChallan: jest.fn() }));
+jest.mock('../../services/children', () => ({ listMyChildren: jest.fn(async () => []) }));
 
 const session = (over: Partial<Session> = {}): Session => ({
   userId: 'u1',
@@ -46,7 +48,7 @@ const overview: StudentOverview = {
   present: 9,
   total: 10,
   avgPct: 85,
-  results: [{ subject: 'Maths', marks: 85, grade: 'A' }],
+  results: [{ subject: 'Maths', marks: 85, grade: 'A', exam: 'Mid-Term Exam', absent: false }],
   feesDue: 5_000,
   feesPaid: 10_000,
   className: '9A',
@@ -168,6 +170,19 @@ describe('RoleDashboard', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/children');
   });
 
+  it('tells a parent whose only link waits for the school that it waits, showing no figures', async () => {
+    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
+    jest.mocked(fetchStudentOverview).mockResolvedValue(null);
+    jest.mocked(listMyChildren).mockResolvedValueOnce([
+      { linkId: 'l', studentId: 'o', name: 'Omar Khan', admissionNo: 'GFA-9A07', className: null, confirmed: false },
+    ]);
+    await render(<RoleDashboard />);
+    expect(await screen.findByText('Your child’s link is waiting for the school.')).toBeOnTheScreen();
+    expect(screen.queryByText('No child is linked to your account yet.')).toBeNull();
+    expect(shownCards()).toEqual([]);
+    expect(screen.queryByText('Download fee challan (PDF)')).toBeNull();
+  });
+
   it('shows no such line to a parent whose child is linked, nor to a school role', async () => {
     setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
     await render(<RoleDashboard />);
@@ -186,7 +201,7 @@ describe('RoleDashboard', () => {
   it.each([
     ['phone', false],
     ['desktop', true],
-  ])('on regaining focus reads only the name and the unread count again (%s)', async (_name, desktop) => {
+  ])('on regaining focus reads the name, the unread count and the figures again (%s)', async (_name, desktop) => {
     setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }), desktop, unread: 3 });
     await render(<RoleDashboard />);
     await screen.findByText('120');
@@ -197,16 +212,28 @@ describe('RoleDashboard', () => {
     // Renamed in the profile and read the notifications, then came back.
     jest.mocked(fetchSession).mockResolvedValue(session({ roleKey: 'teacher', dbRole: 'TEACHER', name: 'Zara Bello' }));
     jest.mocked(unreadCount).mockResolvedValue(0);
+    jest.mocked(fetchSchoolStats).mockResolvedValue({ ...stats, students: 121 });
     await act(async () => regainFocus());
 
     expect(await screen.findByText('Zara')).toBeOnTheScreen();
     expect(screen.queryByTestId('unread-dot')).toBeNull();
     if (desktop) expect(within(screen.getByRole('button', { name: 'Notifications' })).queryByText('3')).toBeNull();
-    expect(screen.getByText('120')).toBeOnTheScreen();
+    expect(await screen.findByText('121')).toBeOnTheScreen();
     expect(fetchSession).toHaveBeenCalledTimes(2);
     expect(unreadCount).toHaveBeenCalledTimes(2);
-    expect(fetchSchoolStats).toHaveBeenCalledTimes(1);
+    expect(fetchSchoolStats).toHaveBeenCalledTimes(2);
     expect(registerForPushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the figures shown when a reload on return fails', async () => {
+    setup({ role: 'owner' });
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    jest.mocked(fetchSchoolStats).mockRejectedValue(new Error('offline'));
+    await act(async () => regainFocus());
+    await waitFor(() => expect(fetchSchoolStats).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('120')).toBeOnTheScreen();
+    expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
   });
 
   it('reads nothing again while it stays in front', async () => {

@@ -4,6 +4,7 @@ import { classFeeLine } from '../../screens/fees/SetFeeModal';
 import { fetchSession, type Session } from '../../core/session';
 import {
   collectFee,
+  countClassStudents,
   getFeeSummary,
   listClassFees,
   listFeeStudents,
@@ -19,6 +20,7 @@ import { deferred } from '../support/deferred';
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/fees', () => ({
   collectFee: jest.fn(),
+  countClassStudents: jest.fn(),
   getFeeSummary: jest.fn(),
   listClassFees: jest.fn(),
   listFeeStudents: jest.fn(),
@@ -263,7 +265,7 @@ describe('SetFeeModal', () => {
     expect(screen.getByRole('button', { name: 'Apply to 9B' })).toBeOnTheScreen();
   });
 
-  it.each([['0'], ['-4'], ['abc'], ['']])('refuses the amount %j', async (typed) => {
+  it.each([['0'], ['-4'], ['abc'], [''], ['1,30'], ['1e3']])('refuses the amount %j', async (typed) => {
     await openDialog();
     await fireEvent.press(screen.getByRole('button', { name: '9A' }));
     await fireEvent.changeText(amountField(), typed);
@@ -272,28 +274,71 @@ describe('SetFeeModal', () => {
     expect(setClassFee).not.toHaveBeenCalled();
   });
 
-  it('applies the fee in cents, then closes, reloads and clears its choice', async () => {
+  it('asks first what the fee will do, with the count from the database, then applies it in cents', async () => {
+    jest.mocked(countClassStudents).mockResolvedValue({ ok: true, count: 10 });
     jest.mocked(setClassFee).mockResolvedValue({ ok: true });
     await openDialog();
     await fireEvent.press(screen.getByRole('button', { name: '9A' }));
-    await fireEvent.changeText(amountField(), '1,200');
+    await fireEvent.changeText(amountField(), '1,300');
     await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
-    expect(setClassFee).toHaveBeenCalledWith('sch1', 'c1', 100);
+    expect(countClassStudents).toHaveBeenCalledWith('sch1', 'c1');
+    expect(screen.getByText('Set the fee of 9A to $1,300 for 10 students?')).toBeOnTheScreen();
+    expect(setClassFee).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(setClassFee).toHaveBeenCalledWith('sch1', 'c1', 130_000);
     await waitFor(() => expect(getFeeSummary).toHaveBeenCalledTimes(2));
     await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
     expect(screen.getByRole('button', { name: 'Apply fee' })).toBeOnTheScreen();
   });
 
+  it.each([
+    ['1300.50', 1, 'Set the fee of 9A to $1,300.50 for 1 student?'],
+    ['1 300', 0, 'Set the fee of 9A to $1,300 for 0 students?'],
+  ])('confirms %j as typed', async (typed, count, question) => {
+    jest.mocked(countClassStudents).mockResolvedValue({ ok: true, count });
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    await fireEvent.changeText(amountField(), typed);
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    expect(screen.getByText(question)).toBeOnTheScreen();
+  });
+
+  it('changes nothing when the question is cancelled or the amount is edited', async () => {
+    jest.mocked(countClassStudents).mockResolvedValue({ ok: true, count: 3 });
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText(/^Set the fee of/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    await fireEvent.changeText(amountField(), '40');
+    expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+    expect(amountField().props.value).toBe('40');
+    expect(setClassFee).not.toHaveBeenCalled();
+  });
+
+  it('shows why the class could not be counted, and asks nothing', async () => {
+    jest.mocked(countClassStudents).mockResolvedValue({ ok: false, error: 'connection lost', count: 0 });
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    expect(screen.getByText('connection lost')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+    expect(setClassFee).not.toHaveBeenCalled();
+  });
+
   it('hides at once but reports back, and clears, only when the reload has answered', async () => {
+    jest.mocked(countClassStudents).mockResolvedValue({ ok: true, count: 3 });
     jest.mocked(setClassFee).mockResolvedValue({ ok: true });
     await openDialog();
     const reload = deferred<FeeSummary>();
     jest.mocked(getFeeSummary).mockReturnValueOnce(reload.promise);
     await fireEvent.press(screen.getByRole('button', { name: '9A' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(screen.queryByText('Set class fee')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
-    expect(screen.getByRole('button', { name: 'Apply to 9A' })).toBeBusy();
+    expect(screen.getByRole('button', { name: 'Confirm' })).toBeBusy();
     await act(async () => reload.resolve({ totalDue: 300_300, collected: 120_000, pending: 3 }));
     expect(screen.getByText('3 pending')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Apply fee' })).not.toBeBusy();
@@ -303,10 +348,12 @@ describe('SetFeeModal', () => {
     ['the backend’s message', 'permission denied', 'permission denied'],
     ['the fallback', undefined, 'Failed.'],
   ])('on failure shows %s and stays open', async (_what, error, shown) => {
+    jest.mocked(countClassStudents).mockResolvedValue({ ok: true, count: 3 });
     jest.mocked(setClassFee).mockResolvedValue({ ok: false, error });
     await openDialog();
     await fireEvent.press(screen.getByRole('button', { name: '9A' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Apply to 9A' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(amountField().props.value).toBe('3');
   });

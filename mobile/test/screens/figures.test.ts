@@ -122,7 +122,7 @@ const overview = (over: Partial<StudentOverview> = {}): StudentOverview => ({
 describe('student view', () => {
   it('shows its four cards with their hints', () => {
     const o = overview({ attendancePct: 75, present: 3, total: 4, avgPct: 88, feesDue: 2_500, feesPaid: 15_000 });
-    o.results = [{ subject: 'Maths', marks: 88, grade: 'A' }];
+    o.results = [{ subject: 'Maths', marks: 88, grade: 'A', exam: 'Mid-Term Exam', absent: false }];
     expect(studentStatCards(o).map((s) => [s.label, s.value, s.hint])).toEqual([
       ['Attendance', '75%', '3/4 days'],
       ['Average', '88%', 'From results'],
@@ -154,14 +154,19 @@ describe('student view', () => {
   });
 
   it.each([
-    [{ subject: 'Maths', marks: 80, grade: 'A' }, 'A · 80%', 'success'],
-    [{ subject: 'Art', marks: 79, grade: 'B' }, 'B · 79%', 'primary'],
-    [{ subject: 'PE', marks: 50, grade: 'C' }, 'C · 50%', 'primary'],
-    [{ subject: 'Music', marks: 49, grade: 'D' }, 'D · 49%', 'danger'],
-    [{ subject: 'Urdu', marks: 88, grade: null }, '· 88%', 'success'],
+    [{ subject: 'Maths', marks: 80, grade: 'A', exam: 'Mid-Term Exam', absent: false }, 'A · 80%', 'success'],
+    [{ subject: 'Art', marks: 79, grade: 'B', exam: 'Mid-Term Exam', absent: false }, 'B · 79%', 'primary'],
+    [{ subject: 'PE', marks: 50, grade: 'C', exam: 'Mid-Term Exam', absent: false }, 'C · 50%', 'primary'],
+    [{ subject: 'Music', marks: 49, grade: 'D', exam: 'Mid-Term Exam', absent: false }, 'D · 49%', 'danger'],
+    [{ subject: 'Urdu', marks: 88, grade: null, exam: 'Mid-Term Exam', absent: false }, '· 88%', 'success'],
   ])('result %j → badge %p, tone %p', (result, badge, tone) => {
     const [, results] = studentPanels(overview({ results: [result] }));
     expect(results.rows).toEqual([{ primary: result.subject, secondary: 'Mid-Term Exam', badge, tone }]);
+  });
+
+  it('shows an absence as "Absent" in muted tone, under the exam’s name', () => {
+    const [, results] = studentPanels(overview({ results: [{ subject: 'Urdu', marks: 0, grade: null, exam: 'Final Term', absent: true }] }));
+    expect(results.rows).toEqual([{ primary: 'Urdu', secondary: 'Final Term', badge: 'Absent', tone: 'muted' }]);
   });
 
   it('has one "No results yet" row without results', () => {

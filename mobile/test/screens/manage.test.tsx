@@ -3,12 +3,22 @@ import ManageScreen from '../../screens/manage';
 import { mockRouter } from '../support/expoRouter';
 import { fetchSession, type Session } from '../../core/session';
 import { listClasses, type ClassSummary } from '../../services/classes';
-import { createUser, listByRole, type PeopleAnswer, type PersonRow } from '../../services/people';
+import { createUser, listByRole, listPupils, updatePerson, updatePupil, type PeopleAnswer, type PersonRow, type PupilRow, type PupilsAnswer } from '../../services/people';
 import { deferred } from '../support/deferred';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
-jest.mock('../../services/people', () => ({ listByRole: jest.fn(), createUser: jest.fn() }));
+jest.mock('../../services/people', () => ({
+  listByRole: jest.fn(),
+  listPupils: jest.fn(),
+  createUser: jest.fn(),
+  updatePerson: jest.fn(),
+  updatePupil: jest.fn(),
+}));
 jest.mock('../../services/classes', () => ({ listClasses: jest.fn() }));
+jest.mock('../../services/joining', () => ({
+  getJoinCode: jest.fn(async () => 'KQ7MZP3D'),
+  listStaffRequests: jest.fn(async () => ({ ok: true, rows: [] })),
+}));
 
 const owner: Session = {
   userId: 'u1',
@@ -22,6 +32,11 @@ const owner: Session = {
 
 const person = (name: string, role = 'TEACHER'): PersonRow => ({ id: name, name, email: `${name}@x.test`, role, status: 'ACTIVE' });
 const answer = (rows: PersonRow[]): PeopleAnswer => ({ ok: true, rows, total: rows.length });
+const pupil = (name: string, over: Partial<PupilRow> = {}): PupilRow => {
+  const [firstName = '', lastName = ''] = name.split(' ');
+  return { id: name, name, firstName, lastName, admissionNo: `ADM-${firstName}`, classId: null, className: null, email: null, userId: null, hasLogin: false, status: null, ...over };
+};
+const pupils = (rows: PupilRow[]): PupilsAnswer => ({ ok: true, rows, total: rows.length });
 const cls = (id: string, name: string): ClassSummary => ({ id, name, teacherId: null, teacherName: null, studentCount: 0 });
 
 async function openManage(classes: ClassSummary[] = [cls('c1', '9A'), cls('c2', '9B')]) {
@@ -32,8 +47,9 @@ async function openManage(classes: ClassSummary[] = [cls('c1', '9A'), cls('c2', 
 beforeEach(() => {
   jest.mocked(fetchSession).mockResolvedValue(owner);
   jest.mocked(listByRole).mockImplementation(async (_school, roles) =>
-    answer(roles[0] === 'TEACHER' ? [person('Amy Teacher'), person('Zed  Teacher')] : [person('Bo Student', 'STUDENT')]),
+    answer(roles[0] === 'TEACHER' ? [person('Amy Teacher'), person('Zed  Teacher')] : [person('Lou Librarian', 'LIBRARIAN')]),
   );
+  jest.mocked(listPupils).mockResolvedValue(pupils([pupil('Bo Student', { hasLogin: true, email: 'bo@x.test', userId: 'u-bo', status: 'ACTIVE', className: '9A', classId: 'c1' })]));
 });
 
 describe('ManageScreen', () => {
@@ -53,7 +69,7 @@ describe('ManageScreen', () => {
     // Two blanks in a row: the empty piece adds nothing.
     expect(screen.getByText('Z')).toBeOnTheScreen();
     expect(screen.getAllByText('ACTIVE')).toHaveLength(2);
-    expect(listByRole).toHaveBeenCalledWith('sch1', ['TEACHER']);
+    expect(listByRole).toHaveBeenCalledWith('sch1', ['TEACHER'], 0, '');
   });
 
   it('shows the empty text when the listing fails', async () => {
@@ -68,9 +84,7 @@ describe('ManageScreen', () => {
     await openManage();
     await screen.findByText('Amy Teacher');
     const slowTeachers = deferred<PeopleAnswer>();
-    jest.mocked(listByRole).mockImplementation((_s, roles) =>
-      roles[0] === 'TEACHER' ? slowTeachers.promise : Promise.resolve(answer([person('Bo Student', 'STUDENT')])),
-    );
+    jest.mocked(listByRole).mockImplementation(() => slowTeachers.promise);
     await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
     await fireEvent.press(screen.getByRole('tab', { name: 'Teachers' }));
     await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
@@ -99,7 +113,7 @@ describe('ManageScreen', () => {
     expect(screen.getByText('2 teachers')).toBeOnTheScreen();
     await fireEvent(screen.getByTestId('people-list'), 'endReached');
     expect(await screen.findByText('Zoe Teacher')).toBeOnTheScreen();
-    expect(listByRole).toHaveBeenLastCalledWith('sch1', ['TEACHER'], 1);
+    expect(listByRole).toHaveBeenLastCalledWith('sch1', ['TEACHER'], 1, '');
   });
 
   it('counts as many people as the latest slice counted, reading on while more remain', async () => {
@@ -166,17 +180,17 @@ describe('AddPersonModal', () => {
   it('after a creation shows the spinner, not the old list, until the segment is read again', async () => {
     jest.mocked(createUser).mockResolvedValue({ ok: true });
     await openAdd('Students');
-    const reload = deferred<PeopleAnswer>();
-    jest.mocked(listByRole).mockReturnValueOnce(reload.promise);
+    const reload = deferred<PupilsAnswer>();
+    jest.mocked(listPupils).mockReturnValueOnce(reload.promise);
     await fill({ 'Full name': 'Cy New', Email: 'c@x.test', Password: 'pw' });
     await fireEvent.press(screen.getByRole('button', { name: 'Create student' }));
     expect(screen.getByTestId('people-loading')).toBeOnTheScreen();
     expect(screen.queryByText('Bo Student')).toBeNull();
-    await act(async () => reload.resolve(answer([person('Bo Student', 'STUDENT'), person('Cy New', 'STUDENT')])));
+    await act(async () => reload.resolve(pupils([pupil('Bo Student'), pupil('Cy New', { hasLogin: true, userId: 'u-cy', status: 'ACTIVE' })])));
     expect(screen.getByText('Cy New')).toBeOnTheScreen();
     expect(screen.getByText('2 students')).toBeOnTheScreen();
     expect(screen.queryByTestId('people-loading')).toBeNull();
-    expect(listByRole).toHaveBeenLastCalledWith('sch1', ['STUDENT']);
+    expect(listPupils).toHaveBeenLastCalledWith('sch1', '', 0);
   });
 
   it('chooses one class at a time, clears it on a second tap, and sends no class when none is chosen', async () => {
@@ -218,5 +232,139 @@ describe('AddPersonModal', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Add teacher' }));
     expect(field('Full name').props.value).toBe('N');
+  });
+});
+
+describe('staff and pupils', () => {
+  it('lists every staff role with its role shown and adds staff under the role chosen', async () => {
+    jest.mocked(createUser).mockResolvedValue({ ok: true });
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Staff' }));
+    expect(await screen.findByText('Lou Librarian')).toBeOnTheScreen();
+    expect(screen.getByText('Librarian  ·  Lou Librarian@x.test')).toBeOnTheScreen();
+    expect(screen.getByText('1 staff')).toBeOnTheScreen();
+    expect(jest.mocked(listByRole).mock.lastCall?.[1]).toEqual(expect.arrayContaining(['ACCOUNTANT', 'LIBRARIAN', 'RECEPTIONIST']));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Add staff' }));
+    await fireEvent.changeText(screen.getByLabelText('Full name'), 'Ann Accounts');
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'ann@x.test');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'long-enough');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create staff' }));
+    expect(screen.getByText('Choose the staff member’s role.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Accountant' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Create staff' }));
+    expect(createUser).toHaveBeenCalledWith({ role: 'ACCOUNTANT', name: 'Ann Accounts', email: 'ann@x.test', password: 'long-enough', parentName: '', parentPhone: '' });
+  });
+
+  it('lists every pupil marked with or without a login and searches them in the database', async () => {
+    jest.mocked(listPupils).mockImplementation(async (_school, search = '') =>
+      pupils(search === 'nadia' ? [pupil('Nadia Nologin')] : [pupil('Bo Student', { hasLogin: true, email: 'bo@x.test', userId: 'u-bo', status: 'ACTIVE' }), pupil('Nadia Nologin')]),
+    );
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
+    expect(await screen.findByText('Bo Student')).toBeOnTheScreen();
+    expect(screen.getByText('Login')).toBeOnTheScreen();
+    expect(screen.getByText('No login')).toBeOnTheScreen();
+    expect(screen.getByText('2 students')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Search pupils by name, admission no. or phone…'), ' nadia ');
+    await waitFor(() => expect(screen.getByText('1 student')).toBeOnTheScreen());
+    expect(listPupils).toHaveBeenLastCalledWith('sch1', 'nadia', 0);
+    expect(screen.queryByText('Bo Student')).toBeNull();
+  });
+
+  async function openPupil(name: string) {
+    jest.mocked(listPupils).mockResolvedValue(pupils([pupil('Nadia Nologin', { classId: 'c1', className: '9A' })]));
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
+    await fireEvent.press(await screen.findByRole('button', { name }));
+  }
+
+  it('moves a pupil to another class and reads the list again', async () => {
+    jest.mocked(updatePupil).mockResolvedValue({ ok: true });
+    await openPupil('Nadia Nologin');
+    expect(screen.getByText('Admission number ADM-Nadia · No login yet')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '9A' })).toBeSelected();
+    await fireEvent.press(screen.getByRole('button', { name: '9B' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(updatePupil).toHaveBeenCalledWith(owner, 'Nadia Nologin', { firstName: 'Nadia', lastName: 'Nologin', classId: 'c2' });
+    await waitFor(() => expect(listPupils).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows a refused move as one line and keeps the sheet open', async () => {
+    jest.mocked(updatePupil).mockResolvedValue({ ok: false, error: 'This record could not be changed.' });
+    await openPupil('Nadia Nologin');
+    await fireEvent.press(screen.getByRole('button', { name: 'No class' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('This record could not be changed.')).toBeOnTheScreen();
+    expect(updatePupil).toHaveBeenCalledWith(owner, 'Nadia Nologin', { firstName: 'Nadia', lastName: 'Nologin', classId: null });
+  });
+
+  it('gives a pupil on the roll a login on their own record, without a class or number of its own', async () => {
+    jest.mocked(createUser).mockResolvedValue({ ok: true });
+    await openPupil('Nadia Nologin');
+    await fireEvent.press(screen.getByRole('button', { name: 'Give a login' }));
+    expect(screen.getByText('Login for Nadia Nologin')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Full name').props.value).toBe('Nadia Nologin');
+    expect(screen.queryByLabelText('Admission number')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'nadia@x.test');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'long-enough');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create login' }));
+    expect(createUser).toHaveBeenCalledWith({
+      role: 'STUDENT',
+      name: 'Nadia Nologin',
+      email: 'nadia@x.test',
+      password: 'long-enough',
+      parentName: '',
+      parentPhone: '',
+      studentId: 'Nadia Nologin',
+    });
+  });
+
+  it('sends a new pupil’s admission number as typed', async () => {
+    jest.mocked(createUser).mockResolvedValue({ ok: false, error: 'Admission number GFA-1 is already used.' });
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
+    await screen.findByText('Bo Student');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add student' }));
+    await fireEvent.changeText(screen.getByLabelText('Full name'), 'Cy New');
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'cy@x.test');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'long-enough');
+    await fireEvent.changeText(screen.getByLabelText('Admission number'), 'gfa-1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Create student' }));
+    expect(createUser).toHaveBeenCalledWith(expect.objectContaining({ admissionNo: 'gfa-1' }));
+    expect(await screen.findByText('Admission number GFA-1 is already used.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['suspends', 'Suspend', { status: 'SUSPENDED' }],
+    ['corrects the name and role of', 'Save changes', { name: 'Amy T. Teacher', role: 'LIBRARIAN' }],
+  ])('%s a teacher', async (_what, button, edit) => {
+    jest.mocked(updatePerson).mockResolvedValue({ ok: true });
+    await openManage();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Amy Teacher' }));
+    if (button === 'Save changes') {
+      await fireEvent.changeText(screen.getByLabelText('Full name'), 'Amy T. Teacher');
+      await fireEvent.press(screen.getByRole('button', { name: 'Librarian' }));
+    }
+    await fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(updatePerson).toHaveBeenCalledWith(owner, 'Amy Teacher', edit);
+    await waitFor(() => expect(listByRole).toHaveBeenCalledTimes(2));
+  });
+
+  it('suspends a pupil’s login, keeping the record', async () => {
+    jest.mocked(updatePerson).mockResolvedValue({ ok: true });
+    jest.mocked(listPupils).mockResolvedValue(pupils([pupil('Bo Student', { hasLogin: true, userId: 'u-bo', status: 'ACTIVE', email: 'bo@x.test' })]));
+    await openManage();
+    await screen.findByText('Amy Teacher');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Bo Student' }));
+    expect(screen.queryByRole('button', { name: 'Give a login' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Suspend login' }));
+    expect(updatePerson).toHaveBeenCalledWith(owner, 'u-bo', { status: 'SUSPENDED' });
+    expect(updatePupil).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import NotificationsScreen from '../../screens/notifications';
 import { mockRouter } from '../support/expoRouter';
 import { fetchSession } from '../../core/session';
-import { listNotifications, markAllRead, type NotificationRow } from '../../services/notifications';
+import { decideGuardianLink, listNotifications, markAllRead, type NotificationRow } from '../../services/notifications';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
-jest.mock('../../services/notifications', () => ({ listNotifications: jest.fn(), markAllRead: jest.fn() }));
+jest.mock('../../services/notifications', () => ({ listNotifications: jest.fn(), markAllRead: jest.fn(), decideGuardianLink: jest.fn() }));
 
 const row = (over: Partial<NotificationRow>): NotificationRow => ({
   id: 'n',
@@ -14,6 +14,7 @@ const row = (over: Partial<NotificationRow>): NotificationRow => ({
   body: '',
   created_at: new Date().toISOString(),
   read_at: null,
+  request: null,
   ...over,
 });
 
@@ -62,6 +63,26 @@ describe('NotificationsScreen', () => {
     jest.mocked(listNotifications).mockImplementation(impl);
     await render(<NotificationsScreen />);
     expect(await screen.findByText('No notifications yet.')).toBeOnTheScreen();
+  });
+
+  it('answers a guardian-link request with "Confirm" or "Refuse", shows a refusal of the backend, and reloads on success', async () => {
+    const request = row({ id: 'r', title: 'New guardian link', body: 'Leila Haddad asks to be confirmed as guardian of Hannah Lewis (GFA-9A02).', request: { linkId: 'l1', confirmed: false } });
+    jest.mocked(listNotifications).mockResolvedValue([request, row({ id: 'c', title: 'Concern about Sara' })]);
+    await render(<NotificationsScreen />);
+    await screen.findByText('New guardian link');
+    expect(screen.getAllByRole('button', { name: 'Confirm' })).toHaveLength(1);
+
+    jest.mocked(decideGuardianLink).mockResolvedValueOnce({ ok: false, error: 'Only the child\'s class teacher, an owner or a principal can decide on this link.' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Refuse' }));
+    expect(await screen.findByText('Only the child\'s class teacher, an owner or a principal can decide on this link.')).toBeOnTheScreen();
+    expect(decideGuardianLink).toHaveBeenLastCalledWith('l1', false);
+
+    jest.mocked(decideGuardianLink).mockResolvedValueOnce({ ok: true });
+    jest.mocked(listNotifications).mockResolvedValue([{ ...request, request: { linkId: 'l1', confirmed: true } }]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Confirmed')).toBeOnTheScreen();
+    expect(decideGuardianLink).toHaveBeenLastCalledWith('l1', true);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull());
   });
 
   it('replaces itself with "/" without a session', async () => {

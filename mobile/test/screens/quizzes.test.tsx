@@ -8,11 +8,14 @@ import { fetchSession, type Session } from '../../core/session';
 import { palette } from '../../core/theme';
 import {
   createQuiz,
+  getAnswerKey,
   getMoreAttempts,
   getQuizQuestions,
   getQuizResults,
   isQuizStaff,
   listAvailableQuizzes,
+  listMyQuizzes,
+  listSchoolQuizzes,
   submitAttempt,
   type QuizAttempt,
   type QuizQuestion,
@@ -23,10 +26,13 @@ jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/quizzes', () => ({
   ...jest.requireActual('../../services/quizzes'),
   createQuiz: jest.fn(),
+  getAnswerKey: jest.fn(),
   getQuizQuestions: jest.fn(),
   getQuizResults: jest.fn(),
   getMoreAttempts: jest.fn(),
   listAvailableQuizzes: jest.fn(),
+  listMyQuizzes: jest.fn(),
+  listSchoolQuizzes: jest.fn(),
   submitAttempt: jest.fn(),
 }));
 
@@ -91,6 +97,10 @@ describe('quizDetail', () => {
     [quiz({ teacherName: 'Ms Noor' }), false, '1 question  ·  by Ms Noor'],
     [quiz({ questionCount: 0 }), false, '0 questions'],
   ])('%#', (q, staff, text) => expect(quizDetail(q, staff)).toBe(text));
+
+  it("names the author in a leader's list of the school's quizzes", () => {
+    expect(quizDetail(quiz({ attemptCount: 4, teacherName: 'Ms Noor' }), true, true)).toBe('1 question  ·  4 attempts  ·  by Ms Noor');
+  });
 });
 
 describe('QuizCreateScreen', () => {
@@ -186,8 +196,8 @@ describe('QuizCreateScreen', () => {
 
 describe('QuizViewScreen, taking a quiz', () => {
   const questions: QuizQuestion[] = [
-    { id: 'q1', question: 'One?', options: ['yes', 'no'], correct: 0 },
-    { id: 'q2', question: 'Two?', options: ['up', 'down'], correct: 1 },
+    { id: 'q1', question: 'One?', options: ['yes', 'no'] },
+    { id: 'q2', question: 'Two?', options: ['up', 'down'] },
   ];
   beforeEach(() => {
     setSearchParams({ id: 'quiz1' });
@@ -210,6 +220,32 @@ describe('QuizViewScreen, taking a quiz', () => {
     expect(await screen.findByText('Quiz submitted!')).toBeOnTheScreen();
     expect(screen.getByText('1/2')).toBeOnTheScreen();
     expect(screen.getByText('50%')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Done'));
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+
+  it('reviews the answers once asked: the right option of each question and the taker’s own', async () => {
+    jest.mocked(getQuizQuestions).mockResolvedValue({ ok: true, rows: questions });
+    jest.mocked(submitAttempt).mockResolvedValue({ ok: true, score: 1, total: 2 });
+    jest.mocked(getAnswerKey).mockResolvedValueOnce({ ok: false, error: 'offline', key: {} });
+    jest.mocked(getAnswerKey).mockResolvedValueOnce({ ok: true, key: { q1: 0, q2: 1 } });
+    await render(<QuizViewScreen />);
+    await fireEvent.press(await screen.findByLabelText('yes'));
+    await fireEvent.press(screen.getByLabelText('up'));
+    await fireEvent.press(screen.getByText('Submit quiz'));
+    // The right options are asked for only after the attempt is stored, and only on request.
+    expect(await screen.findByText('Quiz submitted!')).toBeOnTheScreen();
+    expect(getAnswerKey).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Review answers'));
+    expect(await screen.findByText('offline')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Review answers'));
+    expect(getAnswerKey).toHaveBeenLastCalledWith('quiz1');
+    expect(await screen.findByLabelText('yes, correct answer, your answer')).toBeOnTheScreen();
+    expect(screen.getByLabelText('no')).toBeOnTheScreen();
+    expect(screen.getByLabelText('up, your answer')).toHaveStyle({ borderColor: palette.light.danger });
+    expect(screen.getByLabelText('down, correct answer')).toHaveStyle({ borderColor: palette.light.success });
+    expect(screen.queryByText('Review answers')).toBeNull();
+    expect(screen.queryByText('offline')).toBeNull();
     await fireEvent.press(screen.getByText('Done'));
     expect(mockRouter.back).toHaveBeenCalled();
   });
@@ -301,5 +337,19 @@ describe('QuizzesScreen', () => {
     expect(screen.queryByText('2/2')).toBeNull();
     await act(async () => regainFocus());
     expect(await screen.findByText('2/2')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['principal', "The school's quizzes & results", '2 questions  ·  3 attempts  ·  by Ms. Siddiqui'],
+    ['teacher', 'Create & review quizzes', '2 questions  ·  3 attempts'],
+  ] as const)('lists for a %s the quizzes they may review', async (role, subtitle, detail) => {
+    jest.mocked(fetchSession).mockResolvedValue(session(role));
+    const list = role === 'principal' ? listSchoolQuizzes : listMyQuizzes;
+    jest.mocked(list).mockResolvedValue({ quizzes: [{ ...summary('a'), attemptCount: 3 }], more: false });
+    await render(<QuizzesScreen />);
+    expect(await screen.findByText(detail)).toBeOnTheScreen();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(list).toHaveBeenCalledWith(session(role), 0);
+    expect(listAvailableQuizzes).not.toHaveBeenCalled();
   });
 });

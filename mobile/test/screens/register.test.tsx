@@ -2,7 +2,7 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import { act } from 'react';
 import RegisterScreen, { REGISTER_MESSAGES } from '../../screens/register';
 import { invokeFn } from '../../core/functions';
-import { SELF_ROLES } from '../../services/registration';
+import { REGISTER_LIMITED, SELF_ROLES } from '../../services/registration';
 import { mockRouter } from '../support/expoRouter';
 
 jest.mock('../../core/functions', () => ({ invokeFn: jest.fn() }));
@@ -126,6 +126,7 @@ describe('RegisterScreen request', () => {
   it.each([
     ['the function’s message', { ok: false, error: 'Invalid school code' }, 'Invalid school code'],
     ['the fallback without one', { ok: false }, REGISTER_MESSAGES.failed],
+    ['one line of its own for too many wrong codes', { ok: false, status: 429, error: 'Request rate limit reached' }, REGISTER_LIMITED],
   ])('shows %s and keeps the fields', async (_name, result, message) => {
     invokeFnMock.mockResolvedValue(result);
     await render(<RegisterScreen />);
@@ -174,6 +175,7 @@ describe('RegisterScreen success view', () => {
   it.each<[string, Typed, Record<string, unknown>, RegExp | null]>([
     ['a parent whose admission number found nobody is told so', { role: 'Parent', admissionNo: 'adm-404' }, { linked: false }, /^No student with admission number ADM-404 was found.*“My children”/],
     ['a parent whose child was found is told so', { role: 'Parent', admissionNo: 'ADM-9A1' }, { linked: true }, /^Your child with admission number ADM-9A1 is linked/],
+    ['a parent whose child was found sees the child’s name and that the school confirms the link', { role: 'Parent', admissionNo: 'ADM-9A1' }, { linked: true, child: 'Ayaan Khan' }, /^Admission number ADM-9A1 is Ayaan Khan\. The school confirms the link before you see their records; if Ayaan Khan is not your child, remove them in “My children”\.$/],
     ['a parent who gave no number learns where to add one', { role: 'Parent', admissionNo: ' ' }, { linked: false }, /^No child is linked yet.*“My children”/],
     ['a teacher gets no line about children', { role: 'Teacher' }, { linked: false }, null],
   ])('%s', async (_name, typed, answer, line) => {
@@ -184,6 +186,18 @@ describe('RegisterScreen success view', () => {
     expect(screen.getByText("You're registered!")).toBeOnTheScreen();
     if (line) expect(screen.getByTestId('child-link-line')).toHaveTextContent(line);
     else expect(screen.queryByTestId('child-link-line')).toBeNull();
+  });
+
+  it('tells a teacher that the account waits for the school’s approval', async () => {
+    invokeFnMock.mockResolvedValue({ ok: true, data: { school: 'Greenfield Academy', pending: true } });
+    await render(<RegisterScreen />);
+    await fill(complete);
+    await submit();
+    expect(
+      screen.getByText(
+        'Your account at Greenfield Academy now waits for the school’s approval. Sign in with your email and password once an owner or principal has approved it.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   it('"Sign in" on the form replaces the screen with sign-in', async () => {

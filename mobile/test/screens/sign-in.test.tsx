@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import SignInScreen, { SIGN_IN_MESSAGES } from '../../screens/sign-in';
-import { isAccountInactive, resolveHome, signIn, signOut } from '../../core/session';
+import { accountStanding, resolveHome, signIn, signOut } from '../../core/session';
 import { mockRouter } from '../support/expoRouter';
 
 jest.mock('../../core/session', () => ({
@@ -9,7 +9,7 @@ jest.mock('../../core/session', () => ({
   signIn: jest.fn(),
   signOut: jest.fn(),
   resolveHome: jest.fn(),
-  isAccountInactive: jest.fn(async () => false),
+  accountStanding: jest.fn(async () => 'active'),
 }));
 
 let mockConfigured = true;
@@ -98,16 +98,22 @@ describe('SignInScreen', () => {
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 
-  it('says so in one line and signs out again when the account or its school is not active', async () => {
+  it.each([
+    ['not active, or its school is not', 'inactive'],
+    ['waiting for the school’s approval', 'waiting'],
+    ['refused by the school', 'refused'],
+  ] as const)('says so in one line and signs out again when the account is %s', async (_case, standing) => {
     signInMock.mockResolvedValue({ ok: true });
-    jest.mocked(isAccountInactive).mockResolvedValueOnce(true);
+    jest.mocked(accountStanding).mockResolvedValueOnce(standing);
     await render(<SignInScreen />);
     await fill('away@x.test', 'pw');
     await submit();
-    expect(screen.getByText(SIGN_IN_MESSAGES.inactive)).toBeOnTheScreen();
+    expect(screen.getByText(SIGN_IN_MESSAGES[standing])).toBeOnTheScreen();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(resolveHomeMock).not.toHaveBeenCalled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
+    // What was typed stays for another try.
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('away@x.test');
   });
 
   it('is busy while signing in: disabled, spinner instead of the title, and a second press sends nothing', async () => {

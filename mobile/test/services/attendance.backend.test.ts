@@ -1,5 +1,15 @@
 import { closeApp, createClass, createPerson, createSchool, createStudent, insert, requireBackend, service, sessionAs } from '../backend/fixtures';
-import { getTeacherClass, getTodayAttendance, listStudents, saveAttendance, today } from '../../services/attendance';
+import { createClient } from '@supabase/supabase-js';
+import { supabase } from '../../core/supabase';
+import {
+  changedEntries,
+  getTodayAttendance,
+  listAttendanceClasses,
+  listStudents,
+  saveAttendance,
+  today,
+  type AttendanceStatus,
+} from '../../services/attendance';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -7,110 +17,154 @@ beforeAll(requireBackend);
 afterAll(closeApp);
 afterEach(() => jest.useRealTimers());
 
-describe('the register', () => {
-  it('finds the one class of a teacher, and none for a teacher of two classes or of none', async () => {
-    const school = await createSchool();
-    const one = await createPerson(school, 'TEACHER');
-    const two = await createPerson(school, 'TEACHER');
-    const none = await createPerson(school, 'TEACHER');
-    const { id: classId } = await createClass(school, { name: '9A', teacher: one });
-    await createClass(school, { name: '9B', teacher: two });
-    await createClass(school, { name: '9C', teacher: two });
+async function stored(schoolId: string): Promise<Record<string, { status: string; marked_by: string | null }>> {
+  const { data } = await service().from('attendance_records').select('student_id, status, marked_by').eq('school_id', schoolId);
+  return Object.fromEntries((data ?? []).map((r) => [r.student_id, { status: r.status, marked_by: r.marked_by }]));
+}
 
-    expect(await getTeacherClass(await sessionAs(one))).toEqual({ classId, className: '9A' });
-    expect(await getTeacherClass(await sessionAs(two))).toBeNull();
-    expect(await getTeacherClass(await sessionAs(none))).toBeNull();
+describe('the register', () => {
+  it("keeps the teacher's newer mark when a principal's stale screen saves, and writes no default", async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER', 'Noor Ali');
+    const principal = await createPerson(school, 'PRINCIPAL', 'Sara Khan');
+    const { id: classId } = await createClass(school, { name: '9B', teacher });
+    const ali = await createStudent(school, { classId, firstName: 'Ali' });
+    const bea = await createStudent(school, { classId, firstName: 'Bea' });
+    const cyd = await createStudent(school, { classId, firstName: 'Cyd' });
+    const day = today();
+
+    // The principal's screen reads the class before the teacher marks it.
+    const principalSession = await sessionAs(principal);
+    const principalRead = await getTodayAttendance(principalSession.schoolId, classId, day);
+    expect(principalRead).toEqual({ ok: true, marks: {} });
+
+    const teacherSession = await sessionAs(teacher);
+    expect(await saveAttendance(day, changedEntries({}, { [ali.id]: 'ABSENT' }))).toEqual({ ok: true, saved: 1, kept: 0 });
+
+    // The principal chose Ali present and Bea late; Cyd was never touched.
+    await sessionAs(principal);
+    const entries = changedEntries(principalRead.ok ? principalRead.marks : {}, { [ali.id]: 'PRESENT', [bea.id]: 'LATE' });
+    expect(await saveAttendance(day, entries)).toEqual({ ok: true, saved: 1, kept: 1 });
+
+    const now = await stored(school.id);
+    expect(now).toEqual({
+      [ali.id]: { status: 'ABSENT', marked_by: teacherSession.userId },
+      [bea.id]: { status: 'LATE', marked_by: principalSession.userId },
+    });
+    expect(now[cyd.id]).toBeUndefined();
+
+    const classes = await listAttendanceClasses(principalSession, day);
+    expect(classes).toEqual({
+      ok: true,
+      rows: [{ classId, name: '9B', students: 3, marked: 2, markedBy: 'Noor Ali, Sara Khan' }],
+    });
   });
 
-  it('saves every listed student for the UTC day and updates the same records on a second save', async () => {
+  it.each<[string, AttendanceStatus | null, AttendanceStatus | null, AttendanceStatus, AttendanceStatus]>([
+    // case, stored now, seen on the screen, chosen, stored after the save
+    ['no mark, none seen: written', null, null, 'LATE', 'LATE'],
+    ['the mark seen is still stored: corrected', 'ABSENT', 'ABSENT', 'PRESENT', 'PRESENT'],
+    ['changed since it was seen: kept', 'LATE', 'ABSENT', 'PRESENT', 'LATE'],
+    ['marked since the screen saw none: kept', 'ABSENT', null, 'PRESENT', 'ABSENT'],
+  ])('%s', async (_case, storedNow, seen, chosen, after) => {
+    const school = await createSchool();
+    const owner = await createPerson(school, 'SCHOOL_OWNER');
+    const { id: classId } = await createClass(school, { name: '7A' });
+    const pupil = await createStudent(school, { classId });
+    const day = today();
+    if (storedNow) await insert('attendance_records', { school_id: school.id, student_id: pupil.id, date: day, status: storedNow });
+    await sessionAs(owner);
+    const result = await saveAttendance(day, [{ studentId: pupil.id, status: chosen, seen }]);
+    expect(result).toEqual({ ok: true, saved: after === chosen ? 1 : 0, kept: after === chosen ? 0 : 1 });
+    expect((await stored(school.id))[pupil.id]?.status).toBe(after);
+  });
+
+  it('lets one of two saves sent at the same moment win, and counts the other as kept', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
-    const { id: classId } = await createClass(school, { name: '9A', teacher });
-    const { id: otherClass } = await createClass(school, { name: '9Z' });
-    const a = await createStudent(school, { classId, firstName: 'Ali' });
-    const b = await createStudent(school, { classId, firstName: 'Bea' });
-    const outsider = await createStudent(school, { classId: otherClass });
-    // Another class's record today must be neither read nor touched.
-    await insert('attendance_records', { school_id: school.id, student_id: outsider.id, date: today(), status: 'ABSENT' });
-
-    const session = await sessionAs(teacher);
-    const listed = await listStudents(session.schoolId, classId);
-    expect(listed.ok && listed.rows.map((s) => s.id).sort()).toEqual([a.id, b.id].sort());
-    expect(await getTodayAttendance(session.schoolId, classId)).toEqual({ ok: true, marks: {} });
-
-    expect(
-      await saveAttendance(session.schoolId, [
-        { studentId: a.id, status: 'PRESENT' },
-        { studentId: b.id, status: 'LATE' },
-      ]),
-    ).toEqual({ ok: true });
-    expect(await saveAttendance(session.schoolId, [{ studentId: a.id, status: 'ABSENT' }, { studentId: b.id, status: 'LATE' }])).toEqual({ ok: true });
-
-    expect(await getTodayAttendance(session.schoolId, classId)).toEqual({ ok: true, marks: { [a.id]: 'ABSENT', [b.id]: 'LATE' } });
-    const { data } = await service()
-      .from('attendance_records')
-      .select('student_id, date, status, method')
-      .eq('school_id', school.id)
-      .order('student_id');
-    expect(data).toHaveLength(3);
-    expect(data).toEqual(
-      expect.arrayContaining([
-        { student_id: a.id, date: today(), status: 'ABSENT', method: 'MANUAL' },
-        { student_id: outsider.id, date: today(), status: 'ABSENT', method: 'MANUAL' },
-      ]),
-    );
+    const principal = await createPerson(school, 'PRINCIPAL');
+    const { id: classId } = await createClass(school, { name: '9C', teacher });
+    const pupil = await createStudent(school, { classId });
+    const day = today();
+    await sessionAs(teacher);
+    const second = createClient(process.env.EXPO_PUBLIC_SUPABASE_URL ?? '', process.env.EXPO_PUBLIC_SUPABASE_KEY ?? '', {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    await second.auth.signInWithPassword({ email: principal.email, password: principal.password });
+    const [mine, theirs] = await Promise.all([
+      saveAttendance(day, [{ studentId: pupil.id, status: 'ABSENT', seen: null }]),
+      second.rpc('save_attendance', { p_date: day, p_marks: [{ student_id: pupil.id, status: 'PRESENT', seen: null }] }),
+    ]);
+    await second.auth.signOut({ scope: 'local' });
+    expect(theirs.error).toBeNull();
+    const outcomes = [mine.ok && mine.saved, (theirs.data as { saved: number }).saved].sort();
+    expect(outcomes).toEqual([0, 1]);
+    const winner = mine.ok && mine.saved === 1 ? 'ABSENT' : 'PRESENT';
+    expect((await stored(school.id))[pupil.id]?.status).toBe(winner);
   });
 
-  it('writes the UTC day: 04:00 in a zone five hours ahead is the previous day', async () => {
+  it("offers a teacher each class they lead, 9A before 10A, and saves in each of them", async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const other = await createPerson(school, 'TEACHER');
+    const owner = await createPerson(school, 'SCHOOL_OWNER');
+    const tenA = await createClass(school, { name: '10A', teacher });
+    const nineA = await createClass(school, { name: '9A', teacher });
+    const theirs = await createClass(school, { name: '8C', teacher: other });
+    const inTen = await createStudent(school, { classId: tenA.id });
+    const inNine = await createStudent(school, { classId: nineA.id });
+    const notMine = await createStudent(school, { classId: theirs.id });
+    const day = today();
+
+    const session = await sessionAs(teacher);
+    const mine = await listAttendanceClasses(session, day);
+    expect(mine.ok && mine.rows.map((c) => c.name)).toEqual(['9A', '10A']);
+    const listed = await listStudents(session.schoolId, nineA.id);
+    expect(listed.ok && listed.rows.map((s) => s.id)).toEqual([inNine.id]);
+    expect(
+      await saveAttendance(day, [
+        { studentId: inTen.id, status: 'ABSENT', seen: null },
+        { studentId: inNine.id, status: 'LATE', seen: null },
+      ]),
+    ).toMatchObject({ ok: true, saved: 2 });
+
+    const refused = await saveAttendance(day, [{ studentId: notMine.id, status: 'PRESENT', seen: null }]);
+    expect(refused.ok).toBe(false);
+    expect(refused.error).toBeTruthy();
+    expect((await stored(school.id))[notMine.id]).toBeUndefined();
+
+    const all = await listAttendanceClasses(await sessionAs(owner), day);
+    expect(all.ok && all.rows.map((c) => [c.name, c.marked])).toEqual([['8C', 0], ['9A', 1], ['10A', 1]]);
+  });
+
+  it('reads and writes the UTC day: 04:00 in a zone five hours ahead is the previous day', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
     const { id: classId } = await createClass(school, { name: '9A', teacher });
     const student = await createStudent(school, { classId });
     const session = await sessionAs(teacher);
     jest.useFakeTimers({ now: new Date('2026-03-10T04:00:00+05:00'), advanceTimers: true });
-    expect(await saveAttendance(session.schoolId, [{ studentId: student.id, status: 'LATE' }])).toEqual({ ok: true });
+    const day = today();
     jest.useRealTimers();
+    expect(await saveAttendance(day, [{ studentId: student.id, status: 'LATE', seen: null }])).toMatchObject({ ok: true });
     const { data } = await service().from('attendance_records').select('date').eq('student_id', student.id);
     expect(data).toEqual([{ date: '2026-03-09' }]);
+    expect(await getTodayAttendance(session.schoolId, classId, '2026-03-09')).toEqual({ ok: true, marks: { [student.id]: 'LATE' } });
+    expect(await getTodayAttendance(session.schoolId, classId, '2026-03-10')).toEqual({ ok: true, marks: {} });
   });
 
-  it('reports the backend message of a refused save', async () => {
+  it.each([
+    ['marks that are not a list', { p_date: '2026-03-10', p_marks: { student_id: 'x' } }],
+    ['a mark that is not an object', { p_date: '2026-03-10', p_marks: ['PRESENT'] }],
+    ['a pupil id that is no id', { p_date: '2026-03-10', p_marks: [{ student_id: 'nobody', status: 'PRESENT', seen: null }] }],
+    ['a status that is none', { p_date: '2026-03-10', p_marks: [{ student_id: '00000000-0000-4000-8000-000000000000', status: 'SICK', seen: null }] }],
+    ['no day', { p_date: null, p_marks: [] }],
+  ])('refuses %s with a client error', async (_case, args) => {
     const school = await createSchool();
-    const teacher = await createPerson(school, 'TEACHER');
-    await createClass(school, { name: '9A', teacher });
-    const notMine = await createStudent(school);
-    const session = await sessionAs(teacher);
-    const result = await saveAttendance(session.schoolId, [{ studentId: notMine.id, status: 'PRESENT' }]);
-    expect(result.ok).toBe(false);
-    expect(result.error).toBeTruthy();
-  });
-
-  it('reads a whole school past the rows one request returns', async () => {
-    const school = await createSchool();
-    const owner = await createPerson(school, 'SCHOOL_OWNER');
-    const rows = Array.from({ length: 1005 }, (_, i) => ({
-      school_id: school.id,
-      first_name: 'S',
-      last_name: String(i),
-      admission_no: `A${String(i).padStart(5, '0')}`,
-    }));
-    const students = await insert<{ id: string }>('students', rows);
-    await insert(
-      'attendance_records',
-      students.map((s) => ({ school_id: school.id, student_id: s.id, date: today(), status: 'LATE' })),
-    );
-    const session = await sessionAs(owner);
-    const listed = await listStudents(session.schoolId);
-    expect(listed.ok && listed.rows.length).toBe(1005);
-    expect(listed.ok && listed.rows[1004].admission_no).toBe('A01004');
-    const marks = await getTodayAttendance(session.schoolId);
-    expect(marks.ok && Object.keys(marks.marks).length).toBe(1005);
-    expect(await saveAttendance(session.schoolId, students.map((s) => ({ studentId: s.id, status: 'PRESENT' as const })))).toEqual({ ok: true });
-    const { count } = await service()
-      .from('attendance_records')
-      .select('id', { count: 'exact', head: true })
-      .eq('school_id', school.id)
-      .eq('status', 'PRESENT');
-    expect(count).toBe(1005);
+    await sessionAs(await createPerson(school, 'PRINCIPAL'));
+    const answer = await supabase.rpc('save_attendance', args as never);
+    expect(answer.error?.message).toBeTruthy();
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
   });
 });

@@ -1,11 +1,11 @@
 import { closeApp, createPerson, createSchool, createStudent, insert, insertOne, requireBackend, signInAs, uuid } from '../backend/fixtures';
 import { downloadChallan, getStudentChallan } from '../../services/challan';
-import { outputChallan } from '../../services/challanOutput';
+import { printDocument } from '../../services/printOutput';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
-jest.mock('../../services/challanOutput', () => ({ outputChallan: jest.fn() }));
+jest.mock('../../services/printOutput', () => ({ printDocument: jest.fn() }));
 
-const output = jest.mocked(outputChallan);
+const output = jest.mocked(printDocument);
 
 beforeAll(requireBackend);
 afterAll(closeApp);

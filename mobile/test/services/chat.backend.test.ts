@@ -211,6 +211,22 @@ describe('sendMessage', () => {
     expect(push).toMatchObject({ title: 'Jo Hale', body: 'Can we meet on Friday?', data: { kind: 'chat', from: parent.userId } });
   });
 
+  it('asks for the push of the message it stored, by its id, and that message is pushed only once', async () => {
+    const { school, teacher, parent } = await classroom();
+    const token = `ExponentPushToken[${randomBytes(8).toString('hex')}]`;
+    await registerDevice(school, teacher, token);
+    const invoke = jest.spyOn(functions, 'invokeFn');
+    expect(await sendMessage(await sessionAs(parent), teacher.userId, 'Running late')).toEqual({ ok: true });
+    const [stored] = await rows<{ id: string }>('chat_messages', 'id', { sender_id: parent.userId });
+    expect(invoke).toHaveBeenCalledWith('send-push', { messageId: stored?.id, toUserId: teacher.userId });
+    await waitForPush(token);
+
+    const first = await invoke.mock.results[0]?.value;
+    expect(first).toEqual({ ok: true, data: { sent: 1, removed: 0 } });
+    expect(await functions.invokeFn('send-push', { messageId: stored?.id, toUserId: teacher.userId })).toMatchObject({ ok: false });
+    expect(await pushesTo(token)).toHaveLength(1);
+  });
+
   it('refuses a blank text: no row and no push', async () => {
     const { school, teacher, parent } = await classroom();
     const invoke = jest.spyOn(functions, 'invokeFn');

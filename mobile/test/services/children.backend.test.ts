@@ -1,6 +1,6 @@
 // A parent's children against the local backend: the active child, and linking by admission number.
-import { closeApp, createClass, createPerson, createSchool, createStudent, linkGuardian, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
-import { addChildByAdmission, listMyChildren, loadChildren } from '../../services/children';
+import { closeApp, createClass, createPerson, createSchool, createStudent, linkGuardian, requireBackend, service, sessionAs, signOutApp } from '../backend/fixtures';
+import { addChildByAdmission, listMyChildren, loadChildren, removeChildLink } from '../../services/children';
 import { getActiveChildId, setActiveChildId } from '../../services/dashboard';
 import { rows } from '../backend/family';
 
@@ -19,29 +19,80 @@ describe('listMyChildren and the active child', () => {
     const other = await createStudent(school, { firstName: 'Mia' });
     const parentPerson = await createPerson(school, 'PARENT', 'Jin Park');
     await linkGuardian(school, parentPerson, [zoe.id, adam.id], { first: 'Jin', last: 'Parent', relation: 'Mother' });
-    const parent = await sessionAs(parentPerson);
+    await sessionAs(parentPerson);
 
-    expect(await listMyChildren(parent)).toEqual([
-      { studentId: adam.id, name: 'Adam Park', admissionNo: adam.admissionNo, className: null },
-      { studentId: zoe.id, name: 'Zoe Park', admissionNo: zoe.admissionNo, className: '8B' },
+    expect(await listMyChildren()).toEqual([
+      { linkId: expect.any(String), studentId: adam.id, name: 'Adam Park', admissionNo: adam.admissionNo, className: null, confirmed: true },
+      { linkId: expect.any(String), studentId: zoe.id, name: 'Zoe Park', admissionNo: zoe.admissionNo, className: '8B', confirmed: true },
     ]);
 
     // A child stored earlier but not linked to this parent.
     await setActiveChildId(other.id);
-    const loaded = await loadChildren(parent);
+    const loaded = await loadChildren();
     expect(loaded.activeId).toBe(adam.id);
     expect(await getActiveChildId()).toBe(adam.id);
 
     await setActiveChildId(zoe.id);
-    expect((await loadChildren(parent)).activeId).toBe(zoe.id);
+    expect((await loadChildren()).activeId).toBe(zoe.id);
   });
 
   it('gives no children and leaves the stored key alone for a parent without a guardian record', async () => {
     const school = await createSchool();
-    const parent = await sessionAs(await createPerson(school, 'PARENT'));
+    await sessionAs(await createPerson(school, 'PARENT'));
     await setActiveChildId('kept');
-    expect(await loadChildren(parent)).toEqual({ children: [], activeId: null });
+    expect(await loadChildren()).toEqual({ children: [], activeId: null });
     expect(await getActiveChildId()).toBe('kept');
+  });
+});
+
+describe('a link the parent makes', () => {
+  it('waits for the school: listed as waiting without its class, never the child viewed, until the school confirms it', async () => {
+    const school = await createSchool();
+    const { id: klass } = await createClass(school, { name: '7C' });
+    const child = await createStudent(school, { firstName: 'Ines', lastName: 'Moreau', classId: klass });
+    const parent = await sessionAs(await createPerson(school, 'PARENT', 'Luc Moreau'));
+
+    expect(await addChildByAdmission(parent, child.admissionNo)).toMatchObject({ ok: true, child: 'Ines Moreau' });
+    expect(await listMyChildren()).toEqual([
+      { linkId: expect.any(String), studentId: child.id, name: 'Ines Moreau', admissionNo: child.admissionNo, className: null, confirmed: false },
+    ]);
+    await setActiveChildId(child.id);
+    expect((await loadChildren()).activeId).toBeNull();
+
+    await service().from('student_guardians').update({ confirmed: true }).eq('student_id', child.id);
+    expect(await listMyChildren()).toMatchObject([{ studentId: child.id, className: '7C', confirmed: true }]);
+    expect((await loadChildren()).activeId).toBe(child.id);
+  });
+
+  it('is removed by the parent; a link of someone else is not', async () => {
+    const school = await createSchool();
+    const mine = await createStudent(school);
+    const theirs = await createStudent(school);
+    const other = await createPerson(school, 'PARENT');
+    await linkGuardian(school, other, [theirs.id], { first: 'Other', last: 'Parent' });
+    const [theirLink] = await rows<{ id: string }>('student_guardians', 'id', { student_id: theirs.id });
+    const parent = await sessionAs(await createPerson(school, 'PARENT'));
+    await addChildByAdmission(parent, mine.admissionNo);
+    const [myLink] = await listMyChildren();
+
+    expect(await removeChildLink(theirLink.id)).toEqual({ ok: false, error: 'Could not remove the link.' });
+    expect(await rows('student_guardians', 'id', { student_id: theirs.id })).toHaveLength(1);
+    expect(await removeChildLink(myLink.linkId)).toEqual({ ok: true });
+    expect(await listMyChildren()).toEqual([]);
+  });
+
+  it('is refused with one line after 30 lookups in a minute, storing nothing', async () => {
+    const school = await createSchool();
+    const child = await createStudent(school);
+    const parent = await sessionAs(await createPerson(school, 'PARENT'));
+    for (let i = 0; i < 30; i++) {
+      expect(await addChildByAdmission(parent, `ADM-NONE-${i}`)).toEqual({ ok: false, error: 'No student with that admission number in your school.' });
+    }
+    expect(await addChildByAdmission(parent, child.admissionNo)).toEqual({
+      ok: false,
+      error: 'Too many admission-number lookups. Wait a minute and try again.',
+    });
+    expect(await rows('guardians', 'id', { user_id: parent.userId })).toEqual([]);
   });
 });
 

@@ -10,18 +10,17 @@ beforeAll(requireBackend);
 afterAll(closeApp);
 
 describe('classes', () => {
-  it('creates classes, trimmed names and duplicates alike, and lists them by name with their class teacher', async () => {
+  it('creates classes with trimmed names, refuses a name taken, and lists them by name with their class teacher', async () => {
     const school = await createSchool();
     const owner = await createPerson(school, 'SCHOOL_OWNER');
     const teacher = await createPerson(school, 'TEACHER', 'Tess Teach');
     const session = await sessionAs(owner);
 
     expect(await createClass(session, '9B', teacher.userId, teacher.name)).toEqual({ ok: true });
-    expect(await createClass(session, '9A', null, null)).toEqual({ ok: true });
-    expect(await createClass(session, '9A', null, null)).toEqual({ ok: true });
+    expect(await createClass(session, ' 9A ', null, null)).toEqual({ ok: true });
+    expect(await createClass(session, '9A', null, null)).toEqual({ ok: false, error: 'A class named 9A already exists.' });
 
     expect(await listClasses(session)).toEqual([
-      { id: expect.any(String), name: '9A', teacherId: null, teacherName: null, studentCount: 0 },
       { id: expect.any(String), name: '9A', teacherId: null, teacherName: null, studentCount: 0 },
       { id: expect.any(String), name: '9B', teacherId: teacher.userId, teacherName: 'Tess Teach', studentCount: 0 },
     ]);
@@ -76,7 +75,7 @@ describe('rosters', () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
     for (let i = 0; i < classes; i++) {
-      const cls = await createClassRow(school, { name: 'Mine', teacher });
+      const cls = await createClassRow(school, { name: i === 0 ? 'Mine' : `Mine ${i + 1}`, teacher });
       await createStudents(school, 2, { classId: cls.id });
     }
     await createClassRow(school, { name: 'Not mine' });

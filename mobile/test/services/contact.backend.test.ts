@@ -33,7 +33,7 @@ describe('school contact', () => {
     await updateSchoolContact(owner.schoolId, { phone: '042 111' });
     const parent = await sessionAs(await createPerson(school, 'PARENT'));
     expect(await getSchoolContact(parent.schoolId)).toMatchObject({ phone: '042 111' });
-    expect(await updateSchoolContact(parent.schoolId, { phone: '999' })).toEqual({ ok: false, error: CONTACT_NOT_SAVED });
+    expect(await updateSchoolContact(parent.schoolId, { phone: '999 0000' })).toEqual({ ok: false, error: CONTACT_NOT_SAVED });
     expect(await schoolRow(school.id)).toMatchObject({ phone: '042 111' });
   });
 

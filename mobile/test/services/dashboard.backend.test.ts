@@ -86,7 +86,6 @@ describe('fetchSchoolStats', () => {
 describe('fetchStudentOverview', () => {
   it('reads a student’s own attendance, results and fees', async () => {
     const school = await createSchool();
-    const other = await createSchool();
     const user = await createPerson(school, 'STUDENT', 'Sara Khan');
     const klass = await insertOne('school_classes', { school_id: school.id, name: '9A', teacher_name: 'Mr Ade' });
     const student = await createStudent(school, { firstName: 'Sara', lastName: 'Khan', userId: user.userId, classId: klass.id });
@@ -97,15 +96,21 @@ describe('fetchStudentOverview', () => {
     }
 
     const maths = await insertOne('subjects', { school_id: school.id, name: 'Maths' });
-    const foreign = await insertOne('subjects', { school_id: other.id, name: 'Hidden' });
-    const mathsExam = await insertOne('exam_subjects', { school_id: school.id, subject_id: maths.id });
-    // Relations the student cannot read come back empty: one at each level of the embed.
-    const foreignSubjectExam = await insertOne('exam_subjects', { school_id: school.id, subject_id: foreign.id });
-    const foreignExam = await insertOne('exam_subjects', { school_id: other.id, subject_id: foreign.id });
+    const art = await insertOne('subjects', { school_id: school.id, name: 'Art' });
+    const published = new Date().toISOString();
+    // The latest published exam is shown, marks as a percentage of each subject's maximum; an
+    // older exam and a newer one not yet published are not.
+    const [older, latestMaths, latestArt, unpublished] = await insert('exam_subjects', [
+      { school_id: school.id, subject_id: maths.id, class_id: klass.id, exam_name: 'Mid-Term', exam_date: '2026-03-01', max_marks: 100, published_at: published },
+      { school_id: school.id, subject_id: maths.id, class_id: klass.id, exam_name: 'Final', exam_date: '2026-06-01', max_marks: 50, published_at: published },
+      { school_id: school.id, subject_id: art.id, class_id: klass.id, exam_name: 'Final', exam_date: '2026-06-01', max_marks: 40, published_at: published },
+      { school_id: school.id, subject_id: maths.id, class_id: klass.id, exam_name: 'Retake', exam_date: '2026-07-01', max_marks: 100 },
+    ]);
     await insert('exam_results', [
-      { student_id: student.id, exam_subject_id: mathsExam.id, marks: 90, grade: 'A' },
-      { student_id: student.id, exam_subject_id: foreignSubjectExam.id, marks: 71, grade: null },
-      { student_id: student.id, exam_subject_id: foreignExam.id, marks: 80, grade: 'B' },
+      { student_id: student.id, exam_subject_id: older.id, marks: 20 },
+      { student_id: student.id, exam_subject_id: latestMaths.id, marks: 45 },
+      { student_id: student.id, exam_subject_id: latestArt.id, marks: 27 },
+      { student_id: student.id, exam_subject_id: unpublished.id, marks: 99 },
     ]);
 
     // The overpaid invoice adds nothing to what is due but all it paid to what was paid.
@@ -122,20 +127,17 @@ describe('fetchStudentOverview', () => {
       present: 3,
       total: 4,
       attendancePct: 75,
-      avgPct: 80,
+      // The subjects' percentages, 90 and 68, averaged.
+      avgPct: 79,
       feesDue: 1_500,
       feesPaid: 2_000,
       className: '9A',
       classTeacher: 'Mr Ade',
     });
-    expect(overview?.results).toEqual(
-      expect.arrayContaining([
-        { subject: 'Maths', marks: 90, grade: 'A' },
-        { subject: 'Subject', marks: 71, grade: null },
-        { subject: 'Subject', marks: 80, grade: 'B' },
-      ]),
-    );
-    expect(overview?.results).toHaveLength(3);
+    expect(overview?.results).toEqual([
+      { subject: 'Art', marks: 68, grade: 'C', exam: 'Final', absent: false },
+      { subject: 'Maths', marks: 90, grade: 'A+', exam: 'Final', absent: false },
+    ]);
   });
 
   it('rounds the average half up and reads no class as none', async () => {
@@ -143,9 +145,11 @@ describe('fetchStudentOverview', () => {
     const user = await createPerson(school, 'STUDENT');
     const student = await createStudent(school, { userId: user.userId });
     const subject = await insertOne('subjects', { school_id: school.id, name: 'Art' });
+    const music = await insertOne('subjects', { school_id: school.id, name: 'Music' });
+    const published = new Date().toISOString();
     const exams = await insert('exam_subjects', [
-      { school_id: school.id, subject_id: subject.id, exam_name: 'One' },
-      { school_id: school.id, subject_id: subject.id, exam_name: 'Two' },
+      { school_id: school.id, subject_id: subject.id, exam_name: 'One', published_at: published },
+      { school_id: school.id, subject_id: music.id, exam_name: 'One', published_at: published },
     ]);
     await insert('exam_results', [
       { student_id: student.id, exam_subject_id: exams[0].id, marks: 80 },

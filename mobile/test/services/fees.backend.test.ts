@@ -5,6 +5,7 @@ import { ROW_CAP } from '../../core/read';
 import {
   CLASS_NOT_CHANGED,
   collectFee,
+  countClassStudents,
   DUE_AFTER_MS,
   getFeeSummary,
   listClassFees,
@@ -119,6 +120,21 @@ describe('setClassFee', () => {
     expect(await setClassFee(teacher.schoolId, cls.id, 10_000)).toEqual({ ok: false, error: CLASS_NOT_CHANGED });
     expect((await listClassFees(teacher.schoolId))[0].feeAmount).toBe(900);
     expect(await invoicesOf(student.id)).toEqual([]);
+  });
+});
+
+describe('countClassStudents', () => {
+  it('counts the students a fee would bill now, and refuses a class of another school', async () => {
+    const school = await createSchool();
+    const other = await createSchool();
+    const owner = await createPerson(school, 'SCHOOL_OWNER');
+    const { id: classId } = await createClass(school, { name: '9B' });
+    const { id: foreign } = await createClass(other, { name: '9B' });
+    for (let i = 0; i < 3; i++) await createStudent(school, { classId });
+    await createStudent(school);
+    const session = await sessionAs(owner);
+    expect(await countClassStudents(session.schoolId, classId)).toEqual({ ok: true, count: 3 });
+    expect(await countClassStudents(session.schoolId, foreign)).toEqual({ ok: false, error: CLASS_NOT_CHANGED, count: 0 });
   });
 });
 

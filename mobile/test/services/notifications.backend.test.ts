@@ -1,5 +1,6 @@
-import { closeApp, createPerson, createSchool, insert, requireBackend, service, signInAs } from '../backend/fixtures';
-import { listNotifications, markAllRead, unreadCount } from '../../services/notifications';
+import { closeApp, createClass, createPerson, createSchool, createStudent, insert, requireBackend, service, sessionAs, signInAs } from '../backend/fixtures';
+import { addChildByAdmission } from '../../services/children';
+import { decideGuardianLink, listNotifications, markAllRead, unreadCount } from '../../services/notifications';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -32,7 +33,8 @@ describe('notifications', () => {
     expect(listed).toHaveLength(50);
     expect(listed.map((n) => n.title)).toEqual(Array.from({ length: 50 }, (_, i) => `Note ${i}`));
     expect(listed.every((n) => n.read_at === null)).toBe(true);
-    expect(Object.keys(listed[0]).sort()).toEqual(['body', 'created_at', 'id', 'read_at', 'title', 'type']);
+    expect(Object.keys(listed[0]).sort()).toEqual(['body', 'created_at', 'id', 'read_at', 'request', 'title', 'type']);
+    expect(listed.every((n) => n.request === null)).toBe(true);
 
     await markAllRead(me.userId);
     expect(await unreadCount(me.userId)).toBe(0);
@@ -65,5 +67,28 @@ describe('notifications', () => {
     await signInAs(me);
     expect(await listNotifications(me.userId)).toEqual([]);
     expect(await unreadCount(me.userId)).toBe(0);
+  });
+
+  it('carries a parent’s link request to the class teacher, who confirms it; another teacher is refused', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const other = await createPerson(school, 'TEACHER');
+    const { id: klass } = await createClass(school, { name: '6A', teacher });
+    const child = await createStudent(school, { firstName: 'Noor', lastName: 'Ali', classId: klass });
+    const parent = await createPerson(school, 'PARENT', 'Hana Ali');
+    expect((await addChildByAdmission(await sessionAs(parent), child.admissionNo)).ok).toBe(true);
+
+    await signInAs(teacher);
+    const [asked] = await listNotifications(teacher.userId);
+    expect(asked).toMatchObject({ title: 'New guardian link', body: `Hana Ali asks to be confirmed as guardian of Noor Ali (${child.admissionNo}).`, request: { confirmed: false } });
+    const linkId = asked.request?.linkId ?? '';
+
+    await signInAs(other);
+    expect(await decideGuardianLink(linkId, true)).toEqual({ ok: false, error: "Only the child's class teacher, an owner or a principal can decide on this link." });
+
+    await signInAs(teacher);
+    expect(await decideGuardianLink(linkId, true)).toEqual({ ok: true });
+    expect((await listNotifications(teacher.userId))[0]?.request).toEqual({ linkId, confirmed: true });
+    expect(await decideGuardianLink(linkId, false)).toEqual({ ok: false, error: 'This link is already confirmed.' });
   });
 });

@@ -1,12 +1,14 @@
 import { closeApp, createPerson, createSchool, insert, requireBackend, service, sessionAs } from '../backend/fixtures';
-import { createQuizRow } from '../backend/classroomFixtures';
+import { answersScoring, createQuizRow } from '../backend/classroomFixtures';
 import {
   createQuiz,
+  getAnswerKey,
   getMoreAttempts,
   getQuizQuestions,
   getQuizResults,
   listAvailableQuizzes,
   listMyQuizzes,
+  listSchoolQuizzes,
   submitAttempt,
 } from '../../services/quizzes';
 
@@ -30,10 +32,31 @@ describe('quizzes', () => {
 
     await sessionAs(pupil);
     const questions = await getQuizQuestions(quiz?.id);
-    expect(questions.ok && questions.rows.map((q) => [q.question, q.options, q.correct])).toEqual([
-      ['Half of 4?', ['1', '2'], 1],
-      ['Third of 9?', ['3', '6', '9'], 0],
+    expect(questions.ok && questions.rows.map((q) => [q.question, q.options])).toEqual([
+      ['Half of 4?', ['1', '2']],
+      ['Third of 9?', ['3', '6', '9']],
     ]);
+  });
+
+  it('keeps the right options from a taker until their attempt is stored, and never from a teacher', async () => {
+    const school = await createSchool();
+    const author = await createPerson(school, 'TEACHER');
+    const colleague = await createPerson(school, 'TEACHER');
+    const pupil = await createPerson(school, 'STUDENT');
+    const quizId = await createQuizRow(school, author, 'Two', 2);
+    const right = await answersScoring(quizId, 2);
+
+    const session = await sessionAs(pupil);
+    expect(await getAnswerKey(quizId)).toEqual({ ok: true, key: {} });
+    const questions = await getQuizQuestions(quizId);
+    if (!questions.ok) throw new Error(questions.error);
+    expect(await submitAttempt(session, quizId, questions.rows, {})).toMatchObject({ ok: true, score: 0, total: 2 });
+    expect(await getAnswerKey(quizId)).toEqual({ ok: true, key: right });
+
+    for (const teacher of [author, colleague]) {
+      await sessionAs(teacher);
+      expect(await getAnswerKey(quizId)).toEqual({ ok: true, key: right });
+    }
   });
 
   it('stores nothing when a question is refused, and nothing for a taker who may not publish', async () => {
@@ -52,7 +75,7 @@ describe('quizzes', () => {
     expect(count).toBe(0);
   });
 
-  it('scores right, wrong and unanswered, and a retake replaces the attempt', async () => {
+  it('stores the score the backend gives right, wrong and unanswered, and a retake replaces the attempt', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
     const pupil = await createPerson(school, 'STUDENT', 'Sara Khan');
@@ -81,7 +104,7 @@ describe('quizzes', () => {
     await createQuizRow(school, other, 'Not mine', 5);
     await insert(
       'quiz_attempts',
-      takers.map((t) => ({ school_id: school.id, quiz_id: older, student_id: t.userId, score: 1, total: 2 })),
+      takers.map((t) => ({ school_id: school.id, quiz_id: older, student_id: t.userId })),
     );
 
     const page = await listMyQuizzes(await sessionAs(teacher));
@@ -92,14 +115,37 @@ describe('quizzes', () => {
     ]);
   });
 
+  it("gives a leader every quiz of the school, whoever wrote it, with its attempts and results", async () => {
+    const school = await createSchool();
+    const elsewhere = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const other = await createPerson(school, 'TEACHER');
+    const principal = await createPerson(school, 'PRINCIPAL');
+    const taker = await createPerson(school, 'STUDENT');
+    const first = await createQuizRow(school, teacher, 'First', 2, '2026-01-01T00:00:00Z');
+    const second = await createQuizRow(school, other, 'Second', 1, '2026-02-01T00:00:00Z');
+    await createQuizRow(elsewhere, await createPerson(elsewhere, 'TEACHER'), 'Another school', 1);
+    await insert('quiz_attempts', { school_id: school.id, quiz_id: first, student_id: taker.userId, student_name: 'Sara', answers: await answersScoring(first, 2) });
+
+    const page = await listSchoolQuizzes(await sessionAs(principal));
+    expect(page.quizzes.map((q) => [q.id, q.teacherName, q.attemptCount])).toEqual([
+      [second, other.name, 0],
+      [first, teacher.name, 1],
+    ]);
+    const results = await getQuizResults(first);
+    expect(results.count).toBe(1);
+    expect(results.attempts.map((a) => [a.studentName, a.score])).toEqual([['Sara', 2]]);
+  });
+
   it('gives results best first with the count of every attempt, page by page', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
     const quizId = await createQuizRow(school, teacher, 'Big quiz', 5);
     const takers = await Promise.all(Array.from({ length: 5 }, () => createPerson(school, 'STUDENT')));
+    const [best, good] = [await answersScoring(quizId, 5), await answersScoring(quizId, 3)];
     await insert(
       'quiz_attempts',
-      takers.map((t, i) => ({ school_id: school.id, quiz_id: quizId, student_id: t.userId, student_name: `T${i}`, score: i === 1 ? 5 : 3, total: 5 })),
+      takers.map((t, i) => ({ school_id: school.id, quiz_id: quizId, student_id: t.userId, student_name: `T${i}`, answers: i === 1 ? best : good })),
     );
 
     await sessionAs(teacher);

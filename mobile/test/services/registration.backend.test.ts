@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { closeApp, createSchool, insertOne, requireBackend, service, signOutApp } from '../backend/fixtures';
-import { fetchSession, signIn } from '../../core/session';
+import { accountStanding, fetchSession, signIn } from '../../core/session';
 import { buildRegistrationRequest, registerUser } from '../../services/registration';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
@@ -29,28 +29,39 @@ const form = (code: string, role: string, extra: { admissionNo?: string } = {}) 
 });
 
 describe('registerUser against the local backend', () => {
-  it('a teacher joins by the trimmed code, gets the school name, and can then sign in as a teacher', async () => {
+  it('a teacher joins by the trimmed code, gets the school name, waits, and once approved signs in as a teacher', async () => {
     const { code } = await schoolWithCode('Register Academy');
     const typed = form(code, 'TEACHER');
     const result = await registerUser(buildRegistrationRequest(typed));
-    expect(result).toEqual({ ok: true, school: 'Register Academy', linked: false });
+    expect(result).toEqual({ ok: true, school: 'Register Academy', linked: false, pending: true });
     expect(await fetchSession()).toBeNull(); // registering does not sign in
 
     await expect(signIn(typed.email, typed.password)).resolves.toEqual({ ok: true });
+    expect(await accountStanding()).toBe('waiting');
+    await service().from('app_users').update({ status: 'ACTIVE' }).eq('email', typed.email);
+    expect(await accountStanding()).toBe('active');
     expect(await fetchSession()).toMatchObject({ roleKey: 'teacher', schoolName: 'Register Academy', name: 'Tess Teacher' });
   });
 
-  it('a parent with an admission number is linked to that child', async () => {
+  it('a student joins active at once', async () => {
+    const { code } = await schoolWithCode('Pupil Academy');
+    const typed = form(code, 'STUDENT');
+    expect(await registerUser(buildRegistrationRequest(typed))).toEqual({ ok: true, school: 'Pupil Academy', linked: false });
+    await signIn(typed.email, typed.password);
+    expect(await accountStanding()).toBe('active');
+  });
+
+  it('a parent with an admission number asks to be linked to that child, named in the answer', async () => {
     const school = await schoolWithCode('Family Academy');
     const admissionNo = `ADM-${tag()}`;
     const child = await insertOne('students', { school_id: school.id, first_name: 'Kid', last_name: 'One', admission_no: admissionNo });
     const result = await registerUser(buildRegistrationRequest(form(school.code, 'PARENT', { admissionNo: ` ${admissionNo} ` })));
-    expect(result).toEqual({ ok: true, school: 'Family Academy', linked: true });
+    expect(result).toEqual({ ok: true, school: 'Family Academy', linked: true, child: 'Kid One' });
     const { data: links } = await service()
       .from('guardians')
-      .select('student_guardians(student_id)')
+      .select('student_guardians(student_id, confirmed)')
       .eq('school_id', school.id);
-    expect(links).toEqual([{ student_guardians: [{ student_id: child.id }] }]);
+    expect(links).toEqual([{ student_guardians: [{ student_id: child.id, confirmed: false }] }]);
   });
 
   it('a parent with an admission number no student has is registered, and told nothing was linked', async () => {

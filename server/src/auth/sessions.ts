@@ -1,6 +1,6 @@
 // Sessions, access tokens and refresh-token rotation. Refresh tokens are opaque random
 // strings; only their SHA-256 is stored.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { oneRow, type Db, type Queryable } from '../db.ts';
 import { signJwt } from '../jwt.ts';
 import { AuthFailure } from './errors.ts';
@@ -16,8 +16,16 @@ export interface TokenSettings {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-async function insertRefreshToken(tx: Queryable, userId: string, sessionId: string, parentHash: string | null): Promise<string> {
-  const token = randomBytes(24).toString('base64url');
+/**
+ * A rotated token's successor is derived from it with the JWT secret, so the same successor can be
+ * handed out again to a racing refresh although only hashes are stored.
+ */
+const successor = (token: string, secret: string) => createHmac('sha256', secret).update(`refresh:${token}`).digest().subarray(0, 24).toString('base64url');
+
+// Far more rotations than the reuse interval lets a racing client make.
+const MAX_CHAIN = 50;
+
+async function insertRefreshToken(tx: Queryable, userId: string, sessionId: string, parentHash: string | null, token = randomBytes(24).toString('base64url')): Promise<string> {
   await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)', [
     hashToken(token),
     userId,
@@ -93,9 +101,10 @@ interface TokenRow {
 type RefreshOutcome = { ok: true; session: ReturnType<typeof sessionJson> } | { ok: false; failure: AuthFailure };
 
 /**
- * Rotates a refresh token. A revoked token is still honoured when it is the parent of the
- * session's active token or was revoked within the reuse interval (two refreshes racing);
- * any other reuse looks like a stolen token and revokes the whole session.
+ * Rotates a refresh token. A revoked token presented again within the reuse interval (two
+ * refreshes racing, an answer lost on the way) gets the answer of its first use: the session's
+ * active token, derived from it. Any later reuse looks like a stolen token and revokes the whole
+ * session, whoever presents it.
  */
 export async function refreshSession(db: Db, presented: string, s: TokenSettings) {
   const outcome = await db.transaction<RefreshOutcome>(async (tx) => {
@@ -116,33 +125,36 @@ export async function refreshSession(db: Db, presented: string, s: TokenSettings
     if (!user) return { ok: false, failure: new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
     if (user.banned) return { ok: false, failure: new AuthFailure(400, 'user_banned', 'User is banned') };
 
-    let parentHash = token.token_hash;
     if (token.revoked) {
-      const active = (
-        await tx.query<{ id: string; token_hash: string; parent_hash: string | null }>(
-          `select id::text, token_hash, parent_hash from auth.refresh_tokens
-            where session_id = $1 and not revoked order by id desc limit 1`,
-          [token.session_id],
-        )
-      ).rows[0];
-      if (active && active.parent_hash === token.token_hash) {
-        // Only hashes are kept, so the active token cannot be handed out again: rotate it instead.
-        await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [active.id]);
-        parentHash = active.token_hash;
-      } else if (!token.reusable) {
+      const active = token.reusable ? await activeDescendant(tx, token.session_id, presented, s.jwtSecret) : undefined;
+      if (!active) {
         // Ending the session drops all its refresh tokens, and /user stops accepting its access tokens.
         await tx.query('delete from auth.sessions where id = $1', [token.session_id]);
         return { ok: false, failure: new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
-    } else {
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [token.id]);
+      return { ok: true, session: sessionJson(user, token.session_id, Number(token.signed_in), active, s) };
     }
-    const next = await insertRefreshToken(tx, user.id, token.session_id, parentHash);
+    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [token.id]);
+    const next = await insertRefreshToken(tx, user.id, token.session_id, token.token_hash, successor(presented, s.jwtSecret));
     await tx.query('update auth.sessions set updated_at = now() where id = $1', [token.session_id]);
     return { ok: true, session: sessionJson(user, token.session_id, Number(token.signed_in), next, s) };
   });
   if (!outcome.ok) throw outcome.failure;
   return outcome.session;
+}
+
+/** The session's active refresh token, when it descends from the one presented. */
+async function activeDescendant(tx: Queryable, sessionId: string, presented: string, secret: string): Promise<string | undefined> {
+  const active = (
+    await tx.query<{ token_hash: string }>('select token_hash from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1', [sessionId])
+  ).rows[0];
+  if (!active) return undefined;
+  let candidate = presented;
+  for (let step = 0; step < MAX_CHAIN; step++) {
+    candidate = successor(candidate, secret);
+    if (hashToken(candidate) === active.token_hash) return candidate;
+  }
+  return undefined;
 }
 
 export async function sessionExists(db: Queryable, sessionId: string): Promise<boolean> {

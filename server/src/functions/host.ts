@@ -45,8 +45,11 @@ export function createFunctionsHost(options: FunctionsHostOptions) {
     return pending;
   }
 
-  /** `name` is the first path segment below /functions/v1; `authorization` is after key mapping. */
-  return async function invoke(request: Request, name: string, authorization: string | undefined): Promise<Response> {
+  /**
+   * `name` is the first path segment below /functions/v1; `authorization` is after key mapping;
+   * `client` is the caller's address as the socket reports it.
+   */
+  return async function invoke(request: Request, name: string, authorization: string | undefined, client: string): Promise<Response> {
     if (!NAME.test(name)) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
     const verify = (await readVerifyJwt(options.configPath)).get(name) ?? true;
     if (verify) {
@@ -65,6 +68,8 @@ export function createFunctionsHost(options: FunctionsHostOptions) {
     const headers = new Headers(request.headers);
     if (authorization) headers.set('authorization', authorization);
     else headers.delete('authorization');
+    // As the platform's edge does: the address header is its own, never what the caller sent.
+    headers.set('cf-connecting-ip', client);
     const forwarded = new Request(request.url, {
       method: request.method,
       headers,

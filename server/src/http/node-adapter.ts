@@ -25,10 +25,10 @@ const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIO
 const REFUSAL_CORS = { 'access-control-allow-origin': '*' };
 
 /** The request as the fetch handler takes it, or undefined when its Host, URL or headers can't form one. */
-function toRequest(req: http.IncomingMessage, method: string, fallbackHost: string, body: ReadableStream<Uint8Array> | undefined): Request | undefined {
+function toRequest(req: http.IncomingMessage, method: string, fallbackHost: string, body: ReadableStream<Uint8Array> | undefined, signal: AbortSignal): Request | undefined {
   try {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? fallbackHost}`);
-    return new Request(url, { method, headers: toHeaders(req), body, duplex: 'half' } as RequestInit);
+    return new Request(url, { method, headers: toHeaders(req), body, duplex: 'half', signal } as RequestInit);
   } catch {
     return undefined;
   }
@@ -100,7 +100,12 @@ export async function serve(handler: FetchHandler, options: { host: string; port
           return;
         }
         const body = NO_BODY.has(method) ? undefined : bodyStream(req);
-        const request = toRequest(req, method, `${options.host}:${options.port}`, body?.stream);
+        // A caller who hangs up before the answer aborts the request, so its work stops.
+        const left = new AbortController();
+        res.once('close', () => {
+          if (!res.writableFinished) left.abort();
+        });
+        const request = toRequest(req, method, `${options.host}:${options.port}`, body?.stream, left.signal);
         if (!request) {
           body?.drop();
           // Sent whole even to HEAD, length included; node itself leaves out a HEAD answer's body.

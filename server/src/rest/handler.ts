@@ -1,6 +1,7 @@
 // The REST interface over the tables of the exposed schema, answering the request forms of the
 // official client. Each request is one transaction under the caller's role with its claims set,
 // so the database's own grants and row rules decide what is visible.
+import type { TxEnd } from '../config.ts';
 import { oneRow, type Db } from '../db.ts';
 import { decodeSegment, isRecord, nestedDeeperThan, TOO_DEEP } from '../http/request.ts';
 import { errorResponse, fromPgError, invalidBody, isPgError, maxAffectedExceeded, notSingular, RestError, tableNotFound } from './errors.ts';
@@ -19,10 +20,12 @@ const ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
-// The hosted platform's search path for API requests is the exposed schema plus `extensions`.
+// The hosted platform's search path for API requests is the exposed schema plus `extensions`; its
+// roles' statement_timeout is applied per transaction, as the hosted REST server applies role settings.
 const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.method', $3, true), set_config('request.path', $4, true),
-  set_config('request.headers', $5, true), set_config('search_path', 'public, extensions', true)`;
+  set_config('request.headers', $5, true), set_config('search_path', 'public, extensions', true),
+  set_config('statement_timeout', $6, true)`;
 
 type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 const METHODS: readonly string[] = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
@@ -84,6 +87,26 @@ function resultCheck(maxAffected: number | undefined, accept: Representation): (
   };
 }
 
+/**
+ * How the transaction ends, as the REST server's `db-tx-end` decides: an `-allow-override` setting
+ * lets `Prefer: tx=commit|rollback` choose, and only then is the preference reported as applied.
+ */
+function txEnding(txEnd: TxEnd, asked: Preferences['tx']): { rollback: boolean; applied?: 'commit' | 'rollback' } {
+  const applied = txEnd.endsWith('-allow-override') ? asked : undefined;
+  return { rollback: applied ? applied === 'rollback' : txEnd.startsWith('rollback'), applied };
+}
+
+/** Carries a request's answer out of its transaction when that ends in a rollback. */
+class RolledBack {
+  constructor(readonly out: Outcome) {}
+}
+
+function withTxApplied(response: Response, ctx: RestContext, prefer: Preferences): Response {
+  const { applied } = txEnding(ctx.txEnd, prefer.tx);
+  if (applied) response.headers.set('preference-applied', `tx=${applied}`);
+  return response;
+}
+
 interface Statement {
   sql: string;
   params: Params;
@@ -104,15 +127,18 @@ async function run(
   prefer: Preferences,
 ): Promise<Outcome> {
   const headers = JSON.stringify(Object.fromEntries([...request.headers].map(([k, v]) => [k.toLowerCase(), v])));
-  const setup = { sql: SETUP_SQL, params: [ctx.role, JSON.stringify(ctx.claims), method, ctx.path, headers] };
+  const timeoutMs = ctx.statementTimeoutMs ?? 0;
+  const setup = { sql: SETUP_SQL, params: [ctx.role, JSON.stringify(ctx.claims), method, ctx.path, headers, `${timeoutMs}ms`] };
+  const limit = { timeoutMs, signal: request.signal };
   const readOnly = method === 'GET' || method === 'HEAD';
   if (readOnly && statement && !statement.estimate) {
     // A read has nothing to undo when its check fails, so settings, statement and commit go together.
-    const out = oneRow(await ctx.db.readTogether<Outcome>([setup, { sql: statement.sql, params: statement.params.values }]), 'a REST request');
+    const out = oneRow(await ctx.db.readTogether<Outcome>([setup, { sql: statement.sql, params: statement.params.values }], limit), 'a REST request');
     check(out);
     return out;
   }
-  return ctx.db.transaction(
+  const { rollback } = txEnding(ctx.txEnd, prefer.tx);
+  const work = ctx.db.transaction(
     async (tx): Promise<Outcome> => {
       await tx.query(setup.sql, setup.params);
       if (statement === null) return { n: 0, body: '[]' };
@@ -124,10 +150,19 @@ async function run(
         const estimate = plannedRows(plan.rows[0]?.['QUERY PLAN']);
         if (estimate !== undefined) out.total = String(estimate);
       }
+      if (rollback) {
+        // Deferred constraints still answer for the request before its changes are undone.
+        await tx.query('set constraints all immediate');
+        throw new RolledBack(out);
+      }
       return out;
     },
-    { readOnly },
+    { readOnly, limit },
   );
+  return work.catch((e: unknown) => {
+    if (e instanceof RolledBack) return e.out;
+    throw e;
+  });
 }
 
 /** The planner's row estimate from `explain (format json)`, as either engine hands it over. */
@@ -148,7 +183,7 @@ async function handle(request: Request, ctx: RestContext): Promise<Response> {
   checkProfile(request, m);
   const accept = parseAccept(request.headers.get('accept'));
   const prefer = parsePrefer(request.headers);
-  if (target.kind === 'rpc') return handleRpc(request, ctx, m, target.name, accept, prefer);
+  if (target.kind === 'rpc') return withTxApplied(await handleRpc(request, ctx, m, target.name, accept, prefer), ctx, prefer);
   const query = parseQuery(new URL(request.url).searchParams);
   const body = m === 'POST' || m === 'PATCH' ? await readJson(request) : undefined;
 
@@ -164,7 +199,7 @@ async function handle(request: Request, ctx: RestContext): Promise<Response> {
   const check = resultCheck(m === 'PATCH' || m === 'DELETE' ? prefer.maxAffected : undefined, accept);
 
   const outcome = await run(request, ctx, m, statement, check, prefer);
-  return respond(m, root, prefer, accept, outcome);
+  return withTxApplied(respond(m, root, prefer, accept, outcome), ctx, prefer);
 }
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'columns', 'on_conflict']);
@@ -193,8 +228,10 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
       if (known.has(k) && !RESERVED.has(k)) values[k] = v;
       else filters.append(k, v);
     }
-    fn = chooseFunction(schema, name, Object.keys(values), false).fn;
-    args = { kind: 'named', values };
+    const chosen = chooseFunction(schema, name, Object.keys(values), false);
+    fn = chosen.fn;
+    // A single unnamed parameter takes the query's arguments as one JSON object, as the REST server passes them.
+    args = chosen.whole ? { kind: 'whole', raw: JSON.stringify(values) } : { kind: 'named', values };
   }
 
   const query = parseQuery(filters);
@@ -208,9 +245,10 @@ async function handleRpc(request: Request, ctx: RestContext, m: Method, name: st
 
   if (table) {
     const root = planRead(schema, table, query);
-    const rows = `with "_fn" as materialized (select _f.*${rowsOf} _f)`;
+    // The rows are numbered as the function returns them, so joining embeds cannot reorder them.
+    const rows = `with "_fn" as materialized (select _f.*, row_number() over () as "_rest_ord"${rowsOf} _f)`;
     const counted = prefer.count !== undefined && prefer.count !== 'planned';
-    const sql = `${rows} ${readSql(p, root, { count: counted, body: m !== 'HEAD', stripNulls: accept.stripNulls, from: '"_fn"' })}`;
+    const sql = `${rows} ${readSql(p, root, { count: counted, body: m !== 'HEAD', stripNulls: accept.stripNulls, from: '"_fn"', order: '"_rest_ord"' })}`;
     let estimate: Statement['estimate'];
     if (prefer.count === 'planned' || prefer.count === 'estimated') {
       const ep = new Params();

@@ -10,6 +10,8 @@ export interface Preferences {
   missingDefault: boolean;
   /** `max-affected=N`, which the server honours only together with `handling=strict`. */
   maxAffected?: number;
+  /** `tx=commit|rollback`, honoured only where the transaction-end setting allows an override. */
+  tx?: 'commit' | 'rollback';
 }
 
 /** Every Prefer value split on commas; the first of each kind wins and unknown ones are ignored. */
@@ -22,13 +24,14 @@ export function parsePrefer(headers: Headers): Preferences {
   const resolution = seen.get('resolution');
   const count = seen.get('count');
   const maxAffected = seen.get('max-affected');
-  // `tx=rollback` is left unread: the hosted server's default (db-tx-end = commit) ignores it.
+  const tx = seen.get('tx');
   return {
     representation: seen.get('return') === 'representation',
     count: count === 'exact' || count === 'planned' || count === 'estimated' ? count : undefined,
     maxAffected: seen.get('handling') === 'strict' && maxAffected !== undefined && /^\d+$/.test(maxAffected) ? Number(maxAffected) : undefined,
     resolution: resolution === 'merge-duplicates' ? 'merge' : resolution === 'ignore-duplicates' ? 'ignore' : undefined,
     missingDefault: seen.get('missing') === 'default',
+    tx: tx === 'commit' || tx === 'rollback' ? tx : undefined,
   };
 }
 

@@ -23,6 +23,8 @@ export interface Relationship {
   /** The origin holds the foreign key (many-to-one, or the child side of one-to-one). */
   originHoldsKey: boolean;
   isSelf: boolean;
+  /** The embedded side is a view, reached through the columns it shows of a keyed table. */
+  foreignIsView: boolean;
   junction?: Junction;
 }
 
@@ -34,6 +36,25 @@ const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((
 const isUnique = (table: Table | undefined, cols: string[]) => !!table?.uniqueKeys.some((k) => sameSet(k, cols));
 const zip = (a: string[], b: string[]): [string, string][] => a.map((x, i) => [x, b[i]]);
 
+/** Every way a view shows all of `columns` of `table` unchanged, as that view's column lists. */
+function viewsShowing(schema: SchemaCache, table: string, columns: string[]): { table: string; columns: string[]; isView: true }[] {
+  const byView = new Map<string, Map<string, string[]>>();
+  for (const vc of schema.viewColumns) {
+    if (vc.table !== table || !columns.includes(vc.tableColumn)) continue;
+    const shown = byView.get(vc.view) ?? new Map<string, string[]>();
+    shown.set(vc.tableColumn, [...(shown.get(vc.tableColumn) ?? []), vc.column]);
+    byView.set(vc.view, shown);
+  }
+  const out: { table: string; columns: string[]; isView: true }[] = [];
+  for (const [view, shown] of byView) {
+    // A column shown twice gives one way per choice of view column.
+    let combos: string[][] = [[]];
+    for (const c of columns) combos = combos.flatMap((combo) => (shown.get(c) ?? []).map((vcol) => [...combo, vcol]));
+    for (const combo of combos) out.push({ table: view, columns: combo, isView: true });
+  }
+  return out;
+}
+
 function build(schema: SchemaCache): Map<string, Relationship[]> {
   const byTable = new Map<string, Relationship[]>();
   const add = (r: Relationship) => {
@@ -41,27 +62,41 @@ function build(schema: SchemaCache): Map<string, Relationship[]> {
     list.push(r);
     byTable.set(r.table, list);
   };
-  for (const fk of schema.foreignKeys) {
-    const unique = isUnique(schema.tables.get(fk.table), fk.columns);
-    const isSelf = fk.table === fk.refTable;
+  const addPair = (fk: ForeignKey, unique: boolean, from: { table: string; columns: string[]; isView: boolean }, to: { table: string; columns: string[]; isView: boolean }) => {
+    const isSelf = from.table === to.table;
     add({
       cardinality: unique ? 'one-to-one' : 'many-to-one',
-      table: fk.table,
-      foreignTable: fk.refTable,
+      table: from.table,
+      foreignTable: to.table,
       constraint: fk.name,
-      columns: zip(fk.columns, fk.refColumns),
+      columns: zip(from.columns, to.columns),
       originHoldsKey: true,
       isSelf,
+      foreignIsView: to.isView,
     });
     add({
       cardinality: unique ? 'one-to-one' : 'one-to-many',
-      table: fk.refTable,
-      foreignTable: fk.table,
+      table: to.table,
+      foreignTable: from.table,
       constraint: fk.name,
-      columns: zip(fk.refColumns, fk.columns),
+      columns: zip(to.columns, from.columns),
       originHoldsKey: false,
       isSelf,
+      foreignIsView: from.isView,
     });
+  };
+  for (const fk of schema.foreignKeys) {
+    const unique = isUnique(schema.tables.get(fk.table), fk.columns);
+    const origin = { table: fk.table, columns: fk.columns, isView: false };
+    const target = { table: fk.refTable, columns: fk.refColumns, isView: false };
+    addPair(fk, unique, origin, target);
+    // A view showing a key's columns (or the columns it references) takes part in the key too,
+    // as the REST server has it: view to table, table to view and view to view.
+    const origins = viewsShowing(schema, fk.table, fk.columns);
+    const targets = viewsShowing(schema, fk.refTable, fk.refColumns);
+    for (const v of origins) addPair(fk, unique, v, target);
+    for (const w of targets) addPair(fk, unique, origin, w);
+    for (const v of origins) for (const w of targets) addPair(fk, unique, v, w);
   }
   // A junction: two keys whose columns all lie inside one of its primary/unique keys.
   const fksByTable = new Map<string, ForeignKey[]>();
@@ -82,6 +117,7 @@ function build(schema: SchemaCache): Map<string, Relationship[]> {
           columns: [],
           originHoldsKey: false,
           isSelf: a.refTable === b.refTable,
+          foreignIsView: false,
           junction: {
             table: jName,
             source: { constraint: a.name, columns: zip(a.columns, a.refColumns) },
@@ -111,16 +147,23 @@ function single(cols: [string, string][], side: 0 | 1): string | undefined {
 
 function matches(r: Relationship, target: string, hint: string | undefined): boolean {
   const m2m = r.cardinality === 'many-to-many';
+  if (r.isSelf) {
+    // One key gives a self-reference two ends, told apart by convention: the table's name (with the
+    // key column as the hint) is the rows pointing at this one, the key column alone is the parent.
+    // Self-referencing one-to-one and many-to-many relationships are not embeddable.
+    const children = r.cardinality === 'one-to-many' && r.foreignTable === target;
+    if (hint === undefined) return children || (r.cardinality === 'many-to-one' && single(r.columns, 0) === target);
+    return children && single(r.columns, 1) === hint;
+  }
   if (hint === undefined) {
     if (r.foreignTable === target) return true;
+    // A view is embedded by its name only: its key's name and columns belong to its table.
+    if (r.foreignIsView) return false;
     if (!m2m && r.constraint === target) return true;
     return r.originHoldsKey && single(r.columns, 0) === target;
   }
   if (r.foreignTable !== target) return false;
   if (m2m) return r.constraint === hint || r.junction?.source.constraint === hint || r.junction?.target.constraint === hint;
-  // On a self-reference the hosted server takes a hint only as the key column, naming the parent:
-  // `t!parent_id` is the many-to-one side; any other hint (the constraint's name too) finds nothing.
-  if (r.isSelf) return r.originHoldsKey && single(r.columns, 0) === hint;
   if (r.constraint === hint) return true;
   return single(r.columns, 0) === hint || single(r.columns, 1) === hint;
 }
@@ -171,12 +214,7 @@ export function closest(name: string, names: Iterable<string>, minScore = 0.5): 
 
 export function findRelationship(schema: SchemaCache, origin: string, target: string, hint: string | undefined): Relationship {
   const rels = relationshipsOf(schema, origin);
-  let found = rels.filter((r) => matches(r, target, hint));
-  if (found.length > 1 && hint === undefined && found.every((r) => r.isSelf)) {
-    // `t(*)` on a self-reference means the children; the parent is reached through its key column.
-    const children = found.filter((r) => !r.originHoldsKey && r.cardinality !== 'many-to-many');
-    if (children.length === 1) found = children;
-  }
+  const found = rels.filter((r) => matches(r, target, hint));
   if (found.length === 1) return found[0];
   if (found.length === 0) {
     const suggestion = closest(target, new Set(rels.map((r) => r.foreignTable)));

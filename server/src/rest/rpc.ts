@@ -3,6 +3,7 @@
 // claims like any other statement, so SECURITY INVOKER and DEFINER behave as declared.
 import { isRecord } from '../http/request.ts';
 import { invalidBody, RestError } from './errors.ts';
+import { nearest } from './fuzzy.ts';
 import type { DbFunction, SchemaCache, Table } from './schema-cache.ts';
 import { ident, type Params } from './sql.ts';
 
@@ -13,39 +14,60 @@ const JSON_TYPES = new Set(['json', 'jsonb']);
 
 const list = (names: string[]) => names.join(', ');
 
-function notFound(name: string, sent: string[], candidates: DbFunction[]): RestError {
+/** The REST server's PGRST202, with its suggestion of the nearest function or parameter list. */
+function notFound(schema: SchemaCache, name: string, sent: string[], overloads: DbFunction[], post: boolean): RestError {
   const sorted = [...sent].sort();
   const signature = sorted.length ? `(${list(sorted)})` : ' without parameters';
   const searched = sorted.length ? ` with parameter${sorted.length > 1 ? 's' : ''} ${list(sorted)}` : ' without parameters';
-  const other = candidates[0];
+  const asList = (names: string[]) => `(${list([...names].sort())})`;
+  // With no function of that name the nearest name is suggested, else the nearest parameter list.
+  const suggestion = overloads.length
+    ? (() => {
+        const params = nearest(asList(sorted), overloads.map((f) => asList(f.params.map((p) => p.name))));
+        return params === undefined ? undefined : `${name}${params}`;
+      })()
+    : nearest(name, schema.functions.keys());
   return new RestError(404, {
     code: 'PGRST202',
     message: `Could not find the function public.${name}${signature} in the schema cache`,
-    details: `Searched for the function public.${name}${searched}${sorted.length ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
-    hint: other ? `Perhaps you meant to call the function public.${name}(${list(other.params.map((p) => p.name))})` : null,
+    details: `Searched for the function public.${name}${searched}${post ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    hint: suggestion === undefined ? null : `Perhaps you meant to call the function public.${suggestion}`,
   });
 }
 
-/** The overload whose parameters take exactly the sent names (with every required one among them). */
-export function chooseFunction(schema: SchemaCache, name: string, sent: string[], wholeBody: boolean): { fn: DbFunction; whole: boolean } {
-  const candidates = schema.functions.get(name) ?? [];
-  const keys = new Set(sent);
-  const fits = candidates.filter((f) => {
-    const named = f.params.every((p) => p.name !== '');
-    return named && [...keys].every((k) => f.params.some((p) => p.name === k)) && f.params.every((p) => !p.required || keys.has(p.name));
+function ambiguous(name: string, candidates: DbFunction[]): RestError {
+  return new RestError(300, {
+    code: 'PGRST203',
+    message: `Could not choose the best candidate function between: ${candidates.map((f) => `public.${name}(${list(f.params.map((p) => `${p.name} => ${p.type}`))})`).join(', ')}`,
+    hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   });
-  if (fits.length === 1) return { fn: fits[0], whole: false };
-  if (fits.length > 1) {
-    throw new RestError(300, {
-      code: 'PGRST203',
-      message: `Could not choose the best candidate function between: ${fits.map((f) => `public.${name}(${list(f.params.map((p) => `${p.name} => ${p.type}`))})`).join(', ')}`,
-      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-    });
-  }
-  // A function of one unnamed json or jsonb parameter takes the whole body.
-  const whole = wholeBody ? candidates.find((f) => f.params.length === 1 && f.params[0].name === '' && JSON_TYPES.has(f.params[0].type)) : undefined;
-  if (whole) return { fn: whole, whole: true };
-  throw notFound(name, sent, candidates);
+}
+
+/** Whether the sent names are exactly the required parameters, plus any of the optional ones. */
+function takes(f: DbFunction, keys: Set<string>): boolean {
+  if (f.params.length === 0) return keys.size === 0;
+  const optional = new Set(f.params.filter((p) => !p.required).map((p) => p.name));
+  const required = new Set(f.params.filter((p) => p.required).map((p) => p.name));
+  const rest = [...keys].filter((k) => !optional.has(k));
+  return rest.length === required.size && rest.every((k) => required.has(k));
+}
+
+/** A single unnamed parameter is passed the whole body (or the query's arguments as JSON) by position. */
+export const isPositional = (f: DbFunction): boolean => f.params.length === 1 && f.params[0].name === '';
+
+/**
+ * The overload the sent names choose, as the REST server picks it: the ones the names fit (an
+ * unnamed parameter's name is ""), else, for a POST, one with a single unnamed json/jsonb parameter.
+ */
+export function chooseFunction(schema: SchemaCache, name: string, sent: string[], post: boolean): { fn: DbFunction; whole: boolean } {
+  const overloads = schema.functions.get(name) ?? [];
+  const keys = new Set(sent);
+  const fits = overloads.filter((f) => takes(f, keys));
+  const fallback = post ? overloads.filter((f) => !takes(f, keys) && isPositional(f) && JSON_TYPES.has(f.params[0].type)) : [];
+  const chosen = fits.length ? fits : fallback;
+  if (chosen.length > 1) throw ambiguous(name, chosen);
+  if (chosen.length === 1) return { fn: chosen[0], whole: isPositional(chosen[0]) };
+  throw notFound(schema, name, sent, overloads, post);
 }
 
 /** Argument values by name, or the body for a whole-body call; refuses a POST body that isn't an object. */

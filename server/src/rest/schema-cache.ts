@@ -39,6 +39,8 @@ export interface FunctionParam {
 
 export interface DbFunction {
   name: string;
+  /** The function's comment, which the REST server's overload order takes into account. */
+  description: string | null;
   /** Input parameters in declaration order; unnamed ones have an empty name. */
   params: FunctionParam[];
   returnsSet: boolean;
@@ -49,15 +51,26 @@ export interface DbFunction {
   returns: { kind: 'table'; table: string } | { kind: 'columns'; columns: { name: string; type: string }[] } | { kind: 'scalar' } | { kind: 'void' };
 }
 
+/** A view column that shows a table's column unchanged. */
+export interface ViewColumn {
+  view: string;
+  column: string;
+  table: string;
+  tableColumn: string;
+}
+
 export interface SchemaCache {
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
+  /** The view columns that show a column of a table of the exposed schema, through views over views too. */
+  viewColumns: ViewColumn[];
   /** Functions of the exposed schema by name; overloads share a name. */
   functions: Map<string, DbFunction[]>;
 }
 
 interface RawFunction {
   name: string;
+  description: string | null;
   arg_names: string[] | null;
   arg_modes: string[] | null;
   arg_types: string[];
@@ -71,6 +84,7 @@ interface RawFunction {
 const FUNCTIONS_SQL = `
 select coalesce(json_agg(json_build_object(
   'name', p.proname,
+  'description', obj_description(p.oid, 'pg_proc'),
   'arg_names', p.proargnames,
   'arg_modes', p.proargmodes::text[],
   'arg_types', array(select format_type(t.oid, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality t(oid, ord) order by t.ord),
@@ -84,7 +98,11 @@ select coalesce(json_agg(json_build_object(
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type rt on rt.oid = p.prorettype
-where n.nspname = 'public' and p.prokind = 'f' and rt.typname not in ('trigger', 'event_trigger')`;
+where n.nspname = 'public' and p.prokind = 'f' and rt.typname not in ('trigger', 'event_trigger')
+  -- As the REST server has it: a function is callable with named arguments, or through a single
+  -- unnamed parameter of a type a request body can be (an unnamed integer cannot be passed at all).
+  and (p.pronargs = 0 or p.proargnames is not null
+       or (p.pronargs = 1 and p.proargtypes[0] in ('bytea'::regtype, 'json'::regtype, 'jsonb'::regtype, 'text'::regtype, 'xml'::regtype)))`;
 
 function toFunction(f: RawFunction): DbFunction {
   const modes = f.arg_modes ?? f.arg_types.map(() => 'i');
@@ -104,11 +122,35 @@ function toFunction(f: RawFunction): DbFunction {
   else if (f.return_table) returns = { kind: 'table', table: f.return_table };
   else if (outputs.length > 0 && f.return_type === 'record') returns = { kind: 'columns', columns: outputs };
   else returns = { kind: 'scalar' };
-  return { name: f.name, params, returnsSet: f.returns_set, returns };
+  return { name: f.name, description: f.description, params, returnsSet: f.returns_set, returns };
+}
+
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const compareBool = (a: boolean, b: boolean): number => Number(a) - Number(b);
+
+function compareParams(a: FunctionParam[], b: FunctionParam[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const x = a[i];
+    const y = b[i];
+    const c = compareText(x.name, y.name) || compareText(x.type, y.type) || compareBool(x.required, y.required) || compareBool(x.variadic, y.variadic);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * The REST server's order of overloads, which its ambiguity error lists: fewer parameters first,
+ * then by comment (none first) and the parameters themselves.
+ */
+function compareOverloads(a: DbFunction, b: DbFunction): number {
+  if (a.params.length !== b.params.length) return a.params.length - b.params.length;
+  if (a.description !== b.description) return a.description === null ? -1 : b.description === null ? 1 : compareText(a.description, b.description);
+  return compareParams(a.params, b.params);
 }
 
 interface RawSchema {
-  tables: { name: string; kind: string; columns: { name: string; type: string; default: string | null }[] | null }[] | null;
+  tables: { oid: number; name: string; kind: string; columns: { num: number; name: string; type: string; default: string | null }[] | null }[] | null;
+  views: { oid: number; action: string }[] | null;
   constraints: { name: string; type: 'p' | 'u' | 'f'; table: string; refTable: string | null; columns: string[]; refColumns: string[] | null }[] | null;
 }
 
@@ -128,9 +170,11 @@ with rels as (
 )
 select json_build_object(
   'tables', (select json_agg(json_build_object(
+      'oid', r.oid::bigint,
       'name', r.relname,
       'kind', r.relkind,
       'columns', (select json_agg(json_build_object(
+          'num', a.attnum,
           'name', a.attname,
           'type', case when tn.nspname = 'pg_catalog' then format_type(a.atttypid, -1)
                        else quote_ident(tn.nspname) || '.' || quote_ident(t.typname) end,
@@ -144,6 +188,10 @@ select json_build_object(
         left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum and a.attgenerated = ''
         where a.attrelid = r.oid and a.attnum > 0 and not a.attisdropped)
     )) from rels r),
+  -- A view's query as stored, whose output columns name the table columns they come from.
+  'views', (select json_agg(json_build_object('oid', r.oid::bigint, 'action', rw.ev_action::text))
+            from rels r join pg_rewrite rw on rw.ev_class = r.oid and rw.rulename = '_RETURN'
+            where r.relkind in ('v', 'm')),
   'constraints', (select json_agg(json_build_object(
       'name', cons.conname,
       'type', cons.contype,
@@ -153,6 +201,90 @@ select json_build_object(
       'refColumns', cons.fcols
     )) from cons)
 )::text as schema`;
+
+interface TargetOrigin {
+  resno: number;
+  table: number;
+  column: number;
+}
+
+/**
+ * The output columns of a stored view query (`pg_rewrite.ev_action` as text) with the table column
+ * each one shows unchanged (`resorigtbl`, `resorigcol`; 0 where it is computed). Only the top
+ * query's target list counts: subqueries inside it have their own.
+ */
+export function targetOrigins(action: string): TargetOrigin[] {
+  const entries: string[] = [];
+  let depth = 0;
+  let listDepth = -1;
+  let entryStart = -1;
+  for (let i = 0; i < action.length; i++) {
+    const ch = action[i];
+    if (ch === '\\') {
+      i++;
+      continue;
+    }
+    if (ch === '"') {
+      // A quoted string in a list; its specials are escaped.
+      for (i++; i < action.length && action[i] !== '"'; i++) if (action[i] === '\\') i++;
+      continue;
+    }
+    if (ch === '(' || ch === '{') {
+      depth++;
+      if (ch === '{' && depth === listDepth + 1 && listDepth >= 0) entryStart = i;
+    } else if (ch === ')' || ch === '}') {
+      if (ch === '}' && depth === listDepth + 1 && entryStart >= 0) {
+        entries.push(action.slice(entryStart, i + 1));
+        entryStart = -1;
+      }
+      if (ch === ')' && depth === listDepth) return entries.flatMap(origin);
+      depth--;
+    } else if (depth === 2 && listDepth < 0 && action.startsWith(':targetList (', i)) {
+      listDepth = 3;
+      i += ':targetList '.length - 1;
+    }
+  }
+  return entries.flatMap(origin);
+}
+
+function origin(entry: string): TargetOrigin[] {
+  // The entry's own fields follow its expression, so the last of each is the entry's.
+  const last = (field: string) => [...entry.matchAll(new RegExp(`:${field} ([^\\s}]+)`, 'g'))].pop()?.[1];
+  const resno = Number(last('resno'));
+  const table = Number(last('resorigtbl'));
+  const column = Number(last('resorigcol'));
+  if (last('resjunk') !== 'false' || !Number.isInteger(resno) || !table || !column) return [];
+  return [{ resno, table, column }];
+}
+
+/** Each view column that shows a table column, followed through views over views to the table. */
+function resolveViewColumns(raw: RawSchema): ViewColumn[] {
+  const rels = new Map((raw.tables ?? []).map((t) => [Number(t.oid), t]));
+  const origins = new Map<number, Map<number, { table: number; column: number }>>();
+  for (const v of raw.views ?? []) {
+    origins.set(Number(v.oid), new Map(targetOrigins(v.action).map((o) => [o.resno, { table: o.table, column: o.column }])));
+  }
+  const resolve = (rel: number, num: number, seen: number): { table: number; column: number } | undefined => {
+    const through = origins.get(rel);
+    if (!through) return { table: rel, column: num };
+    const next = through.get(num);
+    return next && seen < 32 ? resolve(next.table, next.column, seen + 1) : undefined;
+  };
+  const out: ViewColumn[] = [];
+  for (const [viewOid, byNum] of origins) {
+    const view = rels.get(viewOid);
+    if (!view) continue;
+    for (const num of byNum.keys()) {
+      const column = view.columns?.find((c) => c.num === num);
+      const base = resolve(viewOid, num, 0);
+      if (!column || !base || origins.has(base.table)) continue;
+      const table = rels.get(base.table);
+      const tableColumn = table?.columns?.find((c) => c.num === base.column);
+      if (table && tableColumn) out.push({ view: view.name, column: column.name, table: table.name, tableColumn: tableColumn.name });
+    }
+  }
+  return out;
+}
 
 async function load(db: Db): Promise<SchemaCache> {
   const raw = JSON.parse(oneRow(await db.query<{ schema: string }>(CATALOG_SQL), 'the catalog query').schema) as RawSchema;
@@ -190,7 +322,8 @@ async function load(db: Db): Promise<SchemaCache> {
     const f = toFunction(raw);
     functions.set(f.name, [...(functions.get(f.name) ?? []), f]);
   }
-  return { tables, foreignKeys, functions };
+  for (const overloads of functions.values()) overloads.sort(compareOverloads);
+  return { tables, foreignKeys, viewColumns: resolveViewColumns(raw), functions };
 }
 
 const caches = new WeakMap<Db, Promise<SchemaCache>>();

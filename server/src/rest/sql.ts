@@ -141,6 +141,8 @@ export interface ReadOptions {
   stripNulls: boolean;
   /** The FROM item in place of the root's table, e.g. a function's rows. */
   from?: string;
+  /** A column of `from` giving the order when the request asks for none. */
+  order?: string;
 }
 
 function aggregate(stripNulls: boolean): string {
@@ -159,7 +161,8 @@ export function readSql(p: Params, root: PlanNode, opts: ReadOptions): string {
     const body = opts.body ? `'[]'::text as body, ` : '';
     return `select ${body}greatest(0, least(_c.c - ${offset}, ${limit}))::int as n, _c.c::text as total from (${counted}) _c`;
   }
-  const page = `select ${parts.columns} from ${from} ${parts.joins}${parts.where}${parts.order}${range(limit, root.params.offset)}`;
+  const order = parts.order || (opts.order ? ` order by ${root.alias}.${opts.order}` : '');
+  const page = `select ${parts.columns} from ${from} ${parts.joins}${parts.where}${order}${range(limit, root.params.offset)}`;
   const total = opts.count ? `, (select count(*) from ${from} ${parts.joins}${parts.where})::text as total` : '';
   const body = opts.body ? `${aggregate(opts.stripNulls)} as body, ` : '';
   return `select ${body}count(*)::int as n${total} from (${page}) _r`;
@@ -176,9 +179,27 @@ export interface WriteResult {
   statement: string;
 }
 
+/**
+ * The written rows' columns the representation reads: the selected ones, those the embeds join
+ * on, those it orders by. As the hosted server does, only these are returned, so a caller who may
+ * read some columns of a table only is not refused the others.
+ */
+function neededColumns(root: PlanNode): string[] {
+  const needed = new Set<string>();
+  for (const o of root.output) if (o.kind === 'column') needed.add(o.column);
+  for (const e of root.embeds) {
+    const pairs = e.rel.junction ? e.rel.junction.source.columns.map(([, oc]) => oc) : e.rel.columns.map(([oc]) => oc);
+    for (const c of pairs) needed.add(c);
+  }
+  for (const t of root.params.order) needed.add(t.field);
+  return root.table.columnOrder.filter((c) => needed.has(c));
+}
+
 function returning(root: PlanNode, representation: boolean, detectInsert: boolean): string {
   if (!representation) return ' returning 1';
-  return ` returning ${root.alias}.*${detectInsert ? `, (${root.alias}.xmax = 0) as "_rest_inserted"` : ''}`;
+  const columns = neededColumns(root);
+  const list = columns.length ? columns.map((c) => `${root.alias}.${ident(c)}`).join(', ') : `${root.alias}.*`;
+  return ` returning ${list}${detectInsert ? `, (${root.alias}.xmax = 0) as "_rest_inserted"` : ''}`;
 }
 
 export function insertSql(p: Params, root: PlanNode, insert: InsertPlan): string {

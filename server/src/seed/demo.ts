@@ -231,7 +231,7 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
   for (const c of data.CLASSES.filter((x) => x.students.length > 0)) {
     for (const name of data.EXAM_SUBJECTS) {
       const examId = randomUUID();
-      examRows.push([examId, schoolId, subjectId.get(name), classId.get(c.name), 'Mid-Term Exam', 100, isoDate(now - 30 * DAY_MS)]);
+      examRows.push([examId, schoolId, subjectId.get(name), classId.get(c.name), 'Mid-Term Exam', 100, isoDate(now - 30 * DAY_MS), new Date(now - 20 * DAY_MS).toISOString()]);
       for (const s of students.filter((x) => x.className === c.name)) {
         const marks = Math.min(100, Math.round(42 + rand() * 58));
         resultRows.push([s.id, examId, marks, gradeFor(marks)]);
@@ -241,10 +241,18 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
   await insertRows(
     tx,
     'public.exam_subjects',
-    ['id', 'school_id', 'subject_id', 'class_id', 'exam_name', 'max_marks', 'exam_date'],
+    ['id', 'school_id', 'subject_id', 'class_id', 'exam_name', 'max_marks', 'exam_date', 'published_at'],
     examRows,
   );
   await insertRows(tx, 'public.exam_results', ['student_id', 'exam_subject_id', 'marks', 'grade'], resultRows);
+  // The final term is set but not marked yet: the class teachers enter and publish it.
+  const finalTermRows: unknown[][] = [];
+  for (const c of data.CLASSES.filter((x) => x.students.length > 0)) {
+    for (const name of data.EXAM_SUBJECTS.slice(0, 3)) {
+      finalTermRows.push([schoolId, subjectId.get(name), classId.get(c.name), 'Final Term Exam', 50, isoDate(now + 7 * DAY_MS)]);
+    }
+  }
+  await insertRows(tx, 'public.exam_subjects', ['school_id', 'subject_id', 'class_id', 'exam_name', 'max_marks', 'exam_date'], finalTermRows);
 
   // ---- library: an open loan, an overdue one and one already returned
   const bookId = new Map<string, string>();
@@ -275,12 +283,16 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
   const questionRows: unknown[][] = [];
   const quizRows: unknown[][] = [];
   const quizIds: string[] = [];
+  // The demo student's answers to the first quiz: all right but the last.
+  const demoAnswers: Record<string, number> = {};
   data.QUIZZES.forEach((q, qi) => {
     const id = randomUUID();
     quizIds.push(id);
     quizRows.push([id, schoolId, user(q.author), nameOf(q.author), q.title, q.description, true, iso(now - (5 - qi) * DAY_MS)]);
     q.questions.forEach((item, ord) => {
-      questionRows.push([schoolId, id, item.question, JSON.stringify(item.options), item.correct, ord]);
+      const questionId = randomUUID();
+      if (qi === 0) demoAnswers[questionId] = ord === q.questions.length - 1 ? (item.correct + 1) % item.options.length : item.correct;
+      questionRows.push([questionId, schoolId, id, item.question, JSON.stringify(item.options), item.correct, ord]);
     });
   });
   await insertRows(
@@ -289,15 +301,14 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
     ['id', 'school_id', 'teacher_id', 'teacher_name', 'title', 'description', 'published', 'created_at'],
     quizRows,
   );
-  await insertRows(tx, 'public.quiz_questions', ['school_id', 'quiz_id', 'question', 'options', 'correct_index', 'ord'], questionRows);
-  const firstQuiz = data.QUIZZES[0];
-  if (firstQuiz) {
+  await insertRows(tx, 'public.quiz_questions', ['id', 'school_id', 'quiz_id', 'question', 'options', 'correct_index', 'ord'], questionRows);
+  if (data.QUIZZES[0]) {
+    // The database grades the answers.
     await insertRows(
       tx,
       'public.quiz_attempts',
-      ['school_id', 'quiz_id', 'student_id', 'student_name', 'score', 'total', 'submitted_at'],
-      [[schoolId, quizIds[0], user(data.STUDENT), nameOf(data.STUDENT), firstQuiz.questions.length - 1,
-        firstQuiz.questions.length, iso(now - 2 * DAY_MS)]],
+      ['school_id', 'quiz_id', 'student_id', 'student_name', 'answers', 'submitted_at'],
+      [[schoolId, quizIds[0], user(data.STUDENT), nameOf(data.STUDENT), JSON.stringify(demoAnswers), iso(now - 2 * DAY_MS)]],
     );
   }
 

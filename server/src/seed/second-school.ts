@@ -77,7 +77,7 @@ export async function addSecondSchool(db: Queryable, password: string): Promise<
   const subjectId = randomUUID();
   const examId = randomUUID();
   await insertRows(db, 'public.subjects', ['id', 'school_id', 'name'], [[subjectId, schoolId, 'History']]);
-  await insertRows(db, 'public.exam_subjects', ['id', 'school_id', 'subject_id'], [[examId, schoolId, subjectId]]);
+  await insertRows(db, 'public.exam_subjects', ['id', 'school_id', 'subject_id', 'published_at'], [[examId, schoolId, subjectId, new Date().toISOString()]]);
   await insertRows(db, 'public.exam_results', ['student_id', 'exam_subject_id', 'marks', 'grade'], [[studentId, examId, 77, 'B']]);
   await insertRows(db, 'public.chat_messages', ['school_id', 'sender_id', 'recipient_id', 'body'], [
     [schoolId, u(RIVERSIDE.teacher), u(RIVERSIDE.parent), 'Riverside hello'],
@@ -95,10 +95,14 @@ export async function addSecondSchool(db: Queryable, password: string): Promise<
   ]);
   const quizId = randomUUID();
   await insertRows(db, 'public.quizzes', ['id', 'school_id', 'teacher_id', 'title', 'published'], [[quizId, schoolId, u(RIVERSIDE.teacher), 'Rivers', true]]);
-  await insertRows(db, 'public.quiz_questions', ['school_id', 'quiz_id', 'question', 'options', 'correct_index'], [
-    [schoolId, quizId, 'Longest river?', JSON.stringify(['Nile', 'Indus']), 0],
+  const questionId = randomUUID();
+  await insertRows(db, 'public.quiz_questions', ['id', 'school_id', 'quiz_id', 'question', 'options', 'correct_index'], [
+    [questionId, schoolId, quizId, 'Longest river?', JSON.stringify(['Nile', 'Indus']), 0],
   ]);
-  await insertRows(db, 'public.quiz_attempts', ['school_id', 'quiz_id', 'student_id', 'score', 'total'], [[schoolId, quizId, u(RIVERSIDE.student), 1, 1]]);
+  // Graded by the database: one right answer of one.
+  await insertRows(db, 'public.quiz_attempts', ['school_id', 'quiz_id', 'student_id', 'answers'], [
+    [schoolId, quizId, u(RIVERSIDE.student), JSON.stringify({ [questionId]: 0 })],
+  ]);
   const bookId = randomUUID();
   await insertRows(db, 'public.books', ['id', 'school_id', 'title', 'copies', 'available'], [[bookId, schoolId, 'River Tales', 1, 1]]);
   await insertRows(db, 'public.book_loans', ['school_id', 'book_id', 'student_id'], [[schoolId, bookId, studentId]]);

@@ -1,11 +1,10 @@
-// Generated identifiers. Each is random rather than sequential so that one school cannot guess
-// another's join code; callers still check for clashes against the database.
+// Generated identifiers. Each is random rather than sequential; callers still check for clashes
+// against the database. Join codes are drawn by the database itself.
 
 export type RandomSource = (bytes: Uint8Array) => Uint8Array;
 
 const webRandom: RandomSource = (bytes) => crypto.getRandomValues(bytes);
 
-const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const DIGITS = '0123456789';
 
 /** length characters drawn uniformly from alphabet (rejection sampling keeps it unbiased). */
@@ -19,12 +18,6 @@ export function randomString(alphabet: string, length: number, random: RandomSou
     }
   }
   return out;
-}
-
-export const JOIN_CODE_LENGTH = 6;
-
-export function generateJoinCode(random?: RandomSource): string {
-  return randomString(CODE_ALPHABET, JOIN_CODE_LENGTH, random);
 }
 
 export function generateAdmissionNo(random?: RandomSource): string {

@@ -63,6 +63,7 @@ export type Database = {
           created_at: string
           date: string
           id: string
+          marked_by: string | null
           method: string
           school_id: string
           status: string
@@ -72,6 +73,7 @@ export type Database = {
           created_at?: string
           date: string
           id?: string
+          marked_by?: string | null
           method?: string
           school_id: string
           status: string
@@ -81,12 +83,20 @@ export type Database = {
           created_at?: string
           date?: string
           id?: string
+          marked_by?: string | null
           method?: string
           school_id?: string
           status?: string
           student_id?: string
         }
         Relationships: [
+          {
+            foreignKeyName: "attendance_records_marked_by_fkey"
+            columns: ["marked_by"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "attendance_records_school_id_fkey"
             columns: ["school_id"]
@@ -204,6 +214,7 @@ export type Database = {
           body: string
           created_at: string
           id: string
+          pushed_at: string | null
           read_at: string | null
           recipient_id: string
           school_id: string
@@ -213,6 +224,7 @@ export type Database = {
           body: string
           created_at?: string
           id?: string
+          pushed_at?: string | null
           read_at?: string | null
           recipient_id: string
           school_id: string
@@ -222,6 +234,7 @@ export type Database = {
           body?: string
           created_at?: string
           id?: string
+          pushed_at?: string | null
           read_at?: string | null
           recipient_id?: string
           school_id?: string
@@ -305,31 +318,37 @@ export type Database = {
       }
       exam_results: {
         Row: {
+          absent: boolean
           created_at: string
           exam_subject_id: string
           grade: string | null
           id: string
-          marks: number
+          marks: number | null
           school_id: string
           student_id: string
+          updated_at: string
         }
         Insert: {
+          absent?: boolean
           created_at?: string
           exam_subject_id: string
           grade?: string | null
           id?: string
-          marks: number
+          marks?: number | null
           school_id?: string
           student_id: string
+          updated_at?: string
         }
         Update: {
+          absent?: boolean
           created_at?: string
           exam_subject_id?: string
           grade?: string | null
           id?: string
-          marks?: number
+          marks?: number | null
           school_id?: string
           student_id?: string
+          updated_at?: string
         }
         Relationships: [
           {
@@ -360,9 +379,11 @@ export type Database = {
           class_id: string | null
           created_at: string
           exam_date: string | null
+          exam_id: string
           exam_name: string
           id: string
           max_marks: number
+          published_at: string | null
           school_id: string
           subject_id: string
         }
@@ -370,9 +391,11 @@ export type Database = {
           class_id?: string | null
           created_at?: string
           exam_date?: string | null
+          exam_id: string
           exam_name?: string
           id?: string
           max_marks?: number
+          published_at?: string | null
           school_id: string
           subject_id: string
         }
@@ -380,9 +403,11 @@ export type Database = {
           class_id?: string | null
           created_at?: string
           exam_date?: string | null
+          exam_id?: string
           exam_name?: string
           id?: string
           max_marks?: number
+          published_at?: string | null
           school_id?: string
           subject_id?: string
         }
@@ -392,6 +417,13 @@ export type Database = {
             columns: ["class_id"]
             isOneToOne: false
             referencedRelation: "school_classes"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "exam_subjects_exam_id_fkey"
+            columns: ["exam_id"]
+            isOneToOne: false
+            referencedRelation: "exams"
             referencedColumns: ["id"]
           },
           {
@@ -406,6 +438,44 @@ export type Database = {
             columns: ["subject_id"]
             isOneToOne: false
             referencedRelation: "subjects"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      exams: {
+        Row: {
+          created_at: string
+          exam_date: string | null
+          id: string
+          name: string
+          pass_pct: number
+          school_id: string
+          term: string | null
+        }
+        Insert: {
+          created_at?: string
+          exam_date?: string | null
+          id?: string
+          name: string
+          pass_pct?: number
+          school_id?: string
+          term?: string | null
+        }
+        Update: {
+          created_at?: string
+          exam_date?: string | null
+          id?: string
+          name?: string
+          pass_pct?: number
+          school_id?: string
+          term?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "exams_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
             referencedColumns: ["id"]
           },
         ]
@@ -510,6 +580,35 @@ export type Database = {
           },
         ]
       }
+      grade_bands: {
+        Row: {
+          id: string
+          letter: string
+          min_pct: number
+          school_id: string
+        }
+        Insert: {
+          id?: string
+          letter: string
+          min_pct: number
+          school_id?: string
+        }
+        Update: {
+          id?: string
+          letter?: string
+          min_pct?: number
+          school_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "grade_bands_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       guardians: {
         Row: {
           created_at: string
@@ -565,6 +664,7 @@ export type Database = {
         Row: {
           body: string
           created_at: string
+          guardian_link_id: string | null
           id: string
           read_at: string | null
           school_id: string
@@ -575,6 +675,7 @@ export type Database = {
         Insert: {
           body?: string
           created_at?: string
+          guardian_link_id?: string | null
           id?: string
           read_at?: string | null
           school_id: string
@@ -585,6 +686,7 @@ export type Database = {
         Update: {
           body?: string
           created_at?: string
+          guardian_link_id?: string | null
           id?: string
           read_at?: string | null
           school_id?: string
@@ -593,6 +695,13 @@ export type Database = {
           user_id?: string
         }
         Relationships: [
+          {
+            foreignKeyName: "notifications_guardian_link_id_fkey"
+            columns: ["guardian_link_id"]
+            isOneToOne: false
+            referencedRelation: "student_guardians"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "notifications_school_id_fkey"
             columns: ["school_id"]
@@ -740,6 +849,7 @@ export type Database = {
       }
       quiz_attempts: {
         Row: {
+          answers: Json
           id: string
           quiz_id: string
           school_id: string
@@ -750,16 +860,18 @@ export type Database = {
           total: number
         }
         Insert: {
+          answers?: Json
           id?: string
           quiz_id: string
           school_id: string
-          score: number
+          score?: number
           student_id: string
           student_name?: string | null
           submitted_at?: string
-          total: number
+          total?: number
         }
         Update: {
+          answers?: Json
           id?: string
           quiz_id?: string
           school_id?: string
@@ -1014,6 +1126,7 @@ export type Database = {
       }
       student_guardians: {
         Row: {
+          confirmed: boolean
           created_at: string
           guardian_id: string
           id: string
@@ -1022,6 +1135,7 @@ export type Database = {
           student_id: string
         }
         Insert: {
+          confirmed?: boolean
           created_at?: string
           guardian_id: string
           id?: string
@@ -1030,6 +1144,7 @@ export type Database = {
           student_id: string
         }
         Update: {
+          confirmed?: boolean
           created_at?: string
           guardian_id?: string
           id?: string
@@ -1123,6 +1238,7 @@ export type Database = {
           parent_name: string | null
           parent_phone: string | null
           school_id: string
+          search_text: string | null
           user_id: string | null
         }
         Insert: {
@@ -1135,6 +1251,7 @@ export type Database = {
           parent_name?: string | null
           parent_phone?: string | null
           school_id: string
+          search_text?: never
           user_id?: string | null
         }
         Update: {
@@ -1147,6 +1264,7 @@ export type Database = {
           parent_name?: string | null
           parent_phone?: string | null
           school_id?: string
+          search_text?: never
           user_id?: string | null
         }
         Relationships: [
@@ -1230,6 +1348,7 @@ export type Database = {
           id: string | null
           name: string | null
           school_id: string | null
+          sort_key: string | null
           student_count: number | null
           teacher_id: string | null
           teacher_name: string | null
@@ -1239,6 +1358,7 @@ export type Database = {
           id?: string | null
           name?: string | null
           school_id?: string | null
+          sort_key?: string | null
           student_count?: number | null
           teacher_id?: string | null
           teacher_name?: string | null
@@ -1248,9 +1368,54 @@ export type Database = {
           id?: string | null
           name?: string | null
           school_id?: string | null
+          sort_key?: string | null
           student_count?: number | null
           teacher_id?: string | null
           teacher_name?: string | null
+        }
+        Relationships: []
+      }
+      exam_result_lines: {
+        Row: {
+          absent: boolean | null
+          admission_no: string | null
+          below_pass: boolean | null
+          class_id: string | null
+          exam_date: string | null
+          exam_id: string | null
+          exam_name: string | null
+          exam_subject_id: string | null
+          first_name: string | null
+          grade: string | null
+          id: string | null
+          last_name: string | null
+          marks: number | null
+          max_marks: number | null
+          pct: number | null
+          published_at: string | null
+          school_id: string | null
+          student_id: string | null
+          subject: string | null
+          subject_id: string | null
+        }
+        Relationships: []
+      }
+      exam_subject_figures: {
+        Row: {
+          absent: number | null
+          average_pct: number | null
+          below_pass: number | null
+          class_id: string | null
+          entered: number | null
+          exam_id: string | null
+          exam_subject_id: string | null
+          highest: number | null
+          lowest: number | null
+          max_marks: number | null
+          published_at: string | null
+          school_id: string | null
+          subject: string | null
+          subject_id: string | null
         }
         Relationships: []
       }
@@ -1266,6 +1431,41 @@ export type Database = {
           last_name: string | null
           parent_name: string | null
           parent_phone: string | null
+          school_id: string | null
+          search_text: string | null
+        }
+        Relationships: []
+      }
+      grading_scale: {
+        Row: {
+          letter: string | null
+          min_pct: number | null
+        }
+        Relationships: []
+      }
+      pupil_roster: {
+        Row: {
+          admission_no: string | null
+          class_id: string | null
+          class_name: string | null
+          email: string | null
+          first_name: string | null
+          id: string | null
+          last_name: string | null
+          parent_name: string | null
+          parent_phone: string | null
+          school_id: string | null
+          search_text: string | null
+          status: string | null
+          user_id: string | null
+        }
+        Relationships: []
+      }
+      quiz_answer_key: {
+        Row: {
+          correct_index: number | null
+          id: string | null
+          quiz_id: string | null
           school_id: string | null
         }
         Relationships: []
@@ -1306,6 +1506,39 @@ export type Database = {
         }
         Relationships: []
       }
+      school_join_codes: {
+        Row: {
+          join_code: string | null
+          school_id: string | null
+        }
+        Insert: {
+          join_code?: string | null
+          school_id?: string | null
+        }
+        Update: {
+          join_code?: string | null
+          school_id?: string | null
+        }
+        Relationships: []
+      }
+      student_exam_totals: {
+        Row: {
+          average_pct: number | null
+          exam_date: string | null
+          exam_id: string | null
+          exam_name: string | null
+          grade: string | null
+          pct: number | null
+          published: boolean | null
+          school_id: string | null
+          student_id: string | null
+          subjects: number | null
+          term: string | null
+          total_marks: number | null
+          total_max: number | null
+        }
+        Relationships: []
+      }
       student_figures: {
         Row: {
           fees_open: number | null
@@ -1319,11 +1552,35 @@ export type Database = {
       }
     }
     Functions: {
+      attendance_classes: {
+        Args: {
+          p_date: string
+          p_teacher?: string
+        }
+        Returns: {
+          class_id: string
+          marked: number
+          marked_by: string
+          name: string
+          student_count: number
+          teacher_id: string
+        }[]
+      }
       book_copies: {
         Args: {
           search?: string
         }
         Returns: number
+      }
+      create_exam: {
+        Args: {
+          p_classes: Json
+          p_exam_date: string
+          p_name: string
+          p_pass_pct: number
+          p_term: string
+        }
+        Returns: string
       }
       create_quiz: {
         Args: {
@@ -1336,6 +1593,20 @@ export type Database = {
         }
         Returns: string
       }
+      decide_guardian_link: {
+        Args: {
+          confirm: boolean
+          link_id: string
+        }
+        Returns: undefined
+      }
+      decide_staff_request: {
+        Args: {
+          approve: boolean
+          person: string
+        }
+        Returns: string
+      }
       find_student_by_admission: {
         Args: {
           admission_no: string
@@ -1345,6 +1616,61 @@ export type Database = {
           id: string
           last_name: string
         }[]
+      }
+      my_children: {
+        Args: never
+        Returns: {
+          admission_no: string
+          class_name: string
+          confirmed: boolean
+          first_name: string
+          last_name: string
+          link_id: string
+          student_id: string
+        }[]
+      }
+      publish_exam_results: {
+        Args: {
+          p_class_id: string
+          p_exam_id: string
+        }
+        Returns: number
+      }
+      renew_join_code: {
+        Args: never
+        Returns: string
+      }
+      save_attendance: {
+        Args: {
+          p_date: string
+          p_marks: Json
+        }
+        Returns: Json
+      }
+      save_exam_marks: {
+        Args: {
+          p_exam_subject_id: string
+          p_marks: Json
+        }
+        Returns: number
+      }
+      school_for_join_code: {
+        Args: {
+          client: string
+          code: string
+        }
+        Returns: {
+          outcome: string
+          school_id: string
+          school_name: string
+          school_status: string
+        }[]
+      }
+      set_grade_scale: {
+        Args: {
+          p_bands: Json
+        }
+        Returns: number
       }
     }
     Enums: {

@@ -21,6 +21,18 @@ export const badRequest = (message: string): HttpError => new HttpError(400, mes
 export const unauthorized = (message: string): HttpError => new HttpError(401, message);
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
 export const conflict = (message: string): HttpError => new HttpError(409, message);
+/** The hosted auth service's wording for its own per-address limits. */
+export const RATE_LIMITED_MESSAGE = 'Request rate limit reached';
+export const tooManyRequests = (): HttpError => new HttpError(429, RATE_LIMITED_MESSAGE);
+
+/**
+ * The caller's address as the platform's edge reports it: it sets this header itself and drops
+ * one a client sent (the local backend does the same from its socket). Without it every caller
+ * shares one address, which only makes a limit stricter.
+ */
+export function callerAddress(req: Request): string {
+  return (req.headers.get('cf-connecting-ip') ?? '').trim().slice(0, 200) || 'unknown';
+}
 
 export function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), {

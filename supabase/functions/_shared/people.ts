@@ -6,11 +6,14 @@ import { badRequest, conflict } from './http.ts';
 import { splitFullName } from './names.ts';
 import {
   admissionNoTaken,
+  attachLogin,
+  findSchoolPupil,
   deleteRow,
   insertAppUser,
   insertStaffProfile,
   insertStudent,
   isUniqueViolation,
+  type NewAppUser,
 } from './records.ts';
 import type { UndoLog } from './undo.ts';
 
@@ -54,6 +57,8 @@ export interface NewPerson {
   email: string;
   password: string;
   role: string;
+  /** ACTIVE unless given. */
+  status?: NewAppUser['status'];
 }
 
 export interface CreatedPerson {
@@ -70,6 +75,7 @@ export async function createPerson(db: Backend, undo: UndoLog, person: NewPerson
     name: person.name,
     email: login.email,
     role: person.role,
+    status: person.status ?? 'ACTIVE',
   });
   undo.add('app user', () => deleteRow(db, 'app_users', 'id', appUserId));
   return { appUserId, email: login.email };
@@ -87,9 +93,55 @@ export interface StudentDetails {
   classId: string | null;
   parentName: string | null;
   parentPhone: string | null;
+  /** The school's own number for the pupil; a fresh one is made when none is given. */
+  admissionNo?: string | null;
 }
 
 const ADMISSION_ATTEMPTS = 10;
+
+export const admissionNoTakenMessage = (no: string): string =>
+  `Admission number ${no} is already used. Pick that pupil under “Existing pupil” instead.`;
+
+function studentFields(details: StudentDetails, first: string, last: string) {
+  return {
+    schoolId: details.schoolId,
+    userId: details.appUserId,
+    firstName: first,
+    lastName: last,
+    classId: details.classId,
+    parentName: details.parentName,
+    parentPhone: details.parentPhone,
+  };
+}
+
+/**
+ * Gives a pupil already on the roll their login: the record keeps its admission number, its
+ * invoices and marks; a class or parent given in the form replaces what the record held.
+ */
+export async function attachStudentRecord(
+  db: Backend,
+  undo: UndoLog,
+  details: { schoolId: string; appUserId: string; studentId: string; classId: string | null; parentName: string | null; parentPhone: string | null },
+): Promise<{ studentId: string; admissionNo: string }> {
+  const pupil = await findSchoolPupil(db, details.schoolId, details.studentId);
+  if (!pupil) throw badRequest('That pupil is not on your school’s roll.');
+  if (pupil.user_id !== null) throw conflict(PUPIL_HAS_LOGIN_MESSAGE);
+  const fields = {
+    ...(details.classId !== null ? { class_id: details.classId } : {}),
+    ...(details.parentName !== null ? { parent_name: details.parentName } : {}),
+    ...(details.parentPhone !== null ? { parent_phone: details.parentPhone } : {}),
+  };
+  if (!(await attachLogin(db, pupil.id, { userId: details.appUserId, expectUserId: null, fields }))) {
+    throw conflict(PUPIL_HAS_LOGIN_MESSAGE);
+  }
+  // Only the login comes off again; a class or parent corrected on the way stays corrected.
+  undo.add('student login', async () => {
+    await attachLogin(db, pupil.id, { userId: null, expectUserId: details.appUserId });
+  });
+  return { studentId: pupil.id, admissionNo: pupil.admission_no };
+}
+
+export const PUPIL_HAS_LOGIN_MESSAGE = 'This pupil already has a login.';
 
 /** The students row, with a fresh admission number unique in the school (stored in capitals). */
 export async function addStudentRecord(
@@ -99,20 +151,23 @@ export async function addStudentRecord(
 ): Promise<{ studentId: string; admissionNo: string }> {
   const { first, last } = splitFullName(details.fullName);
   if (first === '') throw badRequest('Name is required.');
+  const chosen = details.admissionNo ? details.admissionNo.toUpperCase() : null;
+  if (chosen !== null) {
+    if (await admissionNoTaken(db, details.schoolId, chosen)) throw conflict(admissionNoTakenMessage(chosen));
+    try {
+      const studentId = await insertStudent(db, { ...studentFields(details, first, last), admissionNo: chosen });
+      undo.add('student', () => deleteRow(db, 'students', 'id', studentId));
+      return { studentId, admissionNo: chosen };
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict(admissionNoTakenMessage(chosen));
+      throw err;
+    }
+  }
   for (let attempt = 0; attempt < ADMISSION_ATTEMPTS; attempt++) {
     const admissionNo = generateAdmissionNo().toUpperCase();
     if (await admissionNoTaken(db, details.schoolId, admissionNo)) continue;
     try {
-      const studentId = await insertStudent(db, {
-        schoolId: details.schoolId,
-        userId: details.appUserId,
-        firstName: first,
-        lastName: last,
-        admissionNo,
-        classId: details.classId,
-        parentName: details.parentName,
-        parentPhone: details.parentPhone,
-      });
+      const studentId = await insertStudent(db, { ...studentFields(details, first, last), admissionNo });
       undo.add('student', () => deleteRow(db, 'students', 'id', studentId));
       return { studentId, admissionNo };
     } catch (err) {

@@ -16,6 +16,22 @@ export const SELF_ROLES = [
   'OFFICE_STAFF',
 ] as const;
 
+/** How the app names the roles offered for registration. */
+export const SELF_ROLE_LABELS: Readonly<Record<(typeof SELF_ROLES)[number], string>> = {
+  STUDENT: 'Student',
+  PARENT: 'Parent',
+  TEACHER: 'Teacher',
+  ACCOUNTANT: 'Accountant',
+  RECEPTIONIST: 'Receptionist',
+  LIBRARIAN: 'Librarian',
+  LAB_ASSISTANT: 'Lab Assistant',
+  SECURITY: 'Security',
+  HR: 'HR',
+  TRANSPORT_MANAGER: 'Transport',
+  HOSTEL_MANAGER: 'Hostel',
+  OFFICE_STAFF: 'Office Staff',
+};
+
 /** Who may create logins for teachers and students of their school. */
 export const SCHOOL_MANAGERS: readonly string[] = ['SCHOOL_OWNER', 'PRINCIPAL'];
 

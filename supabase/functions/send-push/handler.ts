@@ -1,37 +1,37 @@
-// send-push: tell someone of the caller's school, on every device they registered, of the chat
-// message the caller has just written to them.
+// send-push: tell the recipient of a chat message the caller has just stored, on every device
+// they registered, once per message. The push carries the stored text under the sender's stored
+// name; the caller names only the message.
 import { authenticateCaller, serviceClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
-import { badRequest, forbidden, json, readJsonObject, serve } from '../_shared/http.ts';
-import { DEFAULT_PUSH_SERVICE_URL, sendPushes, type PushMessage } from '../_shared/push.ts';
-import { deletePushTokens, findAppUserByAccount, findAppUserById, pushTokensOf, wroteTo } from '../_shared/records.ts';
+import { badRequest, conflict, forbidden, HttpError, json, readJsonObject, serve } from '../_shared/http.ts';
+import { DEFAULT_PUSH_SERVICE_URL, sendPushes, type PushMessage, type PushOutcome } from '../_shared/push.ts';
+import {
+  claimMessagePush,
+  deletePushTokens,
+  findAppUserByAccount,
+  findAppUserById,
+  findChatMessage,
+  pushTokensOf,
+  releaseMessagePush,
+} from '../_shared/records.ts';
 
-function textField(body: Record<string, unknown>, field: string, label: string): string {
+function idField(body: Record<string, unknown>, field: string, label: string): string {
   const value = body[field];
-  if (typeof value !== 'string') throw badRequest(`${label} must be text.`);
+  if (typeof value !== 'string' || value === '') throw badRequest(`${label} is required.`);
   return value;
 }
 
 // The push service refuses a message over 4096 bytes, which would silently drop the push of a long
-// chat message; texts are cut to fit (4 bytes a character at worst) and oversized data is refused.
+// chat message; texts are cut to fit (4 bytes a character at worst).
 const MAX_TITLE_CHARS = 100;
 const MAX_BODY_CHARS = 400;
-const MAX_DATA_BYTES = 1024;
-// A push follows the message it announces; the app sends it right after the insert.
+// A push follows the message it announces; the app asks right after the insert.
 const RECENT_MESSAGE_MS = 5 * 60 * 1000;
 
 /** The text cut to at most max characters, ending in an ellipsis when cut. */
 function shorten(text: string, max: number): string {
   const chars = [...text];
   return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
-}
-
-function dataField(body: Record<string, unknown>): Record<string, unknown> {
-  const value = body.data;
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest('Data must be an object.');
-  if (new TextEncoder().encode(JSON.stringify(value)).length > MAX_DATA_BYTES) throw badRequest('Data is too large.');
-  return value as Record<string, unknown>;
 }
 
 export function createHandler(env: FunctionEnv): (req: Request) => Promise<Response> {
@@ -42,26 +42,39 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     if (!caller) throw forbidden('Only people of a school can send notifications.');
 
     const body = await readJsonObject(req);
-    const toUserId = textField(body, 'toUserId', 'Recipient');
-    textField(body, 'title', 'Title');
-    // The title names the sender, so nobody can push as "Principal" or as anyone else.
-    const title = shorten(caller.name || 'New message', MAX_TITLE_CHARS);
-    const text = shorten(textField(body, 'body', 'Body'), MAX_BODY_CHARS);
-    // The sender is whoever is signed in, whatever the body claims.
-    const data = { ...dataField(body), from: caller.id };
+    const messageId = idField(body, 'messageId', 'Message');
+    const toUserId = idField(body, 'toUserId', 'Recipient');
 
-    const recipient = await findAppUserById(db, toUserId);
+    // Someone else's message, or none, reads the same: nothing tells the caller which ids exist.
+    const message = await findChatMessage(db, messageId);
+    if (!message || message.sender_id !== caller.id) throw forbidden('You can only notify of a message you sent.');
+    if (message.recipient_id !== toUserId) throw forbidden('That message was written to someone else.');
+    const recipient = await findAppUserById(db, message.recipient_id);
     if (!recipient || recipient.school_id !== caller.school_id) {
       throw forbidden('You can only notify people of your own school.');
     }
-    if (!(await wroteTo(db, caller.id, recipient.id, new Date(Date.now() - RECENT_MESSAGE_MS).toISOString()))) {
-      throw forbidden('You can only notify someone you have just written to.');
+    if (message.pushed_at) throw conflict('That message has already been sent as a notification.');
+    const since = new Date(Date.now() - RECENT_MESSAGE_MS).toISOString();
+    if (Date.parse(message.created_at) < Date.parse(since)) throw forbidden('That message is too old to send as a notification.');
+    // Two calls may both get this far; only one of them marks the message.
+    if (!(await claimMessagePush(db, message.id, caller.id, since))) {
+      throw conflict('That message has already been sent as a notification.');
     }
 
     const tokens = await pushTokensOf(db, recipient.id);
     if (tokens.length === 0) return json({ sent: 0, removed: 0 });
+    const title = shorten(caller.name || 'New message', MAX_TITLE_CHARS);
+    const text = shorten(message.body, MAX_BODY_CHARS);
+    const data = { kind: 'chat', from: caller.id };
     const messages: PushMessage[] = tokens.map((to) => ({ to, title, body: text, data, sound: 'default', channelId: 'default' }));
-    const outcome = await sendPushes(env.get('PUSH_SERVICE_URL') || DEFAULT_PUSH_SERVICE_URL, messages, env.get('PUSH_ACCESS_TOKEN') || undefined);
+    let outcome: PushOutcome;
+    try {
+      outcome = await sendPushes(env.get('PUSH_SERVICE_URL') || DEFAULT_PUSH_SERVICE_URL, messages, env.get('PUSH_ACCESS_TOKEN') || undefined);
+    } catch (err) {
+      // Nothing reached the service: the message may be asked for again.
+      if (err instanceof HttpError) await releaseMessagePush(db, message.id);
+      throw err;
+    }
     await deletePushTokens(db, outcome.unregistered);
     return json({ sent: outcome.sent, removed: outcome.unregistered.length });
   });

@@ -1,13 +1,13 @@
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
-import { outputChallan } from '../../services/challanOutput';
+import { printDocument } from '../../services/printOutput';
 
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
 
 const FILE = 'file:///cache/Print/challan.pdf';
 
-describe('outputChallan on the phone', () => {
+describe('printDocument on the phone', () => {
   beforeEach(() => {
     jest.mocked(Print.printToFileAsync).mockResolvedValue({ uri: FILE, numberOfPages: 1 });
     jest.mocked(Sharing.shareAsync).mockResolvedValue(undefined);
@@ -15,7 +15,7 @@ describe('outputChallan on the phone', () => {
 
   it('prints the document and shares the file as a PDF titled "Fee Challan"', async () => {
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValue(true);
-    await outputChallan('<html></html>');
+    await printDocument('<html></html>', 'Fee Challan');
     expect(Print.printToFileAsync).toHaveBeenCalledWith({ html: '<html></html>' });
     expect(Sharing.shareAsync).toHaveBeenCalledWith(
       FILE,
@@ -25,7 +25,7 @@ describe('outputChallan on the phone', () => {
 
   it('ends quietly after printing when the device has no share sheet', async () => {
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValue(false);
-    await expect(outputChallan('<html></html>')).resolves.toBeUndefined();
+    await expect(printDocument('<html></html>', 'Fee Challan')).resolves.toBeUndefined();
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
   });
 
@@ -35,6 +35,6 @@ describe('outputChallan on the phone', () => {
   ])('passes a failure of %s on to its caller', async (_case, fail) => {
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValue(true);
     fail();
-    await expect(outputChallan('<html></html>')).rejects.toThrow('No printer service');
+    await expect(printDocument('<html></html>', 'Fee Challan')).rejects.toThrow('No printer service');
   });
 });

@@ -1,0 +1,2 @@
+/** Native: no page, no policy; nothing to do. */
+export function keepStyleTextUnderPolicy(): void {}

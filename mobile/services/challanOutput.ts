@@ -1,9 +1,0 @@
-// Phone: print the challan to a PDF file and hand it to the share sheet.
-import * as Print from 'expo-print';
-import * as Sharing from 'expo-sharing';
-
-export async function outputChallan(html: string): Promise<void> {
-  const { uri } = await Print.printToFileAsync({ html });
-  if (!(await Sharing.isAvailableAsync())) return;
-  await Sharing.shareAsync(uri, { mimeType: 'application/pdf', dialogTitle: 'Fee Challan', UTI: 'com.adobe.pdf' });
-}
