@@ -14,15 +14,19 @@ export interface RoleEntry {
   leader: boolean;
   /** Parents and teachers have chat contacts. */
   chat: boolean;
+  /** Leaders take any class's register, a teacher that of the classes they lead; nobody else marks. */
+  register: boolean;
+  /** Leaders and the staff portal add books, issue and take them back; others read the catalogue. */
+  library: boolean;
 }
 
 export const ROLES: readonly RoleEntry[] = [
-  { key: 'owner', label: 'School Owner', dbRoles: ['SCHOOL_OWNER'], leader: true, chat: false },
-  { key: 'principal', label: 'Principal', dbRoles: ['PRINCIPAL'], leader: true, chat: false },
-  { key: 'teacher', label: 'Teacher', dbRoles: ['TEACHER'], leader: false, chat: true },
-  { key: 'student', label: 'Student', dbRoles: ['STUDENT'], leader: false, chat: false },
-  { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true },
-  { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false },
+  { key: 'owner', label: 'School Owner', dbRoles: ['SCHOOL_OWNER'], leader: true, chat: false, register: true, library: true },
+  { key: 'principal', label: 'Principal', dbRoles: ['PRINCIPAL'], leader: true, chat: false, register: true, library: true },
+  { key: 'teacher', label: 'Teacher', dbRoles: ['TEACHER'], leader: false, chat: true, register: true, library: false },
+  { key: 'student', label: 'Student', dbRoles: ['STUDENT'], leader: false, chat: false, register: false, library: false },
+  { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true, register: false, library: false },
+  { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false, register: false, library: true },
 ];
 
 /** The catalogue entry of a role key; none for any other text. */
@@ -48,6 +52,23 @@ export function isLeader(role: string): boolean {
 export function hasChat(role: string): boolean {
   return findRole(role)?.chat ?? false;
 }
+
+/** Leaders and teachers: who may be offered a register's marks and its save. */
+export function marksRegister(role: string): boolean {
+  return findRole(role)?.register ?? false;
+}
+
+/** Leaders and the staff portal: who may be offered adding, issuing and taking back books. */
+export function runsLibrary(role: string): boolean {
+  return findRole(role)?.library ?? false;
+}
+
+/** Lines for a request the row rules refused, naming who may make it. */
+export const REFUSALS = {
+  register: 'Only the class teacher or a leader can save this register.',
+  classes: 'Only the school owner or principal can change classes.',
+  library: 'Only the library staff or a leader can change the library.',
+} as const;
 
 export interface MenuItem {
   label: string;

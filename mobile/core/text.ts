@@ -39,3 +39,11 @@ export function admissionHint(known: readonly string[] = []): string {
   const example = known.find((n) => n.trim() !== '');
   return example ? `e.g. ${example}` : 'Your child’s admission number';
 }
+
+/**
+ * A value that must never be split across lines (an amount, a phone or admission number): its
+ * blanks and hyphens become their non-breaking forms, so a narrow row wraps only between values.
+ */
+export function unbroken(value: string): string {
+  return value.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
+}
