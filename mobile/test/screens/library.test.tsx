@@ -68,6 +68,32 @@ beforeEach(() => {
 });
 
 describe('LibraryScreen', () => {
+  it.each([
+    ['a student', 'STUDENT', 'student', 'My loans (1)'],
+    ['a parent', 'PARENT', 'parent', 'My loans (1)'],
+  ] as const)('shows %s the catalogue to read and their own loans, with nothing to add, issue or return', async (_who, dbRole, roleKey, tab) => {
+    jest.mocked(fetchSession).mockResolvedValue({ ...librarian, dbRole, roleKey });
+    jest.mocked(listBooks).mockResolvedValue(page([book('b1', 'Matilda', 2, 1)]));
+    jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' })]));
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('Matilda')).toBeOnTheScreen();
+    expect(screen.getByText('1 title · 2 copies')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add book' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Issue Matilda' })).toBeNull();
+    await fireEvent.press(screen.getByText(tab));
+    expect(await screen.findByText(/^Due /)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Return Matilda' })).toBeNull();
+  });
+
+  it('shows a teacher the catalogue alone: no loans are read', async () => {
+    jest.mocked(fetchSession).mockResolvedValue({ ...librarian, dbRole: 'TEACHER', roleKey: 'teacher' });
+    jest.mocked(listBooks).mockResolvedValue(page([]));
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('No books yet.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Issued|My loans/)).toBeNull();
+    expect(listLoans).not.toHaveBeenCalled();
+  });
+
   it('sums the copies of the listed titles in the subtitle, and follows the search', async () => {
     jest.mocked(listBooks).mockImplementation(async (_s, search = '') =>
       search
@@ -161,7 +187,8 @@ describe('LibraryScreen', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Issued (2)' }));
     expect(screen.getByText('Due 15/01/2030')).toBeOnTheScreen();
     expect(screen.getByText('Overdue 15/01/2030')).toBeOnTheScreen();
-    expect(screen.getAllByText('Ayaan Khan · GFA-9A01')).toHaveLength(2);
+    // The admission number is kept whole: its hyphen does not break.
+    expect(screen.getAllByText('Ayaan Khan · GFA\u20119A01')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'Add book' })).toBeNull();
   });
 });
