@@ -12,6 +12,7 @@ export const mockRouter = {
   dismissAll: jest.fn(),
   setParams: jest.fn(),
   canGoBack: jest.fn(() => true),
+  canDismiss: jest.fn(() => true),
 };
 
 type LeaveEvent = { data: { action: { type: string } }; preventDefault: () => void };
