@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { failResult, type OpResult } from '../../core/result';
 import { isLeader } from '../../core/roles';
 import type { Session } from '../../core/session';
-import { countOf } from '../../core/text';
+import { countOf, unbroken } from '../../core/text';
 import { font, layout, space, useTheme, type Tone } from '../../core/theme';
 import { useLatest } from '../../core/useLatest';
 import { LOAD_FAILED, useSignedIn, type Page } from '../../core/useSignedIn';
@@ -204,11 +204,11 @@ export default function FeesScreen() {
   );
 }
 
-/** The meta line: admission number, then the class and the amounts when there are any. */
+/** The meta line: admission number, then the class and the amounts when there are any; each value kept whole. */
 export function feeMetaLine(s: FeeStudent): string {
-  let line = s.admissionNo;
-  if (s.className) line += `  ·  Class ${s.className}`;
-  if (s.amountDue > 0) line += `  ·  ${formatMoney(s.amountPaid)} / ${formatMoney(s.amountDue)}`;
+  let line = unbroken(s.admissionNo);
+  if (s.className) line += `  ·  Class\u00a0${unbroken(s.className)}`;
+  if (s.amountDue > 0) line += `  ·  ${unbroken(formatMoney(s.amountPaid))} / ${unbroken(formatMoney(s.amountDue))}`;
   return line;
 }
 
@@ -220,9 +220,7 @@ function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStuden
     <Card style={styles.card} testID={`fee-${student.admissionNo}`}>
       <View style={styles.texts}>
         <View style={styles.head}>
-          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
-            {student.name}
-          </Text>
+          <Text style={[styles.name, { color: colors.text }]}>{student.name}</Text>
           <Badge label={pill.label} tone={pill.tone} />
         </View>
         <Text style={[styles.meta, { color: colors.sub }]}>{feeMetaLine(student)}</Text>
@@ -230,7 +228,7 @@ function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStuden
           <View style={styles.parent}>
             <Ionicons name="person" size={12} color={colors.sub} />
             <Text style={[styles.meta, styles.parentText, { color: colors.sub }]}>
-              {`${student.parentName || '—'}${student.parentPhone ? `  ·  ${student.parentPhone}` : ''}`}
+              {`${student.parentName || '—'}${student.parentPhone ? `  ·  ${unbroken(student.parentPhone)}` : ''}`}
             </Text>
           </View>
         ) : null}

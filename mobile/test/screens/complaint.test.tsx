@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { REFUSED_LINE } from '../../core/errors';
 import ComplaintScreen, { notifiedText, STUDENT_SEARCH_DELAY_MS } from '../../screens/complaint';
 import { fetchSession, type Session } from '../../core/session';
 import { fileComplaint, listSchoolStudents, type StudentEntry } from '../../services/concerns';
@@ -120,7 +121,8 @@ describe('ComplaintScreen', () => {
     await fireEvent.changeText(screen.getByLabelText('Title'), 'Late');
     await fireEvent.changeText(screen.getByLabelText('Details'), 'Again');
     await fireEvent.press(screen.getByText('Send to parent'));
-    expect(await screen.findByText('new row violates row-level security policy')).toBeOnTheScreen();
+    expect(await screen.findByText(REFUSED_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText(/row-level security/)).toBeNull();
     expect(screen.getByText('Sara Khan · A1')).toBeOnTheScreen();
   });
 });
