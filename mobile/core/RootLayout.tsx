@@ -13,6 +13,7 @@ import { ROUTES, STACK_SCREENS, titleForSegments } from './routes';
 import { resolveHome } from './session';
 import { keepStyleTextUnderPolicy } from './styleText';
 import { ThemeProvider, useTheme } from './theme';
+import { releaseLeaveGuards } from './useLeaveGuard';
 
 function ThemedStack() {
   const { colors } = useTheme();
@@ -41,6 +42,8 @@ export function followAccountChanges(): () => void {
     void resolveHome().then(
       (home) => {
         if (mine !== generation) return;
+        // What was typed belonged to the person who left; it is not theirs to keep by asking.
+        releaseLeaveGuards();
         if (router.canDismiss()) router.dismissAll();
         router.replace(home ?? ROUTES.welcome);
       },

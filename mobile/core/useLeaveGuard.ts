@@ -11,6 +11,15 @@ export const DISCARD: Question = {
   cancel: 'Keep editing',
 };
 
+// Raised when the screens are left for another person (a sign-in or sign-out in another tab): a
+// draft of the person who left is not kept by asking, and the screens that guard it let go.
+let releasedEpoch = 0;
+
+/** Lets every screen open now be left without asking; screens opened later guard as usual. */
+export function releaseLeaveGuards(): void {
+  releasedEpoch += 1;
+}
+
 /**
  * While `unsaved` holds, leaving the screen asks first: the in-app back, the phone's back, and
  * on the web the browser's back, reload and tab close. `allowLeave` lets a finished form go
@@ -20,7 +29,11 @@ export function useLeaveGuard(unsaved: boolean): { allowLeave: () => void } {
   const navigation = useNavigation();
   const unsavedRef = useCurrent(unsaved);
   const allowedRef = useRef(false);
-  const guarding = useCallback(() => unsavedRef.current && !allowedRef.current, [unsavedRef]);
+  const epochRef = useRef(releasedEpoch);
+  const guarding = useCallback(
+    () => unsavedRef.current && !allowedRef.current && epochRef.current === releasedEpoch,
+    [unsavedRef],
+  );
 
   useEffect(
     () =>

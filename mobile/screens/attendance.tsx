@@ -3,6 +3,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { marksRegister, REFUSALS } from '../core/roles';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
+import { useLeaveGuard } from '../core/useLeaveGuard';
 import { useMounted } from '../core/useMounted';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
@@ -97,6 +98,8 @@ export default function AttendanceScreen() {
   const [switchError, setSwitchError] = useState<string | null>(null);
   // Office staff read the registers; only leaders and class teachers are offered the marks and the save.
   const marker = page.who !== null && marksRegister(page.who.roleKey);
+  // Marks chosen and not yet saved are asked about before the register is left.
+  useLeaveGuard(marker && marking !== null && changedEntries(marking.read, marking.marks).length > 0);
 
   const mark = (studentId: string, status: AttendanceStatus) => {
     if (page.status !== 'ready') return;

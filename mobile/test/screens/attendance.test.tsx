@@ -4,6 +4,9 @@ import { REFUSED_LINE } from '../../core/errors';
 import { REFUSALS } from '../../core/roles';
 import { fetchSession, type Session } from '../../core/session';
 import { getTodayAttendance, listAttendanceClasses, listStudents, saveAttendance, today, type AttendanceClass } from '../../services/attendance';
+import { releaseLeaveGuards } from '../../core/useLeaveGuard';
+import { attemptLeave } from '../support/expoRouter';
+import { answerQuestions } from '../support/alert';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/attendance', () => ({
@@ -70,6 +73,23 @@ describe('AttendanceScreen', () => {
     expect(absent.props.accessibilityState).toEqual({ selected: true, checked: true });
     expect(screen.getByLabelText('Bea Shah late').props.accessibilityState).toEqual({ selected: false, checked: false });
     expect(screen.getByLabelText('Bea Shah').props.accessibilityRole).toBe('radiogroup');
+  });
+
+  it('asks before unsaved marks are left, not once saved, and never for another person’s draft', async () => {
+    await openRegister();
+    await fireEvent.press(await screen.findByLabelText('Ali Raza late'));
+    const keep = answerQuestions('Keep editing');
+    expect(attemptLeave()).toBe(true);
+    keep.mockRestore();
+    expect(screen.getByLabelText('Ali Raza late')).toBeSelected();
+    jest.mocked(saveAttendance).mockResolvedValue(ok(1));
+    await fireEvent.press(screen.getByText('Save attendance'));
+    expect(await screen.findByText('Saved to database')).toBeOnTheScreen();
+    expect(attemptLeave()).toBe(false);
+    // Someone else signs in elsewhere: the screens let go of this person's marks without asking.
+    await fireEvent.press(screen.getByLabelText('Cyd Khan absent'));
+    releaseLeaveGuards();
+    expect(attemptLeave()).toBe(false);
   });
 
   it('leaves an untouched student unmarked and saves only what changed, with the mark it replaced', async () => {

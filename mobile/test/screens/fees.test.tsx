@@ -17,6 +17,8 @@ import {
 } from '../../services/fees';
 import { LOAD_FAILED } from '../../core/useSignedIn';
 import { deferred } from '../support/deferred';
+import { attemptLeave } from '../support/expoRouter';
+import { answerQuestions } from '../support/alert';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/fees', () => ({
@@ -252,6 +254,17 @@ describe('SetFeeModal', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
   }
   const amountField = () => screen.getByLabelText(/^Fee per student/);
+
+  it('asks before a typed fee that is not set yet is left, and not for the fee as it stands', async () => {
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    expect(attemptLeave()).toBe(false);
+    await fireEvent.changeText(amountField(), '13');
+    const keep = answerQuestions('Keep editing');
+    expect(attemptLeave()).toBe(true);
+    keep.mockRestore();
+    expect(amountField().props.value).toBe('13');
+  });
 
   it('asks for a class first', async () => {
     await openDialog();
