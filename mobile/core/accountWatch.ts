@@ -6,16 +6,3 @@
 export function watchAccountChanges(_onChange: () => void): () => void {
   return () => undefined;
 }
-
-/** The account a stored auth session belongs to, or null for none (or one that cannot be read). */
-export function accountOf(stored: string | null): string | null {
-  if (!stored) return null;
-  try {
-    const session: unknown = JSON.parse(stored);
-    if (typeof session !== 'object' || session === null || !('user' in session)) return null;
-    const user: unknown = session.user;
-    return typeof user === 'object' && user !== null && 'id' in user && typeof user.id === 'string' ? user.id : null;
-  } catch {
-    return null;
-  }
-}

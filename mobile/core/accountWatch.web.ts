@@ -1,7 +1,4 @@
 import { AUTH_STORAGE_KEY } from './config';
-import { accountOf } from './accountWatch';
-
-export { accountOf } from './accountWatch';
 
 /**
  * Calls `onChange` when another tab changes whose session the browser keeps: the page's storage
@@ -17,4 +14,17 @@ export function watchAccountChanges(onChange: () => void): () => void {
   };
   window.addEventListener('storage', onStorage);
   return () => window.removeEventListener('storage', onStorage);
+}
+
+/** The account a stored auth session belongs to, or null for none (or one that cannot be read). */
+export function accountOf(stored: string | null): string | null {
+  if (!stored) return null;
+  try {
+    const session: unknown = JSON.parse(stored);
+    if (typeof session !== 'object' || session === null || !('user' in session)) return null;
+    const user: unknown = session.user;
+    return typeof user === 'object' && user !== null && 'id' in user && typeof user.id === 'string' ? user.id : null;
+  } catch {
+    return null;
+  }
 }
