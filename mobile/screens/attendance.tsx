@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { marksRegister, REFUSALS } from '../core/roles';
+import { isTeaching, REFUSALS } from '../core/roles';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
 import { useLeaveGuard } from '../core/useLeaveGuard';
@@ -97,7 +97,7 @@ export default function AttendanceScreen() {
   const total = marking ? marking.students.length : 0;
   const [switchError, setSwitchError] = useState<string | null>(null);
   // Office staff read the registers; only leaders and class teachers are offered the marks and the save.
-  const marker = page.who !== null && marksRegister(page.who.roleKey);
+  const marker = page.who !== null && isTeaching(page.who.roleKey);
   // Marks chosen and not yet saved are asked about before the register is left.
   useLeaveGuard(marker && marking !== null && changedEntries(marking.read, marking.marks).length > 0);
 

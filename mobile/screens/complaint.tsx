@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { isTeaching, REFUSALS } from '../core/roles';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
 import { font, layout, space, useTheme } from '../core/theme';
@@ -10,6 +11,7 @@ import { firstTooLong, TEXT_LIMITS } from '../core/limits';
 import { useSubmit } from '../core/useSubmit';
 import { fileComplaint, listSchoolStudents, type FilingResult, type StudentEntry } from '../services/concerns';
 import { Button } from '../widgets/Button';
+import { EmptyState } from '../widgets/EmptyState';
 import { ErrorText } from '../widgets/ErrorText';
 import { GlyphTile } from '../widgets/GlyphTile';
 import { PageState } from '../widgets/PageState';
@@ -30,7 +32,8 @@ export function notifiedText({ student, parents }: Pick<FilingResult, 'student' 
 }
 
 export default function ComplaintScreen() {
-  const page = useSignedIn((session) => listSchoolStudents(session.schoolId, ''));
+  // Only teachers and leaders file concerns; anyone else is told so instead of shown a form they cannot send.
+  const page = useSignedIn(async (session) => (isTeaching(session.roleKey) ? listSchoolStudents(session.schoolId, '') : []));
   const [notified, setNotified] = useState<FilingResult | null>(null);
 
   if (notified !== null) return <Confirmation notified={notified} />;
@@ -38,7 +41,13 @@ export default function ComplaintScreen() {
     <Screen>
       <TopBar title="Report a concern" />
       <PageState page={page}>
-        {(students, session) => <ConcernForm session={session} firstStudents={students} onSent={setNotified} />}
+        {(students, session) =>
+          isTeaching(session.roleKey) ? (
+            <ConcernForm session={session} firstStudents={students} onSent={setNotified} />
+          ) : (
+            <EmptyState icon="megaphone-outline" text={REFUSALS.concern} />
+          )
+        }
       </PageState>
     </Screen>
   );

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
-import { isLeader } from '../../core/roles';
+import { isLeader, isOffice } from '../../core/roles';
 import type { Session } from '../../core/session';
 import { countOf, unbroken } from '../../core/text';
 import { font, layout, space, useTheme, type Tone } from '../../core/theme';
@@ -137,6 +137,8 @@ export default function FeesScreen() {
   };
 
   const leader = page.status === 'ready' && isLeader(page.who.roleKey);
+  // Payments are recorded by the office and leaders; a student or parent reads their own fees.
+  const collects = page.status === 'ready' && isOffice(page.who.roleKey);
 
   return (
     <Screen>
@@ -187,7 +189,7 @@ export default function FeesScreen() {
               ListEmptyComponent={<EmptyState icon="people-outline" text="No students found." />}
               ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
               renderItem={({ item }) => (
-                <FeeStudentCard student={item} collecting={collecting === item.id} onCollect={() => void collect(item.id)} />
+                <FeeStudentCard student={item} collecting={collecting === item.id} onCollect={collects ? () => void collect(item.id) : null} />
               )}
             />
           )
@@ -212,7 +214,7 @@ export function feeMetaLine(s: FeeStudent): string {
   return line;
 }
 
-function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStudent; collecting: boolean; onCollect: () => void }) {
+function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStudent; collecting: boolean; onCollect: (() => void) | null }) {
   const { colors } = useTheme();
   const pill = PILLS[student.status];
   const owes = student.status === 'PENDING' || student.status === 'PARTIAL';
@@ -233,7 +235,7 @@ function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStuden
           </View>
         ) : null}
       </View>
-      {owes ? (
+      {owes && onCollect ? (
         <Button
           title="Collect"
           busy={collecting}

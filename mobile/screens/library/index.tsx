@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
-import { runsLibrary } from '../../core/roles';
+import { isOffice } from '../../core/roles';
 import type { Session } from '../../core/session';
 import { issuedDate } from '../../core/format';
 import { countOf, unbroken } from '../../core/text';
@@ -64,7 +64,7 @@ export function librarySubtitle(titles: number, copies: number, issued: number |
  */
 function libraryAccess(session: Session | null): { runs: boolean; loans: 'all' | 'own' | 'none' } {
   if (!session) return { runs: false, loans: 'none' };
-  if (runsLibrary(session.roleKey)) return { runs: true, loans: 'all' };
+  if (isOffice(session.roleKey)) return { runs: true, loans: 'all' };
   return { runs: false, loans: session.roleKey === 'student' || session.roleKey === 'parent' ? 'own' : 'none' };
 }
 

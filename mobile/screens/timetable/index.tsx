@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
+import { isTeaching } from '../../core/roles';
 import { countOf } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
@@ -50,7 +51,11 @@ export default function TimetableScreen() {
       <TopBar
         title="My timetable"
         subtitle={`${countOf(periods.length, 'period')} this week`}
-        right={<Button title="Add period" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />}
+        right={
+          page.who && isTeaching(page.who.roleKey) ? (
+            <Button title="Add period" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />
+          ) : undefined
+        }
       />
       <PageState page={page}>
         {(loaded) => (

@@ -5,6 +5,7 @@ import { fetchSession, type Session } from '../../core/session';
 import { fileComplaint, listSchoolStudents, type StudentEntry } from '../../services/concerns';
 import { attemptLeave } from '../support/expoRouter';
 import { answerQuestions } from '../support/alert';
+import { REFUSALS } from '../../core/roles';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/concerns', () => ({ fileComplaint: jest.fn(), listSchoolStudents: jest.fn() }));
@@ -25,6 +26,19 @@ async function openForm() {
   jest.mocked(fetchSession).mockResolvedValue(teacher);
   await render(<ComplaintScreen />);
 }
+
+describe('ComplaintScreen for someone who does not teach', () => {
+  it.each([
+    ['a librarian', 'LIBRARIAN', 'staff'],
+    ['a student', 'STUDENT', 'student'],
+  ] as const)('tells %s who reports concerns, with no form and no roster read', async (_who, dbRole, roleKey) => {
+    jest.mocked(fetchSession).mockResolvedValue({ ...teacher, dbRole, roleKey });
+    await render(<ComplaintScreen />);
+    expect(await screen.findByText(REFUSALS.concern)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Title')).toBeNull();
+    expect(listSchoolStudents).not.toHaveBeenCalled();
+  });
+});
 
 describe('notifiedText', () => {
   const later = '(No linked parent account yet — they’ll see it once they register with the child’s admission number.)';

@@ -126,6 +126,16 @@ describe('FeesScreen', () => {
     ]);
   });
 
+  it.each([
+    ['an accountant', 'staff', 2],
+    ['a parent', 'parent', 0],
+    ['a student', 'student', 0],
+  ] as const)('offers %s %p Collect buttons', async (_who, role, buttons) => {
+    await openFees(session(role));
+    expect(screen.queryAllByRole('button', { name: /^Collect from/ })).toHaveLength(buttons);
+    expect(screen.queryByRole('button', { name: 'Set fee' })).toBeNull();
+  });
+
   it('never shows a negative outstanding amount', async () => {
     jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 100_000, collected: 150_000, pending: 0 });
     await openFees();

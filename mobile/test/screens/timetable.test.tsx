@@ -204,6 +204,18 @@ describe('periodDetail', () => {
 });
 
 describe('TimetableScreen', () => {
+  it.each([
+    ['teacher', true],
+    ['principal', true],
+    ['staff', false],
+  ] as const)('offers a %s the new period: %p', async (role, offered) => {
+    jest.mocked(fetchSession).mockResolvedValue(session(role));
+    jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [] });
+    await render(<TimetableScreen />);
+    expect(await screen.findByText('0 periods this week')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add period' }) !== null).toBe(offered);
+  });
+
   it('shows all seven days, day 6 under Sunday, and reloads after a delete', async () => {
     jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
     jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'x', dayOfWeek: 6, subject: 'Chess' })] });
