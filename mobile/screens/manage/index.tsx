@@ -128,6 +128,9 @@ export default function ManageScreen() {
     return { items: answer.entries, more: list.length + answer.entries.length < answer.total };
   });
 
+  // Only leaders add and correct people; anyone else who opens the screen reads the lists.
+  const leader = page.who !== null && isLeader(page.who.roleKey);
+
   const renderEntry = (entry: Entry) =>
     entry.kind === 'person' ? (
       <ListRow
@@ -135,7 +138,7 @@ export default function ManageScreen() {
         subtitle={role === 'STAFF' ? `${roleLabel(entry.row.role)}  ·  ${entry.row.email}` : entry.row.email}
         leading={<Avatar name={entry.row.name} />}
         trailing={<Badge label={entry.row.status} tone={entry.row.status === 'ACTIVE' ? 'success' : 'warning'} />}
-        onPress={() => setEditingPerson(entry.row)}
+        onPress={leader ? () => setEditingPerson(entry.row) : undefined}
       />
     ) : (
       <ListRow
@@ -151,7 +154,7 @@ export default function ManageScreen() {
             <Badge label={`Login ${(entry.row.status ?? '').toLowerCase()}`} tone="warning" />
           )
         }
-        onPress={() => setEditingPupil(entry.row)}
+        onPress={leader ? () => setEditingPupil(entry.row) : undefined}
       />
     );
 
@@ -159,7 +162,7 @@ export default function ManageScreen() {
     <Screen>
       <TopBar title="Manage school" subtitle={page.status === 'ready' ? page.who.schoolName : ''} />
       <View style={styles.body}>
-        {page.who && isLeader(page.who.roleKey) ? (
+        {page.who && leader ? (
           <>
             <JoinCodeCard session={page.who} />
             <StaffRequests session={page.who} onAnswered={() => void page.reload()} />
@@ -169,15 +172,17 @@ export default function ManageScreen() {
         <SearchField key={role} placeholder={SEARCH_HINT[role]} delayMs={SEARCH_DELAY_MS} onSearch={(term) => setSearch(term.trim())} style={styles.search} />
         <View style={styles.section}>
           <Text style={[styles.count, { color: colors.text }]}>{countOf(listing?.total ?? 0, kind)}</Text>
-          <Button
-            title={`Add ${kind}`}
-            icon="add"
-            onPress={() => {
-              setLoginFor(null);
-              setAdding(true);
-            }}
-            style={styles.add}
-          />
+          {leader ? (
+            <Button
+              title={`Add ${kind}`}
+              icon="add"
+              onPress={() => {
+                setLoginFor(null);
+                setAdding(true);
+              }}
+              style={styles.add}
+            />
+          ) : null}
         </View>
         <PageState page={page} testID="people">
           {() =>
@@ -185,7 +190,7 @@ export default function ManageScreen() {
             !listing ? (
               <ActivityIndicator testID="people-loading" color={colors.primary} style={styles.spinner} />
             ) : listing.entries.length === 0 ? (
-              <EmptyState icon="person-add-outline" text={search ? 'Nobody matches this search.' : 'None yet. Add your first one.'} />
+              <EmptyState icon="person-add-outline" text={search ? 'Nobody matches this search.' : leader ? 'None yet. Add your first one.' : 'None yet.'} />
             ) : (
               <FlatList
                 testID="people-list"

@@ -59,6 +59,15 @@ describe('ManageScreen', () => {
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 
+  it('shows a teacher who opens it the lists alone: nothing to add, correct or approve', async () => {
+    jest.mocked(fetchSession).mockResolvedValue({ ...owner, dbRole: 'TEACHER', roleKey: 'teacher' });
+    await openManage();
+    expect(await screen.findByText('Amy Teacher')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add teacher' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Amy Teacher' })).toBeNull();
+    expect(screen.queryByTestId('join-code-card')).toBeNull();
+  });
+
   it('lists the teachers with initials and status, and counts without a singular', async () => {
     jest.mocked(listByRole).mockResolvedValue(answer([person('Amy Teacher'), person('Zed  Teacher')]));
     await openManage();
