@@ -2,7 +2,7 @@
 // student's and parent's side of each.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { button, doesNotSee, field, landsOn, sees, signedIn, tap, waitUntil } from '../support/app.ts';
+import { button, choice, doesNotSee, field, landsOn, sees, signedIn, tap, waitUntil } from '../support/app.ts';
 import { appUser, serviceClient } from '../support/backend.ts';
 import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 
@@ -40,9 +40,12 @@ describe('the classroom', () => {
       await tap(page, 'Take attendance');
       await landsOn(page, '/attendance');
       await sees(page, 'Attendance · Class 9A');
-      await button(page, 'Ayaan Khan present').click();
-      await button(page, 'Hannah Lewis absent').click();
-      await button(page, 'Ibrahim Qureshi late').click();
+      await choice(page, 'Ayaan Khan present').click();
+      await choice(page, 'Hannah Lewis absent').click();
+      await choice(page, 'Ibrahim Qureshi late').click();
+      // A screen reader hears which mark is chosen.
+      assert.equal(await choice(page, 'Hannah Lewis absent').getAttribute('aria-checked'), 'true');
+      assert.equal(await choice(page, 'Hannah Lewis present').getAttribute('aria-checked'), 'false');
       await button(page, 'Save attendance').click();
       await sees(page, 'Saved to database');
     });
@@ -82,13 +85,13 @@ describe('the classroom', () => {
         await signedIn(page, TEACHER, '/dashboard/teacher');
         await tap(page, 'Take attendance');
         await sees(page, 'Attendance · Class 9A');
-        await button(page, `Hannah Lewis ${teachers.toLowerCase()}`).click();
+        await choice(page, `Hannah Lewis ${teachers.toLowerCase()}`).click();
         await button(page, 'Save attendance').click();
         await sees(page, 'Saved to database');
       });
 
       // The stale screen: the principal marks Hannah present and saves.
-      await button(principal, 'Hannah Lewis present').click();
+      await choice(principal, 'Hannah Lewis present').click();
       await button(principal, 'Save attendance').click();
       await sees(principal, 'One mark was changed by someone else since you opened the register; it was kept and is shown now.');
       await sees(principal, /marked by .*Amina Siddiqui/);

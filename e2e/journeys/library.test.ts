@@ -49,7 +49,8 @@ describe('library', () => {
 
       await page.getByRole('tab', { name: 'Issued (3)' }).click();
       await sees(page, title);
-      await sees(page, /^Hannah Lewis · GFA-/);
+      // On the loan the admission number is kept whole: its hyphen does not break.
+      await sees(page, /^Hannah Lewis · GFA\u2011/);
       await button(page, `Return ${title}`).click();
       await page.getByRole('tab', { name: 'Issued (2)' }).waitFor();
       assert.equal(await text(page, title).count(), 0);

@@ -116,7 +116,7 @@ function Results({ results, next }: { results: QuizResults; next: NextPage }) {
             <View style={[styles.rank, { backgroundColor: colors.primarySoft }]}>
               <Text style={[styles.rankText, { color: colors.primary }]}>{index + 1}</Text>
             </View>
-            <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+            <Text style={[styles.name, { color: colors.text }]}>
               {item.studentName || 'Student'}
             </Text>
             <Badge label={`${item.score}/${item.total}`} tone={scorePercent(item.score, item.total) >= 50 ? 'success' : 'danger'} />

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../../core/session';
-import { countOf } from '../../core/text';
+import { countOf, unbroken } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
 import { useNextPage, type PagedSlot } from '../../core/useNextPage';
 import { useSignedIn, type Page } from '../../core/useSignedIn';
@@ -143,7 +143,7 @@ export default function ManageScreen() {
     ) : (
       <ListRow
         title={entry.row.name}
-        subtitle={[entry.row.admissionNo, entry.row.className ? `Class ${entry.row.className}` : 'No class', entry.row.email].filter(Boolean).join('  ·  ')}
+        subtitle={[unbroken(entry.row.admissionNo), entry.row.className ? `Class ${entry.row.className}` : 'No class', entry.row.email].filter(Boolean).join('  ·  ')}
         leading={<Avatar name={entry.row.name} />}
         trailing={
           !entry.row.hasLogin ? (
