@@ -312,7 +312,8 @@ function StudentCard({ student, status, onMark }: { student: StudentRow; status:
                 key={option.status}
                 accessibilityRole="radio"
                 accessibilityLabel={`${name} ${option.word}`}
-                accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
+                aria-selected={selected}
                 onPress={() => onMark(student.id, option.status)}
                 style={[
                   styles.option,

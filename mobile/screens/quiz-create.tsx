@@ -136,7 +136,7 @@ function QuizEditor({ session }: { session: Session }) {
                 <Pressable
                   accessibilityRole="radio"
                   accessibilityLabel={`Question ${index + 1} option ${o + 1} is correct`}
-                  accessibilityState={{ checked: marked, selected: marked }}
+                  aria-checked={marked}
                   onPress={() => update(index, (d) => ({ ...d, correct: o }))}
                   style={[styles.circle, marked ? { backgroundColor: colors.success, borderColor: colors.success } : { borderColor: colors.border }]}
                 >

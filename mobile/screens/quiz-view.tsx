@@ -162,7 +162,7 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
                   key={index}
                   accessibilityRole="radio"
                   accessibilityLabel={option}
-                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => setAnswers((prev) => ({ ...prev, [q.id]: index }))}
                   style={[
                     styles.option,

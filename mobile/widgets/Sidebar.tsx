@@ -80,7 +80,7 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected: current }}
+      aria-selected={current}
       onPress={onPress}
       style={({ pressed }) => [
         styles.entry,

@@ -70,8 +70,8 @@ describe('AttendanceScreen', () => {
     await openRegister();
     const absent = await screen.findByLabelText('Bea Shah absent');
     expect(absent.props.accessibilityRole).toBe('radio');
-    expect(absent.props.accessibilityState).toEqual({ selected: true, checked: true });
-    expect(screen.getByLabelText('Bea Shah late').props.accessibilityState).toEqual({ selected: false, checked: false });
+    expect(absent).toBeChecked();
+    expect(screen.getByLabelText('Bea Shah late')).not.toBeChecked();
     expect(screen.getByLabelText('Bea Shah').props.accessibilityRole).toBe('radiogroup');
   });
 

@@ -53,7 +53,7 @@ describe('Screen', () => {
   it('keeps the signed-in person’s menu beside a feature screen at a desktop', async () => {
     await draw(true);
     expect(await screen.findByText('Hina Librarian')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Library' }).props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'Library' })).toBeSelected();
     expect(screen.getByText('2')).toBeOnTheScreen();
     expect(screen.getByText('Shelf')).toBeOnTheScreen();
   });
