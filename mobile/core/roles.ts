@@ -14,15 +14,22 @@ export interface RoleEntry {
   leader: boolean;
   /** Parents and teachers have chat contacts. */
   chat: boolean;
+  /**
+   * Leaders and teachers: they take registers (a teacher those of the classes they lead), report
+   * concerns and keep a timetable of their own.
+   */
+  teaching: boolean;
+  /** Leaders and the staff portal: they run the library and record fee payments. */
+  office: boolean;
 }
 
 export const ROLES: readonly RoleEntry[] = [
-  { key: 'owner', label: 'School Owner', dbRoles: ['SCHOOL_OWNER'], leader: true, chat: false },
-  { key: 'principal', label: 'Principal', dbRoles: ['PRINCIPAL'], leader: true, chat: false },
-  { key: 'teacher', label: 'Teacher', dbRoles: ['TEACHER'], leader: false, chat: true },
-  { key: 'student', label: 'Student', dbRoles: ['STUDENT'], leader: false, chat: false },
-  { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true },
-  { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false },
+  { key: 'owner', label: 'School Owner', dbRoles: ['SCHOOL_OWNER'], leader: true, chat: false, teaching: true, office: true },
+  { key: 'principal', label: 'Principal', dbRoles: ['PRINCIPAL'], leader: true, chat: false, teaching: true, office: true },
+  { key: 'teacher', label: 'Teacher', dbRoles: ['TEACHER'], leader: false, chat: true, teaching: true, office: false },
+  { key: 'student', label: 'Student', dbRoles: ['STUDENT'], leader: false, chat: false, teaching: false, office: false },
+  { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true, teaching: false, office: false },
+  { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false, teaching: false, office: true },
 ];
 
 /** The catalogue entry of a role key; none for any other text. */
@@ -48,6 +55,26 @@ export function isLeader(role: string): boolean {
 export function hasChat(role: string): boolean {
   return findRole(role)?.chat ?? false;
 }
+
+/** Leaders and teachers: who is offered a register's marks, the concern form and a timetable to keep. */
+export function isTeaching(role: string): boolean {
+  return findRole(role)?.teaching ?? false;
+}
+
+/** Leaders and the staff portal: who is offered adding, issuing and taking back books, and collecting fees. */
+export function isOffice(role: string): boolean {
+  return findRole(role)?.office ?? false;
+}
+
+/** Lines for a request the row rules refused, naming who may make it. */
+export const REFUSALS = {
+  register: 'Only the class teacher or a leader can save this register.',
+  classes: 'Only the school owner or principal can change classes.',
+  library: 'Only the library staff or a leader can change the library.',
+  concern: 'Only teachers and school leaders can report a concern.',
+  timetable: 'Only teachers and school leaders keep a timetable here.',
+  fees: 'Only the office staff or a leader can record a payment.',
+} as const;
 
 export interface MenuItem {
   label: string;
