@@ -78,9 +78,9 @@ describe('school administration', () => {
       await back(page);
 
       await button(page, 'Classes (9A, 9B…)').click();
-      await sees(page, `${teacher}  ·  1 students`);
+      await sees(page, `${teacher}  ·  1 student`);
       await button(page, `Class ${className}`).click();
-      await sees(page, `Class teacher: ${teacher}  ·  1 students`);
+      await sees(page, `Class teacher: ${teacher}  ·  1 student`);
       await sees(page, student);
       await button(page, 'Close').click();
       await back(page);
@@ -102,7 +102,7 @@ describe('school administration', () => {
       await cardShows(page, 'Collected', collectedBefore);
 
       await page.getByLabel('Search student or parent name / phone…').filter({ visible: true }).fill(`pupil${tag}`);
-      await sees(page, '1 students');
+      await sees(page, '1 student');
       await sees(page, student);
       await sees(page, 'Pending');
       await sees(page, new RegExp(`Class ${className}  ·  \\$0 / \\$1,500$`));

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { admissionHint } from '../core/text';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
@@ -68,7 +69,7 @@ export default function ChildrenScreen() {
             <TextField
               style={styles.field}
               accessibilityLabel="Admission number"
-              placeholder="e.g. ADM-9A1"
+              placeholder={admissionHint(children.map((c) => c.admissionNo))}
               value={admission}
               onChangeText={(text) => setAdmission(text.toUpperCase())}
               autoCapitalize="characters"

@@ -135,6 +135,14 @@ export async function countOpenLoans(session: Session): Promise<number> {
  * The copies of all the caller's school's titles matching the search as `listBooks` matches it,
  * summed by the backend, for a catalogue longer than the page listed. Throws the backend's message.
  */
+/** The titles of the school that the search matches (title or author), counted by the backend. */
+export async function countBookTitles(session: Session, search = ''): Promise<number> {
+  let query = supabase.from('books').select('id', { count: 'exact', head: true }).eq('school_id', session.schoolId);
+  const term = search.trim();
+  if (term) query = query.or(searchOrFilter(['title', 'author'], term));
+  return countOrThrow(query);
+}
+
 export async function countBookCopies(search = ''): Promise<number> {
   const { data, error } = await supabase.rpc('book_copies', { search: search.trim() });
   if (error) throw error;

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
+import { countOf } from '../../core/text';
 import { font, layout, radius, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { createClass, listClasses, type ClassSummary } from '../../services/classes';
@@ -83,7 +84,7 @@ export default function ClassesScreen() {
                   <View style={styles.meta}>
                     <Ionicons name="person" size={12} color={colors.sub} />
                     <Text style={[styles.metaText, { color: colors.sub }]} numberOfLines={1}>
-                      {`${item.teacherName ?? 'No class teacher'}  ·  ${item.studentCount} students`}
+                      {`${item.teacherName ?? 'No class teacher'}  ·  ${countOf(item.studentCount, 'student')}`}
                     </Text>
                   </View>
                 </View>

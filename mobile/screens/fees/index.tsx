@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { failResult, type OpResult } from '../../core/result';
 import { isLeader } from '../../core/roles';
 import type { Session } from '../../core/session';
+import { countOf } from '../../core/text';
 import { font, layout, space, useTheme, type Tone } from '../../core/theme';
 import { useLatest } from '../../core/useLatest';
 import { LOAD_FAILED, useSignedIn, type Page } from '../../core/useSignedIn';
@@ -180,7 +181,7 @@ export default function FeesScreen() {
                     </View>
                   </View>
                   <SearchField placeholder="Search student or parent name / phone…" delayMs={SEARCH_DELAY_MS} onSearch={search} />
-                  <Text style={[styles.count, { color: colors.text }]}>{`${list.total} students`}</Text>
+                  <Text style={[styles.count, { color: colors.text }]}>{countOf(list.total, 'student')}</Text>
                 </View>
               }
               ListEmptyComponent={<EmptyState icon="people-outline" text="No students found." />}

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
 import { issuedDate } from '../../core/format';
+import { countOf } from '../../core/text';
 import { font, layout, radius, space, toneColors, useTheme } from '../../core/theme';
 import type { Paged } from '../../core/read';
 import { useNextPage, type PagedSlot } from '../../core/useNextPage';
@@ -11,6 +12,7 @@ import { useSignedIn } from '../../core/useSignedIn';
 import {
   addBook,
   countBookCopies,
+  countBookTitles,
   countOpenLoans,
   issueBook,
   listBooks,
@@ -37,7 +39,8 @@ type Tab = 'books' | 'issued';
 interface Shelf {
   books: Paged<LibraryBook>;
   loans: Paged<LibraryLoan>;
-  /** Copies of every title the search matches, not only of the page listed. */
+  /** Every title the search matches, and their copies, not only those of the page listed. */
+  titles: number;
   copies: number;
   /** Every open loan, not only the page listed. */
   issued: number;
@@ -46,11 +49,11 @@ interface Shelf {
 const BOOKS: PagedSlot<Shelf, LibraryBook> = { get: (shelf) => shelf.books, set: (shelf, books) => ({ ...shelf, books }) };
 const LOANS: PagedSlot<Shelf, LibraryLoan> = { get: (shelf) => shelf.loans, set: (shelf, loans) => ({ ...shelf, loans }) };
 
-const EMPTY: Shelf = { books: { items: [], more: false }, loans: { items: [], more: false }, copies: 0, issued: 0 };
+const EMPTY: Shelf = { books: { items: [], more: false }, loans: { items: [], more: false }, titles: 0, copies: 0, issued: 0 };
 
-/** "{copies} books · {loans} issued". */
-export function librarySubtitle(copies: number, issued: number): string {
-  return `${copies} books · ${issued} issued`;
+/** "{titles} titles · {copies} copies · {loans} issued". */
+export function librarySubtitle(titles: number, copies: number, issued: number): string {
+  return `${countOf(titles, 'title')} · ${countOf(copies, 'copy', 'copies')} · ${issued} issued`;
 }
 
 /**
@@ -59,11 +62,12 @@ export function librarySubtitle(copies: number, issued: number): string {
  */
 async function shelfOf(session: Session, search: string): Promise<Shelf> {
   const [books, loans] = await Promise.all([listBooks(session, search), listLoans(session)]);
-  const [copies, issued] = await Promise.all([
+  const [titles, copies, issued] = await Promise.all([
+    books.more ? countBookTitles(session, search) : books.items.length,
     books.more ? countBookCopies(search) : books.items.reduce((sum, b) => sum + b.copies, 0),
     loans.more ? countOpenLoans(session) : loans.items.length,
   ]);
-  return { books, loans, copies, issued };
+  return { books, loans, titles, copies, issued };
 }
 
 export default function LibraryScreen() {
@@ -137,7 +141,7 @@ export default function LibraryScreen() {
     <Screen>
       <TopBar
         title="Library"
-        subtitle={librarySubtitle(shelf.copies, shelf.issued)}
+        subtitle={librarySubtitle(shelf.titles, shelf.copies, shelf.issued)}
         right={
           tab === 'books' ? (
             <Button title="Add book" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />
@@ -161,7 +165,7 @@ export default function LibraryScreen() {
               <>
                 <SearchField placeholder="Search books…" delayMs={0} initialValue={search} onSearch={setSearch} testID="book-search" />
                 {data.books.items.length === 0 ? (
-                  <DashedBox icon="library-outline" text="No books yet. Add your first one." />
+                  <DashedBox icon="library-outline" text={search.trim() ? 'No books match' : 'No books yet. Add your first one.'} />
                 ) : (
                   data.books.items.map((book) => <BookRow key={book.id} book={book} onIssue={() => choose(book)} />)
                 )}

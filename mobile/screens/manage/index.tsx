@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../../core/session';
+import { countOf } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
 import { useNextPage, type PagedSlot } from '../../core/useNextPage';
 import { useSignedIn, type Page } from '../../core/useSignedIn';
@@ -167,7 +168,7 @@ export default function ManageScreen() {
         <SegmentedControl segments={SEGMENTS} value={role} onChange={changeSegment} />
         <SearchField key={role} placeholder={SEARCH_HINT[role]} delayMs={SEARCH_DELAY_MS} onSearch={(term) => setSearch(term.trim())} style={styles.search} />
         <View style={styles.section}>
-          <Text style={[styles.count, { color: colors.text }]}>{`${listing?.total ?? 0} ${kind === 'staff' ? 'staff' : `${kind}s`}`}</Text>
+          <Text style={[styles.count, { color: colors.text }]}>{countOf(listing?.total ?? 0, kind)}</Text>
           <Button
             title={`Add ${kind}`}
             icon="add"

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
+import { countOf } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { addPeriod, DAY_NAMES, deletePeriod, listMyPeriods, type NewPeriod, type Period } from '../../services/timetable';
@@ -48,7 +49,7 @@ export default function TimetableScreen() {
     <Screen>
       <TopBar
         title="My timetable"
-        subtitle={`${periods.length} periods this week`}
+        subtitle={`${countOf(periods.length, 'period')} this week`}
         right={<Button title="Add period" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />}
       />
       <PageState page={page}>

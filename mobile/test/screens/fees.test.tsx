@@ -165,7 +165,7 @@ describe('FeesScreen', () => {
     await act(async () => answers.a(slice([student({ id: 'y', name: 'Old Answer' })])));
     expect(screen.getByText('Alia Newest')).toBeOnTheScreen();
     expect(screen.queryByText('Old Answer')).toBeNull();
-    expect(screen.getByText('1 students')).toBeOnTheScreen();
+    expect(screen.getByText('1 student')).toBeOnTheScreen();
     expect(getFeeSummary).toHaveBeenCalledTimes(1);
   });
 

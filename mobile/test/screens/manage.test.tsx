@@ -90,7 +90,7 @@ describe('ManageScreen', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
     expect(await screen.findByText('Bo Student')).toBeOnTheScreen();
     slowTeachers.resolve(answer([person('Late Teacher')]));
-    await waitFor(() => expect(screen.getByText('1 students')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('1 student')).toBeOnTheScreen());
     expect(screen.queryByText('Late Teacher')).toBeNull();
     expect(fetchSession).toHaveBeenCalledTimes(4);
   });
@@ -269,7 +269,7 @@ describe('staff and pupils', () => {
     expect(screen.getByText('No login')).toBeOnTheScreen();
     expect(screen.getByText('2 students')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Search pupils by name, admission no. or phone…'), ' nadia ');
-    await waitFor(() => expect(screen.getByText('1 students')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('1 student')).toBeOnTheScreen());
     expect(listPupils).toHaveBeenLastCalledWith('sch1', 'nadia', 0);
     expect(screen.queryByText('Bo Student')).toBeNull();
   });

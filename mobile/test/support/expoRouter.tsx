@@ -14,10 +14,26 @@ export const mockRouter = {
   canGoBack: jest.fn(() => true),
 };
 
-/** The stack's own navigation, for resets. */
+type LeaveEvent = { data: { action: { type: string } }; preventDefault: () => void };
+const leaveListeners = new Set<(event: LeaveEvent) => void>();
+
+/** The stack's own navigation: resets, and the listeners a screen keeps to ask before it is left. */
 export const mockNavigation = {
   reset: jest.fn(),
+  dispatch: jest.fn(),
+  addListener: jest.fn((event: string, listener: (event: LeaveEvent) => void) => {
+    if (event !== 'beforeRemove') return () => undefined;
+    leaveListeners.add(listener);
+    return () => leaveListeners.delete(listener);
+  }),
 };
+
+/** The person tries to leave the screen (back); true when the screen held them back. */
+export function attemptLeave(action = { type: 'GO_BACK' }): boolean {
+  let prevented = false;
+  for (const listener of [...leaveListeners]) listener({ data: { action }, preventDefault: () => (prevented = true) });
+  return prevented;
+}
 
 export function useNavigation() {
   return mockNavigation;
