@@ -2,6 +2,7 @@
 // (default, optionally persisted in a directory) and a PostgreSQL server (BACKEND_DATABASE_URL).
 import { PGlite, type Extension } from '@electric-sql/pglite';
 import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
 export interface QueryResult<T> {
@@ -154,7 +155,8 @@ function interrupter() {
 
 async function openPglite(dataDir: string): Promise<Db> {
   const deadline = interrupter();
-  const options = { extensions: { auto_explain, deadline: deadline.extension } };
+  // pg_trgm: the hosted platform offers it, and the migrations index pupil searches with it.
+  const options = { extensions: { auto_explain, pg_trgm, deadline: deadline.extension } };
   const lite = dataDir === 'memory' ? await PGlite.create(options) : await PGlite.create(dataDir, options);
   if (!deadline.able) console.error('the embedded database exposes no cancel flags: statement time limits are not kept');
   // Timing of every plan node, for guarded transactions only (they switch it on for themselves).
