@@ -3,8 +3,10 @@
 // the same SQL as the table owner without row rules, the same SQL under the caller's role and
 // claims), checks the dashboard figures against direct SQL sums and puts load on the backend.
 // Flags: --pglite (embedded engine), --rounds N, --small-schools N, --screens N, --out FILE,
-// --no-load, --generate-only (with BENCH_DATABASE_URL: keep the generated database to study it).
-// BENCH_DATABASE_URL names a PostgreSQL server to use instead of starting one.
+// --no-load, --load-processes N (processes of the load client), --generate-only (with
+// BENCH_DATABASE_URL: keep the generated database to study it), --reuse (BENCH_DATABASE_URL names
+// such a kept database: measure it again without generating). BENCH_DATABASE_URL names a
+// PostgreSQL server to use instead of starting one.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +21,9 @@ import { addPortalLogins, createSchool, growSchool, LARGE, MID, SMALL } from './
 import { OPERATIONS, readContext, type Context, type Portal } from './operations.ts';
 import { clientAs } from './clients.ts';
 import { checkFigures } from './figures.ts';
-import { runLoad, type LoadLine } from './load.ts';
+import { runLoad, SATURATED, type LoadLine } from './load.ts';
+import { machineLoad } from './cpu.ts';
+import { freeListenPort } from '../scripts/lib/ports.ts';
 import { startTempPostgres, type TempPostgres } from './postgres.ts';
 
 const { values: flags } = parseArgs({
@@ -31,9 +35,14 @@ const { values: flags } = parseArgs({
     out: { type: 'string' },
     'no-load': { type: 'boolean', default: false },
     'generate-only': { type: 'boolean', default: false },
+    reuse: { type: 'boolean', default: false },
+    'load-processes': { type: 'string', default: String(Math.max(2, Math.min(8, Math.floor(os.cpus().length / 3)))) },
   },
 });
 const ROUNDS = Number(flags.rounds);
+const loadProcesses = Number(flags['load-processes']);
+/** Up to this much added by the rules is the helpers' fixed cost of a short read, not a plan gone wrong. */
+const FIXED_RULE_MS = 0.25;
 const engine = flags.pglite ? 'pglite' : 'postgres';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
@@ -181,7 +190,8 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
         await op.run(client, ctx);
         b.push(ms(process.hrtime.bigint() - t0));
         capture.take();
-        const direct = await timedRolledBack(capture.untouched, captured.statement);
+        // A function that checks its caller refuses the table owner, who has no claims: no ratio then.
+        const direct = await timedRolledBack(capture.untouched, captured.statement).catch((e: unknown) => ({ ms: NaN, answer: JSON.stringify(String(e)) }));
         const asRole = await timedRolledBack(capture.untouched, captured.statement, captured.setup);
         d.push(direct.ms);
         r.push(asRole.ms);
@@ -212,8 +222,19 @@ function table(rows: Row[], growth: Map<string, number>): string {
   return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
-function loadTable(lines: LoadLine[]): string {
-  return lines.map((l) => `${l.what.padEnd(58)} ${l.rps.toFixed(0).padStart(7)} req/s   p50 ${f2(l.p50)} ms   p95 ${f2(l.p95)} ms${l.errors ? `   ${l.errors} errors` : ''}`).join('\n');
+function loadTable(lines: LoadLine[], processes: number): string {
+  const cores = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
+  return [
+    `(load client in ${processes} processes; cores used: client / backend / PostgreSQL; a client process above ${SATURATED * 100} % of a core limited the run itself)`,
+    ...lines.map((l) => {
+      const served = l.expected ? `   ${((100 * l.requests) / l.expected).toFixed(0)} % of ${l.expected} polls served` : '';
+      const cpu = `   cores ${cores(l.cores.client)} / ${cores(l.cores.backend)} / ${cores(l.cores.postgres)}`;
+      const cpuMs = (cores: number) => ((1000 * cores) / (l.rps * l.requestsEach)).toFixed(2);
+      const perRequest = l.requestsEach > 0 && l.rps > 0 ? `   CPU a request: backend ${cpuMs(l.cores.backend)} ms, PostgreSQL ${cpuMs(l.cores.postgres)} ms` : '';
+      const saturated = l.cores.busiestClient > SATURATED ? '   CLIENT SATURATED' : '';
+      return `${l.what.padEnd(66)} ${l.rps.toFixed(0).padStart(7)} req/s   p50 ${f2(l.p50)} ms   p95 ${f2(l.p95)} ms${l.errors ? `   ${l.errors} errors` : ''}${served}${cpu}${perRequest}${saturated}`;
+    }),
+  ].join('\n');
 }
 
 // ---------------------------------------------------------------- main
@@ -222,7 +243,13 @@ async function main(): Promise<void> {
   let pgServer: TempPostgres | undefined;
   let dataDir: string | undefined;
   let databaseUrl: string | undefined;
-  if (engine === 'postgres') {
+  const reuse = flags.reuse;
+  if (reuse && !process.env.BENCH_DATABASE_URL) throw new Error('--reuse needs BENCH_DATABASE_URL naming a database a --generate-only run kept');
+  const loadAtStart = machineLoad(os.cpus().length, os.loadavg());
+  log(`bench: ${loadAtStart}`);
+  if (reuse) {
+    databaseUrl = process.env.BENCH_DATABASE_URL;
+  } else if (engine === 'postgres') {
     const adminUrl = process.env.BENCH_DATABASE_URL ?? (pgServer = await startTempPostgres()).url;
     const name = `orvi_bench_${process.pid}`;
     const admin = new pg.Client({ connectionString: adminUrl });
@@ -238,8 +265,9 @@ async function main(): Promise<void> {
   }
   const env = {
     BACKEND_HOST: '127.0.0.1',
-    BACKEND_PORT: '0',
-    BACKEND_SEED: 'demo',
+    // Below the range of outgoing ports, where no client connection can be holding it.
+    BACKEND_PORT: String(await freeListenPort()),
+    BACKEND_SEED: reuse ? 'none' : 'demo',
     ...(databaseUrl ? { BACKEND_DATABASE_URL: databaseUrl } : { BACKEND_DATA_DIR: dataDir }),
   };
   const settings = loadSettings(env);
@@ -255,17 +283,21 @@ async function main(): Promise<void> {
     const hash = (await db.query<{ h: string }>(`select encrypted_password as h from auth.users where email = 'owner@greenfield.test'`)).rows[0]?.h ?? '';
     const greenfield = (await db.query<{ id: string }>(`select id::text from public.schools where slug = 'greenfield-academy'`)).rows[0]?.id ?? '';
     const t0 = Date.now();
-    log(`bench: growing the demo school to ${LARGE.students} students`);
-    await growSchool(db, greenfield, 'gfa', LARGE, hash);
-    log('bench: a 500-student school');
-    const mid = await createSchool(db, 'Bench Mid School', 's500');
-    await growSchool(db, mid, 's500', MID, hash);
-    await addPortalLogins(db, mid, 's500', hash);
-    const smallCount = Number(flags['small-schools']);
-    log(`bench: ${smallCount} small schools`);
-    for (let i = 1; i <= smallCount; i++) {
-      const id = await createSchool(db, `Bench Small School ${i}`, `small${i}`);
-      await growSchool(db, id, `small${i}`, SMALL, hash);
+    if (!reuse) {
+      log(`bench: growing the demo school to ${LARGE.students} students`);
+      await growSchool(db, greenfield, 'gfa', LARGE, hash);
+      log('bench: a 500-student school');
+      const mid = await createSchool(db, 'Bench Mid School', 's500');
+      await growSchool(db, mid, 's500', MID, hash);
+      await addPortalLogins(db, mid, 's500', hash);
+      const smallCount = Number(flags['small-schools']);
+      log(`bench: ${smallCount} small schools`);
+      for (let i = 1; i <= smallCount; i++) {
+        const id = await createSchool(db, `Bench Small School ${i}`, `small${i}`);
+        await growSchool(db, id, `small${i}`, SMALL, hash);
+      }
+      // Fresh statistics, as a school's database has after its first day.
+      await db.exec('analyze');
     }
     const sizes = await db.query<{ t: string; n: number }>(
       `select 'attendance marks' as t, count(*)::int as n from public.attendance_records
@@ -273,7 +305,7 @@ async function main(): Promise<void> {
        union all select 'messages', count(*)::int from public.chat_messages
        union all select 'students', count(*)::int from public.students`,
     );
-    const generated = `generated in ${((Date.now() - t0) / 1000).toFixed(0)} s: ${sizes.rows.map((r) => `${r.n} ${r.t}`).join(', ')}`;
+    const generated = `${reuse ? 'reused' : `generated in ${((Date.now() - t0) / 1000).toFixed(0)} s`}: ${sizes.rows.map((r) => `${r.n} ${r.t}`).join(', ')}`;
     log(`bench: ${generated}`);
     if (flags['generate-only']) {
       await backend.close();
@@ -318,10 +350,13 @@ async function main(): Promise<void> {
     if (!flags['no-load']) {
       // The load runs against the backend in its own process, so this one only drives it.
       await backend.close();
-      const child = await startBackend({ env: { ...process.env, ...env, BACKEND_SEED: 'none' } });
+      const child = await startBackend({ env: { ...process.env, ...env, BACKEND_SEED: 'none', BACKEND_PORT: String(await freeListenPort()) } });
       try {
         const direct = engine === 'postgres' ? databaseUrl : undefined;
-        load = await runLoad({ url: child.url, key: settings.publishableKey, secret: settings.jwtSecret, databaseUrl: direct, ctx: large, screens: Number(flags.screens), parents, log });
+        load = await runLoad({
+          url: child.url, key: settings.publishableKey, secret: settings.jwtSecret, databaseUrl: direct, backendPid: child.child.pid,
+          processes: loadProcesses, ctx: large, screens: Number(flags.screens), parents, log,
+        });
       } finally {
         await child.stop();
       }
@@ -336,6 +371,14 @@ async function main(): Promise<void> {
     const over = ok.map((r) => r.backendMs / r.roleMs);
     const worstRules = [...comparable].sort((a, b) => b.roleMs / b.directMs - a.roleMs / a.directMs)[0];
     const within = ok.filter((r) => r.backendMs <= 2 * r.roleMs + 2).length;
+    // Where the rules cost more than 1.3×, what they cost: a fixed few tenths of a millisecond of
+    // the rule helpers on a short read, or more.
+    const costly = comparable
+      .filter((r) => r.roleMs > 1.3 * r.directMs)
+      .map((r) => `  ${r.operation} as ${r.as}: ${(r.roleMs / r.directMs).toFixed(2)}×, +${(r.roleMs - r.directMs).toFixed(2)} ms over ${r.directMs.toFixed(2)} ms${r.roleMs - r.directMs <= FIXED_RULE_MS ? ' (the rule helpers\' fixed cost on a short read)' : ''}`);
+    const served = loadSettings({ ...process.env, ...env });
+    const backendWorkers = served.databaseUrl ? `${served.workers} worker${served.workers === 1 ? '' : 's'}, ${served.poolSize} connections each` : 'one process';
+    const loadAtEnd = machineLoad(os.cpus().length, os.loadavg());
     const summary = [
       `${engine}: ${generated}.`,
       `Large school: row rules median ${median(rules).toFixed(2)}× over ${comparable.length} requests with the same answer without them (worst ${worstRules ? `${(worstRules.roleMs / worstRules.directMs).toFixed(2)}× ${worstRules.operation} as ${worstRules.as}` : '-'}),`,
@@ -348,8 +391,10 @@ async function main(): Promise<void> {
       '',
       table(rows, growth),
       '',
-      load.length ? `Load (backend in its own process)\n${loadTable(load)}\n` : '',
+      costly.length ? `Requests under their rules over 1.3× of the same SQL without them:\n${costly.join('\n')}\n` : '',
+      load.length ? `Load (backend in its own process, ${backendWorkers})\n${loadTable(load, loadProcesses)}\n` : '',
       summary,
+      `Machine at the start: ${loadAtStart}; at the end: ${loadAtEnd}.`,
     ].join('\n');
     const out = flags.out ?? path.join(REPO_ROOT, 'bench', 'results', `${engine}.txt`);
     mkdirSync(path.dirname(out), { recursive: true });
