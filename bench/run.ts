@@ -23,6 +23,7 @@ import { clientAs } from './clients.ts';
 import { checkFigures } from './figures.ts';
 import { runLoad, SATURATED, type LoadLine } from './load.ts';
 import { machineLoad } from './cpu.ts';
+import { pollDayLine } from './poll-day.ts';
 import { freeListenPort } from '../scripts/lib/ports.ts';
 import { startTempPostgres, type TempPostgres } from './postgres.ts';
 
@@ -31,7 +32,8 @@ const { values: flags } = parseArgs({
     pglite: { type: 'boolean', default: false },
     rounds: { type: 'string', default: '30' },
     'small-schools': { type: 'string', default: '50' },
-    screens: { type: 'string', default: '1000' },
+    // A district of ten large schools at the morning bell on a server; the embedded engine is for a few people.
+    screens: { type: 'string' },
     out: { type: 'string' },
     'no-load': { type: 'boolean', default: false },
     'generate-only': { type: 'boolean', default: false },
@@ -40,6 +42,7 @@ const { values: flags } = parseArgs({
   },
 });
 const ROUNDS = Number(flags.rounds);
+const SCREENS = Number(flags.screens ?? (flags.pglite ? 1000 : 10000));
 const loadProcesses = Number(flags['load-processes']);
 /** Up to this much added by the rules is the helpers' fixed cost of a short read, not a plan gone wrong. */
 const FIXED_RULE_MS = 0.25;
@@ -155,6 +158,8 @@ export interface Row {
   same: boolean;
   /** The statement the backend ran, with its parameters. */
   statement?: Captured['statement'];
+  /** Each round's times, in order: backend, direct, as role. */
+  samples?: { backend: number[]; direct: number[]; role: number[] };
   error?: string;
 }
 
@@ -197,6 +202,7 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
         r.push(asRole.ms);
         if (i === 0) row.same = normalized(direct.answer) === normalized(asRole.answer);
       }
+      row.samples = { backend: b, direct: d, role: r };
       row.backendMs = median(b);
       row.directMs = median(d);
       row.roleMs = median(r);
@@ -355,7 +361,7 @@ async function main(): Promise<void> {
         const direct = engine === 'postgres' ? databaseUrl : undefined;
         load = await runLoad({
           url: child.url, key: settings.publishableKey, secret: settings.jwtSecret, databaseUrl: direct, backendPid: child.child.pid,
-          processes: loadProcesses, ctx: large, screens: Number(flags.screens), parents, log,
+          processes: loadProcesses, ctx: large, screens: SCREENS, parents, log,
         });
       } finally {
         await child.stop();
@@ -371,6 +377,15 @@ async function main(): Promise<void> {
     const over = ok.map((r) => r.backendMs / r.roleMs);
     const worstRules = [...comparable].sort((a, b) => b.roleMs / b.directMs - a.roleMs / a.directMs)[0];
     const within = ok.filter((r) => r.backendMs <= 2 * r.roleMs + 2).length;
+    // The same medians round by round, to show how far one round strays from another.
+    const byRound = (rs: Row[], part: (x: NonNullable<Row['samples']>, i: number) => number) =>
+      Array.from({ length: ROUNDS }, (_, i) => median(rs.filter((x) => x.samples).map((x) => part(x.samples as NonNullable<Row['samples']>, i))));
+    const range = (xs: number[]) => {
+      const finite = xs.filter(Number.isFinite);
+      return finite.length ? `${Math.min(...finite).toFixed(2)}–${Math.max(...finite).toFixed(2)}×` : '-';
+    };
+    const rulesRounds = byRound(comparable, (x, i) => x.role[i] / x.direct[i]);
+    const overRounds = byRound(ok, (x, i) => x.backend[i] / x.role[i]);
     // Where the rules cost more than 1.3×, what they cost: a fixed few tenths of a millisecond of
     // the rule helpers on a short read, or more.
     const costly = comparable
@@ -381,9 +396,9 @@ async function main(): Promise<void> {
     const loadAtEnd = machineLoad(os.cpus().length, os.loadavg());
     const summary = [
       `${engine}: ${generated}.`,
-      `Large school: row rules median ${median(rules).toFixed(2)}× over ${comparable.length} requests with the same answer without them (worst ${worstRules ? `${(worstRules.roleMs / worstRules.directMs).toFixed(2)}× ${worstRules.operation} as ${worstRules.as}` : '-'}),`,
+      `Large school: row rules median ${median(rules).toFixed(2)}× (one round's median ${range(rulesRounds)}) over ${comparable.length} requests with the same answer without them (worst ${worstRules ? `${(worstRules.roleMs / worstRules.directMs).toFixed(2)}× ${worstRules.operation} as ${worstRules.as}` : '-'}),`,
       `${comparable.filter((r) => r.roleMs <= 1.3 * r.directMs).length}/${comparable.length} within 1.3×;`,
-      `backend over the same transaction median ${median(over).toFixed(2)}×, ${within}/${ok.length} within 2× + 2 ms of it;`,
+      `backend over the same transaction median ${median(over).toFixed(2)}× (one round's ${range(overRounds)}), ${within}/${ok.length} within 2× + 2 ms of it;`,
       `${rows.filter((r) => r.error).length} failed requests; figure mismatches: ${mismatches.length === 0 ? 'none' : mismatches.join('; ')}.`,
     ].join(' ');
     const report = [
@@ -393,6 +408,7 @@ async function main(): Promise<void> {
       '',
       costly.length ? `Requests under their rules over 1.3× of the same SQL without them:\n${costly.join('\n')}\n` : '',
       load.length ? `Load (backend in its own process, ${backendWorkers})\n${loadTable(load, loadProcesses)}\n` : '',
+      `${pollDayLine()}\n`,
       summary,
       `Machine at the start: ${loadAtStart}; at the end: ${loadAtEnd}.`,
     ].join('\n');

@@ -1,17 +1,7 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
-
-/**
- * The waits between polls, by how many polls in a row found nothing new: a quiet conversation is
- * asked at the quick pace twice, then every 10 s, then every 20 s.
- */
-export const POLL_STEPS_MS = [5000, 5000, 10000, 20000] as const;
-
-/** The wait before the next poll after `quiet` polls in a row that found nothing new. */
-export function pollWait(quiet: number): number {
-  return POLL_STEPS_MS[Math.min(quiet, POLL_STEPS_MS.length - 1)];
-}
+import { pollWait } from './pollPace';
 
 export interface Poll {
   /**
@@ -48,7 +38,9 @@ export function usePoll(read: (() => Promise<unknown>) | null, key?: string): Po
   const away = !focused || !foreground;
 
   const latestRead = useRef(read);
-  latestRead.current = read;
+  useLayoutEffect(() => {
+    latestRead.current = read;
+  });
   const quiet = useRef(0);
   // Set when the person leaves after polling began, so that coming back reads at once.
   const started = useRef(false);

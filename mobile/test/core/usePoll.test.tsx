@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { POLL_STEPS_MS, usePoll } from '../../core/usePoll';
+import { POLL_STEPS_MS } from '../../core/pollPace';
+import { usePoll } from '../../core/usePoll';
 import { loseFocus, regainFocus } from '../support/expoRouter';
 
 /** Moves the clock on, letting each read that comes due answer. */
@@ -35,7 +36,7 @@ describe('usePoll', () => {
     expect(POLL_STEPS_MS).toEqual([5000, 5000, 10000, 20000]);
     const read = jest.fn(() => Promise.resolve());
     await start(read);
-    const readsAt: Array<[number, number]> = [
+    const readsAt: [number, number][] = [
       [4999, 0],
       [1, 1],
       [5000, 2],
