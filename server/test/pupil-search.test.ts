@@ -61,7 +61,8 @@ describe('pupil search by index', () => {
   const plain = (c: SupabaseClient, school: string, pattern: string) =>
     c.from('students').select(COLUMNS).eq('school_id', school).ilike('search_text', pattern).order('admission_no').limit(50);
   const indexed = (c: SupabaseClient, school: string, pattern: string) =>
-    c.rpc('search_students', { p_school: school, p_pattern: pattern }).select(COLUMNS).order('admission_no').limit(50);
+    c.rpc('search_students', { p_school: school, p_pattern: pattern }).select(COLUMNS).order('admission_no').limit(50)
+      .then((r) => ({ error: r.error, data: r.data as { admission_no: string }[] | null }));
 
   it('answers the same rows as the plain search, for every login and term', async () => {
     let found = 0;
