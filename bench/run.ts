@@ -44,8 +44,9 @@ const { values: flags } = parseArgs({
 const ROUNDS = Number(flags.rounds);
 const SCREENS = Number(flags.screens ?? (flags.pglite ? 1000 : 10000));
 const loadProcesses = Number(flags['load-processes']);
-/** Up to this much added by the rules is the helpers' fixed cost of a short read, not a plan gone wrong. */
-const FIXED_RULE_MS = 0.25;
+/** A read this short, with this much added by the rules, pays the rule helpers' fixed cost. */
+const SHORT_READ_MS = 5;
+const FIXED_RULE_MS = 1.5;
 const engine = flags.pglite ? 'pglite' : 'postgres';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
@@ -195,17 +196,19 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
         await op.run(client, ctx);
         b.push(ms(process.hrtime.bigint() - t0));
         capture.take();
-        // A function that checks its caller refuses the table owner, who has no claims: no ratio then.
-        const direct = await timedRolledBack(capture.untouched, captured.statement).catch((e: unknown) => ({ ms: NaN, answer: JSON.stringify(String(e)) }));
-        const asRole = await timedRolledBack(capture.untouched, captured.statement, captured.setup);
+        // A function that checks its caller refuses the table owner, who has no claims, and one with
+        // a per-minute limit refuses the later rounds: no time for that round then.
+        const refused = (e: unknown) => ({ ms: NaN, answer: JSON.stringify(String(e)) });
+        const direct = await timedRolledBack(capture.untouched, captured.statement).catch(refused);
+        const asRole = await timedRolledBack(capture.untouched, captured.statement, captured.setup).catch(refused);
         d.push(direct.ms);
         r.push(asRole.ms);
         if (i === 0) row.same = normalized(direct.answer) === normalized(asRole.answer);
       }
       row.samples = { backend: b, direct: d, role: r };
       row.backendMs = median(b);
-      row.directMs = median(d);
-      row.roleMs = median(r);
+      row.directMs = median(d.filter(Number.isFinite));
+      row.roleMs = median(r.filter(Number.isFinite));
     }
     rows.push(row);
   }
@@ -213,6 +216,17 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
 }
 
 // ---------------------------------------------------------------- the report
+
+/** Why a request costs more under its rules than without them, as far as its statement tells. */
+function whyCostly(r: Row): string {
+  if (r.statement && /"search_text" ilike/i.test(r.statement.sql)) {
+    return 'a pattern match is no leak-proof operator, so under the read rule it may not use the trigram index and reads the whole school';
+  }
+  if (r.directMs <= SHORT_READ_MS && r.roleMs - r.directMs <= FIXED_RULE_MS) {
+    return 'a short read: the rule helpers look up who asks and whom they may see once a statement';
+  }
+  return 'the planner picks another plan under the rule';
+}
 
 const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : '-');
@@ -386,11 +400,10 @@ async function main(): Promise<void> {
     };
     const rulesRounds = byRound(comparable, (x, i) => x.role[i] / x.direct[i]);
     const overRounds = byRound(ok, (x, i) => x.backend[i] / x.role[i]);
-    // Where the rules cost more than 1.3×, what they cost: a fixed few tenths of a millisecond of
-    // the rule helpers on a short read, or more.
+    // Where the rules cost more than 1.3×, what they cost and why.
     const costly = comparable
       .filter((r) => r.roleMs > 1.3 * r.directMs)
-      .map((r) => `  ${r.operation} as ${r.as}: ${(r.roleMs / r.directMs).toFixed(2)}×, +${(r.roleMs - r.directMs).toFixed(2)} ms over ${r.directMs.toFixed(2)} ms${r.roleMs - r.directMs <= FIXED_RULE_MS ? ' (the rule helpers\' fixed cost on a short read)' : ''}`);
+      .map((r) => `  ${r.operation} as ${r.as}: ${(r.roleMs / r.directMs).toFixed(2)}×, +${(r.roleMs - r.directMs).toFixed(2)} ms over ${r.directMs.toFixed(2)} ms (${whyCostly(r)})`);
     const served = loadSettings({ ...process.env, ...env });
     const backendWorkers = served.databaseUrl ? `${served.workers} worker${served.workers === 1 ? '' : 's'}, ${served.poolSize} connections each` : 'one process';
     const loadAtEnd = machineLoad(os.cpus().length, os.loadavg());
