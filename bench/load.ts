@@ -56,6 +56,10 @@ interface LoadOptions {
   backendPid?: number;
   /** Processes the load client runs in. */
   processes: number;
+  /** Whether to time the same transaction straight to PostgreSQL too. */
+  floor: boolean;
+  /** Said after each line's name: which backend served it. */
+  label?: string;
   ctx: Context;
   screens: number;
   /** Parents with a chat thread: app user id and auth id. */
@@ -169,9 +173,9 @@ async function load(o: LoadOptions, pool: ClientPool): Promise<LoadLine[]> {
   await pool.run(unread(10 * pool.size, 2)); // warm-up: every process, every worker's connections
   for (const n of [10, 50, 200]) {
     o.log(`bench: load, unread count with ${n} clients`);
-    out.push(await measured(o, `unread count, ${n} clients, through the backend`, 1, () => pool.run(unread(n))));
+    out.push(await measured(o, `unread count, ${n} clients, through the backend${o.label ?? ''}`, 1, () => pool.run(unread(n))));
   }
-  if (o.databaseUrl) {
+  if (o.databaseUrl && o.floor) {
     const databaseUrl = o.databaseUrl;
     const claims = JSON.stringify({ sub: o.ctx.authId.parent, role: 'authenticated' });
     const floor = (clients: number): Job[] =>

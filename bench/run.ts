@@ -16,7 +16,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createBackend, type Backend } from '../server/src/app.ts';
 import { loadSettings, REPO_ROOT } from '../server/src/config.ts';
 import type { Db, Queryable } from '../server/src/db.ts';
-import { startBackend } from '../scripts/lib/backend-process.ts';
+import { startBackend, type BackendProcess } from '../scripts/lib/backend-process.ts';
 import { addPortalLogins, createSchool, growSchool, LARGE, MID, SMALL } from './generate.ts';
 import { OPERATIONS, readContext, type Context, type Portal } from './operations.ts';
 import { clientAs } from './clients.ts';
@@ -367,18 +367,27 @@ async function main(): Promise<void> {
       [greenfield],
     )).rows;
     let load: LoadLine[] = [];
+    const served = loadSettings({ ...process.env, ...env });
     if (!flags['no-load']) {
       // The load runs against the backend in its own process, so this one only drives it.
       await backend.close();
-      const child = await startBackend({ env: { ...process.env, ...env, BACKEND_SEED: 'none', BACKEND_PORT: String(await freeListenPort()) } });
-      try {
-        const direct = engine === 'postgres' ? databaseUrl : undefined;
-        load = await runLoad({
-          url: child.url, key: settings.publishableKey, secret: settings.jwtSecret, databaseUrl: direct, backendPid: child.child.pid,
-          processes: loadProcesses, ctx: large, screens: SCREENS, parents, log,
+      const direct = engine === 'postgres' ? databaseUrl : undefined;
+      const serve = async (workers: string | undefined, run: (child: BackendProcess) => Promise<LoadLine[]>) => {
+        const child = await startBackend({
+          env: { ...process.env, ...env, BACKEND_SEED: 'none', BACKEND_PORT: String(await freeListenPort()), ...(workers ? { BACKEND_WORKERS: workers } : {}) },
         });
-      } finally {
-        await child.stop();
+        try {
+          return await run(child);
+        } finally {
+          await child.stop();
+        }
+      };
+      const common = { key: settings.publishableKey, secret: settings.jwtSecret, databaseUrl: direct, processes: loadProcesses, ctx: large, parents, log };
+      load = await serve(undefined, (child) => runLoad({ ...common, url: child.url, backendPid: child.child.pid, floor: true, screens: SCREENS }));
+      // The same unread counts from one worker, for the CPU a request takes when one process serves them all.
+      if (direct && served.workers > 1) {
+        log('bench: load, unread count on one worker');
+        load.push(...(await serve('1', (child) => runLoad({ ...common, url: child.url, backendPid: child.child.pid, floor: false, screens: 0, label: ' (1 worker)' }))));
       }
     } else {
       await backend.close();
@@ -404,7 +413,15 @@ async function main(): Promise<void> {
     const costly = comparable
       .filter((r) => r.roleMs > 1.3 * r.directMs)
       .map((r) => `  ${r.operation} as ${r.as}: ${(r.roleMs / r.directMs).toFixed(2)}×, +${(r.roleMs - r.directMs).toFixed(2)} ms over ${r.directMs.toFixed(2)} ms (${whyCostly(r)})`);
-    const served = loadSettings({ ...process.env, ...env });
+    // The backend's CPU a request with all its workers over that of one, at each number of clients.
+    const cpuPerRequest = (l: LoadLine) => l.cores.backend / (l.rps * l.requestsEach);
+    const compared = load
+      .filter((l) => l.what.endsWith(' (1 worker)'))
+      .map((one) => {
+        const all = load.find((l) => l.what === one.what.replace(' (1 worker)', ''));
+        return all ? `${all.what.split(',')[1]?.trim()} ${(cpuPerRequest(all) / cpuPerRequest(one)).toFixed(2)}×` : '';
+      })
+      .filter((x) => x !== '');
     const backendWorkers = served.databaseUrl ? `${served.workers} worker${served.workers === 1 ? '' : 's'}, ${served.poolSize} connections each` : 'one process';
     const loadAtEnd = machineLoad(os.cpus().length, os.loadavg());
     const summary = [
@@ -421,6 +438,7 @@ async function main(): Promise<void> {
       '',
       costly.length ? `Requests under their rules over 1.3× of the same SQL without them:\n${costly.join('\n')}\n` : '',
       load.length ? `Load (backend in its own process, ${backendWorkers})\n${loadTable(load, loadProcesses)}\n` : '',
+      compared.length ? `Backend CPU a request with ${served.workers} workers over that with one: ${compared.join(', ')}.\n` : '',
       `${pollDayLine()}\n`,
       summary,
       `Machine at the start: ${loadAtStart}; at the end: ${loadAtEnd}.`,
