@@ -1,7 +1,26 @@
 // One process of the benchmark's load client: runs its share of the clients or chat screens for
 // the time asked and sends back each answer's time, its errors and the CPU it used itself.
+import { Agent, request as httpRequest } from 'node:http';
 import pg from 'pg';
 import type { Job, Share } from './load.ts';
+
+// Connections stay open between requests, as a phone's or a browser's do. Node's fetch closes its
+// connection after every HEAD request (the count-only ones), which would time connection setup
+// instead of the request.
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+/** One request, its answer read whole: whether it succeeded. */
+function send(url: string, method: 'GET' | 'HEAD', headers: Record<string, string>): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, headers, agent }, (response) => {
+      response.resume();
+      response.on('end', () => resolve((response.statusCode ?? 500) < 400));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
 
 /** Closed loop: each client sends its next request as soon as the last one answered. */
 async function closedLoop(clients: number, seconds: number, send: () => Promise<boolean>): Promise<{ times: number[]; errors: number }> {
@@ -22,11 +41,7 @@ async function closedLoop(clients: number, seconds: number, send: () => Promise<
 }
 
 async function http(job: Extract<Job, { kind: 'http' }>) {
-  return closedLoop(job.clients, job.seconds, async () => {
-    const r = await fetch(job.url, { method: job.method, headers: job.headers });
-    await r.arrayBuffer();
-    return r.ok;
-  });
+  return closedLoop(job.clients, job.seconds, () => send(job.url, job.method, job.headers));
 }
 
 async function sql(job: Extract<Job, { kind: 'sql' }>) {
@@ -64,11 +79,8 @@ async function screens(job: Extract<Job, { kind: 'screens' }>) {
       await new Promise((r) => setTimeout(r, Math.random() * every));
       while (performance.now() < stopAt) {
         const t0 = performance.now();
-        const answered = await Promise.all([fetch(s.thread, { headers: s.headers }), fetch(s.count, { method: 'HEAD', headers: s.headers })])
-          .then(async ([a, b]) => {
-            await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
-            return a.ok && b.ok;
-          })
+        const answered = await Promise.all([send(s.thread, 'GET', s.headers), send(s.count, 'HEAD', s.headers)])
+          .then(([a, b]) => a && b)
           .catch(() => false);
         if (answered) times.push(performance.now() - t0);
         else errors++;
