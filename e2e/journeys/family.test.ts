@@ -9,6 +9,8 @@ import { PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { admissionNoOf, confirmLinksOf, linksOf, pushesTo, registerDevice } from '../support/family.ts';
 
 const POLL_MS = 5000;
+/** The slowest pace of a chat whose conversation has gone quiet. */
+const QUIET_POLL_MS = 20_000;
 
 describe('family', () => {
   const browser = suiteBrowser();
@@ -118,8 +120,8 @@ describe('family', () => {
         assert.equal(await button(teacher, 'Sarah Khan').getByTestId('unread-badge').count(), 0);
       });
 
-      // One poll, with room for the request itself.
-      await text(parent, answer).waitFor({ state: 'visible', timeout: POLL_MS + 3000 });
+      // The parent's chat has been quiet meanwhile: one poll at its slowest pace, with room for the request itself.
+      await text(parent, answer).waitFor({ state: 'visible', timeout: QUIET_POLL_MS + 3000 });
     });
   });
 

@@ -8,6 +8,8 @@ import { useResponsive } from '../core/responsive';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
+import { POLL_STEPS_MS } from '../core/pollPace';
+import { usePoll } from '../core/usePoll';
 import { charCount, TEXT_LIMITS } from '../core/limits';
 import { LengthNote } from '../widgets/LengthNote';
 import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../services/chat';
@@ -17,7 +19,7 @@ import { Screen } from '../widgets/Screen';
 import { TextLink } from '../widgets/TextLink';
 import { TopBar } from '../widgets/TopBar';
 
-export const POLL_MS = 5000;
+export const POLL_MS = POLL_STEPS_MS[0];
 export const SCROLL_DELAY_MS = 60;
 /** How far from the newest message (px) a reader still counts as at it. */
 const FOLLOW_SLACK = 48;
@@ -114,16 +116,9 @@ export default function ChatScreen() {
     [setData],
   );
 
-  // Poll while shown, from the first answer on; a change of partner or leaving stops it.
-  useEffect(() => {
-    if (!ready || !who || !to) return;
-    let live = true;
-    const timer = setInterval(() => void refreshNewest(who, to, () => live), POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [ready, who, to, refreshNewest]);
+  // Poll while in front, from the first answer on, slowing down while the conversation is quiet;
+  // a change of partner starts the pace over.
+  const { nudge } = usePoll(ready && who && to ? () => refreshNewest(who, to) : null, to);
 
   // A failed read leaves the list and the link as they were, to try again.
   const showEarlier = async () => {
@@ -171,6 +166,9 @@ export default function ChatScreen() {
     if (result.ok) void refreshNewest(who, to);
     else setText(trimmed);
   };
+
+  // A new message (either side's) or a keystroke brings the quick pace back.
+  useEffect(nudge, [newestId, text, nudge]);
 
   return (
     <Screen>

@@ -722,16 +722,16 @@ describe('schema shape', () => {
     );
     // The served schema holds only the calls the app makes, with the caller's own rights: a quiz
     // published whole, an exam set whole, a grid of marks and a grading scale saved whole, the
-    // library's copies figure, the register's classes and its save. With the owner's: a parent's
-    // lookup of a single admission number and list of their links, the school's answer to a link,
-    // a leader's new join code and answer to a staff request, a publication of results (which
-    // writes the families' notices), and the registration function's lookup of a join code (the
-    // service role's alone).
+    // library's copies figure, the register's classes and its save, the pupil search. With the
+    // owner's: a parent's lookup of a single admission number and list of their links, the school's
+    // answer to a link, a leader's new join code and answer to a staff request, a publication of
+    // results (which writes the families' notices), and the registration function's lookup of a
+    // join code (the service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
     assert.deepEqual(served.map((x) => x.name).sort(), [
       'attendance_classes', 'book_copies', 'create_exam', 'create_quiz', 'decide_guardian_link', 'decide_staff_request',
       'find_student_by_admission', 'my_children', 'publish_exam_results', 'renew_join_code', 'save_attendance', 'save_exam_marks',
-      'school_for_join_code', 'set_grade_scale',
+      'school_for_join_code', 'search_students', 'set_grade_scale',
     ]);
     assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
       'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'publish_exam_results', 'renew_join_code',

@@ -74,14 +74,16 @@ export function useSegments(): string[] {
   return [];
 }
 
-const focusEffects = new Set<() => void | (() => void)>();
+type FocusEffect = () => void | (() => void);
+/** Each focus effect shown, with the cleanup of its last run. */
+const focusEffects = new Map<FocusEffect, void | (() => void)>();
 
-/** Runs the effect once, as a first focus; `regainFocus` runs it again. */
-export function useFocusEffect(effect: () => void | (() => void)): void {
+/** Runs the effect once, as a first focus; `regainFocus` runs it again, `loseFocus` cleans it up. */
+export function useFocusEffect(effect: FocusEffect): void {
   useEffect(() => {
-    focusEffects.add(effect);
-    const cleanup = effect();
+    focusEffects.set(effect, effect());
     return () => {
+      const cleanup = focusEffects.get(effect);
       focusEffects.delete(effect);
       if (typeof cleanup === 'function') cleanup();
     };
@@ -90,7 +92,15 @@ export function useFocusEffect(effect: () => void | (() => void)): void {
 
 /** The shown screens come back into view (another screen above them was closed). */
 export function regainFocus(): void {
-  for (const effect of [...focusEffects]) effect();
+  for (const effect of [...focusEffects.keys()]) focusEffects.set(effect, effect());
+}
+
+/** Another screen is pushed above the shown ones. */
+export function loseFocus(): void {
+  for (const [effect, cleanup] of [...focusEffects]) {
+    if (typeof cleanup === 'function') cleanup();
+    focusEffects.set(effect, undefined);
+  }
 }
 
 export function Stack({ children }: { children?: ReactNode }) {
