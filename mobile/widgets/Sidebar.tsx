@@ -8,6 +8,8 @@ import { LogoMark } from './Logo';
 import { sidebarMenu, type MenuItem } from '../core/roles';
 import { CountBadge } from './CountBadge';
 
+export const SIDEBAR_WIDTH = 250;
+
 export interface SidebarProps {
   role: string;
   roleLabel: string;
@@ -81,7 +83,7 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected: current }}
+      aria-selected={current}
       onPress={onPress}
       style={({ pressed }) => [
         styles.entry,
@@ -98,7 +100,7 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
 export default Sidebar;
 
 const styles = StyleSheet.create({
-  column: { width: 250, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 22 },
+  column: { width: SIDEBAR_WIDTH, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 22 },
   brand: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, marginBottom: 24 },
   brandText: { fontSize: font.lg, fontWeight: '800', marginLeft: 10 },
   section: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1.5, paddingHorizontal: 20, marginBottom: 8 },

@@ -55,7 +55,7 @@ export function DashboardTabBar({ role, unreadMessages = 0 }: { role: string; un
     <View
       style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border, paddingBottom: 8 + insets.bottom }]}
     >
-      <View accessibilityRole="tab" accessibilityState={{ selected: true }} style={[styles.tab, styles.current, { backgroundColor: colors.primarySoft }]}>
+      <View accessibilityRole="tab" aria-selected style={[styles.tab, styles.current, { backgroundColor: colors.primarySoft }]}>
         <Ionicons name="home" size={20} color={colors.primary} />
         <Text style={[styles.tabText, { color: colors.primary }]}>Home</Text>
       </View>

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerForPushNotifications } from '../../core/push';
@@ -63,7 +63,8 @@ function routeRole(param: string | string[] | undefined): string {
 
 export default function RoleDashboard() {
   const params = useLocalSearchParams<{ role?: string | string[] }>();
-  const role = routeRole(params.role);
+  const addressed = routeRole(params.role);
+  const router = useRouter();
   const { colors } = useTheme();
   const { isDesktop } = useResponsive();
 
@@ -94,17 +95,14 @@ export default function RoleDashboard() {
     { onFocus: true },
   );
   const session = page.who;
+  // The portal is the signed-in person's, whatever the address says: an address typed, kept from
+  // an earlier person, or left by another tab's sign-in is corrected to theirs.
+  const role = session?.roleKey ?? addressed;
+  useEffect(() => {
+    if (session && session.roleKey !== addressed) router.replace(ROUTES.dashboard(session.roleKey));
+  }, [session, addressed, router]);
   const loading = page.status !== 'ready';
   const { stats, overview, waitingChild } = page.status === 'ready' ? page.data : NO_FIGURES;
-
-  const entry = findRole(role);
-  if (!entry) {
-    return (
-      <View style={[styles.centre, { backgroundColor: colors.bg }]}>
-        <Text style={{ color: colors.text }}>Unknown portal.</Text>
-      </View>
-    );
-  }
 
   if (!session) {
     return (
@@ -143,7 +141,7 @@ export default function RoleDashboard() {
       <View style={[styles.desktop, { backgroundColor: colors.bg }]}>
         <Sidebar
           role={role}
-          roleLabel={entry.label}
+          roleLabel={findRole(role)?.label ?? ''}
           schoolName={session.schoolName}
           userName={session.name}
           unread={unread}
@@ -161,7 +159,7 @@ export default function RoleDashboard() {
     <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: colors.bg }]}>
       <DashboardTopBar
         name={session.name}
-        roleLabel={entry.label}
+        roleLabel={findRole(role)?.label ?? ''}
         schoolName={session.schoolName}
         unread={unread}
         onSignOut={() => void onSignOut()}

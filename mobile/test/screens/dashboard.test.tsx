@@ -3,6 +3,7 @@ import RoleDashboard from '../../screens/dashboard/[role]';
 import { mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
 import { registerForPushNotifications } from '../../core/push';
 import { fetchSession, signOut, type Session } from '../../core/session';
+import { isRoleKey } from '../../core/roles';
 import { useResponsive } from '../../core/responsive';
 import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
@@ -59,7 +60,7 @@ const overview: StudentOverview = {
   classTeacher: 'Mr Ade',
 };
 
-function setup({ role, who = session(), desktop = false, unread = 0 }: { role: string; who?: Session | null; desktop?: boolean; unread?: number }) {
+function setup({ role, who = isRoleKey(role) ? session({ roleKey: role }) : session(), desktop = false, unread = 0 }: { role: string; who?: Session | null; desktop?: boolean; unread?: number }) {
   setSearchParams({ role });
   jest.mocked(fetchSession).mockResolvedValue(who);
   jest.mocked(useResponsive).mockReturnValue({ width: desktop ? 1280 : 390, isDesktop: desktop });
@@ -74,11 +75,16 @@ const shownCards = () => shownWith('stat');
 const shownPanels = () => shownWith('panel');
 
 describe('RoleDashboard', () => {
-  it('shows only "Unknown portal." for a route role that is no role key', async () => {
-    setup({ role: 'janitor' });
+  it.each([
+    ['no role key', 'janitor'],
+    ['another person’s portal', 'parent'],
+  ])('follows the signed-in person on an address of %s, and corrects the address', async (_what, role) => {
+    setup({ role, who: session() });
     await render(<RoleDashboard />);
-    expect(await screen.findByText('Unknown portal.')).toBeOnTheScreen();
-    expect(screen.queryByText(/Good (morning|afternoon|evening)/)).toBeNull();
+    await screen.findByText('120');
+    expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/dashboard/owner');
+    expect(fetchStudentOverview).not.toHaveBeenCalled();
   });
 
   it('replaces itself with "/" without a session', async () => {
@@ -114,12 +120,13 @@ describe('RoleDashboard', () => {
     expect(screen.getAllByText('Greenfield Academy').length).toBeGreaterThan(0);
   });
 
-  it('loads the school figures for a teacher session even on another role’s route', async () => {
+  it('shows a teacher the teacher’s portal even on another role’s route', async () => {
     setup({ role: 'student', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }) });
     await render(<RoleDashboard />);
     await screen.findByText('120');
     expect(fetchStudentOverview).not.toHaveBeenCalled();
-    expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
+    expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today']);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/dashboard/teacher');
   });
 
   it.each(['student', 'parent'])('shows the student view and the challan button for a %s', async (role) => {
