@@ -48,10 +48,14 @@ alter table public.fee_invoices
   add column reminders_sent smallint not null default 0,
   add column last_reminded_at timestamptz;
 
--- An invoice's state is what was paid against what is due, whoever writes the row.
+-- An invoice's state is what was paid against what is due, whoever writes the row; a state the
+-- app does not know is still refused.
 create or replace function private.fee_invoices_status() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
+  if new.status not in ('PAID', 'PARTIAL', 'PENDING') then
+    raise exception 'new row for relation "fee_invoices" violates check constraint "fee_invoices_status_check"' using errcode = '23514';
+  end if;
   new.status := case
     when new.amount_paid >= new.amount_due then 'PAID'
     when new.amount_paid > 0 then 'PARTIAL'
@@ -100,11 +104,12 @@ create index fee_payments_received_by_idx on public.fee_payments (received_by);
 
 -- How much of a payment (or of its reversal, below zero) went to which invoice.
 create table public.fee_payment_lines (
+  id uuid primary key default gen_random_uuid(),
   payment_id uuid not null references public.fee_payments (id) on delete cascade,
   invoice_id uuid not null references public.fee_invoices (id) on delete cascade,
   school_id uuid not null references public.schools (id) on delete cascade,
   amount integer not null check (amount <> 0),
-  primary key (payment_id, invoice_id)
+  unique (payment_id, invoice_id)
 );
 alter table public.fee_payment_lines enable row level security;
 create index fee_payment_lines_invoice_idx on public.fee_payment_lines (invoice_id);

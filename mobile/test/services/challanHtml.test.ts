@@ -1,12 +1,20 @@
-import { challanHtml, type Challan } from '../../services/challan';
+import { challanHtml, type Challan, type ChallanItem } from '../../services/challan';
 
 const ISSUED = new Date(2026, 2, 5, 9, 30);
 
-function challan(items: Challan['items'], overrides: Partial<Challan> = {}): Challan {
+function challan(lines: Omit<ChallanItem, 'dueDate'>[], overrides: Partial<Challan> = {}): Challan {
+  const items = lines.map((i) => ({ dueDate: null, ...i }));
   return {
     schoolName: 'Greenfield Academy',
+    address: null,
+    phone: null,
+    email: null,
+    website: null,
+    currency: { code: 'USD', symbol: '$' },
     studentName: 'Sara Khan',
     admissionNo: 'GA-001',
+    className: null,
+    dueDate: null,
     items,
     totalDue: items.reduce((s, i) => s + i.due, 0),
     totalPaid: items.reduce((s, i) => s + i.paid, 0),

@@ -547,18 +547,21 @@ export type Database = {
       fee_payment_lines: {
         Row: {
           amount: number
+          id: string
           invoice_id: string
           payment_id: string
           school_id: string
         }
         Insert: {
           amount: number
+          id?: string
           invoice_id: string
           payment_id: string
           school_id: string
         }
         Update: {
           amount?: number
+          id?: string
           invoice_id?: string
           payment_id?: string
           school_id?: string
