@@ -3,8 +3,9 @@ import FeesScreen, { feeMetaLine, outstanding, SEARCH_DELAY_MS } from '../../scr
 import { classFeeLine } from '../../screens/fees/SetFeeModal';
 import { fetchSession, type Session } from '../../core/session';
 import {
-  collectFee,
+  collectPayment,
   countClassStudents,
+  getFeeSettings,
   getFeeSummary,
   listClassFees,
   listFeeStudents,
@@ -19,13 +20,17 @@ import { deferred } from '../support/deferred';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/fees', () => ({
-  collectFee: jest.fn(),
+  ...jest.requireActual('../../services/fees'),
+  collectPayment: jest.fn(),
+  getFeeSettings: jest.fn(),
+  saveFeeSettings: jest.fn(),
   countClassStudents: jest.fn(),
   getFeeSummary: jest.fn(),
   listClassFees: jest.fn(),
   listFeeStudents: jest.fn(),
   setClassFee: jest.fn(),
 }));
+jest.mock('../../services/challan', () => ({ printReceipt: jest.fn() }));
 
 const session = (roleKey: Session['roleKey'] = 'owner'): Session => ({
   userId: 'u1',
@@ -54,8 +59,12 @@ const slice = (rows: FeeStudent[]): FeeStudentsAnswer => ({ ok: true, rows, tota
 const unreadable: FeeStudentsAnswer = { ok: false, error: 'connection reset' };
 const classFee = (over: Partial<ClassFee>): ClassFee => ({ classId: 'c1', name: '9A', feeAmount: 0, students: 0, ...over });
 
+const DOLLARS = { code: 'USD', symbol: '$' };
+
 beforeEach(() => {
   jest.mocked(fetchSession).mockResolvedValue(session());
+  jest.mocked(getFeeSettings).mockResolvedValue({ currency: DOLLARS, reminderDays: [] });
+  jest.mocked(collectPayment).mockResolvedValue({ ok: true, paymentId: 'pay1' });
   jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 300_000, collected: 120_000, pending: 2 });
   jest.mocked(listFeeStudents).mockResolvedValue(
     slice([
@@ -137,14 +146,65 @@ describe('FeesScreen', () => {
     expect(screen.queryByRole('button', { name: 'Set fee' }) !== null).toBe(offered);
   });
 
-  it('collects and then reloads the totals and the list', async () => {
-    jest.mocked(collectFee).mockResolvedValue({ ok: true });
+  it('collects the balance by default after a confirmation, then reloads the totals and the list', async () => {
     await openFees();
-    jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 300_000, collected: 250_000, pending: 1 });
+    jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 300_000, collected: 180_000, pending: 1 });
     await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
-    expect(collectFee).toHaveBeenCalledWith('sch1', 'r');
-    expect(await within(screen.getByTestId('stat-Collected')).findByText('$2,500')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount ($)').props.value).toBe('600');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Record $600 in cash from Owing Pupil? Balance after: $0.')).toBeOnTheScreen();
+    expect(collectPayment).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(collectPayment).toHaveBeenCalledWith('r', 60_000, 'CASH', '');
+    expect(await within(screen.getByTestId('stat-Collected')).findByText('$1,800')).toBeOnTheScreen();
+    expect(screen.getByText('Payment recorded for Owing Pupil.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Print receipt' })).toBeOnTheScreen();
     expect(listFeeStudents).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['0', 'CASH', '', 'Enter a valid amount.'],
+    ['-5', 'CASH', '', 'Enter a valid amount.'],
+    ['12abc', 'CASH', '', 'Enter a valid amount.'],
+    ['1,30', 'CASH', '', 'Enter a valid amount.'],
+    ['700', 'CASH', '', 'The amount is more than the balance of $600.'],
+    ['250.5', 'Bank', 'TX-1', 'Record $250.50 by bank from Owing Pupil? Balance after: $349.50.'],
+    ['$300', 'Card', '', 'Record $300 by card from Owing Pupil? Balance after: $300.'],
+    ['100', 'Other', '', 'Record $100 by other means from Owing Pupil? Balance after: $500.'],
+  ])('reads an amount of %p by %s as one line before anything is sent', async (amount, method, reference, line) => {
+    await openFees();
+    await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+    await fireEvent.changeText(screen.getByLabelText('Amount ($)'), amount);
+    if (method !== 'CASH') await fireEvent.press(screen.getByRole('button', { name: method }));
+    if (reference) await fireEvent.changeText(screen.getByLabelText('Reference (optional)'), reference);
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(collectPayment).not.toHaveBeenCalled();
+  });
+
+  it('shows the backend’s refusal in the sheet and keeps what was typed', async () => {
+    jest.mocked(collectPayment).mockResolvedValue({ ok: false, error: 'The amount is more than the balance of $100', paymentId: null });
+    await openFees();
+    await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+    await fireEvent.changeText(screen.getByLabelText('Amount ($)'), '500');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('The amount is more than the balance of $100')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount ($)').props.value).toBe('500');
+  });
+
+  it('shows every amount in the school’s currency', async () => {
+    jest.mocked(getFeeSettings).mockResolvedValue({ currency: { code: 'PKR', symbol: 'Rs ' }, reminderDays: [] });
+    await openFees();
+    expect(within(screen.getByTestId('stat-Collected')).getByText('Rs 1,200')).toBeOnTheScreen();
+    expect(screen.getByText('GA-002  ·  Rs 500 / Rs 1,200')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+    await fireEvent.changeText(screen.getByLabelText('Amount (Rs )'), 'Rs 1,00');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Enter a valid amount.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Amount (Rs )'), 'Rs 100');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Record Rs 100 in cash from Owing Pupil? Balance after: Rs 500.')).toBeOnTheScreen();
   });
 
   it('shows only the answer to the newest search when an older one answers last', async () => {
@@ -197,8 +257,9 @@ describe('FeesScreen', () => {
     [
       'the reload after a collection',
       async () => {
-        jest.mocked(collectFee).mockResolvedValue({ ok: true });
         await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+        await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+        await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
       },
     ],
   ])('leaves the list as it was when %s cannot be read', async (_what, reread) => {
