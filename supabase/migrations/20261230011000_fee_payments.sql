@@ -347,6 +347,17 @@ begin
 end
 $$;
 
+-- The hosted project runs the reminders every morning with its scheduler; where the scheduler is
+-- not installed (the local backend, which runs them on its own timer) nothing is scheduled.
+do $$
+begin
+  if exists (select 1 from pg_available_extensions where name = 'pg_cron') then
+    create extension if not exists pg_cron;
+    perform cron.schedule('fee-reminders', '0 6 * * *', 'select public.send_fee_reminders()');
+  end if;
+end
+$$;
+
 revoke all on function public.record_fee_payment(uuid, integer, text, text) from public, anon;
 revoke all on function public.reverse_fee_payment(uuid, text) from public, anon;
 revoke all on function public.send_fee_reminders(date) from public, anon, authenticated;
