@@ -1,4 +1,5 @@
 // The local backend: one fetch handler for /rest/v1, /auth/v1 and /functions/v1 behind the
+import { clearInterval, setInterval } from 'node:timers';
 // gateway's key mapping, built apart from listening so tests can drive it in-process.
 import { mkdir } from 'node:fs/promises';
 import { handleAuth } from './auth/routes.ts';
