@@ -1,7 +1,7 @@
 // The local backend: one fetch handler for /rest/v1, /auth/v1 and /functions/v1 behind the
-import { clearInterval, setInterval } from 'node:timers';
 // gateway's key mapping, built apart from listening so tests can drive it in-process.
 import { mkdir } from 'node:fs/promises';
+import { clearInterval, setInterval } from 'node:timers';
 import { handleAuth } from './auth/routes.ts';
 import type { TokenSettings } from './auth/sessions.ts';
 import { applyMigrations, bootstrapPlatform } from './bootstrap.ts';
@@ -170,7 +170,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
 
   // The fee reminders run as the hosted project's schedule runs them: the database function,
   // which sends each day's reminders once however often it is called.
-  let reminders: ReturnType<typeof setInterval> | undefined;
+  let reminders: NodeJS.Timeout | undefined;
   let reminding = false;
   async function remindOnce(): Promise<void> {
     if (reminding || closing) return;
@@ -198,8 +198,9 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       server = await serve(fetch, { host: settings.host, port: settings.port });
       baseUrl = server.url;
       if (settings.feeReminderMs > 0) {
-        reminders = setInterval(() => void remindOnce(), settings.feeReminderMs);
-        reminders.unref();
+        const timer: NodeJS.Timeout = setInterval(() => void remindOnce(), settings.feeReminderMs);
+        timer.unref();
+        reminders = timer;
       }
       tokens.issuer = `${baseUrl}/auth/v1`;
       return { url: baseUrl };
