@@ -1,7 +1,6 @@
 // The local backend: one fetch handler for /rest/v1, /auth/v1 and /functions/v1 behind the
 // gateway's key mapping, built apart from listening so tests can drive it in-process.
 import { mkdir } from 'node:fs/promises';
-import { clearInterval, setInterval } from 'node:timers';
 import { handleAuth } from './auth/routes.ts';
 import type { TokenSettings } from './auth/sessions.ts';
 import { applyMigrations, bootstrapPlatform } from './bootstrap.ts';
@@ -198,9 +197,8 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       server = await serve(fetch, { host: settings.host, port: settings.port });
       baseUrl = server.url;
       if (settings.feeReminderMs > 0) {
-        const timer: NodeJS.Timeout = setInterval(() => void remindOnce(), settings.feeReminderMs);
-        timer.unref();
-        reminders = timer;
+        reminders = setInterval(remindOnce, settings.feeReminderMs);
+        reminders.unref();
       }
       tokens.issuer = `${baseUrl}/auth/v1`;
       return { url: baseUrl };
