@@ -169,7 +169,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
 
   // The fee reminders run as the hosted project's schedule runs them: the database function,
   // which sends each day's reminders once however often it is called.
-  let reminders: NodeJS.Timeout | undefined;
+  let reminders: ReturnType<typeof setInterval> | undefined;
   let reminding = false;
   async function remindOnce(): Promise<void> {
     if (reminding || closing) return;
@@ -197,8 +197,8 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       server = await serve(fetch, { host: settings.host, port: settings.port });
       baseUrl = server.url;
       if (settings.feeReminderMs > 0) {
-        reminders = setInterval(remindOnce, settings.feeReminderMs);
-        reminders.unref();
+        // Cleared by close(), like the server it belongs to.
+        reminders = setInterval(() => void remindOnce(), settings.feeReminderMs);
       }
       tokens.issuer = `${baseUrl}/auth/v1`;
       return { url: baseUrl };
