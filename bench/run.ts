@@ -15,6 +15,7 @@ import { createBackend, type Backend } from '../server/src/app.ts';
 import { loadSettings, REPO_ROOT } from '../server/src/config.ts';
 import type { Db, Queryable } from '../server/src/db.ts';
 import { startBackend } from '../scripts/lib/backend-process.ts';
+import { measureFees, type FeeLine } from './fees.ts';
 import { addPortalLogins, createSchool, growSchool, LARGE, MID, SMALL } from './generate.ts';
 import { OPERATIONS, readContext, type Context, type Portal } from './operations.ts';
 import { clientAs } from './clients.ts';
@@ -212,6 +213,10 @@ function table(rows: Row[], growth: Map<string, number>): string {
   return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
+function feeTable(lines: FeeLine[]): string {
+  return lines.map((l) => `${l.what.padEnd(58)} p50 ${f2(l.p50)} ms   p95 ${f2(l.p95)} ms   ${l.note}`).join('\n');
+}
+
 function loadTable(lines: LoadLine[]): string {
   return lines.map((l) => `${l.what.padEnd(58)} ${l.rps.toFixed(0).padStart(7)} req/s   p50 ${f2(l.p50)} ms   p95 ${f2(l.p95)} ms${l.errors ? `   ${l.errors} errors` : ''}`).join('\n');
 }
@@ -267,9 +272,12 @@ async function main(): Promise<void> {
       const id = await createSchool(db, `Bench Small School ${i}`, `small${i}`);
       await growSchool(db, id, `small${i}`, SMALL, hash);
     }
+    // What the generator wrote as paid becomes payments with receipts, as the office would have recorded.
+    await db.query('select private.record_opening_payments()');
     const sizes = await db.query<{ t: string; n: number }>(
       `select 'attendance marks' as t, count(*)::int as n from public.attendance_records
        union all select 'invoices', count(*)::int from public.fee_invoices
+       union all select 'payments', count(*)::int from public.fee_payments
        union all select 'messages', count(*)::int from public.chat_messages
        union all select 'students', count(*)::int from public.students`,
     );
@@ -308,6 +316,9 @@ async function main(): Promise<void> {
 
     log('bench: checking the dashboard figures against direct SQL');
     const mismatches = await checkFigures(db, backend.url, settings.publishableKey, settings.jwtSecret, large);
+
+    log('bench: fee collection and the reminder run');
+    const feeLines = await measureFees(db, backend.url, settings.publishableKey, settings.jwtSecret, large, ROUNDS);
 
     const parents = (await db.query<{ userId: string; authId: string }>(
       `select u.id::text as "userId", u.supabase_id::text as "authId" from public.app_users u
@@ -348,6 +359,7 @@ async function main(): Promise<void> {
       '',
       table(rows, growth),
       '',
+      `Fees at the large school (${ROUNDS} pupils each)\n${feeTable(feeLines)}\n`,
       load.length ? `Load (backend in its own process)\n${loadTable(load)}\n` : '',
       summary,
     ].join('\n');
