@@ -152,6 +152,14 @@ describe('fee payments applied by the database', () => {
     assert.equal(raced.filter((r) => r.error === null).length, 1);
     assert.match(raced.find((r) => r.error)?.error?.message ?? '', /more than the balance of \$10$/);
     assert.deepEqual(await paidOf(tight.invoices), ['2000:PARTIAL']);
+
+    // Eight at once against a balance of five: five succeed, with five consecutive numbers.
+    const crowd = await pupilOwing([2_000, 3_000]);
+    const many = await Promise.all(Array.from({ length: 8 }, (_, i) => pay(i % 2 ? accountant : principalCollects, crowd.id, 1_000)));
+    assert.equal(many.filter((r) => r.error === null).length, 5);
+    assert.deepEqual(await paidOf(crowd.invoices), ['2000:PAID', '3000:PAID']);
+    const numbers = (await q<{ receipt_no: number }>('select receipt_no from public.fee_payments where student_id = $1 order by receipt_no', [crowd.id])).map((r) => r.receipt_no);
+    assert.deepEqual(numbers, numbers.map((_, i) => numbers[0] + i));
   });
 
   it('lets families read their own children’s payments and nobody else’s', async () => {
