@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { calendarDate, DEFAULT_CURRENCY, formatAmount, issuedDate, type Currency } from '../../core/format';
 import { isLeader } from '../../core/roles';
+import { ROUTES } from '../../core/routes';
 import type { OpResult } from '../../core/result';
 import { font, layout, space, useTheme, type Tone } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
@@ -55,6 +56,8 @@ export default function PupilFeesScreen() {
   const print = useSubmit('Could not create PDF');
   const currency = page.who?.currency ?? DEFAULT_CURRENCY;
   const leader = page.who ? isLeader(page.who.roleKey) : false;
+  // Opened straight from an address, Back leads to the fees list, or home for a family.
+  const family = page.who?.roleKey === 'parent' || page.who?.roleKey === 'student';
 
   const reverse = async (reason: string): Promise<OpResult> => {
     if (!reversing) return { ok: false, error: 'No payment' };
@@ -68,7 +71,7 @@ export default function PupilFeesScreen() {
 
   return (
     <Screen>
-      <TopBar title="Payments" subtitle={name} />
+      <TopBar title="Payments" subtitle={name} parent={family ? ROUTES.welcome : ROUTES.fees} />
       <PageState page={page} testID="pupil-fees">
         {(fees) => (
           <ScrollView contentContainerStyle={styles.body}>
