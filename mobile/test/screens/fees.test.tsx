@@ -7,6 +7,9 @@ import {
   countClassStudents,
   getFeeSettings,
   getFeeSummary,
+  parseReminderDays,
+  reminderRule,
+  saveFeeSettings,
   listClassFees,
   listFeeStudents,
   setClassFee,
@@ -113,7 +116,50 @@ describe('fee lines', () => {
   });
 });
 
+describe('reminder days', () => {
+  it.each([
+    ['-3, 1, 7', [-3, 1, 7], '3 days before; 1 and 7 days after'],
+    ['7 -3', [-3, 7], '3 days before; 7 days after'],
+    ['1', [1], '1 day after'],
+    ['-1, 0', [-1, 0], '1 day before; on the due date'],
+    ['', [], 'No reminders'],
+    ['1, 2, 3, 4', null, ''],
+    ['1, 1', null, ''],
+    ['61', null, ''],
+    ['1.5', null, ''],
+    ['soon', null, ''],
+  ])('%p reads as %p', (typed, days, rule) => {
+    expect(parseReminderDays(typed)).toEqual(days);
+    if (days) expect(reminderRule(days)).toBe(rule);
+  });
+});
+
 describe('FeesScreen', () => {
+  it('lets a leader set the currency and the reminder days, refusing what cannot be stored', async () => {
+    jest.mocked(saveFeeSettings).mockResolvedValue({ ok: true });
+    await openFees();
+    await fireEvent.press(screen.getByRole('button', { name: 'Fee settings' }));
+    await fireEvent.changeText(screen.getByLabelText('Currency code'), 'rupees');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
+    expect(screen.getByText('Enter the currency’s three-letter code, such as USD or PKR.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Currency code'), 'pkr');
+    await fireEvent.changeText(screen.getByLabelText('Currency symbol'), 'Rs');
+    const days = screen.getByLabelText('Reminder days (before the due date below 0, after it above 0)');
+    await fireEvent.changeText(days, '-3, 1, 7, 14');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
+    expect(screen.getByText('Enter up to three days between -60 and 60, such as -3, 1, 7.')).toBeOnTheScreen();
+    await fireEvent.changeText(days, '7, -3, 1');
+    expect(screen.getByText('3 days before; 1 and 7 days after')).toBeOnTheScreen();
+    expect(saveFeeSettings).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
+    expect(saveFeeSettings).toHaveBeenCalledWith('sch1', { currency: { code: 'PKR', symbol: 'Rs ' }, reminderDays: [-3, 1, 7] });
+  });
+
+  it('offers the fee settings to leaders only', async () => {
+    await openFees(session('staff'));
+    expect(screen.queryByRole('button', { name: 'Fee settings' })).toBeNull();
+  });
+
   it('shows the totals, the pills, the parent lines and "Collect" only where something is owed', async () => {
     await openFees();
     expect(within(screen.getByTestId('stat-Collected')).getByText('$1,200')).toBeOnTheScreen();
