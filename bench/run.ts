@@ -121,9 +121,15 @@ async function timedRolledBack(
   await transaction(async (tx) => {
     if (setup) await tx.query(setup.sql, setup.params);
     const t0 = process.hrtime.bigint();
-    const r = await tx.query(statement.sql, statement.params);
+    try {
+      const r = await tx.query(statement.sql, statement.params);
+      answer = JSON.stringify(r.rows);
+    } catch (e) {
+      // A function that checks its caller refuses the table owner, who has no claims: that
+      // answer differs from the caller's, and the timing still stands.
+      answer = JSON.stringify({ refused: e instanceof Error ? e.message : String(e) });
+    }
     took = ms(process.hrtime.bigint() - t0);
-    answer = JSON.stringify(r.rows);
     throw new Rollback();
   }).catch((e: unknown) => {
     if (!(e instanceof Rollback)) throw e;
