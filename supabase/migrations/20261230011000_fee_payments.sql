@@ -101,6 +101,8 @@ alter table public.fee_payments enable row level security;
 create index fee_payments_school_student_created_idx on public.fee_payments (school_id, student_id, created_at);
 create index fee_payments_school_created_idx on public.fee_payments (school_id, created_at desc);
 create index fee_payments_received_by_idx on public.fee_payments (received_by);
+-- A pupil's history is read by pupil alone.
+create index fee_payments_student_created_idx on public.fee_payments (student_id, created_at);
 
 -- How much of a payment (or of its reversal, below zero) went to which invoice.
 create table public.fee_payment_lines (
