@@ -166,7 +166,7 @@ declare
   v_id uuid;
   v_reference text := nullif(btrim(coalesce(p_reference, '')), '');
 begin
-  if me is null or my_school is null or private.portal() not in ('owner', 'principal', 'staff') then
+  if me is null or my_school is null or coalesce(private.portal(), '') not in ('owner', 'principal', 'staff') then
     raise exception 'Only the school office or its leaders can record payments' using errcode = '42501';
   end if;
   if private.student_school_id(p_student_id) is distinct from my_school then
@@ -229,7 +229,7 @@ declare
   v_payment public.fee_payments;
   v_id uuid;
 begin
-  if me is null or my_school is null or private.portal() not in ('owner', 'principal') then
+  if me is null or my_school is null or coalesce(private.portal(), '') not in ('owner', 'principal') then
     raise exception 'Only the school owner or principal can reverse a payment' using errcode = '42501';
   end if;
   if v_reason = '' then
