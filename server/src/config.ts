@@ -44,6 +44,8 @@ export interface Settings {
   poolSize: number;
   /** How a REST request's transaction ends, with the REST server's `db-tx-end` values. */
   txEnd: TxEnd;
+  /** Milliseconds between runs of the fee reminders (the hosted project's daily schedule); 0: never. */
+  feeReminderMs: number;
 }
 
 export const TX_ENDS = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
@@ -137,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers,
     poolSize: intSetting(env, 'BACKEND_DATABASE_POOL', Math.max(2, Math.min(10, Math.floor(SHARED_CONNECTIONS / workers))), 1, 1000),
     txEnd,
+    feeReminderMs: intSetting(env, 'BACKEND_FEE_REMINDER_MS', 3_600_000, 0, 7 * 24 * 3600 * 1000),
   };
 }
 
@@ -162,5 +165,6 @@ export function describeSettings(s: Settings): Array<[string, string]> {
     ['BACKEND_ANON_STATEMENT_TIMEOUT', s.statementTimeouts.anon ? `${s.statementTimeouts.anon} ms` : 'none'],
     ['BACKEND_WORKERS', String(s.workers)],
     ['BACKEND_DATABASE_POOL', s.databaseUrl ? `${s.poolSize} per worker` : 'unused (PGlite)'],
+    ['BACKEND_FEE_REMINDER_MS', s.feeReminderMs ? `${s.feeReminderMs} ms` : 'off'],
   ];
 }
