@@ -17,6 +17,7 @@ import { createBackend, type Backend } from '../server/src/app.ts';
 import { loadSettings, REPO_ROOT } from '../server/src/config.ts';
 import type { Db, Queryable } from '../server/src/db.ts';
 import { startBackend, type BackendProcess } from '../scripts/lib/backend-process.ts';
+import { measureFees, type FeeLine } from './fees.ts';
 import { addPortalLogins, createSchool, growSchool, LARGE, measureFanOut, MID, SMALL, type FanOut } from './generate.ts';
 import { OPERATIONS, readContext, type Context, type Portal } from './operations.ts';
 import { clientAs } from './clients.ts';
@@ -133,9 +134,15 @@ async function timedRolledBack(
   await transaction(async (tx) => {
     if (setup) await tx.query(setup.sql, setup.params);
     const t0 = process.hrtime.bigint();
-    const r = await tx.query(statement.sql, statement.params);
+    try {
+      const r = await tx.query(statement.sql, statement.params);
+      answer = JSON.stringify(r.rows);
+    } catch (e) {
+      // A function that checks its caller refuses the table owner, who has no claims: that
+      // answer differs from the caller's, and the timing still stands.
+      answer = JSON.stringify({ refused: e instanceof Error ? e.message : String(e) });
+    }
     took = ms(process.hrtime.bigint() - t0);
-    answer = JSON.stringify(r.rows);
     throw new Rollback();
   }).catch((e: unknown) => {
     if (!(e instanceof Rollback)) throw e;
@@ -242,6 +249,10 @@ function table(rows: Row[], growth: Map<string, number>): string {
   return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
+function feeTable(lines: FeeLine[]): string {
+  return lines.map((l) => `${l.what.padEnd(58)} p50 ${f2(l.p50)} ms   p95 ${f2(l.p95)} ms   ${l.note}`).join('\n');
+}
+
 function loadTable(lines: LoadLine[], processes: number): string {
   const cores = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
   return [
@@ -319,9 +330,12 @@ async function main(): Promise<void> {
       // Fresh statistics, as a school's database has after its first day.
       await db.exec('analyze');
     }
+    // What the generator wrote as paid becomes payments with receipts, as the office would have recorded.
+    await db.query('select private.record_opening_payments()');
     const sizes = await db.query<{ t: string; n: number }>(
       `select 'attendance marks' as t, count(*)::int as n from public.attendance_records
        union all select 'invoices', count(*)::int from public.fee_invoices
+       union all select 'payments', count(*)::int from public.fee_payments
        union all select 'messages', count(*)::int from public.chat_messages
        union all select 'students', count(*)::int from public.students`,
     );
@@ -371,6 +385,9 @@ async function main(): Promise<void> {
 
     log('bench: checking the dashboard figures against direct SQL');
     const mismatches = await checkFigures(db, backend.url, settings.publishableKey, settings.jwtSecret, large);
+
+    log('bench: fee collection and the reminder run');
+    const feeLines = await measureFees(db, backend.url, settings.publishableKey, settings.jwtSecret, large, ROUNDS);
 
     const parents = (await db.query<{ userId: string; authId: string }>(
       `select u.id::text as "userId", u.supabase_id::text as "authId" from public.app_users u
@@ -448,6 +465,7 @@ async function main(): Promise<void> {
       table(rows, growth),
       '',
       costly.length ? `Requests under their rules over 1.3× of the same SQL without them:\n${costly.join('\n')}\n` : '',
+      `Fees at the large school (${ROUNDS} pupils each)\n${feeTable(feeLines)}\n`,
       load.length ? `Load (backend in its own process, ${backendWorkers})\n${loadTable(load, loadProcesses)}\n` : '',
       compared.length ? `Backend CPU a request with ${served.workers} workers over that with one: ${compared.join(', ')}.\n` : '',
       `${pollDayLine()}\n`,

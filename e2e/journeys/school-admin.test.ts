@@ -121,6 +121,13 @@ describe('school administration', () => {
       await page.getByLabel('Search student or parent name / phone…').filter({ visible: true }).fill(`Parent ${tag}`);
       await sees(page, student);
       await button(page, `Collect from ${student}`).click();
+      // The whole balance is offered; a confirmation says what will happen before anything is stored.
+      assert.equal(await field(page, 'Amount ($)').inputValue(), '1500');
+      await button(page, 'Continue').click();
+      await sees(page, `Record $1,500 in cash from ${student}? Balance after: $0.`);
+      await button(page, 'Confirm').click();
+      await sees(page, `Payment recorded for ${student}.`);
+      await button(page, 'Done').click();
       await sees(page, 'Paid');
       await sees(page, new RegExp(`\\$1,500 / \\$1,500$`));
       await cardShows(page, 'Collected', collectedBefore + 1_500);

@@ -491,6 +491,8 @@ export type Database = {
           due_date: string | null
           fee_structure_id: string | null
           id: string
+          last_reminded_at: string | null
+          reminders_sent: number
           school_id: string
           status: string
           student_id: string
@@ -502,6 +504,8 @@ export type Database = {
           due_date?: string | null
           fee_structure_id?: string | null
           id?: string
+          last_reminded_at?: string | null
+          reminders_sent?: number
           school_id: string
           status?: string
           student_id: string
@@ -513,6 +517,8 @@ export type Database = {
           due_date?: string | null
           fee_structure_id?: string | null
           id?: string
+          last_reminded_at?: string | null
+          reminders_sent?: number
           school_id?: string
           status?: string
           student_id?: string
@@ -534,6 +540,129 @@ export type Database = {
           },
           {
             foreignKeyName: "fee_invoices_student_id_fkey"
+            columns: ["student_id"]
+            isOneToOne: false
+            referencedRelation: "students"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      fee_payment_lines: {
+        Row: {
+          amount: number
+          id: string
+          invoice_id: string
+          payment_id: string
+          school_id: string
+        }
+        Insert: {
+          amount: number
+          id?: string
+          invoice_id: string
+          payment_id: string
+          school_id: string
+        }
+        Update: {
+          amount?: number
+          id?: string
+          invoice_id?: string
+          payment_id?: string
+          school_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "fee_payment_lines_invoice_id_fkey"
+            columns: ["invoice_id"]
+            isOneToOne: false
+            referencedRelation: "fee_invoices"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "fee_payment_lines_payment_id_fkey"
+            columns: ["payment_id"]
+            isOneToOne: false
+            referencedRelation: "fee_payments"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "fee_payment_lines_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      fee_payments: {
+        Row: {
+          amount: number
+          balance_after: number
+          created_at: string
+          id: string
+          method: string
+          reason: string | null
+          receipt_no: number | null
+          received_by: string | null
+          received_by_name: string
+          reference: string | null
+          reverses_id: string | null
+          school_id: string
+          student_id: string
+        }
+        Insert: {
+          amount: number
+          balance_after: number
+          created_at?: string
+          id?: string
+          method: string
+          reason?: string | null
+          receipt_no?: number | null
+          received_by?: string | null
+          received_by_name: string
+          reference?: string | null
+          reverses_id?: string | null
+          school_id: string
+          student_id: string
+        }
+        Update: {
+          amount?: number
+          balance_after?: number
+          created_at?: string
+          id?: string
+          method?: string
+          reason?: string | null
+          receipt_no?: number | null
+          received_by?: string | null
+          received_by_name?: string
+          reference?: string | null
+          reverses_id?: string | null
+          school_id?: string
+          student_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "fee_payments_received_by_fkey"
+            columns: ["received_by"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "fee_payments_reverses_id_fkey"
+            columns: ["reverses_id"]
+            isOneToOne: true
+            referencedRelation: "fee_payments"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "fee_payments_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "fee_payments_student_id_fkey"
             columns: ["student_id"]
             isOneToOne: false
             referencedRelation: "students"
@@ -1353,7 +1482,10 @@ export type Database = {
         Row: {
           address: string | null
           created_at: string
+          currency_code: string
+          currency_symbol: string
           email: string | null
+          fee_reminder_days: number[]
           id: string
           join_code: string | null
           name: string
@@ -1366,7 +1498,10 @@ export type Database = {
         Insert: {
           address?: string | null
           created_at?: string
+          currency_code?: string
+          currency_symbol?: string
           email?: string | null
+          fee_reminder_days?: number[]
           id?: string
           join_code?: string | null
           name: string
@@ -1379,7 +1514,10 @@ export type Database = {
         Update: {
           address?: string | null
           created_at?: string
+          currency_code?: string
+          currency_symbol?: string
           email?: string | null
+          fee_reminder_days?: number[]
           id?: string
           join_code?: string | null
           name?: string
@@ -2046,6 +2184,15 @@ export type Database = {
         }
         Returns: number
       }
+      record_fee_payment: {
+        Args: {
+          p_amount: number
+          p_method: string
+          p_reference?: string
+          p_student_id: string
+        }
+        Returns: string
+      }
       remind_due_loans: {
         Args: {
           at_time?: string
@@ -2054,6 +2201,13 @@ export type Database = {
       }
       renew_join_code: {
         Args: never
+        Returns: string
+      }
+      reverse_fee_payment: {
+        Args: {
+          p_payment_id: string
+          p_reason: string
+        }
         Returns: string
       }
       save_attendance: {
@@ -2088,6 +2242,12 @@ export type Database = {
           p_school: string
         }
         Returns: Database["public"]["Tables"]["students"]["Row"][]
+      }
+      send_fee_reminders: {
+        Args: {
+          p_today?: string
+        }
+        Returns: number
       }
       set_grade_scale: {
         Args: {

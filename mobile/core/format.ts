@@ -6,23 +6,39 @@ export function toNumber(value: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-/** "$" and whole dollars with US digit grouping; rounds halves away from zero. */
-export function formatMoney(amount: number): string {
+/** A school's currency: its ISO code and the symbol its amounts are written with. */
+export interface Currency {
+  code: string;
+  symbol: string;
+}
+
+/** Schools that set no currency count in dollars. */
+export const DEFAULT_CURRENCY: Currency = { code: 'USD', symbol: '$' };
+
+/** The currency's symbol, and whole units with US digit grouping; rounds halves away from zero. */
+export function formatMoney(amount: number, currency: Currency = DEFAULT_CURRENCY): string {
   const value = toNumber(amount);
-  const dollars = Math.floor((Math.abs(value) + 50) / 100);
-  const grouped = String(dollars).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `$${value < 0 && dollars > 0 ? '-' : ''}${grouped}`;
+  const units = Math.floor((Math.abs(value) + 50) / 100);
+  const grouped = String(units).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${currency.symbol}${value < 0 && units > 0 ? '-' : ''}${grouped}`;
 }
 
 /**
  * An amount to confirm back to the person who typed it: "$1,300", or "$1,300.50" when it has
  * cents, so a confirmation never shows a rounded figure for what was typed.
  */
-export function formatAmount(cents: number): string {
+export function formatAmount(cents: number, currency: Currency = DEFAULT_CURRENCY): string {
   const value = Math.round(Math.abs(toNumber(cents)));
   const grouped = String(Math.floor(value / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const rest = value % 100;
-  return `$${cents < 0 && value > 0 ? '-' : ''}${grouped}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
+  return `${currency.symbol}${cents < 0 && value > 0 ? '-' : ''}${grouped}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
+}
+
+/** Cents as a text field's value: "1300", "1300.50"; "" for 0. */
+export function amountFieldText(cents: number): string {
+  if (cents <= 0) return '';
+  const rest = cents % 100;
+  return `${Math.floor(cents / 100)}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
 }
 
 /** The largest amount the backend stores, in cents (its integer columns). */
@@ -30,16 +46,19 @@ export const MAX_CENTS = 2_147_483_647;
 
 // Whole units written plainly ("1300") or grouped by thousands with commas or blanks, the same
 // separator throughout ("1,300", "1 300", "12,500,000"); then an optional fraction after a dot.
-const AMOUNT = /^\$?(\d+|\d{1,3}(?:,\d{3})+|\d{1,3}(?:[ \u00a0\u202f]\d{3})+)?(?:\.(\d*))?$/;
+const AMOUNT = /^(\d+|\d{1,3}(?:,\d{3})+|\d{1,3}(?:[ \u00a0\u202f]\d{3})+)?(?:\.(\d*))?$/;
 
 /**
  * A typed amount in whole currency units as cents, read as a person means it: "1300", "1,300",
- * "1 300", "$1,300.50", ".5". Anything else is none, so "1,30", "1e3", "12abc", "-5" or "0"
+ * "1 300", "$1,300.50" (with the school's own symbol in front, or none), ".5". Anything else is none, so "1,30", "1e3", "12abc", "-5" or "0"
  * never become another amount. The fraction is rounded to the cent with halves going up, worked
  * on the digits so 1.005 gives 101 where floating point would give 100.
  */
-export function parseAmount(text: string): number | null {
-  const match = AMOUNT.exec(text.trim());
+export function parseAmount(text: string, currency: Currency = DEFAULT_CURRENCY): number | null {
+  let typed = text.trim();
+  const symbol = currency.symbol.trim();
+  if (symbol && typed.startsWith(symbol)) typed = typed.slice(symbol.length).trim();
+  const match = AMOUNT.exec(typed);
   if (!match) return null;
   const whole = (match[1] ?? '').replace(/[^\d]/g, '');
   const fraction = match[2] ?? '';
@@ -82,6 +101,12 @@ export function nowIso(now: Date = new Date()): string {
 export function issuedDate(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
+/** A stored calendar date "YYYY-MM-DD" as day/month/year, "05/03/2026"; "" when there is none. */
+export function calendarDate(date: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date ?? '');
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
 }
 
 /** By the device's local hour. */

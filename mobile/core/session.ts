@@ -1,4 +1,5 @@
 import { isNetworkError, messageOf, retryOnce } from './errors';
+import { DEFAULT_CURRENCY, type Currency } from './format';
 import { oneOrNull } from './read';
 import { pick } from './request';
 import { ROUTES } from './routes';
@@ -15,6 +16,8 @@ export interface Session {
   roleKey: RoleKey;
   schoolId: string;
   schoolName: string;
+  /** The school's currency; dollars when the session was made without one. */
+  currency?: Currency;
 }
 
 /** The signed-in platform administrator. `userId` is the auth account's id. */
@@ -36,9 +39,14 @@ async function currentAuthUserId(): Promise<string | null> {
   }
 }
 
+/** A school row's currency, dollars when it is out of sight. */
+export function currencyOf(school: { currency_code?: string | null; currency_symbol?: string | null } | null | undefined): Currency {
+  return school?.currency_code && school.currency_symbol ? { code: school.currency_code, symbol: school.currency_symbol } : DEFAULT_CURRENCY;
+}
+
 async function sessionOf(authId: string): Promise<Session | null> {
   const row = await oneOrNull(
-    supabase.from('app_users').select('id, name, email, role, school_id, schools(name)').eq('supabase_id', authId).maybeSingle(),
+    supabase.from('app_users').select('id, name, email, role, school_id, schools(name, currency_code, currency_symbol)').eq('supabase_id', authId).maybeSingle(),
   );
   if (!row) return null;
   return {
@@ -50,6 +58,7 @@ async function sessionOf(authId: string): Promise<Session | null> {
     schoolId: row.school_id,
     // The school's row may be out of the reader's sight even though the key is set.
     schoolName: pick(row.schools)?.name ?? 'School',
+    currency: currencyOf(pick(row.schools)),
   };
 }
 

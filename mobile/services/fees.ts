@@ -1,9 +1,11 @@
-// Class fees, one invoice per student, the school's totals and collecting a student's fees.
-import { allRowsOrError, oneOrNull, rowsOrEmpty, ROW_CAP, sliceOrError, type Slice } from '../core/read';
-import { wordsPattern } from '../core/request';
-import { failResult, okResult, type OpResult } from '../core/result';
+// Class fees, one invoice per student, the school's totals, payments with their receipts and
+// reversals, and the school's fee settings (currency, reminders).
+import { allRowsOrError, oneOrNull, rowsOrEmpty, rowsOrThrow, ROW_CAP, sliceOrError, type Slice } from '../core/read';
+import { pick, wordsPattern } from '../core/request';
+import { changedRowResult, failResult, okResult, type OpResult } from '../core/result';
+import { currencyOf } from '../core/session';
 import { supabase } from '../core/supabase';
-import { toNumber } from '../core/format';
+import { toNumber, type Currency } from '../core/format';
 import { studentName, textOrNull } from '../core/text';
 
 export interface ClassFee {
@@ -223,24 +225,204 @@ export async function listFeeStudents(schoolId: string, search = '', offset = 0)
   };
 }
 
-/** Settles every invoice of the student in full, one at a time, stopping at the first failure. */
-export async function collectFee(schoolId: string, studentId: string): Promise<OpResult> {
+// ---------------------------------------------------------------- payments
+
+export type PaymentMethod = 'CASH' | 'BANK' | 'CARD' | 'OTHER';
+
+export const PAYMENT_METHODS: readonly { key: PaymentMethod; label: string }[] = [
+  { key: 'CASH', label: 'Cash' },
+  { key: 'BANK', label: 'Bank' },
+  { key: 'CARD', label: 'Card' },
+  { key: 'OTHER', label: 'Other' },
+];
+
+/** "Cash", "Bank"…; a method the app does not know is shown as stored. */
+export function methodLabel(method: string): string {
+  return PAYMENT_METHODS.find((m) => m.key === method)?.label ?? method;
+}
+
+/** The longest reference and reversal reason the backend keeps. */
+export const REFERENCE_MAX = 80;
+export const REASON_MAX = 200;
+
+/**
+ * Records a payment of part or all of the student's balance; the database applies it to the
+ * open invoices oldest first and gives it the school's next receipt number.
+ */
+export async function collectPayment(
+  studentId: string,
+  cents: number,
+  method: PaymentMethod,
+  reference: string,
+): Promise<OpResult & { paymentId: string | null }> {
   try {
-    const invoices = await supabase
-      .from('fee_invoices')
-      .select('id, amount_due')
-      .eq('school_id', schoolId)
-      .eq('student_id', studentId);
-    if (invoices.error) return failResult(invoices.error.message);
-    for (const invoice of invoices.data ?? []) {
-      const { error } = await supabase
-        .from('fee_invoices')
-        .update({ amount_paid: toNumber(invoice.amount_due), status: 'PAID' })
-        .eq('id', invoice.id);
-      if (error) return failResult(error.message);
-    }
-    return okResult();
+    const { data, error } = await supabase.rpc('record_fee_payment', {
+      p_student_id: studentId,
+      p_amount: cents,
+      p_method: method,
+      p_reference: reference.trim() || undefined,
+    });
+    if (error) return failResult(error.message || 'Could not record the payment.', { paymentId: null });
+    return okResult({ paymentId: typeof data === 'string' ? data : null });
+  } catch {
+    return failResult('Request failed', { paymentId: null });
+  }
+}
+
+/** Undoes a payment with a reversing entry; only leaders may, and only with a reason. */
+export async function reversePayment(paymentId: string, reason: string): Promise<OpResult> {
+  try {
+    const { error } = await supabase.rpc('reverse_fee_payment', { p_payment_id: paymentId, p_reason: reason.trim() });
+    return error ? failResult(error.message || 'Could not reverse the payment.') : okResult();
   } catch {
     return failResult('Request failed');
   }
+}
+
+export interface PupilInvoice {
+  id: string;
+  name: string;
+  amountDue: number;
+  amountPaid: number;
+  status: string;
+  dueDate: string | null;
+  remindersSent: number;
+  lastRemindedAt: string | null;
+}
+
+export interface PupilPayment {
+  id: string;
+  amount: number;
+  method: string;
+  reference: string | null;
+  receiptNo: number | null;
+  balanceAfter: number;
+  receivedBy: string;
+  createdAt: string;
+  /** The payment this entry reverses; null for a payment. */
+  reverses: string | null;
+  reason: string | null;
+  /** Whether a later entry reversed this payment. */
+  reversed: boolean;
+}
+
+export interface PupilFees {
+  invoices: PupilInvoice[];
+  payments: PupilPayment[];
+  balance: number;
+}
+
+/**
+ * A pupil's invoices by due date and payments in the order they were recorded, with the open
+ * balance. A pupil has a few invoices a year, so one slice holds them; a failed read throws.
+ */
+export async function getPupilFees(studentId: string): Promise<PupilFees> {
+  const [invoices, payments] = await Promise.all([
+    rowsOrThrow(
+      supabase
+        .from('fee_invoices')
+        .select('id, amount_due, amount_paid, status, due_date, reminders_sent, last_reminded_at, fee_structures(name)')
+        .eq('student_id', studentId)
+        .order('due_date', { ascending: true, nullsFirst: false })
+        .order('created_at', { ascending: true })
+        .range(0, ROW_CAP - 1),
+    ),
+    rowsOrThrow(
+      supabase
+        .from('fee_payments')
+        .select('id, amount, method, reference, receipt_no, balance_after, received_by_name, created_at, reverses_id, reason')
+        .eq('student_id', studentId)
+        .order('created_at', { ascending: true })
+        .range(0, ROW_CAP - 1),
+    ),
+  ]);
+  const reversedIds = new Set(payments.map((p) => p.reverses_id).filter((id): id is string => id !== null));
+  const pupilInvoices = invoices.map((r) => ({
+    id: r.id,
+    name: pick(r.fee_structures)?.name ?? 'Fee',
+    amountDue: toNumber(r.amount_due),
+    amountPaid: toNumber(r.amount_paid),
+    status: r.status,
+    dueDate: r.due_date,
+    remindersSent: toNumber(r.reminders_sent),
+    lastRemindedAt: r.last_reminded_at,
+  }));
+  return {
+    invoices: pupilInvoices,
+    payments: payments.map((p) => ({
+      id: p.id,
+      amount: toNumber(p.amount),
+      method: p.method,
+      reference: p.reference,
+      receiptNo: p.receipt_no,
+      balanceAfter: toNumber(p.balance_after),
+      receivedBy: p.received_by_name,
+      createdAt: p.created_at,
+      reverses: p.reverses_id,
+      reason: p.reason,
+      reversed: reversedIds.has(p.id),
+    })),
+    balance: pupilInvoices.reduce((sum, i) => sum + Math.max(0, i.amountDue - i.amountPaid), 0),
+  };
+}
+
+// ---------------------------------------------------------------- the school's fee settings
+
+export interface FeeSettings {
+  currency: Currency;
+  /** Days from the due date on which reminders go out: below 0 before it, above 0 after it. */
+  reminderDays: number[];
+}
+
+/** At most three reminders an invoice, within 60 days of its due date. */
+export const MAX_REMINDERS = 3;
+export const REMINDER_WINDOW_DAYS = 60;
+
+export async function getFeeSettings(schoolId: string): Promise<FeeSettings> {
+  const row = await oneOrNull(
+    supabase.from('schools').select('currency_code, currency_symbol, fee_reminder_days').eq('id', schoolId).maybeSingle(),
+  );
+  return { currency: currencyOf(row), reminderDays: row?.fee_reminder_days ?? [] };
+}
+
+export function saveFeeSettings(schoolId: string, settings: FeeSettings): Promise<OpResult> {
+  return changedRowResult(
+    supabase
+      .from('schools')
+      .update({
+        currency_code: settings.currency.code,
+        currency_symbol: settings.currency.symbol,
+        fee_reminder_days: [...settings.reminderDays].sort((a, b) => a - b),
+      })
+      .eq('id', schoolId)
+      .select('id'),
+    'Only the school owner or principal can change these settings.',
+  );
+}
+
+/**
+ * Reminder days as typed: "-3, 1, 7" (3 days before; 1 and 7 days after), or empty for none.
+ * None when a piece is no whole number, out of the window, repeated, or there are more than three.
+ */
+export function parseReminderDays(text: string): number[] | null {
+  const pieces = text.split(/[,\s]+/).filter((p) => p !== '');
+  if (pieces.length > MAX_REMINDERS) return null;
+  const days = pieces.map((p) => (/^[+-]?\d{1,2}$/.test(p) ? Number(p) : NaN));
+  if (days.some((d) => !Number.isInteger(d) || Math.abs(d) > REMINDER_WINDOW_DAYS)) return null;
+  if (new Set(days).size !== days.length) return null;
+  return days.sort((a, b) => a - b);
+}
+
+/** "3 days before; 1 and 7 days after", "on the due date", or "No reminders". */
+export function reminderRule(days: readonly number[]): string {
+  if (days.length === 0) return 'No reminders';
+  const counted = (ns: number[]) =>
+    `${ns.length === 1 ? ns[0] : `${ns.slice(0, -1).join(', ')} and ${ns[ns.length - 1]}`} ${ns.length === 1 && ns[0] === 1 ? 'day' : 'days'}`;
+  const before = days.filter((d) => d < 0).map((d) => -d).sort((a, b) => b - a);
+  const after = days.filter((d) => d > 0).sort((a, b) => a - b);
+  const parts: string[] = [];
+  if (before.length) parts.push(`${counted(before)} before`);
+  if (days.includes(0)) parts.push('on the due date');
+  if (after.length) parts.push(`${counted(after)} after`);
+  return parts.join('; ');
 }

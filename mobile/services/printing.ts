@@ -19,6 +19,7 @@ export function printStyles(): string {
   return `  body { font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; margin: 32px; color: ${c.text}; }
   .header { display: flex; justify-content: space-between; align-items: flex-start; border-bottom: 4px solid ${c.primary}; padding-bottom: 14px; }
   .school { font-size: 24px; font-weight: 800; color: ${c.primary}; }
+  .contact { font-size: 12px; color: ${c.sub}; margin-top: 2px; }
   .tag { font-size: 11px; letter-spacing: 3px; color: ${c.sub}; margin-top: 4px; }
   .badge { background: ${c.primarySoft}; color: ${c.primary}; font-weight: 700; padding: 6px 14px; border-radius: 999px; font-size: 13px; }
   /* Printers drop backgrounds unless told otherwise; the badge and the table header keep theirs. */

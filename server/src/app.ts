@@ -212,6 +212,22 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     }
   }
 
+  // The fee reminders run as the hosted project's schedule runs them: the database function,
+  // which sends each day's reminders once however often it is called.
+  let reminders: ReturnType<typeof setInterval> | undefined;
+  let reminding = false;
+  async function remindOnce(): Promise<void> {
+    if (reminding || closing) return;
+    reminding = true;
+    try {
+      await db.query('select public.send_fee_reminders()');
+    } catch (error) {
+      console.error(`fee reminders failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      reminding = false;
+    }
+  }
+
   return {
     fetch,
     db,
@@ -226,11 +242,16 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       if (server) return { url: server.url };
       server = await serve(fetch, { host: settings.host, port: settings.port });
       baseUrl = server.url;
+      if (settings.feeReminderMs > 0) {
+        // Cleared by close(), like the server it belongs to.
+        reminders = setInterval(() => void remindOnce(), settings.feeReminderMs);
+      }
       tokens.issuer = `${baseUrl}/auth/v1`;
       if (settings.pushDeliveryMs > 0) deliveryLoop = deliverEvery(settings.pushDeliveryMs);
       return { url: baseUrl };
     },
     close() {
+      clearInterval(reminders);
       closing ??= (async () => {
         stopDelivery.abort();
         await deliveryLoop;

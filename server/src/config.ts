@@ -46,6 +46,8 @@ export interface Settings {
   txEnd: TxEnd;
   /** Milliseconds between runs of the deliver-pushes function; 0 runs it only when asked. */
   pushDeliveryMs: number;
+  /** Milliseconds between runs of the fee reminders (the hosted project's daily schedule); 0: never. */
+  feeReminderMs: number;
 }
 
 export const TX_ENDS = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
@@ -140,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poolSize: intSetting(env, 'BACKEND_DATABASE_POOL', Math.max(2, Math.min(10, Math.floor(SHARED_CONNECTIONS / workers))), 1, 1000),
     txEnd,
     pushDeliveryMs: intSetting(env, 'BACKEND_PUSH_DELIVERY_MS', 5000, 0, 3_600_000),
+    feeReminderMs: intSetting(env, 'BACKEND_FEE_REMINDER_MS', 3_600_000, 0, 7 * 24 * 3600 * 1000),
   };
 }
 
@@ -165,5 +168,6 @@ export function describeSettings(s: Settings): Array<[string, string]> {
     ['BACKEND_ANON_STATEMENT_TIMEOUT', s.statementTimeouts.anon ? `${s.statementTimeouts.anon} ms` : 'none'],
     ['BACKEND_WORKERS', String(s.workers)],
     ['BACKEND_DATABASE_POOL', s.databaseUrl ? `${s.poolSize} per worker` : 'unused (PGlite)'],
+    ['BACKEND_FEE_REMINDER_MS', s.feeReminderMs ? `${s.feeReminderMs} ms` : 'off'],
   ];
 }

@@ -90,6 +90,9 @@ async function one<T>(db: Queryable, sql: string, params: unknown[] = []): Promi
 async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
   if (!seeded) await seedDemo(db, { password: PASSWORD });
   const riverside = await addSecondSchool(db, PASSWORD);
+  // The second school has taken a payment, so its office's reads of payments prove something.
+  await db.query('update public.fee_invoices set amount_paid = 10000 where school_id = $1', [riverside.schoolId]);
+  await db.query('select private.record_opening_payments()');
   const schoolA = await one<string>(db, `select id from public.schools where slug = 'greenfield-academy'`);
   await db.transaction(async (tx) => {
     const authId = randomUUID();
@@ -251,6 +254,8 @@ const READS: readonly ReadCase[] = [
   { table: 'attendance_records', see: { ...all([...LEADERS, ...TEACHERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
   { table: 'fee_structures', see: all(MEMBERS, 'school') },
   { table: 'fee_invoices', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
+  { table: 'fee_payments', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
+  { table: 'fee_payment_lines', see: all([...LEADERS, ...STAFF], 'school') },
   { table: 'subjects', see: all(MEMBERS, 'school') },
   { table: 'exam_subjects', see: all(MEMBERS, 'school') },
   { table: 'exams', see: all(MEMBERS, 'school') },
@@ -602,15 +607,20 @@ describe('row rules in SQL', () => {
     assert.deepEqual(seeded.rows, [{ score: 2, total: 3 }]);
   });
 
-  it('lets office staff record payments but not change what is owed', async () => {
-    const pay = await as(db, f.who.accountant,
-      `update public.fee_invoices set amount_paid = amount_due, status = 'PAID' where id = $1 returning amount_paid`, [f.hannahInvoice]);
-    assert.equal(pay.error, undefined);
-    assert.equal(pay.rows.length, 1);
+  it('lets office staff record payments only as payments, and never change what is owed', async () => {
+    const direct = await as(db, f.who.accountant, `update public.fee_invoices set amount_paid = amount_due where id = $1`, [f.hannahInvoice]);
+    assert.equal(direct.error?.code, '42501');
+    const owed = await one<number>(db, 'select amount_due - amount_paid from public.fee_invoices where id = $1', [f.hannahInvoice]);
+    if (owed > 0) {
+      const pay = await as(db, f.who.accountant, `select public.record_fee_payment($1, $2, 'CASH')`, [f.hannah, owed]);
+      assert.equal(pay.error, undefined);
+      assert.equal(await one(db, 'select status from public.fee_invoices where id = $1', [f.hannahInvoice]), 'PAID');
+    }
     const raise = await as(db, f.who.accountant, `update public.fee_invoices set amount_due = amount_due + 100 where id = $1`, [f.hannahInvoice]);
     assert.equal(raise.error?.code, '42501');
-    const owner = await as(db, f.who.owner, `update public.fee_invoices set amount_due = amount_due + 100 where id = $1 returning 1`, [f.hannahInvoice]);
-    assert.equal(owner.rows.length, 1);
+    const owner = await as(db, f.who.owner, `update public.fee_invoices set amount_due = amount_due + 100 where id = $1 returning status`, [f.hannahInvoice]);
+    // The status follows the amounts, whoever changes them.
+    assert.deepEqual(owner.rows, [{ status: 'PARTIAL' }]);
   });
 
   const FROZEN: readonly [string, string][] = [
@@ -755,8 +765,9 @@ describe('schema shape', () => {
     // The deliverer's claim and settlement, and its due-date reminders, are served to the service role alone.
     assert.deepEqual(served.map((x) => x.name).sort(), [
       'attendance_classes', 'book_copies', 'claim_pushes', 'create_exam', 'create_quiz', 'decide_guardian_link', 'decide_staff_request',
-      'find_student_by_admission', 'finish_pushes', 'my_children', 'publish_exam_results', 'remind_due_loans', 'renew_join_code',
-      'save_attendance', 'save_exam_marks', 'school_for_join_code', 'search_students', 'set_grade_scale',
+      'find_student_by_admission', 'finish_pushes', 'my_children', 'publish_exam_results', 'record_fee_payment', 'remind_due_loans',
+      'renew_join_code', 'reverse_fee_payment', 'save_attendance', 'save_exam_marks', 'school_for_join_code', 'search_students',
+      'send_fee_reminders', 'set_grade_scale',
     ]);
     for (const fn of ['claim_pushes', 'finish_pushes', 'remind_due_loans']) {
       const r2 = await db.query<{ anon: boolean; member: boolean }>(
@@ -766,14 +777,15 @@ describe('schema shape', () => {
       assert.deepEqual(r2.rows, [{ anon: false, member: false }], fn);
     }
     assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
-      'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'publish_exam_results', 'renew_join_code',
-      'school_for_join_code',
+      'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'publish_exam_results', 'record_fee_payment',
+      'renew_join_code', 'reverse_fee_payment', 'school_for_join_code', 'send_fee_reminders',
     ]);
     const callable = await db.query<{ name: string }>(
       `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
         where n.nspname = 'public' and has_function_privilege('authenticated', p.oid, 'execute') order by 1`,
     );
     assert.ok(!callable.rows.some((x) => x.name === 'school_for_join_code'), 'only the registration function looks codes up');
+    assert.ok(!callable.rows.some((x) => x.name === 'send_fee_reminders'), 'only the schedule sends fee reminders');
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
     const helpers = r.rows.filter((x) => x.schema === 'private' && !x.name.endsWith('_touch'));
@@ -926,6 +938,18 @@ const countsAre = (r: { data: unknown; error: { message: string } | null }, want
   return { error: wrong.length ? { message: `saw ${JSON.stringify(got)}` } : null };
 };
 
+/** Pays what the pupil still owes, as the fees list shows it. */
+const payBalance = (child: 'hannah' | 'zara') => async (c: SupabaseClient, f: Fixture) => {
+  const { data } = await c.from('fee_students').select('amount_due, amount_paid').eq('id', f[child]).single();
+  const owed = Number(data?.amount_due ?? 0) - Number(data?.amount_paid ?? 0);
+  return c.rpc('record_fee_payment', { p_student_id: f[child], p_amount: owed, p_method: 'BANK', p_reference: 'RLS-1' });
+};
+/** Reverses the pupil's newest payment. */
+const reverseLatest = (child: 'hannah' | 'zara', reason: string) => async (c: SupabaseClient, f: Fixture) => {
+  const { data } = await c.from('fee_payments').select('id').eq('student_id', f[child]).gt('amount', 0).order('created_at', { ascending: false }).limit(1);
+  return c.rpc('reverse_fee_payment', { p_payment_id: data?.[0]?.id ?? randomUUID(), p_reason: reason });
+};
+
 const WRITES: readonly WriteCase[] = [
   // schools: contact details only, only leaders, only their own school
   { name: 'owner edits the school phone', as: 'owner', run: (c, f) => c.from('schools').update({ phone: '+92 42 1111 2222' }).eq('id', f.schoolA), expect: 'ok', check: schoolPhone, then: '+92 42 1111 2222' },
@@ -1006,7 +1030,22 @@ const WRITES: readonly WriteCase[] = [
   { name: 'owner rewrites the oldest invoice for a new class fee', as: 'owner', run: (c, f) => c.from('fee_invoices').update({ amount_due: 120_000, status: 'PENDING' }).eq('id', f.hannahInvoice), expect: 'ok', check: (db, f) => val(db, 'select amount_due from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 120_000 },
   { name: 'accountant bills a student', as: 'accountant', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.hannah, amount_due: 5_000, status: 'PENDING' }), expect: 'refused' },
   { name: 'owner bills a student of another school', as: 'owner', run: (c, f) => c.from('fee_invoices').insert({ school_id: f.schoolA, student_id: f.riverside.studentId, amount_due: 1, status: 'PENDING' }), expect: 'refused' },
-  { name: 'accountant collects an invoice', as: 'accountant', run: (c, f) => c.from('fee_invoices').update({ amount_paid: 120_000, status: 'PAID' }).eq('id', f.hannahInvoice), expect: 'ok', check: (db, f) => val(db, 'select status from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 'PAID' },
+  { name: 'accountant writes an invoice paid without a payment', as: 'accountant', run: (c, f) => c.from('fee_invoices').update({ amount_paid: 120_000, status: 'PAID' }).eq('id', f.hannahInvoice), expect: 'refused' },
+  { name: 'accountant collects an invoice', as: 'accountant', run: payBalance('hannah'), expect: 'ok', check: (db, f) => val(db, 'select status from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 'PAID' },
+  { name: 'accountant collects more than is owed', as: 'accountant', run: (c, f) => c.rpc('record_fee_payment', { p_student_id: f.zara, p_amount: 100_000_000, p_method: 'CASH' }), expect: 'refused' },
+  { name: 'teacher records a payment', as: 'teacher', run: (c, f) => c.rpc('record_fee_payment', { p_student_id: f.zara, p_amount: 100, p_method: 'CASH' }), expect: 'refused' },
+  { name: 'parent records a payment for their child', as: 'parent', run: (c, f) => c.rpc('record_fee_payment', { p_student_id: f.zara, p_amount: 100, p_method: 'CASH' }), expect: 'refused', check: countOf('select count(*) from public.fee_payments where student_id = $1 and received_by is not null', (f) => [f.zara]), then: 0 },
+  { name: 'owner of another school records a payment here', as: 'outsider', run: (c, f) => c.rpc('record_fee_payment', { p_student_id: f.zara, p_amount: 100, p_method: 'CASH' }), expect: 'refused' },
+  { name: 'accountant records a payment row straight into the table', as: 'accountant', run: (c, f) => c.from('fee_payments').insert({ school_id: f.schoolA, student_id: f.zara, amount: 100, method: 'CASH', receipt_no: 999_999, balance_after: 0, received_by_name: 'X' }), expect: 'refused' },
+  { name: 'accountant reverses a payment', as: 'accountant', run: reverseLatest('hannah', 'Wrong pupil'), expect: 'refused' },
+  { name: 'principal reverses a payment without a reason', as: 'principal', run: reverseLatest('hannah', ' '), expect: 'refused' },
+  { name: 'principal reverses a payment with a reason', as: 'principal', run: reverseLatest('hannah', 'Wrong pupil'), expect: 'ok', check: (db, f) => val(db, 'select status from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 'PARTIAL' },
+  { name: 'principal reverses the same payment again', as: 'principal', run: reverseLatest('hannah', 'Again'), expect: 'refused' },
+  { name: 'accountant collects an invoice again', as: 'accountant', run: payBalance('hannah'), expect: 'ok', check: (db, f) => val(db, 'select status from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 'PAID' },
+  { name: 'principal sets the school’s currency', as: 'principal', run: (c, f) => c.from('schools').update({ currency_code: 'PKR', currency_symbol: 'Rs ' }).eq('id', f.schoolA), expect: 'ok', check: (db, f) => val(db, 'select currency_code from public.schools where id = $1', [f.schoolA]), then: 'PKR' },
+  { name: 'accountant sets the school’s reminder days', as: 'accountant', run: (c, f) => c.from('schools').update({ fee_reminder_days: [1] }).eq('id', f.schoolA), expect: 'ignored', check: (db, f) => val(db, 'select cardinality(fee_reminder_days) from public.schools where id = $1', [f.schoolA]), then: 0 },
+  { name: 'owner sets four reminder days', as: 'owner', run: (c, f) => c.from('schools').update({ fee_reminder_days: [-3, 1, 7, 14] }).eq('id', f.schoolA), expect: 'refused' },
+  { name: 'owner sends the fee reminders', as: 'owner', run: (c) => c.rpc('send_fee_reminders', {}), expect: 'refused' },
   { name: 'accountant changes what is owed', as: 'accountant', run: (c, f) => c.from('fee_invoices').update({ amount_due: 1 }).eq('id', f.hannahInvoice), expect: 'refused' },
   { name: 'teacher collects an invoice', as: 'teacher', run: (c, f) => c.from('fee_invoices').update({ status: 'PENDING' }).eq('id', f.hannahInvoice), expect: 'ignored', check: (db, f) => val(db, 'select status from public.fee_invoices where id = $1', [f.hannahInvoice]), then: 'PAID' },
   { name: 'parent marks their child’s invoices paid', as: 'parent', run: (c, f) => c.from('fee_invoices').update({ status: 'PAID' }).eq('student_id', f.zara), expect: 'ignored', check: countOf(`select count(*) from public.fee_invoices where student_id = $1 and status = 'PAID'`, (f) => [f.zara]), then: 0 },

@@ -88,6 +88,7 @@ create index notice_recipients_acknowledged_idx on public.notice_recipients (not
 -- Features name their notifications' types (attendance, fees, library…); the kind of push follows
 -- the name, so the type is any short capitalised word rather than one fixed list.
 alter table public.notifications drop constraint if exists notifications_type_check;
+alter table public.notifications drop constraint if exists notifications_type_format;
 alter table public.notifications add constraint notifications_type_format check (type ~ '^[A-Z][A-Z0-9_]{0,39}$');
 
 alter table public.notifications add column notice_id uuid references public.notices (id) on delete cascade;

@@ -188,7 +188,7 @@ interface ContentProps {
 function Content({ role, session, view, waitingChild, loading, showActions, counts, challanBusy, onChallan }: ContentProps) {
   const { colors } = useTheme();
   const router = useRouter();
-  const { stats, panels } = viewFigures(view, role);
+  const { stats, panels } = viewFigures(view, role, session.currency);
   const subtitle =
     view.kind === 'student' ? `${view.overview.studentName} · ${view.overview.admissionNo}` : session.schoolName;
 
@@ -247,6 +247,15 @@ function Content({ role, session, view, waitingChild, loading, showActions, coun
               icon="download-outline"
               busy={challanBusy}
               onPress={() => onChallan(view.overview.studentId)}
+              style={styles.challan}
+            />
+          ) : null}
+          {view.kind === 'student' ? (
+            <Button
+              title="Payments and receipts"
+              icon="receipt-outline"
+              variant="outline"
+              onPress={() => router.push(ROUTES.pupilFees({ id: view.overview.studentId, name: view.overview.studentName }))}
               style={styles.challan}
             />
           ) : null}

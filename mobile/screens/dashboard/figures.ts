@@ -1,6 +1,6 @@
 // What the dashboard shows, as plain functions of the loaded figures and the route's role.
 import type { SchoolStats, StudentOverview } from '../../services/dashboard';
-import { formatMoney, formatPercent } from '../../core/format';
+import { DEFAULT_CURRENCY, formatMoney, formatPercent, type Currency } from '../../core/format';
 import type { PanelData } from '../../widgets/Panel';
 import type { Stat } from '../../widgets/StatCard';
 
@@ -13,7 +13,7 @@ const outstandingOf = (s: SchoolStats) => Math.max(0, s.feesDue - s.feesCollecte
 
 type SchoolCard = 'students' | 'staff' | 'attendance' | 'collected' | 'outstanding';
 
-function schoolCard(card: SchoolCard, s: SchoolStats): Stat {
+function schoolCard(card: SchoolCard, s: SchoolStats, currency: Currency): Stat {
   switch (card) {
     case 'students':
       return { label: 'Students', value: String(s.students), icon: 'school', hint: 'Enrolled' };
@@ -27,9 +27,9 @@ function schoolCard(card: SchoolCard, s: SchoolStats): Stat {
         hint: s.markedToday > 0 ? `${s.presentToday + s.lateToday}/${s.markedToday} present` : 'Not marked yet',
       };
     case 'collected':
-      return { label: 'Fees collected', value: formatMoney(s.feesCollected), icon: 'wallet', hint: 'Total paid' };
+      return { label: 'Fees collected', value: formatMoney(s.feesCollected, currency), icon: 'wallet', hint: 'Total paid' };
     case 'outstanding':
-      return { label: 'Outstanding', value: formatMoney(outstandingOf(s)), icon: 'alert-circle', hint: 'Unpaid fees' };
+      return { label: 'Outstanding', value: formatMoney(outstandingOf(s), currency), icon: 'alert-circle', hint: 'Unpaid fees' };
   }
 }
 
@@ -40,11 +40,11 @@ function schoolCardsFor(role: string): SchoolCard[] {
 }
 
 /** The school view's cards, chosen by the route's role. */
-export function schoolStatCards(stats: SchoolStats, role: string): Stat[] {
-  return schoolCardsFor(role).map((card) => schoolCard(card, stats));
+export function schoolStatCards(stats: SchoolStats, role: string, currency: Currency = DEFAULT_CURRENCY): Stat[] {
+  return schoolCardsFor(role).map((card) => schoolCard(card, stats, currency));
 }
 
-export function schoolPanels(s: SchoolStats): PanelData[] {
+export function schoolPanels(s: SchoolStats, currency: Currency = DEFAULT_CURRENCY): PanelData[] {
   const panels: PanelData[] = [];
   if (s.markedToday > 0) {
     panels.push({
@@ -63,10 +63,10 @@ export function schoolPanels(s: SchoolStats): PanelData[] {
       title: 'Fees',
       icon: 'wallet',
       rows: [
-        { primary: 'Collected', secondary: formatMoney(s.feesCollected), badge: 'Paid', tone: 'success' },
+        { primary: 'Collected', secondary: formatMoney(s.feesCollected, currency), badge: 'Paid', tone: 'success' },
         outstanding > 0
-          ? { primary: 'Outstanding', secondary: formatMoney(outstanding), badge: 'Due', tone: 'warning' }
-          : { primary: 'Outstanding', secondary: formatMoney(outstanding), badge: 'Clear', tone: 'success' },
+          ? { primary: 'Outstanding', secondary: formatMoney(outstanding, currency), badge: 'Due', tone: 'warning' }
+          : { primary: 'Outstanding', secondary: formatMoney(outstanding, currency), badge: 'Clear', tone: 'success' },
       ],
     });
   }
@@ -83,15 +83,15 @@ export function schoolPanels(s: SchoolStats): PanelData[] {
   return panels;
 }
 
-export function studentStatCards(o: StudentOverview): Stat[] {
+export function studentStatCards(o: StudentOverview, currency: Currency = DEFAULT_CURRENCY): Stat[] {
   return [
     { label: 'Attendance', value: formatPercent(o.attendancePct), icon: 'checkmark-done', hint: `${o.present}/${o.total} days` },
     { label: 'Average', value: formatPercent(o.avgPct), icon: 'trophy', hint: 'From results' },
     {
       label: 'Fees due',
-      value: formatMoney(o.feesDue),
+      value: formatMoney(o.feesDue, currency),
       icon: 'wallet',
-      hint: o.feesPaid > 0 ? `${formatMoney(o.feesPaid)} paid` : 'Nothing paid yet',
+      hint: o.feesPaid > 0 ? `${formatMoney(o.feesPaid, currency)} paid` : 'Nothing paid yet',
     },
     { label: 'Subjects', value: String(o.results.length), icon: 'book', hint: 'Graded' },
   ];
@@ -103,7 +103,7 @@ function resultTone(marks: number) {
   return 'danger' as const;
 }
 
-export function studentPanels(o: StudentOverview): PanelData[] {
+export function studentPanels(o: StudentOverview, currency: Currency = DEFAULT_CURRENCY): PanelData[] {
   const hasClass = o.className !== null;
   return [
     {
@@ -135,10 +135,10 @@ export function studentPanels(o: StudentOverview): PanelData[] {
       title: 'Fees',
       icon: 'wallet',
       rows: [
-        { primary: 'Amount paid', secondary: formatMoney(o.feesPaid), badge: 'Paid', tone: 'success' },
+        { primary: 'Amount paid', secondary: formatMoney(o.feesPaid, currency), badge: 'Paid', tone: 'success' },
         o.feesDue > 0
-          ? { primary: 'Amount due', secondary: formatMoney(o.feesDue), badge: 'Pending', tone: 'warning' }
-          : { primary: 'Amount due', secondary: formatMoney(o.feesDue), badge: 'Clear', tone: 'success' },
+          ? { primary: 'Amount due', secondary: formatMoney(o.feesDue, currency), badge: 'Pending', tone: 'warning' }
+          : { primary: 'Amount due', secondary: formatMoney(o.feesDue, currency), badge: 'Clear', tone: 'success' },
       ],
     },
   ];
@@ -156,12 +156,12 @@ export function dashboardView(role: string, stats: SchoolStats | null, overview:
   return { kind: 'none' };
 }
 
-export function viewFigures(view: DashboardView, role: string): { stats: Stat[]; panels: PanelData[] } {
+export function viewFigures(view: DashboardView, role: string, currency: Currency = DEFAULT_CURRENCY): { stats: Stat[]; panels: PanelData[] } {
   switch (view.kind) {
     case 'student':
-      return { stats: studentStatCards(view.overview), panels: studentPanels(view.overview) };
+      return { stats: studentStatCards(view.overview, currency), panels: studentPanels(view.overview, currency) };
     case 'school':
-      return { stats: schoolStatCards(view.stats, role), panels: schoolPanels(view.stats) };
+      return { stats: schoolStatCards(view.stats, role, currency), panels: schoolPanels(view.stats, currency) };
     case 'none':
       return { stats: [], panels: [] };
   }

@@ -6,7 +6,7 @@ import { font, space, useTheme } from '../../core/theme';
 import { useLeaveGuard } from '../../core/useLeaveGuard';
 import { useSubmit } from '../../core/useSubmit';
 import type { ClassFee } from '../../services/fees';
-import { formatAmount, formatMoney, parseAmount, wholeUnitsText } from '../../core/format';
+import { DEFAULT_CURRENCY, formatAmount, formatMoney, parseAmount, wholeUnitsText, type Currency } from '../../core/format';
 import { Button } from '../../widgets/Button';
 import { ChoiceChips } from '../../widgets/ChoiceChips';
 import { ErrorText } from '../../widgets/ErrorText';
@@ -20,6 +20,8 @@ interface SetFeeModalProps {
   onSet: (classId: string, cents: number) => Promise<OpResult>;
   /** How many students the fee would bill, asked of the database just before confirming. */
   onCount: (classId: string) => Promise<OpResult & { count: number }>;
+  /** The school's currency, for the amounts shown and typed. */
+  currency?: Currency;
 }
 
 /** What a fee change is about to do, asked before it rewrites any invoice. */
@@ -30,18 +32,18 @@ interface Pending {
 }
 
 /** "Set the fee of 9B to $1,300 for 10 students?" */
-export function feeQuestion(className: string, cents: number, students: number): string {
-  return `Set the fee of ${className} to ${formatAmount(cents)} for ${students} student${students === 1 ? '' : 's'}?`;
+export function feeQuestion(className: string, cents: number, students: number, currency: Currency = DEFAULT_CURRENCY): string {
+  return `Set the fee of ${className} to ${formatAmount(cents, currency)} for ${students} student${students === 1 ? '' : 's'}?`;
 }
 
 /** "32 students  ·  $1,200", "1 student  ·  no fee". */
-export function classFeeLine(c: Pick<ClassFee, 'students' | 'feeAmount'>): string {
+export function classFeeLine(c: Pick<ClassFee, 'students' | 'feeAmount'>, currency: Currency = DEFAULT_CURRENCY): string {
   const students = `${c.students} student${c.students === 1 ? '' : 's'}`;
-  return `${students}  ·  ${c.feeAmount > 0 ? formatMoney(c.feeAmount) : 'no fee'}`;
+  return `${students}  ·  ${c.feeAmount > 0 ? formatMoney(c.feeAmount, currency) : 'no fee'}`;
 }
 
 /** Prices one class at a time; closing keeps the choice and the amount. */
-export function SetFeeModal({ visible, classFees, onClose, onSet, onCount }: SetFeeModalProps) {
+export function SetFeeModal({ visible, classFees, onClose, onSet, onCount, currency = DEFAULT_CURRENCY }: SetFeeModalProps) {
   const { colors } = useTheme();
   const [classId, setClassId] = useState<string | null>(null);
   const [amount, setAmount] = useState('');
@@ -67,10 +69,10 @@ export function SetFeeModal({ visible, classFees, onClose, onSet, onCount }: Set
 
   const submit = async () => {
     if (!chosen) return form.setError('Select a class first.');
-    const cents = parseAmount(amount);
+    const cents = parseAmount(amount, currency);
     if (cents === null) return form.setError('Enter a valid amount.');
     const counted = await form.send(() => onCount(chosen.classId));
-    if (counted) setPending({ classId: chosen.classId, cents, question: feeQuestion(chosen.name, cents, counted.count) });
+    if (counted) setPending({ classId: chosen.classId, cents, question: feeQuestion(chosen.name, cents, counted.count, currency) });
   };
 
   const confirm = async () => {
@@ -98,13 +100,13 @@ export function SetFeeModal({ visible, classFees, onClose, onSet, onCount }: Set
         <>
           <Text style={[styles.label, { color: colors.text }]}>Class</Text>
           <ChoiceChips
-            choices={classFees.map((c) => ({ key: c.classId, label: c.name, detail: classFeeLine(c) }))}
+            choices={classFees.map((c) => ({ key: c.classId, label: c.name, detail: classFeeLine(c, currency) }))}
             value={chosen?.classId ?? null}
             onChange={choose}
             style={styles.chips}
           />
           <TextField
-            label={chosen ? `Fee per student for ${chosen.name} ($)` : 'Fee per student ($)'}
+            label={chosen ? `Fee per student for ${chosen.name} (${currency.symbol})` : `Fee per student (${currency.symbol})`}
             value={amount}
             onChangeText={type}
             keyboardType="numeric"

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import { isLeader, isOffice } from '../../core/roles';
 import type { Session } from '../../core/session';
@@ -9,8 +9,10 @@ import { font, layout, space, useTheme, type Tone } from '../../core/theme';
 import { useLatest } from '../../core/useLatest';
 import { LOAD_FAILED, useSignedIn, type Page } from '../../core/useSignedIn';
 import {
-  collectFee,
+  collectPayment,
+  getFeeSettings,
   getFeeSummary,
+  saveFeeSettings,
   countClassStudents,
   listClassFees,
   listFeeStudents,
@@ -18,9 +20,14 @@ import {
   type ClassFee,
   type FeeStatus,
   type FeeStudent,
+  type PaymentMethod,
+  type FeeSettings,
   type FeeSummary,
 } from '../../services/fees';
-import { formatMoney } from '../../core/format';
+import { printReceipt } from '../../services/challan';
+import { DEFAULT_CURRENCY, formatMoney, type Currency } from '../../core/format';
+import { ROUTES } from '../../core/routes';
+import { useRouter } from 'expo-router';
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
@@ -30,6 +37,8 @@ import { Screen } from '../../widgets/Screen';
 import { SearchField } from '../../widgets/SearchField';
 import { StatCard } from '../../widgets/StatCard';
 import { TopBar } from '../../widgets/TopBar';
+import { CollectSheet, type CollectFor } from './CollectSheet';
+import { FeeSettingsSheet } from './FeeSettingsSheet';
 import { SetFeeModal } from './SetFeeModal';
 
 /** The wait after the last keystroke before the list is searched. */
@@ -45,6 +54,7 @@ const PILLS: Record<FeeStatus, { label: string; tone: Tone }> = {
 interface Totals {
   summary: FeeSummary;
   classFees: ClassFee[];
+  settings: FeeSettings;
 }
 
 /** One search's students; `term` says which search they answer. */
@@ -67,7 +77,9 @@ export default function FeesScreen() {
   const listShown = useRef(false);
   const [more, setMore] = useState(false);
   const [setting, setSetting] = useState(false);
-  const [collecting, setCollecting] = useState<string | null>(null);
+  const [collecting, setCollecting] = useState<CollectFor | null>(null);
+  const [configuring, setConfiguring] = useState(false);
+  const router = useRouter();
 
   // Only the newest list load is shown, so the list always answers what is in the search field;
   // a failed one leaves the list as it was. Resolves to whether the newest load failed.
@@ -86,14 +98,15 @@ export default function FeesScreen() {
   };
 
   const page: Page<Totals> = useSignedIn(async (session: Session): Promise<Totals> => {
-    const [summary, classFees, listFailed] = await Promise.all([
+    const [summary, classFees, settings, listFailed] = await Promise.all([
       getFeeSummary(session.schoolId),
       listClassFees(session.schoolId),
+      getFeeSettings(session.schoolId),
       loadList(session.schoolId),
     ]);
     // With no list to keep, a failed first read is shown as a failure to retry, not as no students.
     if (listFailed && !listShown.current) throw new Error(LOAD_FAILED);
-    return { summary, classFees };
+    return { summary, classFees, settings };
   });
 
   const search = (text: string) => {
@@ -116,13 +129,21 @@ export default function FeesScreen() {
     );
   };
 
-  const collect = async (studentId: string) => {
-    if (page.status !== 'ready') return;
-    setCollecting(studentId);
-    // What the backend holds afterwards is shown by the reload, success or not.
-    await collectFee(page.who.schoolId, studentId);
-    setCollecting(null);
+  const collect = async (studentId: string, cents: number, method: PaymentMethod, reference: string) => {
+    const result = await collectPayment(studentId, cents, method, reference);
+    // The list and the totals show what the backend holds now, whatever the answer.
     void page.reload();
+    return result;
+  };
+
+  const saveSettings = async (settings: FeeSettings): Promise<OpResult> => {
+    if (page.status !== 'ready') return failResult('No session');
+    const result = await saveFeeSettings(page.who.schoolId, settings);
+    if (result.ok) {
+      setConfiguring(false);
+      await page.reload();
+    }
+    return result;
   };
 
   const setFee = async (classId: string, cents: number): Promise<OpResult> => {
@@ -139,13 +160,31 @@ export default function FeesScreen() {
   const leader = page.status === 'ready' && isLeader(page.who.roleKey);
   // Payments are recorded by the office and leaders; a student or parent reads their own fees.
   const collects = page.status === 'ready' && isOffice(page.who.roleKey);
+  // The settings just read, else the school's currency as the session knew it.
+  const currency: Currency =
+    page.status === 'ready' ? page.data.settings.currency : (page.who?.currency ?? DEFAULT_CURRENCY);
+  const money = (cents: number) => formatMoney(cents, currency);
 
   return (
     <Screen>
       <TopBar
         title="Fees"
         subtitle={page.status === 'ready' ? page.who.schoolName : ''}
-        right={leader ? <Button title="Set fee" icon="pricetag" onPress={() => setSetting(true)} style={styles.setFee} /> : null}
+        right={
+          leader ? (
+            <View style={styles.actions}>
+              <Button title="Set fee" icon="pricetag" onPress={() => setSetting(true)} style={styles.setFee} />
+              <Button
+                title=""
+                icon="settings-outline"
+                variant="outline"
+                accessibilityLabel="Fee settings"
+                onPress={() => setConfiguring(true)}
+                style={styles.settings}
+              />
+            </View>
+          ) : null
+        }
       />
       <PageState page={page} testID="fees">
         {(totals) =>
@@ -167,7 +206,7 @@ export default function FeesScreen() {
                     <View style={styles.stat}>
                       <StatCard
                         live
-                        stat={{ label: 'Collected', value: formatMoney(totals.summary.collected), icon: 'cash', hint: 'From database' }}
+                        stat={{ label: 'Collected', value: money(totals.summary.collected), icon: 'cash', hint: 'From database' }}
                       />
                     </View>
                     <View style={styles.stat}>
@@ -175,7 +214,7 @@ export default function FeesScreen() {
                         live
                         stat={{
                           label: 'Outstanding',
-                          value: formatMoney(outstanding(totals.summary)),
+                          value: money(outstanding(totals.summary)),
                           icon: 'alert-circle',
                           hint: `${totals.summary.pending} pending`,
                         }}
@@ -189,7 +228,12 @@ export default function FeesScreen() {
               ListEmptyComponent={<EmptyState icon="people-outline" text="No students found." />}
               ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
               renderItem={({ item }) => (
-                <FeeStudentCard student={item} collecting={collecting === item.id} onCollect={collects ? () => void collect(item.id) : null} />
+                <FeeStudentCard
+                  student={item}
+                  currency={currency}
+                  onOpen={() => router.push(ROUTES.pupilFees({ id: item.id, name: item.name }))}
+                  onCollect={collects ? () => setCollecting({ studentId: item.id, name: item.name, balance: Math.max(0, item.amountDue - item.amountPaid) }) : null}
+                />
               )}
             />
           )
@@ -201,31 +245,56 @@ export default function FeesScreen() {
         onClose={() => setSetting(false)}
         onSet={setFee}
         onCount={(classId) => (page.status === 'ready' ? countClassStudents(page.who.schoolId, classId) : Promise.resolve(failResult('No session', { count: 0 })))}
+        currency={currency}
       />
+      <CollectSheet
+        key={collecting?.studentId ?? 'none'}
+        pupil={collecting}
+        currency={currency}
+        onClose={() => setCollecting(null)}
+        onCollect={collect}
+        onReceipt={printReceipt}
+      />
+      {page.status === 'ready' ? (
+        <FeeSettingsSheet visible={configuring} settings={page.data.settings} onClose={() => setConfiguring(false)} onSave={saveSettings} />
+      ) : null}
     </Screen>
   );
 }
 
 /** The meta line: admission number, then the class and the amounts when there are any; each value kept whole. */
-export function feeMetaLine(s: FeeStudent): string {
+export function feeMetaLine(s: FeeStudent, currency: Currency = DEFAULT_CURRENCY): string {
   let line = unbroken(s.admissionNo);
   if (s.className) line += `  ·  Class\u00a0${unbroken(s.className)}`;
-  if (s.amountDue > 0) line += `  ·  ${unbroken(formatMoney(s.amountPaid))} / ${unbroken(formatMoney(s.amountDue))}`;
+  if (s.amountDue > 0) line += `  ·  ${unbroken(formatMoney(s.amountPaid, currency))} / ${unbroken(formatMoney(s.amountDue, currency))}`;
   return line;
 }
 
-function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStudent; collecting: boolean; onCollect: (() => void) | null }) {
+interface FeeStudentCardProps {
+  student: FeeStudent;
+  currency: Currency;
+  onOpen: () => void;
+  /** Null for those who read fees but do not record payments. */
+  onCollect: (() => void) | null;
+}
+
+function FeeStudentCard({ student, currency, onOpen, onCollect }: FeeStudentCardProps) {
   const { colors } = useTheme();
   const pill = PILLS[student.status];
   const owes = student.status === 'PENDING' || student.status === 'PARTIAL';
   return (
     <Card style={styles.card} testID={`fee-${student.admissionNo}`}>
-      <View style={styles.texts}>
+      <Pressable
+        style={styles.texts}
+        accessibilityRole="button"
+        accessibilityLabel={`Payments of ${student.name}`}
+        onPress={onOpen}
+      >
         <View style={styles.head}>
           <Text style={[styles.name, { color: colors.text }]}>{student.name}</Text>
           <Badge label={pill.label} tone={pill.tone} />
         </View>
-        <Text style={[styles.meta, { color: colors.sub }]}>{feeMetaLine(student)}</Text>
+        <Text style={[styles.meta, { color: colors.sub }]}>{feeMetaLine(student, currency)}</Text>
         {student.parentName || student.parentPhone ? (
           <View style={styles.parent}>
             <Ionicons name="person" size={12} color={colors.sub} />
@@ -234,11 +303,10 @@ function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStuden
             </Text>
           </View>
         ) : null}
-      </View>
+      </Pressable>
       {owes && onCollect ? (
         <Button
           title="Collect"
-          busy={collecting}
           onPress={onCollect}
           accessibilityLabel={`Collect from ${student.name}`}
           style={styles.collect}
@@ -250,7 +318,9 @@ function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStuden
 }
 
 const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', gap: space.s },
   setFee: { minHeight: 36, paddingHorizontal: space.md },
+  settings: { minHeight: 36, paddingHorizontal: space.sm },
   spinner: { marginTop: space.xl },
   body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   stats: { flexDirection: 'row', gap: space.md, marginBottom: space.l },

@@ -59,6 +59,7 @@ describe('session and home against the local backend', () => {
       roleKey,
       schoolId: school.id,
       schoolName: 'Core Academy',
+      currency: { code: 'USD', symbol: '$' },
     });
     expect(await fetchSuperAdmin()).toBeNull();
     expect(await resolveHome()).toBe(`/dashboard/${roleKey}`);

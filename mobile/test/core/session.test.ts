@@ -181,6 +181,8 @@ describe('fetchSession, fetchSuperAdmin and resolveHome on what the backend answ
       roleKey: 'staff',
       schoolId: 's1',
       schoolName: 'Greenfield',
+      // A school row without its currency counts in dollars.
+      currency: { code: 'USD', symbol: '$' },
     });
     expect(await resolveHome()).toBe('/dashboard/staff');
   });

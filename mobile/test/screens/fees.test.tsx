@@ -4,9 +4,13 @@ import FeesScreen, { feeMetaLine, outstanding, SEARCH_DELAY_MS } from '../../scr
 import { classFeeLine } from '../../screens/fees/SetFeeModal';
 import { fetchSession, type Session } from '../../core/session';
 import {
-  collectFee,
+  collectPayment,
   countClassStudents,
+  getFeeSettings,
   getFeeSummary,
+  parseReminderDays,
+  reminderRule,
+  saveFeeSettings,
   listClassFees,
   listFeeStudents,
   setClassFee,
@@ -22,13 +26,17 @@ import { answerQuestions } from '../support/alert';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/fees', () => ({
-  collectFee: jest.fn(),
+  ...jest.requireActual('../../services/fees'),
+  collectPayment: jest.fn(),
+  getFeeSettings: jest.fn(),
+  saveFeeSettings: jest.fn(),
   countClassStudents: jest.fn(),
   getFeeSummary: jest.fn(),
   listClassFees: jest.fn(),
   listFeeStudents: jest.fn(),
   setClassFee: jest.fn(),
 }));
+jest.mock('../../services/challan', () => ({ printReceipt: jest.fn() }));
 
 const session = (roleKey: Session['roleKey'] = 'owner'): Session => ({
   userId: 'u1',
@@ -57,8 +65,12 @@ const slice = (rows: FeeStudent[]): FeeStudentsAnswer => ({ ok: true, rows, tota
 const unreadable: FeeStudentsAnswer = { ok: false, error: 'connection reset' };
 const classFee = (over: Partial<ClassFee>): ClassFee => ({ classId: 'c1', name: '9A', feeAmount: 0, students: 0, ...over });
 
+const DOLLARS = { code: 'USD', symbol: '$' };
+
 beforeEach(() => {
   jest.mocked(fetchSession).mockResolvedValue(session());
+  jest.mocked(getFeeSettings).mockResolvedValue({ currency: DOLLARS, reminderDays: [] });
+  jest.mocked(collectPayment).mockResolvedValue({ ok: true, paymentId: 'pay1' });
   jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 300_000, collected: 120_000, pending: 2 });
   jest.mocked(listFeeStudents).mockResolvedValue(
     slice([
@@ -109,7 +121,50 @@ describe('fee lines', () => {
   });
 });
 
+describe('reminder days', () => {
+  it.each([
+    ['-3, 1, 7', [-3, 1, 7], '3 days before; 1 and 7 days after'],
+    ['7 -3', [-3, 7], '3 days before; 7 days after'],
+    ['1', [1], '1 day after'],
+    ['-1, 0', [-1, 0], '1 day before; on the due date'],
+    ['', [], 'No reminders'],
+    ['1, 2, 3, 4', null, ''],
+    ['1, 1', null, ''],
+    ['61', null, ''],
+    ['1.5', null, ''],
+    ['soon', null, ''],
+  ])('%p reads as %p', (typed, days, rule) => {
+    expect(parseReminderDays(typed)).toEqual(days);
+    if (days) expect(reminderRule(days)).toBe(rule);
+  });
+});
+
 describe('FeesScreen', () => {
+  it('lets a leader set the currency and the reminder days, refusing what cannot be stored', async () => {
+    jest.mocked(saveFeeSettings).mockResolvedValue({ ok: true });
+    await openFees();
+    await fireEvent.press(screen.getByRole('button', { name: 'Fee settings' }));
+    await fireEvent.changeText(screen.getByLabelText('Currency code'), 'rupees');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
+    expect(screen.getByText('Enter the currency’s three-letter code, such as USD or PKR.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Currency code'), 'pkr');
+    await fireEvent.changeText(screen.getByLabelText('Currency symbol'), 'Rs');
+    const days = screen.getByLabelText('Reminder days (before the due date below 0, after it above 0)');
+    await fireEvent.changeText(days, '-3, 1, 7, 14');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
+    expect(screen.getByText('Enter up to three days between -60 and 60, such as -3, 1, 7.')).toBeOnTheScreen();
+    await fireEvent.changeText(days, '7, -3, 1');
+    expect(screen.getByText('3 days before; 1 and 7 days after')).toBeOnTheScreen();
+    expect(saveFeeSettings).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save settings' }));
+    expect(saveFeeSettings).toHaveBeenCalledWith('sch1', { currency: { code: 'PKR', symbol: 'Rs ' }, reminderDays: [-3, 1, 7] });
+  });
+
+  it('offers the fee settings to leaders only', async () => {
+    await openFees(session('staff'));
+    expect(screen.queryByRole('button', { name: 'Fee settings' })).toBeNull();
+  });
+
   it('shows the totals, the pills, the parent lines and "Collect" only where something is owed', async () => {
     await openFees();
     expect(within(screen.getByTestId('stat-Collected')).getByText('$1,200')).toBeOnTheScreen();
@@ -152,14 +207,65 @@ describe('FeesScreen', () => {
     expect(screen.queryByRole('button', { name: 'Set fee' }) !== null).toBe(offered);
   });
 
-  it('collects and then reloads the totals and the list', async () => {
-    jest.mocked(collectFee).mockResolvedValue({ ok: true });
+  it('collects the balance by default after a confirmation, then reloads the totals and the list', async () => {
     await openFees();
-    jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 300_000, collected: 250_000, pending: 1 });
+    jest.mocked(getFeeSummary).mockResolvedValue({ totalDue: 300_000, collected: 180_000, pending: 1 });
     await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
-    expect(collectFee).toHaveBeenCalledWith('sch1', 'r');
-    expect(await within(screen.getByTestId('stat-Collected')).findByText('$2,500')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount ($)').props.value).toBe('600');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Record $600 in cash from Owing Pupil? Balance after: $0.')).toBeOnTheScreen();
+    expect(collectPayment).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(collectPayment).toHaveBeenCalledWith('r', 60_000, 'CASH', '');
+    expect(await within(screen.getByTestId('stat-Collected')).findByText('$1,800')).toBeOnTheScreen();
+    expect(screen.getByText('Payment recorded for Owing Pupil.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Print receipt' })).toBeOnTheScreen();
     expect(listFeeStudents).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['0', 'CASH', '', 'Enter a valid amount.'],
+    ['-5', 'CASH', '', 'Enter a valid amount.'],
+    ['12abc', 'CASH', '', 'Enter a valid amount.'],
+    ['1,30', 'CASH', '', 'Enter a valid amount.'],
+    ['700', 'CASH', '', 'The amount is more than the balance of $600.'],
+    ['250.5', 'Bank', 'TX-1', 'Record $250.50 by bank from Owing Pupil? Balance after: $349.50.'],
+    ['$300', 'Card', '', 'Record $300 by card from Owing Pupil? Balance after: $300.'],
+    ['100', 'Other', '', 'Record $100 by other means from Owing Pupil? Balance after: $500.'],
+  ])('reads an amount of %p by %s as one line before anything is sent', async (amount, method, reference, line) => {
+    await openFees();
+    await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+    await fireEvent.changeText(screen.getByLabelText('Amount ($)'), amount);
+    if (method !== 'CASH') await fireEvent.press(screen.getByRole('button', { name: method }));
+    if (reference) await fireEvent.changeText(screen.getByLabelText('Reference (optional)'), reference);
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(collectPayment).not.toHaveBeenCalled();
+  });
+
+  it('shows the backend’s refusal in the sheet and keeps what was typed', async () => {
+    jest.mocked(collectPayment).mockResolvedValue({ ok: false, error: 'The amount is more than the balance of $100', paymentId: null });
+    await openFees();
+    await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+    await fireEvent.changeText(screen.getByLabelText('Amount ($)'), '500');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('The amount is more than the balance of $100')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount ($)').props.value).toBe('500');
+  });
+
+  it('shows every amount in the school’s currency', async () => {
+    jest.mocked(getFeeSettings).mockResolvedValue({ currency: { code: 'PKR', symbol: 'Rs ' }, reminderDays: [] });
+    await openFees();
+    expect(within(screen.getByTestId('stat-Collected')).getByText('Rs 1,200')).toBeOnTheScreen();
+    expect(screen.getByText('GA\u2011002  ·  Rs\u00a0500 / Rs\u00a01,200')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+    await fireEvent.changeText(screen.getByLabelText('Amount (Rs )'), 'Rs 1,00');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Enter a valid amount.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Amount (Rs )'), 'Rs 100');
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Record Rs 100 in cash from Owing Pupil? Balance after: Rs 500.')).toBeOnTheScreen();
   });
 
   it('shows only the answer to the newest search when an older one answers last', async () => {
@@ -212,8 +318,9 @@ describe('FeesScreen', () => {
     [
       'the reload after a collection',
       async () => {
-        jest.mocked(collectFee).mockResolvedValue({ ok: true });
         await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
+        await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+        await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
       },
     ],
   ])('leaves the list as it was when %s cannot be read', async (_what, reread) => {

@@ -36,8 +36,8 @@ describe('getStudentChallan', () => {
     });
     expect(challan?.items).toEqual(
       expect.arrayContaining([
-        { name: 'Tuition & Books', due: 10_000, paid: 12_500 },
-        { name: 'Fee', due: 3_000, paid: 0 },
+        { name: 'Tuition & Books', due: 10_000, paid: 12_500, dueDate: null },
+        { name: 'Fee', due: 3_000, paid: 0, dueDate: null },
       ]),
     );
   });

@@ -4,10 +4,14 @@ import { supabase } from '../../core/supabase';
 import { ROW_CAP } from '../../core/read';
 import {
   CLASS_NOT_CHANGED,
-  collectFee,
+  collectPayment,
   countClassStudents,
   DUE_AFTER_MS,
+  getFeeSettings,
   getFeeSummary,
+  getPupilFees,
+  reversePayment,
+  saveFeeSettings,
   listClassFees,
   listFeeStudents,
   setClassFee,
@@ -138,25 +142,56 @@ describe('countClassStudents', () => {
   });
 });
 
-describe('collectFee', () => {
-  it('settles every invoice of the student in full, paid ones included', async () => {
+describe('collectPayment, reversePayment and getPupilFees', () => {
+  it('applies a part payment to the oldest due invoice first, numbers its receipt, and undoes it with a reason', async () => {
     const school = await createSchool();
-    const accountant = await sessionAs(await createPerson(school, 'ACCOUNTANT'));
+    const accountantPerson = await createPerson(school, 'ACCOUNTANT');
+    const leader = await createPerson(school, 'PRINCIPAL');
     const student = await createStudent(school);
     await createInvoices(school, student.id, [
-      { amount_due: 5_000, amount_paid: 1_000, status: 'PARTIAL', created_at: OLD },
-      { amount_due: 2_000, amount_paid: 0, created_at: NEWER },
-      { amount_due: 1_000, amount_paid: 3_000, status: 'PAID', created_at: NEWER },
+      { amount_due: 2_000, amount_paid: 0, due_date: '2026-03-10', created_at: OLD },
+      { amount_due: 5_000, amount_paid: 1_000, status: 'PARTIAL', due_date: '2026-02-10', created_at: NEWER },
     ]);
-    expect(await collectFee(accountant.schoolId, student.id)).toEqual({ ok: true });
-    const settled = await invoicesOf(student.id);
-    expect(settled.map((i) => [i.amount_paid, i.status]).sort()).toEqual([
-      [1_000, 'PAID'],
-      [2_000, 'PAID'],
-      [5_000, 'PAID'],
+    await sessionAs(accountantPerson);
+    expect(await collectPayment(student.id, 0, 'CASH', '')).toMatchObject({ ok: false, error: 'Enter an amount above 0' });
+    const paid = await collectPayment(student.id, 4_500, 'BANK', ' SLIP-9 ');
+    expect(paid).toMatchObject({ ok: true });
+
+    const fees = await getPupilFees(student.id);
+    // Due first in February, so that invoice is settled first.
+    expect(fees.invoices.map((i) => [i.dueDate, i.amountPaid, i.status])).toEqual([
+      ['2026-02-10', 5_000, 'PAID'],
+      ['2026-03-10', 500, 'PARTIAL'],
     ]);
-    const [row] = (await feeStudents(accountant.schoolId, student.admissionNo)).rows;
-    expect(row).toMatchObject({ amountDue: 8_000, amountPaid: 8_000, status: 'PAID' });
+    expect(fees.balance).toBe(1_500);
+    expect(fees.payments).toEqual([
+      expect.objectContaining({ id: paid.paymentId, amount: 4_500, method: 'BANK', reference: 'SLIP-9', receiptNo: 1, balanceAfter: 1_500, receivedBy: accountantPerson.name, reversed: false }),
+    ]);
+    expect(await reversePayment(paid.paymentId ?? '', 'Wrong pupil')).toMatchObject({ ok: false });
+
+    await sessionAs(leader);
+    expect(await reversePayment(paid.paymentId ?? '', '   ')).toMatchObject({ ok: false, error: 'Give a reason for the reversal' });
+    expect(await reversePayment(paid.paymentId ?? '', 'Wrong pupil')).toEqual({ ok: true });
+    const after = await getPupilFees(student.id);
+    expect(after.balance).toBe(6_000);
+    expect(after.payments.map((p) => [p.amount, p.receiptNo, p.reversed, p.reason])).toEqual([
+      [4_500, 1, true, null],
+      [-4_500, null, false, 'Wrong pupil'],
+    ]);
+  });
+});
+
+describe('fee settings', () => {
+  it('keeps the school’s currency and reminder days, sorted; only leaders change them', async () => {
+    const school = await createSchool();
+    const accountant = await sessionAs(await createPerson(school, 'ACCOUNTANT'));
+    expect(await getFeeSettings(accountant.schoolId)).toEqual({ currency: { code: 'USD', symbol: '$' }, reminderDays: [] });
+    expect((await saveFeeSettings(accountant.schoolId, { currency: { code: 'EUR', symbol: '€' }, reminderDays: [] })).ok).toBe(false);
+    const leader = await leaderOf(school);
+    expect(await saveFeeSettings(leader.schoolId, { currency: { code: 'PKR', symbol: 'Rs ' }, reminderDays: [7, -3, 1] })).toEqual({ ok: true });
+    expect(await getFeeSettings(leader.schoolId)).toEqual({ currency: { code: 'PKR', symbol: 'Rs ' }, reminderDays: [-3, 1, 7] });
+    // The session carries it to every screen.
+    expect((await sessionAs(await createPerson(school, 'PRINCIPAL'))).currency).toEqual({ code: 'PKR', symbol: 'Rs ' });
   });
 });
 

@@ -216,6 +216,8 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
     ['school_id', 'student_id', 'fee_structure_id', 'amount_due', 'amount_paid', 'status', 'due_date', 'created_at'],
     invoices,
   );
+  // What was paid becomes a payment with its receipt, as if the office had recorded it.
+  await tx.query('select private.record_opening_payments()');
 
   // ---- exams: a mid-term in five subjects for every class with students
   const subjectId = new Map<string, string>();
