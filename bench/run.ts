@@ -18,7 +18,7 @@ import { loadSettings, REPO_ROOT } from '../server/src/config.ts';
 import type { Db, Queryable } from '../server/src/db.ts';
 import { startBackend, type BackendProcess } from '../scripts/lib/backend-process.ts';
 import { measureFees, type FeeLine } from './fees.ts';
-import { addPortalLogins, createSchool, growSchool, LARGE, MID, SMALL } from './generate.ts';
+import { addPortalLogins, createSchool, growSchool, LARGE, measureFanOut, MID, SMALL, type FanOut } from './generate.ts';
 import { OPERATIONS, readContext, type Context, type Portal } from './operations.ts';
 import { clientAs } from './clients.ts';
 import { checkFigures } from './figures.ts';
@@ -372,6 +372,17 @@ async function main(): Promise<void> {
     }
     const rows = [...midRows, ...largeRows];
 
+    // The largest school with a login for every pupil and about one parent each: ~15,000 people.
+    log('bench: the fan-out of a school-wide notice to 15,000 people');
+    const fanOuts: FanOut[] = [];
+    for (let i = 0; i < 3; i++) fanOuts.push(await measureFanOut(db, greenfield, 15_000));
+    const fan = fanOuts[0];
+    const fanLine = fan
+      ? `Fan-out of a school-wide notice at the largest school with ${fan.people} people: median ${median(fanOuts.map((f) => f.postMs)).toFixed(0)} ms ` +
+        `for the one insert (${fan.recipients} recipients, ${fan.notifications} notifications, ${fan.pushes} pushes queued); ` +
+        `the deliverer's claim of a batch of 200 from that queue ${median(fanOuts.map((f) => f.claimMs)).toFixed(0)} ms.`
+      : '';
+
     log('bench: checking the dashboard figures against direct SQL');
     const mismatches = await checkFigures(db, backend.url, settings.publishableKey, settings.jwtSecret, large);
 
@@ -458,6 +469,7 @@ async function main(): Promise<void> {
       load.length ? `Load (backend in its own process, ${backendWorkers})\n${loadTable(load, loadProcesses)}\n` : '',
       compared.length ? `Backend CPU a request with ${served.workers} workers over that with one: ${compared.join(', ')}.\n` : '',
       `${pollDayLine()}\n`,
+      fanLine,
       summary,
       `Machine at the start: ${loadAtStart}; at the end: ${loadAtEnd}.`,
     ].join('\n');

@@ -1,10 +1,12 @@
 // The user's in-app inbox; every operation takes the app user id, not the auth id.
 import { supabase } from '../core/supabase';
 import type { Tables } from '../core/database.types';
-import { countOrZero, rowsOrEmpty } from '../core/read';
+import { countOrZero, oneOrNull, rowsOrEmpty } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
+import type { Session } from '../core/session';
+import { textOrNull } from '../core/text';
 
 /**
  * `request`: a parent's link the notice asks about and whether the school has confirmed it;
@@ -48,4 +50,82 @@ export async function unreadCount(userId: string): Promise<number> {
 /** Marks every unread row of the user, not only the listed ones; the outcome is ignored. */
 export async function markAllRead(userId: string): Promise<void> {
   await supabase.from('notifications').update({ read_at: nowIso() }).eq('user_id', userId).is('read_at', null);
+}
+
+// ---- what is pushed, and when ----
+
+/** The kinds a person can switch pushes off for, with the switch's column; in-app rows always stay. */
+export const PUSH_KINDS = [
+  { key: 'push_messages', label: 'Messages' },
+  { key: 'push_notices', label: 'Notices' },
+  { key: 'push_attendance', label: 'Attendance' },
+  { key: 'push_concerns', label: 'Concerns' },
+  { key: 'push_fees', label: 'Fees' },
+  { key: 'push_library', label: 'Library' },
+  { key: 'push_school', label: 'School' },
+] as const;
+
+export type PushPreferences = Pick<
+  Tables<'notification_preferences'>,
+  (typeof PUSH_KINDS)[number]['key'] | 'quiet_hours' | 'quiet_start' | 'quiet_end'
+>;
+
+export const DEFAULT_PREFERENCES: PushPreferences = {
+  push_messages: true,
+  push_notices: true,
+  push_attendance: true,
+  push_concerns: true,
+  push_fees: true,
+  push_library: true,
+  push_school: true,
+  quiet_hours: true,
+  quiet_start: '21:00',
+  quiet_end: '07:00',
+};
+
+/** The person's stored choices, or the defaults before they chose; throws the backend's message. */
+export async function loadPushPreferences(session: Session): Promise<PushPreferences> {
+  const { data, error } = await supabase
+    .from('notification_preferences')
+    .select('push_messages, push_notices, push_attendance, push_concerns, push_fees, push_library, push_school, quiet_hours, quiet_start, quiet_end')
+    .eq('app_user_id', session.userId)
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  return data ? { ...data, quiet_start: data.quiet_start.slice(0, 5), quiet_end: data.quiet_end.slice(0, 5) } : DEFAULT_PREFERENCES;
+}
+
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+export async function savePushPreferences(session: Session, prefs: PushPreferences): Promise<OpResult> {
+  if (!CLOCK.test(prefs.quiet_start) || !CLOCK.test(prefs.quiet_end)) return failResult('Write the quiet hours as HH:MM, for example 21:00.');
+  const { error } = await supabase
+    .from('notification_preferences')
+    .upsert({ ...prefs, app_user_id: session.userId, school_id: session.schoolId }, { onConflict: 'app_user_id' });
+  return error ? failResult(error.message) : okResult();
+}
+
+// ---- the school's clock, which places everyone's quiet hours ----
+
+/** The IANA zone the school's quiet hours follow; null until a leader sets it (or when it cannot be read). */
+export async function loadSchoolTimeZone(session: Session): Promise<string | null> {
+  const row = await oneOrNull(supabase.from('schools').select('time_zone').eq('id', session.schoolId).maybeSingle());
+  return textOrNull(row?.time_zone);
+}
+
+/** The zone this device keeps, offered to a leader whose school has none yet; empty when unknown. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Owners and principals set it; the database refuses a zone it does not know. */
+export async function saveSchoolTimeZone(session: Session, zone: string): Promise<OpResult> {
+  const name = zone.trim();
+  if (name === '') return failResult('Enter the school’s time zone, such as Asia/Karachi.');
+  const { data, error } = await supabase.from('schools').update({ time_zone: name }).eq('id', session.schoolId).select('id');
+  if (error) return failResult(error.message);
+  return data && data.length > 0 ? okResult() : failResult('Only the principal or the owner can set the school’s time zone.');
 }

@@ -6,6 +6,7 @@ import { ROUTES } from '../core/routes';
 import { Avatar } from './Avatar';
 import { LogoMark } from './Logo';
 import { sidebarMenu, type MenuItem } from '../core/roles';
+import { CountBadge } from './CountBadge';
 
 export const SIDEBAR_WIDTH = 250;
 
@@ -15,11 +16,13 @@ export interface SidebarProps {
   schoolName: string;
   userName: string;
   unread: number;
+  /** Unread counts of other entries by their route (notices, messages). */
+  counts?: Readonly<Record<string, number>>;
   onSignOut: () => void;
 }
 
 /** The desktop side menu: brand, the role's menu, and the user with theme and sign-out. */
-export function Sidebar({ role, roleLabel, schoolName, userName, unread, onSignOut }: SidebarProps) {
+export function Sidebar({ role, roleLabel, schoolName, userName, unread, counts = {}, onSignOut }: SidebarProps) {
   const { colors, isDark, toggle } = useTheme();
   const router = useRouter();
   const menu = sidebarMenu(role);
@@ -38,7 +41,7 @@ export function Sidebar({ role, roleLabel, schoolName, userName, unread, onSignO
             key={item.href}
             item={item}
             current={isCurrent(item.href, pathname, index)}
-            badge={item.href === ROUTES.notifications && unread > 0 ? unread : 0}
+            badge={item.href === ROUTES.notifications ? unread : (counts[item.href] ?? 0)}
             onPress={() => router.push(item.href)}
           />
         ))}
@@ -89,11 +92,7 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
     >
       <Ionicons name={item.icon} size={18} color={current ? colors.onPrimary : colors.sub} />
       <Text style={[styles.entryText, { color: current ? colors.onPrimary : colors.text }]}>{item.label}</Text>
-      {badge > 0 ? (
-        <View style={[styles.badge, { backgroundColor: colors.danger }]}>
-          <Text style={[styles.badgeText, { color: colors.onDanger }]}>{badge}</Text>
-        </View>
-      ) : null}
+      <CountBadge count={badge} />
     </Pressable>
   );
 }
@@ -108,8 +107,6 @@ const styles = StyleSheet.create({
   menu: { flex: 1, paddingHorizontal: 12 },
   entry: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 2 },
   entryText: { fontSize: font.body, fontWeight: '600', marginLeft: 12, flex: 1 },
-  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: font.xs, fontWeight: '700' },
   footer: { borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
   person: { flexDirection: 'row', alignItems: 'center' },
   who: { flex: 1, marginLeft: 10 },

@@ -1,6 +1,7 @@
 // The local backend: one fetch handler for /rest/v1, /auth/v1 and /functions/v1 behind the
 // gateway's key mapping, built apart from listening so tests can drive it in-process.
 import { mkdir } from 'node:fs/promises';
+import { setInterval as ticks } from 'node:timers/promises';
 import { handleAuth } from './auth/routes.ts';
 import type { TokenSettings } from './auth/sessions.ts';
 import { applyMigrations, bootstrapPlatform } from './bootstrap.ts';
@@ -182,6 +183,35 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   let server: HttpServer | undefined;
   let closing: Promise<void> | undefined;
 
+  // The deliverer runs as the hosted schedule runs it: the function, called with the secret key,
+  // one run at a time; closing waits for the run under way.
+  const stopDelivery = new AbortController();
+  let deliveryLoop: Promise<void> | undefined;
+  async function deliverOnce(): Promise<void> {
+    try {
+      const res = await fetch(
+        new Request(`${baseUrl}/functions/v1/deliver-pushes`, {
+          method: 'POST',
+          headers: { apikey: settings.secretKey, 'Content-Type': 'application/json' },
+          body: '{}',
+        }),
+      );
+      if (!res.ok) log(`push delivery answered ${res.status}`);
+    } catch (error) {
+      log(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  async function deliverEvery(ms: number): Promise<void> {
+    try {
+      for await (const _ of ticks(ms, undefined, { ref: false, signal: stopDelivery.signal })) {
+        if (closing) break;
+        await deliverOnce();
+      }
+    } catch (error) {
+      if (!stopDelivery.signal.aborted) log(`push delivery stopped: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   // The fee reminders run as the hosted project's schedule runs them: the database function,
   // which sends each day's reminders once however often it is called.
   let reminders: ReturnType<typeof setInterval> | undefined;
@@ -217,11 +247,14 @@ export async function createBackend(settings: Settings, options: BackendOptions 
         reminders = setInterval(() => void remindOnce(), settings.feeReminderMs);
       }
       tokens.issuer = `${baseUrl}/auth/v1`;
+      if (settings.pushDeliveryMs > 0) deliveryLoop = deliverEvery(settings.pushDeliveryMs);
       return { url: baseUrl };
     },
     close() {
       clearInterval(reminders);
       closing ??= (async () => {
+        stopDelivery.abort();
+        await deliveryLoop;
         await server?.close();
         await db.close();
       })();

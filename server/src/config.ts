@@ -44,6 +44,8 @@ export interface Settings {
   poolSize: number;
   /** How a REST request's transaction ends, with the REST server's `db-tx-end` values. */
   txEnd: TxEnd;
+  /** Milliseconds between runs of the deliver-pushes function; 0 runs it only when asked. */
+  pushDeliveryMs: number;
   /** Milliseconds between runs of the fee reminders (the hosted project's daily schedule); 0: never. */
   feeReminderMs: number;
 }
@@ -139,6 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers,
     poolSize: intSetting(env, 'BACKEND_DATABASE_POOL', Math.max(2, Math.min(10, Math.floor(SHARED_CONNECTIONS / workers))), 1, 1000),
     txEnd,
+    pushDeliveryMs: intSetting(env, 'BACKEND_PUSH_DELIVERY_MS', 5000, 0, 3_600_000),
     feeReminderMs: intSetting(env, 'BACKEND_FEE_REMINDER_MS', 3_600_000, 0, 7 * 24 * 3600 * 1000),
   };
 }

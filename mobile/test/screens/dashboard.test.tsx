@@ -9,6 +9,8 @@ import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentO
 import { unreadCount } from '../../services/notifications';
 import { downloadChallan } from '../../services/challan';
 import { listMyChildren } from '../../services/children';
+import { unreadNoticeCount } from '../../services/notices';
+import { unreadMessageCount } from '../../services/chat';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
 jest.mock('../../core/push', () => ({ registerForPushNotifications: jest.fn() }));
@@ -17,6 +19,8 @@ jest.mock('../../services/dashboard', () => ({ fetchSchoolStats: jest.fn(), fetc
 jest.mock('../../services/notifications', () => ({ unreadCount: jest.fn() }));
 jest.mock('../../services/challan', () => ({ downloadChallan: jest.fn() }));
 jest.mock('../../services/children', () => ({ listMyChildren: jest.fn(async () => []) }));
+jest.mock('../../services/notices', () => ({ unreadNoticeCount: jest.fn(async () => 0) }));
+jest.mock('../../services/chat', () => ({ unreadMessageCount: jest.fn(async () => 0) }));
 
 const session = (over: Partial<Session> = {}): Session => ({
   userId: 'u1',
@@ -230,6 +234,42 @@ describe('RoleDashboard', () => {
     expect(unreadCount).toHaveBeenCalledTimes(2);
     expect(fetchSchoolStats).toHaveBeenCalledTimes(2);
     expect(registerForPushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['phone', false],
+    ['desktop', true],
+  ])('shows unread notices and chat messages on the way to them, read again on return (%s)', async (_name, desktop) => {
+    setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }), desktop });
+    jest.mocked(unreadNoticeCount).mockResolvedValue(4);
+    jest.mocked(unreadMessageCount).mockResolvedValue(2);
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    if (desktop) {
+      expect(await within(screen.getByRole('button', { name: 'Notices' })).findByText('4')).toBeOnTheScreen();
+      expect(within(screen.getByRole('button', { name: 'Messages' })).getByText('2')).toBeOnTheScreen();
+    } else {
+      expect(await screen.findByTestId('unread-/notices')).toHaveTextContent('4');
+      expect(screen.getByTestId('unread-/messages')).toHaveTextContent('2');
+      expect(screen.getByTestId('tab-unread-Messages')).toHaveTextContent('2');
+    }
+
+    // Read the notices and the messages, then came back.
+    jest.mocked(unreadNoticeCount).mockResolvedValue(0);
+    jest.mocked(unreadMessageCount).mockResolvedValue(0);
+    await act(async () => regainFocus());
+    await waitFor(() => expect(unreadNoticeCount).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText('4')).toBeNull());
+    expect(screen.queryByText('2')).toBeNull();
+    expect(unreadMessageCount).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads no chat count for a portal without chat', async () => {
+    setup({ role: 'owner' });
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    expect(unreadNoticeCount).toHaveBeenCalledTimes(1);
+    expect(unreadMessageCount).not.toHaveBeenCalled();
   });
 
   it('keeps the figures shown when a reload on return fails', async () => {

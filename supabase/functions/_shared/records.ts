@@ -169,12 +169,12 @@ export async function insertNotifications(
   db: Backend,
   schoolId: string,
   userIds: string[],
-  notice: { title: string; body: string },
+  notice: { type: string; title: string; body: string },
 ): Promise<string[]> {
   if (userIds.length === 0) return [];
   const reply = await db
     .from('notifications')
-    .insert(userIds.map((userId) => ({ school_id: schoolId, user_id: userId, type: 'MESSAGE', title: notice.title, body: notice.body })))
+    .insert(userIds.map((userId) => ({ school_id: schoolId, user_id: userId, type: notice.type, title: notice.title, body: notice.body })))
     .select('id');
   return rowsOf(reply, 'insert notifications').map((r) => r.id);
 }
@@ -316,19 +316,6 @@ export async function insertStudentGuardian(
     .from('student_guardians')
     .insert({ student_id: link.studentId, guardian_id: link.guardianId, is_primary: link.isPrimary, confirmed: link.confirmed });
   if (reply.error) throw new BackendError('insert student guardian', reply.error);
-}
-
-// ---- push tokens ----
-
-export async function pushTokensOf(db: Backend, appUserId: string): Promise<string[]> {
-  const reply = await db.from('push_tokens').select('token').eq('app_user_id', appUserId);
-  return rowsOf(reply, 'read push tokens').map((r) => r.token);
-}
-
-export async function deletePushTokens(db: Backend, tokens: string[]): Promise<void> {
-  if (tokens.length === 0) return;
-  const reply = await db.from('push_tokens').delete().in('token', tokens);
-  if (reply.error) throw new BackendError('delete push tokens', reply.error);
 }
 
 // ---- undo helpers ----
