@@ -14,15 +14,17 @@ export interface RoleEntry {
   leader: boolean;
   /** Parents and teachers have chat contacts. */
   chat: boolean;
+  /** Who the role may post notices to: leaders any audience of the school, teachers their own classes. */
+  notices: 'school' | 'own classes' | null;
 }
 
 export const ROLES: readonly RoleEntry[] = [
-  { key: 'owner', label: 'School Owner', dbRoles: ['SCHOOL_OWNER'], leader: true, chat: false },
-  { key: 'principal', label: 'Principal', dbRoles: ['PRINCIPAL'], leader: true, chat: false },
-  { key: 'teacher', label: 'Teacher', dbRoles: ['TEACHER'], leader: false, chat: true },
-  { key: 'student', label: 'Student', dbRoles: ['STUDENT'], leader: false, chat: false },
-  { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true },
-  { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false },
+  { key: 'owner', label: 'School Owner', dbRoles: ['SCHOOL_OWNER'], leader: true, chat: false, notices: 'school' },
+  { key: 'principal', label: 'Principal', dbRoles: ['PRINCIPAL'], leader: true, chat: false, notices: 'school' },
+  { key: 'teacher', label: 'Teacher', dbRoles: ['TEACHER'], leader: false, chat: true, notices: 'own classes' },
+  { key: 'student', label: 'Student', dbRoles: ['STUDENT'], leader: false, chat: false, notices: null },
+  { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true, notices: null },
+  { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false, notices: null },
 ];
 
 /** The catalogue entry of a role key; none for any other text. */
@@ -42,6 +44,11 @@ export function toRoleKey(dbRole: string | null | undefined): RoleKey {
 /** Owners and principals. */
 export function isLeader(role: string): boolean {
   return findRole(role)?.leader ?? false;
+}
+
+/** Who the role may address with a notice; null for a role that only receives them. */
+export function noticeReach(role: string): RoleEntry['notices'] {
+  return findRole(role)?.notices ?? null;
 }
 
 /** Parents and teachers. */
@@ -108,8 +115,11 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
   ],
 };
 
+// Every portal reads the school's notices; it comes after the role's own entries.
+const NOTICES: RoleFeature = { route: ROUTES.notices, icon: 'megaphone-outline', actionLabel: 'Notices', menuLabel: 'Notices' };
+
 function featuresOf(role: string): readonly RoleFeature[] {
-  return isRoleKey(role) ? ROLE_FEATURES[role] : [];
+  return isRoleKey(role) ? [...ROLE_FEATURES[role], NOTICES] : [];
 }
 
 /** The phone dashboard's quick actions of a role. */

@@ -16,6 +16,7 @@ import { findRole } from '../core/roles';
 import { Screen } from '../widgets/Screen';
 import { TopBar } from '../widgets/TopBar';
 import { ChangePasswordModal } from './profile/ChangePasswordModal';
+import { PushPreferencesCard } from './profile/PushPreferencesCard';
 
 export const SAVE_STATUS_MS = 2500;
 
@@ -101,6 +102,8 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
             style={enabled ? null : styles.half}
           />
         </Card>
+
+        <PushPreferencesCard session={session} />
 
         <Card style={styles.card}>
           <Text style={[styles.cardTitle, { color: colors.text }]}>Security</Text>

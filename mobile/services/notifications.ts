@@ -5,6 +5,7 @@ import { countOrZero, rowsOrEmpty } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
+import type { Session } from '../core/session';
 
 /**
  * `request`: a parent's link the notice asks about and whether the school has confirmed it;
@@ -48,4 +49,56 @@ export async function unreadCount(userId: string): Promise<number> {
 /** Marks every unread row of the user, not only the listed ones; the outcome is ignored. */
 export async function markAllRead(userId: string): Promise<void> {
   await supabase.from('notifications').update({ read_at: nowIso() }).eq('user_id', userId).is('read_at', null);
+}
+
+// ---- what is pushed, and when ----
+
+/** The kinds a person can switch pushes off for, with the switch's column; in-app rows always stay. */
+export const PUSH_KINDS = [
+  { key: 'push_messages', label: 'Messages' },
+  { key: 'push_notices', label: 'Notices' },
+  { key: 'push_attendance', label: 'Attendance' },
+  { key: 'push_concerns', label: 'Concerns' },
+  { key: 'push_fees', label: 'Fees' },
+  { key: 'push_library', label: 'Library' },
+  { key: 'push_school', label: 'School' },
+] as const;
+
+export type PushPreferences = Pick<
+  Tables<'notification_preferences'>,
+  (typeof PUSH_KINDS)[number]['key'] | 'quiet_hours' | 'quiet_start' | 'quiet_end'
+>;
+
+export const DEFAULT_PREFERENCES: PushPreferences = {
+  push_messages: true,
+  push_notices: true,
+  push_attendance: true,
+  push_concerns: true,
+  push_fees: true,
+  push_library: true,
+  push_school: true,
+  quiet_hours: true,
+  quiet_start: '21:00',
+  quiet_end: '07:00',
+};
+
+/** The person's stored choices, or the defaults before they chose; throws the backend's message. */
+export async function loadPushPreferences(session: Session): Promise<PushPreferences> {
+  const { data, error } = await supabase
+    .from('notification_preferences')
+    .select('push_messages, push_notices, push_attendance, push_concerns, push_fees, push_library, push_school, quiet_hours, quiet_start, quiet_end')
+    .eq('app_user_id', session.userId)
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  return data ? { ...data, quiet_start: data.quiet_start.slice(0, 5), quiet_end: data.quiet_end.slice(0, 5) } : DEFAULT_PREFERENCES;
+}
+
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+export async function savePushPreferences(session: Session, prefs: PushPreferences): Promise<OpResult> {
+  if (!CLOCK.test(prefs.quiet_start) || !CLOCK.test(prefs.quiet_end)) return failResult('Write the quiet hours as HH:MM, for example 21:00.');
+  const { error } = await supabase
+    .from('notification_preferences')
+    .upsert({ ...prefs, app_user_id: session.userId, school_id: session.schoolId }, { onConflict: 'app_user_id' });
+  return error ? failResult(error.message) : okResult();
 }

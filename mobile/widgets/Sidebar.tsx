@@ -13,11 +13,13 @@ export interface SidebarProps {
   schoolName: string;
   userName: string;
   unread: number;
+  /** Unread counts of other entries by their route (notices, messages). */
+  counts?: Readonly<Record<string, number>>;
   onSignOut: () => void;
 }
 
 /** The desktop side menu: brand, the role's menu, and the user with theme and sign-out. */
-export function Sidebar({ role, roleLabel, schoolName, userName, unread, onSignOut }: SidebarProps) {
+export function Sidebar({ role, roleLabel, schoolName, userName, unread, counts = {}, onSignOut }: SidebarProps) {
   const { colors, isDark, toggle } = useTheme();
   const router = useRouter();
   const menu = sidebarMenu(role);
@@ -36,7 +38,7 @@ export function Sidebar({ role, roleLabel, schoolName, userName, unread, onSignO
             key={item.href}
             item={item}
             current={isCurrent(item.href, pathname, index)}
-            badge={item.href === ROUTES.notifications && unread > 0 ? unread : 0}
+            badge={item.href === ROUTES.notifications ? unread : (counts[item.href] ?? 0)}
             onPress={() => router.push(item.href)}
           />
         ))}

@@ -167,6 +167,28 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   let server: HttpServer | undefined;
   let closing: Promise<void> | undefined;
 
+  // The deliverer runs as the hosted schedule runs it: the function, called with the secret key.
+  let delivery: ReturnType<typeof setInterval> | undefined;
+  let delivering = false;
+  async function deliverOnce(): Promise<void> {
+    if (delivering || closing) return;
+    delivering = true;
+    try {
+      const res = await fetch(
+        new Request(`${baseUrl}/functions/v1/deliver-pushes`, {
+          method: 'POST',
+          headers: { apikey: settings.secretKey, 'Content-Type': 'application/json' },
+          body: '{}',
+        }),
+      );
+      if (!res.ok) log(`push delivery answered ${res.status}`);
+    } catch (error) {
+      log(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      delivering = false;
+    }
+  }
+
   return {
     fetch,
     db,
@@ -181,10 +203,15 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       server = await serve(fetch, { host: settings.host, port: settings.port });
       baseUrl = server.url;
       tokens.issuer = `${baseUrl}/auth/v1`;
+      if (settings.pushDeliveryMs > 0) {
+        delivery = setInterval(() => void deliverOnce(), settings.pushDeliveryMs);
+        delivery.unref();
+      }
       return { url: baseUrl };
     },
     close() {
       closing ??= (async () => {
+        clearInterval(delivery);
         await server?.close();
         await db.close();
       })();

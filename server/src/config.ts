@@ -44,6 +44,8 @@ export interface Settings {
   poolSize: number;
   /** How a REST request's transaction ends, with the REST server's `db-tx-end` values. */
   txEnd: TxEnd;
+  /** Milliseconds between runs of the deliver-pushes function; 0 runs it only when asked. */
+  pushDeliveryMs: number;
 }
 
 export const TX_ENDS = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'] as const;
@@ -137,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers,
     poolSize: intSetting(env, 'BACKEND_DATABASE_POOL', Math.max(2, Math.min(10, Math.floor(SHARED_CONNECTIONS / workers))), 1, 1000),
     txEnd,
+    pushDeliveryMs: intSetting(env, 'BACKEND_PUSH_DELIVERY_MS', 5000, 0, 3_600_000),
   };
 }
 

@@ -73,6 +73,10 @@ interface Fixture {
   final9A: string; // its first subject in 9A (out of 50)
   final9B: string;
   english: string;
+  /** The principal's notice to the whole school, asking to acknowledge. */
+  schoolNotice: string;
+  /** The class teacher's notice to 9A. */
+  classNotice: string;
 }
 
 async function one<T>(db: Queryable, sql: string, params: unknown[] = []): Promise<T> {
@@ -137,7 +141,7 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
   }
   const student = (no: string) => one<string>(db, `select id from public.students where admission_no = $1 and school_id = $2`, [no, schoolA]);
   const hannah = await student('GFA-9A02');
-  return {
+  const fixture: Fixture = {
     who,
     schoolA,
     riverside,
@@ -170,7 +174,12 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     final9A: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9A' and s.name = 'English' and es.school_id = $1`, [schoolA]),
     english: await one(db, `select id from public.subjects where name = 'English' and school_id = $1`, [schoolA]),
     final9B: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9B' and s.name = 'English' and es.school_id = $1`, [schoolA]),
+    schoolNotice: await one(db, `insert into public.notices (author_id, title, body, audience, ask_ack) values ($1, 'Closed on Monday', 'The school is closed on Monday.', 'SCHOOL', true) returning id`, [who.principal.appUserId]),
+    classNotice: await one(db, `insert into public.notices (author_id, title, body, audience, class_ids) select $1, 'Science kit', 'Bring the science kit on Thursday.', 'CLASSES', array[id] from public.school_classes where name = '9A' and school_id = $2 returning id`, [who.teacher.appUserId, schoolA]),
   };
+  // The notices' own notifications were read long ago: the inbox cases count the others.
+  await db.query('update public.notifications set read_at = now() where notice_id is not null');
+  return fixture;
 }
 
 // ---------------------------------------------------------------- the read matrix
@@ -269,6 +278,21 @@ const READS: readonly ReadCase[] = [
     },
   },
   { table: 'books', see: all(MEMBERS, 'school') },
+  // notices: the author, the school's leaders, and the people addressed while it stands
+  {
+    table: 'notices',
+    see: { ...all(MEMBERS, where('author_id = $2 or (withdrawn_at is null and id in (select r.notice_id from public.notice_recipients r where r.app_user_id = $2))')), ...all(LEADERS, where('school_id = $1')) },
+  },
+  {
+    table: 'notice_recipients',
+    see: { ...all(MEMBERS, where('app_user_id = $2 or notice_id in (select n.id from public.notices n where n.author_id = $2)')), ...all(LEADERS, where('school_id = $1')) },
+  },
+  {
+    table: 'my_notices',
+    from: 'notices',
+    see: all(MEMBERS, where('withdrawn_at is null and (ends_on is null or ends_on >= current_date) and id in (select r.notice_id from public.notice_recipients r where r.app_user_id = $2)')),
+  },
+  { table: 'notice_stats', from: 'notices', see: { ...all(MEMBERS, MINE('author_id')), ...all(LEADERS, where('school_id = $1')) } },
   { table: 'book_loans', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
 ];
 
@@ -726,8 +750,8 @@ describe('schema shape', () => {
     // service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
     assert.deepEqual(served.map((x) => x.name).sort(), [
-      'attendance_classes', 'book_copies', 'create_exam', 'create_quiz', 'decide_guardian_link', 'decide_staff_request',
-      'find_student_by_admission', 'my_children', 'publish_exam_results', 'renew_join_code', 'save_attendance', 'save_exam_marks',
+      'attendance_classes', 'book_copies', 'claim_pushes', 'create_exam', 'create_quiz', 'decide_guardian_link', 'decide_staff_request',
+      'find_student_by_admission', 'finish_pushes', 'my_children', 'publish_exam_results', 'renew_join_code', 'save_attendance', 'save_exam_marks',
       'school_for_join_code', 'set_grade_scale',
     ]);
     assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
@@ -739,6 +763,14 @@ describe('schema shape', () => {
         where n.nspname = 'public' and has_function_privilege('authenticated', p.oid, 'execute') order by 1`,
     );
     assert.ok(!callable.rows.some((x) => x.name === 'school_for_join_code'), 'only the registration function looks codes up');
+    // The deliverer's claim and settlement are served to the service role alone.
+    for (const fn of ['claim_pushes', 'finish_pushes']) {
+      const r2 = await db.query<{ anon: boolean; member: boolean }>(
+        `select has_function_privilege('anon', p.oid, 'execute') as anon, has_function_privilege('authenticated', p.oid, 'execute') as member from pg_proc p where p.proname = $1`,
+        [fn],
+      );
+      assert.deepEqual(r2.rows, [{ anon: false, member: false }], fn);
+    }
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
     const helpers = r.rows.filter((x) => x.schema === 'private' && !x.name.endsWith('_touch'));
@@ -779,6 +811,8 @@ describe('schema shape', () => {
       ['periods', 'school_id'], ['student_periods', 'student_id'], ['quizzes', 'school_id'], ['quiz_questions', 'quiz_id'],
       ['quiz_questions', 'school_id'], ['quiz_attempts', 'quiz_id'], ['quiz_attempts', 'school_id'], ['quiz_attempts', 'student_id'],
       ['books', 'school_id'], ['book_loans', 'school_id'], ['schools', 'created_at'], ['schools', 'join_code'],
+      ['notices', 'school_id'], ['notices', 'author_id'], ['notice_recipients', 'notice_id'], ['notice_recipients', 'app_user_id'],
+      ['notifications', 'notice_id'], ['push_outbox', 'due_at'], ['push_outbox', 'app_user_id'], ['notification_preferences', 'app_user_id'],
     ];
     const r = await db.query<{ t: string; c: string }>(
       `select t.relname as t, a.attname as c from pg_index i
@@ -866,6 +900,28 @@ const resultsOf = (id: (f: Fixture) => string) => (db: Queryable, f: Fixture) =>
 /** Answers an error unless the caller sees exactly `n` results of the exam subject. */
 const seesResult = (id: (f: Fixture) => string, n: number) => (c: SupabaseClient, f: Fixture) =>
   c.from('exam_results').select('id').eq('exam_subject_id', id(f)).eq('student_id', f.ayaan).then((r) => ({ error: r.error ?? (r.data?.length === n ? null : { message: `saw ${r.data?.length} results` }) }));
+
+/** Whether every parent of the school got the notice, and how many who are not parents did. */
+const recipientsOf = (title: string) => (db: Queryable, f: Fixture) =>
+  db.query<{ parents: boolean; others: number }>(
+    `select (select count(*) from public.app_users u where u.school_id = $2 and u.role = 'PARENT' and u.status = 'ACTIVE')
+              = count(*) filter (where u.role = 'PARENT') as parents,
+            (count(*) filter (where u.role <> 'PARENT'))::int as others
+       from public.notice_recipients r join public.notices n on n.id = r.notice_id join public.app_users u on u.id = r.app_user_id
+      where n.title = $1`,
+    [title, f.schoolA],
+  ).then((r) => r.rows[0]);
+type NoticeKey = 'schoolNotice' | 'classNotice';
+const ackOf = (person: Viewer, notice: NoticeKey) => (db: Queryable, f: Fixture) =>
+  db.query<{ read: boolean; ack: boolean }>('select read_at is not null as read, acknowledged_at is not null as ack from public.notice_recipients where notice_id = $1 and app_user_id = $2', [f[notice], f.who[person].appUserId])
+    .then((r) => r.rows.map((x) => [x.read, x.ack]));
+/** A read that must answer these fields (and may answer more). */
+const countsAre = (r: { data: unknown; error: { message: string } | null }, want: Record<string, unknown>) => {
+  if (r.error) return { error: r.error };
+  const got = (r.data ?? {}) as Record<string, unknown>;
+  const wrong = Object.entries(want).filter(([k, v]) => got[k] !== v);
+  return { error: wrong.length ? { message: `saw ${JSON.stringify(got)}` } : null };
+};
 
 const WRITES: readonly WriteCase[] = [
   // schools: contact details only, only leaders, only their own school
@@ -1100,6 +1156,42 @@ const WRITES: readonly WriteCase[] = [
   { name: 'the unlinked parent reads the child’s attendance', as: 'newParent', run: (c, f) => seesNone(c.from('attendance_records').select('id').eq('student_id', f.hannah)), expect: 'ok' },
   { name: 'the principal removes a link of the school', as: 'principal', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.ali), expect: 'ok', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.ali]), then: 0 },
   { name: 'another school’s owner removes a link here', as: 'outsider', run: (c, f) => c.from('student_guardians').delete().eq('student_id', f.zara), expect: 'ignored', check: countOf('select count(*) from public.student_guardians where student_id = $1', (f) => [f.zara]), then: 1 },
+  // notices: leaders to any audience of their school, a class teacher to their own class
+  { name: 'principal posts to all parents', as: 'principal', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.principal.appUserId, title: 'Sports day', body: 'Friday on the field.', audience: 'PARENTS' }), expect: 'ok', check: recipientsOf('Sports day'), then: { parents: true, others: 0 } },
+  { name: 'owner posts an urgent notice to 9B', as: 'owner', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.owner.appUserId, title: 'Burst pipe', body: '9B meets in the hall.', audience: 'CLASSES', class_ids: [f.class9B], urgent: true }), expect: 'ok' },
+  { name: 'class teacher posts to their own class', as: 'teacher', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.teacher.appUserId, title: 'Trip form', body: 'Bring it signed.', audience: 'CLASSES', class_ids: [f.class9A] }), expect: 'ok' },
+  { name: 'class teacher posts to the whole school', as: 'teacher', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.teacher.appUserId, title: 'All of you', body: 'Hello', audience: 'SCHOOL' }), expect: 'refused' },
+  { name: 'class teacher posts to another class', as: 'teacher', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.teacher.appUserId, title: '9B too', body: 'Hello', audience: 'CLASSES', class_ids: [f.class9B] }), expect: 'refused' },
+  { name: 'class teacher marks a notice urgent', as: 'teacher', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.teacher.appUserId, title: 'Now', body: 'Hello', audience: 'CLASSES', class_ids: [f.class9A], urgent: true }), expect: 'refused' },
+  { name: 'parent posts a notice', as: 'parent', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.parent.appUserId, title: 'Hi', body: 'Hello', audience: 'PARENTS' }), expect: 'refused' },
+  { name: 'accountant posts a notice', as: 'accountant', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.accountant.appUserId, title: 'Fees', body: 'Due', audience: 'PARENTS' }), expect: 'refused' },
+  { name: 'principal posts to a class of another school', as: 'principal', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.principal.appUserId, title: 'Elsewhere', body: 'Hello', audience: 'CLASSES', class_ids: [f.riverside.classId] }), expect: 'refused' },
+  { name: 'principal posts a blank notice', as: 'principal', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.principal.appUserId, title: '   ', body: 'Hello', audience: 'SCHOOL' }), expect: 'refused' },
+  { name: 'principal posts a notice that ended yesterday', as: 'principal', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.principal.appUserId, title: 'Old', body: 'Hello', audience: 'SCHOOL', ends_on: new Date(Date.now() - 86_400_000).toISOString().slice(0, 10) }), expect: 'refused', check: countOf(`select count(*) from public.notices where title in ('All of you', '9B too', 'Now', 'Hi', 'Fees', 'Elsewhere', 'Old')`), then: 0 },
+  { name: 'principal posts as the owner', as: 'principal', run: (c, f) => c.from('notices').insert({ school_id: f.schoolA, author_id: f.who.owner.appUserId, title: 'Forged', body: 'Hello', audience: 'SCHOOL' }), expect: 'refused' },
+  // reading, acknowledging and the counts
+  { name: 'parent acknowledges the school notice', as: 'parent', run: (c, f) => c.from('notice_recipients').update({ acknowledged_at: new Date().toISOString() }).eq('notice_id', f.schoolNotice).eq('app_user_id', f.who.parent.appUserId), expect: 'ok', check: ackOf('parent', 'schoolNotice'), then: [[true, true]] },
+  { name: 'parent takes the acknowledgement back', as: 'parent', run: (c, f) => c.from('notice_recipients').update({ acknowledged_at: null, read_at: null }).eq('notice_id', f.schoolNotice).eq('app_user_id', f.who.parent.appUserId), expect: 'ok', check: ackOf('parent', 'schoolNotice'), then: [[true, true]] },
+  { name: 'parent acknowledges a notice that does not ask for it', as: 'parent', run: (c, f) => c.from('notice_recipients').update({ acknowledged_at: new Date().toISOString() }).eq('notice_id', f.classNotice).eq('app_user_id', f.who.parent.appUserId), expect: 'refused' },
+  { name: 'student acknowledges for the parent', as: 'student', run: (c, f) => c.from('notice_recipients').update({ acknowledged_at: new Date().toISOString() }).eq('notice_id', f.schoolNotice).eq('app_user_id', f.who.newParent.appUserId), expect: 'ignored', check: ackOf('newParent', 'schoolNotice'), then: [[false, false]] },
+  { name: 'another school’s owner acknowledges here', as: 'outsider', run: (c, f) => c.from('notice_recipients').update({ acknowledged_at: new Date().toISOString() }).eq('notice_id', f.schoolNotice), expect: 'ignored', check: countOf('select count(*) from public.notice_recipients where notice_id = $1 and acknowledged_at is not null', (f) => [f.schoolNotice]), then: 1 },
+  { name: 'the author reads the counts', as: 'principal', run: async (c, f) => countsAre(await c.from('notice_stats').select('recipients, read_count, acknowledged_count').eq('id', f.schoolNotice).single(), { read_count: 1, acknowledged_count: 1 }), expect: 'ok' },
+  { name: 'a teacher reads the counts of the principal’s notice', as: 'teacher', run: (c, f) => seesNone(c.from('notice_stats').select('id').eq('id', f.schoolNotice)), expect: 'ok' },
+  { name: 'a parent reads who else has read the notice', as: 'parent', run: async (c, f) => countsAre(await c.from('notice_recipients').select('id', { count: 'exact' }).eq('notice_id', f.schoolNotice).then((r) => ({ data: { rows: r.count }, error: r.error })), { rows: 1 }), expect: 'ok' },
+  // editing and withdrawing: the author only
+  { name: 'parent edits the school notice', as: 'parent', run: (c, f) => c.from('notices').update({ title: 'Open on Monday' }).eq('id', f.schoolNotice), expect: 'ignored', check: (db, f) => val(db, 'select title from public.notices where id = $1', [f.schoolNotice]), then: 'Closed on Monday' },
+  { name: 'the owner edits the principal’s notice', as: 'owner', run: (c, f) => c.from('notices').update({ title: 'Open on Monday' }).eq('id', f.schoolNotice), expect: 'ignored', check: (db, f) => val(db, 'select title from public.notices where id = $1', [f.schoolNotice]), then: 'Closed on Monday' },
+  { name: 'the author corrects a typo', as: 'principal', run: (c, f) => c.from('notices').update({ title: 'Closed on Monday 5th' }).eq('id', f.schoolNotice), expect: 'ok', check: (db, f) => val(db, 'select title from public.notices where id = $1', [f.schoolNotice]), then: 'Closed on Monday 5th' },
+  { name: 'the author widens the audience', as: 'teacher', run: (c, f) => c.from('notices').update({ audience: 'SCHOOL' }).eq('id', f.classNotice), expect: 'refused' },
+  { name: 'the class teacher withdraws their notice', as: 'teacher', run: (c, f) => c.from('notices').update({ withdrawn_at: new Date().toISOString() }).eq('id', f.classNotice), expect: 'ok' },
+  { name: 'a parent of the class no longer sees the withdrawn notice', as: 'parent', run: (c, f) => seesNone(c.from('my_notices').select('id').eq('id', f.classNotice)), expect: 'ok' },
+  // push switches: one's own only
+  { name: 'parent switches off attendance pushes', as: 'parent', run: (c, f) => c.from('notification_preferences').upsert({ app_user_id: f.who.parent.appUserId, school_id: f.schoolA, push_attendance: false, quiet_start: '22:00' }, { onConflict: 'app_user_id' }), expect: 'ok', check: (db, f) => val(db, 'select push_attendance from public.notification_preferences where app_user_id = $1', [f.who.parent.appUserId]), then: false },
+  { name: 'student switches off the parent’s pushes', as: 'student', run: (c, f) => c.from('notification_preferences').insert({ app_user_id: f.who.parent.appUserId, school_id: f.schoolA, push_messages: false }), expect: 'refused' },
+  { name: 'student changes the parent’s quiet hours', as: 'student', run: (c, f) => c.from('notification_preferences').update({ quiet_hours: false }).eq('app_user_id', f.who.parent.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select quiet_hours from public.notification_preferences where app_user_id = $1', [f.who.parent.appUserId]), then: true },
+  { name: 'parent reads the student’s switches', as: 'parent', run: (c, f) => seesNone(c.from('notification_preferences').select('app_user_id').eq('app_user_id', f.who.student.appUserId)), expect: 'ok' },
+  { name: 'a member reads the outbox', as: 'principal', run: (c) => c.from('push_outbox').select('id'), expect: 'refused' },
+  { name: 'a member runs the deliverer’s claim', as: 'principal', run: (c) => c.rpc('claim_pushes', {}), expect: 'refused' },
 ];
 
 describe('row rules through the client', () => {

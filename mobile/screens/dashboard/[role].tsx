@@ -20,11 +20,13 @@ import {
   type StudentOverview,
 } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
+import { unreadNoticeCount } from '../../services/notices';
+import { unreadMessageCount } from '../../services/chat';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
 import { GlyphTile } from '../../widgets/GlyphTile';
 import { LogoMark } from '../../widgets/Logo';
-import { findRole, roleActions } from '../../core/roles';
+import { findRole, hasChat, roleActions } from '../../core/roles';
 import { Panel } from '../../widgets/Panel';
 import { Sidebar } from '../../widgets/Sidebar';
 import { StatCard } from '../../widgets/StatCard';
@@ -66,6 +68,8 @@ export default function RoleDashboard() {
 
   const onSignOut = useSignOut();
   const [unread, setUnread] = useState(0);
+  // Unread notices and chat messages by the route that shows them, for the menus' badges.
+  const [counts, setCounts] = useState<Record<string, number>>({});
   // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
   const [challanBusy, setChallanBusy] = useState(false);
   // Each return to the screen reads the session again (its name), the unread count and the
@@ -76,6 +80,8 @@ export default function RoleDashboard() {
   const page = useSignedIn(
     async (s) => {
       unreadCount(s.userId).then(setUnread, () => {});
+      unreadNoticeCount().then((n) => setCounts((c) => ({ ...c, [ROUTES.notices]: n })), () => {});
+      if (hasChat(s.roleKey)) unreadMessageCount(s).then((n) => setCounts((c) => ({ ...c, [ROUTES.messages]: n })), () => {});
       if (!registered.current) {
         registered.current = true;
         Promise.resolve(registerForPushNotifications(s)).catch(() => {});
@@ -125,6 +131,7 @@ export default function RoleDashboard() {
       waitingChild={waitingChild}
       loading={loading}
       showActions={!isDesktop}
+      counts={counts}
       challanBusy={challanBusy}
       onChallan={(studentId) => void onChallan(studentId)}
     />
@@ -139,6 +146,7 @@ export default function RoleDashboard() {
           schoolName={session.schoolName}
           userName={session.name}
           unread={unread}
+          counts={counts}
           onSignOut={() => void onSignOut()}
         />
         <ScrollView style={styles.fill} contentContainerStyle={styles.desktopScroll}>
@@ -172,11 +180,13 @@ interface ContentProps {
   waitingChild: boolean;
   loading: boolean;
   showActions: boolean;
+  /** Unread notices and messages by the route that shows them. */
+  counts: Readonly<Record<string, number>>;
   challanBusy: boolean;
   onChallan: (studentId: string) => void;
 }
 
-function Content({ role, session, view, waitingChild, loading, showActions, challanBusy, onChallan }: ContentProps) {
+function Content({ role, session, view, waitingChild, loading, showActions, counts, challanBusy, onChallan }: ContentProps) {
   const { colors } = useTheme();
   const router = useRouter();
   const { stats, panels } = viewFigures(view, role);
@@ -201,6 +211,11 @@ function Content({ role, session, view, waitingChild, loading, showActions, chal
             >
               <GlyphTile icon={action.icon} size={34} glyph={18} corner={10} tone="onPrimary" style={styles.actionTile} />
               <Text style={[styles.actionText, { color: colors.onPrimary }]}>{action.label}</Text>
+              {(counts[action.href] ?? 0) > 0 ? (
+                <View testID={`unread-${action.href}`} accessibilityLabel={`${counts[action.href]} unread`} style={[styles.count, { backgroundColor: colors.danger }]}>
+                  <Text style={[styles.countText, { color: colors.onPrimary }]}>{counts[action.href]}</Text>
+                </View>
+              ) : null}
               <Ionicons name="arrow-forward" size={18} color={colors.onPrimary} />
             </Pressable>
           ))}
@@ -279,6 +294,8 @@ const styles = StyleSheet.create({
   action: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 12, marginBottom: 10 },
   actionTile: { marginRight: 12 },
   actionText: { flex: 1, fontSize: font.body, fontWeight: '700' },
+  count: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  countText: { fontSize: font.sm, fontWeight: '800' },
   loading: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
   cell: { flexBasis: '46%', flexGrow: 1 },

@@ -5,6 +5,8 @@ const tap = (data: unknown) => ({ notification: { request: { content: { data } }
 describe('a tap on a notification', () => {
   it.each([
     ['a chat push opens the messages', tap({ kind: 'chat', from: 'u1' }), ['/messages']],
+    ['a notice opens the notices', tap({ kind: 'notices', noticeId: 'n1' }), ['/notices']],
+    ['a concern, alert or link request opens the notifications', tap({ kind: 'concerns', notificationId: 'x' }), ['/notifications']],
     ['another kind does nothing', tap({ kind: 'concern' }), []],
     ['data without a kind does nothing', tap({ from: 'u1' }), []],
     ['no data does nothing', tap(null), []],

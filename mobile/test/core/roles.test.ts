@@ -1,7 +1,7 @@
 import { findRole, roleActions, sidebarMenu, toRoleKey } from '../../core/roles';
 
 describe('sidebar menu', () => {
-  it('gives the teacher Dashboard, the seven teacher entries, then Notifications and Profile', () => {
+  it('gives the teacher Dashboard, the seven teacher entries, Notices, then Notifications and Profile', () => {
     expect(sidebarMenu('teacher').map((m) => [m.label, m.href])).toEqual([
       ['Dashboard', '/dashboard/teacher'],
       ['My class', '/myclass'],
@@ -11,6 +11,7 @@ describe('sidebar menu', () => {
       ['Timetable', '/timetable'],
       ['Quizzes', '/quizzes'],
       ['Report concern', '/complaint'],
+      ['Notices', '/notices'],
       ['Notifications', '/notifications'],
       ['Profile', '/profile'],
     ]);
@@ -33,6 +34,7 @@ describe('sidebar menu', () => {
       ['Report concern', '/complaint'],
       ['Timetable', '/timetable'],
       ['Quizzes', '/quizzes'],
+      ['Notices', '/notices'],
     ]);
   });
 });

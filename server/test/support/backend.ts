@@ -83,6 +83,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       BACKEND_AUTH_RATE_LIMIT: 'off',
       // One process: the backend runs inside the test, whatever the machine's cores.
       BACKEND_WORKERS: '1',
+      // Delivery runs when a test asks for it, so what a test sees never depends on a timer.
+      BACKEND_PUSH_DELIVERY_MS: '0',
       ...options.env,
       ...(database ? { BACKEND_DATABASE_URL: database.url } : {}),
     });

@@ -660,12 +660,194 @@ export type Database = {
           },
         ]
       }
+      notice_recipients: {
+        Row: {
+          acknowledged_at: string | null
+          app_user_id: string
+          id: string
+          notice_id: string
+          read_at: string | null
+          school_id: string
+        }
+        Insert: {
+          acknowledged_at?: string | null
+          app_user_id: string
+          id?: string
+          notice_id: string
+          read_at?: string | null
+          school_id: string
+        }
+        Update: {
+          acknowledged_at?: string | null
+          app_user_id?: string
+          id?: string
+          notice_id?: string
+          read_at?: string | null
+          school_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "notice_recipients_app_user_id_fkey"
+            columns: ["app_user_id"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "notice_recipients_notice_id_fkey"
+            columns: ["notice_id"]
+            isOneToOne: false
+            referencedRelation: "notices"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "notice_recipients_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      notices: {
+        Row: {
+          ask_ack: boolean
+          audience: string
+          author_id: string
+          author_name: string
+          body: string
+          class_ids: string[]
+          created_at: string
+          ends_on: string | null
+          id: string
+          pinned: boolean
+          school_id: string
+          title: string
+          updated_at: string
+          urgent: boolean
+          withdrawn_at: string | null
+        }
+        Insert: {
+          ask_ack?: boolean
+          audience: string
+          author_id: string
+          author_name?: string
+          body: string
+          class_ids?: string[]
+          created_at?: string
+          ends_on?: string | null
+          id?: string
+          pinned?: boolean
+          school_id: string
+          title: string
+          updated_at?: string
+          urgent?: boolean
+          withdrawn_at?: string | null
+        }
+        Update: {
+          ask_ack?: boolean
+          audience?: string
+          author_id?: string
+          author_name?: string
+          body?: string
+          class_ids?: string[]
+          created_at?: string
+          ends_on?: string | null
+          id?: string
+          pinned?: boolean
+          school_id?: string
+          title?: string
+          updated_at?: string
+          urgent?: boolean
+          withdrawn_at?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "notices_author_id_fkey"
+            columns: ["author_id"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "notices_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      notification_preferences: {
+        Row: {
+          app_user_id: string
+          push_attendance: boolean
+          push_concerns: boolean
+          push_fees: boolean
+          push_library: boolean
+          push_messages: boolean
+          push_notices: boolean
+          push_school: boolean
+          quiet_end: string
+          quiet_hours: boolean
+          quiet_start: string
+          school_id: string
+          updated_at: string
+        }
+        Insert: {
+          app_user_id: string
+          push_attendance?: boolean
+          push_concerns?: boolean
+          push_fees?: boolean
+          push_library?: boolean
+          push_messages?: boolean
+          push_notices?: boolean
+          push_school?: boolean
+          quiet_end?: string
+          quiet_hours?: boolean
+          quiet_start?: string
+          school_id: string
+          updated_at?: string
+        }
+        Update: {
+          app_user_id?: string
+          push_attendance?: boolean
+          push_concerns?: boolean
+          push_fees?: boolean
+          push_library?: boolean
+          push_messages?: boolean
+          push_notices?: boolean
+          push_school?: boolean
+          quiet_end?: string
+          quiet_hours?: boolean
+          quiet_start?: string
+          school_id?: string
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "notification_preferences_app_user_id_fkey"
+            columns: ["app_user_id"]
+            isOneToOne: true
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "notification_preferences_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       notifications: {
         Row: {
           body: string
           created_at: string
           guardian_link_id: string | null
           id: string
+          notice_id: string | null
           read_at: string | null
           school_id: string
           title: string
@@ -677,6 +859,7 @@ export type Database = {
           created_at?: string
           guardian_link_id?: string | null
           id?: string
+          notice_id?: string | null
           read_at?: string | null
           school_id: string
           title: string
@@ -688,6 +871,7 @@ export type Database = {
           created_at?: string
           guardian_link_id?: string | null
           id?: string
+          notice_id?: string | null
           read_at?: string | null
           school_id?: string
           title?: string
@@ -700,6 +884,13 @@ export type Database = {
             columns: ["guardian_link_id"]
             isOneToOne: false
             referencedRelation: "student_guardians"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "notifications_notice_id_fkey"
+            columns: ["notice_id"]
+            isOneToOne: false
+            referencedRelation: "notices"
             referencedColumns: ["id"]
           },
           {
@@ -801,6 +992,105 @@ export type Database = {
           supabase_id?: string
         }
         Relationships: []
+      }
+      push_outbox: {
+        Row: {
+          app_user_id: string
+          attempts: number
+          body: string
+          chat_message_id: string | null
+          claimed_at: string | null
+          collapse_key: string | null
+          created_at: string
+          data: Json
+          done_at: string | null
+          due_at: string
+          id: string
+          kind: string
+          notice_id: string | null
+          notification_id: string | null
+          outcome: string | null
+          school_id: string
+          title: string
+          urgent: boolean
+        }
+        Insert: {
+          app_user_id: string
+          attempts?: number
+          body?: string
+          chat_message_id?: string | null
+          claimed_at?: string | null
+          collapse_key?: string | null
+          created_at?: string
+          data?: Json
+          done_at?: string | null
+          due_at?: string
+          id?: string
+          kind: string
+          notice_id?: string | null
+          notification_id?: string | null
+          outcome?: string | null
+          school_id: string
+          title: string
+          urgent?: boolean
+        }
+        Update: {
+          app_user_id?: string
+          attempts?: number
+          body?: string
+          chat_message_id?: string | null
+          claimed_at?: string | null
+          collapse_key?: string | null
+          created_at?: string
+          data?: Json
+          done_at?: string | null
+          due_at?: string
+          id?: string
+          kind?: string
+          notice_id?: string | null
+          notification_id?: string | null
+          outcome?: string | null
+          school_id?: string
+          title?: string
+          urgent?: boolean
+        }
+        Relationships: [
+          {
+            foreignKeyName: "push_outbox_app_user_id_fkey"
+            columns: ["app_user_id"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "push_outbox_chat_message_id_fkey"
+            columns: ["chat_message_id"]
+            isOneToOne: false
+            referencedRelation: "chat_messages"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "push_outbox_notice_id_fkey"
+            columns: ["notice_id"]
+            isOneToOne: false
+            referencedRelation: "notices"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "push_outbox_notification_id_fkey"
+            columns: ["notification_id"]
+            isOneToOne: false
+            referencedRelation: "notifications"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "push_outbox_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+        ]
       }
       push_tokens: {
         Row: {
@@ -1057,6 +1347,7 @@ export type Database = {
           phone: string | null
           slug: string
           status: string
+          time_zone: string | null
           website: string | null
         }
         Insert: {
@@ -1069,6 +1360,7 @@ export type Database = {
           phone?: string | null
           slug: string
           status?: string
+          time_zone?: string | null
           website?: string | null
         }
         Update: {
@@ -1081,6 +1373,7 @@ export type Database = {
           phone?: string | null
           slug?: string
           status?: string
+          time_zone?: string | null
           website?: string | null
         }
         Relationships: []
@@ -1443,6 +1736,87 @@ export type Database = {
         }
         Relationships: []
       }
+      my_notices: {
+        Row: {
+          acknowledged_at: string | null
+          ask_ack: boolean | null
+          author_name: string | null
+          body: string | null
+          created_at: string | null
+          ends_on: string | null
+          id: string | null
+          pinned: boolean | null
+          read_at: string | null
+          school_id: string | null
+          title: string | null
+          updated_at: string | null
+          urgent: boolean | null
+        }
+        Relationships: []
+      }
+      notice_stats: {
+        Row: {
+          acknowledged_count: number | null
+          ask_ack: boolean | null
+          audience: string | null
+          author_id: string | null
+          author_name: string | null
+          body: string | null
+          class_ids: string[] | null
+          created_at: string | null
+          ends_on: string | null
+          id: string | null
+          pinned: boolean | null
+          read_count: number | null
+          recipients: number | null
+          school_id: string | null
+          title: string | null
+          updated_at: string | null
+          urgent: boolean | null
+          withdrawn_at: string | null
+        }
+        Insert: {
+          acknowledged_count?: number | null
+          ask_ack?: boolean | null
+          audience?: string | null
+          author_id?: string | null
+          author_name?: string | null
+          body?: string | null
+          class_ids?: string[] | null
+          created_at?: string | null
+          ends_on?: string | null
+          id?: string | null
+          pinned?: boolean | null
+          read_count?: number | null
+          recipients?: number | null
+          school_id?: string | null
+          title?: string | null
+          updated_at?: string | null
+          urgent?: boolean | null
+          withdrawn_at?: string | null
+        }
+        Update: {
+          acknowledged_count?: number | null
+          ask_ack?: boolean | null
+          audience?: string | null
+          author_id?: string | null
+          author_name?: string | null
+          body?: string | null
+          class_ids?: string[] | null
+          created_at?: string | null
+          ends_on?: string | null
+          id?: string | null
+          pinned?: boolean | null
+          read_count?: number | null
+          recipients?: number | null
+          school_id?: string | null
+          title?: string | null
+          updated_at?: string | null
+          urgent?: boolean | null
+          withdrawn_at?: string | null
+        }
+        Relationships: []
+      }
       pupil_roster: {
         Row: {
           admission_no: string | null
@@ -1572,6 +1946,20 @@ export type Database = {
         }
         Returns: number
       }
+      claim_pushes: {
+        Args: {
+          at_time?: string
+          batch_size?: number
+          chat_message?: string
+        }
+        Returns: {
+          body: string
+          data: Json
+          outbox_id: string
+          title: string
+          token: string
+        }[]
+      }
       create_exam: {
         Args: {
           p_classes: Json
@@ -1616,6 +2004,15 @@ export type Database = {
           id: string
           last_name: string
         }[]
+      }
+      finish_pushes: {
+        Args: {
+          at_time?: string
+          delivered: string[]
+          gone: string[]
+          undelivered: string[]
+        }
+        Returns: number
       }
       my_children: {
         Args: never

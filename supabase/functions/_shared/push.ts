@@ -4,7 +4,7 @@ import { HttpError } from './http.ts';
 /** Used when PUSH_SERVICE_URL is not set: the platform's public push service. */
 export const DEFAULT_PUSH_SERVICE_URL = 'https://exp.host/--/api/v2/push/send';
 /** The service takes at most this many messages per request. */
-const BATCH_SIZE = 100;
+export const BATCH_SIZE = 100;
 
 export interface PushMessage {
   to: string;
@@ -15,7 +15,7 @@ export interface PushMessage {
   channelId: 'default';
 }
 
-interface Ticket {
+export interface Ticket {
   status?: string;
   details?: { error?: string; expoPushToken?: string };
 }
@@ -26,7 +26,7 @@ export interface PushOutcome {
   unregistered: string[];
 }
 
-const UNREACHABLE = 'The push service could not be reached. Try again later.';
+export const UNREACHABLE = 'The push service could not be reached. Try again later.';
 
 /** `accessToken`: the push service's access token, when the project has one (the local sink requires it). */
 export async function sendPushes(serviceUrl: string, messages: PushMessage[], accessToken?: string): Promise<PushOutcome> {
@@ -45,7 +45,8 @@ export async function sendPushes(serviceUrl: string, messages: PushMessage[], ac
   return outcome;
 }
 
-async function postBatch(serviceUrl: string, batch: PushMessage[], accessToken: string | undefined): Promise<Ticket[]> {
+/** One request of at most BATCH_SIZE messages; its tickets in the order of the messages. A failed request is a 502 HttpError. */
+export async function postBatch(serviceUrl: string, batch: PushMessage[], accessToken: string | undefined): Promise<Ticket[]> {
   let res: Response;
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   if (accessToken) headers.Authorization = `Bearer ${accessToken}`;

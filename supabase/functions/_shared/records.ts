@@ -318,19 +318,6 @@ export async function insertStudentGuardian(
   if (reply.error) throw new BackendError('insert student guardian', reply.error);
 }
 
-// ---- push tokens ----
-
-export async function pushTokensOf(db: Backend, appUserId: string): Promise<string[]> {
-  const reply = await db.from('push_tokens').select('token').eq('app_user_id', appUserId);
-  return rowsOf(reply, 'read push tokens').map((r) => r.token);
-}
-
-export async function deletePushTokens(db: Backend, tokens: string[]): Promise<void> {
-  if (tokens.length === 0) return;
-  const reply = await db.from('push_tokens').delete().in('token', tokens);
-  if (reply.error) throw new BackendError('delete push tokens', reply.error);
-}
-
 // ---- undo helpers ----
 
 type TableName = keyof Database['public']['Tables'];

@@ -1,17 +1,16 @@
 // send-push: tell the recipient of a chat message the caller has just stored, on every device
-// they registered, once per message. The push carries the stored text under the sender's stored
-// name; the caller names only the message.
+// they registered, once per message, without waiting for the next delivery run. The push carries
+// the stored text under the sender's stored name; the caller names only the message.
 import { authenticateCaller, serviceClient } from '../_shared/clients.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { badRequest, conflict, forbidden, HttpError, json, readJsonObject, serve } from '../_shared/http.ts';
-import { DEFAULT_PUSH_SERVICE_URL, sendPushes, type PushMessage, type PushOutcome } from '../_shared/push.ts';
+import { deliverPushes } from '../_shared/delivery.ts';
+import { UNREACHABLE } from '../_shared/push.ts';
 import {
   claimMessagePush,
-  deletePushTokens,
   findAppUserByAccount,
   findAppUserById,
   findChatMessage,
-  pushTokensOf,
   releaseMessagePush,
 } from '../_shared/records.ts';
 
@@ -21,18 +20,8 @@ function idField(body: Record<string, unknown>, field: string, label: string): s
   return value;
 }
 
-// The push service refuses a message over 4096 bytes, which would silently drop the push of a long
-// chat message; texts are cut to fit (4 bytes a character at worst).
-const MAX_TITLE_CHARS = 100;
-const MAX_BODY_CHARS = 400;
 // A push follows the message it announces; the app asks right after the insert.
 const RECENT_MESSAGE_MS = 5 * 60 * 1000;
-
-/** The text cut to at most max characters, ending in an ellipsis when cut. */
-function shorten(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
-}
 
 export function createHandler(env: FunctionEnv): (req: Request) => Promise<Response> {
   return serve('send-push', async (req) => {
@@ -61,21 +50,14 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
       throw conflict('That message has already been sent as a notification.');
     }
 
-    const tokens = await pushTokensOf(db, recipient.id);
-    if (tokens.length === 0) return json({ sent: 0, removed: 0 });
-    const title = shorten(caller.name || 'New message', MAX_TITLE_CHARS);
-    const text = shorten(message.body, MAX_BODY_CHARS);
-    const data = { kind: 'chat', from: caller.id };
-    const messages: PushMessage[] = tokens.map((to) => ({ to, title, body: text, data, sound: 'default', channelId: 'default' }));
-    let outcome: PushOutcome;
-    try {
-      outcome = await sendPushes(env.get('PUSH_SERVICE_URL') || DEFAULT_PUSH_SERVICE_URL, messages, env.get('PUSH_ACCESS_TOKEN') || undefined);
-    } catch (err) {
+    // The database enqueued the message's push when it was stored; this sends it now, through
+    // the one delivery path (the person's switches and quiet hours included).
+    const outcome = await deliverPushes(db, env, { chatMessageId: message.id });
+    if (outcome.unreachable) {
       // Nothing reached the service: the message may be asked for again.
-      if (err instanceof HttpError) await releaseMessagePush(db, message.id);
-      throw err;
+      await releaseMessagePush(db, message.id);
+      throw new HttpError(502, UNREACHABLE);
     }
-    await deletePushTokens(db, outcome.unregistered);
-    return json({ sent: outcome.sent, removed: outcome.unregistered.length });
+    return json({ sent: outcome.sent, removed: outcome.removed });
   });
 }
