@@ -205,7 +205,9 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       tokens.issuer = `${baseUrl}/auth/v1`;
       if (settings.pushDeliveryMs > 0) {
         delivery = setInterval(() => void deliverOnce(), settings.pushDeliveryMs);
-        delivery.unref();
+        // Under Node the timer is an object that can let the process end while it waits; the
+        // shared type names the web's number.
+        (delivery as unknown as { unref?: () => void }).unref?.();
       }
       return { url: baseUrl };
     },
