@@ -19,7 +19,11 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.get('Authorization')?.trim() ?? '')?.[1] ?? '';
     const apikey = req.headers.get('apikey') ?? '';
     if (!sameText(apikey, key) && !sameText(bearer, key)) throw forbidden('Only the server delivers notifications.');
-    const outcome = await deliverPushes(serviceClient(env), env);
+    const client = serviceClient(env);
+    // Attendance alerts a school holds until its time of day are written first, so their pushes
+    // go in this run. A failure here leaves them for the next run and delivers the rest.
+    await client.rpc('release_attendance_alerts').then(() => undefined, () => undefined);
+    const outcome = await deliverPushes(client, env);
     // An unreachable push service is the next run's to retry, not the caller's fault.
     return json(outcome);
   });
