@@ -6,7 +6,9 @@ import { useMounted } from '../core/useMounted';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { studentName } from '../core/text';
+import { addDays, dayText } from '../core/format';
 import {
+  attendedCount,
   changedEntries,
   getTodayAttendance,
   listAttendanceClasses,
@@ -21,6 +23,7 @@ import {
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { ChoiceChips } from '../widgets/ChoiceChips';
+import { DayPicker } from '../widgets/DayPicker';
 import { EmptyState } from '../widgets/EmptyState';
 import { ErrorText } from '../widgets/ErrorText';
 import { PageState } from '../widgets/PageState';
@@ -33,7 +36,11 @@ const OPTIONS: readonly { status: AttendanceStatus; label: string; word: string;
   { status: 'PRESENT', label: 'P', word: 'present', tone: 'success' },
   { status: 'ABSENT', label: 'A', word: 'absent', tone: 'danger' },
   { status: 'LATE', label: 'L', word: 'late', tone: 'warning' },
+  { status: 'EXCUSED', label: 'E', word: 'excused', tone: 'primary' },
 ];
+
+/** How far back a register may be opened: the school year, at most a year. */
+const DAYS_BACK = 365;
 
 interface Marking {
   kind: 'marking';
@@ -52,10 +59,11 @@ type Register = { kind: 'unassigned' } | { kind: 'no-classes' } | Marking;
 
 /**
  * A teacher marks the classes they lead, anyone else any class of the school; either way one
- * class at a time. `wanted` is the class picked on the screen, else the first.
+ * class at a time. `wanted` is the class picked on the screen, else the first; `day` the day
+ * picked, else today.
  */
-async function loadRegister(session: Session, wanted: string | null): Promise<Register> {
-  const day = today();
+async function loadRegister(session: Session, wanted: string | null, picked: string | null): Promise<Register> {
+  const day = picked ?? today();
   const classes = await listAttendanceClasses(session, day);
   if (!classes.ok) throw new Error(classes.error);
   if (classes.rows.length === 0) return { kind: session.roleKey === 'teacher' ? 'unassigned' : 'no-classes' };
@@ -69,8 +77,14 @@ async function loadRegister(session: Session, wanted: string | null): Promise<Re
   return { kind: 'marking', day, classes: classes.rows, current, students: students.rows, read: marks.marks, marks: marks.marks };
 }
 
+/** Present the way the dashboards count it: present and late both attended. */
 export function presentCount(marks: Marks): number {
-  return Object.values(marks).filter((m) => m === 'PRESENT').length;
+  return attendedCount(Object.values(marks));
+}
+
+/** "Today" or the day picked, as the header names it. */
+export function registerDayLabel(day: string | null): string {
+  return day === null || day === today() ? 'Today' : dayText(day);
 }
 
 /** "12/40 marked by Noor Ali", "40 students · not marked yet". */
@@ -88,7 +102,8 @@ export function keptLine(kept: number): string {
 
 export default function AttendanceScreen() {
   const wanted = useRef<string | null>(null);
-  const page = useSignedIn((s) => loadRegister(s, wanted.current));
+  const wantedDay = useRef<string | null>(null);
+  const page = useSignedIn((s) => loadRegister(s, wanted.current, wantedDay.current));
   const register = page.status === 'ready' ? page.data : null;
   const marking = register?.kind === 'marking' ? register : null;
   const present = marking ? presentCount(marking.marks) : 0;
@@ -122,6 +137,18 @@ export default function AttendanceScreen() {
     void page.reload();
   };
 
+  const pickDay = (day: string) => {
+    if (!marking || day === marking.day) return;
+    if (changedEntries(marking.read, marking.marks).length > 0) {
+      setSwitchError(`Save the marks of ${registerDayLabel(marking.day)} before changing day.`);
+      return;
+    }
+    setSwitchError(null);
+    wanted.current = marking.current.classId;
+    wantedDay.current = day;
+    void page.reload();
+  };
+
   // After a save: the marks written become the ones read, so the next save sends only new changes,
   // and the class's line names the person among its markers.
   const saved = (written: Marks) => {
@@ -140,7 +167,7 @@ export default function AttendanceScreen() {
     <Screen>
       <TopBar
         title={marking && page.who?.roleKey === 'teacher' ? `Attendance · Class ${marking.current.name}` : 'Take attendance'}
-        subtitle={`Today · ${present}/${total} present`}
+        subtitle={`${registerDayLabel(marking?.day ?? null)} · ${present}/${total} present`}
       />
       <PageState page={page}>
         {(data) => {
@@ -155,17 +182,20 @@ export default function AttendanceScreen() {
           if (data.kind === 'no-classes') {
             return <EmptyState icon="grid-outline" text="No classes yet. Add classes first (Classes screen), then take their attendance here." />;
           }
-          const picker =
-            data.classes.length > 1 ? (
-              <View style={styles.picker}>
+          const latest = today();
+          const picker = (
+            <View style={styles.picker}>
+              <DayPicker value={data.day} latest={latest} earliest={addDays(latest, -DAYS_BACK)} onChange={pickDay} />
+              {data.classes.length > 1 ? (
                 <ChoiceChips
                   choices={data.classes.map((c) => ({ key: c.classId, label: c.name, detail: classMarkLine(c) }))}
                   value={data.current.classId}
                   onChange={pick}
                 />
-                <ErrorText message={switchError} />
-              </View>
-            ) : null;
+              ) : null}
+              <ErrorText message={switchError} />
+            </View>
+          );
           if (data.students.length === 0) {
             return (
               <ScrollView contentContainerStyle={styles.list}>
@@ -251,7 +281,7 @@ function MarkingList({ register, header, onMark, onMarkRest, onSaved, onStale }:
         <ErrorText message={form.error} />
         {unmarked > 0 ? (
           <Button
-            title={`Mark the other ${unmarked === 1 ? 'student' : `${unmarked} students`} present`}
+            title="Mark all present"
             icon="checkmark-done-outline"
             variant="outline"
             onPress={onMarkRest}

@@ -47,8 +47,15 @@ export function isStatus(value: string): value is AttendanceStatus {
 }
 
 /** The one definition of attending: present or late. The register's header and the dashboards count by it. */
+export const ATTENDED: readonly AttendanceStatus[] = ['PRESENT', 'LATE'];
+
 export function isAttended(status: string | undefined): boolean {
-  return status === 'PRESENT' || status === 'LATE';
+  return ATTENDED.some((a) => a === status);
+}
+
+/** The attended of a day counted per mark, as the database answers it. */
+export function attendedOf(counts: Partial<Record<AttendanceStatus, number>>): number {
+  return ATTENDED.reduce((sum, status) => sum + (counts[status] ?? 0), 0);
 }
 
 /** How many of the marks count as attended. */

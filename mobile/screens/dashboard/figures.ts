@@ -1,5 +1,6 @@
 // What the dashboard shows, as plain functions of the loaded figures and the route's role.
 import type { SchoolStats, StudentOverview } from '../../services/dashboard';
+import { attendedOf } from '../../services/attendance';
 import { formatMoney, formatPercent } from '../../core/format';
 import type { PanelData } from '../../widgets/Panel';
 import type { Stat } from '../../widgets/StatCard';
@@ -24,7 +25,7 @@ function schoolCard(card: SchoolCard, s: SchoolStats): Stat {
         label: 'Attendance today',
         value: formatPercent(s.attendancePct),
         icon: 'checkmark-done',
-        hint: s.markedToday > 0 ? `${s.presentToday + s.lateToday}/${s.markedToday} present` : 'Not marked yet',
+        hint: s.markedToday > 0 ? `${attendedOf({ PRESENT: s.presentToday, LATE: s.lateToday })}/${s.markedToday} present` : 'Not marked yet',
       };
     case 'collected':
       return { label: 'Fees collected', value: formatMoney(s.feesCollected), icon: 'wallet', hint: 'Total paid' };

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AttendanceScreen, { SAVED_LOOK_MS } from '../../screens/attendance';
 import { fetchSession, type Session } from '../../core/session';
+import { addDays, dayText } from '../../core/format';
 import { getTodayAttendance, listAttendanceClasses, listStudents, saveAttendance, today, type AttendanceClass } from '../../services/attendance';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
@@ -58,7 +59,8 @@ describe('AttendanceScreen', () => {
 
     await fireEvent.press(screen.getByLabelText('Bea Shah late'));
     await fireEvent.press(screen.getByLabelText('Cyd Khan present'));
-    expect(screen.getByText('Today · 1/3 present')).toBeOnTheScreen();
+    // Late counts as attended, as on the dashboard.
+    expect(screen.getByText('Today · 2/3 present')).toBeOnTheScreen();
 
     jest.mocked(saveAttendance).mockResolvedValue(ok(2));
     await fireEvent.press(screen.getByText('Save attendance'));
@@ -75,16 +77,42 @@ describe('AttendanceScreen', () => {
 
   it('marks the remaining students present only when asked to', async () => {
     await openRegister();
-    await fireEvent.press(await screen.findByText('Mark the other 2 students present'));
+    await fireEvent.press(await screen.findByText('Mark all present'));
     expect(screen.getByLabelText('Ali Raza present')).toBeSelected();
     expect(screen.getByLabelText('Bea Shah absent')).toBeSelected();
-    expect(screen.queryByText(/Mark the other/)).toBeNull();
+    expect(screen.queryByText('Mark all present')).toBeNull();
     jest.mocked(saveAttendance).mockResolvedValue(ok(2));
     await fireEvent.press(screen.getByText('Save attendance'));
     expect(saveAttendance).toHaveBeenCalledWith(today(), [
       { studentId: 'a', status: 'PRESENT', seen: null },
       { studentId: 'c', status: 'PRESENT', seen: null },
     ]);
+  });
+
+  it('opens and saves a past day, never a future one, and keeps unsaved marks when the day is changed', async () => {
+    await openRegister();
+    const day = today();
+    expect(await screen.findByText(`Today, ${dayText(day)}`)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Next day')).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('Ali Raza absent'));
+    await fireEvent.press(screen.getByLabelText('Previous day'));
+    expect(screen.getByText('Save the marks of Today before changing day.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Ali Raza absent'));
+    await fireEvent.press(screen.getByLabelText('Ali Raza excused'));
+    jest.mocked(saveAttendance).mockResolvedValue(ok(1));
+    await fireEvent.press(screen.getByTestId('save-attendance'));
+
+    const yesterday = addDays(day, -1);
+    jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: { a: 'LATE', b: 'PRESENT', c: 'EXCUSED' } });
+    await fireEvent.press(screen.getByLabelText('Previous day'));
+    expect(await screen.findByText(`${dayText(yesterday)} · 2/3 present`)).toBeOnTheScreen();
+    expect(getTodayAttendance).toHaveBeenLastCalledWith('s1', 'c9', yesterday);
+    expect(screen.getByLabelText('Cyd Khan excused')).toBeSelected();
+    await fireEvent.press(screen.getByLabelText('Ali Raza absent'));
+    await fireEvent.press(screen.getByTestId('save-attendance'));
+    expect(saveAttendance).toHaveBeenLastCalledWith(yesterday, [{ studentId: 'a', status: 'ABSENT', seen: 'LATE' }]);
+    expect(screen.getByLabelText('Next day')).toBeOnTheScreen();
   });
 
   it('keeps a mark tapped while the save runs as a change for the next save', async () => {
