@@ -10,17 +10,24 @@ import { addDays, dayText } from '../core/format';
 import {
   attendedCount,
   changedEntries,
+  decideNote,
   getTodayAttendance,
   listAttendanceClasses,
   listStudents,
+  listWaitingNotes,
+  NOTE_REASONS,
   saveAttendance,
   today,
   type AttendanceClass,
   type AttendanceStatus,
   type Marks,
+  type WaitingNote,
   type StudentRow,
 } from '../services/attendance';
+import { useRouter } from 'expo-router';
+import { ROUTES } from '../core/routes';
 import { Button } from '../widgets/Button';
+import { TextField } from '../widgets/TextField';
 import { Card } from '../widgets/Card';
 import { ChoiceChips } from '../widgets/ChoiceChips';
 import { DayPicker } from '../widgets/DayPicker';
@@ -53,6 +60,8 @@ interface Marking {
   read: Marks;
   /** The marks on the screen: those read, and what the person chose since. */
   marks: Marks;
+  /** Absence notes about the class's pupils waiting for a decision; none when they could not be read. */
+  notes: WaitingNote[];
 }
 
 type Register = { kind: 'unassigned' } | { kind: 'no-classes' } | Marking;
@@ -68,13 +77,15 @@ async function loadRegister(session: Session, wanted: string | null, picked: str
   if (!classes.ok) throw new Error(classes.error);
   if (classes.rows.length === 0) return { kind: session.roleKey === 'teacher' ? 'unassigned' : 'no-classes' };
   const current = classes.rows.find((c) => c.classId === wanted) ?? classes.rows[0];
-  const [students, marks] = await Promise.all([
+  const [students, marks, notes] = await Promise.all([
     listStudents(session.schoolId, current.classId),
     getTodayAttendance(session.schoolId, current.classId, day),
+    listWaitingNotes(session.schoolId, current.classId),
   ]);
+  const waiting = notes.ok ? notes.rows : [];
   // Without both answers nothing can be marked safely, so nothing is listed.
-  if (!students.ok || !marks.ok) return { kind: 'marking', day, classes: classes.rows, current, students: [], read: {}, marks: {} };
-  return { kind: 'marking', day, classes: classes.rows, current, students: students.rows, read: marks.marks, marks: marks.marks };
+  if (!students.ok || !marks.ok) return { kind: 'marking', day, classes: classes.rows, current, students: [], read: {}, marks: {}, notes: waiting };
+  return { kind: 'marking', day, classes: classes.rows, current, students: students.rows, read: marks.marks, marks: marks.marks, notes: waiting };
 }
 
 /** Present the way the dashboards count it: present and late both attended. */
@@ -101,6 +112,7 @@ export function keptLine(kept: number): string {
 }
 
 export default function AttendanceScreen() {
+  const router = useRouter();
   const wanted = useRef<string | null>(null);
   const wantedDay = useRef<string | null>(null);
   const page = useSignedIn((s) => loadRegister(s, wanted.current, wantedDay.current));
@@ -194,6 +206,15 @@ export default function AttendanceScreen() {
                 />
               ) : null}
               <ErrorText message={switchError} />
+              <Button
+                title="History"
+                icon="calendar-outline"
+                variant="outline"
+                onPress={() => router.push({ pathname: ROUTES.attendanceHistory, params: { classId: data.current.classId, className: data.current.name } })}
+              />
+              {data.notes.map((n) => (
+                <WaitingNoteCard key={n.id} note={n} onDecided={() => void page.reload()} />
+              ))}
             </View>
           );
           if (data.students.length === 0) {
@@ -217,6 +238,35 @@ export default function AttendanceScreen() {
         }}
       </PageState>
     </Screen>
+  );
+}
+
+/** A note a family sent: approve or decline, with an optional comment the sender reads. */
+function WaitingNoteCard({ note, onDecided }: { note: WaitingNote; onDecided: () => void }) {
+  const { colors } = useTheme();
+  const [comment, setComment] = useState('');
+  const decision = useSubmit('Could not decide the note.');
+  const decide = async (approve: boolean) => {
+    if (await decision.send(() => decideNote(note.id, approve, comment))) onDecided();
+  };
+  const child = note.students ? studentName(note.students) : '';
+  const days = note.to_date > note.from_date ? `${dayText(note.from_date)} – ${dayText(note.to_date)}` : dayText(note.from_date);
+  return (
+    <Card style={styles.note}>
+      <Text style={[styles.name, { color: colors.text }]}>
+        Absence note: {child} · {days}
+      </Text>
+      <Text style={[styles.admission, { color: colors.sub }]}>
+        {NOTE_REASONS.find((r) => r.key === note.reason)?.label ?? note.reason} · from {note.sender_name}
+        {note.details ? ` · ${note.details}` : ''}
+      </Text>
+      <TextField label="Comment" labelNote=" (optional)" value={comment} onChangeText={setComment} limit={500} />
+      <View style={styles.decide}>
+        <Button title="Approve" size="small" variant="success" icon="checkmark" disabled={decision.busy} onPress={() => void decide(true)} />
+        <Button title="Decline" size="small" variant="danger" icon="close" disabled={decision.busy} onPress={() => void decide(false)} />
+      </View>
+      <ErrorText message={decision.error} />
+    </Card>
   );
 }
 
@@ -352,4 +402,6 @@ const styles = StyleSheet.create({
   picker: { marginBottom: space.s },
   notice: { fontSize: font.body, marginVertical: space.s },
   rest: { marginBottom: space.s },
+  note: { marginTop: space.s },
+  decide: { flexDirection: 'row', gap: space.s, marginTop: space.s },
 });

@@ -8,6 +8,8 @@ import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { studentName } from '../core/text';
 import { supabase } from '../core/supabase';
+import Papa from 'papaparse';
+import { shareCsv } from './csvOutput';
 
 export { today } from '../core/format';
 
@@ -240,6 +242,32 @@ export async function exportRows(classId: string, period: Period): Promise<Rows<
   return { ok: true, rows: answer.rows.map((r) => ({ admissionNo: r.admission_no, name: r.name, date: r.date, status: r.status })) };
 }
 
+const MARK_WORDS: Record<AttendanceStatus, string> = { PRESENT: 'Present', ABSENT: 'Absent', LATE: 'Late', EXCUSED: 'Excused' };
+
+export function markWord(status: string): string {
+  return isStatus(status) ? MARK_WORDS[status] : status;
+}
+
+/** The export's text: a header row, then one row per pupil and day, quoted where needed. */
+export function attendanceCsv(rows: readonly ExportRow[]): string {
+  return Papa.unparse(
+    { fields: ['Admission number', 'Name', 'Date', 'Mark'], data: rows.map((r) => [r.admissionNo, r.name, r.date, markWord(r.status)]) },
+    { newline: '\r\n' },
+  );
+}
+
+/** Reads the class's marks of the period and downloads (web) or shares (phone) them as a CSV file. */
+export async function exportAttendance(classId: string, className: string, period: Period): Promise<OpResult> {
+  const rows = await exportRows(classId, period);
+  if (!rows.ok) return failResult(rows.error);
+  try {
+    await shareCsv(attendanceCsv(rows.rows), `attendance-${className.replace(/[^\w-]+/g, '_')}-${period.from}-${period.to}.csv`);
+    return okResult();
+  } catch (thrown) {
+    return failResult(messageOf(thrown, 'Could not export the attendance.'));
+  }
+}
+
 // ---------------------------------------------------------------- absence notes
 
 export type NoteReason = 'SICK' | 'FAMILY' | 'APPOINTMENT' | 'OTHER';
@@ -295,8 +323,10 @@ export function listNotes(studentId: string): Promise<Rows<AbsenceNote>> {
   );
 }
 
+export type WaitingNote = AbsenceNote & { students: { first_name: string; last_name: string } | null };
+
 /** The notes waiting for a decision about pupils of the given class, oldest first. */
-export function listWaitingNotes(schoolId: string, classId: string): Promise<Rows<AbsenceNote & { students: { first_name: string; last_name: string } | null }>> {
+export function listWaitingNotes(schoolId: string, classId: string): Promise<Rows<WaitingNote>> {
   return rowsOrError(
     supabase
       .from('absence_notes')

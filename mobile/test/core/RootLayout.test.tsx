@@ -91,12 +91,12 @@ describe('the route table', () => {
     expect(new Set(routeFiles())).toEqual(new Set(STACK_SCREENS));
   });
 
-  it('has all 28 routes, and the stack order matches it', () => {
+  it('has all 29 routes, and the stack order matches it', () => {
     const paths = Object.values(ROUTES).map(pathOfRoute);
-    expect(new Set(paths).size).toBe(28);
+    expect(new Set(paths).size).toBe(29);
     expect(STACK_SCREENS.map(pathOf)).toEqual(paths);
     expect(paths[0]).toBe('/');
-    expect(paths[27]).toBe('/dashboard/{role}');
+    expect(paths[28]).toBe('/dashboard/{role}');
   });
 });
 

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AttendanceScreen, { SAVED_LOOK_MS } from '../../screens/attendance';
 import { fetchSession, type Session } from '../../core/session';
 import { addDays, dayText } from '../../core/format';
-import { getTodayAttendance, listAttendanceClasses, listStudents, saveAttendance, today, type AttendanceClass } from '../../services/attendance';
+import { decideNote, getTodayAttendance, listAttendanceClasses, listStudents, listWaitingNotes, saveAttendance, today, type AttendanceClass, type WaitingNote } from '../../services/attendance';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/attendance', () => ({
@@ -11,6 +11,8 @@ jest.mock('../../services/attendance', () => ({
   listStudents: jest.fn(),
   getTodayAttendance: jest.fn(),
   saveAttendance: jest.fn(),
+  listWaitingNotes: jest.fn(),
+  decideNote: jest.fn(),
 }));
 
 const teacher: Session = {
@@ -45,6 +47,7 @@ describe('AttendanceScreen', () => {
     jest.mocked(listAttendanceClasses).mockResolvedValue({ ok: true, rows: [nineA] });
     jest.mocked(listStudents).mockResolvedValue({ ok: true, rows });
     jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: { b: 'ABSENT' } });
+    jest.mocked(listWaitingNotes).mockResolvedValue({ ok: true, rows: [] });
   });
   afterEach(() => jest.useRealTimers());
 
@@ -113,6 +116,24 @@ describe('AttendanceScreen', () => {
     await fireEvent.press(screen.getByTestId('save-attendance'));
     expect(saveAttendance).toHaveBeenLastCalledWith(yesterday, [{ studentId: 'a', status: 'ABSENT', seen: 'LATE' }]);
     expect(screen.getByLabelText('Next day')).toBeOnTheScreen();
+  });
+
+  it("shows a family's waiting note and approves it with a comment, then reads the register again", async () => {
+    const note: WaitingNote = {
+      id: 'n1', student_id: 'b', sender_name: 'Hina Shah', from_date: '2026-12-28', to_date: '2026-12-29', reason: 'SICK', details: 'Fever',
+      status: 'PENDING', decider_name: null, decided_at: null, decision_comment: null, created_at: '2026-12-28T07:00:00Z',
+      students: { first_name: 'Bea', last_name: 'Shah' },
+    };
+    jest.mocked(listWaitingNotes).mockResolvedValue({ ok: true, rows: [note] });
+    jest.mocked(decideNote).mockResolvedValue({ ok: true });
+    await openRegister();
+    expect(await screen.findByText('Absence note: Bea Shah · 28/12/2026 – 29/12/2026')).toBeOnTheScreen();
+    expect(screen.getByText('Sick · from Hina Shah · Fever')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Comment'), 'Get well');
+    jest.mocked(listWaitingNotes).mockResolvedValue({ ok: true, rows: [] });
+    await fireEvent.press(screen.getByText('Approve'));
+    expect(decideNote).toHaveBeenCalledWith('n1', true, 'Get well');
+    await waitFor(() => expect(screen.queryByText(/Absence note: Bea Shah/)).toBeNull());
   });
 
   it('keeps a mark tapped while the save runs as a change for the next save', async () => {
