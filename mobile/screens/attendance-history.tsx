@@ -95,26 +95,30 @@ export default function AttendanceHistoryScreen() {
   const [span, setSpan] = useState<Span>('month');
   const [range, setRange] = useState<Period>(periodOf('month', day));
   const [rangeError, setRangeError] = useState<string | null>(null);
+  // The load reads the ref (a reload runs before the next render); the screen shows the state.
   const period = useRef<Period>(periodOf('month', day));
+  const [shown, setShown] = useState<Period>(() => periodOf('month', day));
   const page = useSignedIn((s) => loadHistory(s, params, period.current));
+  const show = (next: Period) => {
+    period.current = next;
+    setShown(next);
+    void page.reload();
+  };
 
   const choose = (next: Span) => {
     setSpan(next);
-    if (next === 'range') return;
-    period.current = periodOf(next, day);
-    void page.reload();
+    if (next !== 'range') show(periodOf(next, day));
   };
   const applyRange = () => {
     if (!isDay(range.from) || !isDay(range.to)) return setRangeError('Write both days as YYYY-MM-DD.');
     if (range.to < range.from) return setRangeError('The last day comes before the first.');
     setRangeError(null);
-    period.current = range;
-    void page.reload();
+    show(range);
   };
 
   return (
     <Screen>
-      <TopBar title={params.className ? `Attendance history · ${params.className}` : 'Attendance history'} subtitle={`${dayText(period.current.from)} – ${dayText(period.current.to)}`} />
+      <TopBar title={params.className ? `Attendance history · ${params.className}` : 'Attendance history'} subtitle={`${dayText(shown.from)} – ${dayText(shown.to)}`} />
       <ScrollView contentContainerStyle={styles.list}>
         <SegmentedControl segments={SPANS} value={span} onChange={choose} />
         {span === 'range' ? (
@@ -132,7 +136,7 @@ export default function AttendanceHistoryScreen() {
               return (
                 <ClassView
                   data={data}
-                  period={period.current}
+                  period={shown}
                   onOpen={(studentId) => router.push({ pathname: ROUTES.attendanceHistory, params: { studentId } })}
                 />
               );
