@@ -11,7 +11,9 @@ import { supabase } from '../core/supabase';
 import Papa from 'papaparse';
 import { shareCsv } from './csvOutput';
 
-export { today } from '../core/format';
+import { today } from '../core/format';
+
+export { today };
 
 export type AttendanceStatus = 'PRESENT' | 'ABSENT' | 'LATE' | 'EXCUSED';
 
@@ -172,7 +174,7 @@ export interface Period {
   to: string;
 }
 
-type CountsArgs = { p_from: string; p_to: string; p_class?: string; p_student?: string };
+type CountsArgs = { p_from: string; p_to: string; p_class?: string; p_student?: string; p_teacher?: string };
 
 async function countsOf(args: CountsArgs): Promise<Rows<AttendanceCounts>> {
   const answer = await rowsOrError(supabase.rpc('attendance_counts', args));
@@ -204,6 +206,13 @@ export function classAttendance(classId: string, period: Period): Promise<Rows<A
 export async function studentAttendance(studentId: string, period: Period): Promise<{ ok: true; counts: AttendanceCounts | null } | { ok: false; error: string }> {
   const answer = await countsOf({ p_from: period.from, p_to: period.to, p_student: studentId });
   return answer.ok ? { ok: true, counts: answer.rows[0] ?? null } : answer;
+}
+
+/** The pupils of the classes the teacher leads who carry a flag; none on any failure. */
+export async function flaggedPupils(session: Session): Promise<AttendanceCounts[]> {
+  const day = today();
+  const answer = await countsOf({ p_from: day, p_to: day, p_teacher: session.userId });
+  return answer.ok ? answer.rows.filter((r) => r.low || r.absentRun) : [];
 }
 
 export interface DayMark {

@@ -3,7 +3,8 @@
 -- function           | answers                         | who may call  | what
 -- -------------------+---------------------------------+---------------+------------------------------
 -- attendance_counts  | one row per pupil               | authenticated | the marks of p_from..p_to of a
---                    |                                 |               | class (or one pupil) counted,
+--                    |                                 |               | class, one pupil or the classes
+--                    |                                 |               | p_teacher leads, counted,
 --                    |                                 |               | lowest percentage first, with
 --                    |                                 |               | the two flags below
 -- attendance_export  | one row per pupil and marked day| authenticated | the same period's marks, by
@@ -15,7 +16,7 @@
 -- students and attendance_records decide who reads what (staff their school, families their
 -- children).
 
-create or replace function public.attendance_counts(p_from date, p_to date, p_class uuid default null, p_student uuid default null)
+create or replace function public.attendance_counts(p_from date, p_to date, p_class uuid default null, p_student uuid default null, p_teacher uuid default null)
 returns table (
   student_id uuid, first_name text, last_name text, admission_no text,
   present integer, late integer, absent integer, excused integer, marked integer, pct integer,
@@ -28,7 +29,9 @@ language sql stable security invoker set search_path = '' as $$
     where s.school_id = (select private.school_id())
       and (attendance_counts.p_class is null or s.class_id = attendance_counts.p_class)
       and (attendance_counts.p_student is null or s.id = attendance_counts.p_student)
-      and (attendance_counts.p_class is not null or attendance_counts.p_student is not null)
+      and (attendance_counts.p_teacher is null or s.class_id in (
+        select c.id from public.school_classes c where c.school_id = (select private.school_id()) and c.teacher_id = attendance_counts.p_teacher))
+      and (attendance_counts.p_class is not null or attendance_counts.p_student is not null or attendance_counts.p_teacher is not null)
   ), span as (
     select r.student_id,
            count(*) filter (where r.status = 'PRESENT') as present,
@@ -65,8 +68,8 @@ language sql stable security invoker set search_path = '' as $$
   left join recent t on t.student_id = p.id
   order by 10 asc nulls last, p.admission_no, p.id
 $$;
-revoke all on function public.attendance_counts(date, date, uuid, uuid) from public, anon;
-grant execute on function public.attendance_counts(date, date, uuid, uuid) to authenticated;
+revoke all on function public.attendance_counts(date, date, uuid, uuid, uuid) from public, anon;
+grant execute on function public.attendance_counts(date, date, uuid, uuid, uuid) to authenticated;
 
 create or replace function public.attendance_export(p_class uuid, p_from date, p_to date)
 returns table (admission_no text, name text, date date, status text)

@@ -1,6 +1,6 @@
 // What the dashboard shows, as plain functions of the loaded figures and the route's role.
 import type { SchoolStats, StudentOverview } from '../../services/dashboard';
-import { attendedOf } from '../../services/attendance';
+import { attendedOf, type AttendanceCounts } from '../../services/attendance';
 import { formatMoney, formatPercent } from '../../core/format';
 import type { PanelData } from '../../widgets/Panel';
 import type { Stat } from '../../widgets/StatCard';
@@ -166,4 +166,19 @@ export function viewFigures(view: DashboardView, role: string): { stats: Stat[];
     case 'none':
       return { stats: [], panels: [] };
   }
+}
+
+/** The class teacher's pupils who need attention, each with what flags them. */
+export function flaggedPanel(flagged: readonly AttendanceCounts[]): PanelData | null {
+  if (flagged.length === 0) return null;
+  return {
+    title: 'Attendance to follow up',
+    icon: 'alert-circle',
+    rows: flagged.map((p) => ({
+      primary: p.name,
+      secondary: [p.low ? 'Below 90%' : null, p.absentRun ? 'Absent 3 days running' : null].filter(Boolean).join(' · '),
+      badge: formatPercent(p.pct),
+      tone: 'danger' as const,
+    })),
+  };
 }

@@ -8,6 +8,7 @@ import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentO
 import { unreadCount } from '../../services/notifications';
 import { downloadChallan } from '../../services/challan';
 import { listMyChildren } from '../../services/children';
+import { flaggedPupils } from '../../services/attendance';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
 jest.mock('../../core/push', () => ({ registerForPushNotifications: jest.fn() }));
@@ -16,6 +17,7 @@ jest.mock('../../services/dashboard', () => ({ fetchSchoolStats: jest.fn(), fetc
 jest.mock('../../services/notifications', () => ({ unreadCount: jest.fn() }));
 jest.mock('../../services/challan', () => ({ downloadChallan: jest.fn() }));
 jest.mock('../../services/children', () => ({ listMyChildren: jest.fn(async () => []) }));
+jest.mock('../../services/attendance', () => ({ ...jest.requireActual('../../services/attendance'), flaggedPupils: jest.fn(async () => []) }));
 
 const session = (over: Partial<Session> = {}): Session => ({
   userId: 'u1',
@@ -116,6 +118,19 @@ describe('RoleDashboard', () => {
     await screen.findByText('120');
     expect(fetchStudentOverview).not.toHaveBeenCalled();
     expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
+  });
+
+  it("puts the class teacher's flagged pupils first, with what flags them", async () => {
+    setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }) });
+    jest.mocked(flaggedPupils).mockResolvedValueOnce([
+      { studentId: 'b', name: 'Bea Shah', admissionNo: 'A-2', present: 20, late: 0, absent: 10, excused: 0, marked: 30, pct: 67, low: true, absentRun: true },
+    ]);
+    await render(<RoleDashboard />);
+    expect(await screen.findByText('Attendance to follow up')).toBeOnTheScreen();
+    expect(shownPanels()[0]).toBe('Attendance to follow up');
+    expect(screen.getByText('Bea Shah')).toBeOnTheScreen();
+    expect(screen.getByText('Below 90% · Absent 3 days running')).toBeOnTheScreen();
+    expect(flaggedPupils).toHaveBeenCalledTimes(1);
   });
 
   it.each(['student', 'parent'])('shows the student view and the challan button for a %s', async (role) => {

@@ -2102,6 +2102,7 @@ export type Database = {
           p_class?: string
           p_from: string
           p_student?: string
+          p_teacher?: string
           p_to: string
         }
         Returns: {
