@@ -2,7 +2,7 @@
 // the save of what was changed on the screen.
 import { messageOf } from '../core/errors';
 import { allRowsOrError, rowsOrError, type Rows } from '../core/read';
-import { toNumber } from '../core/format';
+import { today, toNumber } from '../core/format';
 import { failResult, okResult, rpcResult, type OpResult } from '../core/result';
 import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
@@ -11,7 +11,6 @@ import { supabase } from '../core/supabase';
 import Papa from 'papaparse';
 import { shareCsv } from './csvOutput';
 
-import { today } from '../core/format';
 
 export { today };
 

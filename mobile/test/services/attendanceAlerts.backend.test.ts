@@ -3,7 +3,11 @@
 import { closeApp, createClass, createPerson, createSchool, createStudent, insert, linkGuardian, requireBackend, service, sessionAs, type Person } from '../backend/fixtures';
 import { today } from '../../core/format';
 import {
+  attendanceCsv,
+  classAttendance,
   decideNote,
+  exportRows,
+  studentAttendance,
   listNotes,
   saveAttendance,
   sendAbsenceNote,
@@ -205,5 +209,50 @@ describe('an absence note', () => {
     expect(await withdrawNote(present.id)).toEqual({ ok: false, error: 'A note whose first day has come stays as it is.' });
     expect(await withdrawNote(future.id)).toEqual({ ok: true });
     expect(await excused()).toBe(1);
+  });
+});
+
+describe('history and export', () => {
+  it('counts a class over a period lowest first, flags by the last 30 marked days, and exports every mark quoted', async () => {
+    const school = await createSchool();
+    const { id: classId } = await createClass(school, { name: '6B' });
+    const steady = await createStudent(school, { classId, firstName: 'Sam', lastName: 'Steady' });
+    const patchy = await createStudent(school, { classId, firstName: 'Pat', lastName: 'O"Brien, Jr' });
+    const none = await createStudent(school, { classId, firstName: 'Nia', lastName: 'New' });
+    const day = today();
+    // 40 marked days back from today: Sam always present but late every 4th day; Pat absent every
+    // 5th day, excused on day 7, and absent on the last three.
+    const marks: { school_id: string; student_id: string; date: string; status: string }[] = [];
+    for (let i = 0; i < 40; i++) {
+      const date = shift(day, -i);
+      marks.push({ school_id: school.id, student_id: steady.id, date, status: i % 4 === 0 ? 'LATE' : 'PRESENT' });
+      const pat = i < 3 ? 'ABSENT' : i === 7 ? 'EXCUSED' : i % 5 === 0 ? 'ABSENT' : 'PRESENT';
+      marks.push({ school_id: school.id, student_id: patchy.id, date, status: pat });
+    }
+    await insert('attendance_records', marks);
+    const owner = await createPerson(school, 'SCHOOL_OWNER');
+    await sessionAs(owner);
+
+    const period = { from: shift(day, -19), to: shift(day, 5) };
+    const expected = (id: string) => {
+      const mine = marks.filter((m) => m.student_id === id && m.date >= period.from && m.date <= day);
+      const n = (st: string) => mine.filter((m) => m.status === st).length;
+      return { present: n('PRESENT'), late: n('LATE'), absent: n('ABSENT'), excused: n('EXCUSED'), marked: mine.length, pct: Math.round(((n('PRESENT') + n('LATE')) * 100) / mine.length) };
+    };
+    const rows = await classAttendance(classId, period);
+    if (!rows.ok) throw new Error(rows.error);
+    expect(rows.rows.map((r) => r.name)).toEqual(['Pat O"Brien, Jr', 'Sam Steady', 'Nia New']);
+    expect(rows.rows[0]).toMatchObject({ ...expected(patchy.id), low: true, absentRun: true });
+    expect(rows.rows[1]).toMatchObject({ ...expected(steady.id), pct: 100, low: false, absentRun: false });
+    expect(rows.rows[2]).toMatchObject({ marked: 0, pct: null, low: false, absentRun: false });
+    expect(await studentAttendance(steady.id, period)).toMatchObject({ ok: true, counts: { studentId: steady.id, late: 5, present: 15 } });
+
+    const exported = await exportRows(classId, { from: shift(day, -1), to: day });
+    if (!exported.ok) throw new Error(exported.error);
+    const csv = attendanceCsv(exported.rows).split('\r\n');
+    expect(csv[0]).toBe('Admission number,Name,Date,Mark');
+    expect(csv).toHaveLength(5);
+    expect(csv).toContain(`${patchy.admissionNo},"Pat O""Brien, Jr",${day},Absent`);
+    expect(csv).toContain(`${steady.admissionNo},Sam Steady,${shift(day, -1)},Present`);
   });
 });
