@@ -39,11 +39,12 @@ alter table public.attendance_records
 alter table public.schools add column attendance_alert_at time;
 grant update (attendance_alert_at) on public.schools to authenticated;
 
--- An alert names its pupil and day, so the app can open the note it answers.
+-- An alert names its pupil (the delivery path's own column) and day, so the app can open the note
+-- it answers.
 alter table public.notifications
-  add column student_id uuid references public.students (id) on delete cascade,
+  add column if not exists student_id uuid references public.students (id) on delete cascade,
   add column about_date date;
-create index notifications_student_idx on public.notifications (student_id) where student_id is not null;
+create index if not exists notifications_student_idx on public.notifications (student_id) where student_id is not null;
 
 -- ---------------------------------------------------------------- the ledger
 
