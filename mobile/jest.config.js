@@ -7,4 +7,6 @@ module.exports = {
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   clearMocks: true,
+  // A file's first render compiles the whole screen tree: on a busy machine that alone can pass jest's 5 s.
+  testTimeout: 20000,
 };

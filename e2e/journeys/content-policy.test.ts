@@ -50,7 +50,7 @@ describe('the content security policy', () => {
       });
       await button(page, 'Download fee challan (PDF)').click();
       const frameStyled = await page.waitForFunction(() => {
-        const frame = document.getElementById('orvi-challan-frame') as HTMLIFrameElement | null;
+        const frame = document.getElementById('orvi-print-frame') as HTMLIFrameElement | null;
         const school = frame?.contentDocument?.querySelector('.school');
         return school ? getComputedStyle(school).fontWeight : false;
       });
