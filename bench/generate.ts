@@ -167,6 +167,18 @@ export async function growSchool(db: Db, schoolId: string, tag: string, size: Sc
        from public.app_users u cross join generate_series(1, 5) k where u.school_id = $1`,
       [schoolId],
     );
+    // Three notices per class from its class teacher (one asks to acknowledge, one is pinned),
+    // written by the database's own fan-out; about half of their recipients have read them.
+    await q(
+      `insert into public.notices (author_id, title, body, audience, class_ids, ask_ack, pinned)
+       select c.teacher_id, format('Class notice %s for %s', k, c.name), 'Please bring the science kit.', 'CLASSES', array[c.id], k = 1, k = 2
+       from public.school_classes c cross join generate_series(1, 3) k where c.school_id = $1 and c.teacher_id is not null`,
+      [schoolId],
+    );
+    await q(
+      `update public.notice_recipients set read_at = now() where school_id = $1 and abs(hashtext(id::text)) % 2 = 0`,
+      [schoolId],
+    );
     await q(
       `insert into public.books (school_id, title, author, copies, available)
        select $1, format('Book %s', lpad(i::text, 5, '0')), format('Author %s', i % 97), 3, 2 from generate_series(1, $2::int) i`,
@@ -212,4 +224,58 @@ export async function addPortalLogins(db: Db, schoolId: string, tag: string, pas
       [schoolId],
     );
   });
+}
+
+export interface FanOut {
+  people: number;
+  /** Milliseconds of the notice's insert, with its recipients, notifications and queued pushes. */
+  postMs: number;
+  recipients: number;
+  notifications: number;
+  pushes: number;
+  /** Milliseconds of the deliverer's claim of one batch out of that queue. */
+  claimMs: number;
+}
+
+class RolledBack extends Error {}
+
+/**
+ * A school-wide notice from the school's principal to `people` active people (parents added for
+ * the run), timed as the database writes it; everything is rolled back afterwards.
+ */
+export async function measureFanOut(db: Db, schoolId: string, people: number): Promise<FanOut> {
+  let result: FanOut | undefined;
+  try {
+    await db.transaction(async (tx) => {
+      const q = <T = Record<string, unknown>>(sql: string, params: unknown[] = []) => tx.query<T>(sql, params);
+      await q(
+        `with have as (select count(*)::int as n from public.app_users where school_id = $1 and status = 'ACTIVE'),
+         a as (insert into auth.users (email) select format('fanout%s@fanout.bench', i) from have, generate_series(1, greatest(0, $2::int - have.n)) i returning id, email)
+         insert into public.app_users (supabase_id, school_id, name, email, role) select a.id, $1, 'Parent ' || a.email, a.email, 'PARENT' from a`,
+        [schoolId, people + 1],
+      );
+      const principal = (await q<{ id: string }>(`select id from public.app_users where school_id = $1 and role = 'PRINCIPAL' order by created_at limit 1`, [schoolId])).rows[0]?.id;
+      const t0 = performance.now();
+      const notice = (await q<{ id: string }>(
+        `insert into public.notices (author_id, title, body, audience, ask_ack) values ($1, 'School closed tomorrow', 'Snow: the school is closed tomorrow.', 'SCHOOL', true) returning id`,
+        [principal],
+      )).rows[0]?.id;
+      const postMs = performance.now() - t0;
+      const counts = (await q<{ recipients: number; notifications: number; pushes: number }>(
+        `select (select count(*)::int from public.notice_recipients where notice_id = $1) as recipients,
+                (select count(*)::int from public.notifications where notice_id = $1) as notifications,
+                (select count(*)::int from public.push_outbox where notice_id = $1) as pushes`,
+        [notice],
+      )).rows[0];
+      const t1 = performance.now();
+      await q('select count(*) from public.claim_pushes(200)');
+      const claimMs = performance.now() - t1;
+      result = { people: counts?.recipients ?? 0, postMs, recipients: counts?.recipients ?? 0, notifications: counts?.notifications ?? 0, pushes: counts?.pushes ?? 0, claimMs };
+      throw new RolledBack();
+    });
+  } catch (error) {
+    if (!(error instanceof RolledBack)) throw error;
+  }
+  if (!result) throw new Error('fan-out: nothing measured');
+  return result;
 }

@@ -15,7 +15,7 @@ import { createBackend, type Backend } from '../server/src/app.ts';
 import { loadSettings, REPO_ROOT } from '../server/src/config.ts';
 import type { Db, Queryable } from '../server/src/db.ts';
 import { startBackend } from '../scripts/lib/backend-process.ts';
-import { addPortalLogins, createSchool, growSchool, LARGE, MID, SMALL } from './generate.ts';
+import { addPortalLogins, createSchool, growSchool, LARGE, measureFanOut, MID, SMALL, type FanOut } from './generate.ts';
 import { OPERATIONS, readContext, type Context, type Portal } from './operations.ts';
 import { clientAs } from './clients.ts';
 import { checkFigures } from './figures.ts';
@@ -109,7 +109,10 @@ function normalized(answer: string): string {
   return JSON.stringify(sortLists(JSON.parse(answer)));
 }
 
-/** Runs fn in a transaction that is always rolled back, and times fn alone. */
+/**
+ * Runs fn in a transaction that is always rolled back, and times fn alone. A statement that
+ * refuses to run this way (a function that checks its caller, run without one) has no time.
+ */
 async function timedRolledBack(
   transaction: Db['transaction'],
   statement: Captured['statement'],
@@ -125,7 +128,9 @@ async function timedRolledBack(
     answer = JSON.stringify(r.rows);
     throw new Rollback();
   }).catch((e: unknown) => {
-    if (!(e instanceof Rollback)) throw e;
+    if (e instanceof Rollback) return;
+    took = NaN;
+    answer = `refused: ${e instanceof Error ? e.message : String(e)}`;
   });
   return { ms: took, answer };
 }
@@ -306,6 +311,17 @@ async function main(): Promise<void> {
     }
     const rows = [...midRows, ...largeRows];
 
+    // The largest school with a login for every pupil and about one parent each: ~15,000 people.
+    log('bench: the fan-out of a school-wide notice to 15,000 people');
+    const fanOuts: FanOut[] = [];
+    for (let i = 0; i < 3; i++) fanOuts.push(await measureFanOut(db, greenfield, 15_000));
+    const fan = fanOuts[0];
+    const fanLine = fan
+      ? `Fan-out of a school-wide notice at the largest school with ${fan.people} people: median ${median(fanOuts.map((f) => f.postMs)).toFixed(0)} ms ` +
+        `for the one insert (${fan.recipients} recipients, ${fan.notifications} notifications, ${fan.pushes} pushes queued); ` +
+        `the deliverer's claim of a batch of 200 from that queue ${median(fanOuts.map((f) => f.claimMs)).toFixed(0)} ms.`
+      : '';
+
     log('bench: checking the dashboard figures against direct SQL');
     const mismatches = await checkFigures(db, backend.url, settings.publishableKey, settings.jwtSecret, large);
 
@@ -349,6 +365,7 @@ async function main(): Promise<void> {
       table(rows, growth),
       '',
       load.length ? `Load (backend in its own process)\n${loadTable(load)}\n` : '',
+      fanLine,
       summary,
     ].join('\n');
     const out = flags.out ?? path.join(REPO_ROOT, 'bench', 'results', `${engine}.txt`);

@@ -213,7 +213,9 @@ describe('portal homes', () => {
       assert.ok(reads.includes('notifications'), `the unread count was read again (reads: ${reads.join(', ')})`);
       // The unread counts (notifications, notices, chat) and the figures are read again; nothing
       // else is (no second push registration).
-      const others = reads.filter((r) => !['notifications', 'my_notices', 'chat_messages', 'app_users', '/auth/v1/user', 'school_figures', 'attendance_days'].includes(r));
+      const others = reads.filter(
+        (r) => !['notifications', 'my_notices', 'chat_messages', 'app_users', '/auth/v1/user', 'school_figures', 'attendance_days'].includes(r),
+      );
       assert.ok(reads.includes('school_figures'), `the figures were read again (reads: ${reads.join(', ')})`);
       assert.deepEqual(others, [], 'nothing but the session, the unread counts and the figures is read on returning');
 

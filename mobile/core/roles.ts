@@ -118,7 +118,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
 };
 
 // Every portal reads the school's notices; it comes after the role's own entries.
-const NOTICES: RoleFeature = { route: ROUTES.notices, icon: 'megaphone-outline', actionLabel: 'Notices', menuLabel: 'Notices' };
+const NOTICES: RoleFeature = { route: ROUTES.notices, icon: 'newspaper-outline', actionLabel: 'Notices', menuLabel: 'Notices' };
 
 function featuresOf(role: string): readonly RoleFeature[] {
   return isRoleKey(role) ? [...ROLE_FEATURES[role], NOTICES] : [];

@@ -85,7 +85,7 @@ export default function NoticesScreen() {
 function Feed({ page }: { page: ReturnType<typeof useSignedIn<Paged<FeedNotice>>> }) {
   const next = useNextPage(page, FEED, (s, shown) => feedPage(s, shown.length));
   return (
-    <PageState page={page} isEmpty={(d) => d.items.length === 0} emptyIcon="megaphone-outline" emptyText="No notices for you.">
+    <PageState page={page} isEmpty={(d) => d.items.length === 0} emptyIcon="newspaper-outline" emptyText="No notices for you.">
       {(data, session) => (
         <ScrollView contentContainerStyle={styles.list}>
           {data.items.map((n) => (
@@ -140,7 +140,7 @@ function Posted({ onEdit }: { onEdit: (n: AuthoredNotice) => void }) {
   const page = useSignedIn(() => listAuthoredNotices(0));
   const next = useNextPage(page, POSTED, (_s, shown) => listAuthoredNotices(shown.length));
   return (
-    <PageState page={page} isEmpty={(d) => d.items.length === 0} emptyIcon="megaphone-outline" emptyText="You have not posted a notice yet.">
+    <PageState page={page} isEmpty={(d) => d.items.length === 0} emptyIcon="newspaper-outline" emptyText="You have not posted a notice yet.">
       {(data, session) => (
         <ScrollView contentContainerStyle={styles.list}>
           {data.items.map((n) => (

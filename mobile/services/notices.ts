@@ -137,9 +137,17 @@ export async function postNotice(session: Session, draft: NoticeDraft): Promise<
   return error ? failResult(error.message) : okResult();
 }
 
-/** Corrects a notice's text, pin or end date; its audience stays. */
-export async function editNotice(id: string, edit: Pick<NoticeDraft, 'title' | 'body' | 'pinned' | 'endsOn'>): Promise<OpResult> {
-  const problem = checkDraft({ ...edit, audience: 'SCHOOL', classIds: [] });
+/**
+ * Corrects a notice's text, pin or end date; its audience stays. `endedOn`: the end date it had,
+ * which may stay even once past (a typo in an expired notice is still corrected).
+ */
+export async function editNotice(
+  id: string,
+  edit: Pick<NoticeDraft, 'title' | 'body' | 'pinned' | 'endsOn'>,
+  endedOn: string | null = null,
+): Promise<OpResult> {
+  const kept = endedOn !== null && edit.endsOn.trim() === endedOn;
+  const problem = checkDraft({ ...edit, endsOn: kept ? '' : edit.endsOn, audience: 'SCHOOL', classIds: [] });
   if (problem) return failResult(problem);
   const { data, error } = await supabase
     .from('notices')

@@ -1,11 +1,12 @@
 // The user's in-app inbox; every operation takes the app user id, not the auth id.
 import { supabase } from '../core/supabase';
 import type { Tables } from '../core/database.types';
-import { countOrZero, rowsOrEmpty } from '../core/read';
+import { countOrZero, oneOrNull, rowsOrEmpty } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick } from '../core/request';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
+import { textOrNull } from '../core/text';
 
 /**
  * `request`: a parent's link the notice asks about and whether the school has confirmed it;
@@ -106,4 +107,30 @@ export async function savePushPreferences(session: Session, prefs: PushPreferenc
     .from('notification_preferences')
     .upsert({ ...prefs, app_user_id: session.userId, school_id: session.schoolId }, { onConflict: 'app_user_id' });
   return error ? failResult(error.message) : okResult();
+}
+
+// ---- the school's clock, which places everyone's quiet hours ----
+
+/** The IANA zone the school's quiet hours follow; null until a leader sets it (or when it cannot be read). */
+export async function loadSchoolTimeZone(session: Session): Promise<string | null> {
+  const row = await oneOrNull(supabase.from('schools').select('time_zone').eq('id', session.schoolId).maybeSingle());
+  return textOrNull(row?.time_zone);
+}
+
+/** The zone this device keeps, offered to a leader whose school has none yet; empty when unknown. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Owners and principals set it; the database refuses a zone it does not know. */
+export async function saveSchoolTimeZone(session: Session, zone: string): Promise<OpResult> {
+  const name = zone.trim();
+  if (name === '') return failResult('Enter the school’s time zone, such as Asia/Karachi.');
+  const { data, error } = await supabase.from('schools').update({ time_zone: name }).eq('id', session.schoolId).select('id');
+  if (error) return failResult(error.message);
+  return data && data.length > 0 ? okResult() : failResult('Only the principal or the owner can set the school’s time zone.');
 }

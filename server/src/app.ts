@@ -1,6 +1,7 @@
 // The local backend: one fetch handler for /rest/v1, /auth/v1 and /functions/v1 behind the
 // gateway's key mapping, built apart from listening so tests can drive it in-process.
 import { mkdir } from 'node:fs/promises';
+import { setInterval as ticks } from 'node:timers/promises';
 import { handleAuth } from './auth/routes.ts';
 import type { TokenSettings } from './auth/sessions.ts';
 import { applyMigrations, bootstrapPlatform } from './bootstrap.ts';
@@ -167,12 +168,11 @@ export async function createBackend(settings: Settings, options: BackendOptions 
   let server: HttpServer | undefined;
   let closing: Promise<void> | undefined;
 
-  // The deliverer runs as the hosted schedule runs it: the function, called with the secret key.
-  let delivery: ReturnType<typeof setInterval> | undefined;
-  let delivering = false;
+  // The deliverer runs as the hosted schedule runs it: the function, called with the secret key,
+  // one run at a time; closing waits for the run under way.
+  const stopDelivery = new AbortController();
+  let deliveryLoop: Promise<void> | undefined;
   async function deliverOnce(): Promise<void> {
-    if (delivering || closing) return;
-    delivering = true;
     try {
       const res = await fetch(
         new Request(`${baseUrl}/functions/v1/deliver-pushes`, {
@@ -184,8 +184,16 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       if (!res.ok) log(`push delivery answered ${res.status}`);
     } catch (error) {
       log(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
-    } finally {
-      delivering = false;
+    }
+  }
+  async function deliverEvery(ms: number): Promise<void> {
+    try {
+      for await (const _ of ticks(ms, undefined, { ref: false, signal: stopDelivery.signal })) {
+        if (closing) break;
+        await deliverOnce();
+      }
+    } catch (error) {
+      if (!stopDelivery.signal.aborted) log(`push delivery stopped: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
@@ -203,17 +211,13 @@ export async function createBackend(settings: Settings, options: BackendOptions 
       server = await serve(fetch, { host: settings.host, port: settings.port });
       baseUrl = server.url;
       tokens.issuer = `${baseUrl}/auth/v1`;
-      if (settings.pushDeliveryMs > 0) {
-        delivery = setInterval(() => void deliverOnce(), settings.pushDeliveryMs);
-        // Under Node the timer is an object that can let the process end while it waits; the
-        // shared type names the web's number.
-        (delivery as unknown as { unref?: () => void }).unref?.();
-      }
+      if (settings.pushDeliveryMs > 0) deliveryLoop = deliverEvery(settings.pushDeliveryMs);
       return { url: baseUrl };
     },
     close() {
       closing ??= (async () => {
-        clearInterval(delivery);
+        stopDelivery.abort();
+        await deliveryLoop;
         await server?.close();
         await db.close();
       })();

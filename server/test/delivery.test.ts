@@ -29,6 +29,16 @@ async function addPerson(role: string, name: string): Promise<string> {
   )).id;
 }
 
+/** Runs one statement signed in as the app user, as the REST interface runs a call. */
+async function asPerson(appUserId: string, sql: string, params: unknown[] = []): Promise<void> {
+  const { supabase_id: sub } = await one<{ supabase_id: string }>('select supabase_id from app_users where id = $1', [appUserId]);
+  await tb.db.transaction(async (tx) => {
+    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub, role: 'authenticated' })]);
+    await tx.query('set local role authenticated');
+    await tx.query(sql, params);
+  });
+}
+
 /** A zone whose local hour is `hour` now: quiet hours are then in force (23) or not (12). */
 function zoneAtHour(hour: number): string {
   let offset = hour - new Date().getUTCHours();
@@ -181,14 +191,80 @@ describe('the delivery path', () => {
     );
   });
 
+  it('puts each sender under its own switch: concerns muted, a link answer, results and a notice still pushed', async () => {
+    await tb.db.query('insert into push_tokens (school_id, app_user_id, token) values ($1, $2, $3)', [school, parent, 'ExponentPushToken[p]']);
+    await tb.db.query('insert into notification_preferences (app_user_id, school_id, push_concerns) values ($1, $2, false)', [parent, school]);
+    await produce('concern');
+    // A second child's link waits for the school; the principal confirms it.
+    const { id: child } = await one<{ id: string }>(`insert into students (school_id, class_id, first_name, last_name, admission_no) values ($1, $2, 'Noor', 'Parent', 'D-2') returning id`, [school, klass]);
+    const { id: link } = await one<{ id: string }>(
+      `insert into student_guardians (student_id, guardian_id, confirmed) select $1, g.id, false from guardians g where g.user_id = $2 returning id`,
+      [child, parent],
+    );
+    await asPerson(principal, 'select public.decide_guardian_link($1, true)', [link]);
+    // Results of one subject published to the class.
+    const { id: exam } = await one<{ id: string }>(`insert into exams (school_id, name) values ($1, 'Mid-Term') returning id`, [school]);
+    const { id: subject } = await one<{ id: string }>(`insert into subjects (school_id, name) values ($1, 'Maths') returning id`, [school]);
+    const { id: paper } = await one<{ id: string }>(
+      `insert into exam_subjects (school_id, subject_id, class_id, exam_id) values ($1, $2, $3, $4) returning id`,
+      [school, subject, klass, exam],
+    );
+    await tb.db.query(`insert into exam_results (school_id, student_id, exam_subject_id, marks) values ($1, $2, $3, 71)`, [school, child, paper]);
+    await asPerson(principal, 'select public.publish_exam_results($1, $2)', [exam, klass]);
+    await produce('notice');
+    await deliver();
+
+    const entries = await tb.db.query<{ title: string; kind: string; outcome: string }>(
+      'select title, kind, outcome from push_outbox where app_user_id = $1 order by title',
+      [parent],
+    );
+    assert.deepEqual(entries.rows, [
+      { title: 'Closed tomorrow', kind: 'notices', outcome: 'SENT' },
+      { title: 'Concern', kind: 'concerns', outcome: 'MUTED' },
+      { title: 'Guardian link confirmed', kind: 'school', outcome: 'SENT' },
+      { title: 'Mid-Term results for Noor Parent are out', kind: 'school', outcome: 'SENT' },
+    ]);
+    await tb.db.query('delete from students where id = $1', [child]);
+    await tb.db.query('delete from exams where id = $1', [exam]);
+    await tb.db.query('delete from subjects where id = $1', [subject]);
+  });
+
+  it('tells the pupil and the confirmed guardian once of a book due back within the day, under the Library switch', async () => {
+    await tb.db.query('insert into push_tokens (school_id, app_user_id, token) values ($1, $2, $3)', [school, parent, 'ExponentPushToken[p]']);
+    await tb.db.query('update student_guardians set confirmed = true');
+    const { id: sam } = await one<{ id: string }>('select id from students where user_id = $1', [student]);
+    const { id: book } = await one<{ id: string }>(`insert into books (school_id, title, author, copies, available) values ($1, 'Matilda', 'Dahl', 3, 3) returning id`, [school]);
+    await tb.db.query(
+      `insert into book_loans (school_id, book_id, student_id, due_at) values
+         ($1, $2, $3, now() + interval '12 hours'), ($1, $2, $3, now() + interval '3 days'), ($1, $2, $3, now() - interval '3 days')`,
+      [school, book, sam],
+    );
+    await deliver();
+    await deliver();
+    const told = await tb.db.query<{ user_id: string; type: string; title: string }>('select user_id, type, title from notifications order by user_id');
+    assert.deepEqual(
+      told.rows.map((r) => [r.user_id, r.type, r.title]).sort(),
+      [[parent, 'LIBRARY_DUE', 'Matilda is due back'], [student, 'LIBRARY_DUE', 'Matilda is due back']].sort(),
+    );
+    assert.deepEqual((await tb.pushes()).map((p) => p.title), ['Matilda is due back']);
+    assert.equal((await one<{ kind: string }>('select kind from push_outbox where app_user_id = $1', [parent])).kind, 'library');
+    await tb.db.query('delete from books where id = $1', [book]);
+  });
+
   it('pushes attendance alerts once per child and day', async () => {
     await tb.db.query('insert into push_tokens (school_id, app_user_id, token) values ($1, $2, $3)', [school, parent, 'ExponentPushToken[p]']);
     await produce('attendance');
     await produce('attendance');
     await tb.db.query(`insert into notifications (school_id, user_id, type, title) values ($1, $2, 'ATTENDANCE', 'Zara was absent today')`, [school, parent]);
+    // Alerts that name their child collapse by the child, whatever their titles say.
+    const { id: sam } = await one<{ id: string }>('select id from students where user_id = $1', [student]);
+    await tb.db.query(
+      `insert into notifications (school_id, user_id, type, title, student_id) values ($1, $2, 'ATTENDANCE_ABSENT', 'Sam is absent', $3), ($1, $2, 'ATTENDANCE_LATE', 'Sam came late', $3)`,
+      [school, parent, sam],
+    );
     await deliver();
-    assert.deepEqual((await tb.pushes()).map((p) => p.title).sort(), ['Ayaan was absent today', 'Zara was absent today']);
-    assert.equal((await one<{ n: number }>('select count(*)::int as n from notifications where user_id = $1', [parent])).n, 3);
+    assert.deepEqual((await tb.pushes()).map((p) => p.title).sort(), ['Ayaan was absent today', 'Sam is absent', 'Zara was absent today']);
+    assert.equal((await one<{ n: number }>('select count(*)::int as n from notifications where user_id = $1', [parent])).n, 5);
   });
 
   it('sends a held push when the quiet hours end, and a withdrawn notice never, nor keeps it in the inbox', async () => {

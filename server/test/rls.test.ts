@@ -69,14 +69,14 @@ interface Fixture {
   book: string;
   riversideBook: string;
   openLoan: string;
-  finalTerm: string; // an exam set for every class, not yet marked
-  final9A: string; // its first subject in 9A (out of 50)
-  final9B: string;
-  english: string;
   /** The principal's notice to the whole school, asking to acknowledge. */
   schoolNotice: string;
   /** The class teacher's notice to 9A. */
   classNotice: string;
+  finalTerm: string; // an exam set for every class, not yet marked
+  final9A: string; // its first subject in 9A (out of 50)
+  final9B: string;
+  english: string;
   /** The demo parent's note about Ayaan (9A) for tomorrow, waiting. */
   ayaanNote: string;
   /** The second school's student's own note. */
@@ -174,14 +174,14 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     book: await one(db, `select id from public.books where school_id = $1 and title = 'Matilda'`, [schoolA]),
     riversideBook: await one(db, `select id from public.books where school_id = $1`, [riverside.schoolId]),
     openLoan: await one(db, `select id from public.book_loans where school_id = $1 and status = 'BORROWED' limit 1`, [schoolA]),
+    schoolNotice: await one(db, `insert into public.notices (author_id, title, body, audience, ask_ack) values ($1, 'Closed on Monday', 'The school is closed on Monday.', 'SCHOOL', true) returning id`, [who.principal.appUserId]),
+    classNotice: await one(db, `insert into public.notices (author_id, title, body, audience, class_ids) select $1, 'Science kit', 'Bring the science kit on Thursday.', 'CLASSES', array[id] from public.school_classes where name = '9A' and school_id = $2 returning id`, [who.teacher.appUserId, schoolA]),
     finalTerm: await one(db, `select id from public.exams where name = 'Final Term Exam' and school_id = $1`, [schoolA]),
     final9A: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9A' and s.name = 'English' and es.school_id = $1`, [schoolA]),
     english: await one(db, `select id from public.subjects where name = 'English' and school_id = $1`, [schoolA]),
     final9B: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9B' and s.name = 'English' and es.school_id = $1`, [schoolA]),
-    schoolNotice: await one(db, `insert into public.notices (author_id, title, body, audience, ask_ack) values ($1, 'Closed on Monday', 'The school is closed on Monday.', 'SCHOOL', true) returning id`, [who.principal.appUserId]),
     ayaanNote: await one(db, `insert into public.absence_notes (school_id, student_id, sent_by, from_date, to_date, reason) select school_id, id, $2, current_date + 1, current_date + 1, 'SICK' from public.students where admission_no = 'GFA-9A01' and school_id = $1 returning id`, [schoolA, who.parent.appUserId]),
     riversideNote: await one(db, `insert into public.absence_notes (school_id, student_id, sent_by, from_date, to_date, reason) select school_id, id, user_id, current_date, current_date, 'SICK' from public.students where user_id = $1 returning id`, [who.outsiderStudent.appUserId]),
-    classNotice: await one(db, `insert into public.notices (author_id, title, body, audience, class_ids) select $1, 'Science kit', 'Bring the science kit on Thursday.', 'CLASSES', array[id] from public.school_classes where name = '9A' and school_id = $2 returning id`, [who.teacher.appUserId, schoolA]),
   };
   // The notices' own notifications were read long ago: the inbox cases count the others.
   await db.query('update public.notifications set read_at = now() where notice_id is not null');
@@ -757,12 +757,21 @@ describe('schema shape', () => {
     // writes the families' notices), and the registration function's lookup of a join code (the
     // service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
+    // The deliverer's claim and settlement, its due-date reminders and its release of held
+    // attendance alerts are served to the service role alone.
     assert.deepEqual(served.map((x) => x.name).sort(), [
       'attendance_classes', 'attendance_counts', 'attendance_export', 'book_copies', 'claim_pushes', 'create_exam', 'create_quiz',
       'decide_absence_note', 'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'finish_pushes', 'my_children',
-      'publish_exam_results', 'release_attendance_alerts', 'renew_join_code', 'save_attendance', 'save_exam_marks', 'school_for_join_code',
-      'set_grade_scale', 'withdraw_absence_note',
+      'publish_exam_results', 'release_attendance_alerts', 'remind_due_loans', 'renew_join_code', 'save_attendance', 'save_exam_marks',
+      'school_for_join_code', 'set_grade_scale', 'withdraw_absence_note',
     ]);
+    for (const fn of ['claim_pushes', 'finish_pushes', 'remind_due_loans', 'release_attendance_alerts']) {
+      const r2 = await db.query<{ anon: boolean; member: boolean }>(
+        `select has_function_privilege('anon', p.oid, 'execute') as anon, has_function_privilege('authenticated', p.oid, 'execute') as member from pg_proc p where p.proname = $1`,
+        [fn],
+      );
+      assert.deepEqual(r2.rows, [{ anon: false, member: false }], fn);
+    }
     assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
       'decide_absence_note', 'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'publish_exam_results',
       'release_attendance_alerts', 'renew_join_code', 'school_for_join_code', 'withdraw_absence_note',
@@ -772,15 +781,6 @@ describe('schema shape', () => {
         where n.nspname = 'public' and has_function_privilege('authenticated', p.oid, 'execute') order by 1`,
     );
     assert.ok(!callable.rows.some((x) => x.name === 'school_for_join_code'), 'only the registration function looks codes up');
-    // The deliverer's claim and settlement, and the release of held attendance alerts, are served
-    // to the service role alone.
-    for (const fn of ['claim_pushes', 'finish_pushes', 'release_attendance_alerts']) {
-      const r2 = await db.query<{ anon: boolean; member: boolean }>(
-        `select has_function_privilege('anon', p.oid, 'execute') as anon, has_function_privilege('authenticated', p.oid, 'execute') as member from pg_proc p where p.proname = $1`,
-        [fn],
-      );
-      assert.deepEqual(r2.rows, [{ anon: false, member: false }], fn);
-    }
     const loose = r.rows.filter((x) => !(x.config ?? []).some((c) => c === 'search_path=""'));
     assert.deepEqual(loose.map((x) => x.name), []);
     const helpers = r.rows.filter((x) => x.schema === 'private' && !x.name.endsWith('_touch'));
@@ -1078,6 +1078,8 @@ const WRITES: readonly WriteCase[] = [
   { name: 'teacher edits a message body', as: 'teacher', run: (c, f) => c.from('chat_messages').update({ body: 'changed' }).eq('recipient_id', f.who.teacher.appUserId), expect: 'refused' },
   // notifications
   { name: 'teacher notifies a parent about a concern', as: 'teacher', run: (c, f) => c.from('notifications').insert([{ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'MESSAGE', title: 'Concern about Zara Khan', body: 'x' }]), expect: 'ok' },
+  { name: 'teacher names the child an alert is about', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'ATTENDANCE_LATE', title: 'Ayaan came late', body: '', student_id: f.ayaan }), expect: 'ok', check: countOf(`select count(*) from public.push_outbox where collapse_key like 'attendance:%' || $1`, (f) => [f.ayaan]), then: 1 },
+  { name: 'teacher writes a notification of no known form', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'late!', title: 'x', body: '' }), expect: 'refused' },
   { name: 'teacher notifies the accountant', as: 'teacher', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.accountant.appUserId, type: 'MESSAGE', title: 'Principal', body: 'x' }), expect: 'refused' },
   { name: 'principal notifies the owner', as: 'principal', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.owner.appUserId, type: 'MESSAGE', title: 'x', body: 'x' }), expect: 'refused' },
   { name: 'student notifies a parent', as: 'student', run: (c, f) => c.from('notifications').insert({ school_id: f.schoolA, user_id: f.who.parent.appUserId, type: 'MESSAGE', title: 'Hi', body: '' }), expect: 'refused' },
@@ -1212,6 +1214,10 @@ const WRITES: readonly WriteCase[] = [
   { name: 'the author widens the audience', as: 'teacher', run: (c, f) => c.from('notices').update({ audience: 'SCHOOL' }).eq('id', f.classNotice), expect: 'refused' },
   { name: 'the class teacher withdraws their notice', as: 'teacher', run: (c, f) => c.from('notices').update({ withdrawn_at: new Date().toISOString() }).eq('id', f.classNotice), expect: 'ok' },
   { name: 'a parent of the class no longer sees the withdrawn notice', as: 'parent', run: (c, f) => seesNone(c.from('my_notices').select('id').eq('id', f.classNotice)), expect: 'ok' },
+  // the school's time zone, which places everyone's quiet hours
+  { name: 'principal sets the school’s time zone', as: 'principal', run: (c, f) => c.from('schools').update({ time_zone: 'Asia/Karachi' }).eq('id', f.schoolA), expect: 'ok', check: (db, f) => val(db, 'select time_zone from public.schools where id = $1', [f.schoolA]), then: 'Asia/Karachi' },
+  { name: 'principal sets a time zone that does not exist', as: 'principal', run: (c, f) => c.from('schools').update({ time_zone: 'Mars/Olympus' }).eq('id', f.schoolA), expect: 'refused', check: (db, f) => val(db, 'select time_zone from public.schools where id = $1', [f.schoolA]), then: 'Asia/Karachi' },
+  { name: 'teacher sets the school’s time zone', as: 'teacher', run: (c, f) => c.from('schools').update({ time_zone: 'UTC' }).eq('id', f.schoolA), expect: 'ignored', check: (db, f) => val(db, 'select time_zone from public.schools where id = $1', [f.schoolA]), then: 'Asia/Karachi' },
   // push switches: one's own only
   { name: 'parent switches off attendance pushes', as: 'parent', run: (c, f) => c.from('notification_preferences').upsert({ app_user_id: f.who.parent.appUserId, school_id: f.schoolA, push_attendance: false, quiet_start: '22:00' }, { onConflict: 'app_user_id' }), expect: 'ok', check: (db, f) => val(db, 'select push_attendance from public.notification_preferences where app_user_id = $1', [f.who.parent.appUserId]), then: false },
   { name: 'student switches off the parent’s pushes', as: 'student', run: (c, f) => c.from('notification_preferences').insert({ app_user_id: f.who.parent.appUserId, school_id: f.schoolA, push_messages: false }), expect: 'refused' },
@@ -1220,6 +1226,7 @@ const WRITES: readonly WriteCase[] = [
   { name: 'a member reads the outbox', as: 'principal', run: (c) => c.from('push_outbox').select('id'), expect: 'refused' },
   { name: 'a member reads what families were told of attendance', as: 'principal', run: (c) => c.from('attendance_alerts').select('id'), expect: 'refused' },
   { name: 'a member runs the deliverer’s claim', as: 'principal', run: (c) => c.rpc('claim_pushes', {}), expect: 'refused' },
+  { name: 'the librarian writes the due-date reminders', as: 'librarian', run: (c) => c.rpc('remind_due_loans', {}), expect: 'refused', check: countOf(`select count(*) from public.notifications where type = 'LIBRARY_DUE'`), then: 0 },
 ];
 
 describe('row rules through the client', () => {

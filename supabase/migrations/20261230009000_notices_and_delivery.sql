@@ -28,6 +28,22 @@
 -- the wrong hours, so they hold nothing until then.
 alter table public.schools add column time_zone text check (time_zone is null or char_length(time_zone) between 1 and 64);
 
+create or replace function private.schools_time_zone_check() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if new.time_zone is not null and not exists (select 1 from pg_catalog.pg_timezone_names z where z.name = new.time_zone) then
+    raise exception 'Unknown time zone: use a name such as Asia/Karachi.' using errcode = '23514';
+  end if;
+  return new;
+end
+$$;
+create trigger schools_time_zone_check before insert or update of time_zone on public.schools
+  for each row execute function private.schools_time_zone_check();
+-- Everyone of the school reads it (their quiet hours follow it); leaders set it in their
+-- notification settings (the existing rule keeps them to their own school).
+grant select (time_zone) on public.schools to authenticated;
+grant update (time_zone) on public.schools to authenticated;
+
 -- ---------------------------------------------------------------- notices
 
 create table public.notices (
@@ -65,11 +81,14 @@ create table public.notice_recipients (
 alter table public.notice_recipients enable row level security;
 create index notice_recipients_user_idx on public.notice_recipients (app_user_id, notice_id);
 create index notice_recipients_user_unread_idx on public.notice_recipients (app_user_id) where read_at is null;
+-- The author's counts: read and acknowledged rows of one notice, without visiting the others.
+create index notice_recipients_read_idx on public.notice_recipients (notice_id) where read_at is not null;
+create index notice_recipients_acknowledged_idx on public.notice_recipients (notice_id) where acknowledged_at is not null;
 
 -- Features name their notifications' types (attendance, fees, library…); the kind of push follows
 -- the name, so the type is any short capitalised word rather than one fixed list.
 alter table public.notifications drop constraint if exists notifications_type_check;
-alter table public.notifications add constraint notifications_type_format check (type ~ '^[A-Z][A-Z_]{0,39}$');
+alter table public.notifications add constraint notifications_type_format check (type ~ '^[A-Z][A-Z0-9_]{0,39}$');
 
 alter table public.notifications add column notice_id uuid references public.notices (id) on delete cascade;
 create index notifications_notice_idx on public.notifications (notice_id) where notice_id is not null;
@@ -104,6 +123,10 @@ begin
       end if;
     elsif old.withdrawn_at is not null then
       new.withdrawn_at := old.withdrawn_at;
+    elsif new.title is distinct from old.title or new.body is distinct from old.body then
+      -- A corrected typo reaches the inboxes too (a push already sent stays as it was).
+      update public.notifications set title = new.title, body = left(new.body, 400) where notice_id = new.id;
+      update public.push_outbox set title = new.title, body = left(new.body, 400) where notice_id = new.id and done_at is null;
     end if;
     return new;
   end if;
@@ -144,29 +167,37 @@ create trigger notices_check before insert or update on public.notices
 create or replace function private.notices_fan_out() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
+  -- A class audience is looked up from its classes (a few hundred people), never by testing
+  -- every person of the school against it.
   insert into public.notice_recipients (notice_id, app_user_id, school_id)
   select distinct n.id, u.id, n.school_id
   from new_notices n
-  join public.app_users u on u.school_id = n.school_id and u.status = 'ACTIVE' and u.id <> n.author_id
-  where case n.audience
-    when 'SCHOOL' then true
-    when 'STAFF' then u.role not in ('STUDENT', 'PARENT')
-    when 'TEACHERS' then u.role = 'TEACHER'
-    when 'PARENTS' then u.role = 'PARENT'
-    when 'STUDENTS' then u.role = 'STUDENT'
-    else u.id in (
-      select s.user_id from public.students s where s.class_id = any (n.class_ids) and s.user_id is not null
-      union all
-      select g.user_id from public.students s
-        join public.student_guardians sg on sg.student_id = s.id and sg.confirmed
-        join public.guardians g on g.id = sg.guardian_id
-        where s.class_id = any (n.class_ids) and g.user_id is not null
-      union all
-      select k.teacher_id from public.school_classes k where k.id = any (n.class_ids) and k.teacher_id is not null
-    )
-  end;
+  cross join lateral (
+    select p.id from public.app_users p
+    where n.audience <> 'CLASSES' and p.school_id = n.school_id
+      and case n.audience
+        when 'SCHOOL' then true
+        when 'STAFF' then p.role not in ('STUDENT', 'PARENT')
+        when 'TEACHERS' then p.role = 'TEACHER'
+        when 'PARENTS' then p.role = 'PARENT'
+        when 'STUDENTS' then p.role = 'STUDENT'
+        else false
+      end
+    union all
+    select s.user_id from public.students s
+    where n.audience = 'CLASSES' and s.school_id = n.school_id and s.class_id = any (n.class_ids) and s.user_id is not null
+    union all
+    select g.user_id from public.students s
+      join public.student_guardians sg on sg.student_id = s.id and sg.confirmed
+      join public.guardians g on g.id = sg.guardian_id
+    where n.audience = 'CLASSES' and s.school_id = n.school_id and s.class_id = any (n.class_ids) and g.user_id is not null
+    union all
+    select k.teacher_id from public.school_classes k
+    where n.audience = 'CLASSES' and k.id = any (n.class_ids) and k.teacher_id is not null
+  ) who
+  join public.app_users u on u.id = who.id and u.school_id = n.school_id and u.status = 'ACTIVE' and u.id <> n.author_id;
   insert into public.notifications (school_id, user_id, type, title, body, notice_id)
-  select r.school_id, r.app_user_id, 'MESSAGE', n.title, left(n.body, 400), n.id
+  select r.school_id, r.app_user_id, 'NOTICE', n.title, left(n.body, 400), n.id
   from new_notices n join public.notice_recipients r on r.notice_id = n.id;
   return null;
 end
@@ -346,20 +377,143 @@ create index push_outbox_notification_idx on public.push_outbox (notification_id
 create index push_outbox_notice_idx on public.push_outbox (notice_id) where notice_id is not null;
 create unique index push_outbox_collapse_idx on public.push_outbox (app_user_id, collapse_key) where collapse_key is not null;
 
--- Which switch of the person's preferences a notification falls under. Types other features add
--- are read by their name; a link request or anything unknown is the school's.
+-- The child a notification is about, when it is about one: attendance alerts name it so that a
+-- day's alerts of one child make one push.
+alter table public.notifications add column student_id uuid references public.students (id) on delete cascade;
+create index notifications_student_idx on public.notifications (student_id) where student_id is not null;
+-- Members who write notifications (concern reports) may name the child too.
+grant insert (student_id) on public.notifications to authenticated;
+
+-- Which switch of the person's preferences a notification falls under. Features write plain rows
+-- into notifications and their type names the kind: ATTENDANCE_… attendance, FEE_… fees,
+-- LIBRARY_… library, MESSAGE (a concern report) or CONCERN_… concerns, NOTICE (or any row of a
+-- notice) notices; link requests and answers, staff requests, published results and anything
+-- unknown are the school's.
 create or replace function private.notification_kind(p_type text, p_notice uuid, p_guardian_link uuid) returns text
 language plpgsql immutable security definer set search_path = '' as $$
 begin
   return case
-    when p_notice is not null then 'notices'
+    when p_notice is not null or p_type = 'NOTICE' then 'notices'
     when p_guardian_link is not null then 'school'
-    when p_type ilike 'ATTENDANCE%' or p_type ilike 'ABSEN%' then 'attendance'
-    when p_type ilike 'FEE%' or p_type ilike 'INVOICE%' then 'fees'
-    when p_type ilike 'LIBRARY%' or p_type ilike 'BOOK%' or p_type ilike 'LOAN%' then 'library'
-    when p_type ilike 'CONCERN%' or p_type = 'MESSAGE' then 'concerns'
+    when p_type like 'ATTENDANCE%' or p_type like 'ABSEN%' then 'attendance'
+    when p_type like 'FEE%' or p_type like 'INVOICE%' then 'fees'
+    when p_type like 'LIBRARY%' or p_type like 'BOOK%' or p_type like 'LOAN%' then 'library'
+    when p_type like 'CONCERN%' or p_type = 'MESSAGE' then 'concerns'
     else 'school'
   end;
+end
+$$;
+
+-- The senders written before this file used the concern report's type for everything; each now
+-- names its own, so that a parent who mutes concerns still hears of a confirmed link or results.
+-- Otherwise unchanged.
+create or replace function public.decide_guardian_link(link_id uuid, confirm boolean)
+returns void
+language plpgsql volatile security definer set search_path = '' as $$
+declare
+  me uuid := private.app_user_id();
+  my_school uuid := private.school_id();
+  my_portal text := private.portal();
+  l record;
+begin
+  if me is null then
+    raise exception 'Only the child''s class teacher, an owner or a principal can decide on this link.' using errcode = '42501';
+  end if;
+  if confirm is null then
+    raise exception 'Say whether to confirm or refuse the link.' using errcode = '22023';
+  end if;
+  select sg.id, sg.confirmed, g.user_id as parent_id, c.teacher_id, s.first_name || ' ' || s.last_name as child_name
+    into l
+    from public.student_guardians sg
+    join public.students s on s.id = sg.student_id
+    join public.guardians g on g.id = sg.guardian_id
+    left join public.school_classes c on c.id = s.class_id
+   where sg.id = link_id and sg.school_id = my_school
+   for update of sg;
+  if not found then
+    raise exception 'This link no longer exists.' using errcode = 'P0001';
+  end if;
+  if not (my_portal in ('owner', 'principal') or l.teacher_id = me) then
+    raise exception 'Only the child''s class teacher, an owner or a principal can decide on this link.' using errcode = '42501';
+  end if;
+  if l.confirmed then
+    if confirm then
+      return;
+    end if;
+    raise exception 'This link is already confirmed.' using errcode = 'P0001';
+  end if;
+
+  if confirm then
+    update public.student_guardians set confirmed = true where id = l.id;
+  else
+    delete from public.student_guardians where id = l.id;
+  end if;
+  if l.parent_id is not null then
+    insert into public.notifications (school_id, user_id, type, title, body)
+    values (
+      my_school, l.parent_id, 'GUARDIAN_LINK',
+      case when confirm then 'Guardian link confirmed' else 'Guardian link refused' end,
+      case when confirm then format('The school confirmed you as guardian of %s.', l.child_name)
+           else format('The school did not confirm you as guardian of %s. Ask the school if this is a mistake.', l.child_name) end
+    );
+  end if;
+end
+$$;
+
+create or replace function public.publish_exam_results(p_exam_id uuid, p_class_id uuid)
+returns integer
+language plpgsql security definer set search_path = '' as $$
+declare
+  me uuid := private.app_user_id();
+  my_school uuid := private.school_id();
+  my_portal text := private.portal();
+  v_exam_name text;
+  v_teacher uuid;
+  v_published integer;
+begin
+  select e.name into v_exam_name from public.exams e where e.id = p_exam_id and e.school_id = my_school;
+  select c.teacher_id into v_teacher from public.school_classes c where c.id = p_class_id and c.school_id = my_school;
+  if v_exam_name is null or not exists (select 1 from public.school_classes c where c.id = p_class_id and c.school_id = my_school) then
+    raise exception 'This exam is not one of your school''s' using errcode = '42501';
+  end if;
+  if my_portal is distinct from 'owner' and my_portal is distinct from 'principal' and v_teacher is distinct from me then
+    raise exception 'Only the class teacher, the principal or the owner can publish these results' using errcode = '42501';
+  end if;
+  if not exists (
+    select 1 from public.exam_subjects es join public.exam_results r on r.exam_subject_id = es.id
+    where es.exam_id = p_exam_id and es.class_id = p_class_id
+  ) then
+    raise exception 'There are no marks to publish yet';
+  end if;
+
+  update public.exam_subjects es set published_at = now()
+  where es.exam_id = p_exam_id and es.class_id = p_class_id and es.published_at is null;
+  get diagnostics v_published = row_count;
+  if v_published = 0 then
+    return 0;
+  end if;
+
+  -- Every student of the class with a result, and each guardian login linked to one of them.
+  insert into public.notifications (school_id, user_id, type, title, body, student_id)
+  select distinct on (x.user_id, x.student_id) my_school, x.user_id, 'EXAM_RESULTS',
+         format('%s results for %s are out', v_exam_name, x.child),
+         'Open Results to see the marks and the report card.', x.student_id
+  from (
+    select s.id as student_id, s.first_name || ' ' || s.last_name as child, s.user_id
+    from public.students s
+    where s.class_id = p_class_id and s.user_id is not null
+      and exists (select 1 from public.exam_results r join public.exam_subjects es on es.id = r.exam_subject_id
+                  where r.student_id = s.id and es.exam_id = p_exam_id)
+    union all
+    select s.id, s.first_name || ' ' || s.last_name, g.user_id
+    from public.students s
+    join public.student_guardians sg on sg.student_id = s.id and sg.confirmed
+    join public.guardians g on g.id = sg.guardian_id
+    where s.class_id = p_class_id and g.user_id is not null
+      and exists (select 1 from public.exam_results r join public.exam_subjects es on es.id = r.exam_subject_id
+                  where r.student_id = s.id and es.exam_id = p_exam_id)
+  ) x;
+  return v_published;
 end
 $$;
 
@@ -370,12 +524,16 @@ begin
   select x.school_id, x.user_id, x.kind, x.title, x.body,
          jsonb_build_object('kind', x.kind, 'notificationId', x.id) || case when x.notice_id is null then '{}'::jsonb else jsonb_build_object('noticeId', x.notice_id) end,
          coalesce(n.urgent, false), x.id, x.notice_id,
-         -- Attendance alerts: one push per child (named in the title) and day.
-         case when x.kind = 'attendance' then 'attendance:' || (x.created_at at time zone 'UTC')::date || ':' || md5(x.title) end,
+         -- Attendance alerts: one push per child and the school's day; a row naming no child
+         -- stands for one by its title.
+         case when x.kind = 'attendance' then
+           'attendance:' || (x.created_at at time zone coalesce(s.time_zone, 'UTC'))::date || ':' || coalesce(x.student_id::text, md5(x.title))
+         end,
          x.created_at
   from (
     select t.*, private.notification_kind(t.type, t.notice_id, t.guardian_link_id) as kind from new_notifications t
   ) x
+  join public.schools s on s.id = x.school_id
   left join public.notices n on n.id = x.notice_id
   -- History written with its old dates (an import, the demo seed) is no news to push.
   where x.created_at > now() - interval '1 day'
@@ -527,6 +685,48 @@ begin
   return removed;
 end
 $$;
+
+-- ---------------------------------------------------------------- library due dates
+
+-- A book due back within the day tells the pupil and the guardians the school confirmed, once per
+-- loan; the deliverer asks for this on each run. A loan already more than a day overdue when this
+-- first runs is not announced (it is old news, and the librarian's list shows it).
+alter table public.book_loans add column reminded_at timestamptz;
+create index book_loans_to_remind_idx on public.book_loans (due_at) where status = 'BORROWED' and reminded_at is null;
+
+create or replace function public.remind_due_loans(at_time timestamptz default now())
+returns integer
+language plpgsql set search_path = '' as $$
+declare told integer;
+begin
+  with due as (
+    update public.book_loans l set reminded_at = at_time
+    where l.status = 'BORROWED' and l.reminded_at is null
+      and l.due_at <= at_time + interval '1 day' and l.due_at > at_time - interval '1 day'
+    returning l.id, l.school_id, l.student_id, l.book_id, l.due_at
+  )
+  insert into public.notifications (school_id, user_id, type, title, body, student_id)
+  select d.school_id, x.user_id, 'LIBRARY_DUE', format('%s is due back', b.title),
+         format('%s %s: return it to the library by %s.', s.first_name, s.last_name,
+                to_char(d.due_at at time zone coalesce(sc.time_zone, 'UTC'), 'DD/MM/YYYY')),
+         d.student_id
+  from due d
+  join public.books b on b.id = d.book_id
+  join public.students s on s.id = d.student_id
+  join public.schools sc on sc.id = d.school_id
+  cross join lateral (
+    select s.user_id
+    union
+    select g.user_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id
+    where sg.student_id = s.id and sg.confirmed
+  ) x
+  where x.user_id is not null;
+  get diagnostics told = row_count;
+  return told;
+end
+$$;
+revoke all on function public.remind_due_loans(timestamptz) from public, anon, authenticated;
+grant execute on function public.remind_due_loans(timestamptz) to service_role;
 
 revoke all on function public.claim_pushes(integer, timestamptz, uuid) from public, anon, authenticated;
 revoke all on function public.finish_pushes(uuid[], uuid[], text[], timestamptz) from public, anon, authenticated;

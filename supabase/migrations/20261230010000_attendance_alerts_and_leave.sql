@@ -121,12 +121,13 @@ create trigger absence_notes_check before insert on public.absence_notes
 create or replace function private.absence_notes_announce() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
-  insert into public.notifications (school_id, user_id, type, title, body, student_id, about_date)
+  -- No student_id: the day's push per child is the alert's; a note's news gets its own.
+  insert into public.notifications (school_id, user_id, type, title, body, about_date)
   select n.school_id, c.teacher_id, 'ATTENDANCE_NOTE', 'Absence note: ' || s.first_name || ' ' || s.last_name,
          n.sender_name || ' wrote for ' || private.day_text(n.from_date)
            || case when n.to_date > n.from_date then ' – ' || private.day_text(n.to_date) else '' end
            || ' (' || initcap(n.reason) || ').',
-         n.student_id, n.from_date
+         n.from_date
   from new_notes n
   join public.students s on s.id = n.student_id
   join public.school_classes c on c.id = s.class_id
@@ -388,13 +389,13 @@ begin
       perform private.attendance_marks_changed(note.school_id, day, array[note.student_id], array['EXCUSED'], me);
     end loop;
   end if;
-  insert into public.notifications (school_id, user_id, type, title, body, student_id, about_date)
+  insert into public.notifications (school_id, user_id, type, title, body, about_date)
   values (note.school_id, note.sent_by, 'ATTENDANCE_NOTE_DECIDED', 'Absence note: ' || child,
           'Your note for ' || child || ' (' || private.day_text(note.from_date)
             || case when note.to_date > note.from_date then ' – ' || private.day_text(note.to_date) else '' end
             || ') was ' || case when p_approve then 'approved' else 'declined' end
             || coalesce(': ' || nullif(btrim(coalesce(p_comment, '')), ''), '.'),
-          note.student_id, note.from_date);
+          note.from_date);
   return note.id;
 end
 $$;

@@ -68,14 +68,16 @@ export function NoticeSheet({ session, target, onClose, onDone }: Props) {
   const toggleClass = (id: string) => setClassIds((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
 
   const send = async () => {
-    const problem = checkDraft({ title, body, audience: editing ? 'SCHOOL' : audience, classIds, endsOn });
+    // An edit may keep an end date that has passed since; only a new one must lie ahead.
+    const keptEnd = editing != null && endsOn.trim() === (editing.ends_on ?? '');
+    const problem = checkDraft({ title, body, audience: editing ? 'SCHOOL' : audience, classIds, endsOn: keptEnd ? '' : endsOn });
     if (problem) {
       submit.setError(problem);
       return;
     }
     const result = await submit.send(() =>
       editing
-        ? editNotice(editing.id ?? '', { title, body, pinned, endsOn })
+        ? editNotice(editing.id ?? '', { title, body, pinned, endsOn }, editing.ends_on)
         : postNotice(session, { title, body, audience, classIds, pinned, urgent, askAck, endsOn }),
     );
     if (result?.ok) onDone();

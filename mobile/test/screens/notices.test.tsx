@@ -3,6 +3,7 @@ import NoticesScreen from '../../screens/notices';
 import { fetchSession, type Session } from '../../core/session';
 import {
   acknowledgeNotice,
+  editNotice,
   listAddressableClasses,
   listAuthoredNotices,
   listNoticeFeed,
@@ -18,6 +19,7 @@ jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/notices', () => ({
   ...jest.requireActual('../../services/notices'),
   acknowledgeNotice: jest.fn(),
+  editNotice: jest.fn(),
   listAddressableClasses: jest.fn(),
   listAuthoredNotices: jest.fn(),
   listNoticeFeed: jest.fn(),
@@ -149,6 +151,24 @@ describe('NoticesScreen, the author', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Withdraw for everyone' }));
     await waitFor(() => expect(withdrawNotice).toHaveBeenCalledWith('a'));
     await waitFor(() => expect(listAuthoredNotices).toHaveBeenCalledTimes(2));
+  });
+
+  it('corrects a typo of a notice whose end date has passed since, keeping that date', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor('principal', 'PRINCIPAL'));
+    jest.mocked(listAuthoredNotices).mockResolvedValue({ items: [authored({ title: 'Closed on Mnoday', ends_on: '2020-01-31' })], more: false });
+    jest.mocked(editNotice).mockResolvedValue({ ok: true });
+    await render(<NoticesScreen />);
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Posted' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
+    // The audience stays as posted: the sheet offers none.
+    expect(screen.queryByText('Whole school')).toBeNull();
+    await fireEvent.changeText(screen.getByDisplayValue('Closed on Mnoday'), 'Closed on Monday');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save notice' }));
+    await waitFor(() =>
+      expect(editNotice).toHaveBeenCalledWith('a', { title: 'Closed on Monday', body: 'The school is closed.', pinned: false, endsOn: '2020-01-31' }, '2020-01-31'),
+    );
+    await waitFor(() => expect(screen.queryByTestId('notice-sheet')).toBeNull());
+    expect(listAuthoredNotices).toHaveBeenCalledTimes(2);
   });
 });
 

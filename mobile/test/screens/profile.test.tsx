@@ -6,6 +6,8 @@ import { fetchSession, signOut, type Session } from '../../core/session';
 import { changePassword, updateMyName } from '../../services/profile';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
+// The notification settings card has its own tests and reads the backend when shown.
+jest.mock('../../screens/profile/PushPreferencesCard', () => ({ PushPreferencesCard: () => null }));
 jest.mock('../../services/profile', () => ({
   ...jest.requireActual('../../services/profile'),
   updateMyName: jest.fn(),

@@ -1,15 +1,31 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PushPreferencesCard } from '../../screens/profile/PushPreferencesCard';
 import type { Session } from '../../core/session';
-import { DEFAULT_PREFERENCES, loadPushPreferences, savePushPreferences } from '../../services/notifications';
+import {
+  DEFAULT_PREFERENCES,
+  deviceTimeZone,
+  loadPushPreferences,
+  loadSchoolTimeZone,
+  savePushPreferences,
+  saveSchoolTimeZone,
+} from '../../services/notifications';
 
 jest.mock('../../services/notifications', () => ({
   ...jest.requireActual('../../services/notifications'),
   loadPushPreferences: jest.fn(),
   savePushPreferences: jest.fn(),
+  loadSchoolTimeZone: jest.fn(),
+  saveSchoolTimeZone: jest.fn(),
+  deviceTimeZone: jest.fn(),
 }));
 
 const session: Session = { userId: 'u1', name: 'Pat', email: 'p@x.test', dbRole: 'PARENT', roleKey: 'parent', schoolId: 's', schoolName: 'S' };
+const principal: Session = { ...session, dbRole: 'PRINCIPAL', roleKey: 'principal' };
+
+beforeEach(() => {
+  jest.mocked(loadSchoolTimeZone).mockResolvedValue(null);
+  jest.mocked(deviceTimeZone).mockReturnValue('Asia/Karachi');
+});
 
 describe('Profile → Notifications', () => {
   it('turns a kind off and changes the quiet hours, shows a refusal, and saves what is shown', async () => {
@@ -40,5 +56,35 @@ describe('Profile → Notifications', () => {
     await render(<PushPreferencesCard session={session} />);
     expect(await screen.findByText('offline')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Save notification settings' })).toBeNull();
+  });
+
+  it.each([
+    ['Asia/Karachi', 'In the school’s time zone, Asia/Karachi.'],
+    [null, 'Quiet hours begin once the school sets its time zone.'],
+  ])('tells a parent which clock the quiet hours keep (%p), without letting them change it', async (zone, line) => {
+    jest.mocked(loadPushPreferences).mockResolvedValue(DEFAULT_PREFERENCES);
+    jest.mocked(loadSchoolTimeZone).mockResolvedValue(zone);
+    await render(<PushPreferencesCard session={session} />);
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('e.g. Asia/Karachi')).toBeNull();
+  });
+
+  it('offers a principal the device’s zone for a school without one, shows a refusal and saves the corrected one', async () => {
+    jest.mocked(loadPushPreferences).mockResolvedValue(DEFAULT_PREFERENCES);
+    jest.mocked(saveSchoolTimeZone)
+      .mockResolvedValueOnce({ ok: false, error: 'Unknown time zone: use a name such as Asia/Karachi.' })
+      .mockResolvedValueOnce({ ok: true });
+    await render(<PushPreferencesCard session={principal} />);
+    expect(await screen.findByDisplayValue('Asia/Karachi')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByPlaceholderText('e.g. Asia/Karachi'), 'Asia/Lahore');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save time zone' }));
+    expect(await screen.findByText('Unknown time zone: use a name such as Asia/Karachi.')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Asia/Lahore')).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByPlaceholderText('e.g. Asia/Karachi'), 'Asia/Karachi');
+    await fireEvent.press(screen.getByRole('button', { name: 'Save time zone' }));
+    expect(await screen.findByText('Time zone saved')).toBeOnTheScreen();
+    expect(screen.getByText('In the school’s time zone, Asia/Karachi.')).toBeOnTheScreen();
+    expect(saveSchoolTimeZone).toHaveBeenLastCalledWith(principal, 'Asia/Karachi');
   });
 });

@@ -11,7 +11,14 @@ import {
   withdrawNotice,
   type NoticeDraft,
 } from '../../services/notices';
-import { DEFAULT_PREFERENCES, loadPushPreferences, savePushPreferences } from '../../services/notifications';
+import {
+  DEFAULT_PREFERENCES,
+  listNotifications,
+  loadPushPreferences,
+  loadSchoolTimeZone,
+  savePushPreferences,
+  saveSchoolTimeZone,
+} from '../../services/notifications';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -89,6 +96,8 @@ describe('notices', () => {
 
     await signInAs(parent);
     expect((await listNoticeFeed()).items.map((n) => [n.title, n.pinned])).toEqual([['Science kit on Friday', true]]);
+    // The inbox entry follows the corrected text.
+    expect((await listNotifications(parent.userId)).map((n) => [n.title, n.body])).toEqual([['Science kit on Friday', 'Friday, not Thursday.']]);
     expect(await acknowledgeNotice(await sessionAs(parent), id)).toMatchObject({ ok: false });
 
     await signInAs(teacher);
@@ -111,5 +120,23 @@ describe('push preferences', () => {
     expect(await savePushPreferences(session, { ...mine, quiet_end: '25:00' })).toEqual({ ok: false, error: 'Write the quiet hours as HH:MM, for example 21:00.' });
     expect(await savePushPreferences(session, { ...mine, quiet_hours: false })).toEqual({ ok: true });
     expect((await loadPushPreferences(session)).quiet_hours).toBe(false);
+  });
+
+  it('follow the school’s time zone, which only a leader sets and only to a zone that exists', async () => {
+    const school = await createSchool();
+    const principal = await createPerson(school, 'PRINCIPAL');
+    const teacher = await createPerson(school, 'TEACHER');
+    await signInAs(teacher);
+    const teacherSession = await sessionAs(teacher);
+    expect(await loadSchoolTimeZone(teacherSession)).toBeNull();
+    expect(await saveSchoolTimeZone(teacherSession, 'Asia/Karachi')).toEqual({ ok: false, error: 'Only the principal or the owner can set the school’s time zone.' });
+
+    await signInAs(principal);
+    const session = await sessionAs(principal);
+    expect(await saveSchoolTimeZone(session, 'Mars/Olympus')).toEqual({ ok: false, error: 'Unknown time zone: use a name such as Asia/Karachi.' });
+    expect(await saveSchoolTimeZone(session, ' ')).toEqual({ ok: false, error: 'Enter the school’s time zone, such as Asia/Karachi.' });
+    expect(await saveSchoolTimeZone(session, ' Asia/Karachi ')).toEqual({ ok: true });
+    await signInAs(teacher);
+    expect(await loadSchoolTimeZone(teacherSession)).toBe('Asia/Karachi');
   });
 });

@@ -261,6 +261,7 @@ export type Database = {
           created_at: string
           due_at: string | null
           id: string
+          reminded_at: string | null
           returned_at: string | null
           school_id: string
           status: string
@@ -272,6 +273,7 @@ export type Database = {
           created_at?: string
           due_at?: string | null
           id?: string
+          reminded_at?: string | null
           returned_at?: string | null
           school_id: string
           status?: string
@@ -283,6 +285,7 @@ export type Database = {
           created_at?: string
           due_at?: string | null
           id?: string
+          reminded_at?: string | null
           returned_at?: string | null
           school_id?: string
           status?: string
@@ -2236,6 +2239,12 @@ export type Database = {
       }
       release_attendance_alerts: {
         Args: never
+        Returns: number
+      }
+      remind_due_loans: {
+        Args: {
+          at_time?: string
+        }
         Returns: number
       }
       renew_join_code: {

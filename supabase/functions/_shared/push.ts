@@ -1,4 +1,5 @@
 // The push service's HTTP form: a JSON array of messages in, one ticket per message out, in order.
+// Only the delivery path (delivery.ts) posts to it.
 import { HttpError } from './http.ts';
 
 /** Used when PUSH_SERVICE_URL is not set: the platform's public push service. */
@@ -20,30 +21,7 @@ export interface Ticket {
   details?: { error?: string; expoPushToken?: string };
 }
 
-export interface PushOutcome {
-  sent: number;
-  /** Tokens the service no longer knows; their rows should go. */
-  unregistered: string[];
-}
-
 export const UNREACHABLE = 'The push service could not be reached. Try again later.';
-
-/** `accessToken`: the push service's access token, when the project has one (the local sink requires it). */
-export async function sendPushes(serviceUrl: string, messages: PushMessage[], accessToken?: string): Promise<PushOutcome> {
-  const outcome: PushOutcome = { sent: 0, unregistered: [] };
-  for (let start = 0; start < messages.length; start += BATCH_SIZE) {
-    const batch = messages.slice(start, start + BATCH_SIZE);
-    const tickets = await postBatch(serviceUrl, batch, accessToken);
-    batch.forEach((message, i) => {
-      const ticket = tickets[i];
-      if (ticket?.status === 'ok') outcome.sent++;
-      else if (ticket?.details?.error === 'DeviceNotRegistered') {
-        outcome.unregistered.push(ticket.details.expoPushToken ?? message.to);
-      }
-    });
-  }
-  return outcome;
-}
 
 /** One request of at most BATCH_SIZE messages; its tickets in the order of the messages. A failed request is a 502 HttpError. */
 export async function postBatch(serviceUrl: string, batch: PushMessage[], accessToken: string | undefined): Promise<Ticket[]> {

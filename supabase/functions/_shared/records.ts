@@ -169,12 +169,12 @@ export async function insertNotifications(
   db: Backend,
   schoolId: string,
   userIds: string[],
-  notice: { title: string; body: string },
+  notice: { type: string; title: string; body: string },
 ): Promise<string[]> {
   if (userIds.length === 0) return [];
   const reply = await db
     .from('notifications')
-    .insert(userIds.map((userId) => ({ school_id: schoolId, user_id: userId, type: 'MESSAGE', title: notice.title, body: notice.body })))
+    .insert(userIds.map((userId) => ({ school_id: schoolId, user_id: userId, type: notice.type, title: notice.title, body: notice.body })))
     .select('id');
   return rowsOf(reply, 'insert notifications').map((r) => r.id);
 }

@@ -56,6 +56,7 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
         // The staff profile comes with the approval, so the school's figures count only approved
         // staff. The notices are the last step: nothing after them can fail and leave them stray.
         await insertNotifications(db, school.id, await schoolLeaderIds(db, school.id), {
+          type: 'STAFF_REQUEST',
           title: 'New staff request',
           body: `${name.trim()} registered as ${SELF_ROLE_LABELS[role]} and is waiting for your approval in Manage school.`,
         });
