@@ -218,7 +218,7 @@ describe('history and export', () => {
     const { id: classId } = await createClass(school, { name: '6B' });
     const steady = await createStudent(school, { classId, firstName: 'Sam', lastName: 'Steady' });
     const patchy = await createStudent(school, { classId, firstName: 'Pat', lastName: 'O"Brien, Jr' });
-    const none = await createStudent(school, { classId, firstName: 'Nia', lastName: 'New' });
+    await createStudent(school, { classId, firstName: 'Nia', lastName: 'New' });
     const day = today();
     // 40 marked days back from today: Sam always present but late every 4th day; Pat absent every
     // 5th day, excused on day 7, and absent on the last three.
