@@ -15,6 +15,8 @@ import {
   listAttendanceClasses,
   listStudents,
   listWaitingNotes,
+  getAlertTime,
+  setAlertTime,
   NOTE_REASONS,
   saveAttendance,
   today,
@@ -28,6 +30,8 @@ import { useRouter } from 'expo-router';
 import { ROUTES } from '../core/routes';
 import { Button } from '../widgets/Button';
 import { TextField } from '../widgets/TextField';
+import { SegmentedControl } from '../widgets/SegmentedControl';
+import { isLeader } from '../core/roles';
 import { Card } from '../widgets/Card';
 import { ChoiceChips } from '../widgets/ChoiceChips';
 import { DayPicker } from '../widgets/DayPicker';
@@ -62,6 +66,8 @@ interface Marking {
   marks: Marks;
   /** Absence notes about the class's pupils waiting for a decision; none when they could not be read. */
   notes: WaitingNote[];
+  /** For leaders: the school's time of day for alerts (null: as soon as saved); undefined for others. */
+  alertAt?: string | null;
 }
 
 type Register = { kind: 'unassigned' } | { kind: 'no-classes' } | Marking;
@@ -77,15 +83,17 @@ async function loadRegister(session: Session, wanted: string | null, picked: str
   if (!classes.ok) throw new Error(classes.error);
   if (classes.rows.length === 0) return { kind: session.roleKey === 'teacher' ? 'unassigned' : 'no-classes' };
   const current = classes.rows.find((c) => c.classId === wanted) ?? classes.rows[0];
-  const [students, marks, notes] = await Promise.all([
+  const [students, marks, notes, alertAt] = await Promise.all([
     listStudents(session.schoolId, current.classId),
     getTodayAttendance(session.schoolId, current.classId, day),
     listWaitingNotes(session.schoolId, current.classId),
+    isLeader(session.roleKey) ? getAlertTime(session.schoolId) : undefined,
   ]);
   const waiting = notes.ok ? notes.rows : [];
+  const base = { kind: 'marking' as const, day, classes: classes.rows, current, notes: waiting, alertAt };
   // Without both answers nothing can be marked safely, so nothing is listed.
-  if (!students.ok || !marks.ok) return { kind: 'marking', day, classes: classes.rows, current, students: [], read: {}, marks: {}, notes: waiting };
-  return { kind: 'marking', day, classes: classes.rows, current, students: students.rows, read: marks.marks, marks: marks.marks, notes: waiting };
+  if (!students.ok || !marks.ok) return { ...base, students: [], read: {}, marks: {} };
+  return { ...base, students: students.rows, read: marks.marks, marks: marks.marks };
 }
 
 /** Present the way the dashboards count it: present and late both attended. */
@@ -212,6 +220,7 @@ export default function AttendanceScreen() {
                 variant="outline"
                 onPress={() => router.push({ pathname: ROUTES.attendanceHistory, params: { classId: data.current.classId, className: data.current.name } })}
               />
+              {data.alertAt !== undefined && page.status === 'ready' ? <AlertTimeSetting schoolId={page.who.schoolId} value={data.alertAt} /> : null}
               {data.notes.map((n) => (
                 <WaitingNoteCard key={n.id} note={n} onDecided={() => void page.reload()} />
               ))}
@@ -238,6 +247,39 @@ export default function AttendanceScreen() {
         }}
       </PageState>
     </Screen>
+  );
+}
+
+type AlertMode = 'saved' | 'time';
+const ALERT_MODES: readonly { key: AlertMode; label: string }[] = [
+  { key: 'saved', label: 'As soon as the register is saved' },
+  { key: 'time', label: 'At a time of day' },
+];
+
+/** A leader's choice of when families hear of an absence. */
+function AlertTimeSetting({ schoolId, value }: { schoolId: string; value: string | null }) {
+  const { colors } = useTheme();
+  const [mode, setMode] = useState<AlertMode>(value === null ? 'saved' : 'time');
+  const [time, setTime] = useState(value ?? '10:00');
+  const [saved, setSaved] = useState(false);
+  const form = useSubmit('Could not save the setting.');
+  const save = async (next: AlertMode) => {
+    setSaved(false);
+    if (await form.send(() => setAlertTime(schoolId, next === 'saved' ? null : time.trim()))) setSaved(true);
+  };
+  return (
+    <Card style={styles.note}>
+      <Text style={[styles.settingTitle, { color: colors.text }]}>Absence alerts to families</Text>
+      <SegmentedControl segments={ALERT_MODES} value={mode} onChange={(m) => { setMode(m); if (m === 'saved') void save(m); }} />
+      {mode === 'time' ? (
+        <View style={styles.decide}>
+          <TextField label="Time of day" value={time} onChangeText={setTime} placeholder="HH:MM" autoCapitalize="none" style={styles.fill} />
+          <Button title="Save" size="small" busy={form.busy} onPress={() => void save('time')} />
+        </View>
+      ) : null}
+      {saved ? <Text accessibilityRole="alert" style={{ color: toneColors(colors, 'success').fg }}>Saved</Text> : null}
+      <ErrorText message={form.error} />
+    </Card>
   );
 }
 
@@ -403,5 +445,6 @@ const styles = StyleSheet.create({
   notice: { fontSize: font.body, marginVertical: space.s },
   rest: { marginBottom: space.s },
   note: { marginTop: space.s },
+  settingTitle: { fontSize: font.label, fontWeight: '700', marginBottom: space.s },
   decide: { flexDirection: 'row', gap: space.s, marginTop: space.s },
 });

@@ -1,9 +1,9 @@
 // The daily register: the classes a person may mark, a class's pupils and marks of a day, and
 // the save of what was changed on the screen.
 import { messageOf } from '../core/errors';
-import { allRowsOrError, rowsOrError, type Rows } from '../core/read';
+import { allRowsOrError, oneOrNull, rowsOrError, type Rows } from '../core/read';
 import { today, toNumber } from '../core/format';
-import { failResult, okResult, rpcResult, type OpResult } from '../core/result';
+import { changedRowResult, failResult, okResult, rpcResult, type OpResult } from '../core/result';
 import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { studentName } from '../core/text';
@@ -353,4 +353,21 @@ export function decideNote(noteId: string, approve: boolean, comment: string): P
 
 export function withdrawNote(noteId: string): Promise<OpResult> {
   return rpcResult(supabase.rpc('withdraw_absence_note', { p_note: noteId }), 'Could not withdraw the note.');
+}
+
+// ---------------------------------------------------------------- when families are told
+
+/** The school's time of day ("HH:MM") before which alerts are held; none: as soon as the register is saved. */
+export async function getAlertTime(schoolId: string): Promise<string | null> {
+  const row = await oneOrNull(supabase.from('schools').select('attendance_alert_at').eq('id', schoolId).maybeSingle());
+  return row?.attendance_alert_at ? row.attendance_alert_at.slice(0, 5) : null;
+}
+
+/** Sets when alerts go out: a time of day "HH:MM", or none for as soon as the register is saved. */
+export function setAlertTime(schoolId: string, time: string | null): Promise<OpResult> {
+  if (time !== null && !/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return Promise.resolve(failResult('Write the time as HH:MM, e.g. 10:00.'));
+  return changedRowResult(
+    supabase.from('schools').update({ attendance_alert_at: time }).eq('id', schoolId).select('id'),
+    'Only the owner or the principal can change this.',
+  );
 }

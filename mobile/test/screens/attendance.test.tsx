@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import AttendanceScreen, { SAVED_LOOK_MS } from '../../screens/attendance';
 import { fetchSession, type Session } from '../../core/session';
 import { addDays, dayText } from '../../core/format';
-import { decideNote, getTodayAttendance, listAttendanceClasses, listStudents, listWaitingNotes, saveAttendance, today, type AttendanceClass, type WaitingNote } from '../../services/attendance';
+import { decideNote, getAlertTime, setAlertTime, getTodayAttendance, listAttendanceClasses, listStudents, listWaitingNotes, saveAttendance, today, type AttendanceClass, type WaitingNote } from '../../services/attendance';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/attendance', () => ({
@@ -13,6 +13,8 @@ jest.mock('../../services/attendance', () => ({
   saveAttendance: jest.fn(),
   listWaitingNotes: jest.fn(),
   decideNote: jest.fn(),
+  getAlertTime: jest.fn(),
+  setAlertTime: jest.fn(),
 }));
 
 const teacher: Session = {
@@ -48,6 +50,7 @@ describe('AttendanceScreen', () => {
     jest.mocked(listStudents).mockResolvedValue({ ok: true, rows });
     jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: { b: 'ABSENT' } });
     jest.mocked(listWaitingNotes).mockResolvedValue({ ok: true, rows: [] });
+    jest.mocked(getAlertTime).mockResolvedValue(null);
   });
   afterEach(() => jest.useRealTimers());
 
@@ -134,6 +137,29 @@ describe('AttendanceScreen', () => {
     await fireEvent.press(screen.getByText('Approve'));
     expect(decideNote).toHaveBeenCalledWith('n1', true, 'Get well');
     await waitFor(() => expect(screen.queryByText(/Absence note: Bea Shah/)).toBeNull());
+  });
+
+  it('lets a leader hold alerts until a time of day, and a teacher not at all', async () => {
+    await openRegister();
+    await screen.findByText('Ali Raza');
+    expect(screen.queryByText('Absence alerts to families')).toBeNull();
+    expect(getAlertTime).not.toHaveBeenCalled();
+  });
+
+  it('shows a leader when alerts go out and saves a time of day, refusing a wrong one', async () => {
+    jest.mocked(setAlertTime).mockResolvedValueOnce({ ok: false, error: 'Write the time as HH:MM, e.g. 10:00.' }).mockResolvedValue({ ok: true });
+    await openRegister(principal);
+    expect(await screen.findByText('Absence alerts to families')).toBeOnTheScreen();
+    expect(getAlertTime).toHaveBeenCalledWith('s1');
+    expect(screen.getByLabelText('As soon as the register is saved')).toBeSelected();
+    await fireEvent.press(screen.getByLabelText('At a time of day'));
+    await fireEvent.changeText(screen.getByLabelText('Time of day'), '25:00');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Write the time as HH:MM, e.g. 10:00.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Time of day'), '10:00');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(setAlertTime).toHaveBeenLastCalledWith('s1', '10:00');
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
   });
 
   it('keeps a mark tapped while the save runs as a change for the next save', async () => {
