@@ -430,3 +430,30 @@ end
 $$;
 revoke all on function public.withdraw_absence_note(uuid) from public, anon;
 grant execute on function public.withdraw_absence_note(uuid) to authenticated;
+
+-- ---------------------------------------------------------------- the child's figures
+
+-- Approved leave writes its days ahead; a day that has not come counts for nobody yet.
+create or replace view public.student_figures with (security_invoker = true) as
+select
+  s.id as student_id,
+  s.school_id,
+  a.marks_present,
+  a.marks_total,
+  f.fees_open,
+  f.fees_paid
+from public.students s
+cross join lateral (
+  select
+    (count(*) filter (where r.status in ('PRESENT', 'LATE')))::integer as marks_present,
+    count(*)::integer as marks_total
+  from public.attendance_records r
+  where r.school_id = s.school_id and r.student_id = s.id and r.date <= (now() at time zone 'UTC')::date
+) a
+cross join lateral (
+  select
+    coalesce(sum(greatest(0, i.amount_due - i.amount_paid)), 0)::bigint as fees_open,
+    coalesce(sum(i.amount_paid), 0)::bigint as fees_paid
+  from public.fee_invoices i
+  where i.school_id = s.school_id and i.student_id = s.id
+) f;

@@ -202,6 +202,9 @@ describe('an absence note', () => {
     const excused = async () =>
       (await service().from('attendance_records').select('id', { count: 'exact', head: true }).eq('student_id', f.pupil.id).eq('status', 'EXCUSED')).count;
     expect(await excused()).toBe(1 + 5);
+    // Days ahead count in no figure until they come.
+    const figures = await service().from('student_figures').select('marks_total').eq('student_id', f.pupil.id).single();
+    expect(figures.data).toEqual({ marks_total: 1 });
 
     await sessionAs(f.dad);
     expect(await withdrawNote(future.id)).toEqual({ ok: false, error: 'Only the sender can withdraw this note.' });
