@@ -102,7 +102,7 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'postNotice: whole school', as: 'principal', writes: true, run: (c, x) => c.from('notices').insert({ school_id: x.schoolId, author_id: x.user.principal, title: 'School closed tomorrow', body: 'Snow: the school is closed tomorrow.', audience: 'SCHOOL', ask_ack: true }) },
   { name: 'markAllRead', as: 'student', writes: true, run: (c, x) => c.from('notifications').update({ read_at: new Date().toISOString() }).eq('user_id', x.user.student).is('read_at', null) },
   { name: 'listSchoolStudents', as: 'owner', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no').limit(50) },
-  { name: 'listSchoolStudents: search', as: 'principal', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).order('admission_no', { ascending: true }).limit(50).ilike('search_text', wordsPattern('First12') ?? '') },
+  { name: 'listSchoolStudents: search', as: 'principal', run: (c, x) => c.rpc('search_students', { p_school: x.schoolId, p_pattern: wordsPattern('First12') ?? '' }).select('id, first_name, last_name, admission_no').order('admission_no', { ascending: true }).limit(50) },
   { name: 'updateName', as: 'accountant', writes: true, run: (c, x) => c.from('app_users').update({ name: 'Accountant' }).eq('id', x.user.accountant) },
   // Counts towards the parent's 30 lookups a minute, so the last of 31 rounds may be refused.
   { name: 'addChildByAdmission: lookup', as: 'parent', writes: true, run: (c, x) => c.rpc('find_student_by_admission', { admission_no: x.lookupAdmissionNo }) },

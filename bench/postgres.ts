@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../scripts/lib/ports.ts';
+import { freeListenPort } from '../scripts/lib/ports.ts';
 
 export interface TempPostgres {
   url: string;
@@ -22,7 +22,7 @@ export async function startTempPostgres(): Promise<TempPostgres> {
   const bin = binDir();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvi-bench-pg-'));
   const data = path.join(dir, 'data');
-  const port = await freePort();
+  const port = await freeListenPort();
   const root = process.getuid?.() === 0;
   // PostgreSQL refuses to run as root: then as the postgres user, like CI.
   const run = (cmd: string, args: string[]) =>

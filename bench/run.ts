@@ -3,8 +3,10 @@
 // the same SQL as the table owner without row rules, the same SQL under the caller's role and
 // claims), checks the dashboard figures against direct SQL sums and puts load on the backend.
 // Flags: --pglite (embedded engine), --rounds N, --small-schools N, --screens N, --out FILE,
-// --no-load, --generate-only (with BENCH_DATABASE_URL: keep the generated database to study it).
-// BENCH_DATABASE_URL names a PostgreSQL server to use instead of starting one.
+// --no-load, --load-processes N (processes of the load client), --generate-only (with
+// BENCH_DATABASE_URL: keep the generated database to study it), --reuse (BENCH_DATABASE_URL names
+// such a kept database: measure it again without generating). BENCH_DATABASE_URL names a
+// PostgreSQL server to use instead of starting one.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,12 +16,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createBackend, type Backend } from '../server/src/app.ts';
 import { loadSettings, REPO_ROOT } from '../server/src/config.ts';
 import type { Db, Queryable } from '../server/src/db.ts';
-import { startBackend } from '../scripts/lib/backend-process.ts';
+import { startBackend, type BackendProcess } from '../scripts/lib/backend-process.ts';
 import { addPortalLogins, createSchool, growSchool, LARGE, measureFanOut, MID, SMALL, type FanOut } from './generate.ts';
 import { OPERATIONS, readContext, type Context, type Portal } from './operations.ts';
 import { clientAs } from './clients.ts';
 import { checkFigures } from './figures.ts';
-import { runLoad, type LoadLine } from './load.ts';
+import { runLoad, SATURATED, type LoadLine } from './load.ts';
+import { machineLoad } from './cpu.ts';
+import { pollDayLine } from './poll-day.ts';
+import { freeListenPort } from '../scripts/lib/ports.ts';
 import { startTempPostgres, type TempPostgres } from './postgres.ts';
 
 const { values: flags } = parseArgs({
@@ -27,13 +32,21 @@ const { values: flags } = parseArgs({
     pglite: { type: 'boolean', default: false },
     rounds: { type: 'string', default: '30' },
     'small-schools': { type: 'string', default: '50' },
-    screens: { type: 'string', default: '1000' },
+    // A district of ten large schools at the morning bell on a server; the embedded engine is for a few people.
+    screens: { type: 'string' },
     out: { type: 'string' },
     'no-load': { type: 'boolean', default: false },
     'generate-only': { type: 'boolean', default: false },
+    reuse: { type: 'boolean', default: false },
+    'load-processes': { type: 'string', default: String(Math.max(2, Math.min(8, Math.floor(os.cpus().length / 3)))) },
   },
 });
 const ROUNDS = Number(flags.rounds);
+const SCREENS = Number(flags.screens ?? (flags.pglite ? 1000 : 10000));
+const loadProcesses = Number(flags['load-processes']);
+/** A read this short, with this much added by the rules, pays the rule helpers' fixed cost. */
+const SHORT_READ_MS = 5;
+const FIXED_RULE_MS = 1.5;
 const engine = flags.pglite ? 'pglite' : 'postgres';
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
@@ -111,10 +124,7 @@ function normalized(answer: string): string {
   return JSON.stringify(sortLists(JSON.parse(answer)));
 }
 
-/**
- * Runs fn in a transaction that is always rolled back, and times fn alone. A statement that
- * refuses to run this way (a function that checks its caller, run without one) has no time.
- */
+/** Runs fn in a transaction that is always rolled back, and times fn alone. */
 async function timedRolledBack(
   transaction: Db['transaction'],
   statement: Captured['statement'],
@@ -130,9 +140,7 @@ async function timedRolledBack(
     answer = JSON.stringify(r.rows);
     throw new Rollback();
   }).catch((e: unknown) => {
-    if (e instanceof Rollback) return;
-    took = NaN;
-    answer = `refused: ${e instanceof Error ? e.message : String(e)}`;
+    if (!(e instanceof Rollback)) throw e;
   });
   return { ms: took, answer };
 }
@@ -153,6 +161,8 @@ export interface Row {
   same: boolean;
   /** The statement the backend ran, with its parameters. */
   statement?: Captured['statement'];
+  /** Each round's times, in order: backend, direct, as role. */
+  samples?: { backend: number[]; direct: number[]; role: number[] };
   error?: string;
 }
 
@@ -188,15 +198,19 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
         await op.run(client, ctx);
         b.push(ms(process.hrtime.bigint() - t0));
         capture.take();
-        const direct = await timedRolledBack(capture.untouched, captured.statement);
-        const asRole = await timedRolledBack(capture.untouched, captured.statement, captured.setup);
+        // A function that checks its caller refuses the table owner, who has no claims, and one with
+        // a per-minute limit refuses the later rounds: no time for that round then.
+        const refused = (e: unknown) => ({ ms: NaN, answer: JSON.stringify(String(e)) });
+        const direct = await timedRolledBack(capture.untouched, captured.statement).catch(refused);
+        const asRole = await timedRolledBack(capture.untouched, captured.statement, captured.setup).catch(refused);
         d.push(direct.ms);
         r.push(asRole.ms);
         if (i === 0) row.same = normalized(direct.answer) === normalized(asRole.answer);
       }
+      row.samples = { backend: b, direct: d, role: r };
       row.backendMs = median(b);
-      row.directMs = median(d);
-      row.roleMs = median(r);
+      row.directMs = median(d.filter(Number.isFinite));
+      row.roleMs = median(r.filter(Number.isFinite));
     }
     rows.push(row);
   }
@@ -204,6 +218,17 @@ async function measureSchool(school: string, backend: Backend, key: string, secr
 }
 
 // ---------------------------------------------------------------- the report
+
+/** Why a request costs more under its rules than without them, as far as its statement tells. */
+function whyCostly(r: Row): string {
+  if (r.statement && /"search_text" ilike/i.test(r.statement.sql)) {
+    return 'a pattern match is no leak-proof operator, so under the read rule it may not use the trigram index and reads the whole school';
+  }
+  if (r.directMs <= SHORT_READ_MS && r.roleMs - r.directMs <= FIXED_RULE_MS) {
+    return 'a short read: the rule helpers look up who asks and whom they may see once a statement';
+  }
+  return 'the planner picks another plan under the rule';
+}
 
 const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : '-');
@@ -219,8 +244,19 @@ function table(rows: Row[], growth: Map<string, number>): string {
   return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
-function loadTable(lines: LoadLine[]): string {
-  return lines.map((l) => `${l.what.padEnd(58)} ${l.rps.toFixed(0).padStart(7)} req/s   p50 ${f2(l.p50)} ms   p95 ${f2(l.p95)} ms${l.errors ? `   ${l.errors} errors` : ''}`).join('\n');
+function loadTable(lines: LoadLine[], processes: number): string {
+  const cores = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
+  return [
+    `(load client in ${processes} processes; cores used: client / backend / PostgreSQL; a client process above ${SATURATED * 100} % of a core limited the run itself)`,
+    ...lines.map((l) => {
+      const served = l.expected ? `   ${((100 * l.requests) / l.expected).toFixed(0)} % of ${l.expected} polls served` : '';
+      const cpu = `   cores ${cores(l.cores.client)} / ${cores(l.cores.backend)} / ${cores(l.cores.postgres)}`;
+      const cpuMs = (cores: number) => ((1000 * cores) / (l.rps * l.requestsEach)).toFixed(2);
+      const perRequest = l.requestsEach > 0 && l.rps > 0 ? `   CPU a request: backend ${cpuMs(l.cores.backend)} ms, PostgreSQL ${cpuMs(l.cores.postgres)} ms` : '';
+      const saturated = l.cores.busiestClient > SATURATED ? '   CLIENT SATURATED' : '';
+      return `${l.what.padEnd(66)} ${l.rps.toFixed(0).padStart(7)} req/s   p50 ${f2(l.p50)} ms   p95 ${f2(l.p95)} ms${l.errors ? `   ${l.errors} errors` : ''}${served}${cpu}${perRequest}${saturated}`;
+    }),
+  ].join('\n');
 }
 
 // ---------------------------------------------------------------- main
@@ -229,7 +265,13 @@ async function main(): Promise<void> {
   let pgServer: TempPostgres | undefined;
   let dataDir: string | undefined;
   let databaseUrl: string | undefined;
-  if (engine === 'postgres') {
+  const reuse = flags.reuse;
+  if (reuse && !process.env.BENCH_DATABASE_URL) throw new Error('--reuse needs BENCH_DATABASE_URL naming a database a --generate-only run kept');
+  const loadAtStart = machineLoad(os.cpus().length, os.loadavg());
+  log(`bench: ${loadAtStart}`);
+  if (reuse) {
+    databaseUrl = process.env.BENCH_DATABASE_URL;
+  } else if (engine === 'postgres') {
     const adminUrl = process.env.BENCH_DATABASE_URL ?? (pgServer = await startTempPostgres()).url;
     const name = `orvi_bench_${process.pid}`;
     const admin = new pg.Client({ connectionString: adminUrl });
@@ -245,8 +287,9 @@ async function main(): Promise<void> {
   }
   const env = {
     BACKEND_HOST: '127.0.0.1',
-    BACKEND_PORT: '0',
-    BACKEND_SEED: 'demo',
+    // Below the range of outgoing ports, where no client connection can be holding it.
+    BACKEND_PORT: String(await freeListenPort()),
+    BACKEND_SEED: reuse ? 'none' : 'demo',
     ...(databaseUrl ? { BACKEND_DATABASE_URL: databaseUrl } : { BACKEND_DATA_DIR: dataDir }),
   };
   const settings = loadSettings(env);
@@ -262,17 +305,21 @@ async function main(): Promise<void> {
     const hash = (await db.query<{ h: string }>(`select encrypted_password as h from auth.users where email = 'owner@greenfield.test'`)).rows[0]?.h ?? '';
     const greenfield = (await db.query<{ id: string }>(`select id::text from public.schools where slug = 'greenfield-academy'`)).rows[0]?.id ?? '';
     const t0 = Date.now();
-    log(`bench: growing the demo school to ${LARGE.students} students`);
-    await growSchool(db, greenfield, 'gfa', LARGE, hash);
-    log('bench: a 500-student school');
-    const mid = await createSchool(db, 'Bench Mid School', 's500');
-    await growSchool(db, mid, 's500', MID, hash);
-    await addPortalLogins(db, mid, 's500', hash);
-    const smallCount = Number(flags['small-schools']);
-    log(`bench: ${smallCount} small schools`);
-    for (let i = 1; i <= smallCount; i++) {
-      const id = await createSchool(db, `Bench Small School ${i}`, `small${i}`);
-      await growSchool(db, id, `small${i}`, SMALL, hash);
+    if (!reuse) {
+      log(`bench: growing the demo school to ${LARGE.students} students`);
+      await growSchool(db, greenfield, 'gfa', LARGE, hash);
+      log('bench: a 500-student school');
+      const mid = await createSchool(db, 'Bench Mid School', 's500');
+      await growSchool(db, mid, 's500', MID, hash);
+      await addPortalLogins(db, mid, 's500', hash);
+      const smallCount = Number(flags['small-schools']);
+      log(`bench: ${smallCount} small schools`);
+      for (let i = 1; i <= smallCount; i++) {
+        const id = await createSchool(db, `Bench Small School ${i}`, `small${i}`);
+        await growSchool(db, id, `small${i}`, SMALL, hash);
+      }
+      // Fresh statistics, as a school's database has after its first day.
+      await db.exec('analyze');
     }
     const sizes = await db.query<{ t: string; n: number }>(
       `select 'attendance marks' as t, count(*)::int as n from public.attendance_records
@@ -280,7 +327,7 @@ async function main(): Promise<void> {
        union all select 'messages', count(*)::int from public.chat_messages
        union all select 'students', count(*)::int from public.students`,
     );
-    const generated = `generated in ${((Date.now() - t0) / 1000).toFixed(0)} s: ${sizes.rows.map((r) => `${r.n} ${r.t}`).join(', ')}`;
+    const generated = `${reuse ? 'reused' : `generated in ${((Date.now() - t0) / 1000).toFixed(0)} s`}: ${sizes.rows.map((r) => `${r.n} ${r.t}`).join(', ')}`;
     log(`bench: ${generated}`);
     if (flags['generate-only']) {
       await backend.close();
@@ -333,15 +380,27 @@ async function main(): Promise<void> {
       [greenfield],
     )).rows;
     let load: LoadLine[] = [];
+    const served = loadSettings({ ...process.env, ...env });
     if (!flags['no-load']) {
       // The load runs against the backend in its own process, so this one only drives it.
       await backend.close();
-      const child = await startBackend({ env: { ...process.env, ...env, BACKEND_SEED: 'none' } });
-      try {
-        const direct = engine === 'postgres' ? databaseUrl : undefined;
-        load = await runLoad({ url: child.url, key: settings.publishableKey, secret: settings.jwtSecret, databaseUrl: direct, ctx: large, screens: Number(flags.screens), parents, log });
-      } finally {
-        await child.stop();
+      const direct = engine === 'postgres' ? databaseUrl : undefined;
+      const serve = async (workers: string | undefined, run: (child: BackendProcess) => Promise<LoadLine[]>) => {
+        const child = await startBackend({
+          env: { ...process.env, ...env, BACKEND_SEED: 'none', BACKEND_PORT: String(await freeListenPort()), ...(workers ? { BACKEND_WORKERS: workers } : {}) },
+        });
+        try {
+          return await run(child);
+        } finally {
+          await child.stop();
+        }
+      };
+      const common = { key: settings.publishableKey, secret: settings.jwtSecret, databaseUrl: direct, processes: loadProcesses, ctx: large, parents, log };
+      load = await serve(undefined, (child) => runLoad({ ...common, url: child.url, backendPid: child.child.pid, floor: true, screens: SCREENS }));
+      // The same unread counts from one worker, for the CPU a request takes when one process serves them all.
+      if (direct && served.workers > 1) {
+        log('bench: load, unread count on one worker');
+        load.push(...(await serve('1', (child) => runLoad({ ...common, url: child.url, backendPid: child.child.pid, floor: false, screens: 0, label: ' (1 worker)' }))));
       }
     } else {
       await backend.close();
@@ -354,11 +413,35 @@ async function main(): Promise<void> {
     const over = ok.map((r) => r.backendMs / r.roleMs);
     const worstRules = [...comparable].sort((a, b) => b.roleMs / b.directMs - a.roleMs / a.directMs)[0];
     const within = ok.filter((r) => r.backendMs <= 2 * r.roleMs + 2).length;
+    // The same medians round by round, to show how far one round strays from another.
+    const byRound = (rs: Row[], part: (x: NonNullable<Row['samples']>, i: number) => number) =>
+      Array.from({ length: ROUNDS }, (_, i) => median(rs.filter((x) => x.samples).map((x) => part(x.samples as NonNullable<Row['samples']>, i))));
+    const range = (xs: number[]) => {
+      const finite = xs.filter(Number.isFinite);
+      return finite.length ? `${Math.min(...finite).toFixed(2)}–${Math.max(...finite).toFixed(2)}×` : '-';
+    };
+    const rulesRounds = byRound(comparable, (x, i) => x.role[i] / x.direct[i]);
+    const overRounds = byRound(ok, (x, i) => x.backend[i] / x.role[i]);
+    // Where the rules cost more than 1.3×, what they cost and why.
+    const costly = comparable
+      .filter((r) => r.roleMs > 1.3 * r.directMs)
+      .map((r) => `  ${r.operation} as ${r.as}: ${(r.roleMs / r.directMs).toFixed(2)}×, +${(r.roleMs - r.directMs).toFixed(2)} ms over ${r.directMs.toFixed(2)} ms (${whyCostly(r)})`);
+    // The backend's CPU a request with all its workers over that of one, at each number of clients.
+    const cpuPerRequest = (l: LoadLine) => l.cores.backend / (l.rps * l.requestsEach);
+    const compared = load
+      .filter((l) => l.what.endsWith(' (1 worker)'))
+      .map((one) => {
+        const all = load.find((l) => l.what === one.what.replace(' (1 worker)', ''));
+        return all ? `${all.what.split(',')[1]?.trim()} ${(cpuPerRequest(all) / cpuPerRequest(one)).toFixed(2)}×` : '';
+      })
+      .filter((x) => x !== '');
+    const backendWorkers = served.databaseUrl ? `${served.workers} worker${served.workers === 1 ? '' : 's'}, ${served.poolSize} connections each` : 'one process';
+    const loadAtEnd = machineLoad(os.cpus().length, os.loadavg());
     const summary = [
       `${engine}: ${generated}.`,
-      `Large school: row rules median ${median(rules).toFixed(2)}× over ${comparable.length} requests with the same answer without them (worst ${worstRules ? `${(worstRules.roleMs / worstRules.directMs).toFixed(2)}× ${worstRules.operation} as ${worstRules.as}` : '-'}),`,
+      `Large school: row rules median ${median(rules).toFixed(2)}× (one round's median ${range(rulesRounds)}) over ${comparable.length} requests with the same answer without them (worst ${worstRules ? `${(worstRules.roleMs / worstRules.directMs).toFixed(2)}× ${worstRules.operation} as ${worstRules.as}` : '-'}),`,
       `${comparable.filter((r) => r.roleMs <= 1.3 * r.directMs).length}/${comparable.length} within 1.3×;`,
-      `backend over the same transaction median ${median(over).toFixed(2)}×, ${within}/${ok.length} within 2× + 2 ms of it;`,
+      `backend over the same transaction median ${median(over).toFixed(2)}× (one round's ${range(overRounds)}), ${within}/${ok.length} within 2× + 2 ms of it;`,
       `${rows.filter((r) => r.error).length} failed requests; figure mismatches: ${mismatches.length === 0 ? 'none' : mismatches.join('; ')}.`,
     ].join(' ');
     const report = [
@@ -366,9 +449,13 @@ async function main(): Promise<void> {
       '',
       table(rows, growth),
       '',
-      load.length ? `Load (backend in its own process)\n${loadTable(load)}\n` : '',
+      costly.length ? `Requests under their rules over 1.3× of the same SQL without them:\n${costly.join('\n')}\n` : '',
+      load.length ? `Load (backend in its own process, ${backendWorkers})\n${loadTable(load, loadProcesses)}\n` : '',
+      compared.length ? `Backend CPU a request with ${served.workers} workers over that with one: ${compared.join(', ')}.\n` : '',
+      `${pollDayLine()}\n`,
       fanLine,
       summary,
+      `Machine at the start: ${loadAtStart}; at the end: ${loadAtEnd}.`,
     ].join('\n');
     const out = flags.out ?? path.join(REPO_ROOT, 'bench', 'results', `${engine}.txt`);
     mkdirSync(path.dirname(out), { recursive: true });

@@ -84,6 +84,8 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Orvi School is running at ${web.url}`);
   console.log(`Backend: ${backend.url}`);
+  // The sink's log holds sign-in links: it names the key, never prints it.
+  console.log(`Mail sink (password-reset mails): GET ${backend.url}/_dev/mail with the header "apikey: <BACKEND_SECRET_KEY>"`);
   if (settings.seed === 'demo' && DEMO_ACCOUNTS.length > 0) {
     const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the DEMO_PASSWORD you set';
     console.log(`Demo accounts (password: ${password}):`);

@@ -2,7 +2,7 @@
 // student's and parent's side of each.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { button, doesNotSee, field, landsOn, sees, signedIn, tap } from '../support/app.ts';
+import { button, choice, doesNotSee, field, landsOn, sees, signedIn, tap, waitUntil } from '../support/app.ts';
 import { appUser, serviceClient } from '../support/backend.ts';
 import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 
@@ -40,9 +40,12 @@ describe('the classroom', () => {
       await tap(page, 'Take attendance');
       await landsOn(page, '/attendance');
       await sees(page, 'Attendance · Class 9A');
-      await button(page, 'Ayaan Khan present').click();
-      await button(page, 'Hannah Lewis absent').click();
-      await button(page, 'Ibrahim Qureshi late').click();
+      await choice(page, 'Ayaan Khan present').click();
+      await choice(page, 'Hannah Lewis absent').click();
+      await choice(page, 'Ibrahim Qureshi late').click();
+      // A screen reader hears which mark is chosen.
+      assert.equal(await choice(page, 'Hannah Lewis absent').getAttribute('aria-checked'), 'true');
+      assert.equal(await choice(page, 'Hannah Lewis present').getAttribute('aria-checked'), 'false');
       await button(page, 'Save attendance').click();
       await sees(page, 'Saved to database');
     });
@@ -82,13 +85,13 @@ describe('the classroom', () => {
         await signedIn(page, TEACHER, '/dashboard/teacher');
         await tap(page, 'Take attendance');
         await sees(page, 'Attendance · Class 9A');
-        await button(page, `Hannah Lewis ${teachers.toLowerCase()}`).click();
+        await choice(page, `Hannah Lewis ${teachers.toLowerCase()}`).click();
         await button(page, 'Save attendance').click();
         await sees(page, 'Saved to database');
       });
 
       // The stale screen: the principal marks Hannah present and saves.
-      await button(principal, 'Hannah Lewis present').click();
+      await choice(principal, 'Hannah Lewis present').click();
       await button(principal, 'Save attendance').click();
       await sees(principal, 'One mark was changed by someone else since you opened the register; it was kept and is shown now.');
       await sees(principal, /marked by .*Amina Siddiqui/);
@@ -110,7 +113,7 @@ describe('the classroom', () => {
       await field(page, 'Details').fill('Maths worksheet not handed in.');
       await button(page, 'Send to parent').click();
       await sees(page, 'Concern sent');
-      await sees(page, /^The parents? and student have been notified\.$/);
+      await sees(page, /^The (parent|\d+ parents) and the student have been notified\.$/);
     });
 
     for (const [email, role] of [
@@ -148,6 +151,11 @@ describe('the classroom', () => {
       const stored = await serviceClient().from('periods').select('day_of_week, class_name, room').eq('teacher_id', teacher.id).eq('subject', subject);
       assert.deepEqual(stored.data, [{ day_of_week: 5, class_name: null, room: 'Hall' }]);
 
+      // The bin asks first; "Cancel" keeps the period.
+      page.once('dialog', (dialog) => void dialog.dismiss());
+      await button(page, `Delete ${subject}`).click();
+      await sees(page, subject);
+      page.once('dialog', (dialog) => void dialog.accept());
       await button(page, `Delete ${subject}`).click();
       await page.getByText(subject).filter({ visible: true }).waitFor({ state: 'detached' });
       await doesNotSee(page, subject);
@@ -171,6 +179,21 @@ describe('the classroom', () => {
       await page.getByRole('radio', { name: 'Question 1 option 2 is correct' }).click();
       await button(page, 'Publish quiz to students').click();
       await landsOn(page, '/quizzes');
+      // The list it returns to shows the quiz just published.
+      await sees(page, title);
+
+      // An editor opened straight from the address has no history: it too ends on the list, once.
+      const direct = unique('Direct quiz');
+      await page.goto('/quiz-create');
+      await field(page, 'Quiz title').fill(direct);
+      await field(page, 'Question 1').fill('Is 1 odd?');
+      await field(page, 'Question 1 option 1').fill('Yes');
+      await field(page, 'Question 1 option 2').fill('No');
+      await button(page, 'Publish quiz to students').click();
+      await landsOn(page, '/quizzes');
+      await sees(page, direct);
+      const stored = await serviceClient().from('quizzes').select('id').eq('title', direct);
+      assert.equal(stored.data?.length, 1);
     });
 
     await withPage(browser, 'student takes the quiz', PHONE, async (page) => {
@@ -185,17 +208,56 @@ describe('the classroom', () => {
       await sees(page, 'Quiz submitted!');
       await sees(page, '1/1');
       await sees(page, '100%');
+      // "Done" returns to the list, which shows the score just stored, and a retake's in its place.
+      await button(page, 'Done').click();
+      await landsOn(page, '/quizzes');
+      await sees(button(page, title), '1/1');
+      await button(page, title).click();
+      await page.getByRole('radio', { name: '3' }).click();
+      await button(page, 'Submit quiz').click();
+      await sees(page, '0/1');
+      await button(page, 'Done').click();
+      await landsOn(page, '/quizzes');
+      await sees(button(page, title), '0/1');
     });
 
     const student = await appUser(STUDENT);
     await withPage(browser, 'teacher sees the result', PHONE, async (page) => {
       await signedIn(page, TEACHER, '/dashboard/teacher');
       await tap(page, 'Quizzes');
-      await sees(page, '1 questions  ·  1 attempt');
+      await sees(page, '1 question  ·  1 attempt');
       await button(page, title).click();
-      await sees(page, '1 students attempted');
+      await sees(page, '1 student attempted');
       await sees(page, student.name);
-      await sees(page, '1/1');
+      await sees(page, '0/1');
     });
   });
+
+  test('a half-written quiz is not lost to Back, the browser’s back or a mistaken tap', () =>
+    withPage(browser, 'teacher keeps a draft', DESKTOP, async (page) => {
+      await signedIn(page, TEACHER, '/dashboard/teacher');
+      await page.goto('/quizzes');
+      await button(page, 'New quiz').click();
+      await landsOn(page, '/quiz-create');
+      await field(page, 'Quiz title').fill('Half a quiz');
+      const questions: string[] = [];
+      let answer = false;
+      page.on('dialog', (dialog) => {
+        questions.push(dialog.message());
+        void (answer ? dialog.accept() : dialog.dismiss());
+      });
+
+      await button(page, 'Back').click();
+      await waitUntil(async () => questions.length === 1, 'the question on Back');
+      await page.goBack();
+      await waitUntil(async () => questions.length === 2, 'the question on the browser’s back');
+      await landsOn(page, '/quiz-create');
+      assert.equal(await field(page, 'Quiz title').inputValue(), 'Half a quiz');
+      assert.equal(questions.length, 2);
+      assert.match(questions[0], /^Discard what you typed\?/);
+
+      answer = true;
+      await button(page, 'Back').click();
+      await landsOn(page, '/quizzes');
+    }));
 });

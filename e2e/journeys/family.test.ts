@@ -3,11 +3,14 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { button, doesNotSee, field, landsOn, sees, signedIn, tap, text, waitUntil } from '../support/app.ts';
-import { registerPerson, uniqueEmail } from '../support/backend.ts';
+import type { Locator } from 'playwright-core';
+import { appUser, registerPerson, serviceClient, uniqueEmail } from '../support/backend.ts';
 import { PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { admissionNoOf, confirmLinksOf, linksOf, pushesTo, registerDevice } from '../support/family.ts';
 
 const POLL_MS = 5000;
+/** The slowest pace of a chat whose conversation has gone quiet. */
+const QUIET_POLL_MS = 20_000;
 
 describe('family', () => {
   const browser = suiteBrowser();
@@ -117,8 +120,44 @@ describe('family', () => {
         assert.equal(await button(teacher, 'Sarah Khan').getByTestId('unread-badge').count(), 0);
       });
 
-      // One poll, with room for the request itself.
-      await text(parent, answer).waitFor({ state: 'visible', timeout: POLL_MS + 3000 });
+      // The parent's chat has been quiet meanwhile: one poll at its slowest pace, with room for the request itself.
+      await text(parent, answer).waitFor({ state: 'visible', timeout: QUIET_POLL_MS + 3000 });
+    });
+  });
+
+  test('a 40-message conversation opens at its newest message and follows what arrives', async () => {
+    const email = uniqueEmail('parent');
+    const password = 'journey-pass-5';
+    await registerPerson({ role: 'PARENT', name: 'Nadia Long', email, password, admissionNo: await admissionNoOf('Chloe', 'Martin') });
+    const [me, partner] = await Promise.all([appUser(email), appUser('teacher2@greenfield.test')]);
+    const tag = randomBytes(3).toString('hex');
+    const start = Date.now() - 60 * 60_000;
+    const say = (n: number) => ({
+      school_id: me.school_id,
+      sender_id: n % 2 === 0 ? me.id : partner.id,
+      recipient_id: n % 2 === 0 ? partner.id : me.id,
+      body: `Message ${n} ${tag}`,
+      created_at: new Date(start + n * 60_000).toISOString(),
+    });
+    const { error } = await serviceClient().from('chat_messages').insert(Array.from({ length: 40 }, (_, i) => say(i + 1)));
+    assert.equal(error, null);
+
+    await withPage(browser, 'parent opens a long chat', PHONE, async (page) => {
+      await signedIn(page, email, '/dashboard/parent', password);
+      await page.goto(`/chat?to=${partner.id}&name=${encodeURIComponent(partner.name)}`);
+      const inView = async (bubble: Locator) => {
+        const box = await bubble.boundingBox();
+        const field = await page.getByLabel('Message', { exact: true }).boundingBox();
+        return box !== null && field !== null && box.y >= 0 && box.y + box.height <= field.y;
+      };
+      await sees(page, `Message 40 ${tag}`);
+      assert.ok(await inView(text(page, `Message 40 ${tag}`)), 'the newest message is in view');
+      assert.ok(!(await inView(page.getByText(`Message 1 ${tag}`, { exact: true }).first())), 'the oldest is not');
+
+      // The partner writes: the reader at the newest message is carried to it.
+      await serviceClient().from('chat_messages').insert({ ...say(41), created_at: new Date().toISOString() });
+      await text(page, `Message 41 ${tag}`).waitFor({ state: 'visible', timeout: POLL_MS + 3000 });
+      await waitUntil(() => inView(text(page, `Message 41 ${tag}`)), 'the new message in view', 3000);
     });
   });
 });

@@ -24,7 +24,7 @@ describe('library', () => {
       await landsOn(page, '/dashboard/staff');
       await tap(page, 'Library');
       await landsOn(page, '/library');
-      await sees(page, /^\d+ books · \d+ issued$/);
+      await sees(page, /^\d+ titles? · \d+ cop(y|ies) · \d+ issued$/);
 
       await button(page, 'Add book').click();
       await field(page, 'Title').fill(title);
@@ -34,7 +34,7 @@ describe('library', () => {
       await field(page, 'Title').waitFor({ state: 'hidden' });
 
       await page.getByPlaceholder('Search books…').fill('willows');
-      await sees(page, '2 books · 2 issued');
+      await sees(page, '1 title · 2 copies · 2 issued');
       await sees(page, 'Kenneth Grahame  ·  2/2 available');
 
       await button(page, `Issue ${title}`).click();
@@ -49,7 +49,8 @@ describe('library', () => {
 
       await page.getByRole('tab', { name: 'Issued (3)' }).click();
       await sees(page, title);
-      await sees(page, /^Hannah Lewis · GFA-/);
+      // On the loan the admission number is kept whole: its hyphen does not break.
+      await sees(page, /^Hannah Lewis · GFA\u2011/);
       await button(page, `Return ${title}`).click();
       await page.getByRole('tab', { name: 'Issued (2)' }).waitFor();
       assert.equal(await text(page, title).count(), 0);

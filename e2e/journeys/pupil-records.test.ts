@@ -52,7 +52,7 @@ describe('pupil records', () => {
       await landsOn(page, '/manage');
       await page.getByRole('tab', { name: 'Students' }).filter({ visible: true }).click();
       await field(page, 'Search pupils by name, admission no. or phone…').fill(pupilName);
-      await sees(page, '1 students');
+      await sees(page, '1 student');
       await sees(page, 'No login');
       await button(page, pupilName).click();
       await button(page, 'Give a login').click();
@@ -61,19 +61,20 @@ describe('pupil records', () => {
       await field(page, 'Password').fill('study-pass-2026');
       await button(page, 'Create login').click();
       await sees(page, 'Login');
-      await sees(page, '1 students');
+      await sees(page, '1 student');
 
       await button(page, pupilName).click();
       await button(page, to.name).click();
       await button(page, 'Save changes').click();
-      await sees(page, new RegExp(`^${admissionNo}  ·  Class ${to.name}`));
+      // The admission number is shown whole: its hyphen is the non-breaking one.
+      await sees(page, new RegExp(`^${admissionNo.replace('-', '\u2011')}  ·  Class ${to.name}`));
 
       await page.goto('/fees');
       await landsOn(page, '/fees');
       await page.getByLabel('Search student or parent name / phone…').filter({ visible: true }).fill(pupilName);
-      await sees(page, '1 students');
+      await sees(page, '1 student');
       await sees(page, 'Partial');
-      await sees(page, new RegExp(`Class ${to.name}  ·  \\$400 / \\$1,300$`));
+      await sees(page, new RegExp(`Class\u00a0${to.name}  ·  \\$400 / \\$1,300$`));
     });
 
     const records = await must(db.from('students').select('id, user_id, class_id').eq('school_id', school).eq('admission_no', admissionNo));

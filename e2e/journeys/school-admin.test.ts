@@ -78,9 +78,9 @@ describe('school administration', () => {
       await back(page);
 
       await button(page, 'Classes (9A, 9B…)').click();
-      await sees(page, `${teacher}  ·  1 students`);
+      await sees(page, `${teacher}  ·  1 student`);
       await button(page, `Class ${className}`).click();
-      await sees(page, `Class teacher: ${teacher}  ·  1 students`);
+      await sees(page, `Class teacher: ${teacher}  ·  1 student`);
       await sees(page, student);
       await button(page, 'Close').click();
       await back(page);
@@ -102,10 +102,11 @@ describe('school administration', () => {
       await cardShows(page, 'Collected', collectedBefore);
 
       await page.getByLabel('Search student or parent name / phone…').filter({ visible: true }).fill(`pupil${tag}`);
-      await sees(page, '1 students');
+      await sees(page, '1 student');
       await sees(page, student);
       await sees(page, 'Pending');
-      await sees(page, new RegExp(`Class ${className}  ·  \\$0 / \\$1,500$`));
+      // The values of the line hold together: "Class" and its name, each amount.
+      await sees(page, new RegExp(`Class\u00a0${className}  ·  \\$0 / \\$1,500$`));
     });
 
     await withPage(browser, 'accountant collects', PHONE, async (page) => {
@@ -164,12 +165,13 @@ describe('school administration', () => {
       await button(page, 'Contact us').click();
       await landsOn(page, '/contact');
       await sees(page, DEMO_SCHOOL);
-      await sees(page, '+92 42 3576 1234');
+      await sees(page, '+92\u00a042\u00a03576\u00a01234');
       assert.equal(await page.getByRole('button', { name: 'Edit' }).filter({ visible: true }).count(), 0);
       assert.equal(await page.getByRole('button', { name: 'Address' }).filter({ visible: true }).count(), 0);
 
-      await button(page, 'Email').click();
-      await button(page, 'Website').click();
+      // Each row is announced with its value.
+      await button(page, 'Email, office@greenfield.test').click();
+      await button(page, /^Website, /).click();
       const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
       assert.deepEqual(opened, ['mailto:office@greenfield.test', 'https://greenfield.test/']);
     });

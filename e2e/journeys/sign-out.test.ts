@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { button, field, landsOn, sees, showsAll, tap, watchFor } from '../support/app.ts';
+import { button, doesNotSee, field, landsOn, sees, showsAll, signedIn, tap, watchFor } from '../support/app.ts';
 import { DEMO_SCHOOL } from '../support/backend.ts';
 import { DESKTOP, PHONE, suiteBrowser, withPage, type Viewport } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
@@ -96,4 +96,32 @@ describe('signing out', () => {
         assert.deepEqual(watch.shown(), [], 'texts of the signed-out person were shown after sign-out');
       }));
   }
+});
+
+describe('two tabs, two people', () => {
+  const browser = suiteBrowser();
+
+  test('a tab follows another that signs in as someone else, then signs out', () =>
+    withPage(browser, 'two tabs two people', DESKTOP, async (first) => {
+      await signedIn(first, 'teacher@greenfield.test', '/dashboard/teacher');
+      // A feature screen at a desktop keeps the sidebar: the teacher goes on to the register from it.
+      await button(first, 'Attendance').click();
+      await landsOn(first, '/attendance');
+      await sees(first, `Teacher · ${DEMO_SCHOOL}`);
+
+      // The same browser, another tab: the parent signs in over the teacher's session.
+      const second = await first.context().newPage();
+      await signedIn(second, 'parent@greenfield.test', '/dashboard/parent');
+
+      // The first tab does not go on as the teacher: it shows the parent's home.
+      await landsOn(first, '/dashboard/parent');
+      await sees(first, `Parent · ${DEMO_SCHOOL}`);
+      await doesNotSee(first, `Teacher · ${DEMO_SCHOOL}`);
+
+      await button(second, 'Sign out').click();
+      await landsOn(second, '/');
+      await landsOn(first, '/');
+      await sees(first, HEADLINE);
+      await doesNotSee(first, `Parent · ${DEMO_SCHOOL}`);
+    }));
 });

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { button, doesNotSee, field, GREETING, landsOn, sees, signedIn, signIn, tap } from '../support/app.ts';
-import { demoSchool, uniqueEmail } from '../support/backend.ts';
+import { demoSchool, registerPerson, uniqueEmail } from '../support/backend.ts';
 import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
 
@@ -173,4 +173,57 @@ describe('the way in', () => {
       await landsOn(page, '/dashboard/principal');
       await doesNotSee(page, HEADLINE);
     }));
+
+  test('a forgotten password is reset through the mailed link, and the mailed code works on a phone', async () => {
+    const email = uniqueEmail('forgetful');
+    await registerPerson({ role: 'PARENT', name: 'Forgetful Parent', email, password: 'journey-pass-6' });
+    const { backendUrl, secretKey, webUrl } = stackFromEnv();
+    const mails = async (): Promise<{ to: string; link: string; code: string }[]> => {
+      const res = await fetch(`${backendUrl}/_dev/mail`, { headers: { apikey: secretKey } });
+      assert.equal(res.status, 200);
+      return ((await res.json()) as { data: { to: string; link: string; code: string }[] }).data.filter((m) => m.to === email);
+    };
+
+    await withPage(browser, 'reset by link', DESKTOP, async (page) => {
+      await page.goto('/sign-in');
+      await page.getByRole('link', { name: 'Forgot password?' }).click();
+      await landsOn(page, '/forgot-password');
+      await field(page, 'Email').fill(email);
+      await button(page, 'Send reset link').click();
+      await sees(page, 'Check your email');
+      const [mail] = await mails();
+      assert.ok(mail, 'a mail reached the sink');
+      assert.ok(mail.link.startsWith(`${webUrl}/reset-password?`), mail.link);
+
+      await page.goto(mail.link);
+      await landsOn(page, '/reset-password');
+      await field(page, 'New password').fill('journey-pass-7');
+      await field(page, 'Repeat new password').fill('journey-pass-7');
+      await button(page, 'Set new password').click();
+      await landsOn(page, '/dashboard/parent');
+    });
+
+    await withPage(browser, 'reset by code', PHONE, async (page) => {
+      await signIn(page, email, 'journey-pass-6');
+      await sees(page, 'Invalid email or password.');
+      await page.getByRole('link', { name: 'Forgot password?' }).click();
+      await field(page, 'Email').fill(email);
+      await button(page, 'Send reset link').click();
+      await button(page, 'Enter the code').click();
+      await landsOn(page, '/reset-password');
+      assert.equal(await field(page, 'Email').inputValue(), email);
+      const latest = (await mails()).at(-1);
+      assert.ok(latest);
+      await field(page, 'Code from the email').fill(latest.code);
+      await field(page, 'New password').fill('journey-pass-8');
+      await field(page, 'Repeat new password').fill('journey-pass-8');
+      await button(page, 'Set new password').click();
+      await landsOn(page, '/dashboard/parent');
+    });
+
+    await withPage(browser, 'signs in with the new password', PHONE, async (page) => {
+      await signIn(page, email, 'journey-pass-8');
+      await landsOn(page, '/dashboard/parent');
+    });
+  });
 });

@@ -34,6 +34,11 @@ export function button(page: Page | Locator, name: string | RegExp): Locator {
   return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
 }
 
+/** One option of a choice (a register's P/A/L, a quiz's answers), as a screen reader finds it. */
+export function choice(page: Page | Locator, name: string | RegExp): Locator {
+  return page.getByRole('radio', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+}
+
 export const GREETING = /^Good (morning|afternoon|evening)/;
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {

@@ -5,12 +5,15 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { watchAccountChanges } from './accountWatch';
 import { handleNotificationTap } from './notificationTaps';
 import { configurePushHandler, listenForNotificationTaps } from './push';
 import { setDocumentTitle } from './documentTitle';
-import { STACK_SCREENS, titleForSegments } from './routes';
+import { ROUTES, STACK_SCREENS, titleForSegments } from './routes';
+import { resolveHome } from './session';
 import { keepStyleTextUnderPolicy } from './styleText';
 import { ThemeProvider, useTheme } from './theme';
+import { releaseLeaveGuards } from './useLeaveGuard';
 
 function ThemedStack() {
   const { colors } = useTheme();
@@ -27,6 +30,28 @@ function ThemedStack() {
   );
 }
 
+/**
+ * When another tab signs in as someone else or signs out, this one stops showing the last
+ * person's screens: every screen is dismissed and the new person's home (or the welcome screen)
+ * opens, so nothing here acts for one person while showing another's.
+ */
+export function followAccountChanges(): () => void {
+  let generation = 0;
+  return watchAccountChanges(() => {
+    const mine = ++generation;
+    void resolveHome().then(
+      (home) => {
+        if (mine !== generation) return;
+        // What was typed belonged to the person who left; it is not theirs to keep by asking.
+        releaseLeaveGuards();
+        if (router.canDismiss()) router.dismissAll();
+        router.replace(home ?? ROUTES.welcome);
+      },
+      () => undefined,
+    );
+  });
+}
+
 // Before the first render: the icon font is registered while the app mounts.
 keepStyleTextUnderPolicy();
 
@@ -37,7 +62,12 @@ export default function RootLayout() {
 
   useEffect(() => {
     configurePushHandler();
-    return listenForNotificationTaps((response) => handleNotificationTap(response, router));
+    const stopTaps = listenForNotificationTaps((response) => handleNotificationTap(response, router));
+    const stopWatch = followAccountChanges();
+    return () => {
+      stopTaps();
+      stopWatch();
+    };
   }, []);
 
   return (

@@ -5,3 +5,6 @@ export const PUSH_PROJECT_ID = (process.env.EXPO_PUBLIC_PUSH_PROJECT_ID ?? '').t
 
 /** False when the build carries no publishable key; the sign-in screen warns. */
 export const isSupabaseConfigured = SUPABASE_KEY.length > 0;
+
+/** The key under which the backend client keeps the auth session on the device. */
+export const AUTH_STORAGE_KEY = 'orvi.auth';

@@ -2277,6 +2277,13 @@ export type Database = {
           school_status: string
         }[]
       }
+      search_students: {
+        Args: {
+          p_pattern: string
+          p_school: string
+        }
+        Returns: Database["public"]["Tables"]["students"]["Row"][]
+      }
       set_grade_scale: {
         Args: {
           p_bands: Json

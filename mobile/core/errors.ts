@@ -44,3 +44,32 @@ export function messageOf(thrown: unknown, fallback: string): string {
   }
   return fallback;
 }
+
+/** How the database refuses a request its row rules or grants do not allow. */
+const REFUSED_ERROR = /row-level security|permission denied|insufficient privilege|\b42501\b/i;
+
+/**
+ * Other texts the database and its REST layer write for the people who run them, never for
+ * the people who use the app: constraint names, columns, codes.
+ */
+const DATABASE_ERROR =
+  /violates|duplicate key|invalid input (syntax|value)|null value in column|relation "|column "|syntax error|out of range for type|\b(relation|function|column|schema|type|table)\b[^.]*does not exist|\bPGRST\d+|JSON object requested|\b(SQLSTATE|[0-9]{2}P[0-9]{2})\b/i;
+
+/** Said when a request is refused and the operation has no line of its own for it. */
+export const REFUSED_LINE = 'Your role cannot do this.';
+
+/** Said when the database failed a request with a text meant for its operators. */
+export const FAILED_LINE = 'That did not go through. Please try again.';
+
+/**
+ * The one translation of a failure into what a person reads: a refusal becomes the operation's
+ * own line (who may do it), any other database text the operation's failure line, and the app's
+ * own messages stay as written.
+ */
+export function plainError(message: string | null | undefined, refused = REFUSED_LINE, failed = FAILED_LINE): string {
+  const text = (message ?? '').trim();
+  if (text === '') return failed;
+  if (REFUSED_ERROR.test(text)) return refused;
+  if (DATABASE_ERROR.test(text)) return failed;
+  return text;
+}

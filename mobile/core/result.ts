@@ -1,4 +1,4 @@
-import { messageOf } from './errors';
+import { messageOf, plainError } from './errors';
 
 /** The value every write operation returns; nothing is thrown across it. */
 export interface OpResult {
@@ -22,15 +22,16 @@ export function failResult<T extends object = Record<never, never>>(
 /**
  * A write that answers the rows it changed (`.select('id')`): the backend's message on an
  * error, and `none` when no row changed, since row rules turn a refused update into one that
- * changes nothing, and that is no success.
+ * changes nothing, and that is no success. A refusal the database words reads `refused`.
  */
 export async function changedRowResult(
   request: PromiseLike<{ data: unknown[] | null; error: { message: string } | null }>,
   none: string,
+  refused?: string,
 ): Promise<OpResult> {
   try {
     const { data, error } = await request;
-    if (error) return failResult(error.message);
+    if (error) return failResult(plainError(error.message, refused, none));
     return (data ?? []).length > 0 ? okResult() : failResult(none);
   } catch {
     return failResult('Request failed');

@@ -14,17 +14,24 @@ export interface RoleEntry {
   leader: boolean;
   /** Parents and teachers have chat contacts. */
   chat: boolean;
+  /**
+   * Leaders and teachers: they take registers (a teacher those of the classes they lead), report
+   * concerns and keep a timetable of their own.
+   */
+  teaching: boolean;
+  /** Leaders and the staff portal: they run the library and record fee payments. */
+  office: boolean;
   /** Who the role may post notices to: leaders any audience of the school, teachers their own classes. */
   notices: 'school' | 'own classes' | null;
 }
 
 export const ROLES: readonly RoleEntry[] = [
-  { key: 'owner', label: 'School Owner', dbRoles: ['SCHOOL_OWNER'], leader: true, chat: false, notices: 'school' },
-  { key: 'principal', label: 'Principal', dbRoles: ['PRINCIPAL'], leader: true, chat: false, notices: 'school' },
-  { key: 'teacher', label: 'Teacher', dbRoles: ['TEACHER'], leader: false, chat: true, notices: 'own classes' },
-  { key: 'student', label: 'Student', dbRoles: ['STUDENT'], leader: false, chat: false, notices: null },
-  { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true, notices: null },
-  { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false, notices: null },
+  { key: 'owner', label: 'School Owner', dbRoles: ['SCHOOL_OWNER'], leader: true, chat: false, teaching: true, office: true, notices: 'school' },
+  { key: 'principal', label: 'Principal', dbRoles: ['PRINCIPAL'], leader: true, chat: false, teaching: true, office: true, notices: 'school' },
+  { key: 'teacher', label: 'Teacher', dbRoles: ['TEACHER'], leader: false, chat: true, teaching: true, office: false, notices: 'own classes' },
+  { key: 'student', label: 'Student', dbRoles: ['STUDENT'], leader: false, chat: false, teaching: false, office: false, notices: null },
+  { key: 'parent', label: 'Parent', dbRoles: ['PARENT'], leader: false, chat: true, teaching: false, office: false, notices: null },
+  { key: 'staff', label: 'Staff', dbRoles: [], leader: false, chat: false, teaching: false, office: true, notices: null },
 ];
 
 /** The catalogue entry of a role key; none for any other text. */
@@ -55,6 +62,26 @@ export function noticeReach(role: string): RoleEntry['notices'] {
 export function hasChat(role: string): boolean {
   return findRole(role)?.chat ?? false;
 }
+
+/** Leaders and teachers: who is offered a register's marks, the concern form and a timetable to keep. */
+export function isTeaching(role: string): boolean {
+  return findRole(role)?.teaching ?? false;
+}
+
+/** Leaders and the staff portal: who is offered adding, issuing and taking back books, and collecting fees. */
+export function isOffice(role: string): boolean {
+  return findRole(role)?.office ?? false;
+}
+
+/** Lines for a request the row rules refused, naming who may make it. */
+export const REFUSALS = {
+  register: 'Only the class teacher or a leader can save this register.',
+  classes: 'Only the school owner or principal can change classes.',
+  library: 'Only the library staff or a leader can change the library.',
+  concern: 'Only teachers and school leaders can report a concern.',
+  timetable: 'Only teachers and school leaders keep a timetable here.',
+  fees: 'Only the office staff or a leader can record a payment.',
+} as const;
 
 export interface MenuItem {
   label: string;

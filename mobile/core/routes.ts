@@ -7,6 +7,9 @@ export type RouteHref = string | { pathname: string; params: Record<string, stri
 export const ROUTES = {
   welcome: '/',
   signIn: '/sign-in',
+  forgotPassword: '/forgot-password',
+  /** The reset screen; the mailed link adds its own `token_hash` and `type`. */
+  resetPassword: (email?: string) => ({ pathname: '/reset-password', params: email ? { email } : ({} as Record<string, string>) }),
   register: '/register',
   features: '/features',
   admin: '/admin',
@@ -43,6 +46,8 @@ export const ROUTES = {
 export const STACK_SCREENS = [
   'index',
   'sign-in',
+  'forgot-password',
+  'reset-password',
   'register',
   'features',
   'admin/index',
@@ -79,6 +84,8 @@ export const NOT_FOUND_SCREEN = '+not-found';
 const SCREEN_TITLES: Record<StackScreenName | typeof NOT_FOUND_SCREEN, string> = {
   index: '',
   'sign-in': 'Sign in',
+  'forgot-password': 'Forgot password',
+  'reset-password': 'Reset password',
   register: 'Join your school',
   features: 'Features',
   'admin/index': 'Schools',

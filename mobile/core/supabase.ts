@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
-import { SUPABASE_KEY, SUPABASE_URL } from './config';
+import { AUTH_STORAGE_KEY, SUPABASE_KEY, SUPABASE_URL } from './config';
 import type { Database } from './database.types';
 import { sessionStorage } from './sessionStore';
 
@@ -15,7 +15,7 @@ const UNCONFIGURED_KEY = 'unconfigured';
 export const supabase = createClient<Database>(SUPABASE_URL || UNCONFIGURED_URL, SUPABASE_KEY || UNCONFIGURED_KEY, {
   auth: {
     storage: sessionStorage,
-    storageKey: 'orvi.auth',
+    storageKey: AUTH_STORAGE_KEY,
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,

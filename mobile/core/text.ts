@@ -25,3 +25,25 @@ export function trimmedOrNull(text: string | undefined): string | null {
 export function studentName(student: { first_name: string | null; last_name: string | null }): string {
   return `${student.first_name ?? ''} ${student.last_name ?? ''}`;
 }
+
+/** "1 student", "2 students": a count with its noun, singular for exactly one. */
+export function countOf(count: number, singular: string, plural = `${singular}s`): string {
+  return `${count} ${count === 1 ? singular : plural}`;
+}
+
+/**
+ * The placeholder of an admission-number field: one of the school's own numbers as the example
+ * when one is known (a child already linked), else a plain description, never an invented form.
+ */
+export function admissionHint(known: readonly string[] = []): string {
+  const example = known.find((n) => n.trim() !== '');
+  return example ? `e.g. ${example}` : 'Your child’s admission number';
+}
+
+/**
+ * A value that must never be split across lines (an amount, a phone or admission number): its
+ * blanks and hyphens become their non-breaking forms, so a narrow row wraps only between values.
+ */
+export function unbroken(value: string): string {
+  return value.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
+}

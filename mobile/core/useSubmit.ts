@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { messageOf } from './errors';
 import type { OpResult } from './result';
 import { useMounted } from './useMounted';
@@ -13,7 +13,8 @@ export interface Submit {
   /**
    * Clears the line, runs the request while `busy`, and answers its result when it succeeded.
    * A failure shows its error (the fallback when it has none) and answers null, so the fields
-   * keep what was typed; so does a form that is gone by the time the answer comes.
+   * keep what was typed; so does a form that is gone by the time the answer comes, and a second
+   * send while the first still runs (it sends nothing).
    */
   send: <R extends OpResult>(request: () => Promise<R>) => Promise<R | null>;
 }
@@ -26,9 +27,13 @@ export function useSubmit(fallback: string): Submit {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mountedRef = useMounted();
+  // Enter and the button may both fire before the busy look shows: one request at a time.
+  const inFlight = useRef(false);
 
   const send = useCallback(
     async <R extends OpResult>(request: () => Promise<R>): Promise<R | null> => {
+      if (inFlight.current) return null;
+      inFlight.current = true;
       setError(null);
       setBusy(true);
       let result: R | { ok: false; error: string };
@@ -38,6 +43,7 @@ export function useSubmit(fallback: string): Submit {
         // A request should answer a failure, not throw one; a form must never stay busy for it.
         result = { ok: false, error: messageOf(thrown, fallback) };
       }
+      inFlight.current = false;
       if (!mountedRef.current) return null;
       setBusy(false);
       if (!result.ok) {

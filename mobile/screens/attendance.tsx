@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { isLeader, isTeaching, REFUSALS } from '../core/roles';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
+import { useLeaveGuard } from '../core/useLeaveGuard';
 import { useMounted } from '../core/useMounted';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
-import { studentName } from '../core/text';
+import { studentName, unbroken } from '../core/text';
 import { addDays, dayText } from '../core/format';
 import {
   attendedCount,
@@ -31,7 +33,6 @@ import { ROUTES } from '../core/routes';
 import { Button } from '../widgets/Button';
 import { TextField } from '../widgets/TextField';
 import { SegmentedControl } from '../widgets/SegmentedControl';
-import { isLeader } from '../core/roles';
 import { Card } from '../widgets/Card';
 import { ChoiceChips } from '../widgets/ChoiceChips';
 import { DayPicker } from '../widgets/DayPicker';
@@ -129,6 +130,10 @@ export default function AttendanceScreen() {
   const present = marking ? presentCount(marking.marks) : 0;
   const total = marking ? marking.students.length : 0;
   const [switchError, setSwitchError] = useState<string | null>(null);
+  // Office staff read the registers; only leaders and class teachers are offered the marks and the save.
+  const marker = page.who !== null && isTeaching(page.who.roleKey);
+  // Marks chosen and not yet saved are asked about before the register is left.
+  useLeaveGuard(marker && marking !== null && changedEntries(marking.read, marking.marks).length > 0);
 
   const mark = (studentId: string, status: AttendanceStatus) => {
     if (page.status !== 'ready') return;
@@ -186,7 +191,7 @@ export default function AttendanceScreen() {
   return (
     <Screen>
       <TopBar
-        title={marking && page.who?.roleKey === 'teacher' ? `Attendance · Class ${marking.current.name}` : 'Take attendance'}
+        title={marking && page.who?.roleKey === 'teacher' ? `Attendance · Class ${marking.current.name}` : marker || !page.who ? 'Take attendance' : 'Attendance'}
         subtitle={`${registerDayLabel(marking?.day ?? null)} · ${present}/${total} present`}
       />
       <PageState page={page}>
@@ -237,6 +242,7 @@ export default function AttendanceScreen() {
           return (
             <MarkingList
               register={data}
+              readOnly={!marker}
               header={picker}
               onMark={mark}
               onMarkRest={markRestPresent}
@@ -314,6 +320,8 @@ function WaitingNoteCard({ note, onDecided }: { note: WaitingNote; onDecided: ()
 
 interface MarkingListProps {
   register: Marking;
+  /** The marks are shown, not offered: the person may not save this register. */
+  readOnly: boolean;
   header: ReactElement | null;
   onMark: (studentId: string, status: AttendanceStatus) => void;
   onMarkRest: () => void;
@@ -323,7 +331,7 @@ interface MarkingListProps {
   onStale: () => void;
 }
 
-function MarkingList({ register, header, onMark, onMarkRest, onSaved, onStale }: MarkingListProps) {
+function MarkingList({ register, readOnly, header, onMark, onMarkRest, onSaved, onStale }: MarkingListProps) {
   const { colors } = useTheme();
   const [saved, setSaved] = useState(false);
   const [kept, setKept] = useState(0);
@@ -362,8 +370,13 @@ function MarkingList({ register, header, onMark, onMarkRest, onSaved, onStale }:
         keyExtractor={(s) => s.id}
         contentContainerStyle={styles.list}
         ListHeaderComponent={header}
-        renderItem={({ item }) => <StudentCard student={item} status={marks[item.id]} onMark={onMark} />}
+        renderItem={({ item }) => <StudentCard student={item} status={marks[item.id]} onMark={readOnly ? null : onMark} />}
       />
+      {readOnly ? (
+        <View style={[styles.footer, { borderTopColor: colors.border }]}>
+          <Text style={[styles.notice, { color: colors.sub }]}>{REFUSALS.register}</Text>
+        </View>
+      ) : (
       <View style={[styles.footer, { borderTopColor: colors.border }]}>
         {kept > 0 ? (
           <Text accessibilityRole="alert" style={[styles.notice, { color: toneColors(colors, 'warning').fg }]}>
@@ -390,42 +403,50 @@ function MarkingList({ register, header, onMark, onMarkRest, onSaved, onStale }:
           variant={saved ? 'success' : 'primary'}
         />
       </View>
+      )}
     </View>
   );
 }
 
-function StudentCard({ student, status, onMark }: { student: StudentRow; status: AttendanceStatus | undefined; onMark: MarkingListProps['onMark'] }) {
+/** One pupil's row: the name in full, the admission number kept whole, and the choice of mark (or the mark alone). */
+function StudentCard({ student, status, onMark }: { student: StudentRow; status: AttendanceStatus | undefined; onMark: MarkingListProps['onMark'] | null }) {
   const { colors } = useTheme();
   const name = studentName(student);
+  const chosen = OPTIONS.find((o) => o.status === status);
   return (
     <Card style={styles.card}>
       <View style={styles.who}>
-        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
-          {name}
+        <Text style={[styles.name, { color: colors.text }]}>{name}</Text>
+        <Text style={[styles.admission, { color: colors.sub }]}>{unbroken(student.admission_no)}</Text>
+      </View>
+      {onMark === null ? (
+        <Text style={[styles.markWord, { color: chosen ? toneColors(colors, chosen.tone).fg : colors.sub }]}>
+          {chosen ? chosen.word.charAt(0).toUpperCase() + chosen.word.slice(1) : 'Not marked'}
         </Text>
-        <Text style={[styles.admission, { color: colors.sub }]}>{student.admission_no}</Text>
-      </View>
-      <View style={styles.options}>
-        {OPTIONS.map((option) => {
-          const selected = option.status === status;
-          const tone = toneColors(colors, option.tone).fg;
-          return (
-            <Pressable
-              key={option.status}
-              accessibilityRole="button"
-              accessibilityLabel={`${name} ${option.word}`}
-              accessibilityState={{ selected }}
-              onPress={() => onMark(student.id, option.status)}
-              style={[
-                styles.option,
-                selected ? { backgroundColor: tone, borderColor: tone } : { borderColor: colors.border },
-              ]}
-            >
-              <Text style={[styles.optionLabel, { color: selected ? colors.onPrimary : colors.sub }]}>{option.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      ) : (
+        <View accessibilityRole="radiogroup" accessibilityLabel={name} style={styles.options}>
+          {OPTIONS.map((option) => {
+            const selected = option.status === status;
+            const tone = toneColors(colors, option.tone).fg;
+            return (
+              <Pressable
+                key={option.status}
+                accessibilityRole="radio"
+                accessibilityLabel={`${name} ${option.word}`}
+                aria-checked={selected}
+                aria-selected={selected}
+                onPress={() => onMark(student.id, option.status)}
+                style={[
+                  styles.option,
+                  selected ? { backgroundColor: tone, borderColor: tone } : { borderColor: colors.border },
+                ]}
+              >
+                <Text style={[styles.optionLabel, { color: selected ? colors.onPrimary : colors.sub }]}>{option.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
     </Card>
   );
 }
@@ -440,6 +461,7 @@ const styles = StyleSheet.create({
   options: { flexDirection: 'row', gap: space.s },
   option: { width: 38, height: 38, borderRadius: radius.md, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   optionLabel: { fontSize: font.label, fontWeight: '800' },
+  markWord: { fontSize: font.body, fontWeight: '700' },
   footer: { padding: space.l, borderTopWidth: StyleSheet.hairlineWidth, ...layout.column },
   picker: { marginBottom: space.s },
   notice: { fontSize: font.body, marginVertical: space.s },

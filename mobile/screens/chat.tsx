@@ -1,10 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { isPlainEnter } from '../core/keys';
+import { useResponsive } from '../core/responsive';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
+import { POLL_STEPS_MS } from '../core/pollPace';
+import { usePoll } from '../core/usePoll';
 import { charCount, TEXT_LIMITS } from '../core/limits';
 import { LengthNote } from '../widgets/LengthNote';
 import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../services/chat';
@@ -14,8 +19,10 @@ import { Screen } from '../widgets/Screen';
 import { TextLink } from '../widgets/TextLink';
 import { TopBar } from '../widgets/TopBar';
 
-export const POLL_MS = 5000;
+export const POLL_MS = POLL_STEPS_MS[0];
 export const SCROLL_DELAY_MS = 60;
+/** How far from the newest message (px) a reader still counts as at it. */
+const FOLLOW_SLACK = 48;
 
 /** What the chat shows: the messages oldest first, and whether the oldest page read was full, so more may lie before it. */
 interface Thread {
@@ -61,14 +68,14 @@ export default function ChatScreen() {
   // Polls and reloads overlap (a send reloads at once): the answer of the read started last wins,
   // so a poll begun before a send cannot put back a list without the sent message.
   const reads = useRef(0);
-  const newest = useRef({ read: 0, messages: [] as ChatMessage[] });
+  const latest = useRef({ read: 0, messages: [] as ChatMessage[] });
   const page = useSignedIn(async (session): Promise<Thread> => {
     if (!to) return shown.current;
     const read = ++reads.current;
     const answer = await readNewest(session, to);
     if (answer === null) return shown.current;
-    if (read >= newest.current.read) newest.current = { read, messages: answer };
-    return startAt(newest.current.messages);
+    if (read >= latest.current.read) latest.current = { read, messages: answer };
+    return startAt(latest.current.messages);
   });
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
@@ -102,23 +109,16 @@ export default function ChatScreen() {
       if (!setData) return;
       const read = ++reads.current;
       const answer = await readNewest(session, other);
-      if (answer === null || !live() || read < newest.current.read || partner.current !== other) return;
-      newest.current = { read, messages: answer };
+      if (answer === null || !live() || read < latest.current.read || partner.current !== other) return;
+      latest.current = { read, messages: answer };
       setData((prev) => withNewest(prev, answer));
     },
     [setData],
   );
 
-  // Poll while shown, from the first answer on; a change of partner or leaving stops it.
-  useEffect(() => {
-    if (!ready || !who || !to) return;
-    let live = true;
-    const timer = setInterval(() => void refreshNewest(who, to, () => live), POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [ready, who, to, refreshNewest]);
+  // Poll while in front, from the first answer on, slowing down while the conversation is quiet;
+  // a change of partner starts the pace over.
+  const { nudge } = usePoll(ready && who && to ? () => refreshNewest(who, to) : null, to);
 
   // A failed read leaves the list and the link as they were, to try again.
   const showEarlier = async () => {
@@ -135,21 +135,30 @@ export default function ChatScreen() {
     }
   };
 
-  // Scroll to the newest message shortly after it changes; a newer change replaces the pending
-  // scroll. Keyed on the newest id alone: a page of earlier messages put above must leave the
-  // reader where they were.
-  const newestId = messages.length > 0 ? messages[messages.length - 1].id : null;
+  // The list is drawn inverted, newest at the bottom and at offset 0: it opens at the newest
+  // message, draws the newest first however long the conversation, and a page of earlier messages
+  // goes at its far end without moving what is in view. A reader still at the newest message is
+  // kept there as messages arrive (also after their own send); one who scrolled up stays put.
+  const newestFirst = useMemo(() => [...(thread?.messages ?? [])].reverse(), [thread]);
+  const following = useRef(true);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    following.current = event.nativeEvent.contentOffset.y <= FOLLOW_SLACK;
+  }, []);
+  const newest = newestFirst[0];
+  const newestId = newest?.id ?? null;
+  const newestMine = newest?.mine ?? false;
   useEffect(() => {
-    if (newestId === null) return;
-    const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    if (newestId === null || !(following.current || newestMine)) return;
+    const timer = setTimeout(() => list.current?.scrollToOffset({ offset: 0, animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [newestId]);
+  }, [newestId, newestMine]);
 
+  const { isDesktop } = useResponsive();
   const trimmed = text.trim();
   const canSend = !sending && trimmed.length > 0 && charCount(trimmed) <= TEXT_LIMITS.chatMessage;
 
   const send = async () => {
-    if (!who || !to || !trimmed) return;
+    if (!who || !to || !trimmed || sending) return;
     setText('');
     setSending(true);
     const result = await sendMessage(who, to, trimmed);
@@ -157,6 +166,9 @@ export default function ChatScreen() {
     if (result.ok) void refreshNewest(who, to);
     else setText(trimmed);
   };
+
+  // A new message (either side's) or a keystroke brings the quick pace back.
+  useEffect(nudge, [newestId, text, nudge]);
 
   return (
     <Screen>
@@ -168,12 +180,18 @@ export default function ChatScreen() {
           {(t) => (
             <FlatList
               ref={list}
-              data={t.messages}
+              testID="chat-messages"
+              inverted
+              data={newestFirst}
               keyExtractor={(m) => m.id}
               contentContainerStyle={styles.list}
-              // Native lists keep the message that was on top in view when a page goes above it.
-              maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-              ListHeaderComponent={
+              onScroll={onScroll}
+              scrollEventThrottle={100}
+              // Native lists keep the message in view when one arrives below it, unless the
+              // reader is at the newest, who is carried along.
+              maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_SLACK }}
+              // Drawn at the far end of the inverted list: above the oldest message shown.
+              ListFooterComponent={
                 t.more ? (
                   <View style={styles.earlier}>
                     {fetchingEarlier ? (
@@ -199,6 +217,13 @@ export default function ChatScreen() {
             placeholderTextColor={colors.sub}
             value={text}
             onChangeText={setText}
+            onKeyPress={(event) => {
+              // At a desktop keyboard Enter sends and Shift+Enter starts a new line; a phone's
+              // Enter key stays a new line, as its send button is at hand.
+              if (!isDesktop || !isPlainEnter(event)) return;
+              event.preventDefault();
+              void send();
+            }}
             multiline
             style={[styles.field, { backgroundColor: colors.bg, borderColor: colors.border, color: colors.text }]}
           />

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { admissionHint, unbroken } from '../core/text';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
@@ -68,7 +69,7 @@ export default function ChildrenScreen() {
             <TextField
               style={styles.field}
               accessibilityLabel="Admission number"
-              placeholder="e.g. ADM-9A1"
+              placeholder={admissionHint(children.map((c) => c.admissionNo))}
               value={admission}
               onChangeText={(text) => setAdmission(text.toUpperCase())}
               autoCapitalize="characters"
@@ -128,10 +129,10 @@ interface ChildRowProps {
 function ChildRow({ child, active, onPress, onRemove }: ChildRowProps) {
   const { colors } = useTheme();
   const meta = !child.confirmed
-    ? `${child.admissionNo}  ·  Waiting for the school to confirm`
+    ? `${unbroken(child.admissionNo)}  ·  Waiting for the school to confirm`
     : child.className
-      ? `${child.admissionNo}  ·  Class ${child.className}`
-      : child.admissionNo;
+      ? `${unbroken(child.admissionNo)}  ·  Class ${child.className}`
+      : unbroken(child.admissionNo);
   return (
     <Card
       onPress={onPress}
@@ -141,7 +142,7 @@ function ChildRow({ child, active, onPress, onRemove }: ChildRowProps) {
     >
       <Avatar name={child.name} />
       <View style={styles.texts}>
-        <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+        <Text style={[styles.name, { color: colors.text }]}>
           {child.name}
         </Text>
         <Text style={[styles.meta, { color: colors.sub }]} numberOfLines={1}>

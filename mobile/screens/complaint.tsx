@@ -1,13 +1,17 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { isTeaching, REFUSALS } from '../core/roles';
+import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
 import { font, layout, space, useTheme } from '../core/theme';
+import { useGoBack } from '../core/useGoBack';
+import { useLeaveGuard } from '../core/useLeaveGuard';
 import { useSignedIn } from '../core/useSignedIn';
 import { firstTooLong, TEXT_LIMITS } from '../core/limits';
 import { useSubmit } from '../core/useSubmit';
-import { fileComplaint, listSchoolStudents, type StudentEntry } from '../services/concerns';
+import { fileComplaint, listSchoolStudents, type FilingResult, type StudentEntry } from '../services/concerns';
 import { Button } from '../widgets/Button';
+import { EmptyState } from '../widgets/EmptyState';
 import { ErrorText } from '../widgets/ErrorText';
 import { GlyphTile } from '../widgets/GlyphTile';
 import { PageState } from '../widgets/PageState';
@@ -18,24 +22,32 @@ import { TopBar } from '../widgets/TopBar';
 
 export { STUDENT_SEARCH_DELAY_MS } from '../widgets/StudentPicker';
 
-/** The confirmation's line for the number of notifications written. */
-export function notifiedText(notified: number): string {
-  if (notified === 0) {
-    return 'Saved. (No linked parent account yet — they’ll see it once they register with the child’s admission number.)';
-  }
-  return `The parent${notified >= 2 ? 's' : ''} and student have been notified.`;
+const NO_PARENT_YET = '(No linked parent account yet — they’ll see it once they register with the child’s admission number.)';
+
+/** The confirmation's line: exactly who the backend says was notified. */
+export function notifiedText({ student, parents }: Pick<FilingResult, 'student' | 'parents'>): string {
+  if (parents === 0) return student ? `The student has been notified. ${NO_PARENT_YET}` : `Saved. ${NO_PARENT_YET}`;
+  const who = parents === 1 ? 'The parent' : `The ${parents} parents`;
+  return student ? `${who} and the student have been notified.` : `${who} ${parents === 1 ? 'has' : 'have'} been notified.`;
 }
 
 export default function ComplaintScreen() {
-  const page = useSignedIn((session) => listSchoolStudents(session.schoolId, ''));
-  const [notified, setNotified] = useState<number | null>(null);
+  // Only teachers and leaders file concerns; anyone else is told so instead of shown a form they cannot send.
+  const page = useSignedIn(async (session) => (isTeaching(session.roleKey) ? listSchoolStudents(session.schoolId, '') : []));
+  const [notified, setNotified] = useState<FilingResult | null>(null);
 
   if (notified !== null) return <Confirmation notified={notified} />;
   return (
     <Screen>
       <TopBar title="Report a concern" />
       <PageState page={page}>
-        {(students, session) => <ConcernForm session={session} firstStudents={students} onSent={setNotified} />}
+        {(students, session) =>
+          isTeaching(session.roleKey) ? (
+            <ConcernForm session={session} firstStudents={students} onSent={setNotified} />
+          ) : (
+            <EmptyState icon="megaphone-outline" text={REFUSALS.concern} />
+          )
+        }
       </PageState>
     </Screen>
   );
@@ -44,7 +56,7 @@ export default function ComplaintScreen() {
 interface ConcernFormProps {
   session: Session;
   firstStudents: StudentEntry[];
-  onSent: (notified: number) => void;
+  onSent: (notified: FilingResult) => void;
 }
 
 function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
@@ -52,6 +64,7 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
   const form = useSubmit('Failed to send.');
+  useLeaveGuard(title.trim() !== '' || details.trim() !== '');
 
   const send = async () => {
     if (!picked) return;
@@ -64,7 +77,7 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
     ]);
     if (long) return form.setError(long);
     const result = await form.send(() => fileComplaint(session, picked.id, t, d));
-    if (result) onSent(result.notified);
+    if (result) onSent(result);
   };
 
   return (
@@ -101,8 +114,8 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
   );
 }
 
-function Confirmation({ notified }: { notified: number }) {
-  const router = useRouter();
+function Confirmation({ notified }: { notified: FilingResult }) {
+  const done = useGoBack(ROUTES.welcome);
   const { colors } = useTheme();
   return (
     <Screen>
@@ -110,7 +123,7 @@ function Confirmation({ notified }: { notified: number }) {
         <GlyphTile icon="checkmark" size={72} glyph={36} corner={36} tone="success" />
         <Text style={[styles.heading, { color: colors.text }]}>Concern sent</Text>
         <Text style={[styles.doneText, { color: colors.sub }]}>{notifiedText(notified)}</Text>
-        <Button title="Done" onPress={() => router.back()} style={styles.doneButton} />
+        <Button title="Done" onPress={done} style={styles.doneButton} />
       </View>
     </Screen>
   );

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { percent } from '../core/format';
 import { ROUTES } from '../core/routes';
+import { unbroken } from '../core/text';
 import { font, layout, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
@@ -111,10 +112,10 @@ function MarkRow({ student, entry, maxMarks, scale, inputRef, onNext, onEdit }: 
     <Card style={styles.card}>
       <View style={styles.row}>
         <View style={styles.who}>
-          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: colors.text }]}>
             {student.name}
           </Text>
-          <Text style={[styles.admission, { color: colors.sub }]}>{student.admissionNo}</Text>
+          <Text style={[styles.admission, { color: colors.sub }]}>{unbroken(student.admissionNo)}</Text>
         </View>
         <TextField
           inputRef={inputRef}

@@ -71,7 +71,7 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
       <Avatar name={thread.name} />
       <View style={styles.texts}>
         <View style={styles.head}>
-          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: colors.text }]}>
             {thread.name}
           </Text>
           {thread.lastAt ? <Text style={[styles.age, { color: colors.sub }]}>{shortAgeLabel(thread.lastAt)}</Text> : null}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { ROUTES } from '../core/routes';
+import { countOf } from '../core/text';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useSignedIn } from '../core/useSignedIn';
 import { getClassStudents, listMyClasses, type ClassSummary, type RosterStudent } from '../services/classes';
@@ -49,7 +50,7 @@ export default function MyClassScreen() {
     <Screen>
       <TopBar
         title="My class"
-        subtitle={mine ? `Class ${mine.cls.name} · ${count} students` : undefined}
+        subtitle={mine ? `Class ${mine.cls.name} · ${countOf(count, 'student')}` : undefined}
         right={
           mine ? (
             <Button title="Attendance" icon="checkbox-outline" onPress={() => router.push(ROUTES.attendance)} style={styles.action} />
@@ -75,7 +76,7 @@ export default function MyClassScreen() {
               ) : null}
               <View style={[styles.hero, { backgroundColor: colors.primary }]}>
                 <Text style={[styles.heroName, { color: colors.onPrimary }]}>{d.cls.name}</Text>
-                <Text style={[styles.heroLine, { color: colors.onPrimary }]}>{`Your class · ${count} students`}</Text>
+                <Text style={[styles.heroLine, { color: colors.onPrimary }]}>{`Your class · ${countOf(count, 'student')}`}</Text>
               </View>
               <Text style={[styles.heading, { color: colors.text }]}>Students</Text>
               {d.students.length === 0 ? (

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { plainError } from '../core/errors';
 import { type Session } from '../core/session';
 import { useSignOut } from '../core/useSignOut';
 import { useMounted } from '../core/useMounted';
@@ -52,7 +53,7 @@ function ProfileBody({ session, onRenamed }: { session: Session; onRenamed: (nam
     const result = await updateMyName(session, name);
     if (!mounted.current) return;
     setSaving(false);
-    setStatus(result.ok ? 'Saved' : result.error || 'Failed');
+    setStatus(result.ok ? 'Saved' : plainError(result.error, undefined, 'Failed'));
     if (result.ok) onRenamed(name.trim());
     // Every save clears the line on its own timer; none is cancelled.
     setTimeout(() => {

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../core/session';
+import { ROUTES } from '../core/routes';
 import { font, layout, radius, space, useTheme } from '../core/theme';
+import { useGoBack } from '../core/useGoBack';
+import { useLeaveGuard } from '../core/useLeaveGuard';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { createQuiz, type NewQuestion } from '../services/quizzes';
@@ -66,20 +68,32 @@ export default function QuizCreateScreen() {
 }
 
 function QuizEditor({ session }: { session: Session }) {
-  const router = useRouter();
+  const leave = useGoBack(ROUTES.quizzes);
   const { colors } = useTheme();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [questions, setQuestions] = useState<DraftQuestion[]>([blankQuestion()]);
   const form = useSubmit('Could not save.');
+  // Once published the editor only leaves: a second tap meanwhile must not store the quiz again.
+  const [published, setPublished] = useState(false);
+  const typed =
+    title.trim() !== '' ||
+    description.trim() !== '' ||
+    questions.some((q) => q.question.trim() !== '' || q.options.some((o) => o.trim() !== ''));
+  const guard = useLeaveGuard(typed && !published);
 
   const update = (index: number, change: (q: DraftQuestion) => DraftQuestion) =>
     setQuestions((prev) => prev.map((q, i) => (i === index ? change(q) : q)));
 
   const publish = async () => {
     const problem = checkQuiz(title, questions, description);
+    if (published) return;
     if (problem) return form.setError(problem);
-    if (await form.send(() => createQuiz(session, title.trim(), description.trim(), questions.map(toNewQuestion)))) router.back();
+    if (await form.send(() => createQuiz(session, title.trim(), description.trim(), questions.map(toNewQuestion)))) {
+      setPublished(true);
+      guard.allowLeave();
+      leave();
+    }
   };
 
   return (
@@ -122,7 +136,7 @@ function QuizEditor({ session }: { session: Session }) {
                 <Pressable
                   accessibilityRole="radio"
                   accessibilityLabel={`Question ${index + 1} option ${o + 1} is correct`}
-                  accessibilityState={{ checked: marked }}
+                  aria-checked={marked}
                   onPress={() => update(index, (d) => ({ ...d, correct: o }))}
                   style={[styles.circle, marked ? { backgroundColor: colors.success, borderColor: colors.success } : { borderColor: colors.border }]}
                 >
@@ -153,7 +167,7 @@ function QuizEditor({ session }: { session: Session }) {
         <Text style={[styles.addText, { color: colors.primary }]}>Add question</Text>
       </Pressable>
       <ErrorText message={form.error} />
-      <Button title="Publish quiz to students" busy={form.busy} onPress={() => void publish()} />
+      <Button title="Publish quiz to students" busy={form.busy || published} onPress={() => void publish()} />
     </ScrollView>
   );
 }

@@ -3,7 +3,9 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
+import { useGoBack } from '../core/useGoBack';
 import type { Session } from '../core/session';
+import { countOf } from '../core/text';
 import { font, layout, radius, space, useTheme } from '../core/theme';
 import { useNextPage, type NextPage, type PagedSlot } from '../core/useNextPage';
 import { useSignedIn } from '../core/useSignedIn';
@@ -102,7 +104,7 @@ function Results({ results, next }: { results: QuizResults; next: NextPage }) {
         data={results.attempts}
         keyExtractor={(_, index) => String(index)}
         contentContainerStyle={styles.body}
-        ListHeaderComponent={<Text style={[styles.count, { color: colors.sub }]}>{`${results.count} students attempted`}</Text>}
+        ListHeaderComponent={<Text style={[styles.count, { color: colors.sub }]}>{`${countOf(results.count, 'student')} attempted`}</Text>}
         ListEmptyComponent={
           <View style={[styles.none, { borderColor: colors.border }]}>
             <Ionicons name="people-outline" size={32} color={colors.sub} />
@@ -114,7 +116,7 @@ function Results({ results, next }: { results: QuizResults; next: NextPage }) {
             <View style={[styles.rank, { backgroundColor: colors.primarySoft }]}>
               <Text style={[styles.rankText, { color: colors.primary }]}>{index + 1}</Text>
             </View>
-            <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+            <Text style={[styles.name, { color: colors.text }]}>
               {item.studentName || 'Student'}
             </Text>
             <Badge label={`${item.score}/${item.total}`} tone={scorePercent(item.score, item.total) >= 50 ? 'success' : 'danger'} />
@@ -129,7 +131,7 @@ function Results({ results, next }: { results: QuizResults; next: NextPage }) {
 }
 
 function Taking({ session, quizId, questions }: { session: Session; quizId: string; questions: QuizQuestion[] }) {
-  const router = useRouter();
+  const done = useGoBack(ROUTES.quizzes);
   const { colors } = useTheme();
   const [answers, setAnswers] = useState<Answers>({});
   const form = useSubmit('Could not submit.');
@@ -143,7 +145,7 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
   };
 
   if (result) {
-    return <Submitted quizId={quizId} questions={questions} answers={answers} result={result} onDone={() => router.back()} />;
+    return <Submitted quizId={quizId} questions={questions} answers={answers} result={result} onDone={done} />;
   }
 
   return (
@@ -160,7 +162,7 @@ function Taking({ session, quizId, questions }: { session: Session; quizId: stri
                   key={index}
                   accessibilityRole="radio"
                   accessibilityLabel={option}
-                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => setAnswers((prev) => ({ ...prev, [q.id]: index }))}
                   style={[
                     styles.option,

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { FlatList, StyleSheet } from 'react-native';
 import { ROUTES } from '../core/routes';
 import type { Session } from '../core/session';
+import { countOf } from '../core/text';
 import { layout, space, useTheme } from '../core/theme';
 import { useNextPage, type PagedSlot } from '../core/useNextPage';
 import { useSignedIn } from '../core/useSignedIn';
@@ -30,7 +31,7 @@ function loadQuizzes(session: Session, offset = 0): Promise<QuizPage> {
 
 /** "{n} questions", then the attempts (staff) and the author (students, and a leader's list of the school's). */
 export function quizDetail(quiz: QuizSummary, staff: boolean, byAuthor = !staff): string {
-  const parts = [`${quiz.questionCount} questions`];
+  const parts = [countOf(quiz.questionCount, 'question')];
   if (staff) parts.push(`${quiz.attemptCount} attempt${quiz.attemptCount === 1 ? '' : 's'}`);
   if (byAuthor && quiz.teacherName) parts.push(`by ${quiz.teacherName}`);
   return parts.join('  ·  ');
@@ -38,7 +39,8 @@ export function quizDetail(quiz: QuizSummary, staff: boolean, byAuthor = !staff)
 
 export default function QuizzesScreen() {
   const router = useRouter();
-  const page = useSignedIn((session) => loadQuizzes(session));
+  // Read again on every return: a quiz just published, or a score just stored, shows at once.
+  const page = useSignedIn((session) => loadQuizzes(session), { onFocus: true });
   const next = useNextPage(page, QUIZZES, async (session, shown) => {
     const more = await loadQuizzes(session, shown.length);
     // A quiz published meanwhile shifts the pages by one: what is shown already is not repeated.

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { isPasswordTooShort, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../core/errors';
 import { ROUTES } from '../core/routes';
+import { admissionHint } from '../core/text';
 import { font, useTheme } from '../core/theme';
 import { useSubmit } from '../core/useSubmit';
 import { buildRegistrationRequest, registerUser, SELF_ROLES } from '../services/registration';
@@ -143,7 +144,7 @@ export default function RegisterScreen() {
           onChangeText={(text) => set('admissionNo')(text.toUpperCase())}
           autoCapitalize="characters"
           autoCorrect={false}
-          placeholder="e.g. ADM-9A1"
+          placeholder={admissionHint()}
         />
       ) : null}
 

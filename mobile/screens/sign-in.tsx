@@ -8,6 +8,7 @@ import { isSupabaseConfigured } from '../core/config';
 import { font, useTheme } from '../core/theme';
 import { AuthPage } from '../widgets/AuthPage';
 import { TextField } from '../widgets/TextField';
+import { TextLink } from '../widgets/TextLink';
 
 export const SIGN_IN_MESSAGES = {
   missing: 'Please enter your email and password.',
@@ -104,6 +105,7 @@ export default function SignInScreen() {
         returnKeyType="go"
         onSubmitEditing={() => void submit()}
       />
+      <TextLink label="Forgot password?" onPress={() => router.push(ROUTES.forgotPassword)} style={styles.forgot} />
     </AuthPage>
   );
 }
@@ -111,4 +113,5 @@ export default function SignInScreen() {
 const styles = StyleSheet.create({
   warning: { borderWidth: 1, borderRadius: 12, padding: 12, marginBottom: 16 },
   warningText: { fontSize: font.caption },
+  forgot: { alignSelf: 'flex-end', marginTop: -4, marginBottom: 12 },
 });

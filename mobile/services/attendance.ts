@@ -1,6 +1,7 @@
 // The daily register: the classes a person may mark, a class's pupils and marks of a day, and
 // the save of what was changed on the screen.
-import { messageOf } from '../core/errors';
+import { REFUSALS } from '../core/roles';
+import { messageOf, plainError } from '../core/errors';
 import { allRowsOrError, oneOrNull, rowsOrError, type Rows } from '../core/read';
 import { today, toNumber } from '../core/format';
 import { changedRowResult, failResult, okResult, rpcResult, type OpResult } from '../core/result';
@@ -133,6 +134,8 @@ function counted(value: unknown, key: 'saved' | 'kept'): number {
  * One request writes the changed marks of `day`. A mark someone changed since it was read is
  * kept by the database and counted in `kept`; the rest are written (`saved`).
  */
+const SAVE_FAILED = 'Could not save attendance.';
+
 export async function saveAttendance(day: string, entries: SaveEntry[]): Promise<SaveResult> {
   const none = { saved: 0, kept: 0 };
   if (entries.length === 0) return okResult(none);
@@ -141,10 +144,10 @@ export async function saveAttendance(day: string, entries: SaveEntry[]): Promise
       p_date: day,
       p_marks: entries.map((e) => ({ student_id: e.studentId, status: e.status, seen: e.seen })),
     });
-    if (error) return failResult(error.message || 'Could not save attendance.', none);
+    if (error) return failResult(plainError(error.message, REFUSALS.register, SAVE_FAILED), none);
     return okResult({ saved: counted(data, 'saved'), kept: counted(data, 'kept') });
   } catch (thrown) {
-    return failResult(messageOf(thrown, 'Could not save attendance.'), none);
+    return failResult(messageOf(thrown, SAVE_FAILED), none);
   }
 }
 

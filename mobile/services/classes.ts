@@ -1,4 +1,6 @@
 // Classes of a school with their class teacher and size, and a class's roster.
+import { REFUSALS } from '../core/roles';
+import { plainError } from '../core/errors';
 import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { changedRowResult, failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
@@ -38,7 +40,7 @@ export async function createClass(
       teacher_id: teacherId,
       teacher_name: teacherName,
     });
-    return error ? failResult(error.message) : okResult();
+    return error ? failResult(plainError(error.message, REFUSALS.classes, 'Could not create the class.')) : okResult();
   } catch {
     return failResult('Request failed');
   }
@@ -92,6 +94,7 @@ export async function updateClass(session: Session, classId: string, edit: Class
   return changedRowResult(
     supabase.from('school_classes').update(change).eq('id', classId).eq('school_id', session.schoolId).select('id'),
     CLASS_NOT_SAVED,
+    REFUSALS.classes,
   );
 }
 
@@ -100,6 +103,7 @@ export function removeClass(session: Session, classId: string): Promise<OpResult
   return changedRowResult(
     supabase.from('school_classes').delete().eq('id', classId).eq('school_id', session.schoolId).select('id'),
     CLASS_NOT_SAVED,
+    REFUSALS.classes,
   );
 }
 

@@ -9,7 +9,13 @@ import { studentName } from '../core/text';
 
 export { listSchoolStudents, type StudentEntry } from './students';
 
-export type FilingResult = OpResult & { notified: number };
+/**
+ * `notified`: the notifications the backend reports written; `student`: whether the student's own
+ * login was among them; `parents`: how many went to guardians. All 0 / false when the filing fails.
+ */
+export type FilingResult = OpResult & { notified: number; student: boolean; parents: number };
+
+const NOBODY = { notified: 0, student: false, parents: 0 };
 
 /** The notification texts of a concern; `student` is the student's name when it could be read. */
 export function concernTexts(student: string | null, title: string, details: string, sender: string) {
@@ -32,7 +38,7 @@ export async function fileComplaint(session: Session, studentId: string, title: 
       title,
       body: details,
     });
-    if (error) return failResult(error.message || 'Failed to send.', { notified: 0 });
+    if (error) return failResult(error.message || 'Failed to send.', NOBODY);
 
     const student = await oneOrNull(
       supabase.from('students').select('user_id, first_name, last_name').eq('id', studentId).single(),
@@ -43,7 +49,8 @@ export async function fileComplaint(session: Session, studentId: string, title: 
     );
 
     const recipients = new Set<string>();
-    if (student?.user_id) recipients.add(student.user_id);
+    const studentLogin = student?.user_id ?? null;
+    if (studentLogin) recipients.add(studentLogin);
     for (const link of links) {
       const userId = pick(link.guardians)?.user_id;
       if (userId) recipients.add(userId);
@@ -57,12 +64,14 @@ export async function fileComplaint(session: Session, studentId: string, title: 
       title: texts.title,
       body: texts.body,
     }));
-    if (rows.length > 0) {
-      const { error: notifyError } = await supabase.from('notifications').insert(rows);
-      if (notifyError) return failResult(notifyError.message || 'Failed to send.', { notified: 0 });
-    }
-    return okResult({ notified: rows.length });
+    if (rows.length === 0) return okResult(NOBODY);
+    // The rows go in together or not at all; the count is the backend's own.
+    const { error: notifyError, count } = await supabase.from('notifications').insert(rows, { count: 'exact' });
+    if (notifyError) return failResult(notifyError.message || 'Failed to send.', NOBODY);
+    const notified = count ?? rows.length;
+    const toStudent = notified > 0 && studentLogin !== null && recipients.has(studentLogin);
+    return okResult({ notified, student: toStudent, parents: notified - (toStudent ? 1 : 0) });
   } catch (thrown) {
-    return failResult(messageOf(thrown, 'Failed to send.'), { notified: 0 });
+    return failResult(messageOf(thrown, 'Failed to send.'), NOBODY);
   }
 }

@@ -1,6 +1,8 @@
 // The school library: titles with their copies, loans to students, and taking copies back.
 // The shelf count (`available`) is kept by the backend from the loans, so the app never writes it
 // after adding a title: an issue that finds no copy left is refused with "No copies available".
+import { REFUSALS } from '../core/roles';
+import { plainError } from '../core/errors';
 import { countOrThrow, oneOrNull, pageOf, rowsOrThrow, type Paged } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick, searchOrFilter } from '../core/request';
@@ -49,7 +51,7 @@ export async function addBook(session: Session, title: string, author: string, c
     copies,
     available: copies,
   });
-  return error ? failResult(error.message) : okResult();
+  return error ? failResult(plainError(error.message, REFUSALS.library)) : okResult();
 }
 
 /** A page of the school's titles by title, matching the search in title or author. Throws the backend's message. */
@@ -86,7 +88,7 @@ export async function issueBook(session: Session, bookId: string, studentId: str
     borrowed_at: new Date(now).toISOString(),
     due_at: new Date(now + days * DAY_MS).toISOString(),
   });
-  return error ? failResult(error.message) : okResult();
+  return error ? failResult(plainError(error.message, REFUSALS.library)) : okResult();
 }
 
 /** A page of the open loans, soonest due first. Throws the backend's message. */
@@ -135,6 +137,14 @@ export async function countOpenLoans(session: Session): Promise<number> {
  * The copies of all the caller's school's titles matching the search as `listBooks` matches it,
  * summed by the backend, for a catalogue longer than the page listed. Throws the backend's message.
  */
+/** The titles of the school that the search matches (title or author), counted by the backend. */
+export async function countBookTitles(session: Session, search = ''): Promise<number> {
+  let query = supabase.from('books').select('id', { count: 'exact', head: true }).eq('school_id', session.schoolId);
+  const term = search.trim();
+  if (term) query = query.or(searchOrFilter(['title', 'author'], term));
+  return countOrThrow(query);
+}
+
 export async function countBookCopies(search = ''): Promise<number> {
   const { data, error } = await supabase.rpc('book_copies', { search: search.trim() });
   if (error) throw error;
@@ -151,5 +161,5 @@ export async function returnBook(loanId: string): Promise<OpResult> {
     .update({ status: 'RETURNED', returned_at: nowIso() })
     .eq('id', loanId)
     .eq('status', 'BORROWED');
-  return error ? failResult(error.message) : okResult();
+  return error ? failResult(plainError(error.message, REFUSALS.library)) : okResult();
 }

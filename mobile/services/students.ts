@@ -17,15 +17,13 @@ export const STUDENT_SEARCH_LIMIT = 50;
  * last name, admission number or parent's name or phone, searched by the database.
  */
 export async function listSchoolStudents(schoolId: string, search = ''): Promise<StudentEntry[]> {
-  let query = supabase
-    .from('students')
-    .select('id, first_name, last_name, admission_no')
-    .eq('school_id', schoolId)
-    .order('admission_no', { ascending: true })
-    .limit(STUDENT_SEARCH_LIMIT);
+  const columns = 'id, first_name, last_name, admission_no';
   const pattern = wordsPattern(search);
-  if (pattern) query = query.ilike('search_text', pattern);
-  const rows = await rowsOrEmpty(query);
+  // A search goes through the database's search function, which finds the matches by index.
+  const query = pattern
+    ? supabase.rpc('search_students', { p_school: schoolId, p_pattern: pattern }).select(columns)
+    : supabase.from('students').select(columns).eq('school_id', schoolId);
+  const rows = await rowsOrEmpty(query.order('admission_no', { ascending: true }).limit(STUDENT_SEARCH_LIMIT));
   return rows.map((r) => ({
     id: String(r.id),
     name: studentName(r),

@@ -6,6 +6,7 @@ import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { trimmedOrNull } from '../core/text';
+import { inWeekOrder } from '../core/time';
 import { resolveStudentId } from './dashboard';
 
 /** Day 0 is Monday, day 6 Sunday. */
@@ -88,7 +89,7 @@ export function addPeriod(session: Session, period: NewPeriod): Promise<OpResult
   }));
 }
 
-/** The teacher's own periods by day, then by start time as the backend sorts it. */
+/** The teacher's own periods by day, then by time of day (older free-text times among them included). */
 export async function listMyPeriods(session: Session): Promise<Rows<Period>> {
   const answer = await rowsOrError(
     supabase
@@ -100,7 +101,7 @@ export async function listMyPeriods(session: Session): Promise<Rows<Period>> {
       .order('start_time', { ascending: true }),
   );
   if (!answer.ok) return answer;
-  return { ok: true, rows: answer.rows.map((r) => ({ ...toStudentPeriod(r), className: r.class_name ?? null })) };
+  return { ok: true, rows: inWeekOrder(answer.rows.map((r) => ({ ...toStudentPeriod(r), className: r.class_name ?? null }))) };
 }
 
 /** The answer is not read: a period whose delete failed comes back with the next load. */
@@ -132,7 +133,7 @@ export async function listStudentPeriods(session: Session): Promise<StudentTimet
       .order('start_time', { ascending: true }),
   );
   if (!answer.ok) return answer;
-  return { ok: true, studentId, periods: answer.rows.map(toStudentPeriod) };
+  return { ok: true, studentId, periods: inWeekOrder(answer.rows.map(toStudentPeriod)) };
 }
 
 export function addStudentPeriod(session: Session, studentId: string, period: NewPeriod): Promise<OpResult> {

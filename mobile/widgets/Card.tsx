@@ -17,8 +17,9 @@ export function Card({ children, onPress, accessibilityLabel, style, testID }: C
   const { colors, shadow } = useTheme();
   const look = [styles.card, shadow, { backgroundColor: colors.card, borderColor: colors.border }, style];
   if (!onPress) {
+    // A card with a label of its own is read as one piece, the label for all it holds.
     return (
-      <View style={look} testID={testID}>
+      <View style={look} testID={testID} accessible={accessibilityLabel !== undefined} accessibilityLabel={accessibilityLabel}>
         {children}
       </View>
     );

@@ -33,7 +33,7 @@ export function Chip({ label, selected = false, onPress, style, testID }: ChipPr
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={look}
       testID={testID}

@@ -34,7 +34,7 @@ export function ChoiceChips<K extends string>({ choices, value, onChange, style 
             key={choice.key}
             accessibilityRole="button"
             accessibilityLabel={choice.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(choice.key)}
             style={[
               styles.chip,

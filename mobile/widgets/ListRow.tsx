@@ -14,21 +14,16 @@ interface ListRowProps {
   testID?: string;
 }
 
-/** One entry of a list: a card with a title, a quieter subtitle, and optional ends. */
+/** One entry of a list: a card with a title, a quieter subtitle, and optional ends; the ends keep their width. */
 export function ListRow({ title, subtitle, leading, trailing, onPress, testID }: ListRowProps) {
   const { colors } = useTheme();
   return (
     <Card onPress={onPress} accessibilityLabel={onPress ? title : undefined} testID={testID} style={styles.row}>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
-          {title}
-        </Text>
-        {subtitle ? (
-          <Text style={[styles.subtitle, { color: colors.sub }]} numberOfLines={2}>
-            {subtitle}
-          </Text>
-        ) : null}
+        {/* Wrapped, never cut: a long name is read in full. */}
+        <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+        {subtitle ? <Text style={[styles.subtitle, { color: colors.sub }]}>{subtitle}</Text> : null}
       </View>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
     </Card>
@@ -41,5 +36,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontSize: font.label, fontWeight: '700' },
   subtitle: { fontSize: font.caption, marginTop: space.xxs },
-  trailing: { marginLeft: space.s },
+  trailing: { marginLeft: space.s, flexShrink: 0 },
 });

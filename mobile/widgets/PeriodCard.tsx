@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { askToConfirm } from '../core/confirm';
 import { font, radius, space, useTheme } from '../core/theme';
+import { showTime } from '../core/time';
 import { Card } from './Card';
 
 interface PeriodCardProps {
@@ -9,7 +11,7 @@ interface PeriodCardProps {
   subject: string;
   /** The quieter line under the subject; nothing when empty. */
   detail?: string;
-  /** Shows the delete glyph. */
+  /** Shows the delete glyph; called once the person has confirmed. */
   onDelete?: () => void;
   testID?: string;
 }
@@ -17,11 +19,21 @@ interface PeriodCardProps {
 /** One timetable period: its times in a tile, the subject and a detail line. */
 export function PeriodCard({ startTime, endTime, subject, detail, onDelete, testID }: PeriodCardProps) {
   const { colors } = useTheme();
+  // The bin sits beside the card a thumb scrolls over: a delete is asked for, never done at once.
+  const askDelete = () =>
+    void askToConfirm({
+      title: 'Delete this period?',
+      message: `${subject}, ${showTime(startTime)}–${showTime(endTime)}, leaves the timetable.`,
+      confirm: 'Delete',
+      cancel: 'Keep',
+    }).then((yes) => {
+      if (yes) onDelete?.();
+    });
   return (
     <Card style={styles.card} testID={testID}>
       <View style={[styles.times, { backgroundColor: colors.primarySoft }]}>
-        <Text style={[styles.time, { color: colors.primary }]}>{startTime}</Text>
-        <Text style={[styles.time, { color: colors.primary }]}>{endTime}</Text>
+        <Text style={[styles.time, { color: colors.primary }]}>{showTime(startTime)}</Text>
+        <Text style={[styles.time, { color: colors.primary }]}>{showTime(endTime)}</Text>
       </View>
       <View style={styles.texts}>
         <Text style={[styles.subject, { color: colors.text }]} numberOfLines={1}>
@@ -30,7 +42,7 @@ export function PeriodCard({ startTime, endTime, subject, detail, onDelete, test
         {detail ? <Text style={[styles.detail, { color: colors.sub }]}>{detail}</Text> : null}
       </View>
       {onDelete ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Delete ${subject}`} hitSlop={8} onPress={onDelete}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Delete ${subject}`} hitSlop={8} onPress={askDelete}>
           <Ionicons name="trash-outline" size={20} color={colors.danger} />
         </Pressable>
       ) : null}

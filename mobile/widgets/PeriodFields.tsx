@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { DAYS } from '../services/timetable';
 import { font, space, useTheme } from '../core/theme';
+import { parseTime } from '../core/time';
 import { Chip } from './Chip';
 import { TextField } from './TextField';
 
@@ -27,13 +28,34 @@ interface TimePairProps {
   onEnd: (text: string) => void;
 }
 
-/** Start and end side by side. */
+/** Start and end side by side; a time typed loosely ("9.30", "2:15 pm") is written out as HH:MM on leaving the field. */
 export function TimePair({ start, end, onStart, onEnd }: TimePairProps) {
   return (
     <View style={styles.pair}>
-      <TextField label="Start" placeholder="09:00" value={start} onChangeText={onStart} style={styles.half} />
-      <TextField label="End" placeholder="09:45" value={end} onChangeText={onEnd} style={styles.half} />
+      <TimeField label="Start" placeholder="09:00" value={start} onChange={onStart} />
+      <TimeField label="End" placeholder="09:45" value={end} onChange={onEnd} />
     </View>
+  );
+}
+
+function TimeField({ label, placeholder, value, onChange }: { label: string; placeholder: string; value: string; onChange: (text: string) => void }) {
+  const tidy = () => {
+    const time = parseTime(value);
+    if (time !== null && time !== value) onChange(time);
+  };
+  return (
+    <TextField
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      onChangeText={onChange}
+      onBlur={tidy}
+      keyboardType="numbers-and-punctuation"
+      autoCapitalize="none"
+      autoCorrect={false}
+      maxLength={10}
+      style={styles.half}
+    />
   );
 }
 

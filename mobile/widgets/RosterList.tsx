@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { font, radius, space, useTheme } from '../core/theme';
+import { unbroken } from '../core/text';
 
 export interface RosterEntry {
   id: string;
@@ -17,10 +18,10 @@ export function RosterList({ students }: { students: readonly RosterEntry[] }) {
           <View style={[styles.badge, { backgroundColor: colors.primarySoft }]}>
             <Text style={[styles.position, { color: colors.primary }]}>{i + 1}</Text>
           </View>
-          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: colors.text }]}>
             {s.name}
           </Text>
-          <Text style={[styles.admission, { color: colors.sub }]}>{s.admissionNo}</Text>
+          <Text style={[styles.admission, { color: colors.sub }]}>{unbroken(s.admissionNo)}</Text>
         </View>
       ))}
     </View>

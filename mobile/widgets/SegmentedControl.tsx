@@ -27,7 +27,7 @@ export function SegmentedControl<K extends string>({ segments, value, onChange, 
             key={segment.key}
             accessibilityRole="tab"
             accessibilityLabel={segment.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(segment.key)}
             style={[styles.segment, selected && { backgroundColor: colors.primary }]}
           >

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font, useTheme } from '../core/theme';
+import { FormSubmitContext } from './formSubmit';
 
 interface SheetProps {
   visible: boolean;
@@ -12,6 +13,8 @@ interface SheetProps {
   children: ReactNode;
   /** Scroll the contents (default); set false for a fixed body. */
   scroll?: boolean;
+  /** What the dialog's button does: Enter in a one-line field of the dialog does it too. */
+  onSubmit?: () => void;
   testID?: string;
 }
 
@@ -21,7 +24,7 @@ interface SheetProps {
  * dialog's state in the component that renders the sheet, so what was typed
  * survives closing and reopening.
  */
-export function Sheet({ visible, onClose, title, children, scroll = true, testID }: SheetProps) {
+export function Sheet({ visible, onClose, title, children, scroll = true, onSubmit, testID }: SheetProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -45,13 +48,15 @@ export function Sheet({ visible, onClose, title, children, scroll = true, testID
               <Ionicons name="close" size={20} color={colors.text} />
             </Pressable>
           </View>
-          {scroll ? (
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-              {children}
-            </ScrollView>
-          ) : (
-            <View style={styles.body}>{children}</View>
-          )}
+          <FormSubmitContext.Provider value={onSubmit ?? null}>
+            {scroll ? (
+              <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+                {children}
+              </ScrollView>
+            ) : (
+              <View style={styles.body}>{children}</View>
+            )}
+          </FormSubmitContext.Provider>
         </View>
       </KeyboardAvoidingView>
     </Modal>

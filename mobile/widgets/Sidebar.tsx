@@ -6,6 +6,9 @@ import { ROUTES } from '../core/routes';
 import { Avatar } from './Avatar';
 import { LogoMark } from './Logo';
 import { sidebarMenu, type MenuItem } from '../core/roles';
+import { CountBadge } from './CountBadge';
+
+export const SIDEBAR_WIDTH = 250;
 
 export interface SidebarProps {
   role: string;
@@ -80,7 +83,7 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected: current }}
+      aria-selected={current}
       onPress={onPress}
       style={({ pressed }) => [
         styles.entry,
@@ -89,11 +92,7 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
     >
       <Ionicons name={item.icon} size={18} color={current ? colors.onPrimary : colors.sub} />
       <Text style={[styles.entryText, { color: current ? colors.onPrimary : colors.text }]}>{item.label}</Text>
-      {badge > 0 ? (
-        <View style={[styles.badge, { backgroundColor: colors.danger }]}>
-          <Text style={[styles.badgeText, { color: colors.onDanger }]}>{badge}</Text>
-        </View>
-      ) : null}
+      <CountBadge count={badge} />
     </Pressable>
   );
 }
@@ -101,15 +100,13 @@ function Entry({ item, current, badge, onPress }: { item: MenuItem; current: boo
 export default Sidebar;
 
 const styles = StyleSheet.create({
-  column: { width: 250, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 22 },
+  column: { width: SIDEBAR_WIDTH, borderRightWidth: StyleSheet.hairlineWidth, paddingTop: 22 },
   brand: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, marginBottom: 24 },
   brandText: { fontSize: font.lg, fontWeight: '800', marginLeft: 10 },
   section: { fontSize: font.xs, fontWeight: '700', letterSpacing: 1.5, paddingHorizontal: 20, marginBottom: 8 },
   menu: { flex: 1, paddingHorizontal: 12 },
   entry: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 2 },
   entryText: { fontSize: font.body, fontWeight: '600', marginLeft: 12, flex: 1 },
-  badge: { minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: font.xs, fontWeight: '700' },
   footer: { borderTopWidth: StyleSheet.hairlineWidth, padding: 16 },
   person: { flexDirection: 'row', alignItems: 'center' },
   who: { flex: 1, marginLeft: 10 },

@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { font, useTheme } from '../core/theme';
+import { useFormSubmit } from './formSubmit';
 import { LengthNote } from './LengthNote';
 
 interface TextFieldProps extends Omit<TextInputProps, 'style'> {
@@ -18,9 +19,14 @@ interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   limit?: number;
 }
 
-/** A labelled, themed text field; every TextInput prop passes through. */
+/**
+ * A labelled, themed text field; every TextInput prop passes through. A one-line field inside a
+ * form with a submit action (a dialog) submits it on Enter unless it says otherwise.
+ */
 export function TextField({ label, labelNote, inputStyle, style, inputRef, limit, ...input }: TextFieldProps) {
   const { colors } = useTheme();
+  const submitForm = useFormSubmit();
+  const submitsForm = submitForm !== null && !input.multiline && input.onSubmitEditing === undefined;
   return (
     <View style={[styles.wrap, style]}>
       {label ? (
@@ -33,6 +39,7 @@ export function TextField({ label, labelNote, inputStyle, style, inputRef, limit
         ref={inputRef}
         accessibilityLabel={input.accessibilityLabel ?? label}
         placeholderTextColor={colors.sub}
+        {...(submitsForm ? { onSubmitEditing: submitForm, returnKeyType: 'done' as const } : {})}
         {...input}
         style={[
           styles.input,

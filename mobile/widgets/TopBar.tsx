@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ROUTES } from '../core/routes';
 import { font, space, useTheme } from '../core/theme';
+import { useGoBack } from '../core/useGoBack';
 
 interface TopBarProps {
   /** Centred title. */
@@ -30,8 +30,7 @@ const SIDE = 40;
 /** The screen's own top bar with its back control ("chevron-back"). */
 export function TopBar({ title, subtitle, onBack, parent = ROUTES.welcome, hideBack, right, leading }: TopBarProps) {
   const { colors } = useTheme();
-  const router = useRouter();
-  const back = () => (router.canGoBack() ? router.back() : router.replace(parent));
+  const back = useGoBack(parent);
   return (
     <View style={styles.bar}>
       <View style={styles.side}>

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { readFileSync } from 'node:fs';
 
 /** Asks the kernel for a port that is free on the host right now. */
 export function freePort(host = '127.0.0.1'): Promise<number> {
@@ -34,4 +35,30 @@ export async function isPortFree(port: number, host = '127.0.0.1'): Promise<bool
   } catch {
     return false;
   }
+}
+
+/** The kernel's range of outgoing (ephemeral) ports, from /proc where it can be read. */
+function outgoingRange(): [number, number] {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (Number.isInteger(low) && Number.isInteger(high)) return [low, high];
+  } catch {
+    // Not Linux: the range most systems use.
+  }
+  return [32768, 60999];
+}
+
+/**
+ * A free port below the range the kernel hands out for outgoing connections, so that no client
+ * connection of this or another program takes it between the choice and the listen.
+ */
+export async function freeListenPort(host = '127.0.0.1'): Promise<number> {
+  const [low] = outgoingRange();
+  const floor = 10000;
+  const top = low > floor + 1000 ? low : 30000;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = floor + Math.floor(Math.random() * (top - floor));
+    if (await isPortFree(port, host)) return port;
+  }
+  throw new Error(`no free port between ${floor} and ${top}`);
 }

@@ -14,6 +14,7 @@ import { decodeSegment, readBody } from './http/request.ts';
 import { HttpFailure, json } from './http/respond.ts';
 import { deriveApiKeys, hasSecretKey, requireApiKey, restAuth, upstreamAuthorization, type ApiKeys } from './gateway.ts';
 import { hostedLimits } from './auth/rate-limit.ts';
+import { clearMailLog, MailSink } from './mail/sink.ts';
 import { clearPushLog, PushSink } from './push/sink.ts';
 import { handleRest, invalidateSchemaCache } from './rest/handler.ts';
 import { DEMO_ACCOUNTS, isDatabaseEmpty, seedDemo } from './seed/demo.ts';
@@ -25,6 +26,8 @@ export interface Backend {
   readonly db: Db;
   /** The built-in push sink; its log of messages lives in the database. */
   readonly pushSink: PushSink;
+  /** Where the auth service's mails go; its log lives in the database. */
+  readonly mailSink: MailSink;
   readonly keys: ApiKeys;
   /** The backend's own address: the listening URL once listen() resolved. */
   readonly url: string;
@@ -40,6 +43,7 @@ export interface BackendOptions {
 }
 
 const SINK_PATH = '/_dev/push';
+export const MAIL_SINK_PATH = '/_dev/mail';
 
 /** Whether the database holds no school (nor platform administrator) yet; undefined before the schema exists. */
 async function schoolsEmpty(db: Db): Promise<boolean | undefined> {
@@ -60,6 +64,7 @@ async function prepare(db: Db, settings: Settings, log: (line: string) => void):
   invalidateSchemaCache(db);
   // Each run's push log starts empty, as the push service's receipts are per run here.
   await clearPushLog(db);
+  await clearMailLog(db);
   if (settings.seed !== 'demo') return { seeded: false };
   const empty = await schoolsEmpty(db);
   if (empty === undefined) log('Demo seed skipped: the migrations define no schools table yet.');
@@ -94,6 +99,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
 
   const keys = deriveApiKeys(settings);
   const sink = new PushSink(db, log);
+  const mail = new MailSink(db, log);
   let baseUrl = `http://${settings.host}:${settings.port}`;
   const tokens: TokenSettings = {
     jwtSecret: settings.jwtSecret,
@@ -126,6 +132,11 @@ export async function createBackend(settings: Settings, options: BackendOptions 
         if (!hasSecretKey(request, keys)) return json({ errors: [{ code: 'UNAUTHORIZED', message: 'The secret key is required' }] }, 401);
         return sink.handle(request);
       }
+      if (pathname === MAIL_SINK_PATH) {
+        // Recovery mails carry links that sign a person in: only the secret key reads them.
+        if (!hasSecretKey(request, keys)) return json({ errors: [{ code: 'UNAUTHORIZED', message: 'The secret key is required' }] }, 401);
+        return mail.handle(request);
+      }
       return json({ message: 'no Route matched with those values' }, 404);
     }
     const [, service, rest = '/'] = area;
@@ -139,9 +150,13 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     if (service === 'auth' && rest.replace(/\/+$/, '') === '/health') {
       return handleAuth(request, { db, tokens, authorization, limits, client }, '/health');
     }
+    // A mailed link is opened by a browser that holds no key, as on the hosted gateway.
+    if (service === 'auth' && request.method === 'GET' && rest.replace(/\/+$/, '') === '/verify') {
+      return handleAuth(request, { db, tokens, authorization, limits, client, mail }, '/verify');
+    }
     const refused = requireApiKey(request, keys);
     if (refused) return refused;
-    if (service === 'auth') return handleAuth(request, { db, tokens, authorization, limits, client }, rest);
+    if (service === 'auth') return handleAuth(request, { db, tokens, authorization, limits, client, mail }, rest);
     const auth = restAuth(authorization, settings.jwtSecret);
     if (!auth.ok) return auth.response;
     const statementTimeoutMs = auth.role === 'service_role' ? 0 : settings.statementTimeouts[auth.role];
@@ -201,6 +216,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     fetch,
     db,
     pushSink: sink,
+    mailSink: mail,
     keys,
     get url() {
       return baseUrl;

@@ -104,6 +104,22 @@ create table if not exists local_backend.push_log (
   message json not null,
   received_at timestamptz not null default now()
 );
+create table if not exists local_backend.mail_log (
+  id bigserial primary key,
+  message json not null,
+  sent_at timestamptz not null default now()
+);
+
+-- One-time tokens of the auth service (password recovery); only the hash of each is kept.
+create table if not exists auth.one_time_tokens (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users(id) on delete cascade,
+  token_type text not null,
+  token_hash text not null unique,
+  relates_to text not null,
+  created_at timestamptz not null default now(),
+  unique (user_id, token_type)
+);
 
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (

@@ -2,6 +2,8 @@
 // (default, optionally persisted in a directory) and a PostgreSQL server (BACKEND_DATABASE_URL).
 import { PGlite, type Extension } from '@electric-sql/pglite';
 import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 export interface QueryResult<T> {
@@ -154,7 +156,8 @@ function interrupter() {
 
 async function openPglite(dataDir: string): Promise<Db> {
   const deadline = interrupter();
-  const options = { extensions: { auto_explain, deadline: deadline.extension } };
+  // pg_trgm: the hosted platform offers it, and the migrations index pupil searches with it.
+  const options = { extensions: { auto_explain, pg_trgm, deadline: deadline.extension } };
   const lite = dataDir === 'memory' ? await PGlite.create(options) : await PGlite.create(dataDir, options);
   if (!deadline.able) console.error('the embedded database exposes no cancel flags: statement time limits are not kept');
   // Timing of every plan node, for guarded transactions only (they switch it on for themselves).
@@ -277,6 +280,26 @@ function corked(c: pg.PoolClient): { release(): void } {
   };
 }
 
+/** Statements a connection keeps prepared before it is closed and replaced, which frees them all. */
+const PREPARED_PER_CONNECTION = 500;
+
+/**
+ * A statement with parameters as a named one, prepared once per connection: the server then skips
+ * parsing it and, once it has seen it a few times, may keep its plan, which under the row rules
+ * is the larger part of a short read. Statements without parameters may hold several commands
+ * and go as they are.
+ */
+function prepared(sql: string, params: unknown[]): pg.QueryConfig | string {
+  if (params.length === 0) return sql;
+  return { name: `orvi_${createHash('sha1').update(sql).digest('base64url')}`, text: sql, values: params };
+}
+
+/** Whether a connection holds so many prepared statements that it should go. */
+function fullOfStatements(c: pg.PoolClient): boolean {
+  const connection = (c as unknown as { connection: { parsedStatements: Record<string, string> } }).connection;
+  return Object.keys(connection.parsedStatements).length > PREPARED_PER_CONNECTION;
+}
+
 async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // Pipelined connections send a query without waiting for the one before it to be answered, so a
   // request's BEGIN, settings and statement share a round trip; the server still runs them in order.
@@ -339,7 +362,8 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
         beginning.catch(() => undefined);
         let begun: Promise<unknown> | undefined = beginning;
         const send = async (sql: string, params: unknown[]): Promise<pg.QueryResult> => {
-          const pending = c.query(sql, params);
+          const statement = prepared(sql, params);
+          const pending = typeof statement === 'string' ? c.query(statement, params) : c.query(statement);
           writes.release();
           const first = begun;
           begun = undefined;
@@ -370,7 +394,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
         throw e;
       } finally {
         await settle();
-        c.release(broken);
+        c.release(broken ?? (fullOfStatements(c) ? new Error('too many prepared statements') : undefined));
       }
     },
     async readTogether<T>(statements: Statement[], limit?: Limit) {
@@ -381,7 +405,14 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
         const writes = corked(c);
         let sent: Array<Promise<pg.QueryResult>>;
         try {
-          sent = [c.query('begin read only'), ...statements.map((st) => c.query(st.sql, st.params ?? [])), c.query('commit')];
+          sent = [
+            c.query('begin read only'),
+            ...statements.map((st) => {
+              const statement = prepared(st.sql, st.params ?? []);
+              return typeof statement === 'string' ? c.query(statement) : c.query(statement);
+            }),
+            c.query('commit'),
+          ];
         } finally {
           writes.release();
         }
@@ -400,7 +431,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
         return last?.status === 'fulfilled' && statements.length ? asResult<T>(last.value) : { rows: [], rowCount: 0 };
       } finally {
         await settle();
-        c.release(broken);
+        c.release(broken ?? (fullOfStatements(c) ? new Error('too many prepared statements') : undefined));
       }
     },
     async close() {

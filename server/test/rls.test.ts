@@ -659,6 +659,9 @@ describe('row rules in SQL', () => {
     ['a fraction of a cent', `insert into public.fee_invoices (school_id, student_id, amount_due) values ($1, $2, '10.5')`],
     ['an unknown invoice status', `insert into public.fee_invoices (school_id, student_id, amount_due, status) values ($1, $2, 1, 'OVERDUE')`],
     ['day 7', `insert into public.student_periods (school_id, student_id, day_of_week, start_time, end_time, subject) values ($1, $2, 7, '09:00', '10:00', 'Art')`],
+    ['a period time that is no time of day', `insert into public.student_periods (school_id, student_id, day_of_week, start_time, end_time, subject) values ($1, $2, 1, 'banana', '10:00', 'Art')`],
+    ['a period time without its leading zero', `insert into public.student_periods (school_id, student_id, day_of_week, start_time, end_time, subject) values ($1, $2, 1, '9:00', '10:00', 'Art')`],
+    ['a period ending before it starts', `insert into public.periods (school_id, teacher_id, day_of_week, start_time, end_time, subject) select $1::uuid, teacher_id, 1, '10:00', '09:00', 'Art' from public.periods where school_id = $1 and $2::uuid is not null limit 1`],
     ['a lower-case admission number', `insert into public.students (school_id, first_name, admission_no) values ($1, 'x', 'adm-1') returning $2::uuid`],
     ['a duplicate admission number', `insert into public.students (school_id, first_name, admission_no) values ($1, 'x', 'GFA-9A01') returning $2::uuid`],
     ['an unknown loan status', `insert into public.book_loans (school_id, book_id, student_id, status) select $1::uuid, id, $2::uuid, 'LOST' from public.books limit 1`],
@@ -751,11 +754,11 @@ describe('schema shape', () => {
     );
     // The served schema holds only the calls the app makes, with the caller's own rights: a quiz
     // published whole, an exam set whole, a grid of marks and a grading scale saved whole, the
-    // library's copies figure, the register's classes and its save. With the owner's: a parent's
-    // lookup of a single admission number and list of their links, the school's answer to a link,
-    // a leader's new join code and answer to a staff request, a publication of results (which
-    // writes the families' notices), and the registration function's lookup of a join code (the
-    // service role's alone).
+    // library's copies figure, the register's classes and its save, the pupil search. With the
+    // owner's: a parent's lookup of a single admission number and list of their links, the school's
+    // answer to a link, a leader's new join code and answer to a staff request, a publication of
+    // results (which writes the families' notices), and the registration function's lookup of a
+    // join code (the service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
     // The deliverer's claim and settlement, its due-date reminders and its release of held
     // attendance alerts are served to the service role alone.
@@ -763,7 +766,7 @@ describe('schema shape', () => {
       'attendance_classes', 'attendance_counts', 'attendance_export', 'book_copies', 'claim_pushes', 'create_exam', 'create_quiz',
       'decide_absence_note', 'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'finish_pushes', 'my_children',
       'publish_exam_results', 'release_attendance_alerts', 'remind_due_loans', 'renew_join_code', 'save_attendance', 'save_exam_marks',
-      'school_for_join_code', 'set_grade_scale', 'withdraw_absence_note',
+      'school_for_join_code', 'search_students', 'set_grade_scale', 'withdraw_absence_note',
     ]);
     for (const fn of ['claim_pushes', 'finish_pushes', 'remind_due_loans', 'release_attendance_alerts']) {
       const r2 = await db.query<{ anon: boolean; member: boolean }>(

@@ -40,7 +40,7 @@ export function AddSchoolModal({ visible, onClose, onCreated }: AddSchoolModalPr
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="Add school">
+    <Sheet visible={visible} onClose={onClose} title="Add school" onSubmit={() => void submit()}>
       <Text style={[styles.lead, { color: colors.sub }]}>Creates the school and its owner login.</Text>
       <TextField label="School name" value={schoolName} onChangeText={setSchoolName} autoCapitalize="words" />
       <TextField label="Owner full name" value={ownerName} onChangeText={setOwnerName} autoCapitalize="words" />

@@ -34,7 +34,7 @@ export function CreateClassModal({ visible, teachers, onClose, onCreate }: Creat
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="New class">
+    <Sheet visible={visible} onClose={onClose} title="New class" onSubmit={() => void submit()}>
       <TextField label="Class name" value={name} onChangeText={setName} placeholder="9A" />
       <Text style={[styles.label, { color: colors.text }]}>Class teacher</Text>
       {teachers.length === 0 ? (

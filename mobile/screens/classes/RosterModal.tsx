@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { countOf } from '../../core/text';
 import { font, space, useTheme } from '../../core/theme';
 import { getClassStudents, type ClassSummary, type RosterStudent } from '../../services/classes';
 import { Button } from '../../widgets/Button';
@@ -41,7 +42,7 @@ export function RosterModal({ cls, onClose, onEdit }: RosterModalProps) {
   return (
     <Sheet visible={cls !== null} onClose={onClose} title={cls ? `Class ${cls.name}` : ''}>
       <Text style={[styles.line, { color: colors.sub }]}>
-        {`Class teacher: ${cls?.teacherName ?? 'None'}  ·  ${roster.length} students`}
+        {`Class teacher: ${cls?.teacherName ?? 'None'}  ·  ${countOf(roster.length, 'student')}`}
       </Text>
       {loading ? (
         <ActivityIndicator testID="roster-loading" color={colors.primary} style={styles.spinner} />

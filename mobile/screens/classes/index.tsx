@@ -2,7 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
+import { isLeader } from '../../core/roles';
 import type { Session } from '../../core/session';
+import { countOf } from '../../core/text';
 import { font, layout, radius, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { createClass, listClasses, type ClassSummary } from '../../services/classes';
@@ -52,19 +54,21 @@ export default function ClassesScreen() {
   };
 
   const count = loaded.classes.length;
+  // Only leaders create and correct classes; everyone else reads them and their rosters.
+  const leader = page.status === 'ready' && isLeader(page.who.roleKey);
 
   return (
     <Screen>
       <TopBar
         title="Classes"
-        subtitle={`${count} classes`}
-        right={<Button title="New class" icon="add" onPress={() => setCreating(true)} style={styles.newClass} />}
+        subtitle={countOf(count, 'class', 'classes')}
+        right={leader ? <Button title="New class" icon="add" onPress={() => setCreating(true)} style={styles.newClass} /> : undefined}
       />
       <PageState
         page={page}
         isEmpty={(data) => data.classes.length === 0}
         emptyIcon="grid-outline"
-        emptyText="No classes yet. Create 9A, 9B…"
+        emptyText={leader ? 'No classes yet. Create 9A, 9B…' : 'No classes yet.'}
       >
         {(data) => (
           <FlatList
@@ -83,7 +87,7 @@ export default function ClassesScreen() {
                   <View style={styles.meta}>
                     <Ionicons name="person" size={12} color={colors.sub} />
                     <Text style={[styles.metaText, { color: colors.sub }]} numberOfLines={1}>
-                      {`${item.teacherName ?? 'No class teacher'}  ·  ${item.studentCount} students`}
+                      {`${item.teacherName ?? 'No class teacher'}  ·  ${countOf(item.studentCount, 'student')}`}
                     </Text>
                   </View>
                 </View>
@@ -102,10 +106,14 @@ export default function ClassesScreen() {
       <RosterModal
         cls={chosen}
         onClose={() => setChosen(null)}
-        onEdit={(cls) => {
-          setChosen(null);
-          setEditing(cls);
-        }}
+        onEdit={
+          leader
+            ? (cls) => {
+                setChosen(null);
+                setEditing(cls);
+              }
+            : undefined
+        }
       />
       <EditClassModal
         key={editing?.id ?? 'none'}

@@ -28,7 +28,7 @@ export function EditContactModal({ visible, contact, onClose, onSave }: EditCont
   const submit = () => form.send(() => onSave({ phone, email, address, website }));
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="School contact details">
+    <Sheet visible={visible} onClose={onClose} title="School contact details" onSubmit={() => void submit()}>
       <TextField
         label="Phone"
         value={phone}

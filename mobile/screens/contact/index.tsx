@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import { isLeader } from '../../core/roles';
+import { unbroken } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { getSchoolContact, updateSchoolContact, type ContactEdit } from '../../services/contact';
@@ -83,11 +84,12 @@ function ContactCard({ row }: { row: ContactRow }) {
   // A link the system cannot open is ignored.
   const open = link ? () => void Linking.openURL(link).catch(() => undefined) : undefined;
   return (
-    <Card onPress={open} accessibilityLabel={open ? row.label : undefined} style={styles.row} testID={`contact-${row.label}`}>
+    // Announced as what it holds ("Phone, +92 300 1234567"), not by its label alone.
+    <Card onPress={open} accessibilityLabel={`${row.label}, ${row.value}`} style={styles.row} testID={`contact-${row.label}`}>
       <GlyphTile icon={row.icon} style={styles.tile} />
       <View style={styles.texts}>
         <Text style={[styles.label, { color: colors.sub }]}>{row.label}</Text>
-        <Text style={[styles.value, { color: colors.text }]}>{row.value}</Text>
+        <Text style={[styles.value, { color: colors.text }]}>{row.label === 'Phone' ? unbroken(row.value) : row.value}</Text>
       </View>
       {link ? <Ionicons testID={`chevron-${row.label}`} name="chevron-forward" size={18} color={colors.sub} /> : null}
     </Card>

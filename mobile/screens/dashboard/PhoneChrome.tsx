@@ -9,6 +9,7 @@ import { font, useTheme } from '../../core/theme';
 import { Avatar } from '../../widgets/Avatar';
 import type { IconName } from '../../widgets/icons';
 import { SquareButton } from '../../widgets/SquareButton';
+import { CountBadge } from '../../widgets/CountBadge';
 
 interface TopBarProps {
   name: string;
@@ -44,7 +45,8 @@ export function DashboardTopBar({ name, roleLabel, schoolName, unread, onSignOut
   );
 }
 
-export function DashboardTabBar({ role }: { role: string }) {
+/** `unreadMessages`: chat messages not yet read, shown on the Messages tab. */
+export function DashboardTabBar({ role, unreadMessages = 0 }: { role: string; unreadMessages?: number }) {
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -53,21 +55,22 @@ export function DashboardTabBar({ role }: { role: string }) {
     <View
       style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border, paddingBottom: 8 + insets.bottom }]}
     >
-      <View accessibilityRole="tab" accessibilityState={{ selected: true }} style={[styles.tab, styles.current, { backgroundColor: colors.primarySoft }]}>
+      <View accessibilityRole="tab" aria-selected style={[styles.tab, styles.current, { backgroundColor: colors.primarySoft }]}>
         <Ionicons name="home" size={20} color={colors.primary} />
         <Text style={[styles.tabText, { color: colors.primary }]}>Home</Text>
       </View>
-      {withMessages ? <Tab label="Messages" icon="chatbubbles-outline" onPress={() => router.push(ROUTES.messages)} /> : null}
+      {withMessages ? <Tab label="Messages" icon="chatbubbles-outline" count={unreadMessages} onPress={() => router.push(ROUTES.messages)} /> : null}
       <Tab label="Profile" icon="person-outline" onPress={() => router.push(ROUTES.profile)} />
     </View>
   );
 }
 
-function Tab({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+function Tab({ label, icon, count = 0, onPress }: { label: string; icon: IconName; count?: number; onPress: () => void }) {
   const { colors } = useTheme();
   return (
     <Pressable accessibilityRole="tab" accessibilityLabel={label} onPress={onPress} style={styles.tab}>
       <Ionicons name={icon} size={20} color={colors.sub} />
+      <CountBadge count={count} testID={`tab-unread-${label}`} style={styles.tabCount} />
       <Text style={[styles.tabText, { color: colors.sub }]}>{label}</Text>
     </Pressable>
   );
@@ -88,4 +91,5 @@ const styles = StyleSheet.create({
   tab: { alignItems: 'center', paddingHorizontal: 18, paddingVertical: 6 },
   current: { borderRadius: 999 },
   tabText: { fontSize: font.xs, fontWeight: '600', marginTop: 2 },
+  tabCount: { position: 'absolute', top: 0, right: 6 },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerForPushNotifications } from '../../core/push';
@@ -23,6 +23,7 @@ import { unreadCount } from '../../services/notifications';
 import { unreadNoticeCount } from '../../services/notices';
 import { unreadMessageCount } from '../../services/chat';
 import { Button } from '../../widgets/Button';
+import { CountBadge } from '../../widgets/CountBadge';
 import { EmptyState } from '../../widgets/EmptyState';
 import { GlyphTile } from '../../widgets/GlyphTile';
 import { LogoMark } from '../../widgets/Logo';
@@ -66,7 +67,8 @@ function routeRole(param: string | string[] | undefined): string {
 
 export default function RoleDashboard() {
   const params = useLocalSearchParams<{ role?: string | string[] }>();
-  const role = routeRole(params.role);
+  const addressed = routeRole(params.role);
+  const router = useRouter();
   const { colors } = useTheme();
   const { isDesktop } = useResponsive();
 
@@ -97,17 +99,14 @@ export default function RoleDashboard() {
     { onFocus: true },
   );
   const session = page.who;
+  // The portal is the signed-in person's, whatever the address says: an address typed, kept from
+  // an earlier person, or left by another tab's sign-in is corrected to theirs.
+  const role = session?.roleKey ?? addressed;
+  useEffect(() => {
+    if (session && session.roleKey !== addressed) router.replace(ROUTES.dashboard(session.roleKey));
+  }, [session, addressed, router]);
   const loading = page.status !== 'ready';
   const { stats, overview, waitingChild, flagged } = page.status === 'ready' ? page.data : NO_FIGURES;
-
-  const entry = findRole(role);
-  if (!entry) {
-    return (
-      <View style={[styles.centre, { backgroundColor: colors.bg }]}>
-        <Text style={{ color: colors.text }}>Unknown portal.</Text>
-      </View>
-    );
-  }
 
   if (!session) {
     return (
@@ -147,7 +146,7 @@ export default function RoleDashboard() {
       <View style={[styles.desktop, { backgroundColor: colors.bg }]}>
         <Sidebar
           role={role}
-          roleLabel={entry.label}
+          roleLabel={findRole(role)?.label ?? ''}
           schoolName={session.schoolName}
           userName={session.name}
           unread={unread}
@@ -165,7 +164,7 @@ export default function RoleDashboard() {
     <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: colors.bg }]}>
       <DashboardTopBar
         name={session.name}
-        roleLabel={entry.label}
+        roleLabel={findRole(role)?.label ?? ''}
         schoolName={session.schoolName}
         unread={unread}
         onSignOut={() => void onSignOut()}
@@ -173,7 +172,7 @@ export default function RoleDashboard() {
       <ScrollView style={styles.fill} contentContainerStyle={styles.phoneScroll}>
         {content}
       </ScrollView>
-      <DashboardTabBar role={role} />
+      <DashboardTabBar role={role} unreadMessages={counts[ROUTES.messages] ?? 0} />
     </SafeAreaView>
   );
 }
@@ -220,11 +219,12 @@ function Content({ role, session, view, waitingChild, flagged, loading, showActi
             >
               <GlyphTile icon={action.icon} size={34} glyph={18} corner={10} tone="onPrimary" style={styles.actionTile} />
               <Text style={[styles.actionText, { color: colors.onPrimary }]}>{action.label}</Text>
-              {(counts[action.href] ?? 0) > 0 ? (
-                <View testID={`unread-${action.href}`} accessibilityLabel={`${counts[action.href]} unread`} style={[styles.count, { backgroundColor: colors.danger }]}>
-                  <Text style={[styles.countText, { color: colors.onPrimary }]}>{counts[action.href]}</Text>
-                </View>
-              ) : null}
+              <CountBadge
+                count={counts[action.href] ?? 0}
+                testID={`unread-${action.href}`}
+                accessibilityLabel={`${counts[action.href] ?? 0} unread`}
+                style={styles.count}
+              />
               <Ionicons name="arrow-forward" size={18} color={colors.onPrimary} />
             </Pressable>
           ))}
@@ -303,8 +303,7 @@ const styles = StyleSheet.create({
   action: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 12, marginBottom: 10 },
   actionTile: { marginRight: 12 },
   actionText: { flex: 1, fontSize: font.body, fontWeight: '700' },
-  count: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
-  countText: { fontSize: font.sm, fontWeight: '800' },
+  count: { marginRight: 8 },
   loading: { marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 6 },
   cell: { flexBasis: '46%', flexGrow: 1 },

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { OpResult } from '../../core/result';
 import { font, space, useTheme } from '../../core/theme';
+import { useLeaveGuard } from '../../core/useLeaveGuard';
 import { useSubmit } from '../../core/useSubmit';
 import type { ClassFee } from '../../services/fees';
 import { formatAmount, formatMoney, parseAmount, wholeUnitsText } from '../../core/format';
@@ -47,6 +48,8 @@ export function SetFeeModal({ visible, classFees, onClose, onSet, onCount }: Set
   const form = useSubmit('Failed.');
   const [pending, setPending] = useState<Pending | null>(null);
   const chosen = classFees.find((c) => c.classId === classId) ?? null;
+  // A fee typed and not yet set is asked about before the screen is left.
+  useLeaveGuard(chosen !== null && amount.trim() !== wholeUnitsText(chosen.feeAmount));
 
   const choose = (id: string) => {
     const c = classFees.find((fee) => fee.classId === id);

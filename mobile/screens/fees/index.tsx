@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
-import { isLeader } from '../../core/roles';
+import { isLeader, isOffice } from '../../core/roles';
 import type { Session } from '../../core/session';
+import { countOf, unbroken } from '../../core/text';
 import { font, layout, space, useTheme, type Tone } from '../../core/theme';
 import { useLatest } from '../../core/useLatest';
 import { LOAD_FAILED, useSignedIn, type Page } from '../../core/useSignedIn';
@@ -136,6 +137,8 @@ export default function FeesScreen() {
   };
 
   const leader = page.status === 'ready' && isLeader(page.who.roleKey);
+  // Payments are recorded by the office and leaders; a student or parent reads their own fees.
+  const collects = page.status === 'ready' && isOffice(page.who.roleKey);
 
   return (
     <Screen>
@@ -180,13 +183,13 @@ export default function FeesScreen() {
                     </View>
                   </View>
                   <SearchField placeholder="Search student or parent name / phone…" delayMs={SEARCH_DELAY_MS} onSearch={search} />
-                  <Text style={[styles.count, { color: colors.text }]}>{`${list.total} students`}</Text>
+                  <Text style={[styles.count, { color: colors.text }]}>{countOf(list.total, 'student')}</Text>
                 </View>
               }
               ListEmptyComponent={<EmptyState icon="people-outline" text="No students found." />}
               ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
               renderItem={({ item }) => (
-                <FeeStudentCard student={item} collecting={collecting === item.id} onCollect={() => void collect(item.id)} />
+                <FeeStudentCard student={item} collecting={collecting === item.id} onCollect={collects ? () => void collect(item.id) : null} />
               )}
             />
           )
@@ -203,15 +206,15 @@ export default function FeesScreen() {
   );
 }
 
-/** The meta line: admission number, then the class and the amounts when there are any. */
+/** The meta line: admission number, then the class and the amounts when there are any; each value kept whole. */
 export function feeMetaLine(s: FeeStudent): string {
-  let line = s.admissionNo;
-  if (s.className) line += `  ·  Class ${s.className}`;
-  if (s.amountDue > 0) line += `  ·  ${formatMoney(s.amountPaid)} / ${formatMoney(s.amountDue)}`;
+  let line = unbroken(s.admissionNo);
+  if (s.className) line += `  ·  Class\u00a0${unbroken(s.className)}`;
+  if (s.amountDue > 0) line += `  ·  ${unbroken(formatMoney(s.amountPaid))} / ${unbroken(formatMoney(s.amountDue))}`;
   return line;
 }
 
-function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStudent; collecting: boolean; onCollect: () => void }) {
+function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStudent; collecting: boolean; onCollect: (() => void) | null }) {
   const { colors } = useTheme();
   const pill = PILLS[student.status];
   const owes = student.status === 'PENDING' || student.status === 'PARTIAL';
@@ -219,9 +222,7 @@ function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStuden
     <Card style={styles.card} testID={`fee-${student.admissionNo}`}>
       <View style={styles.texts}>
         <View style={styles.head}>
-          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
-            {student.name}
-          </Text>
+          <Text style={[styles.name, { color: colors.text }]}>{student.name}</Text>
           <Badge label={pill.label} tone={pill.tone} />
         </View>
         <Text style={[styles.meta, { color: colors.sub }]}>{feeMetaLine(student)}</Text>
@@ -229,12 +230,12 @@ function FeeStudentCard({ student, collecting, onCollect }: { student: FeeStuden
           <View style={styles.parent}>
             <Ionicons name="person" size={12} color={colors.sub} />
             <Text style={[styles.meta, styles.parentText, { color: colors.sub }]}>
-              {`${student.parentName || '—'}${student.parentPhone ? `  ·  ${student.parentPhone}` : ''}`}
+              {`${student.parentName || '—'}${student.parentPhone ? `  ·  ${unbroken(student.parentPhone)}` : ''}`}
             </Text>
           </View>
         ) : null}
       </View>
-      {owes ? (
+      {owes && onCollect ? (
         <Button
           title="Collect"
           busy={collecting}

@@ -39,7 +39,7 @@ export function AddBookModal({ visible, onClose, onAdd }: AddBookModalProps) {
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="Add book">
+    <Sheet visible={visible} onClose={onClose} title="Add book" onSubmit={() => void submit()}>
       <TextField label="Title" placeholder="e.g. Charlotte's Web" value={title} onChangeText={setTitle} limit={TEXT_LIMITS.bookTitle} />
       <TextField label="Author" placeholder="e.g. E. B. White" value={author} onChangeText={setAuthor} limit={TEXT_LIMITS.bookAuthor} />
       <TextField label="Copies" value={copies} onChangeText={setCopies} keyboardType="number-pad" />

@@ -42,7 +42,7 @@ export function IssueModal({ book, schoolId, days, onDaysChange, onClose, onIssu
   };
 
   return (
-    <Sheet visible={book !== null} onClose={onClose} title="Issue book">
+    <Sheet visible={book !== null} onClose={onClose} title="Issue book" onSubmit={() => void submit()}>
       <Text style={[styles.book, { color: colors.sub }]} numberOfLines={2}>
         {book?.title ?? ''}
       </Text>

@@ -2,8 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
+import { isOffice } from '../../core/roles';
 import type { Session } from '../../core/session';
 import { issuedDate } from '../../core/format';
+import { countOf, unbroken } from '../../core/text';
 import { font, layout, radius, space, toneColors, useTheme } from '../../core/theme';
 import type { Paged } from '../../core/read';
 import { useNextPage, type PagedSlot } from '../../core/useNextPage';
@@ -11,6 +13,7 @@ import { useSignedIn } from '../../core/useSignedIn';
 import {
   addBook,
   countBookCopies,
+  countBookTitles,
   countOpenLoans,
   issueBook,
   listBooks,
@@ -37,7 +40,8 @@ type Tab = 'books' | 'issued';
 interface Shelf {
   books: Paged<LibraryBook>;
   loans: Paged<LibraryLoan>;
-  /** Copies of every title the search matches, not only of the page listed. */
+  /** Every title the search matches, and their copies, not only those of the page listed. */
+  titles: number;
   copies: number;
   /** Every open loan, not only the page listed. */
   issued: number;
@@ -46,11 +50,22 @@ interface Shelf {
 const BOOKS: PagedSlot<Shelf, LibraryBook> = { get: (shelf) => shelf.books, set: (shelf, books) => ({ ...shelf, books }) };
 const LOANS: PagedSlot<Shelf, LibraryLoan> = { get: (shelf) => shelf.loans, set: (shelf, loans) => ({ ...shelf, loans }) };
 
-const EMPTY: Shelf = { books: { items: [], more: false }, loans: { items: [], more: false }, copies: 0, issued: 0 };
+const EMPTY: Shelf = { books: { items: [], more: false }, loans: { items: [], more: false }, titles: 0, copies: 0, issued: 0 };
 
-/** "{copies} books · {loans} issued". */
-export function librarySubtitle(copies: number, issued: number): string {
-  return `${copies} books · ${issued} issued`;
+/** "{titles} titles · {copies} copies · {loans} issued"; without the loans for a reader of the catalogue. */
+export function librarySubtitle(titles: number, copies: number, issued: number | null): string {
+  const shelf = `${countOf(titles, 'title')} · ${countOf(copies, 'copy', 'copies')}`;
+  return issued === null ? shelf : `${shelf} · ${issued} issued`;
+}
+
+/**
+ * What the person may do here: library staff and leaders run it (add, issue, take back); a
+ * student or parent reads the catalogue and their own (their children's) loans; anyone else the catalogue.
+ */
+function libraryAccess(session: Session | null): { runs: boolean; loans: 'all' | 'own' | 'none' } {
+  if (!session) return { runs: false, loans: 'none' };
+  if (isOffice(session.roleKey)) return { runs: true, loans: 'all' };
+  return { runs: false, loans: session.roleKey === 'student' || session.roleKey === 'parent' ? 'own' : 'none' };
 }
 
 /**
@@ -58,12 +73,15 @@ export function librarySubtitle(copies: number, issued: number): string {
  * complete, so its figure is taken from it; only a longer one is counted by the backend.
  */
 async function shelfOf(session: Session, search: string): Promise<Shelf> {
-  const [books, loans] = await Promise.all([listBooks(session, search), listLoans(session)]);
-  const [copies, issued] = await Promise.all([
+  // The row rules give a student or parent only their own loans, and a teacher none to read.
+  const loansRead = libraryAccess(session).loans !== 'none';
+  const [books, loans] = await Promise.all([listBooks(session, search), loansRead ? listLoans(session) : EMPTY.loans]);
+  const [titles, copies, issued] = await Promise.all([
+    books.more ? countBookTitles(session, search) : books.items.length,
     books.more ? countBookCopies(search) : books.items.reduce((sum, b) => sum + b.copies, 0),
     loans.more ? countOpenLoans(session) : loans.items.length,
   ]);
-  return { books, loans, copies, issued };
+  return { books, loans, titles, copies, issued };
 }
 
 export default function LibraryScreen() {
@@ -89,6 +107,7 @@ export default function LibraryScreen() {
     shown.current = shelf;
   });
   const who = page.status === 'ready' ? page.who : null;
+  const access = libraryAccess(who);
   const { reload } = page;
 
   // Every change of the search text loads again; an answer overtaken by a newer load is dropped.
@@ -137,23 +156,25 @@ export default function LibraryScreen() {
     <Screen>
       <TopBar
         title="Library"
-        subtitle={librarySubtitle(shelf.copies, shelf.issued)}
+        subtitle={librarySubtitle(shelf.titles, shelf.copies, access.runs ? shelf.issued : null)}
         right={
-          tab === 'books' ? (
+          tab === 'books' && access.runs ? (
             <Button title="Add book" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />
           ) : undefined
         }
       />
-      <View style={styles.tabs}>
-        <SegmentedControl<Tab>
-          segments={[
-            { key: 'books', label: 'Books' },
-            { key: 'issued', label: `Issued (${shelf.issued})` },
-          ]}
-          value={tab}
-          onChange={setTab}
-        />
-      </View>
+      {access.loans !== 'none' ? (
+        <View style={styles.tabs}>
+          <SegmentedControl<Tab>
+            segments={[
+              { key: 'books', label: 'Books' },
+              { key: 'issued', label: access.runs ? `Issued (${shelf.issued})` : `My loans (${shelf.issued})` },
+            ]}
+            value={tab}
+            onChange={setTab}
+          />
+        </View>
+      ) : null}
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <PageState page={page}>
           {(data) =>
@@ -161,18 +182,23 @@ export default function LibraryScreen() {
               <>
                 <SearchField placeholder="Search books…" delayMs={0} initialValue={search} onSearch={setSearch} testID="book-search" />
                 {data.books.items.length === 0 ? (
-                  <DashedBox icon="library-outline" text="No books yet. Add your first one." />
+                  <DashedBox
+                    icon="library-outline"
+                    text={search.trim() ? 'No books match' : access.runs ? 'No books yet. Add your first one.' : 'No books yet.'}
+                  />
                 ) : (
-                  data.books.items.map((book) => <BookRow key={book.id} book={book} onIssue={() => choose(book)} />)
+                  data.books.items.map((book) => <BookRow key={book.id} book={book} onIssue={access.runs ? () => choose(book) : null} />)
                 )}
                 <ShowMore more={data.books.more} loading={moreBooks.loading} onPress={moreBooks.showMore} />
               </>
             ) : (
               <>
                 {data.loans.items.length === 0 ? (
-                  <DashedBox icon="checkmark-done-outline" text="No books currently issued." />
+                  <DashedBox icon="checkmark-done-outline" text={access.runs ? 'No books currently issued.' : 'No books on loan.'} />
                 ) : (
-                  data.loans.items.map((loan) => <LoanRow key={loan.id} loan={loan} onReturn={() => void onReturn(loan)} />)
+                  data.loans.items.map((loan) => (
+                    <LoanRow key={loan.id} loan={loan} onReturn={access.runs ? () => void onReturn(loan) : null} />
+                  ))
                 )}
                 <ShowMore more={data.loans.more} loading={moreLoans.loading} onPress={moreLoans.showMore} />
               </>
@@ -204,7 +230,8 @@ function DashedBox({ icon, text }: { icon: 'library-outline' | 'checkmark-done-o
   );
 }
 
-function BookRow({ book, onIssue }: { book: LibraryBook; onIssue: () => void }) {
+/** A title with its copies on the shelf; the Issue button only for those who lend. */
+function BookRow({ book, onIssue }: { book: LibraryBook; onIssue: (() => void) | null }) {
   const { colors } = useTheme();
   const onShelf = book.available > 0;
   return (
@@ -213,7 +240,7 @@ function BookRow({ book, onIssue }: { book: LibraryBook; onIssue: () => void }) 
       subtitle={`${book.author || 'Unknown'}  ·  ${book.available}/${book.copies} available`}
       leading={<GlyphTile icon="book" />}
       trailing={
-        onShelf ? (
+        onIssue === null ? undefined : onShelf ? (
           <Button title="Issue" onPress={onIssue} style={styles.small} accessibilityLabel={`Issue ${book.title}`} />
         ) : (
           <Button
@@ -230,27 +257,30 @@ function BookRow({ book, onIssue }: { book: LibraryBook; onIssue: () => void }) 
   );
 }
 
-function LoanRow({ loan, onReturn }: { loan: LibraryLoan; onReturn: () => void }) {
+/** An open loan with its due date; the Return button only for those who take books back. */
+function LoanRow({ loan, onReturn }: { loan: LibraryLoan; onReturn: (() => void) | null }) {
   const { colors } = useTheme();
   const look = toneColors(colors, loan.overdue ? 'danger' : 'warning');
   const date = loan.dueAt ? issuedDate(new Date(loan.dueAt)) : '';
   return (
     <ListRow
       title={loan.bookTitle}
-      subtitle={`${loan.studentName} · ${loan.admissionNo}`}
+      subtitle={`${loan.studentName} · ${unbroken(loan.admissionNo)}`}
       trailing={
         <View style={styles.loanEnd}>
           <View style={[styles.tag, { backgroundColor: look.bg }]}>
             <Ionicons name="time-outline" size={12} color={look.fg} />
             <Text style={[styles.tagText, { color: look.fg }]}>{loan.overdue ? `Overdue ${date}` : `Due ${date}`}</Text>
           </View>
-          <Button
-            title="Return"
-            variant="text"
-            onPress={onReturn}
-            style={[styles.small, styles.outlined, { borderColor: colors.primary }]}
-            accessibilityLabel={`Return ${loan.bookTitle}`}
-          />
+          {onReturn ? (
+            <Button
+              title="Return"
+              variant="text"
+              onPress={onReturn}
+              style={[styles.small, styles.outlined, { borderColor: colors.primary }]}
+              accessibilityLabel={`Return ${loan.bookTitle}`}
+            />
+          ) : null}
         </View>
       }
     />

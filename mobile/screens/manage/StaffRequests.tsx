@@ -64,7 +64,7 @@ export function StaffRequests({ session, onAnswered }: { session: Session; onAns
           <View style={styles.row}>
             <Avatar name={person.name} />
             <View style={styles.who}>
-              <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+              <Text style={[styles.name, { color: colors.text }]}>
                 {person.name}
               </Text>
               <Text style={[styles.sub, { color: colors.sub }]} numberOfLines={1}>

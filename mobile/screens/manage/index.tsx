@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../../core/session';
+import { countOf, unbroken } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
 import { useNextPage, type PagedSlot } from '../../core/useNextPage';
 import { useSignedIn, type Page } from '../../core/useSignedIn';
@@ -127,6 +128,9 @@ export default function ManageScreen() {
     return { items: answer.entries, more: list.length + answer.entries.length < answer.total };
   });
 
+  // Only leaders add and correct people; anyone else who opens the screen reads the lists.
+  const leader = page.who !== null && isLeader(page.who.roleKey);
+
   const renderEntry = (entry: Entry) =>
     entry.kind === 'person' ? (
       <ListRow
@@ -134,12 +138,12 @@ export default function ManageScreen() {
         subtitle={role === 'STAFF' ? `${roleLabel(entry.row.role)}  ·  ${entry.row.email}` : entry.row.email}
         leading={<Avatar name={entry.row.name} />}
         trailing={<Badge label={entry.row.status} tone={entry.row.status === 'ACTIVE' ? 'success' : 'warning'} />}
-        onPress={() => setEditingPerson(entry.row)}
+        onPress={leader ? () => setEditingPerson(entry.row) : undefined}
       />
     ) : (
       <ListRow
         title={entry.row.name}
-        subtitle={[entry.row.admissionNo, entry.row.className ? `Class ${entry.row.className}` : 'No class', entry.row.email].filter(Boolean).join('  ·  ')}
+        subtitle={[unbroken(entry.row.admissionNo), entry.row.className ? `Class ${entry.row.className}` : 'No class', entry.row.email].filter(Boolean).join('  ·  ')}
         leading={<Avatar name={entry.row.name} />}
         trailing={
           !entry.row.hasLogin ? (
@@ -150,7 +154,7 @@ export default function ManageScreen() {
             <Badge label={`Login ${(entry.row.status ?? '').toLowerCase()}`} tone="warning" />
           )
         }
-        onPress={() => setEditingPupil(entry.row)}
+        onPress={leader ? () => setEditingPupil(entry.row) : undefined}
       />
     );
 
@@ -158,7 +162,7 @@ export default function ManageScreen() {
     <Screen>
       <TopBar title="Manage school" subtitle={page.status === 'ready' ? page.who.schoolName : ''} />
       <View style={styles.body}>
-        {page.who && isLeader(page.who.roleKey) ? (
+        {page.who && leader ? (
           <>
             <JoinCodeCard session={page.who} />
             <StaffRequests session={page.who} onAnswered={() => void page.reload()} />
@@ -167,16 +171,18 @@ export default function ManageScreen() {
         <SegmentedControl segments={SEGMENTS} value={role} onChange={changeSegment} />
         <SearchField key={role} placeholder={SEARCH_HINT[role]} delayMs={SEARCH_DELAY_MS} onSearch={(term) => setSearch(term.trim())} style={styles.search} />
         <View style={styles.section}>
-          <Text style={[styles.count, { color: colors.text }]}>{`${listing?.total ?? 0} ${kind === 'staff' ? 'staff' : `${kind}s`}`}</Text>
-          <Button
-            title={`Add ${kind}`}
-            icon="add"
-            onPress={() => {
-              setLoginFor(null);
-              setAdding(true);
-            }}
-            style={styles.add}
-          />
+          <Text style={[styles.count, { color: colors.text }]}>{countOf(listing?.total ?? 0, kind)}</Text>
+          {leader ? (
+            <Button
+              title={`Add ${kind}`}
+              icon="add"
+              onPress={() => {
+                setLoginFor(null);
+                setAdding(true);
+              }}
+              style={styles.add}
+            />
+          ) : null}
         </View>
         <PageState page={page} testID="people">
           {() =>
@@ -184,7 +190,7 @@ export default function ManageScreen() {
             !listing ? (
               <ActivityIndicator testID="people-loading" color={colors.primary} style={styles.spinner} />
             ) : listing.entries.length === 0 ? (
-              <EmptyState icon="person-add-outline" text={search ? 'Nobody matches this search.' : 'None yet. Add your first one.'} />
+              <EmptyState icon="person-add-outline" text={search ? 'Nobody matches this search.' : leader ? 'None yet. Add your first one.' : 'None yet.'} />
             ) : (
               <FlatList
                 testID="people-list"

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import type { OpResult } from '../../core/result';
 import { useTheme } from '../../core/theme';
+import { checkTimes } from '../../core/time';
 import { useSubmit } from '../../core/useSubmit';
 import { SUBJECTS, type NewPeriod } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
@@ -31,13 +32,14 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
 
   const submit = async () => {
     if (subject.trim() === '') return form.setError('Pick or type a subject.');
-    if (start.trim() === '' || end.trim() === '') return form.setError('Enter start and end time (e.g. 09:00).');
+    const times = checkTimes(start, end);
+    if (!times.ok) return form.setError(times.error);
     const long = firstTooLong([
       ['The subject', subject.trim(), TEXT_LIMITS.periodSubject],
       ['The room', room.trim(), TEXT_LIMITS.periodRoom],
     ]);
     if (long) return form.setError(long);
-    const period = { dayOfWeek: day, startTime: start.trim(), endTime: end.trim(), subject: subject.trim(), room: room.trim() };
+    const period = { dayOfWeek: day, startTime: times.start, endTime: times.end, subject: subject.trim(), room: room.trim() };
     if (await form.send(() => onAdd(period))) {
       setSubject('');
       setStart('');
@@ -47,7 +49,7 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="Add period">
+    <Sheet visible={visible} onClose={onClose} title="Add period" onSubmit={() => void submit()}>
       <DayPicker day={day} onChange={setDay} />
       <Text style={[styles.label, { color: colors.text }]}>Subject</Text>
       <ChoiceChips

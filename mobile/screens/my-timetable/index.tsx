@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
+import { countOf } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import {
@@ -66,7 +67,7 @@ export default function MyTimetableScreen() {
     <Screen>
       <TopBar
         title={isParent ? "Child's timetable" : 'My timetable'}
-        subtitle={`${count} periods this week`}
+        subtitle={`${countOf(count, 'period')} this week`}
         right={
           canEdit && !ready?.data.noStudent ? (
             <Button title="Add period" icon="add" onPress={open} style={styles.addButton} />

@@ -40,7 +40,7 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="Change password">
+    <Sheet visible={visible} onClose={onClose} title="Change password" onSubmit={() => void submit()}>
       <TextField
         label="New password"
         value={password}

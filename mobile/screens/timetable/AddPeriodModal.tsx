@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import type { OpResult } from '../../core/result';
+import { checkTimes } from '../../core/time';
 import { useSubmit } from '../../core/useSubmit';
 import type { NewPeriod } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
@@ -28,7 +29,8 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
   const form = useSubmit('Failed.');
 
   const submit = async () => {
-    if (start.trim() === '' || end.trim() === '') return form.setError('Enter start and end time (e.g. 09:00).');
+    const times = checkTimes(start, end);
+    if (!times.ok) return form.setError(times.error);
     if (subject.trim() === '') return form.setError('Enter the subject / period name.');
     const long = firstTooLong([
       ['The subject', subject.trim(), TEXT_LIMITS.periodSubject],
@@ -37,8 +39,8 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
     if (long) return form.setError(long);
     const period = {
       dayOfWeek: day,
-      startTime: start.trim(),
-      endTime: end.trim(),
+      startTime: times.start,
+      endTime: times.end,
       subject: subject.trim(),
       className: className.trim(),
       room: room.trim(),
@@ -53,7 +55,7 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} title="Add period" scroll={false}>
+    <Sheet visible={visible} onClose={onClose} title="Add period" scroll={false} onSubmit={() => void submit()}>
       <DayPicker day={day} onChange={setDay} />
       <TimePair start={start} end={end} onStart={setStart} onEnd={setEnd} />
       <TextField label="Subject / period" placeholder="Mathematics" value={subject} onChangeText={setSubject} limit={TEXT_LIMITS.periodSubject} />

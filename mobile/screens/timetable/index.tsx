@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
+import { isTeaching } from '../../core/roles';
+import { countOf } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
 import { useSignedIn } from '../../core/useSignedIn';
 import { addPeriod, DAY_NAMES, deletePeriod, listMyPeriods, type NewPeriod, type Period } from '../../services/timetable';
@@ -48,8 +50,12 @@ export default function TimetableScreen() {
     <Screen>
       <TopBar
         title="My timetable"
-        subtitle={`${periods.length} periods this week`}
-        right={<Button title="Add period" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />}
+        subtitle={`${countOf(periods.length, 'period')} this week`}
+        right={
+          page.who && isTeaching(page.who.roleKey) ? (
+            <Button title="Add period" icon="add" onPress={() => setAdding(true)} style={styles.addButton} />
+          ) : undefined
+        }
       />
       <PageState page={page}>
         {(loaded) => (

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { render, screen } from '@testing-library/react-native';
-import RootLayout from '../../core/RootLayout';
+import { watchAccountChanges } from '../../core/accountWatch';
+import RootLayout, { followAccountChanges } from '../../core/RootLayout';
+import { resolveHome } from '../../core/session';
 import { configurePushHandler, listenForNotificationTaps } from '../../core/push';
 import type { TapResponse } from '../../core/notificationTaps';
 import { documentTitle, ROUTES, STACK_SCREENS, titleForSegments } from '../../core/routes';
@@ -11,6 +13,9 @@ jest.mock('../../core/push', () => ({
   configurePushHandler: jest.fn(),
   listenForNotificationTaps: jest.fn(),
 }));
+
+jest.mock('../../core/accountWatch', () => ({ watchAccountChanges: jest.fn(() => () => undefined) }));
+jest.mock('../../core/session', () => ({ resolveHome: jest.fn() }));
 
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: require('react-native').View }));
 
@@ -91,12 +96,12 @@ describe('the route table', () => {
     expect(new Set(routeFiles())).toEqual(new Set(STACK_SCREENS));
   });
 
-  it('has all 29 routes, and the stack order matches it', () => {
+  it('has all 31 routes, and the stack order matches it', () => {
     const paths = Object.values(ROUTES).map(pathOfRoute);
-    expect(new Set(paths).size).toBe(29);
+    expect(new Set(paths).size).toBe(31);
     expect(STACK_SCREENS.map(pathOf)).toEqual(paths);
     expect(paths[0]).toBe('/');
-    expect(paths[28]).toBe('/dashboard/{role}');
+    expect(paths[30]).toBe('/dashboard/{role}');
   });
 });
 
@@ -123,5 +128,38 @@ describe('the browser tab names the screen', () => {
   it('every stack screen but the welcome route has a title of its own', () => {
     const titles = STACK_SCREENS.filter((name) => name !== 'index').map(documentTitle);
     expect(new Set(titles).size).toBe(STACK_SCREENS.length - 1);
+  });
+});
+
+describe('followAccountChanges', () => {
+  const changeElsewhere = () => {
+    const [onChange] = jest.mocked(watchAccountChanges).mock.calls.at(-1) ?? [];
+    onChange?.();
+  };
+
+  it.each([
+    ['someone else signed in', '/dashboard/parent', '/dashboard/parent'],
+    ['the person signed out', null, '/'],
+  ])('when %s in another tab, leaves every screen for %s', async (_what, home, shown) => {
+    jest.mocked(resolveHome).mockResolvedValue(home);
+    const stop = followAccountChanges();
+    changeElsewhere();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(mockRouter.dismissAll).toHaveBeenCalled();
+    expect(mockRouter.replace).toHaveBeenCalledWith(shown);
+    stop();
+  });
+
+  it('goes only where the last of two quick changes leads', async () => {
+    let answerFirst: (home: string | null) => void = () => undefined;
+    jest.mocked(resolveHome).mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve))).mockResolvedValueOnce(null);
+    followAccountChanges();
+    changeElsewhere();
+    changeElsewhere();
+    await new Promise((resolve) => setImmediate(resolve));
+    answerFirst('/dashboard/teacher');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 });

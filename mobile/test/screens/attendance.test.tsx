@@ -1,8 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AttendanceScreen, { SAVED_LOOK_MS } from '../../screens/attendance';
+import { REFUSED_LINE } from '../../core/errors';
+import { REFUSALS } from '../../core/roles';
 import { fetchSession, type Session } from '../../core/session';
 import { addDays, dayText } from '../../core/format';
 import { decideNote, getAlertTime, setAlertTime, getTodayAttendance, listAttendanceClasses, listStudents, listWaitingNotes, saveAttendance, today, type AttendanceClass, type WaitingNote } from '../../services/attendance';
+import { releaseLeaveGuards } from '../../core/useLeaveGuard';
+import { attemptLeave } from '../support/expoRouter';
+import { answerQuestions } from '../support/alert';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/attendance', () => ({
@@ -27,6 +32,7 @@ const teacher: Session = {
   schoolName: 'S',
 };
 const principal: Session = { ...teacher, userId: 'p1', dbRole: 'PRINCIPAL', roleKey: 'principal' };
+const librarian: Session = { ...teacher, userId: 'l1', dbRole: 'LIBRARIAN', roleKey: 'staff' };
 
 const nineA: AttendanceClass = { classId: 'c9', name: '9A', students: 3, marked: 1, markedBy: 'Ms Noor' };
 const tenA: AttendanceClass = { classId: 'c10', name: '10A', students: 1, marked: 0, markedBy: null };
@@ -53,6 +59,45 @@ describe('AttendanceScreen', () => {
     jest.mocked(getAlertTime).mockResolvedValue(null);
   });
   afterEach(() => jest.useRealTimers());
+
+  it('shows a librarian the register as it stands: each mark as a word, nothing to choose or save', async () => {
+    jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: { a: 'PRESENT', b: 'ABSENT' } });
+    await openRegister(librarian);
+    expect(await screen.findByText('Attendance')).toBeOnTheScreen();
+    expect(screen.getByText('Present')).toBeOnTheScreen();
+    expect(screen.getByText('Absent')).toBeOnTheScreen();
+    expect(screen.getByText('Not marked')).toBeOnTheScreen();
+    expect(screen.getByText(REFUSALS.register)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Ali Raza late')).toBeNull();
+    expect(screen.queryByText('Save attendance')).toBeNull();
+    expect(screen.queryByText(/Mark the other/)).toBeNull();
+  });
+
+  it('offers a class teacher each mark as a radio choice that says which is chosen', async () => {
+    await openRegister();
+    const absent = await screen.findByLabelText('Bea Shah absent');
+    expect(absent.props.accessibilityRole).toBe('radio');
+    expect(absent).toBeChecked();
+    expect(screen.getByLabelText('Bea Shah late')).not.toBeChecked();
+    expect(screen.getByLabelText('Bea Shah').props.accessibilityRole).toBe('radiogroup');
+  });
+
+  it('asks before unsaved marks are left, not once saved, and never for another person’s draft', async () => {
+    await openRegister();
+    await fireEvent.press(await screen.findByLabelText('Ali Raza late'));
+    const keep = answerQuestions('Keep editing');
+    expect(attemptLeave()).toBe(true);
+    keep.mockRestore();
+    expect(screen.getByLabelText('Ali Raza late')).toBeSelected();
+    jest.mocked(saveAttendance).mockResolvedValue(ok(1));
+    await fireEvent.press(screen.getByText('Save attendance'));
+    expect(await screen.findByText('Saved to database')).toBeOnTheScreen();
+    expect(attemptLeave()).toBe(false);
+    // Someone else signs in elsewhere: the screens let go of this person's marks without asking.
+    await fireEvent.press(screen.getByLabelText('Cyd Khan absent'));
+    releaseLeaveGuards();
+    expect(attemptLeave()).toBe(false);
+  });
 
   it('leaves an untouched student unmarked and saves only what changed, with the mark it replaced', async () => {
     await openRegister();
@@ -234,12 +279,13 @@ describe('AttendanceScreen', () => {
     expect(screen.getByTestId('save-attendance')).not.toHaveStyle({ opacity: 0.85 });
   });
 
-  it('keeps the marks and shows the backend message when the save fails', async () => {
+  it('keeps the marks and shows a plain line, never the database text, when the save fails', async () => {
     jest.mocked(saveAttendance).mockResolvedValue({ ok: false, error: 'permission denied for table attendance_records', saved: 0, kept: 0 });
     await openRegister();
     await fireEvent.press(await screen.findByLabelText('Ali Raza late'));
     await fireEvent.press(screen.getByText('Save attendance'));
-    expect(screen.getByText('permission denied for table attendance_records')).toBeOnTheScreen();
+    expect(screen.getByText(REFUSED_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText(/permission denied/)).toBeNull();
     expect(screen.getByText('Save attendance')).toBeOnTheScreen();
     expect(screen.getByLabelText('Ali Raza late')).toBeSelected();
   });

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import ChatScreen, { POLL_MS, SCROLL_DELAY_MS } from '../../screens/chat';
 import { setSearchParams } from '../support/expoRouter';
+import { useResponsive } from '../../core/responsive';
 import { fetchSession, type Session } from '../../core/session';
 import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../../services/chat';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
+jest.mock('../../core/responsive', () => ({ useResponsive: jest.fn(() => ({ width: 390, isDesktop: false })) }));
 jest.mock('../../services/chat', () => ({
   ...jest.requireActual('../../services/chat'),
   // A small page, so a full one and the pages before it are all drawn (a list draws its first ten).
@@ -151,37 +153,115 @@ describe('ChatScreen', () => {
     expect(input()).toHaveDisplayValue('a'.repeat(4001));
   });
 
-  it('scrolls to the newest message 60 ms after it arrives, also once the page is full', async () => {
-    jest.useFakeTimers();
-    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
-    const full = Array.from({ length: THREAD_PAGE }, (_, i) => message(`m${i}`, `Message ${i}`, i % 2 === 0));
-    jest.mocked(listThread).mockResolvedValue(full);
+  describe('the Enter key', () => {
+    const press = async (key: { key: string; shiftKey?: boolean; isComposing?: boolean }) => {
+      const preventDefault = jest.fn();
+      await fireEvent(input(), 'keyPress', { nativeEvent: key, preventDefault });
+      return preventDefault;
+    };
+    const open = async (desktop: boolean) => {
+      jest.mocked(useResponsive).mockReturnValue({ width: desktop ? 1280 : 390, isDesktop: desktop });
+      jest.mocked(sendMessage).mockResolvedValue({ ok: true });
+      setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+      await render(<ChatScreen />);
+      await fireEvent.changeText(await screen.findByLabelText('Message'), 'See you at pick-up');
+    };
+
+    it('sends at a desktop; Shift+Enter and a composing Enter do not', async () => {
+      await open(true);
+      expect(await press({ key: 'Enter', shiftKey: true })).not.toHaveBeenCalled();
+      expect(await press({ key: 'Enter', isComposing: true })).not.toHaveBeenCalled();
+      expect(sendMessage).not.toHaveBeenCalled();
+      expect(await press({ key: 'Enter' })).toHaveBeenCalled();
+      await act(async () => undefined);
+      expect(sendMessage).toHaveBeenCalledWith(parent, 't1', 'See you at pick-up');
+    });
+
+    it('starts a new line on a phone', async () => {
+      await open(false);
+      expect(await press({ key: 'Enter' })).not.toHaveBeenCalled();
+      expect(sendMessage).not.toHaveBeenCalled();
+    });
+  });
+
+  it('opens at the newest message: the list is inverted and draws the newest first', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => message(`m${i}`, `Message ${i}`, i % 2 === 0));
+    jest.mocked(listThread).mockResolvedValue(many);
     setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
     await render(<ChatScreen />);
-    await act(async () => undefined);
-    expect(screen.getByText('Message 0')).toBeOnTheScreen();
+    expect(await screen.findByText('Message 39')).toBeOnTheScreen();
+    const list = screen.getByTestId('chat-messages');
+    expect(list.props.inverted).toBe(true);
+    // A list draws only its first items: the newest is among them, the oldest is not.
+    expect(screen.queryByText('Message 0')).toBeNull();
+  });
+
+  describe('as messages arrive', () => {
+    const full = Array.from({ length: THREAD_PAGE }, (_, i) => message(`m${i}`, `Message ${i}`, i % 2 === 0));
     const settle = async (ms: number) => {
       await act(async () => {
         jest.advanceTimersByTime(ms);
       });
     };
-    await settle(SCROLL_DELAY_MS - 1);
-    expect(scrolls).not.toHaveBeenCalled();
-    await settle(1);
-    expect(scrolls).toHaveBeenCalledTimes(1);
+    const scrolledTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('chat-messages'), {
+        nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 2000 }, layoutMeasurement: { width: 400, height: 600 } },
+      });
+    let scrolls: jest.SpyInstance;
 
-    // A poll that finds nothing new does not scroll.
-    await settle(POLL_MS + SCROLL_DELAY_MS);
-    expect(scrolls).toHaveBeenCalledTimes(1);
+    beforeEach(async () => {
+      jest.useFakeTimers();
+      scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      jest.mocked(listThread).mockResolvedValue(full);
+      setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+      await render(<ChatScreen />);
+      await act(async () => undefined);
+      await settle(SCROLL_DELAY_MS);
+      scrolls.mockClear();
+    });
+    afterEach(() => scrolls.mockRestore());
 
-    // The partner writes: the page keeps its size, the oldest message leaves it.
-    jest.mocked(listThread).mockResolvedValue([...full.slice(1), message('new', 'Are you there?', false)]);
-    await settle(POLL_MS);
-    expect(scrolls).toHaveBeenCalledTimes(1);
-    await settle(SCROLL_DELAY_MS);
-    expect(scrolls).toHaveBeenCalledTimes(2);
-    expect(scrolls).toHaveBeenLastCalledWith({ animated: true });
-    scrolls.mockRestore();
+    it('keeps a reader at the newest message there, 60 ms after each new one, also once the page is full', async () => {
+      // A poll that finds nothing new does not scroll.
+      await settle(POLL_MS + SCROLL_DELAY_MS);
+      expect(scrolls).not.toHaveBeenCalled();
+
+      // The partner writes: the page keeps its size, the oldest message leaves it.
+      jest.mocked(listThread).mockResolvedValue([...full.slice(1), message('new', 'Are you there?', false)]);
+      await settle(POLL_MS);
+      expect(screen.getByText('Are you there?')).toBeOnTheScreen();
+      await settle(SCROLL_DELAY_MS - 1);
+      expect(scrolls).not.toHaveBeenCalled();
+      await settle(1);
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+    });
+
+    it('leaves a reader who scrolled up where they are, until they send', async () => {
+      await scrolledTo(900);
+      jest.mocked(listThread).mockResolvedValue([...full, message('new', 'Are you there?', false)]);
+      await settle(POLL_MS);
+      await settle(SCROLL_DELAY_MS);
+      expect(screen.getByText('Are you there?')).toBeOnTheScreen();
+      expect(scrolls).not.toHaveBeenCalled();
+
+      jest.mocked(sendMessage).mockResolvedValueOnce({ ok: true });
+      jest.mocked(listThread).mockResolvedValue([...full, message('new', 'Are you there?', false), message('mine', 'Yes!', true)]);
+      await fireEvent.changeText(input(), 'Yes!');
+      await fireEvent.press(sendButton());
+      await act(async () => undefined);
+      await settle(SCROLL_DELAY_MS);
+      expect(scrolls).toHaveBeenCalledTimes(1);
+    });
+
+    it('follows again once the reader is back at the newest message', async () => {
+      await scrolledTo(900);
+      await scrolledTo(10);
+      jest.mocked(listThread).mockResolvedValue([...full, message('new', 'Are you there?', false)]);
+      await settle(POLL_MS);
+      await settle(SCROLL_DELAY_MS);
+      expect(scrolls).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('when a poll and the reload after a send overlap, the read started last is shown', () => {
@@ -241,8 +321,12 @@ describe('ChatScreen', () => {
       Array.from({ length: to - from + 1 }, (_, i) => message(`${prefix}${from + i}`, `${prefix}${from + i}`, (from + i) % 2 === 0));
     const newestPage = page('n', 1, THREAD_PAGE);
     const earlierLink = () => screen.queryByRole('link', { name: 'Earlier messages' });
-    /** The bodies shown, top to bottom. */
-    const shownBodies = () => screen.getAllByText(/^[a-z]\d+$/).map((node) => node.props.children as string);
+    /** The bodies shown, top to bottom: the inverted list holds them newest first. */
+    const shownBodies = () =>
+      screen
+        .getAllByText(/^[a-z]\d+$/)
+        .map((node) => node.props.children as string)
+        .reverse();
     const flush = () => act(async () => undefined);
     const pressEarlier = async () => {
       await fireEvent.press(earlierLink()!);
@@ -266,7 +350,7 @@ describe('ChatScreen', () => {
 
     it('go above what is shown without scrolling, and the link leaves once a page comes back short', async () => {
       jest.useFakeTimers();
-      const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+      const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
       await open(newestPage);
       await act(async () => {
         jest.advanceTimersByTime(SCROLL_DELAY_MS);

@@ -36,8 +36,8 @@ describe('ChildrenScreen', () => {
     expect(await screen.findByText('Zara Khan')).toBeOnTheScreen();
     expect(screen.getByText('2 linked')).toBeOnTheScreen();
     expect(screen.getByText('Tap a child to view their dashboard, timetable and fees.')).toBeOnTheScreen();
-    expect(screen.getByText('GFA-9A01  ·  Class 9A')).toBeOnTheScreen();
-    expect(screen.getByText('GFA-9B01')).toBeOnTheScreen();
+    expect(screen.getByText('GFA\u20119A01  ·  Class 9A')).toBeOnTheScreen();
+    expect(screen.getByText('GFA\u20119B01')).toBeOnTheScreen();
     expect(screen.getAllByText('Viewing')).toHaveLength(1);
     expect(screen.getByTestId('child-z')).toHaveTextContent(/Viewing/);
 
@@ -59,7 +59,7 @@ describe('ChildrenScreen', () => {
     jest.mocked(loadChildren).mockResolvedValue({ children: [ayaan, omar], activeId: 'a' });
     await render(<ChildrenScreen />);
     expect(await screen.findByText('Omar Khan')).toBeOnTheScreen();
-    expect(screen.getByText('GFA-9A07  ·  Waiting for the school to confirm')).toBeOnTheScreen();
+    expect(screen.getByText('GFA\u20119A07  ·  Waiting for the school to confirm')).toBeOnTheScreen();
     expect(screen.getByTestId('child-o')).toHaveTextContent(/Waiting/);
     expect(screen.getByTestId('child-o')).not.toHaveTextContent(/Viewing/);
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import ClassesScreen from '../../screens/classes';
 import MyClassScreen from '../../screens/myclass';
 import { mockRouter } from '../support/expoRouter';
+import { FAILED_LINE } from '../../core/errors';
 import { fetchSession, type Session } from '../../core/session';
 import { createClass, getClassStudents, listClasses, listMyClasses, removeClass, updateClass, type ClassSummary, type RosterStudent } from '../../services/classes';
 import { listByRole } from '../../services/people';
@@ -75,6 +76,25 @@ describe('ClassesScreen', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
+  it.each([
+    ['a librarian', 'LIBRARIAN', 'staff'],
+    ['a teacher', 'TEACHER', 'teacher'],
+  ] as const)('offers %s the classes and rosters to read, nothing to create or edit', async (_who, dbRole, roleKey) => {
+    jest.mocked(fetchSession).mockResolvedValue({ ...session, dbRole, roleKey });
+    await render(<ClassesScreen />);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Class 9A' }));
+    expect(await screen.findByText('Bea Li')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'New class' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Edit class' })).toBeNull();
+  });
+
+  it('offers a leader the new class and the edit of a class', async () => {
+    await render(<ClassesScreen />);
+    expect(await screen.findByRole('button', { name: 'New class' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Class 9A' }));
+    expect(await screen.findByRole('button', { name: 'Edit class' })).toBeOnTheScreen();
+  });
+
   it('loads the roster afresh when the same class is chosen again, dropping the answer for the closed one', async () => {
     const first = deferred<RosterStudent[]>();
     const second = deferred<RosterStudent[]>();
@@ -140,7 +160,8 @@ describe('CreateClassModal', () => {
   });
 
   it.each([
-    ['the backend’s message', 'duplicate key', 'duplicate key'],
+    ['the backend’s own line', 'No more classes this term.', 'No more classes this term.'],
+    ['a plain line for a database text', 'duplicate key value violates unique constraint "school_classes_name"', FAILED_LINE],
     ['the fallback', undefined, 'Failed.'],
   ])('on failure shows %s and keeps the input', async (_what, error, shown) => {
     jest.mocked(createClass).mockResolvedValue({ ok: false, error });

@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { REFUSED_LINE } from '../../core/errors';
 import ComplaintScreen, { notifiedText, STUDENT_SEARCH_DELAY_MS } from '../../screens/complaint';
 import { fetchSession, type Session } from '../../core/session';
 import { fileComplaint, listSchoolStudents, type StudentEntry } from '../../services/concerns';
+import { attemptLeave } from '../support/expoRouter';
+import { answerQuestions } from '../support/alert';
+import { REFUSALS } from '../../core/roles';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/concerns', () => ({ fileComplaint: jest.fn(), listSchoolStudents: jest.fn() }));
@@ -23,13 +27,29 @@ async function openForm() {
   await render(<ComplaintScreen />);
 }
 
-describe('notifiedText', () => {
+describe('ComplaintScreen for someone who does not teach', () => {
   it.each([
-    [0, 'Saved. (No linked parent account yet — they’ll see it once they register with the child’s admission number.)'],
-    [1, 'The parent and student have been notified.'],
-    [2, 'The parents and student have been notified.'],
-    [3, 'The parents and student have been notified.'],
-  ])('%i notified', (n, text) => expect(notifiedText(n)).toBe(text));
+    ['a librarian', 'LIBRARIAN', 'staff'],
+    ['a student', 'STUDENT', 'student'],
+  ] as const)('tells %s who reports concerns, with no form and no roster read', async (_who, dbRole, roleKey) => {
+    jest.mocked(fetchSession).mockResolvedValue({ ...teacher, dbRole, roleKey });
+    await render(<ComplaintScreen />);
+    expect(await screen.findByText(REFUSALS.concern)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Title')).toBeNull();
+    expect(listSchoolStudents).not.toHaveBeenCalled();
+  });
+});
+
+describe('notifiedText', () => {
+  const later = '(No linked parent account yet — they’ll see it once they register with the child’s admission number.)';
+  it.each([
+    [false, 0, `Saved. ${later}`],
+    [true, 0, `The student has been notified. ${later}`],
+    [false, 1, 'The parent has been notified.'],
+    [true, 1, 'The parent and the student have been notified.'],
+    [false, 2, 'The 2 parents have been notified.'],
+    [true, 3, 'The 3 parents and the student have been notified.'],
+  ])('student %s, %i parents', (student, parents, text) => expect(notifiedText({ student, parents })).toBe(text));
 });
 
 describe('ComplaintScreen', () => {
@@ -71,9 +91,26 @@ describe('ComplaintScreen', () => {
     expect(listSchoolStudents).toHaveBeenLastCalledWith('s1', 'om');
   });
 
+  it('asks before a half-written concern is left, and not once it is sent', async () => {
+    jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
+    jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1, student: false, parents: 1 });
+    await openForm();
+    await fireEvent.press(await screen.findByText('Sara Khan'));
+    expect(attemptLeave()).toBe(false);
+    await fireEvent.changeText(screen.getByLabelText('Details'), 'Half a thought');
+    const keep = answerQuestions('Keep editing');
+    expect(attemptLeave()).toBe(true);
+    keep.mockRestore();
+    expect(screen.getByLabelText('Details')).toHaveDisplayValue('Half a thought');
+    await fireEvent.changeText(screen.getByLabelText('Title'), 'Late');
+    await fireEvent.press(screen.getByText('Send to parent'));
+    expect(await screen.findByText('Concern sent')).toBeOnTheScreen();
+    expect(attemptLeave()).toBe(false);
+  });
+
   it('checks the texts, sends them trimmed and confirms with the notified count', async () => {
     jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
-    jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1 });
+    jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1, student: false, parents: 1 });
     await openForm();
     await fireEvent.press(await screen.findByText('Sara Khan'));
     expect(screen.getByText('Sara Khan · A1')).toBeOnTheScreen();
@@ -87,18 +124,19 @@ describe('ComplaintScreen', () => {
     await fireEvent.press(screen.getByText('Send to parent'));
     expect(fileComplaint).toHaveBeenCalledWith(teacher, 'st1', 'Late', 'Three times this week');
     expect(await screen.findByText('Concern sent')).toBeOnTheScreen();
-    expect(screen.getByText('The parent and student have been notified.')).toBeOnTheScreen();
+    expect(screen.getByText('The parent has been notified.')).toBeOnTheScreen();
   });
 
   it('stays on the form with the backend message when sending fails', async () => {
     jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
-    jest.mocked(fileComplaint).mockResolvedValue({ ok: false, error: 'new row violates row-level security policy', notified: 0 });
+    jest.mocked(fileComplaint).mockResolvedValue({ ok: false, error: 'new row violates row-level security policy', notified: 0, student: false, parents: 0 });
     await openForm();
     await fireEvent.press(await screen.findByText('Sara Khan'));
     await fireEvent.changeText(screen.getByLabelText('Title'), 'Late');
     await fireEvent.changeText(screen.getByLabelText('Details'), 'Again');
     await fireEvent.press(screen.getByText('Send to parent'));
-    expect(await screen.findByText('new row violates row-level security policy')).toBeOnTheScreen();
+    expect(await screen.findByText(REFUSED_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText(/row-level security/)).toBeNull();
     expect(screen.getByText('Sara Khan · A1')).toBeOnTheScreen();
   });
 });

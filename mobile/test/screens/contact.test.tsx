@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { REFUSED_LINE } from '../../core/errors';
 import { Linking } from 'react-native';
 import ContactScreen from '../../screens/contact';
 import { contactRows } from '../../screens/contact/rows';
@@ -59,12 +60,14 @@ describe('ContactScreen', () => {
 
   it('shows the rows with their values, opens links, and leaves the address still', async () => {
     await show('parent', contact({ phone: '+92 300 1234567', address: '1 Mall Road', website: 'greenfield.test' }));
-    expect(screen.getByText('+92 300 1234567')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Phone' }));
+    expect(screen.getByText('+92\u00a0300\u00a01234567')).toBeOnTheScreen();
+    // Each row is announced with its value.
+    await fireEvent.press(screen.getByRole('button', { name: 'Phone, +92 300 1234567' }));
     expect(open).toHaveBeenLastCalledWith('tel:+923001234567');
-    await fireEvent.press(screen.getByRole('button', { name: 'Website' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Website, greenfield.test' }));
     expect(open).toHaveBeenLastCalledWith('https://greenfield.test');
-    expect(screen.queryByRole('button', { name: 'Address' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Address/ })).toBeNull();
+    expect(screen.getByLabelText('Address, 1 Mall Road')).toBeOnTheScreen();
     expect(screen.queryByTestId('chevron-Address')).toBeNull();
     expect(screen.getByTestId('chevron-Phone')).toBeOnTheScreen();
   });
@@ -72,7 +75,7 @@ describe('ContactScreen', () => {
   it('ignores a link the system cannot open', async () => {
     open.mockRejectedValue(new Error('no handler'));
     await show('student', contact({ email: 'office@greenfield.test' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Email' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Email, office@greenfield.test' }));
     expect(screen.getByText('office@greenfield.test')).toBeOnTheScreen();
   });
 
@@ -106,7 +109,7 @@ describe('ContactScreen', () => {
     jest.mocked(getSchoolContact).mockResolvedValue(contact({ phone: '042 111', website: 'greenfield.test' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Save details' }));
     expect(updateSchoolContact).toHaveBeenCalledWith('sch1', { phone: '042 111', email: '', address: '', website: ' greenfield.test ' });
-    expect(await screen.findByRole('button', { name: 'Website' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: /^Website/ })).toBeOnTheScreen();
     await waitFor(() => expect(getSchoolContact).toHaveBeenCalledTimes(2));
   });
 
@@ -127,7 +130,8 @@ describe('ContactScreen', () => {
   });
 
   it.each([
-    ['the backend’s message', 'permission denied', 'permission denied'],
+    ['a plain line for the database’s refusal', 'permission denied for table schools', REFUSED_LINE],
+    ['the backend’s own line', 'The school is closed.', 'The school is closed.'],
     ['the fallback', undefined, 'Failed to save.'],
   ])('on a failed save shows %s and stays open', async (_what, error, shown) => {
     jest.mocked(updateSchoolContact).mockResolvedValue({ ok: false, error });

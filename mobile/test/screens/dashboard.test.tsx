@@ -3,12 +3,15 @@ import RoleDashboard from '../../screens/dashboard/[role]';
 import { mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
 import { registerForPushNotifications } from '../../core/push';
 import { fetchSession, signOut, type Session } from '../../core/session';
+import { isRoleKey } from '../../core/roles';
 import { useResponsive } from '../../core/responsive';
 import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
 import { downloadChallan } from '../../services/challan';
 import { listMyChildren } from '../../services/children';
 import { flaggedPupils } from '../../services/attendance';
+import { unreadNoticeCount } from '../../services/notices';
+import { unreadMessageCount } from '../../services/chat';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
 jest.mock('../../core/push', () => ({ registerForPushNotifications: jest.fn() }));
@@ -18,6 +21,8 @@ jest.mock('../../services/notifications', () => ({ unreadCount: jest.fn() }));
 jest.mock('../../services/challan', () => ({ downloadChallan: jest.fn() }));
 jest.mock('../../services/children', () => ({ listMyChildren: jest.fn(async () => []) }));
 jest.mock('../../services/attendance', () => ({ ...jest.requireActual('../../services/attendance'), flaggedPupils: jest.fn(async () => []) }));
+jest.mock('../../services/notices', () => ({ unreadNoticeCount: jest.fn(async () => 0) }));
+jest.mock('../../services/chat', () => ({ unreadMessageCount: jest.fn(async () => 0) }));
 
 const session = (over: Partial<Session> = {}): Session => ({
   userId: 'u1',
@@ -57,7 +62,7 @@ const overview: StudentOverview = {
   classTeacher: 'Mr Ade',
 };
 
-function setup({ role, who = session(), desktop = false, unread = 0 }: { role: string; who?: Session | null; desktop?: boolean; unread?: number }) {
+function setup({ role, who = isRoleKey(role) ? session({ roleKey: role }) : session(), desktop = false, unread = 0 }: { role: string; who?: Session | null; desktop?: boolean; unread?: number }) {
   setSearchParams({ role });
   jest.mocked(fetchSession).mockResolvedValue(who);
   jest.mocked(useResponsive).mockReturnValue({ width: desktop ? 1280 : 390, isDesktop: desktop });
@@ -72,11 +77,16 @@ const shownCards = () => shownWith('stat');
 const shownPanels = () => shownWith('panel');
 
 describe('RoleDashboard', () => {
-  it('shows only "Unknown portal." for a route role that is no role key', async () => {
-    setup({ role: 'janitor' });
+  it.each([
+    ['no role key', 'janitor'],
+    ['another person’s portal', 'parent'],
+  ])('follows the signed-in person on an address of %s, and corrects the address', async (_what, role) => {
+    setup({ role, who: session() });
     await render(<RoleDashboard />);
-    expect(await screen.findByText('Unknown portal.')).toBeOnTheScreen();
-    expect(screen.queryByText(/Good (morning|afternoon|evening)/)).toBeNull();
+    await screen.findByText('120');
+    expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/dashboard/owner');
+    expect(fetchStudentOverview).not.toHaveBeenCalled();
   });
 
   it('replaces itself with "/" without a session', async () => {
@@ -112,12 +122,13 @@ describe('RoleDashboard', () => {
     expect(screen.getAllByText('Greenfield Academy').length).toBeGreaterThan(0);
   });
 
-  it('loads the school figures for a teacher session even on another role’s route', async () => {
+  it('shows a teacher the teacher’s portal even on another role’s route', async () => {
     setup({ role: 'student', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }) });
     await render(<RoleDashboard />);
     await screen.findByText('120');
     expect(fetchStudentOverview).not.toHaveBeenCalled();
-    expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
+    expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today']);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/dashboard/teacher');
   });
 
   it("puts the class teacher's flagged pupils first, with what flags them", async () => {
@@ -238,6 +249,42 @@ describe('RoleDashboard', () => {
     expect(unreadCount).toHaveBeenCalledTimes(2);
     expect(fetchSchoolStats).toHaveBeenCalledTimes(2);
     expect(registerForPushNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['phone', false],
+    ['desktop', true],
+  ])('shows unread notices and chat messages on the way to them, read again on return (%s)', async (_name, desktop) => {
+    setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }), desktop });
+    jest.mocked(unreadNoticeCount).mockResolvedValue(4);
+    jest.mocked(unreadMessageCount).mockResolvedValue(2);
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    if (desktop) {
+      expect(await within(screen.getByRole('button', { name: 'Notices' })).findByText('4')).toBeOnTheScreen();
+      expect(within(screen.getByRole('button', { name: 'Messages' })).getByText('2')).toBeOnTheScreen();
+    } else {
+      expect(await screen.findByTestId('unread-/notices')).toHaveTextContent('4');
+      expect(screen.getByTestId('unread-/messages')).toHaveTextContent('2');
+      expect(screen.getByTestId('tab-unread-Messages')).toHaveTextContent('2');
+    }
+
+    // Read the notices and the messages, then came back.
+    jest.mocked(unreadNoticeCount).mockResolvedValue(0);
+    jest.mocked(unreadMessageCount).mockResolvedValue(0);
+    await act(async () => regainFocus());
+    await waitFor(() => expect(unreadNoticeCount).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText('4')).toBeNull());
+    expect(screen.queryByText('2')).toBeNull();
+    expect(unreadMessageCount).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads no chat count for a portal without chat', async () => {
+    setup({ role: 'owner' });
+    await render(<RoleDashboard />);
+    await screen.findByText('120');
+    expect(unreadNoticeCount).toHaveBeenCalledTimes(1);
+    expect(unreadMessageCount).not.toHaveBeenCalled();
   });
 
   it('keeps the figures shown when a reload on return fails', async () => {

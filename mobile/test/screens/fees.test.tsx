@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { REFUSED_LINE } from '../../core/errors';
 import FeesScreen, { feeMetaLine, outstanding, SEARCH_DELAY_MS } from '../../screens/fees';
 import { classFeeLine } from '../../screens/fees/SetFeeModal';
 import { fetchSession, type Session } from '../../core/session';
@@ -16,6 +17,8 @@ import {
 } from '../../services/fees';
 import { LOAD_FAILED } from '../../core/useSignedIn';
 import { deferred } from '../support/deferred';
+import { attemptLeave } from '../support/expoRouter';
+import { answerQuestions } from '../support/alert';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/fees', () => ({
@@ -89,8 +92,10 @@ describe('fee lines', () => {
 
   it.each([
     [student({ admissionNo: 'A1' }), 'A1'],
-    [student({ admissionNo: 'A1', className: '9A' }), 'A1  ·  Class 9A'],
-    [student({ admissionNo: 'A1', className: '9A', amountDue: 120_000, amountPaid: 50_000 }), 'A1  ·  Class 9A  ·  $500 / $1,200'],
+    [student({ admissionNo: 'A1', className: '9A' }), 'A1  ·  Class\u00a09A'],
+    [student({ admissionNo: 'A1', className: '9A', amountDue: 120_000, amountPaid: 50_000 }), 'A1  ·  Class\u00a09A  ·  $500 / $1,200'],
+    // Each value holds together on a narrow phone: the line wraps only between values.
+    [student({ admissionNo: 'GFA-9A01', className: '10 B', amountDue: 120_000, amountPaid: 0 }), 'GFA\u20119A01  ·  Class\u00a010\u00a0B  ·  $0 / $1,200'],
   ])('meta line %#', (s, line) => {
     expect(feeMetaLine(s)).toBe(line);
   });
@@ -112,13 +117,23 @@ describe('FeesScreen', () => {
     expect(screen.getByText('2 pending')).toBeOnTheScreen();
     expect(screen.getByText('4 students')).toBeOnTheScreen();
     for (const pill of ['Paid', 'Partial', 'Pending', 'No fee']) expect(screen.getByText(pill)).toBeOnTheScreen();
-    expect(screen.getByText('Farah  ·  0300 111')).toBeOnTheScreen();
-    expect(screen.getByText('—  ·  0300 222')).toBeOnTheScreen();
+    expect(screen.getByText('Farah  ·  0300\u00a0111')).toBeOnTheScreen();
+    expect(screen.getByText('—  ·  0300\u00a0222')).toBeOnTheScreen();
     expect(screen.getByText('Omar')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /^Collect from/ }).map((b) => b.props.accessibilityLabel)).toEqual([
       'Collect from Part Pupil',
       'Collect from Owing Pupil',
     ]);
+  });
+
+  it.each([
+    ['an accountant', 'staff', 2],
+    ['a parent', 'parent', 0],
+    ['a student', 'student', 0],
+  ] as const)('offers %s %p Collect buttons', async (_who, role, buttons) => {
+    await openFees(session(role));
+    expect(screen.queryAllByRole('button', { name: /^Collect from/ })).toHaveLength(buttons);
+    expect(screen.queryByRole('button', { name: 'Set fee' })).toBeNull();
   });
 
   it('never shows a negative outstanding amount', async () => {
@@ -165,7 +180,7 @@ describe('FeesScreen', () => {
     await act(async () => answers.a(slice([student({ id: 'y', name: 'Old Answer' })])));
     expect(screen.getByText('Alia Newest')).toBeOnTheScreen();
     expect(screen.queryByText('Old Answer')).toBeNull();
-    expect(screen.getByText('1 students')).toBeOnTheScreen();
+    expect(screen.getByText('1 student')).toBeOnTheScreen();
     expect(getFeeSummary).toHaveBeenCalledTimes(1);
   });
 
@@ -249,6 +264,17 @@ describe('SetFeeModal', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Set fee' }));
   }
   const amountField = () => screen.getByLabelText(/^Fee per student/);
+
+  it('asks before a typed fee that is not set yet is left, and not for the fee as it stands', async () => {
+    await openDialog();
+    await fireEvent.press(screen.getByRole('button', { name: '9A' }));
+    expect(attemptLeave()).toBe(false);
+    await fireEvent.changeText(amountField(), '13');
+    const keep = answerQuestions('Keep editing');
+    expect(attemptLeave()).toBe(true);
+    keep.mockRestore();
+    expect(amountField().props.value).toBe('13');
+  });
 
   it('asks for a class first', async () => {
     await openDialog();
@@ -345,7 +371,8 @@ describe('SetFeeModal', () => {
   });
 
   it.each([
-    ['the backend’s message', 'permission denied', 'permission denied'],
+    ['a plain line for the database’s refusal', 'permission denied for table school_classes', REFUSED_LINE],
+    ['the backend’s own line', 'Fees are closed for the term.', 'Fees are closed for the term.'],
     ['the fallback', undefined, 'Failed.'],
   ])('on failure shows %s and stays open', async (_what, error, shown) => {
     jest.mocked(countClassStudents).mockResolvedValue({ ok: true, count: 3 });

@@ -6,6 +6,7 @@ import { IssueModal } from '../../screens/library/IssueModal';
 import { fetchSession, type Session } from '../../core/session';
 import {
   countBookCopies,
+  countBookTitles,
   countOpenLoans,
   listBooks,
   listLoans,
@@ -21,6 +22,7 @@ jest.mock('../../services/library', () => ({
   listLoans: jest.fn(),
   countOpenLoans: jest.fn(),
   countBookCopies: jest.fn(),
+  countBookTitles: jest.fn(),
   addBook: jest.fn(),
   issueBook: jest.fn(),
   returnBook: jest.fn(),
@@ -66,6 +68,32 @@ beforeEach(() => {
 });
 
 describe('LibraryScreen', () => {
+  it.each([
+    ['a student', 'STUDENT', 'student', 'My loans (1)'],
+    ['a parent', 'PARENT', 'parent', 'My loans (1)'],
+  ] as const)('shows %s the catalogue to read and their own loans, with nothing to add, issue or return', async (_who, dbRole, roleKey, tab) => {
+    jest.mocked(fetchSession).mockResolvedValue({ ...librarian, dbRole, roleKey });
+    jest.mocked(listBooks).mockResolvedValue(page([book('b1', 'Matilda', 2, 1)]));
+    jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' })]));
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('Matilda')).toBeOnTheScreen();
+    expect(screen.getByText('1 title · 2 copies')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add book' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Issue Matilda' })).toBeNull();
+    await fireEvent.press(screen.getByText(tab));
+    expect(await screen.findByText(/^Due /)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Return Matilda' })).toBeNull();
+  });
+
+  it('shows a teacher the catalogue alone: no loans are read', async () => {
+    jest.mocked(fetchSession).mockResolvedValue({ ...librarian, dbRole: 'TEACHER', roleKey: 'teacher' });
+    jest.mocked(listBooks).mockResolvedValue(page([]));
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('No books yet.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Issued|My loans/)).toBeNull();
+    expect(listLoans).not.toHaveBeenCalled();
+  });
+
   it('sums the copies of the listed titles in the subtitle, and follows the search', async () => {
     jest.mocked(listBooks).mockImplementation(async (_s, search = '') =>
       search
@@ -73,24 +101,25 @@ describe('LibraryScreen', () => {
         : page([book('m', 'Matilda', 4, 3, 'Roald Dahl'), book('h', 'Holes', 2, 0)]),
     );
     await render(<LibraryScreen />);
-    expect(await screen.findByText('6 books · 2 issued')).toBeOnTheScreen();
+    expect(await screen.findByText('2 titles · 6 copies · 2 issued')).toBeOnTheScreen();
     expect(screen.getByText('Roald Dahl  ·  3/4 available')).toBeOnTheScreen();
     expect(screen.getByText('Unknown  ·  0/2 available')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Issue Holes' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Issue Matilda' })).toBeEnabled();
 
     await fireEvent.changeText(screen.getByTestId('book-search'), 'dahl');
-    expect(await screen.findByText('4 books · 2 issued')).toBeOnTheScreen();
+    expect(await screen.findByText('1 title · 4 copies · 2 issued')).toBeOnTheScreen();
     expect(listBooks).toHaveBeenLastCalledWith(librarian, 'dahl');
   });
 
   it.each([
-    ['from the lists when each fits in its page', false, '6 books · 2 issued', 'Issued (2)'],
-    ['from the backend when a list runs past its page', true, '180 books · 75 issued', 'Issued (75)'],
+    ['from the lists when each fits in its page', false, '2 titles · 6 copies · 2 issued', 'Issued (2)'],
+    ['from the backend when a list runs past its page', true, '90 titles · 180 copies · 75 issued', 'Issued (75)'],
   ])('takes the figures %s', async (_how, more, subtitle, tab) => {
     jest.mocked(listBooks).mockResolvedValue(page([book('m', 'Matilda', 4, 3), book('h', 'Holes', 2, 0)], more));
     jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' }), loan({ id: 'l2' })], more));
     jest.mocked(countBookCopies).mockResolvedValue(180);
+    jest.mocked(countBookTitles).mockResolvedValue(90);
     jest.mocked(countOpenLoans).mockResolvedValue(75);
     await render(<LibraryScreen />);
     expect(await screen.findByText(subtitle)).toBeOnTheScreen();
@@ -113,9 +142,10 @@ describe('LibraryScreen', () => {
     );
     jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' })], true));
     jest.mocked(countBookCopies).mockResolvedValue(180);
+    jest.mocked(countBookTitles).mockResolvedValue(90);
     jest.mocked(countOpenLoans).mockResolvedValue(75);
     await render(<LibraryScreen />);
-    expect(await screen.findByText('180 books · 75 issued')).toBeOnTheScreen();
+    expect(await screen.findByText('90 titles · 180 copies · 75 issued')).toBeOnTheScreen();
 
     fail();
     await fireEvent.changeText(screen.getByTestId('book-search'), 'zoo');
@@ -123,7 +153,7 @@ describe('LibraryScreen', () => {
     await waitFor(() => expect(countOpenLoans).toHaveBeenCalledTimes(2));
     // Let the failed load settle before looking.
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(screen.getByText('180 books · 75 issued')).toBeOnTheScreen();
+    expect(screen.getByText('90 titles · 180 copies · 75 issued')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Issued (75)' })).toBeOnTheScreen();
     expect(screen.getByText('Matilda')).toBeOnTheScreen();
     expect(screen.queryByText('Zoo')).toBeNull();
@@ -137,24 +167,28 @@ describe('LibraryScreen', () => {
       return Promise.resolve(page([book('m', 'Matilda', 4, 3), book('a', 'Maths 9', 5, 5)]));
     });
     await render(<LibraryScreen />);
-    expect(await screen.findByText('9 books · 2 issued')).toBeOnTheScreen();
+    expect(await screen.findByText('2 titles · 9 copies · 2 issued')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByTestId('book-search'), 'ma');
     await waitFor(() => expect(listBooks).toHaveBeenLastCalledWith(librarian, 'ma'));
     await fireEvent.changeText(screen.getByTestId('book-search'), 'mat');
-    expect(await screen.findByText('4 books · 2 issued')).toBeOnTheScreen();
+    expect(await screen.findByText('1 title · 4 copies · 2 issued')).toBeOnTheScreen();
     answerSlow(page([book('x', 'Stale', 100, 1)]));
     await waitFor(() => expect(screen.queryByText('Stale')).toBeNull());
-    expect(screen.getByText('4 books · 2 issued')).toBeOnTheScreen();
+    expect(screen.getByText('1 title · 4 copies · 2 issued')).toBeOnTheScreen();
   });
 
   it('lists open loans with due and overdue tags on the "Issued" tab', async () => {
     jest.mocked(listBooks).mockResolvedValue(page([]));
     await render(<LibraryScreen />);
     expect(await screen.findByText('No books yet. Add your first one.')).toBeOnTheScreen();
+    expect(screen.getByText('0 titles · 0 copies · 2 issued')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('book-search'), 'zebra');
+    expect(await screen.findByText('No books match')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('tab', { name: 'Issued (2)' }));
     expect(screen.getByText('Due 15/01/2030')).toBeOnTheScreen();
     expect(screen.getByText('Overdue 15/01/2030')).toBeOnTheScreen();
-    expect(screen.getAllByText('Ayaan Khan · GFA-9A01')).toHaveLength(2);
+    // The admission number is kept whole: its hyphen does not break.
+    expect(screen.getAllByText('Ayaan Khan · GFA\u20119A01')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'Add book' })).toBeNull();
   });
 });

@@ -59,6 +59,15 @@ describe('ManageScreen', () => {
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 
+  it('shows a teacher who opens it the lists alone: nothing to add, correct or approve', async () => {
+    jest.mocked(fetchSession).mockResolvedValue({ ...owner, dbRole: 'TEACHER', roleKey: 'teacher' });
+    await openManage();
+    expect(await screen.findByText('Amy Teacher')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add teacher' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Amy Teacher' })).toBeNull();
+    expect(screen.queryByTestId('join-code-card')).toBeNull();
+  });
+
   it('lists the teachers with initials and status, and counts without a singular', async () => {
     jest.mocked(listByRole).mockResolvedValue(answer([person('Amy Teacher'), person('Zed  Teacher')]));
     await openManage();
@@ -90,7 +99,7 @@ describe('ManageScreen', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Students' }));
     expect(await screen.findByText('Bo Student')).toBeOnTheScreen();
     slowTeachers.resolve(answer([person('Late Teacher')]));
-    await waitFor(() => expect(screen.getByText('1 students')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('1 student')).toBeOnTheScreen());
     expect(screen.queryByText('Late Teacher')).toBeNull();
     expect(fetchSession).toHaveBeenCalledTimes(4);
   });
@@ -269,7 +278,7 @@ describe('staff and pupils', () => {
     expect(screen.getByText('No login')).toBeOnTheScreen();
     expect(screen.getByText('2 students')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Search pupils by name, admission no. or phone…'), ' nadia ');
-    await waitFor(() => expect(screen.getByText('1 students')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('1 student')).toBeOnTheScreen());
     expect(listPupils).toHaveBeenLastCalledWith('sch1', 'nadia', 0);
     expect(screen.queryByText('Bo Student')).toBeNull();
   });

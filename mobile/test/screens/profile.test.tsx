@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { REFUSED_LINE } from '../../core/errors';
 import ProfileScreen, { canSaveName } from '../../screens/profile';
 import { ChangePasswordModal } from '../../screens/profile/ChangePasswordModal';
 import { mockNavigation, mockRouter } from '../support/expoRouter';
@@ -103,13 +104,13 @@ describe('ProfileScreen', () => {
     await act(() => jest.advanceTimersByTime(1000));
     await fireEvent.changeText(nameField(), 'Amina B');
     await fireEvent.press(saveButton());
-    expect(await screen.findByText('permission denied')).toBeOnTheScreen();
+    expect(await screen.findByText(REFUSED_LINE)).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTime(1500));
-    expect(screen.queryByText('permission denied')).toBeNull();
+    expect(screen.queryByText(REFUSED_LINE)).toBeNull();
   });
 
   it.each([
-    [{ ok: false, error: 'permission denied' }, 'permission denied'],
+    [{ ok: false, error: 'permission denied' }, REFUSED_LINE],
     [{ ok: false }, 'Failed'],
   ])('shows the failure %j and keeps the held name', async (result, message) => {
     jest.mocked(updateMyName).mockResolvedValue(result);

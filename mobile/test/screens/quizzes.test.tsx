@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import QuizzesScreen, { quizDetail } from '../../screens/quizzes';
 import QuizCreateScreen, { checkQuiz, toNewQuestion, type DraftQuestion } from '../../screens/quiz-create';
 import QuizViewScreen from '../../screens/quiz-view';
-import { mockRouter, setSearchParams } from '../support/expoRouter';
+import { attemptLeave, mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
+import { answerQuestions } from '../support/alert';
 import { fetchSession, type Session } from '../../core/session';
 import { palette } from '../../core/theme';
 import {
@@ -90,15 +91,15 @@ describe('quizDetail', () => {
     ...over,
   });
   it.each([
-    [quiz({ attemptCount: 1 }), true, '1 questions  ·  1 attempt'],
-    [quiz({ attemptCount: 0 }), true, '1 questions  ·  0 attempts'],
+    [quiz({ attemptCount: 1 }), true, '1 question  ·  1 attempt'],
+    [quiz({ attemptCount: 0 }), true, '1 question  ·  0 attempts'],
     [quiz({ attemptCount: 2, questionCount: 3 }), true, '3 questions  ·  2 attempts'],
-    [quiz({ teacherName: 'Ms Noor' }), false, '1 questions  ·  by Ms Noor'],
-    [quiz({}), false, '1 questions'],
+    [quiz({ teacherName: 'Ms Noor' }), false, '1 question  ·  by Ms Noor'],
+    [quiz({ questionCount: 0 }), false, '0 questions'],
   ])('%#', (q, staff, text) => expect(quizDetail(q, staff)).toBe(text));
 
   it("names the author in a leader's list of the school's quizzes", () => {
-    expect(quizDetail(quiz({ attemptCount: 4, teacherName: 'Ms Noor' }), true, true)).toBe('1 questions  ·  4 attempts  ·  by Ms Noor');
+    expect(quizDetail(quiz({ attemptCount: 4, teacherName: 'Ms Noor' }), true, true)).toBe('1 question  ·  4 attempts  ·  by Ms Noor');
   });
 });
 
@@ -143,6 +144,54 @@ describe('QuizCreateScreen', () => {
     expect(await screen.findByText('Could not create quiz')).toBeOnTheScreen();
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
+
+  it('asks before leaving once something is typed, and leaves freely once published', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    jest.mocked(createQuiz).mockResolvedValue({ ok: true });
+    await render(<QuizCreateScreen />);
+    await screen.findByLabelText('Quiz title');
+    expect(attemptLeave()).toBe(false);
+
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 3'), 'maybe');
+    const keep = answerQuestions('Keep editing');
+    expect(attemptLeave()).toBe(true);
+    expect(keep).toHaveBeenCalledWith('Discard what you typed?', expect.any(String), expect.anything(), expect.anything());
+    keep.mockRestore();
+    expect(mockNavigation.dispatch).not.toHaveBeenCalled();
+    const discard = answerQuestions('Discard');
+    expect(attemptLeave({ type: 'POP' })).toBe(true);
+    await waitFor(() => expect(mockNavigation.dispatch).toHaveBeenCalledWith({ type: 'POP' }));
+    discard.mockRestore();
+
+    await fireEvent.changeText(screen.getByLabelText('Quiz title'), 'T');
+    await fireEvent.changeText(screen.getByLabelText('Question 1'), 'Q');
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 1'), 'a');
+    await fireEvent.changeText(screen.getByLabelText('Question 1 option 2'), 'b');
+    await fireEvent.press(screen.getByText('Publish quiz to students'));
+    expect(mockRouter.back).toHaveBeenCalled();
+    expect(attemptLeave()).toBe(false);
+  });
+
+  it('opened without history, returns to the list once published and never publishes twice', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    jest.mocked(createQuiz).mockResolvedValue({ ok: true });
+    mockRouter.canGoBack.mockReturnValue(false);
+    try {
+      await render(<QuizCreateScreen />);
+      await fireEvent.changeText(await screen.findByLabelText('Quiz title'), 'T');
+      await fireEvent.changeText(screen.getByLabelText('Question 1'), 'Q');
+      await fireEvent.changeText(screen.getByLabelText('Question 1 option 1'), 'a');
+      await fireEvent.changeText(screen.getByLabelText('Question 1 option 2'), 'b');
+      await fireEvent.press(screen.getByText('Publish quiz to students'));
+      expect(mockRouter.replace).toHaveBeenCalledWith('/quizzes');
+      expect(mockRouter.back).not.toHaveBeenCalled();
+      expect(screen.getByTestId('button-busy')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Publish quiz to students' }));
+      expect(createQuiz).toHaveBeenCalledTimes(1);
+    } finally {
+      mockRouter.canGoBack.mockReturnValue(true);
+    }
+  });
 });
 
 describe('QuizViewScreen, taking a quiz', () => {
@@ -171,6 +220,8 @@ describe('QuizViewScreen, taking a quiz', () => {
     expect(await screen.findByText('Quiz submitted!')).toBeOnTheScreen();
     expect(screen.getByText('1/2')).toBeOnTheScreen();
     expect(screen.getByText('50%')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Done'));
+    expect(mockRouter.back).toHaveBeenCalled();
   });
 
   it('reviews the answers once asked: the right option of each question and the taker’s own', async () => {
@@ -273,6 +324,19 @@ describe('QuizzesScreen', () => {
     expect(listAvailableQuizzes).toHaveBeenLastCalledWith(session('student'), 2);
     expect(screen.getAllByText('Quiz b')).toHaveLength(1);
     expect(screen.queryByText('Show more')).toBeNull();
+  });
+
+  it('shows on return what was done elsewhere: a new score in place of none', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('student'));
+    jest
+      .mocked(listAvailableQuizzes)
+      .mockResolvedValueOnce({ quizzes: [summary('a')], more: false })
+      .mockResolvedValueOnce({ quizzes: [{ ...summary('a'), myScore: 2, myTotal: 2 }], more: false });
+    await render(<QuizzesScreen />);
+    expect(await screen.findByText('Quiz a')).toBeOnTheScreen();
+    expect(screen.queryByText('2/2')).toBeNull();
+    await act(async () => regainFocus());
+    expect(await screen.findByText('2/2')).toBeOnTheScreen();
   });
 
   it.each([

@@ -5,6 +5,8 @@ import MyTimetableScreen from '../../screens/my-timetable';
 import { AddPeriodModal as StudentAddPeriod } from '../../screens/my-timetable/AddPeriodModal';
 import { fetchSession, type Session } from '../../core/session';
 import { cardShadow } from '../../core/theme';
+import { answerQuestions } from '../support/alert';
+import { checkTimes, END_NOT_AFTER_START, inWeekOrder, parseTime, showTime, TIMES_MISSING, TIMES_UNREADABLE } from '../../core/time';
 import { addPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, type Period } from '../../services/timetable';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
@@ -103,6 +105,95 @@ describe.each(DIALOGS)('the $who add dialog', ({ Dialog, subjectField, roomField
   });
 });
 
+describe('period times', () => {
+  it.each([
+    ['09:00', '09:00'],
+    [' 9:05 ', '09:05'],
+    ['9.30', '09:30'],
+    ['0930', '09:30'],
+    ['930', '09:30'],
+    ['2:15 pm', '14:15'],
+    ['12:00 AM', '00:00'],
+    ['12pm', '12:00'],
+    ['23:59', '23:59'],
+    ['24:00', null],
+    ['9:75', null],
+    ['13pm', null],
+    ['9', null],
+    ['banana', null],
+    ['', null],
+  ])('%p reads as %p', (text, time) => expect(parseTime(text)).toBe(time));
+
+  it.each([
+    ['', '09:45', { ok: false, error: TIMES_MISSING }],
+    ['banana', '09:45', { ok: false, error: TIMES_UNREADABLE }],
+    ['10:00', '09:45', { ok: false, error: END_NOT_AFTER_START }],
+    ['09:00', '9:00', { ok: false, error: END_NOT_AFTER_START }],
+    ['9:00', '11:00', { ok: true, start: '09:00', end: '11:00' }],
+  ])('start %p, end %p', (start, end, result) => expect(checkTimes(start, end)).toEqual(result));
+
+  it('shows an older time as a time where it reads as one, and as typed where not', () => {
+    expect(showTime('9:00')).toBe('09:00');
+    expect(showTime('after lunch')).toBe('after lunch');
+  });
+
+  it('orders a day by time of day, older texts among them, the unreadable last in the order given', () => {
+    const rows = [
+      period({ id: 'a', startTime: '11:00' }),
+      period({ id: 'b', startTime: 'after lunch' }),
+      period({ id: 'c', startTime: '9:00' }),
+      period({ id: 'd', startTime: '08:15', dayOfWeek: 1 }),
+      period({ id: 'e', startTime: 'assembly' }),
+      period({ id: 'f', startTime: '10:30' }),
+    ];
+    expect(inWeekOrder(rows).map((p) => p.id)).toEqual(['c', 'f', 'a', 'b', 'e', 'd']);
+  });
+});
+
+describe.each(DIALOGS)('the $who add dialog, its times', ({ Dialog, subjectField }) => {
+  const fill = async (start: string, end: string) => {
+    await fireEvent.changeText(screen.getByLabelText(subjectField), 'Urdu');
+    await fireEvent.changeText(screen.getByLabelText('Start'), start);
+    await fireEvent.changeText(screen.getByLabelText('End'), end);
+    await fireEvent.press(screen.getByText('Add to timetable'));
+  };
+
+  it.each([
+    ['banana', '09:45', TIMES_UNREADABLE],
+    ['10:00', '09:00', END_NOT_AFTER_START],
+  ])('refuses %p to %p with one line, keeping what was typed', async (start, end, message) => {
+    const onAdd = jest.fn();
+    await render(<Dialog visible onClose={jest.fn()} onAdd={onAdd} />);
+    await fill(start, end);
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(onAdd).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Start').props.value).toBe(start);
+  });
+
+  it('adds on Enter in a one-line field, as its button does', async () => {
+    const onAdd = jest.fn().mockResolvedValue({ ok: true });
+    await render(<Dialog visible onClose={jest.fn()} onAdd={onAdd} />);
+    await fireEvent.changeText(screen.getByLabelText('Start'), '08:00');
+    await fireEvent.changeText(screen.getByLabelText('End'), '08:40');
+    await fireEvent.changeText(screen.getByLabelText(subjectField), 'Urdu');
+    await fireEvent(screen.getByLabelText(subjectField), 'submitEditing');
+    expect(onAdd).toHaveBeenCalledWith(expect.objectContaining({ startTime: '08:00', endTime: '08:40', subject: 'Urdu' }));
+  });
+
+  it('writes a loosely typed time out as HH:MM on leaving the field, and adds it so', async () => {
+    const onAdd = jest.fn().mockResolvedValue({ ok: true });
+    await render(<Dialog visible onClose={jest.fn()} onAdd={onAdd} />);
+    await fireEvent.changeText(screen.getByLabelText('Start'), '9.5');
+    await fireEvent(screen.getByLabelText('Start'), 'blur');
+    expect(screen.getByLabelText('Start').props.value).toBe('9.5');
+    await fireEvent.changeText(screen.getByLabelText('Start'), '9.05');
+    await fireEvent(screen.getByLabelText('Start'), 'blur');
+    expect(screen.getByLabelText('Start').props.value).toBe('09:05');
+    await fill('9.05', '2:15 pm');
+    expect(onAdd).toHaveBeenCalledWith(expect.objectContaining({ startTime: '09:05', endTime: '14:15' }));
+  });
+});
+
 describe('periodDetail', () => {
   it.each([
     [{ className: '9A', room: '12' }, 'Class 9A  ·  Room 12'],
@@ -113,16 +204,50 @@ describe('periodDetail', () => {
 });
 
 describe('TimetableScreen', () => {
+  it.each([
+    ['teacher', true],
+    ['principal', true],
+    ['staff', false],
+  ] as const)('offers a %s the new period: %p', async (role, offered) => {
+    jest.mocked(fetchSession).mockResolvedValue(session(role));
+    jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [] });
+    await render(<TimetableScreen />);
+    expect(await screen.findByText('0 periods this week')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add period' }) !== null).toBe(offered);
+  });
+
   it('shows all seven days, day 6 under Sunday, and reloads after a delete', async () => {
     jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
     jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'x', dayOfWeek: 6, subject: 'Chess' })] });
     await render(<TimetableScreen />);
-    expect(await screen.findByText('1 periods this week')).toBeOnTheScreen();
+    expect(await screen.findByText('1 period this week')).toBeOnTheScreen();
     expect(screen.getAllByText('No periods')).toHaveLength(6);
     expect(screen.getByTestId('day-Sunday')).toHaveTextContent(/Chess/);
+
+    // The bin asks first: "Keep" deletes nothing, "Delete" deletes and reloads.
+    const keep = answerQuestions('Keep');
     await fireEvent.press(screen.getByLabelText('Delete Chess'));
-    expect(deletePeriod).toHaveBeenCalledWith('x');
-    expect(listMyPeriods).toHaveBeenCalledTimes(2);
+    expect(keep).toHaveBeenCalledWith('Delete this period?', 'Chess, 09:00–09:45, leaves the timetable.', expect.anything(), expect.anything());
+    expect(deletePeriod).not.toHaveBeenCalled();
+    keep.mockRestore();
+    const yes = answerQuestions('Delete');
+    await fireEvent.press(screen.getByLabelText('Delete Chess'));
+    await waitFor(() => expect(deletePeriod).toHaveBeenCalledWith('x'));
+    await waitFor(() => expect(listMyPeriods).toHaveBeenCalledTimes(2));
+    yes.mockRestore();
+  });
+
+  it('shows older free-text times as times where it can, as typed where not', async () => {
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
+    jest.mocked(listMyPeriods).mockResolvedValue({
+      ok: true,
+      rows: [period({ id: 'a', startTime: '9:00', endTime: '9:45' }), period({ id: 'b', startTime: 'after lunch', endTime: 'later', subject: 'Art' })],
+    });
+    await render(<TimetableScreen />);
+    expect(await screen.findByText('09:00')).toBeOnTheScreen();
+    expect(screen.getByText('09:45')).toBeOnTheScreen();
+    expect(screen.getByText('after lunch')).toBeOnTheScreen();
+    expect(screen.getByText('later')).toBeOnTheScreen();
   });
 
   it('adds a period pressed before the first list arrives, as the signed-in teacher', async () => {
@@ -142,9 +267,9 @@ describe('TimetableScreen', () => {
     await fireEvent.press(screen.getByText('Add to timetable'));
     expect(addPeriod).toHaveBeenCalledWith(session('teacher'), expect.objectContaining({ subject: 'Physics' }));
     expect(screen.queryByText('No session')).toBeNull();
-    expect(await screen.findByText('1 periods this week')).toBeOnTheScreen();
+    expect(await screen.findByText('1 period this week')).toBeOnTheScreen();
     await act(async () => answer({ ok: true, rows: [] }));
-    expect(screen.getByText('1 periods this week')).toBeOnTheScreen();
+    expect(screen.getByText('1 period this week')).toBeOnTheScreen();
   });
 });
 
@@ -180,8 +305,10 @@ describe('MyTimetableScreen', () => {
     expect(await screen.findByText('Wednesday')).toBeOnTheScreen();
     expect(screen.queryByText('Monday')).toBeNull();
     expect(screen.getByText('Room 4')).toBeOnTheScreen();
+    const yes = answerQuestions('Delete');
     await fireEvent.press(screen.getByLabelText('Delete Art'));
-    expect(deleteStudentPeriod).toHaveBeenCalledWith('w');
+    await waitFor(() => expect(deleteStudentPeriod).toHaveBeenCalledWith('w'));
+    yes.mockRestore();
     expect(await screen.findByText('Build your timetable')).toBeOnTheScreen();
     expect(listStudentPeriods).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 import { closeApp, createClass, createPerson, createSchool, createStudent, insert, requireBackend, service, sessionAs } from '../backend/fixtures';
 import { createClient } from '@supabase/supabase-js';
+import { REFUSALS } from '../../core/roles';
 import { supabase } from '../../core/supabase';
 import {
   changedEntries,
@@ -101,6 +102,21 @@ describe('the register', () => {
     expect(outcomes).toEqual([0, 1]);
     const winner = mine.ok && mine.saved === 1 ? 'ABSENT' : 'PRESENT';
     expect((await stored(school.id))[pupil.id]?.status).toBe(winner);
+  });
+
+  it('refuses a librarian, and another class’s teacher, with one plain line and writes nothing', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER', 'Noor Ali');
+    const other = await createPerson(school, 'TEACHER', 'Omar Shah');
+    const librarian = await createPerson(school, 'LIBRARIAN', 'Lina Books');
+    const { id: classId } = await createClass(school, { name: '9C', teacher });
+    const ali = await createStudent(school, { classId, firstName: 'Ali' });
+    for (const who of [librarian, other]) {
+      await sessionAs(who);
+      const result = await saveAttendance(today(), changedEntries({}, { [ali.id]: 'PRESENT' }));
+      expect(result).toMatchObject({ ok: false, error: REFUSALS.register, saved: 0 });
+    }
+    expect(await stored(school.id)).toEqual({});
   });
 
   it("offers a teacher each class they lead, 9A before 10A, and saves in each of them", async () => {

@@ -43,7 +43,7 @@ describe('fileComplaint', () => {
 
     const session = await sessionAs(teacher);
     const result = await fileComplaint(session, student.id, '  Missing homework ', ' Three days running. ');
-    expect(result).toEqual({ ok: true, notified: 2 });
+    expect(result).toEqual({ ok: true, notified: 2, student: true, parents: 1 });
 
     const expected = { type: 'MESSAGE', title: 'Concern about Sara Khan', body: 'Missing homework — Three days running. (from Ms Noor)' };
     expect(await notificationsOf(pupil.userId)).toEqual([{ user_id: pupil.userId, ...expected }]);
@@ -64,7 +64,7 @@ describe('fileComplaint', () => {
 
     const session = await sessionAs(teacher);
     const { result, sent } = await recipientsSentBy(() => fileComplaint(session, student.id, 'Late', 'Twice this week'));
-    expect(result).toEqual({ ok: true, notified: 3 });
+    expect(result).toEqual({ ok: true, notified: 3, student: true, parents: 2 });
 
     const { data: links } = await service().from('student_guardians').select('guardians(user_id)').eq('student_id', student.id);
     const guardiansAsReturned = (links ?? []).map((l) => (l.guardians as unknown as { user_id: string }).user_id);
@@ -81,7 +81,7 @@ describe('fileComplaint', () => {
     const teacher = await createPerson(school, 'TEACHER');
     const student = await createStudent(school);
     const session = await sessionAs(teacher);
-    expect(await fileComplaint(session, student.id, 'Late', 'Again')).toEqual({ ok: true, notified: 0 });
+    expect(await fileComplaint(session, student.id, 'Late', 'Again')).toEqual({ ok: true, notified: 0, student: false, parents: 0 });
     const { count } = await service().from('complaints').select('id', { count: 'exact', head: true }).eq('student_id', student.id);
     expect(count).toBe(1);
   });
@@ -94,6 +94,15 @@ describe('fileComplaint', () => {
     expect(result.ok).toBe(false);
     expect(result.error).toBeTruthy();
     expect(result.notified).toBe(0);
+  });
+
+  it('names a lone guardian as the one notified when the student has no login', async () => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const mum = await createPerson(school, 'PARENT');
+    const student = await createStudent(school);
+    await linkGuardian(school, mum, [student.id], { first: 'Guard', last: 'Ian' });
+    expect(await fileComplaint(await sessionAs(teacher), student.id, 'Late', 'Again')).toEqual({ ok: true, notified: 1, student: false, parents: 1 });
   });
 });
 

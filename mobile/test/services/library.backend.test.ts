@@ -1,5 +1,6 @@
 // The library against the local backend: adding, searching, issuing, overdue loans and exact shelf counts.
 import { closeApp, createPerson, createSchool, createStudent, insert, insertOne, requireBackend, sessionAs, signOutApp } from '../backend/fixtures';
+import { REFUSALS } from '../../core/roles';
 import type { Session } from '../../core/session';
 import { supabase } from '../../core/supabase';
 import {
@@ -156,6 +157,18 @@ describe('the figures', () => {
     await signOutApp();
     await expect(countBookCopies()).rejects.toMatchObject({ message: 'permission denied for function book_copies' });
     await expect(countOpenLoans(librarian)).rejects.toMatchObject({ message: expect.any(String) });
+  });
+});
+
+describe('refusals', () => {
+  it('tells a teacher who may change the library, in one plain line, and adds nothing', async () => {
+    const { school, librarian, student } = await library();
+    await addBook(librarian, 'Matilda', 'Roald Dahl', 2);
+    const book = await bookNamed(librarian, 'Matilda');
+    const teacher = await sessionAs(await createPerson(school, 'TEACHER'));
+    expect(await addBook(teacher, 'Holes', 'Louis Sachar', 1)).toEqual({ ok: false, error: REFUSALS.library });
+    expect(await issueBook(teacher, book.id, student.id, 7)).toEqual({ ok: false, error: REFUSALS.library });
+    expect((await listBooks(teacher)).items.map((b) => b.title)).toEqual(['Matilda']);
   });
 });
 

@@ -9,7 +9,7 @@ afterAll(closeApp);
 const period = (dayOfWeek: number, startTime: string, extra: { room?: string; className?: string } = {}) => ({
   dayOfWeek,
   startTime,
-  endTime: 'later',
+  endTime: '23:59',
   subject: `S${dayOfWeek}-${startTime}`,
   room: extra.room ?? '',
   className: extra.className,
@@ -40,6 +40,21 @@ describe('teacher periods', () => {
     await deletePeriod(listed.rows[0].id);
     const after = await listMyPeriods(session);
     expect(after.ok && after.rows).toHaveLength(3);
+  });
+
+  it.each([
+    ['a start that is no time', { startTime: 'banana' }],
+    ['an hour without its zero', { startTime: '9:00' }],
+    ['an end before the start', { startTime: '10:00', endTime: '09:00' }],
+    ['an end at the start', { startTime: '10:00', endTime: '10:00' }],
+  ])('refuses %s with a message and stores nothing', async (_case, times) => {
+    const school = await createSchool();
+    const teacher = await createPerson(school, 'TEACHER');
+    const result = await addPeriod(await sessionAs(teacher), { ...period(0, '09:00'), ...times });
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/check constraint/);
+    const { count } = await service().from('periods').select('id', { count: 'exact', head: true }).eq('school_id', school.id);
+    expect(count).toBe(0);
   });
 
   it('reports a refused add with the backend message', async () => {
@@ -74,5 +89,6 @@ describe('student periods', () => {
     expect(count).toBe(1);
 
     expect(await listStudentPeriods(await sessionAs(teacher))).toEqual({ ok: true, studentId: null, periods: [] });
+    expect((await addStudentPeriod(session, student.id, { ...period(2, '14:00'), endTime: '13:00' })).ok).toBe(false);
   });
 });

@@ -12,12 +12,29 @@ export const mockRouter = {
   dismissAll: jest.fn(),
   setParams: jest.fn(),
   canGoBack: jest.fn(() => true),
+  canDismiss: jest.fn(() => true),
 };
 
-/** The stack's own navigation, for resets. */
+type LeaveEvent = { data: { action: { type: string } }; preventDefault: () => void };
+const leaveListeners = new Set<(event: LeaveEvent) => void>();
+
+/** The stack's own navigation: resets, and the listeners a screen keeps to ask before it is left. */
 export const mockNavigation = {
   reset: jest.fn(),
+  dispatch: jest.fn(),
+  addListener: jest.fn((event: string, listener: (event: LeaveEvent) => void) => {
+    if (event !== 'beforeRemove') return () => undefined;
+    leaveListeners.add(listener);
+    return () => leaveListeners.delete(listener);
+  }),
 };
+
+/** The person tries to leave the screen (back); true when the screen held them back. */
+export function attemptLeave(action = { type: 'GO_BACK' }): boolean {
+  let prevented = false;
+  for (const listener of [...leaveListeners]) listener({ data: { action }, preventDefault: () => (prevented = true) });
+  return prevented;
+}
 
 export function useNavigation() {
   return mockNavigation;
@@ -57,14 +74,16 @@ export function useSegments(): string[] {
   return [];
 }
 
-const focusEffects = new Set<() => void | (() => void)>();
+type FocusEffect = () => void | (() => void);
+/** Each focus effect shown, with the cleanup of its last run. */
+const focusEffects = new Map<FocusEffect, void | (() => void)>();
 
-/** Runs the effect once, as a first focus; `regainFocus` runs it again. */
-export function useFocusEffect(effect: () => void | (() => void)): void {
+/** Runs the effect once, as a first focus; `regainFocus` runs it again, `loseFocus` cleans it up. */
+export function useFocusEffect(effect: FocusEffect): void {
   useEffect(() => {
-    focusEffects.add(effect);
-    const cleanup = effect();
+    focusEffects.set(effect, effect());
     return () => {
+      const cleanup = focusEffects.get(effect);
       focusEffects.delete(effect);
       if (typeof cleanup === 'function') cleanup();
     };
@@ -73,7 +92,15 @@ export function useFocusEffect(effect: () => void | (() => void)): void {
 
 /** The shown screens come back into view (another screen above them was closed). */
 export function regainFocus(): void {
-  for (const effect of [...focusEffects]) effect();
+  for (const effect of [...focusEffects.keys()]) focusEffects.set(effect, effect());
+}
+
+/** Another screen is pushed above the shown ones. */
+export function loseFocus(): void {
+  for (const [effect, cleanup] of [...focusEffects]) {
+    if (typeof cleanup === 'function') cleanup();
+    focusEffects.set(effect, undefined);
+  }
 }
 
 export function Stack({ children }: { children?: ReactNode }) {

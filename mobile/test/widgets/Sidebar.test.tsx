@@ -18,10 +18,10 @@ describe('Sidebar', () => {
   ])('on %s lights only %s', async (path, lit) => {
     setPathname(path);
     await drawSidebar();
-    const selected = ['Dashboard', 'My class', 'Attendance', 'Messages', 'Notifications', 'Profile'].filter(
-      (label) => entry(label).props.accessibilityState?.selected,
-    );
-    expect(selected).toEqual([lit]);
+    for (const label of ['Dashboard', 'My class', 'Attendance', 'Messages', 'Notifications', 'Profile']) {
+      if (label === lit) expect(entry(label)).toBeSelected();
+      else expect(entry(label)).not.toBeSelected();
+    }
   });
 
   it('shows the unread count on the notifications entry', async () => {

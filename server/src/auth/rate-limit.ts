@@ -44,14 +44,27 @@ export class RateLimiter {
   }
 }
 
+/** Recovery mails per address: one a minute, the hosted service's least interval between two. */
+export const RECOVERY_MAIL_INTERVAL_MS = 60 * 1000;
+/** Recovery requests, and token verifications, per caller address in any 5 minutes. */
+export const RECOVERIES_PER_WINDOW = 30;
+export const VERIFICATIONS_PER_WINDOW = 30;
+
 export interface AuthLimits {
   password: RateLimiter;
   refresh: RateLimiter;
+  recover: RateLimiter;
+  /** Keyed by the e-mail address asked for, not the caller. */
+  recoverAddress: RateLimiter;
+  verify: RateLimiter;
 }
 
 export function hostedLimits(db: Queryable): AuthLimits {
   return {
     password: new RateLimiter(db, 'password', PASSWORD_GRANTS_PER_WINDOW),
     refresh: new RateLimiter(db, 'refresh', REFRESHES_PER_WINDOW),
+    recover: new RateLimiter(db, 'recover', RECOVERIES_PER_WINDOW),
+    recoverAddress: new RateLimiter(db, 'recover-address', 1, RECOVERY_MAIL_INTERVAL_MS),
+    verify: new RateLimiter(db, 'verify', VERIFICATIONS_PER_WINDOW),
   };
 }

@@ -6,7 +6,9 @@ import { HttpFailure } from '../http/respond.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
 import { bearerToken } from '../gateway.ts';
 import { AuthFailure, authError, authJson, checkPassword } from './errors.ts';
+import type { MailSink } from '../mail/sink.ts';
 import type { AuthLimits, RateLimiter } from './rate-limit.ts';
+import { recover, verifyGet, verifyPost } from './recovery.ts';
 import { endSessions, refreshSession, sessionExists, startSession, type LogoutScope, type TokenSettings } from './sessions.ts';
 import {
   createAuthUser,
@@ -29,6 +31,8 @@ export interface AuthContext {
   limits?: AuthLimits;
   /** The caller's address, as the socket reports it. */
   client?: string;
+  /** Where the auth service's mails (password recovery) go. */
+  mail?: MailSink;
 }
 
 async function withinLimit(limiter: RateLimiter | undefined, ctx: AuthContext): Promise<void> {
@@ -213,6 +217,8 @@ function route(method: string, path: string): Route | 'method' | undefined {
   if (path === '/token') return on({ POST: token });
   if (path === '/user') return on({ GET: async (_r, ctx) => authJson(userJson((await requireUser(ctx)).user)), PUT: updateSelf });
   if (path === '/logout') return on({ POST: logout });
+  if (path === '/recover') return on({ POST: async (r, ctx) => recover(r, await readJson(r), ctx) });
+  if (path === '/verify') return on({ GET: verifyGet, POST: async (r, ctx) => verifyPost(await readJson(r), ctx) });
   if (path === '/admin/users') {
     return on({
       GET: async (r, ctx) => (requireAdmin(ctx), listUsers(r, ctx)),

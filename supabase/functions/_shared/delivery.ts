@@ -45,11 +45,17 @@ export interface DeliveryOptions {
   rounds?: number;
 }
 
+// A run covers a school-wide notice of the largest school (about 15,000 entries) when the push
+// service keeps up, and stops starting rounds well inside a function's time limit otherwise.
+const MAX_ROUNDS = 100;
+const RUN_BUDGET_MS = 60_000;
+
 export async function deliverPushes(db: Backend, env: FunctionEnv, options: DeliveryOptions = {}): Promise<DeliveryOutcome> {
   const serviceUrl = env.get('PUSH_SERVICE_URL') || DEFAULT_PUSH_SERVICE_URL;
   const accessToken = env.get('PUSH_ACCESS_TOKEN') || undefined;
   const outcome: DeliveryOutcome = { sent: 0, removed: 0, failed: 0, unreachable: false };
-  for (let round = 0; round < (options.rounds ?? 20) && !outcome.unreachable; round++) {
+  const stopAt = Date.now() + RUN_BUDGET_MS;
+  for (let round = 0; round < (options.rounds ?? MAX_ROUNDS) && !outcome.unreachable && Date.now() < stopAt; round++) {
     const claim = await db.rpc('claim_pushes', { batch_size: CLAIM_SIZE, chat_message: options.chatMessageId });
     if (claim.error) throw new BackendError('claim pushes', claim.error);
     const rows = (claim.data ?? []) as Claimed[];
