@@ -307,7 +307,7 @@ begin
     select 1 from jsonb_to_recordset(p_marks) as m (student_id uuid)
     where m.student_id is null or not private.can_mark_attendance(m.student_id)
   ) then
-    raise exception 'You can mark only the students of a class you teach.' using errcode = '42501';
+    raise exception 'Only the class teacher or a leader can save this register.' using errcode = '42501';
   end if;
   with wanted as (
     -- One mark per pupil: a row may be written only once by one statement.

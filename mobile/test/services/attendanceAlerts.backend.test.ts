@@ -150,7 +150,7 @@ describe('alerts of a saved register', () => {
   it("refuses a mark for a pupil of another teacher's class", async () => {
     const f = await family();
     const other = await createPerson(f.school, 'TEACHER');
-    expect(await mark(other, f.pupil.id, 'ABSENT')).toEqual({ ok: false, error: 'You can mark only the students of a class you teach.', saved: 0, kept: 0 });
+    expect(await mark(other, f.pupil.id, 'ABSENT')).toEqual({ ok: false, error: 'Only the class teacher or a leader can save this register.', saved: 0, kept: 0 });
   });
 });
 
