@@ -2,7 +2,7 @@
 // parent's note, the class teacher's approval, and the register showing the day excused.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { button, landsOn, sees, signedIn, tap, waitUntil } from '../support/app.ts';
+import { button, choice, landsOn, sees, signedIn, tap, waitUntil } from '../support/app.ts';
 import { serviceClient } from '../support/backend.ts';
 import { DESKTOP, PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 
@@ -26,7 +26,7 @@ describe('the attendance loop', () => {
       await signedIn(page, TEACHER, '/dashboard/teacher');
       await tap(page, 'Take attendance');
       await sees(page, 'Attendance · Class 9A');
-      await button(page, 'Ayaan Khan absent').click();
+      await choice(page, 'Ayaan Khan absent').click();
       await button(page, 'Save attendance').click();
       await sees(page, 'Saved to database');
     });
@@ -49,11 +49,10 @@ describe('the attendance loop', () => {
       await sees(page, `Absence note: Ayaan Khan · ${dmy(day)}`);
       await button(page, 'Approve').click();
       // The register is read again with the day filled in.
-      // The register is read again with the day filled in: the chosen mark is the filled one.
+      // The register is read again with the day filled in.
       await waitUntil(async () => (await page.getByText(/Absence note: Ayaan Khan/).count()) === 0, 'the decided note to leave the register');
-      const filled = (name: string) => button(page, name).evaluate((el) => getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)');
-      await waitUntil(() => filled('Ayaan Khan excused'), 'the register to show the day excused');
-      assert.equal(await filled('Ayaan Khan absent'), false);
+      await waitUntil(async () => (await choice(page, 'Ayaan Khan excused').getAttribute('aria-checked')) === 'true', 'the register to show the day excused');
+      assert.equal(await choice(page, 'Ayaan Khan absent').getAttribute('aria-checked'), 'false');
     });
 
     const mark = await serviceClient().from('attendance_records').select('status').eq('student_id', ayaan).eq('date', day).single();
