@@ -32,40 +32,38 @@ language sql stable security invoker set search_path = '' as $$
       and (attendance_counts.p_teacher is null or s.class_id in (
         select c.id from public.school_classes c where c.school_id = (select private.school_id()) and c.teacher_id = attendance_counts.p_teacher))
       and (attendance_counts.p_class is not null or attendance_counts.p_student is not null or attendance_counts.p_teacher is not null)
-  ), span as (
-    select r.student_id,
-           count(*) filter (where r.status = 'PRESENT') as present,
+  )
+  -- Pupil by pupil through the (school, pupil, day) index: a class's few thousand marks, never a
+  -- scan of the whole school's days.
+  select p.id, p.first_name, p.last_name, p.admission_no,
+         a.present::integer, a.late::integer, a.absent::integer, a.excused::integer, a.marked::integer,
+         case when a.marked > 0 then round(((a.present + a.late) * 100.0) / a.marked)::integer end,
+         t.attended * 10 < t.marked * 9,
+         t.last_absent = 3
+  from pupils p
+  cross join lateral (
+    select count(*) filter (where r.status = 'PRESENT') as present,
            count(*) filter (where r.status = 'LATE') as late,
            count(*) filter (where r.status = 'ABSENT') as absent,
            count(*) filter (where r.status = 'EXCUSED') as excused,
            count(*) as marked
     from public.attendance_records r
-    where r.school_id = (select private.school_id()) and r.student_id in (select id from pupils)
+    where r.school_id = (select private.school_id()) and r.student_id = p.id
       and r.date between attendance_counts.p_from and least(attendance_counts.p_to, (now() at time zone 'UTC')::date)
-    group by r.student_id
-  ), recent as (
-    select x.student_id,
-           count(*) filter (where x.status in ('PRESENT', 'LATE')) as attended,
+  ) a
+  cross join lateral (
+    select count(*) filter (where x.status in ('PRESENT', 'LATE')) as attended,
            count(*) as marked,
            count(*) filter (where x.n <= 3 and x.status = 'ABSENT') as last_absent
     from (
-      select r.student_id, r.status, row_number() over (partition by r.student_id order by r.date desc) as n
+      select r.status, row_number() over (order by r.date desc) as n
       from public.attendance_records r
-      where r.school_id = (select private.school_id()) and r.student_id in (select id from pupils)
+      where r.school_id = (select private.school_id()) and r.student_id = p.id
         and r.date <= (now() at time zone 'UTC')::date
+      order by r.date desc
+      limit 30
     ) x
-    where x.n <= 30
-    group by x.student_id
-  )
-  select p.id, p.first_name, p.last_name, p.admission_no,
-         coalesce(a.present, 0)::integer, coalesce(a.late, 0)::integer, coalesce(a.absent, 0)::integer,
-         coalesce(a.excused, 0)::integer, coalesce(a.marked, 0)::integer,
-         case when a.marked > 0 then round(((a.present + a.late) * 100.0) / a.marked)::integer end,
-         coalesce(t.attended * 10 < t.marked * 9, false),
-         coalesce(t.last_absent = 3, false)
-  from pupils p
-  left join span a on a.student_id = p.id
-  left join recent t on t.student_id = p.id
+  ) t
   order by 10 asc nulls last, p.admission_no, p.id
 $$;
 revoke all on function public.attendance_counts(date, date, uuid, uuid, uuid) from public, anon;
