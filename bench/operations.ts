@@ -121,6 +121,12 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'listAttendanceClasses: the school’s classes', as: 'principal', run: (c, x) => c.rpc('attendance_classes', { p_date: x.today }).select('class_id, name, student_count, marked, marked_by') },
   { name: 'attendance: class roster', as: 'teacher', run: (c, x) => c.from('students').select('id, first_name, last_name, admission_no').eq('school_id', x.schoolId).eq('class_id', x.teacherClassIds[0]).order('admission_no') },
   { name: 'attendance: today’s marks of the class', as: 'teacher', run: (c, x) => c.from('attendance_records').select('student_id, status, students!inner(class_id)').eq('school_id', x.schoolId).eq('date', x.today).eq('students.class_id', x.teacherClassIds[0]) },
+  { name: 'classAttendance: a class over a term', as: 'teacher', run: (c, x) => c.rpc('attendance_counts', { p_from: daysBefore(x.today, 89), p_to: x.today, p_class: x.teacherClassIds[0] }) },
+  { name: 'exportAttendance: a class over a term, first page', as: 'teacher', run: (c, x) => c.rpc('attendance_export', { p_class: x.teacherClassIds[0], p_from: daysBefore(x.today, 89), p_to: x.today }).range(0, 999) },
+  { name: 'studentAttendance: the child this month', as: 'parent', run: (c, x) => c.rpc('attendance_counts', { p_from: `${x.today.slice(0, 8)}01`, p_to: x.today, p_student: x.childId }) },
+  { name: 'studentDays: the child over a term', as: 'parent', run: (c, x) => c.from('attendance_records').select('date, status').eq('student_id', x.childId).gte('date', daysBefore(x.today, 89)).lte('date', x.today).order('date', { ascending: false }) },
+  { name: 'listNotes: the child’s absence notes', as: 'parent', run: (c, x) => c.from('absence_notes').select('id, from_date, to_date, reason, status').eq('student_id', x.childId).order('created_at', { ascending: false }).limit(100) },
+  { name: 'listWaitingNotes: the class’s notes', as: 'teacher', run: (c, x) => c.from('absence_notes').select('id, from_date, to_date, reason, students!inner(first_name, last_name, class_id)').eq('school_id', x.schoolId).eq('status', 'PENDING').eq('students.class_id', x.teacherClassIds[0]).order('created_at').limit(100) },
   // Sent as a correction of a mark seen as present: after the first run it changes nothing.
   { name: 'saveAttendance: a changed mark', as: 'teacher', writes: true, run: (c, x) => c.rpc('save_attendance', { p_date: x.today, p_marks: [{ student_id: x.teacherStudentIds[0], status: 'PRESENT', seen: 'PRESENT' }] }) },
   { name: 'fees: invoices page', as: 'accountant', run: (c, x) => c.from('fee_invoices').select('id, student_id, amount_due, amount_paid, status, due_date, created_at').eq('school_id', x.schoolId).order('created_at', { ascending: false }).range(0, 49) },
@@ -130,6 +136,12 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'library: open loans', as: 'librarian', run: (c, x) => c.from('book_loans').select('id, due_at, borrowed_at, book_id, books(title), students(first_name, last_name, admission_no)').eq('school_id', x.schoolId).eq('status', 'BORROWED').order('due_at').limit(50) },
   { name: 'library: child’s loans', as: 'parent', run: (c, x) => c.from('book_loans').select('id, status, due_at, books(title)').eq('student_id', x.childId) },
 ];
+
+function daysBefore(day: string, days: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - days);
+  return d.toISOString().slice(0, 10);
+}
 
 async function one<T>(db: Queryable, sql: string, params: unknown[]): Promise<T> {
   const r = await db.query<Record<string, unknown>>(sql, params);

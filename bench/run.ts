@@ -108,6 +108,8 @@ class Rollback extends Error {}
 
 /** An answer with the elements of each JSON list in a fixed order: unordered requests may list rows in any order. */
 function normalized(answer: string): string {
+  // A statement that refused to run (a function that checks its caller) answers its refusal.
+  if (answer.startsWith('refused: ')) return answer;
   const sortLists = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(sortLists).map((x) => JSON.stringify(x)).sort();
     if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, sortLists(x)]));

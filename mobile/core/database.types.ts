@@ -17,6 +17,89 @@ export type Database = {
   }
   public: {
     Tables: {
+      absence_notes: {
+        Row: {
+          created_at: string
+          decided_at: string | null
+          decided_by: string | null
+          decider_name: string | null
+          decision_comment: string | null
+          details: string
+          from_date: string
+          id: string
+          reason: string
+          school_id: string
+          sender_name: string
+          sent_by: string
+          status: string
+          student_id: string
+          to_date: string
+        }
+        Insert: {
+          created_at?: string
+          decided_at?: string | null
+          decided_by?: string | null
+          decider_name?: string | null
+          decision_comment?: string | null
+          details?: string
+          from_date: string
+          id?: string
+          reason: string
+          school_id: string
+          sender_name?: string
+          sent_by: string
+          status?: string
+          student_id: string
+          to_date: string
+        }
+        Update: {
+          created_at?: string
+          decided_at?: string | null
+          decided_by?: string | null
+          decider_name?: string | null
+          decision_comment?: string | null
+          details?: string
+          from_date?: string
+          id?: string
+          reason?: string
+          school_id?: string
+          sender_name?: string
+          sent_by?: string
+          status?: string
+          student_id?: string
+          to_date?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "absence_notes_decided_by_fkey"
+            columns: ["decided_by"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "absence_notes_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "absence_notes_sent_by_fkey"
+            columns: ["sent_by"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "absence_notes_student_id_fkey"
+            columns: ["student_id"]
+            isOneToOne: false
+            referencedRelation: "students"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       app_users: {
         Row: {
           created_at: string
@@ -54,6 +137,64 @@ export type Database = {
             columns: ["school_id"]
             isOneToOne: false
             referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      attendance_alerts: {
+        Row: {
+          date: string
+          due_at: string
+          id: string
+          kind: string
+          recorded_by: string | null
+          school_id: string
+          sent_at: string | null
+          student_id: string
+          told: string
+        }
+        Insert: {
+          date: string
+          due_at: string
+          id?: string
+          kind: string
+          recorded_by?: string | null
+          school_id: string
+          sent_at?: string | null
+          student_id: string
+          told: string
+        }
+        Update: {
+          date?: string
+          due_at?: string
+          id?: string
+          kind?: string
+          recorded_by?: string | null
+          school_id?: string
+          sent_at?: string | null
+          student_id?: string
+          told?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "attendance_alerts_recorded_by_fkey"
+            columns: ["recorded_by"]
+            isOneToOne: false
+            referencedRelation: "app_users"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "attendance_alerts_school_id_fkey"
+            columns: ["school_id"]
+            isOneToOne: false
+            referencedRelation: "schools"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "attendance_alerts_student_id_fkey"
+            columns: ["student_id"]
+            isOneToOne: false
+            referencedRelation: "students"
             referencedColumns: ["id"]
           },
         ]
@@ -975,6 +1116,7 @@ export type Database = {
       }
       notifications: {
         Row: {
+          about_date: string | null
           body: string
           created_at: string
           guardian_link_id: string | null
@@ -988,6 +1130,7 @@ export type Database = {
           user_id: string
         }
         Insert: {
+          about_date?: string | null
           body?: string
           created_at?: string
           guardian_link_id?: string | null
@@ -1001,6 +1144,7 @@ export type Database = {
           user_id: string
         }
         Update: {
+          about_date?: string | null
           body?: string
           created_at?: string
           guardian_link_id?: string | null
@@ -1481,6 +1625,7 @@ export type Database = {
       schools: {
         Row: {
           address: string | null
+          attendance_alert_at: string | null
           created_at: string
           currency_code: string
           currency_symbol: string
@@ -1497,6 +1642,7 @@ export type Database = {
         }
         Insert: {
           address?: string | null
+          attendance_alert_at?: string | null
           created_at?: string
           currency_code?: string
           currency_symbol?: string
@@ -1513,6 +1659,7 @@ export type Database = {
         }
         Update: {
           address?: string | null
+          attendance_alert_at?: string | null
           created_at?: string
           currency_code?: string
           currency_symbol?: string
@@ -2091,6 +2238,42 @@ export type Database = {
           teacher_id: string
         }[]
       }
+      attendance_counts: {
+        Args: {
+          p_class?: string
+          p_from: string
+          p_student?: string
+          p_teacher?: string
+          p_to: string
+        }
+        Returns: {
+          absent: number
+          absent_run: boolean
+          admission_no: string
+          excused: number
+          first_name: string
+          last_name: string
+          late: number
+          low: boolean
+          marked: number
+          pct: number
+          present: number
+          student_id: string
+        }[]
+      }
+      attendance_export: {
+        Args: {
+          p_class: string
+          p_from: string
+          p_to: string
+        }
+        Returns: {
+          admission_no: string
+          date: string
+          name: string
+          status: string
+        }[]
+      }
       book_copies: {
         Args: {
           search?: string
@@ -2129,6 +2312,14 @@ export type Database = {
           p_teacher_id: string
           p_teacher_name: string
           p_title: string
+        }
+        Returns: string
+      }
+      decide_absence_note: {
+        Args: {
+          p_approve: boolean
+          p_comment?: string
+          p_note: string
         }
         Returns: string
       }
@@ -2193,6 +2384,10 @@ export type Database = {
         }
         Returns: string
       }
+      release_attendance_alerts: {
+        Args: never
+        Returns: number
+      }
       remind_due_loans: {
         Args: {
           at_time?: string
@@ -2254,6 +2449,12 @@ export type Database = {
           p_bands: Json
         }
         Returns: number
+      }
+      withdraw_absence_note: {
+        Args: {
+          p_note: string
+        }
+        Returns: string
       }
     }
     Enums: {

@@ -92,6 +92,23 @@ export function today(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
+/** A YYYY-MM-DD day moved by whole days (negative: back). */
+export function addDays(day: string, days: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Whether the text is a real calendar day written YYYY-MM-DD. */
+export function isDay(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`)) && addDays(text, 0) === text;
+}
+
+/** A YYYY-MM-DD day as day/month/year, e.g. "05/03/2026", the way the app writes dates. */
+export function dayText(day: string): string {
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+}
+
 /** The current time as ISO 8601 UTC with milliseconds. */
 export function nowIso(now: Date = new Date()): string {
   return now.toISOString();

@@ -1,4 +1,4 @@
-import { plainError } from './errors';
+import { messageOf, plainError } from './errors';
 
 /** The value every write operation returns; nothing is thrown across it. */
 export interface OpResult {
@@ -35,5 +35,15 @@ export async function changedRowResult(
     return (data ?? []).length > 0 ? okResult() : failResult(none);
   } catch {
     return failResult('Request failed');
+  }
+}
+
+/** A call of a database function whose answer is only whether it worked. */
+export async function rpcResult(call: PromiseLike<{ error: { message: string } | null }>, fallback: string): Promise<OpResult> {
+  try {
+    const { error } = await call;
+    return error ? failResult(error.message || fallback) : okResult();
+  } catch (thrown) {
+    return failResult(messageOf(thrown, fallback));
   }
 }

@@ -125,6 +125,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
   student: [
     { route: ROUTES.myTimetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
     { route: ROUTES.results, icon: 'ribbon-outline', actionLabel: 'My results', menuLabel: 'Results' },
+    { route: ROUTES.attendanceHistory, icon: 'checkbox-outline', actionLabel: 'My attendance & absence notes', menuLabel: 'Attendance' },
     { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'My quizzes', menuLabel: 'My quizzes' },
     { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact us', menuLabel: 'Contact' },
   ],
@@ -133,6 +134,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
     { route: ROUTES.messages, icon: 'chatbubbles-outline', actionLabel: 'Messages (teachers)', menuLabel: 'Messages' },
     { route: ROUTES.myTimetable, icon: 'calendar-outline', actionLabel: "Child's timetable", menuLabel: 'Timetable' },
     { route: ROUTES.results, icon: 'ribbon-outline', actionLabel: "Child's results", menuLabel: 'Results' },
+    { route: ROUTES.attendanceHistory, icon: 'checkbox-outline', actionLabel: "Child's attendance & absence notes", menuLabel: 'Attendance' },
     { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact us', menuLabel: 'Contact' },
   ],
   staff: [

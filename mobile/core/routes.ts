@@ -36,6 +36,7 @@ export const ROUTES = {
   marks: '/marks',
   marksEntry: (p: { examSubjectId: string; classId: string; max: string; title: string }) => ({ pathname: '/marks-entry', params: p }),
   results: '/results',
+  attendanceHistory: '/attendance-history',
   dashboard: (role: string) => `/dashboard/${encodeURIComponent(role)}`,
 } as const;
 
@@ -74,6 +75,7 @@ export const STACK_SCREENS = [
   'marks',
   'marks-entry',
   'results',
+  'attendance-history',
   'dashboard/[role]',
 ] as const;
 
@@ -112,6 +114,7 @@ const SCREEN_TITLES: Record<StackScreenName | typeof NOT_FOUND_SCREEN, string> =
   marks: 'Exam results',
   'marks-entry': 'Enter marks',
   results: 'Results',
+  'attendance-history': 'Attendance history',
   'dashboard/[role]': 'Dashboard',
   [NOT_FOUND_SCREEN]: 'Page not found',
 };

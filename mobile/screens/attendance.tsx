@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { isTeaching, REFUSALS } from '../core/roles';
+import { isLeader, isTeaching, REFUSALS } from '../core/roles';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, toneColors, useTheme, type Tone } from '../core/theme';
 import { useLeaveGuard } from '../core/useLeaveGuard';
@@ -8,21 +8,34 @@ import { useMounted } from '../core/useMounted';
 import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { studentName, unbroken } from '../core/text';
+import { addDays, dayText } from '../core/format';
 import {
+  attendedCount,
   changedEntries,
+  decideNote,
   getTodayAttendance,
   listAttendanceClasses,
   listStudents,
+  listWaitingNotes,
+  getAlertTime,
+  setAlertTime,
+  NOTE_REASONS,
   saveAttendance,
   today,
   type AttendanceClass,
   type AttendanceStatus,
   type Marks,
+  type WaitingNote,
   type StudentRow,
 } from '../services/attendance';
+import { useRouter } from 'expo-router';
+import { ROUTES } from '../core/routes';
 import { Button } from '../widgets/Button';
+import { TextField } from '../widgets/TextField';
+import { SegmentedControl } from '../widgets/SegmentedControl';
 import { Card } from '../widgets/Card';
 import { ChoiceChips } from '../widgets/ChoiceChips';
+import { DayPicker } from '../widgets/DayPicker';
 import { EmptyState } from '../widgets/EmptyState';
 import { ErrorText } from '../widgets/ErrorText';
 import { PageState } from '../widgets/PageState';
@@ -35,7 +48,11 @@ const OPTIONS: readonly { status: AttendanceStatus; label: string; word: string;
   { status: 'PRESENT', label: 'P', word: 'present', tone: 'success' },
   { status: 'ABSENT', label: 'A', word: 'absent', tone: 'danger' },
   { status: 'LATE', label: 'L', word: 'late', tone: 'warning' },
+  { status: 'EXCUSED', label: 'E', word: 'excused', tone: 'primary' },
 ];
+
+/** How far back a register may be opened: the school year, at most a year. */
+const DAYS_BACK = 365;
 
 interface Marking {
   kind: 'marking';
@@ -48,31 +65,46 @@ interface Marking {
   read: Marks;
   /** The marks on the screen: those read, and what the person chose since. */
   marks: Marks;
+  /** Absence notes about the class's pupils waiting for a decision; none when they could not be read. */
+  notes: WaitingNote[];
+  /** For leaders: the school's time of day for alerts (null: as soon as saved); undefined for others. */
+  alertAt?: string | null;
 }
 
 type Register = { kind: 'unassigned' } | { kind: 'no-classes' } | Marking;
 
 /**
  * A teacher marks the classes they lead, anyone else any class of the school; either way one
- * class at a time. `wanted` is the class picked on the screen, else the first.
+ * class at a time. `wanted` is the class picked on the screen, else the first; `day` the day
+ * picked, else today.
  */
-async function loadRegister(session: Session, wanted: string | null): Promise<Register> {
-  const day = today();
+async function loadRegister(session: Session, wanted: string | null, picked: string | null): Promise<Register> {
+  const day = picked ?? today();
   const classes = await listAttendanceClasses(session, day);
   if (!classes.ok) throw new Error(classes.error);
   if (classes.rows.length === 0) return { kind: session.roleKey === 'teacher' ? 'unassigned' : 'no-classes' };
   const current = classes.rows.find((c) => c.classId === wanted) ?? classes.rows[0];
-  const [students, marks] = await Promise.all([
+  const [students, marks, notes, alertAt] = await Promise.all([
     listStudents(session.schoolId, current.classId),
     getTodayAttendance(session.schoolId, current.classId, day),
+    listWaitingNotes(session.schoolId, current.classId),
+    isLeader(session.roleKey) ? getAlertTime(session.schoolId) : undefined,
   ]);
+  const waiting = notes.ok ? notes.rows : [];
+  const base = { kind: 'marking' as const, day, classes: classes.rows, current, notes: waiting, alertAt };
   // Without both answers nothing can be marked safely, so nothing is listed.
-  if (!students.ok || !marks.ok) return { kind: 'marking', day, classes: classes.rows, current, students: [], read: {}, marks: {} };
-  return { kind: 'marking', day, classes: classes.rows, current, students: students.rows, read: marks.marks, marks: marks.marks };
+  if (!students.ok || !marks.ok) return { ...base, students: [], read: {}, marks: {} };
+  return { ...base, students: students.rows, read: marks.marks, marks: marks.marks };
 }
 
+/** Present the way the dashboards count it: present and late both attended. */
 export function presentCount(marks: Marks): number {
-  return Object.values(marks).filter((m) => m === 'PRESENT').length;
+  return attendedCount(Object.values(marks));
+}
+
+/** "Today" or the day picked, as the header names it. */
+export function registerDayLabel(day: string | null): string {
+  return day === null || day === today() ? 'Today' : dayText(day);
 }
 
 /** "12/40 marked by Noor Ali", "40 students · not marked yet". */
@@ -89,8 +121,10 @@ export function keptLine(kept: number): string {
 }
 
 export default function AttendanceScreen() {
+  const router = useRouter();
   const wanted = useRef<string | null>(null);
-  const page = useSignedIn((s) => loadRegister(s, wanted.current));
+  const wantedDay = useRef<string | null>(null);
+  const page = useSignedIn((s) => loadRegister(s, wanted.current, wantedDay.current));
   const register = page.status === 'ready' ? page.data : null;
   const marking = register?.kind === 'marking' ? register : null;
   const present = marking ? presentCount(marking.marks) : 0;
@@ -128,6 +162,18 @@ export default function AttendanceScreen() {
     void page.reload();
   };
 
+  const pickDay = (day: string) => {
+    if (!marking || day === marking.day) return;
+    if (changedEntries(marking.read, marking.marks).length > 0) {
+      setSwitchError(`Save the marks of ${registerDayLabel(marking.day)} before changing day.`);
+      return;
+    }
+    setSwitchError(null);
+    wanted.current = marking.current.classId;
+    wantedDay.current = day;
+    void page.reload();
+  };
+
   // After a save: the marks written become the ones read, so the next save sends only new changes,
   // and the class's line names the person among its markers.
   const saved = (written: Marks) => {
@@ -146,7 +192,7 @@ export default function AttendanceScreen() {
     <Screen>
       <TopBar
         title={marking && page.who?.roleKey === 'teacher' ? `Attendance · Class ${marking.current.name}` : marker || !page.who ? 'Take attendance' : 'Attendance'}
-        subtitle={`Today · ${present}/${total} present`}
+        subtitle={`${registerDayLabel(marking?.day ?? null)} · ${present}/${total} present`}
       />
       <PageState page={page}>
         {(data) => {
@@ -161,17 +207,30 @@ export default function AttendanceScreen() {
           if (data.kind === 'no-classes') {
             return <EmptyState icon="grid-outline" text="No classes yet. Add classes first (Classes screen), then take their attendance here." />;
           }
-          const picker =
-            data.classes.length > 1 ? (
-              <View style={styles.picker}>
+          const latest = today();
+          const picker = (
+            <View style={styles.picker}>
+              <DayPicker value={data.day} latest={latest} earliest={addDays(latest, -DAYS_BACK)} onChange={pickDay} />
+              {data.classes.length > 1 ? (
                 <ChoiceChips
                   choices={data.classes.map((c) => ({ key: c.classId, label: c.name, detail: classMarkLine(c) }))}
                   value={data.current.classId}
                   onChange={pick}
                 />
-                <ErrorText message={switchError} />
-              </View>
-            ) : null;
+              ) : null}
+              <ErrorText message={switchError} />
+              <Button
+                title="History"
+                icon="calendar-outline"
+                variant="outline"
+                onPress={() => router.push({ pathname: ROUTES.attendanceHistory, params: { classId: data.current.classId, className: data.current.name } })}
+              />
+              {data.alertAt !== undefined && page.status === 'ready' ? <AlertTimeSetting schoolId={page.who.schoolId} value={data.alertAt} /> : null}
+              {data.notes.map((n) => (
+                <WaitingNoteCard key={n.id} note={n} onDecided={() => void page.reload()} />
+              ))}
+            </View>
+          );
           if (data.students.length === 0) {
             return (
               <ScrollView contentContainerStyle={styles.list}>
@@ -194,6 +253,68 @@ export default function AttendanceScreen() {
         }}
       </PageState>
     </Screen>
+  );
+}
+
+type AlertMode = 'saved' | 'time';
+const ALERT_MODES: readonly { key: AlertMode; label: string }[] = [
+  { key: 'saved', label: 'As soon as the register is saved' },
+  { key: 'time', label: 'At a time of day' },
+];
+
+/** A leader's choice of when families hear of an absence. */
+function AlertTimeSetting({ schoolId, value }: { schoolId: string; value: string | null }) {
+  const { colors } = useTheme();
+  const [mode, setMode] = useState<AlertMode>(value === null ? 'saved' : 'time');
+  const [time, setTime] = useState(value ?? '10:00');
+  const [saved, setSaved] = useState(false);
+  const form = useSubmit('Could not save the setting.');
+  const save = async (next: AlertMode) => {
+    setSaved(false);
+    if (await form.send(() => setAlertTime(schoolId, next === 'saved' ? null : time.trim()))) setSaved(true);
+  };
+  return (
+    <Card style={styles.note}>
+      <Text style={[styles.settingTitle, { color: colors.text }]}>Absence alerts to families</Text>
+      <SegmentedControl segments={ALERT_MODES} value={mode} onChange={(m) => { setMode(m); if (m === 'saved') void save(m); }} />
+      {mode === 'time' ? (
+        <View style={styles.decide}>
+          <TextField label="Time of day" value={time} onChangeText={setTime} placeholder="HH:MM" autoCapitalize="none" style={styles.fill} />
+          <Button title="Save" size="small" busy={form.busy} onPress={() => void save('time')} />
+        </View>
+      ) : null}
+      {saved ? <Text accessibilityRole="alert" style={{ color: toneColors(colors, 'success').fg }}>Saved</Text> : null}
+      <ErrorText message={form.error} />
+    </Card>
+  );
+}
+
+/** A note a family sent: approve or decline, with an optional comment the sender reads. */
+function WaitingNoteCard({ note, onDecided }: { note: WaitingNote; onDecided: () => void }) {
+  const { colors } = useTheme();
+  const [comment, setComment] = useState('');
+  const decision = useSubmit('Could not decide the note.');
+  const decide = async (approve: boolean) => {
+    if (await decision.send(() => decideNote(note.id, approve, comment))) onDecided();
+  };
+  const child = note.students ? studentName(note.students) : '';
+  const days = note.to_date > note.from_date ? `${dayText(note.from_date)} – ${dayText(note.to_date)}` : dayText(note.from_date);
+  return (
+    <Card style={styles.note}>
+      <Text style={[styles.name, { color: colors.text }]}>
+        Absence note: {child} · {days}
+      </Text>
+      <Text style={[styles.admission, { color: colors.sub }]}>
+        {NOTE_REASONS.find((r) => r.key === note.reason)?.label ?? note.reason} · from {note.sender_name}
+        {note.details ? ` · ${note.details}` : ''}
+      </Text>
+      <TextField label="Comment" labelNote=" (optional)" value={comment} onChangeText={setComment} limit={500} />
+      <View style={styles.decide}>
+        <Button title="Approve" size="small" variant="success" icon="checkmark" disabled={decision.busy} onPress={() => void decide(true)} />
+        <Button title="Decline" size="small" variant="danger" icon="close" disabled={decision.busy} onPress={() => void decide(false)} />
+      </View>
+      <ErrorText message={decision.error} />
+    </Card>
   );
 }
 
@@ -265,7 +386,7 @@ function MarkingList({ register, readOnly, header, onMark, onMarkRest, onSaved, 
         <ErrorText message={form.error} />
         {unmarked > 0 ? (
           <Button
-            title={`Mark the other ${unmarked === 1 ? 'student' : `${unmarked} students`} present`}
+            title="Mark all present"
             icon="checkmark-done-outline"
             variant="outline"
             onPress={onMarkRest}
@@ -345,4 +466,7 @@ const styles = StyleSheet.create({
   picker: { marginBottom: space.s },
   notice: { fontSize: font.body, marginVertical: space.s },
   rest: { marginBottom: space.s },
+  note: { marginTop: space.s },
+  settingTitle: { fontSize: font.label, fontWeight: '700', marginBottom: space.s },
+  decide: { flexDirection: 'row', gap: space.s, marginTop: space.s },
 });

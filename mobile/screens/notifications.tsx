@@ -5,7 +5,9 @@ import { useSignedIn } from '../core/useSignedIn';
 import { useSubmit } from '../core/useSubmit';
 import { longAgeLabel } from '../core/format';
 import { font, layout, useTheme } from '../core/theme';
-import { decideGuardianLink, listNotifications, markAllRead, type NotificationRow } from '../services/notifications';
+import { answersWithNote, decideGuardianLink, listNotifications, markAllRead, type NotificationRow } from '../services/notifications';
+import { useRouter } from 'expo-router';
+import { ROUTES } from '../core/routes';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { ErrorText } from '../widgets/ErrorText';
@@ -46,6 +48,7 @@ export default function NotificationsScreen() {
 
 function NotificationCard({ item, onDecided }: { item: NotificationRow; onDecided: () => void }) {
   const { colors } = useTheme();
+  const router = useRouter();
   const unread = item.read_at == null;
   return (
     <Card style={styles.card}>
@@ -62,6 +65,17 @@ function NotificationCard({ item, onDecided }: { item: NotificationRow; onDecide
         </View>
         {item.body ? <Text style={[styles.body, { color: colors.sub }]}>{item.body}</Text> : null}
         {item.request ? <LinkRequest linkId={item.request.linkId} confirmed={item.request.confirmed} onDecided={onDecided} /> : null}
+        {answersWithNote(item) ? (
+          <View style={styles.actions}>
+            <Button
+              title="Tell the school why"
+              size="small"
+              variant="outline"
+              icon="create-outline"
+              onPress={() => router.push({ pathname: ROUTES.attendanceHistory, params: { studentId: item.student_id ?? '', from: item.about_date ?? '', note: '1' } })}
+            />
+          </View>
+        ) : null}
       </View>
     </Card>
   );

@@ -6,6 +6,7 @@ import { pick } from '../core/request';
 import { getItem, setItem } from '../core/storage';
 import type { Session } from '../core/session';
 import { studentName } from '../core/text';
+import { attendedOf } from './attendance';
 
 export interface SchoolStats {
   students: number;
@@ -68,7 +69,7 @@ export async function fetchSchoolStats(schoolId: string): Promise<SchoolStats> {
   return {
     students: toNumber(school?.students),
     staff: toNumber(school?.staff),
-    attendancePct: percent(presentToday + lateToday, markedToday),
+    attendancePct: percent(attendedOf({ PRESENT: presentToday, LATE: lateToday }), markedToday),
     feesCollected: toNumber(school?.fees_collected),
     feesDue: toNumber(school?.fees_due),
     presentToday,

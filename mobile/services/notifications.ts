@@ -12,7 +12,7 @@ import { textOrNull } from '../core/text';
  * `request`: a parent's link the notice asks about and whether the school has confirmed it;
  * none for every other notice, and once the link is gone (refused or removed).
  */
-export type NotificationRow = Pick<Tables<'notifications'>, 'id' | 'type' | 'title' | 'body' | 'created_at' | 'read_at'> & {
+export type NotificationRow = Pick<Tables<'notifications'>, 'id' | 'type' | 'title' | 'body' | 'created_at' | 'read_at' | 'student_id' | 'about_date'> & {
   request: { linkId: string; confirmed: boolean } | null;
 };
 
@@ -20,7 +20,7 @@ export async function listNotifications(userId: string): Promise<NotificationRow
   const rows = await rowsOrEmpty(
     supabase
       .from('notifications')
-      .select('id, type, title, body, created_at, read_at, student_guardians(id, confirmed)')
+      .select('id, type, title, body, created_at, read_at, student_id, about_date, student_guardians(id, confirmed)')
       .eq('user_id', userId)
       .order('created_at', { ascending: false })
       .limit(50),
@@ -29,6 +29,11 @@ export async function listNotifications(userId: string): Promise<NotificationRow
     const link = pick(student_guardians);
     return { ...row, request: link ? { linkId: link.id, confirmed: link.confirmed } : null };
   });
+}
+
+/** An absence or late alert, which the family may answer with a note about that day. */
+export function answersWithNote(row: Pick<NotificationRow, 'type' | 'student_id' | 'about_date'>): boolean {
+  return (row.type === 'ATTENDANCE_ABSENT' || row.type === 'ATTENDANCE_LATE') && row.student_id !== null && row.about_date !== null;
 }
 
 /** Confirms a parent's waiting link to a child, or refuses it (the link is removed); the backend checks who may. */

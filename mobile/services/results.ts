@@ -4,7 +4,7 @@ import { messageOf } from '../core/errors';
 import { formatPercent, issuedDate, toNumber } from '../core/format';
 import { oneOrNull, pageOf, rowsOrThrow, type Paged } from '../core/read';
 import { pick } from '../core/request';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { failResult, okResult, rpcResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { studentName } from '../core/text';
@@ -215,15 +215,6 @@ export async function loadGrid(examSubjectId: string, classId: string): Promise<
     entries,
     scale: scale.map((b) => ({ letter: b.letter ?? '', minPct: toNumber(b.min_pct) })),
   };
-}
-
-async function rpcResult(call: PromiseLike<{ error: { message: string } | null }>, fallback: string): Promise<OpResult> {
-  try {
-    const { error } = await call;
-    return error ? failResult(error.message || fallback) : okResult();
-  } catch (thrown) {
-    return failResult(messageOf(thrown, fallback));
-  }
 }
 
 /**

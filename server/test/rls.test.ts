@@ -77,6 +77,10 @@ interface Fixture {
   final9A: string; // its first subject in 9A (out of 50)
   final9B: string;
   english: string;
+  /** The demo parent's note about Ayaan (9A) for tomorrow, waiting. */
+  ayaanNote: string;
+  /** The second school's student's own note. */
+  riversideNote: string;
 }
 
 async function one<T>(db: Queryable, sql: string, params: unknown[] = []): Promise<T> {
@@ -179,6 +183,8 @@ async function prepare(db: Db, seeded: boolean): Promise<Fixture> {
     final9A: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9A' and s.name = 'English' and es.school_id = $1`, [schoolA]),
     english: await one(db, `select id from public.subjects where name = 'English' and school_id = $1`, [schoolA]),
     final9B: await one(db, `select es.id from public.exam_subjects es join public.school_classes c on c.id = es.class_id join public.subjects s on s.id = es.subject_id where es.exam_name = 'Final Term Exam' and c.name = '9B' and s.name = 'English' and es.school_id = $1`, [schoolA]),
+    ayaanNote: await one(db, `insert into public.absence_notes (school_id, student_id, sent_by, from_date, to_date, reason) select school_id, id, $2, current_date + 1, current_date + 1, 'SICK' from public.students where admission_no = 'GFA-9A01' and school_id = $1 returning id`, [schoolA, who.parent.appUserId]),
+    riversideNote: await one(db, `insert into public.absence_notes (school_id, student_id, sent_by, from_date, to_date, reason) select school_id, id, user_id, current_date, current_date, 'SICK' from public.students where user_id = $1 returning id`, [who.outsiderStudent.appUserId]),
   };
   // The notices' own notifications were read long ago: the inbox cases count the others.
   await db.query('update public.notifications set read_at = now() where notice_id is not null');
@@ -298,6 +304,8 @@ const READS: readonly ReadCase[] = [
     see: all(MEMBERS, where('withdrawn_at is null and (ends_on is null or ends_on >= current_date) and id in (select r.notice_id from public.notice_recipients r where r.app_user_id = $2)')),
   },
   { table: 'notice_stats', from: 'notices', see: { ...all(MEMBERS, MINE('author_id')), ...all(LEADERS, where('school_id = $1')) } },
+  // absence notes: the pupil and their families, the class teacher and the leaders
+  { table: 'absence_notes', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: linked('student_id'), ...all(PARENTS, where('sent_by = $2 or student_id in (select sg.student_id from public.student_guardians sg join public.guardians g on g.id = sg.guardian_id where g.user_id = $2 and sg.confirmed)')) } },
   { table: 'book_loans', see: { ...all([...LEADERS, ...STAFF], 'school'), student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
 ];
 
@@ -762,14 +770,16 @@ describe('schema shape', () => {
     // results (which writes the families' notices), and the registration function's lookup of a
     // join code (the service role's alone).
     const served = r.rows.filter((x) => x.schema === 'public');
-    // The deliverer's claim and settlement, and its due-date reminders, are served to the service role alone.
+    // The deliverer's claim and settlement, its due-date reminders and its release of held
+    // attendance alerts are served to the service role alone.
     assert.deepEqual(served.map((x) => x.name).sort(), [
-      'attendance_classes', 'book_copies', 'claim_pushes', 'create_exam', 'create_quiz', 'decide_guardian_link', 'decide_staff_request',
-      'find_student_by_admission', 'finish_pushes', 'my_children', 'publish_exam_results', 'record_fee_payment', 'remind_due_loans',
+      'attendance_classes', 'attendance_counts', 'attendance_export', 'book_copies', 'claim_pushes', 'create_exam', 'create_quiz',
+      'decide_absence_note', 'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'finish_pushes',
+      'my_children', 'publish_exam_results', 'record_fee_payment', 'release_attendance_alerts', 'remind_due_loans',
       'renew_join_code', 'reverse_fee_payment', 'save_attendance', 'save_exam_marks', 'school_for_join_code', 'search_students',
-      'send_fee_reminders', 'set_grade_scale',
+      'send_fee_reminders', 'set_grade_scale', 'withdraw_absence_note',
     ]);
-    for (const fn of ['claim_pushes', 'finish_pushes', 'remind_due_loans']) {
+    for (const fn of ['claim_pushes', 'finish_pushes', 'remind_due_loans', 'release_attendance_alerts']) {
       const r2 = await db.query<{ anon: boolean; member: boolean }>(
         `select has_function_privilege('anon', p.oid, 'execute') as anon, has_function_privilege('authenticated', p.oid, 'execute') as member from pg_proc p where p.proname = $1`,
         [fn],
@@ -777,8 +787,9 @@ describe('schema shape', () => {
       assert.deepEqual(r2.rows, [{ anon: false, member: false }], fn);
     }
     assert.deepEqual(served.filter((x) => x.definer).map((x) => x.name).sort(), [
-      'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children', 'publish_exam_results', 'record_fee_payment',
-      'renew_join_code', 'reverse_fee_payment', 'school_for_join_code', 'send_fee_reminders',
+      'decide_absence_note', 'decide_guardian_link', 'decide_staff_request', 'find_student_by_admission', 'my_children',
+      'publish_exam_results', 'record_fee_payment', 'release_attendance_alerts', 'renew_join_code', 'reverse_fee_payment',
+      'school_for_join_code', 'send_fee_reminders', 'withdraw_absence_note',
     ]);
     const callable = await db.query<{ name: string }>(
       `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
@@ -828,6 +839,8 @@ describe('schema shape', () => {
       ['books', 'school_id'], ['book_loans', 'school_id'], ['schools', 'created_at'], ['schools', 'join_code'],
       ['notices', 'school_id'], ['notices', 'author_id'], ['notice_recipients', 'notice_id'], ['notice_recipients', 'app_user_id'],
       ['notifications', 'notice_id'], ['push_outbox', 'due_at'], ['push_outbox', 'app_user_id'], ['notification_preferences', 'app_user_id'],
+      ['absence_notes', 'student_id'], ['absence_notes', 'school_id'], ['absence_notes', 'sent_by'], ['attendance_alerts', 'student_id'],
+      ['attendance_alerts', 'due_at'], ['attendance_alerts', 'school_id'], ['notifications', 'student_id'],
     ];
     const r = await db.query<{ t: string; c: string }>(
       `select t.relname as t, a.attname as c from pg_index i
@@ -872,6 +885,10 @@ const tokenOwner = (db: Queryable) =>
   db.query(`select u.email from public.push_tokens t join public.app_users u on u.id = t.app_user_id where t.token = 'device-1'`).then((r) => r.rows.map((x) => x.email));
 const registerDevice = (owner: Viewer) => (c: SupabaseClient, f: Fixture) =>
   c.from('push_tokens').upsert({ school_id: f.who[owner].schoolId, app_user_id: f.who[owner].appUserId, token: 'device-1', platform: 'android' }, { onConflict: 'token' });
+const sendNote = (id: (f: Fixture) => string) => (c: SupabaseClient, f: Fixture) =>
+  c.from('absence_notes').insert({ school_id: f.schoolA, student_id: id(f), sent_by: f.who.parent.appUserId, from_date: today(), to_date: today(), reason: 'SICK' });
+const decide = (approve: boolean) => (c: SupabaseClient, f: Fixture) => c.rpc('decide_absence_note', { p_note: f.ayaanNote, p_approve: approve });
+const noteStatus = (db: Queryable, f: Fixture) => val(db, 'select status from public.absence_notes where id = $1', [f.ayaanNote]);
 const countOf = (sql: string, params: (f: Fixture) => unknown[] = () => []) => (db: Queryable, f: Fixture) => val(db, `select (${sql})::int`, params(f));
 const attemptOf = (taker: Viewer) => (db: Queryable, f: Fixture) =>
   db.query<{ score: number; total: number }>('select score, total from public.quiz_attempts where quiz_id = $1 and student_id = $2', [f.teacher2Quiz, f.who[taker].appUserId])
@@ -1014,6 +1031,20 @@ const WRITES: readonly WriteCase[] = [
   { name: 'a student of another school marks a student here', as: 'outsiderStudent', run: markToday((f) => f.hannah, 'PRESENT'), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'class teacher moves a mark to another day', as: 'teacher', run: (c, f) => c.from('attendance_records').update({ date: '2001-01-01' }).eq('student_id', f.hannah).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.hannah), then: ['ABSENT'] },
   { name: 'owner moves a mark to another student', as: 'owner', run: (c, f) => c.from('attendance_records').update({ student_id: f.hannah }).eq('student_id', f.ali).eq('date', today()), expect: 'refused', check: attendanceOf((f) => f.ali), then: ['PRESENT'] },
+  { name: 'principal holds attendance alerts until 10:00', as: 'principal', run: (c, f) => c.from('schools').update({ attendance_alert_at: '10:00' }).eq('id', f.schoolA), expect: 'ok', check: (db, f) => val(db, 'select attendance_alert_at::text from public.schools where id = $1', [f.schoolA]), then: '10:00:00' },
+  { name: 'teacher changes when attendance alerts go out', as: 'teacher', run: (c, f) => c.from('schools').update({ attendance_alert_at: null }).eq('id', f.schoolA), expect: 'ignored', check: (db, f) => val(db, 'select attendance_alert_at::text from public.schools where id = $1', [f.schoolA]), then: '10:00:00' },
+  { name: 'owner sends attendance alerts as soon as saved again', as: 'owner', run: (c, f) => c.from('schools').update({ attendance_alert_at: null }).eq('id', f.schoolA), expect: 'ok', check: (db, f) => val(db, 'select attendance_alert_at from public.schools where id = $1', [f.schoolA]), then: null },
+  // absence notes: sent by the family, decided once by the class teacher or a leader, withdrawn by the sender
+  { name: 'parent sends a note for their child', as: 'parent', run: sendNote((f) => f.zara), expect: 'ok', check: countOf('select count(*) from public.absence_notes where student_id = $1', (f) => [f.zara]), then: 1 },
+  { name: 'parent sends a note for a child not theirs', as: 'parent', run: sendNote((f) => f.hannah), expect: 'refused', check: countOf('select count(*) from public.absence_notes where student_id = $1', (f) => [f.hannah]), then: 0 },
+  { name: 'teacher sends a note', as: 'teacher', run: sendNote((f) => f.hannah), expect: 'refused' },
+  { name: 'parent approves their own note', as: 'parent', run: decide(true), expect: 'refused', check: noteStatus, then: 'PENDING' },
+  { name: 'teacher of another class decides the note', as: 'teacher2', run: decide(false), expect: 'refused', check: noteStatus, then: 'PENDING' },
+  { name: 'class teacher approves the note', as: 'teacher', run: decide(true), expect: 'ok', check: noteStatus, then: 'APPROVED' },
+  { name: 'principal decides the note again', as: 'principal', run: decide(false), expect: 'refused', check: noteStatus, then: 'APPROVED' },
+  { name: 'parent changes the note itself', as: 'parent', run: (c, f) => c.from('absence_notes').update({ status: 'APPROVED' }).eq('id', f.ayaanNote), expect: 'refused' },
+  { name: 'student withdraws the parent’s note', as: 'student', run: (c, f) => c.rpc('withdraw_absence_note', { p_note: f.ayaanNote }), expect: 'refused', check: noteStatus, then: 'APPROVED' },
+  { name: 'parent withdraws their note for tomorrow', as: 'parent', run: (c, f) => c.rpc('withdraw_absence_note', { p_note: f.ayaanNote }), expect: 'ok', check: noteStatus, then: 'WITHDRAWN' },
   // attendance through save_attendance: a mark is written only while it is the one the screen saw
   { name: 'class teacher corrects a mark they saw', as: 'teacher', run: saveMark((f) => f.hannah, 'LATE', 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
   { name: 'principal saves over a mark changed since they saw it', as: 'principal', run: saveMark((f) => f.hannah, 'PRESENT', 'ABSENT'), expect: 'ok', check: attendanceOf((f) => f.hannah), then: ['LATE'] },
@@ -1239,6 +1270,7 @@ const WRITES: readonly WriteCase[] = [
   { name: 'student changes the parent’s quiet hours', as: 'student', run: (c, f) => c.from('notification_preferences').update({ quiet_hours: false }).eq('app_user_id', f.who.parent.appUserId), expect: 'ignored', check: (db, f) => val(db, 'select quiet_hours from public.notification_preferences where app_user_id = $1', [f.who.parent.appUserId]), then: true },
   { name: 'parent reads the student’s switches', as: 'parent', run: (c, f) => seesNone(c.from('notification_preferences').select('app_user_id').eq('app_user_id', f.who.student.appUserId)), expect: 'ok' },
   { name: 'a member reads the outbox', as: 'principal', run: (c) => c.from('push_outbox').select('id'), expect: 'refused' },
+  { name: 'a member reads what families were told of attendance', as: 'principal', run: (c) => c.from('attendance_alerts').select('id'), expect: 'refused' },
   { name: 'a member runs the deliverer’s claim', as: 'principal', run: (c) => c.rpc('claim_pushes', {}), expect: 'refused' },
   { name: 'the librarian writes the due-date reminders', as: 'librarian', run: (c) => c.rpc('remind_due_loans', {}), expect: 'refused', check: countOf(`select count(*) from public.notifications where type = 'LIBRARY_DUE'`), then: 0 },
 ];

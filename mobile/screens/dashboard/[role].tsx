@@ -31,7 +31,8 @@ import { findRole, hasChat, roleActions } from '../../core/roles';
 import { Panel } from '../../widgets/Panel';
 import { Sidebar } from '../../widgets/Sidebar';
 import { StatCard } from '../../widgets/StatCard';
-import { dashboardView, firstName, viewFigures, type DashboardView } from './figures';
+import { dashboardView, firstName, flaggedPanel, viewFigures, type DashboardView } from './figures';
+import { flaggedPupils, type AttendanceCounts } from '../../services/attendance';
 import { DashboardTabBar, DashboardTopBar } from './PhoneChrome';
 
 interface Figures {
@@ -39,9 +40,11 @@ interface Figures {
   overview: StudentOverview | null;
   /** A parent with no child to show whose link still waits for the school. */
   waitingChild: boolean;
+  /** A class teacher's pupils with an attendance flag. */
+  flagged: AttendanceCounts[];
 }
 
-const NO_FIGURES: Figures = { stats: null, overview: null, waitingChild: false };
+const NO_FIGURES: Figures = { stats: null, overview: null, waitingChild: false, flagged: [] };
 
 /** A failure leaves the figures area empty. */
 async function loadFigures(s: Session): Promise<Figures> {
@@ -49,9 +52,10 @@ async function loadFigures(s: Session): Promise<Figures> {
     if (s.roleKey === 'student' || s.roleKey === 'parent') {
       const overview = await fetchStudentOverview(s);
       const waitingChild = overview === null && s.roleKey === 'parent' && (await listMyChildren()).some((c) => !c.confirmed);
-      return { stats: null, overview, waitingChild };
+      return { stats: null, overview, waitingChild, flagged: [] };
     }
-    return { stats: await fetchSchoolStats(s.schoolId), overview: null, waitingChild: false };
+    const [stats, flagged] = await Promise.all([fetchSchoolStats(s.schoolId), s.roleKey === 'teacher' ? flaggedPupils(s) : []]);
+    return { stats, overview: null, waitingChild: false, flagged };
   } catch {
     return NO_FIGURES;
   }
@@ -102,7 +106,7 @@ export default function RoleDashboard() {
     if (session && session.roleKey !== addressed) router.replace(ROUTES.dashboard(session.roleKey));
   }, [session, addressed, router]);
   const loading = page.status !== 'ready';
-  const { stats, overview, waitingChild } = page.status === 'ready' ? page.data : NO_FIGURES;
+  const { stats, overview, waitingChild, flagged } = page.status === 'ready' ? page.data : NO_FIGURES;
 
   if (!session) {
     return (
@@ -128,6 +132,7 @@ export default function RoleDashboard() {
       session={session}
       view={dashboardView(role, stats, overview)}
       waitingChild={waitingChild}
+      flagged={flagged}
       loading={loading}
       showActions={!isDesktop}
       counts={counts}
@@ -177,6 +182,7 @@ interface ContentProps {
   session: Session;
   view: DashboardView;
   waitingChild: boolean;
+  flagged: AttendanceCounts[];
   loading: boolean;
   showActions: boolean;
   /** Unread notices and messages by the route that shows them. */
@@ -185,10 +191,13 @@ interface ContentProps {
   onChallan: (studentId: string) => void;
 }
 
-function Content({ role, session, view, waitingChild, loading, showActions, counts, challanBusy, onChallan }: ContentProps) {
+function Content({ role, session, view, waitingChild, flagged, loading, showActions, counts, challanBusy, onChallan }: ContentProps) {
   const { colors } = useTheme();
   const router = useRouter();
-  const { stats, panels } = viewFigures(view, role, session.currency);
+  const figures = viewFigures(view, role, session.currency);
+  const follow = view.kind === 'school' ? flaggedPanel(flagged) : null;
+  const stats = figures.stats;
+  const panels = follow ? [follow, ...figures.panels] : figures.panels;
   const subtitle =
     view.kind === 'student' ? `${view.overview.studentName} · ${view.overview.admissionNo}` : session.schoolName;
 

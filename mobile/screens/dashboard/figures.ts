@@ -1,5 +1,6 @@
 // What the dashboard shows, as plain functions of the loaded figures and the route's role.
 import type { SchoolStats, StudentOverview } from '../../services/dashboard';
+import { attendedOf, type AttendanceCounts } from '../../services/attendance';
 import { DEFAULT_CURRENCY, formatMoney, formatPercent, type Currency } from '../../core/format';
 import type { PanelData } from '../../widgets/Panel';
 import type { Stat } from '../../widgets/StatCard';
@@ -24,7 +25,7 @@ function schoolCard(card: SchoolCard, s: SchoolStats, currency: Currency): Stat 
         label: 'Attendance today',
         value: formatPercent(s.attendancePct),
         icon: 'checkmark-done',
-        hint: s.markedToday > 0 ? `${s.presentToday + s.lateToday}/${s.markedToday} present` : 'Not marked yet',
+        hint: s.markedToday > 0 ? `${attendedOf({ PRESENT: s.presentToday, LATE: s.lateToday })}/${s.markedToday} present` : 'Not marked yet',
       };
     case 'collected':
       return { label: 'Fees collected', value: formatMoney(s.feesCollected, currency), icon: 'wallet', hint: 'Total paid' };
@@ -165,4 +166,19 @@ export function viewFigures(view: DashboardView, role: string, currency: Currenc
     case 'none':
       return { stats: [], panels: [] };
   }
+}
+
+/** The class teacher's pupils who need attention, each with what flags them. */
+export function flaggedPanel(flagged: readonly AttendanceCounts[]): PanelData | null {
+  if (flagged.length === 0) return null;
+  return {
+    title: 'Attendance to follow up',
+    icon: 'alert-circle',
+    rows: flagged.map((p) => ({
+      primary: p.name,
+      secondary: [p.low ? 'Below 90%' : null, p.absentRun ? 'Absent 3 days running' : null].filter(Boolean).join(' · '),
+      badge: formatPercent(p.pct),
+      tone: 'danger' as const,
+    })),
+  };
 }

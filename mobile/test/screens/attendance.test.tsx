@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AttendanceScreen, { SAVED_LOOK_MS } from '../../screens/attendance';
 import { REFUSED_LINE } from '../../core/errors';
 import { REFUSALS } from '../../core/roles';
 import { fetchSession, type Session } from '../../core/session';
-import { getTodayAttendance, listAttendanceClasses, listStudents, saveAttendance, today, type AttendanceClass } from '../../services/attendance';
+import { addDays, dayText } from '../../core/format';
+import { decideNote, getAlertTime, setAlertTime, getTodayAttendance, listAttendanceClasses, listStudents, listWaitingNotes, saveAttendance, today, type AttendanceClass, type WaitingNote } from '../../services/attendance';
 import { releaseLeaveGuards } from '../../core/useLeaveGuard';
 import { attemptLeave } from '../support/expoRouter';
 import { answerQuestions } from '../support/alert';
@@ -15,6 +16,10 @@ jest.mock('../../services/attendance', () => ({
   listStudents: jest.fn(),
   getTodayAttendance: jest.fn(),
   saveAttendance: jest.fn(),
+  listWaitingNotes: jest.fn(),
+  decideNote: jest.fn(),
+  getAlertTime: jest.fn(),
+  setAlertTime: jest.fn(),
 }));
 
 const teacher: Session = {
@@ -50,6 +55,8 @@ describe('AttendanceScreen', () => {
     jest.mocked(listAttendanceClasses).mockResolvedValue({ ok: true, rows: [nineA] });
     jest.mocked(listStudents).mockResolvedValue({ ok: true, rows });
     jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: { b: 'ABSENT' } });
+    jest.mocked(listWaitingNotes).mockResolvedValue({ ok: true, rows: [] });
+    jest.mocked(getAlertTime).mockResolvedValue(null);
   });
   afterEach(() => jest.useRealTimers());
 
@@ -103,7 +110,8 @@ describe('AttendanceScreen', () => {
 
     await fireEvent.press(screen.getByLabelText('Bea Shah late'));
     await fireEvent.press(screen.getByLabelText('Cyd Khan present'));
-    expect(screen.getByText('Today · 1/3 present')).toBeOnTheScreen();
+    // Late counts as attended, as on the dashboard.
+    expect(screen.getByText('Today · 2/3 present')).toBeOnTheScreen();
 
     jest.mocked(saveAttendance).mockResolvedValue(ok(2));
     await fireEvent.press(screen.getByText('Save attendance'));
@@ -120,16 +128,83 @@ describe('AttendanceScreen', () => {
 
   it('marks the remaining students present only when asked to', async () => {
     await openRegister();
-    await fireEvent.press(await screen.findByText('Mark the other 2 students present'));
+    await fireEvent.press(await screen.findByText('Mark all present'));
     expect(screen.getByLabelText('Ali Raza present')).toBeSelected();
     expect(screen.getByLabelText('Bea Shah absent')).toBeSelected();
-    expect(screen.queryByText(/Mark the other/)).toBeNull();
+    expect(screen.queryByText('Mark all present')).toBeNull();
     jest.mocked(saveAttendance).mockResolvedValue(ok(2));
     await fireEvent.press(screen.getByText('Save attendance'));
     expect(saveAttendance).toHaveBeenCalledWith(today(), [
       { studentId: 'a', status: 'PRESENT', seen: null },
       { studentId: 'c', status: 'PRESENT', seen: null },
     ]);
+  });
+
+  it('opens and saves a past day, never a future one, and keeps unsaved marks when the day is changed', async () => {
+    await openRegister();
+    const day = today();
+    expect(await screen.findByText(`Today, ${dayText(day)}`)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Next day')).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('Ali Raza absent'));
+    await fireEvent.press(screen.getByLabelText('Previous day'));
+    expect(screen.getByText('Save the marks of Today before changing day.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Ali Raza absent'));
+    await fireEvent.press(screen.getByLabelText('Ali Raza excused'));
+    jest.mocked(saveAttendance).mockResolvedValue(ok(1));
+    await fireEvent.press(screen.getByTestId('save-attendance'));
+
+    const yesterday = addDays(day, -1);
+    jest.mocked(getTodayAttendance).mockResolvedValue({ ok: true, marks: { a: 'LATE', b: 'PRESENT', c: 'EXCUSED' } });
+    await fireEvent.press(screen.getByLabelText('Previous day'));
+    expect(await screen.findByText(`${dayText(yesterday)} · 2/3 present`)).toBeOnTheScreen();
+    expect(getTodayAttendance).toHaveBeenLastCalledWith('s1', 'c9', yesterday);
+    expect(screen.getByLabelText('Cyd Khan excused')).toBeSelected();
+    await fireEvent.press(screen.getByLabelText('Ali Raza absent'));
+    await fireEvent.press(screen.getByTestId('save-attendance'));
+    expect(saveAttendance).toHaveBeenLastCalledWith(yesterday, [{ studentId: 'a', status: 'ABSENT', seen: 'LATE' }]);
+    expect(screen.getByLabelText('Next day')).toBeOnTheScreen();
+  });
+
+  it("shows a family's waiting note and approves it with a comment, then reads the register again", async () => {
+    const note: WaitingNote = {
+      id: 'n1', student_id: 'b', sender_name: 'Hina Shah', from_date: '2026-12-28', to_date: '2026-12-29', reason: 'SICK', details: 'Fever',
+      status: 'PENDING', decider_name: null, decided_at: null, decision_comment: null, created_at: '2026-12-28T07:00:00Z',
+      students: { first_name: 'Bea', last_name: 'Shah' },
+    };
+    jest.mocked(listWaitingNotes).mockResolvedValue({ ok: true, rows: [note] });
+    jest.mocked(decideNote).mockResolvedValue({ ok: true });
+    await openRegister();
+    expect(await screen.findByText('Absence note: Bea Shah · 28/12/2026 – 29/12/2026')).toBeOnTheScreen();
+    expect(screen.getByText('Sick · from Hina Shah · Fever')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Comment'), 'Get well');
+    jest.mocked(listWaitingNotes).mockResolvedValue({ ok: true, rows: [] });
+    await fireEvent.press(screen.getByText('Approve'));
+    expect(decideNote).toHaveBeenCalledWith('n1', true, 'Get well');
+    await waitFor(() => expect(screen.queryByText(/Absence note: Bea Shah/)).toBeNull());
+  });
+
+  it('lets a leader hold alerts until a time of day, and a teacher not at all', async () => {
+    await openRegister();
+    await screen.findByText('Ali Raza');
+    expect(screen.queryByText('Absence alerts to families')).toBeNull();
+    expect(getAlertTime).not.toHaveBeenCalled();
+  });
+
+  it('shows a leader when alerts go out and saves a time of day, refusing a wrong one', async () => {
+    jest.mocked(setAlertTime).mockResolvedValueOnce({ ok: false, error: 'Write the time as HH:MM, e.g. 10:00.' }).mockResolvedValue({ ok: true });
+    await openRegister(principal);
+    expect(await screen.findByText('Absence alerts to families')).toBeOnTheScreen();
+    expect(getAlertTime).toHaveBeenCalledWith('s1');
+    expect(screen.getByLabelText('As soon as the register is saved')).toBeSelected();
+    await fireEvent.press(screen.getByLabelText('At a time of day'));
+    await fireEvent.changeText(screen.getByLabelText('Time of day'), '25:00');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Write the time as HH:MM, e.g. 10:00.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Time of day'), '10:00');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(setAlertTime).toHaveBeenLastCalledWith('s1', '10:00');
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
   });
 
   it('keeps a mark tapped while the save runs as a change for the next save', async () => {

@@ -9,6 +9,7 @@ import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentO
 import { unreadCount } from '../../services/notifications';
 import { downloadChallan } from '../../services/challan';
 import { listMyChildren } from '../../services/children';
+import { flaggedPupils } from '../../services/attendance';
 import { unreadNoticeCount } from '../../services/notices';
 import { unreadMessageCount } from '../../services/chat';
 
@@ -19,6 +20,7 @@ jest.mock('../../services/dashboard', () => ({ fetchSchoolStats: jest.fn(), fetc
 jest.mock('../../services/notifications', () => ({ unreadCount: jest.fn() }));
 jest.mock('../../services/challan', () => ({ downloadChallan: jest.fn() }));
 jest.mock('../../services/children', () => ({ listMyChildren: jest.fn(async () => []) }));
+jest.mock('../../services/attendance', () => ({ ...jest.requireActual('../../services/attendance'), flaggedPupils: jest.fn(async () => []) }));
 jest.mock('../../services/notices', () => ({ unreadNoticeCount: jest.fn(async () => 0) }));
 jest.mock('../../services/chat', () => ({ unreadMessageCount: jest.fn(async () => 0) }));
 
@@ -127,6 +129,19 @@ describe('RoleDashboard', () => {
     expect(fetchStudentOverview).not.toHaveBeenCalled();
     expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today']);
     expect(mockRouter.replace).toHaveBeenCalledWith('/dashboard/teacher');
+  });
+
+  it("puts the class teacher's flagged pupils first, with what flags them", async () => {
+    setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }) });
+    jest.mocked(flaggedPupils).mockResolvedValueOnce([
+      { studentId: 'b', name: 'Bea Shah', admissionNo: 'A-2', present: 20, late: 0, absent: 10, excused: 0, marked: 30, pct: 67, low: true, absentRun: true },
+    ]);
+    await render(<RoleDashboard />);
+    expect(await screen.findByText('Attendance to follow up')).toBeOnTheScreen();
+    expect(shownPanels()[0]).toBe('Attendance to follow up');
+    expect(screen.getByText('Bea Shah')).toBeOnTheScreen();
+    expect(screen.getByText('Below 90% · Absent 3 days running')).toBeOnTheScreen();
+    expect(flaggedPupils).toHaveBeenCalledTimes(1);
   });
 
   it.each(['student', 'parent'])('shows the student view and the challan button for a %s', async (role) => {

@@ -5,7 +5,12 @@ import { fetchSession } from '../../core/session';
 import { decideGuardianLink, listNotifications, markAllRead, type NotificationRow } from '../../services/notifications';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
-jest.mock('../../services/notifications', () => ({ listNotifications: jest.fn(), markAllRead: jest.fn(), decideGuardianLink: jest.fn() }));
+jest.mock('../../services/notifications', () => ({
+  ...jest.requireActual('../../services/notifications'),
+  listNotifications: jest.fn(),
+  markAllRead: jest.fn(),
+  decideGuardianLink: jest.fn(),
+}));
 
 const row = (over: Partial<NotificationRow>): NotificationRow => ({
   id: 'n',
@@ -14,6 +19,8 @@ const row = (over: Partial<NotificationRow>): NotificationRow => ({
   body: '',
   created_at: new Date().toISOString(),
   read_at: null,
+  student_id: null,
+  about_date: null,
   request: null,
   ...over,
 });
@@ -31,6 +38,18 @@ describe('NotificationsScreen', () => {
       schoolId: 's',
       schoolName: 'S',
     });
+  });
+
+  it('offers "Tell the school why" on an absence or late alert only, opening the note for that day', async () => {
+    jest.mocked(listNotifications).mockResolvedValue([
+      row({ id: 'a', type: 'ATTENDANCE_ABSENT', title: 'Ayaan Raza', body: 'Ayaan Raza was marked absent today (30/12/2026)', student_id: 'st1', about_date: '2026-12-30' }),
+      row({ id: 'c', type: 'ATTENDANCE_CORRECTED', title: 'Ayaan Raza', body: 'Ayaan Raza is now marked present', student_id: 'st1', about_date: '2026-12-30' }),
+    ]);
+    await render(<NotificationsScreen />);
+    const buttons = await screen.findAllByText('Tell the school why');
+    expect(buttons).toHaveLength(1);
+    await fireEvent.press(buttons[0]);
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/attendance-history', params: { studentId: 'st1', from: '2026-12-30', note: '1' } });
   });
 
   it('lists first, then marks all read, and keeps showing what was unread on opening', async () => {

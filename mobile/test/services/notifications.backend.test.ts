@@ -33,7 +33,7 @@ describe('notifications', () => {
     expect(listed).toHaveLength(50);
     expect(listed.map((n) => n.title)).toEqual(Array.from({ length: 50 }, (_, i) => `Note ${i}`));
     expect(listed.every((n) => n.read_at === null)).toBe(true);
-    expect(Object.keys(listed[0]).sort()).toEqual(['body', 'created_at', 'id', 'read_at', 'request', 'title', 'type']);
+    expect(Object.keys(listed[0]).sort()).toEqual(['about_date', 'body', 'created_at', 'id', 'read_at', 'request', 'student_id', 'title', 'type']);
     expect(listed.every((n) => n.request === null)).toBe(true);
 
     await markAllRead(me.userId);

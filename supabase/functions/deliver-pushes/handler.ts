@@ -25,6 +25,9 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     // Due dates are told on the deliverer's schedule: what falls due now is written, then sent.
     const reminded = await db.rpc('remind_due_loans');
     if (reminded.error) throw new BackendError('remind due loans', reminded.error);
+    // So are the attendance alerts a school holds until its time of day.
+    const released = await db.rpc('release_attendance_alerts');
+    if (released.error) throw new BackendError('release attendance alerts', released.error);
     const outcome = await deliverPushes(db, env);
     // An unreachable push service is the next run's to retry, not the caller's fault.
     return json(outcome);
