@@ -96,12 +96,12 @@ describe('the route table', () => {
     expect(new Set(routeFiles())).toEqual(new Set(STACK_SCREENS));
   });
 
-  it('has all 31 routes, and the stack order matches it', () => {
+  it('has all 32 routes, and the stack order matches it', () => {
     const paths = Object.values(ROUTES).map(pathOfRoute);
-    expect(new Set(paths).size).toBe(31);
+    expect(new Set(paths).size).toBe(32);
     expect(STACK_SCREENS.map(pathOf)).toEqual(paths);
     expect(paths[0]).toBe('/');
-    expect(paths[30]).toBe('/dashboard/{role}');
+    expect(paths[31]).toBe('/dashboard/{role}');
   });
 });
 

@@ -221,8 +221,9 @@ describe('sendMessage', () => {
     expect(invoke).toHaveBeenCalledWith('send-push', { messageId: stored?.id, toUserId: teacher.userId });
     await waitForPush(token);
 
+    // Sent by this call or, on a slow run, by the delivery timer just before it: once either way.
     const first = await invoke.mock.results[0]?.value;
-    expect(first).toEqual({ ok: true, data: { sent: 1, removed: 0 } });
+    expect(first).toMatchObject({ ok: true, data: { removed: 0 } });
     expect(await functions.invokeFn('send-push', { messageId: stored?.id, toUserId: teacher.userId })).toMatchObject({ ok: false });
     expect(await pushesTo(token)).toHaveLength(1);
   });
