@@ -23,7 +23,7 @@ const STAGES: Stage[] = [
   { name: 'typecheck (app)', command: 'npm', args: ['--prefix', 'mobile', 'run', '--silent', 'typecheck'] },
   { name: 'lint (server, functions, scripts, journeys)', command: bin('eslint'), args: ['.'] },
   { name: 'lint (app)', command: 'npm', args: ['--prefix', 'mobile', 'run', '--silent', 'lint'] },
-  { name: 'backend tests', command: node, args: nodeTestArgs(listTestFiles('server/test')) },
+  { name: 'backend tests', command: node, args: ['--import', 'tsx', path.join('scripts', 'test-backend.ts')] },
   { name: 'tooling tests', command: node, args: nodeTestArgs(listTestFiles('scripts/test')) },
   { name: 'app unit and screen tests', command: 'npm', args: ['--prefix', 'mobile', 'test', '--', '--ci'] },
   { name: 'Android bundle', command: node, args: ['--import', 'tsx', path.join('scripts', 'build-android.ts')] },
