@@ -6,7 +6,7 @@ import { font, useTheme } from '../core/theme';
 import { useSubmit } from '../core/useSubmit';
 import { RECOVERY_MESSAGES, requestPasswordReset } from '../services/recovery';
 import { AuthPage } from '../widgets/AuthPage';
-import { TextField } from '../widgets/TextField';
+import { EmailField } from '../widgets/TextField';
 
 /** The line after sending: the same whether or not the address has an account. */
 export function sentText(email: string): string {
@@ -55,16 +55,9 @@ export default function ForgotPasswordScreen() {
       submit={{ title: 'Send reset link', busy: form.busy, onPress: () => void send(), testID: 'send-reset' }}
       closing={{ lead: 'Remembered it? ', label: 'Sign in', onPress: toSignIn }}
     >
-      <TextField
-        label="Email"
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        placeholder="you@school.com"
         returnKeyType="send"
         onSubmitEditing={() => void send()}
       />

@@ -12,7 +12,7 @@ import { Button } from '../widgets/Button';
 import { Chip } from '../widgets/Chip';
 import { GlyphTile } from '../widgets/GlyphTile';
 import { Screen } from '../widgets/Screen';
-import { TextField } from '../widgets/TextField';
+import { EmailField, TextField } from '../widgets/TextField';
 
 export const REGISTER_MESSAGES = {
   code: 'Enter your school code.',
@@ -149,16 +149,7 @@ export default function RegisterScreen() {
       ) : null}
 
       <TextField label="Full name" value={form.name} onChangeText={set('name')} placeholder="Your name" autoComplete="name" />
-      <TextField
-        label="Email"
-        value={form.email}
-        onChangeText={set('email')}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        placeholder="you@school.com"
-      />
+      <EmailField value={form.email} onChangeText={set('email')} />
       <TextField
         label="Password"
         value={form.password}

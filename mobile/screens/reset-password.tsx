@@ -6,7 +6,7 @@ import { ROUTES } from '../core/routes';
 import { useSubmit } from '../core/useSubmit';
 import { RECOVERY_MESSAGES, setNewPassword, verifyRecovery, type RecoveryProof } from '../services/recovery';
 import { AuthPage } from '../widgets/AuthPage';
-import { TextField } from '../widgets/TextField';
+import { EmailField, TextField } from '../widgets/TextField';
 import { TextLink } from '../widgets/TextLink';
 
 /**
@@ -55,16 +55,7 @@ export default function ResetPasswordScreen() {
     >
       {tokenHash || verified ? null : (
         <>
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="email-address"
-            autoComplete="email"
-            placeholder="you@school.com"
-          />
+          <EmailField value={email} onChangeText={setEmail} />
           <TextField
             label="Code from the email"
             value={code}

@@ -7,7 +7,7 @@ import { accountStanding, resolveHome, signIn, signOut } from '../core/session';
 import { isSupabaseConfigured } from '../core/config';
 import { font, useTheme } from '../core/theme';
 import { AuthPage } from '../widgets/AuthPage';
-import { TextField } from '../widgets/TextField';
+import { EmailField, TextField } from '../widgets/TextField';
 import { TextLink } from '../widgets/TextLink';
 
 export const SIGN_IN_MESSAGES = {
@@ -82,17 +82,7 @@ export default function SignInScreen() {
         </View>
       )}
 
-      <TextField
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        placeholder="you@school.com"
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <TextField
         label="Password"
         value={password}

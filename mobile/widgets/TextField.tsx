@@ -64,3 +64,22 @@ const styles = StyleSheet.create({
     fontSize: font.md,
   },
 });
+
+/**
+ * The field for a person's own sign-in address: the keyboard, no capitals or corrections, and the
+ * browser's and phone's autofill of their email. Any prop may still be set.
+ */
+export function EmailField(props: TextFieldProps) {
+  return (
+    <TextField
+      label="Email"
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+      placeholder="you@school.com"
+      {...props}
+    />
+  );
+}
