@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { isPasswordTooShort, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../core/errors';
+import { isPasswordTooShort, PASSWORD_TOO_SHORT } from '../core/errors';
 import { ROUTES } from '../core/routes';
 import { admissionHint } from '../core/text';
 import { font, useTheme } from '../core/theme';
@@ -12,7 +12,7 @@ import { Button } from '../widgets/Button';
 import { Chip } from '../widgets/Chip';
 import { GlyphTile } from '../widgets/GlyphTile';
 import { Screen } from '../widgets/Screen';
-import { EmailField, TextField } from '../widgets/TextField';
+import { EmailField, NewPasswordField, TextField } from '../widgets/TextField';
 
 export const REGISTER_MESSAGES = {
   code: 'Enter your school code.',
@@ -150,15 +150,7 @@ export default function RegisterScreen() {
 
       <TextField label="Full name" value={form.name} onChangeText={set('name')} placeholder="Your name" autoComplete="name" />
       <EmailField value={form.email} onChangeText={set('email')} />
-      <TextField
-        label="Password"
-        value={form.password}
-        onChangeText={set('password')}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
-      />
+      <NewPasswordField label="Password" value={form.password} onChangeText={set('password')} />
     </AuthPage>
   );
 }

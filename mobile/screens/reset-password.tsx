@@ -6,7 +6,7 @@ import { ROUTES } from '../core/routes';
 import { useSubmit } from '../core/useSubmit';
 import { RECOVERY_MESSAGES, setNewPassword, verifyRecovery, type RecoveryProof } from '../services/recovery';
 import { AuthPage } from '../widgets/AuthPage';
-import { EmailField, TextField } from '../widgets/TextField';
+import { EmailField, NewPasswordField, TextField } from '../widgets/TextField';
 import { TextLink } from '../widgets/TextLink';
 
 /**
@@ -68,24 +68,11 @@ export default function ResetPasswordScreen() {
           />
         </>
       )}
-      <TextField
-        label="New password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
-        placeholder="At least 8 characters"
-      />
-      <TextField
+      <NewPasswordField label="New password" value={password} onChangeText={setPassword} />
+      <NewPasswordField
         label="Repeat new password"
         value={repeat}
         onChangeText={setRepeat}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
         placeholder="••••••••"
         returnKeyType="go"
         onSubmitEditing={() => void submit()}

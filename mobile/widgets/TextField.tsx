@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
+import { MIN_PASSWORD_LENGTH } from '../core/errors';
 import { font, useTheme } from '../core/theme';
 import { useFormSubmit } from './formSubmit';
 import { LengthNote } from './LengthNote';
@@ -79,6 +80,20 @@ export function EmailField(props: TextFieldProps) {
       autoComplete="email"
       textContentType="emailAddress"
       placeholder="you@school.com"
+      {...props}
+    />
+  );
+}
+
+/** A field for choosing a password: hidden, and offered to the password manager as a new one. */
+export function NewPasswordField(props: TextFieldProps) {
+  return (
+    <TextField
+      secureTextEntry
+      autoCapitalize="none"
+      autoComplete="new-password"
+      textContentType="newPassword"
+      placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
       {...props}
     />
   );

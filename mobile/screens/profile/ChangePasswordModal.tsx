@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { isPasswordTooShort, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../../core/errors';
+import { isPasswordTooShort, PASSWORD_TOO_SHORT } from '../../core/errors';
 import { useMounted } from '../../core/useMounted';
 import { useSubmit } from '../../core/useSubmit';
 import { changePassword } from '../../services/profile';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
 import { Sheet } from '../../widgets/Sheet';
-import { TextField } from '../../widgets/TextField';
+import { NewPasswordField } from '../../widgets/TextField';
 
 export const PASSWORD_DONE_MS = 1200;
 
@@ -41,22 +41,11 @@ export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalPro
 
   return (
     <Sheet visible={visible} onClose={onClose} title="Change password" onSubmit={() => void submit()}>
-      <TextField
-        label="New password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        placeholder={`At least ${MIN_PASSWORD_LENGTH} characters`}
-      />
-      <TextField
+      <NewPasswordField label="New password" value={password} onChangeText={setPassword} />
+      <NewPasswordField
         label="Confirm new password"
         value={confirm}
         onChangeText={setConfirm}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
         placeholder="Re-enter password"
       />
       <ErrorText message={form.error} />
