@@ -107,14 +107,7 @@ function FeedCard({ notice, session, onAcknowledged }: { notice: FeedNotice; ses
   };
   return (
     <Card style={styles.card} testID={`notice-${notice.id}`}>
-      <View style={styles.head}>
-        <View testID={unread ? 'unread-dot' : undefined} style={[styles.dot, { backgroundColor: unread ? colors.primary : 'transparent' }]} />
-        {notice.pinned ? <Ionicons name="pin" size={14} color={colors.primary} accessibilityLabel="Pinned" style={styles.pin} /> : null}
-        <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
-          {notice.title}
-        </Text>
-        {notice.urgent ? <Badge label="Urgent" tone="danger" /> : null}
-      </View>
+      <NoticeHead notice={notice} unread={unread} />
       <Text style={[styles.meta, { color: colors.sub }]}>
         {`${notice.author_name ?? 'School'} · ${longAgeLabel(notice.created_at ?? '')}${notice.ends_on ? ` · until ${notice.ends_on}` : ''}`}
       </Text>
@@ -171,13 +164,7 @@ function AuthoredCard({ notice, mine, onEdit, onWithdrawn }: { notice: AuthoredN
   };
   return (
     <Card style={styles.card} testID={`posted-${id}`}>
-      <View style={styles.head}>
-        {notice.pinned ? <Ionicons name="pin" size={14} color={colors.primary} accessibilityLabel="Pinned" style={styles.pin} /> : null}
-        <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
-          {notice.title}
-        </Text>
-        {notice.urgent ? <Badge label="Urgent" tone="danger" /> : null}
-      </View>
+      <NoticeHead notice={notice} />
       <Text style={[styles.meta, { color: colors.sub }]}>{`${notice.author_name ?? ''} · ${longAgeLabel(notice.created_at ?? '')}`}</Text>
       <Text style={[styles.body, { color: colors.text }]} numberOfLines={3}>
         {notice.body}
@@ -216,6 +203,23 @@ function AuthoredCard({ notice, mine, onEdit, onWithdrawn }: { notice: AuthoredN
         </View>
       ) : null}
     </Card>
+  );
+}
+
+/** A notice's first line, in the feed and in the author's list alike; the feed marks it unread. */
+function NoticeHead({ notice, unread }: { notice: FeedNotice | AuthoredNotice; unread?: boolean }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.head}>
+      {unread === undefined ? null : (
+        <View testID={unread ? 'unread-dot' : undefined} style={[styles.dot, { backgroundColor: unread ? colors.primary : 'transparent' }]} />
+      )}
+      {notice.pinned ? <Ionicons name="pin" size={14} color={colors.primary} accessibilityLabel="Pinned" style={styles.pin} /> : null}
+      <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
+        {notice.title}
+      </Text>
+      {notice.urgent ? <Badge label="Urgent" tone="danger" /> : null}
+    </View>
   );
 }
 
