@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { REFUSED_LINE } from '../../core/errors';
+import { REFUSALS } from '../../core/roles';
 import FeesScreen, { feeMetaLine, outstanding, SEARCH_DELAY_MS } from '../../screens/fees';
 import { classFeeLine } from '../../screens/fees/SetFeeModal';
 import { fetchSession, type Session } from '../../core/session';
@@ -243,15 +244,20 @@ describe('FeesScreen', () => {
     expect(collectPayment).not.toHaveBeenCalled();
   });
 
-  it('shows the backend’s refusal in the sheet and keeps what was typed', async () => {
-    jest.mocked(collectPayment).mockResolvedValue({ ok: false, error: 'The amount is more than the balance of $100', paymentId: null });
+  it.each([
+    ['the backend’s own reason', 'The amount is more than the balance of $100', 'The amount is more than the balance of $100'],
+    ['a refusal', REFUSALS.fees, REFUSALS.fees],
+    ['the sheet’s line for a failure without one', undefined, 'Could not record the payment.'],
+  ])('shows %s in the sheet and keeps what was typed', async (_what, error, line) => {
+    jest.mocked(collectPayment).mockResolvedValue({ ok: false, error, paymentId: null });
     await openFees();
     await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
     await fireEvent.changeText(screen.getByLabelText('Amount ($)'), '500');
     await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
-    expect(await screen.findByText('The amount is more than the balance of $100')).toBeOnTheScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent(line);
     expect(screen.getByLabelText('Amount ($)').props.value).toBe('500');
+    expect(screen.queryByText(/^Payment recorded/)).toBeNull();
   });
 
   it('shows every amount in the school’s currency', async () => {
