@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import { FAILED_LINE } from './errors';
 import type { OpResult } from './result';
 import { useSubmit } from './useSubmit';
 
@@ -24,7 +23,7 @@ export function useAction<A extends unknown[], R extends OpResult>(
   write: (...args: A) => Promise<R>,
   options: { then?: (result: R, ...args: A) => unknown; fallback?: string } = {},
 ): Action<A, R> {
-  const { busy, error, send } = useSubmit(options.fallback ?? FAILED_LINE);
+  const { busy, error, send } = useSubmit(options.fallback);
   const { then } = options;
   const run = useCallback(
     async (...args: A): Promise<R | null> => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { REFUSED_LINE } from '../../core/errors';
+import { FAILED_LINE, REFUSED_LINE } from '../../core/errors';
 import { REFUSALS } from '../../core/roles';
 import FeesScreen, { feeMetaLine, outstanding, SEARCH_DELAY_MS } from '../../screens/fees';
 import { classFeeLine } from '../../screens/fees/SetFeeModal';
@@ -486,7 +486,7 @@ describe('SetFeeModal', () => {
   it.each([
     ['a plain line for the database’s refusal', 'permission denied for table school_classes', REFUSED_LINE],
     ['the backend’s own line', 'Fees are closed for the term.', 'Fees are closed for the term.'],
-    ['the fallback', undefined, 'Failed.'],
+    ['the fallback', undefined, FAILED_LINE],
   ])('on failure shows %s and stays open', async (_what, error, shown) => {
     jest.mocked(countClassStudents).mockResolvedValue({ ok: true, count: 3 });
     jest.mocked(setClassFee).mockResolvedValue({ ok: false, error });
