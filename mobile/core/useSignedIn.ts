@@ -53,13 +53,17 @@ function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }
 
-/** Calls `change` after a render whose `deps` differ from those of the render before (never on the first). */
-function useOnChange(deps: readonly unknown[], change: () => void): void {
-  const last = useRef(deps);
+/**
+ * Calls `change` after a render whose deps differ from those of the render before (never on the
+ * first): once, fresh when a fresh dep changed, however many changed together.
+ */
+function useOnChange(deps: readonly unknown[], freshDeps: readonly unknown[], change: (fresh: boolean) => void): void {
+  const last = useRef({ deps, freshDeps });
   useEffect(() => {
-    if (sameDeps(last.current, deps)) return;
-    last.current = deps;
-    change();
+    const fresh = !sameDeps(last.current.freshDeps, freshDeps);
+    if (!fresh && sameDeps(last.current.deps, deps)) return;
+    last.current = { deps, freshDeps };
+    change(fresh);
   });
 }
 
@@ -112,8 +116,7 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: Load<T, P>, option
   }, [router, mountedRef, whoRef, loadRef, keepRef]);
 
   const reload = useCallback((fresh = false) => run(fresh), [run]);
-  useOnChange(options.deps ?? NO_DEPS, () => void run(false));
-  useOnChange(options.freshDeps ?? NO_DEPS, () => void run(true));
+  useOnChange(options.deps ?? NO_DEPS, options.freshDeps ?? NO_DEPS, (fresh) => void run(fresh));
 
   useFocusEffect(
     useCallback(() => {
