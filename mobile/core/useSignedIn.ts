@@ -12,7 +12,7 @@ export const LOAD_FAILED = 'Could not load. Check your connection and try again.
  * Loads again, with the person already confirmed, or looked up afresh with `fresh` (where
  * a screen wants to notice a sign-out elsewhere). Settles once this load's answer has been
  * handed to the screen, or once it was dropped (overtaken by a later load, the screen left,
- * nobody signed in). A thrown load settles it too, as `failed`.
+ * nobody signed in). A thrown load settles it too, as `failed` (or kept, with its error).
  */
 export type Reload = (fresh?: boolean) => Promise<void>;
 

@@ -296,7 +296,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: space.s },
   setFee: { minHeight: 36, paddingHorizontal: space.md },
   settings: { minHeight: 36, paddingHorizontal: space.sm },
-  spinner: { marginTop: space.xl },
   body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   stats: { flexDirection: 'row', gap: space.md, marginBottom: space.l },
   stat: { flex: 1 },
