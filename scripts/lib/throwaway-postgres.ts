@@ -84,6 +84,7 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
   };
   // A run that ends early (an error, process.exit) leaves no server behind.
   process.once('exit', stop);
-  const version = execFileSync(path.join(bin, 'postgres'), ['--version']).toString().trim().split(/\s+/).pop() ?? '';
+  // "postgres (PostgreSQL) 15.14 (Debian 15.14-0+deb12u1)"
+  const version = execFileSync(path.join(bin, 'postgres'), ['--version']).toString().split(/\s+/)[2] ?? '';
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, version, stop };
 }
