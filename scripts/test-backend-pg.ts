@@ -1,6 +1,7 @@
 // `npm run test:backend:pg`: the backend tests and the database types check on a real PostgreSQL
 // server started for this run and removed after it. Both stages run; the exit code says if either
-// failed. Extra arguments go to node --test, as with `npm run test:backend`.
+// failed. Test files named as arguments run instead of all of server/test; other arguments go to
+// node --test, as with `npm run test:backend`.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { REPO_ROOT } from './lib/paths.ts';
@@ -18,11 +19,13 @@ try {
   process.env.BACKEND_TEST_DATABASE_URL = server.url;
 
   console.log('\n==> Backend tests on PostgreSQL');
-  const files = listTestFiles('server/test');
+  const args = process.argv.slice(2);
+  const named = args.filter((arg) => arg.endsWith('.test.ts'));
+  const files = named.length > 0 ? named : listTestFiles('server/test');
   if (files.length === 0) {
     console.error('No backend test files found in server/test.');
     status = 1;
-  } else if ((await runNodeTests(files, process.argv.slice(2))) !== 0) {
+  } else if ((await runNodeTests(files, args.filter((arg) => !named.includes(arg)))) !== 0) {
     status = 1;
   }
 
