@@ -1,6 +1,13 @@
+const path = require('node:path');
+const { transformIgnorePatterns } = require('jest-expo/jest-preset');
+
+// The repository's scripts (the backend starter of globalSetup) are Node's own TypeScript, loaded as they are.
+const SCRIPTS_DIR = `${path.resolve(__dirname, '..', 'scripts')}${path.sep}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  transformIgnorePatterns: [...transformIgnorePatterns, `^${SCRIPTS_DIR}`],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   globalSetup: '<rootDir>/test/backend/globalSetup.ts',
   globalTeardown: '<rootDir>/test/backend/globalTeardown.ts',
