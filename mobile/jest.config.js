@@ -8,6 +8,8 @@ const SCRIPTS_DIR = `${path.resolve(__dirname, '..', 'scripts')}${path.sep}`.rep
 module.exports = {
   preset: 'jest-expo',
   transformIgnorePatterns: [...transformIgnorePatterns, `^${SCRIPTS_DIR}`],
+  // Test support shared with the server's tests lies outside this folder; what babel adds to it resolves here.
+  modulePaths: ['<rootDir>/node_modules'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   globalSetup: '<rootDir>/test/backend/globalSetup.ts',
   globalTeardown: '<rootDir>/test/backend/globalTeardown.ts',
