@@ -1,7 +1,8 @@
 const path = require('node:path');
 const { transformIgnorePatterns } = require('jest-expo/jest-preset');
 
-// The repository's scripts (the backend starter of globalSetup) are Node's own TypeScript, loaded as they are.
+// globalSetup starts the backend with the repository's own scripts: Node loads them itself (stripping
+// their types), so babel leaves them alone.
 const SCRIPTS_DIR = `${path.resolve(__dirname, '..', 'scripts')}${path.sep}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** @type {import('jest').Config} */
