@@ -2,6 +2,9 @@
 import { readFile } from 'node:fs/promises';
 import { parseProjectConfig, verifyJwtByFunction } from '../project-config.ts';
 
+// The file is read on every call, so an edit applies at once; parsed again only when it changed.
+let last: { path: string; source: string; verify: Map<string, boolean> } | undefined;
+
 export async function readVerifyJwt(configPath: string): Promise<Map<string, boolean>> {
   let source: string;
   try {
@@ -10,5 +13,8 @@ export async function readVerifyJwt(configPath: string): Promise<Map<string, boo
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
     throw error;
   }
-  return verifyJwtByFunction(parseProjectConfig(source, configPath));
+  if (last?.path !== configPath || last.source !== source) {
+    last = { path: configPath, source, verify: verifyJwtByFunction(parseProjectConfig(source, configPath)) };
+  }
+  return last.verify;
 }
