@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PROJECT_CONFIG, PROJECT_LIMITS } from './project-config.ts';
+import { JWT_EXPIRY_RANGE, PROJECT_CONFIG, PROJECT_LIMITS } from './project-config.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -129,7 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pushServiceUrl: env.PUSH_SERVICE_URL || undefined,
     demoPassword: textSetting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     seed,
-    jwtExpiry: intSetting(env, 'BACKEND_JWT_EXPIRY', PROJECT_LIMITS.jwtExpiry, 120, 7 * 24 * 3600),
+    jwtExpiry: intSetting(env, 'BACKEND_JWT_EXPIRY', PROJECT_LIMITS.jwtExpiry, ...JWT_EXPIRY_RANGE),
     refreshReuseInterval: PROJECT_LIMITS.refreshReuseInterval,
     maxBodyBytes: 1024 * 1024,
     migrationsDir: path.join(supabaseDir, 'migrations'),

@@ -7,6 +7,9 @@ import { parse, type TomlTable, type TomlValue } from 'smol-toml';
 
 export const PROJECT_CONFIG = fileURLToPath(new URL('../../supabase/config.toml', import.meta.url));
 
+/** The access-token lifetimes, in seconds, the backend accepts from the config or the environment. */
+export const JWT_EXPIRY_RANGE = [120, 7 * 24 * 3600] as const;
+
 export interface ProjectLimits {
   /** `[api] max_rows`: the most rows one request answers. */
   maxRows: number;
@@ -46,7 +49,7 @@ export function projectLimits(config: TomlTable, file = PROJECT_CONFIG): Project
   };
   return {
     maxRows: int('api', 'max_rows', 1, 1_000_000),
-    jwtExpiry: int('auth', 'jwt_expiry', 120, 7 * 24 * 3600),
+    jwtExpiry: int('auth', 'jwt_expiry', ...JWT_EXPIRY_RANGE),
     refreshReuseInterval: int('auth', 'refresh_token_reuse_interval', 0, 24 * 3600),
     // bcrypt reads 72 bytes of a password at most.
     minPasswordLength: int('auth', 'minimum_password_length', 1, 72),
