@@ -157,6 +157,16 @@ describe('LibraryScreen', () => {
     expect(screen.getByRole('tab', { name: 'Issued (75)' })).toBeOnTheScreen();
     expect(screen.getByText('Matilda')).toBeOnTheScreen();
     expect(screen.queryByText('Zoo')).toBeNull();
+    expect(screen.getByText('offline')).toBeOnTheScreen();
+  });
+
+  it('shows a failed first read as one line with a retry, not as an empty catalogue', async () => {
+    jest.mocked(listBooks).mockRejectedValueOnce(new Error('socket closed')).mockResolvedValue(page([book('m', 'Matilda', 4, 3)]));
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('socket closed')).toBeOnTheScreen();
+    expect(screen.queryByText('No books yet. Add your first one.')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Matilda')).toBeOnTheScreen();
   });
 
   it('drops a search answer that arrives after a newer search started', async () => {
