@@ -1,6 +1,7 @@
-// SQL for reads and writes. Identifiers come only from the schema cache and are quoted; every
-// value from the request is a bound parameter, compared after a cast to the column's type.
-// PostgreSQL builds the JSON, so dates and numbers come out exactly as it formats them.
+// All SQL of the REST interface: reads, writes, function calls and each request's transaction
+// settings. Identifiers come only from the schema cache and are quoted; every value from the
+// request is a bound parameter, compared after a cast to the column's type. PostgreSQL builds the JSON,
+// so dates and numbers come out exactly as it formats them.
 import { PROJECT_LIMITS } from '../project-config.ts';
 import { RestError, undefinedColumn } from './errors.ts';
 import type { CountKind } from './headers.ts';
