@@ -3,7 +3,9 @@ import { FAILED_LINE, REFUSED_LINE } from '../../core/errors';
 import { REFUSALS } from '../../core/roles';
 import FeesScreen, { feeMetaLine, outstanding, SEARCH_DELAY_MS } from '../../screens/fees';
 import { classFeeLine } from '../../screens/fees/SetFeeModal';
-import { fetchSession, type Session } from '../../core/session';
+import type { RoleKey } from '../../core/roles';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import {
   collectPayment,
   countClassStudents,
@@ -39,15 +41,7 @@ jest.mock('../../services/fees', () => ({
 }));
 jest.mock('../../services/challan', () => ({ printReceipt: jest.fn() }));
 
-const session = (roleKey: Session['roleKey'] = 'owner'): Session => ({
-  userId: 'u1',
-  name: 'Ann',
-  email: 'a@x.test',
-  dbRole: roleKey === 'staff' ? 'ACCOUNTANT' : 'SCHOOL_OWNER',
-  roleKey,
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-});
+const session = (role: RoleKey = 'owner') => sessionFor(role, { name: 'Ann' });
 
 const student = (over: Partial<FeeStudent>): FeeStudent => ({
   id: 's',

@@ -5,7 +5,8 @@ import { AddBookModal } from '../../screens/library/AddBookModal';
 import { IssueModal } from '../../screens/library/IssueModal';
 import { FAILED_LINE } from '../../core/errors';
 import { REFUSALS } from '../../core/roles';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import {
   countBookCopies,
   countBookTitles,
@@ -32,15 +33,7 @@ jest.mock('../../services/library', () => ({
 }));
 jest.mock('../../services/students', () => ({ listSchoolStudents: jest.fn(async () => []) }));
 
-const librarian: Session = {
-  userId: 'l1',
-  name: 'Grace Bennett',
-  email: 'librarian@x.test',
-  dbRole: 'LIBRARIAN',
-  roleKey: 'staff',
-  schoolId: 's1',
-  schoolName: 'S',
-};
+const librarian = sessionFor('LIBRARIAN', { userId: 'l1', name: 'Grace Bennett', schoolId: 's1' });
 
 const book = (id: string, title: string, copies: number, available: number, author: string | null = null): LibraryBook => ({
   id,
@@ -72,10 +65,10 @@ beforeEach(() => {
 
 describe('LibraryScreen', () => {
   it.each([
-    ['a student', 'STUDENT', 'student', 'My loans (1)'],
-    ['a parent', 'PARENT', 'parent', 'My loans (1)'],
-  ] as const)('shows %s the catalogue to read and their own loans, with nothing to add, issue or return', async (_who, dbRole, roleKey, tab) => {
-    jest.mocked(fetchSession).mockResolvedValue({ ...librarian, dbRole, roleKey });
+    ['a student', 'student', 'My loans (1)'],
+    ['a parent', 'parent', 'My loans (1)'],
+  ] as const)('shows %s the catalogue to read and their own loans, with nothing to add, issue or return', async (_who, role, tab) => {
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor(role, { userId: 'l1', name: 'Grace Bennett', schoolId: 's1' }));
     jest.mocked(listBooks).mockResolvedValue(page([book('b1', 'Matilda', 2, 1)]));
     jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' })]));
     await render(<LibraryScreen />);
@@ -89,7 +82,7 @@ describe('LibraryScreen', () => {
   });
 
   it('shows a teacher the catalogue alone: no loans are read', async () => {
-    jest.mocked(fetchSession).mockResolvedValue({ ...librarian, dbRole: 'TEACHER', roleKey: 'teacher' });
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor('teacher', { userId: 'l1', name: 'Grace Bennett', schoolId: 's1' }));
     jest.mocked(listBooks).mockResolvedValue(page([]));
     await render(<LibraryScreen />);
     expect(await screen.findByText('No books yet.')).toBeOnTheScreen();
