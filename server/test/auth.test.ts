@@ -175,6 +175,9 @@ describe('password change', () => {
     const client = await tb.signIn(u.email, u.password);
     const cases = [
       { password: 'short7!', status: 422, code: 'weak_password', message: 'Password should be at least 8 characters.' },
+      // Counted in UTF-8 bytes: three "é" are six, thirty-seven are 74.
+      { password: 'ééé', status: 422, code: 'weak_password', message: 'Password should be at least 8 characters.' },
+      { password: 'é'.repeat(37), status: 422, code: 'validation_failed', message: 'Password cannot be longer than 72 characters' },
       { password: u.password, status: 422, code: 'same_password', message: 'New password should be different from the old password.' },
     ];
     for (const c of cases) {
@@ -185,6 +188,14 @@ describe('password change', () => {
     }
     const { data } = await client.auth.signInWithPassword({ email: u.email, password: u.password });
     assert.ok(data.session, 'a refused change leaves the old password in place');
+  });
+
+  it('takes a password of eight bytes in four characters, as the hosted service does', async () => {
+    const u = await newUser();
+    const client = await tb.signIn(u.email, u.password);
+    assert.equal((await client.auth.updateUser({ password: 'éééé' })).error, null);
+    const { data } = await tb.anon().auth.signInWithPassword({ email: u.email, password: 'éééé' });
+    assert.ok(data.session);
   });
 
   it('changes the password (eight blanks are a password) and signs out the other sessions only', async () => {

@@ -29,9 +29,12 @@ export class AuthFailure extends Error {
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** The password rules of the auth service; bcrypt only looks at 72 bytes, so longer is refused. */
+/**
+ * The password rules of the auth service, counted in UTF-8 bytes as it counts them (Go's len);
+ * bcrypt only looks at 72 bytes, so longer is refused.
+ */
 export function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+  if (typeof password !== 'string' || Buffer.byteLength(password, 'utf8') < MIN_PASSWORD_LENGTH) {
     throw new AuthFailure(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
       weak_password: { reasons: ['length'] },
     });
