@@ -3,7 +3,7 @@ import { oneOrNull, rowsOrEmpty, rowsOrError } from '../core/read';
 import { failResult, okResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
-import { studentName } from '../core/text';
+import { splitFullName, studentName } from '../core/text';
 import { getActiveChildId, setActiveChildId } from './dashboard';
 
 export interface ChildSummary {
@@ -51,12 +51,6 @@ export async function removeChildLink(linkId: string): Promise<OpResult> {
   return data && data.length > 0 ? okResult() : failResult('Could not remove the link.');
 }
 
-/** "Ann  Marie Lee" → first "Ann", last "Marie Lee"; a single word gets the last name "-". */
-function splitName(name: string): { first: string; last: string } {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  return { first: words[0] ?? '', last: words.length > 1 ? words.slice(1).join(' ') : '-' };
-}
-
 export type LinkResult = OpResult & { child?: string; studentId?: string };
 
 /** Links the student with that admission number to the user's guardian record, creating the record on the first link. */
@@ -73,7 +67,7 @@ export async function addChildByAdmission(session: Session, admission: string): 
 
   let guardianId = (await oneOrNull(supabase.from('guardians').select('id').eq('user_id', session.userId).maybeSingle()))?.id;
   if (!guardianId) {
-    const { first, last } = splitName(session.name);
+    const { first, last } = splitFullName(session.name);
     const { data, error } = await supabase
       .from('guardians')
       .insert({

@@ -112,7 +112,7 @@ describe('addChildByAdmission', () => {
       { user_id: parent.userId },
     );
     expect(guardians).toEqual([
-      { id: expect.any(String), school_id: school.id, first_name: 'Marisol', last_name: '-', relation: 'Guardian', email: person.email },
+      { id: expect.any(String), school_id: school.id, first_name: 'Marisol', last_name: '', relation: 'Guardian', email: person.email },
     ]);
 
     expect(await addChildByAdmission(parent, second.admissionNo)).toMatchObject({ ok: true, studentId: second.id });

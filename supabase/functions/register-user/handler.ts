@@ -86,7 +86,7 @@ async function linkChild(
     schoolId: parent.schoolId,
     userId: parent.appUserId,
     firstName: first,
-    lastName: last === '' ? '-' : last,
+    lastName: last,
     email: parent.email,
   });
   undo.add('guardian', () => deleteRow(db, 'guardians', 'id', guardianId));
