@@ -2,7 +2,10 @@
 // password change, sign-out scopes and the admin endpoints.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { MIN_PASSWORD_LENGTH as APP_MIN_PASSWORD_LENGTH } from '../../mobile/core/errors.ts';
+import { MIN_PASSWORD_LENGTH } from '../../supabase/functions/_shared/password.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
 let tb: TestBackend;
@@ -170,6 +173,13 @@ describe('current user', () => {
 });
 
 describe('password change', () => {
+  it('asks for the minimum the hosted service is configured with, in the app as in the functions and here', () => {
+    const config = readFileSync(new URL('../../supabase/config.toml', import.meta.url), 'utf8');
+    const hosted = Number(/^minimum_password_length\s*=\s*(\d+)/m.exec(config)?.[1]);
+    assert.equal(MIN_PASSWORD_LENGTH, hosted);
+    assert.equal(APP_MIN_PASSWORD_LENGTH, hosted);
+  });
+
   it('applies the password rules', async () => {
     const u = await newUser();
     const client = await tb.signIn(u.email, u.password);

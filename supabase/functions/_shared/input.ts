@@ -1,11 +1,8 @@
 // Field checks for request bodies. Texts arrive as typed in the app, so they are trimmed here;
 // passwords are the exception and are taken exactly.
 import { badRequest } from './http.ts';
+import { MIN_PASSWORD_LENGTH, passwordFault } from './password.ts';
 
-// The auth service's password rule, counted as it counts: UTF-8 bytes (Go's len), and bcrypt
-// reads no further than 72 of them, so a longer password is refused rather than cut.
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_BYTES = 72;
 const MAX_TEXT_LENGTH = 200;
 // Deliberately loose: the auth service does the real check, this only catches plain typos early.
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -40,9 +37,9 @@ export function emailField(body: Body, field: string): string {
 export function passwordField(body: Body, field: string): string {
   const value = body[field];
   if (typeof value !== 'string' || value === '') throw badRequest('Password is required.');
-  const bytes = new TextEncoder().encode(value).length;
-  if (bytes < MIN_PASSWORD_LENGTH) throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
-  if (bytes > MAX_PASSWORD_BYTES) throw badRequest('Password is too long.');
+  const fault = passwordFault(value);
+  if (fault === 'short') throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (fault === 'long') throw badRequest('Password is too long.');
   return value;
 }
 
