@@ -2,10 +2,10 @@
 // password change, sign-out scopes and the admin endpoints.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { MIN_PASSWORD_LENGTH as APP_MIN_PASSWORD_LENGTH } from '../../mobile/core/errors.ts';
 import { MIN_PASSWORD_LENGTH } from '../../supabase/functions/_shared/password.ts';
+import { PROJECT_LIMITS } from '../src/project-config.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
 let tb: TestBackend;
@@ -174,10 +174,8 @@ describe('current user', () => {
 
 describe('password change', () => {
   it('asks for the minimum the hosted service is configured with, in the app as in the functions and here', () => {
-    const config = readFileSync(new URL('../../supabase/config.toml', import.meta.url), 'utf8');
-    const hosted = Number(/^minimum_password_length\s*=\s*(\d+)/m.exec(config)?.[1]);
-    assert.equal(MIN_PASSWORD_LENGTH, hosted);
-    assert.equal(APP_MIN_PASSWORD_LENGTH, hosted);
+    assert.equal(MIN_PASSWORD_LENGTH, PROJECT_LIMITS.minPasswordLength);
+    assert.equal(APP_MIN_PASSWORD_LENGTH, PROJECT_LIMITS.minPasswordLength);
   });
 
   it('applies the password rules', async () => {

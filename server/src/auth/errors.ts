@@ -1,7 +1,8 @@
 // Error answers of the auth API: {"code","message"} with x-sb-error-code, and the API
 // version echoed so the client reads the code (it only does when the header is present).
-import { MAX_PASSWORD_BYTES, MIN_PASSWORD_LENGTH, passwordFault } from '../../../supabase/functions/_shared/password.ts';
+import { MAX_PASSWORD_BYTES, passwordFault } from '../../../supabase/functions/_shared/password.ts';
 import { json } from '../http/respond.ts';
+import { PROJECT_LIMITS } from '../project-config.ts';
 
 export const API_VERSION = '2024-01-01';
 
@@ -28,9 +29,11 @@ export class AuthFailure extends Error {
   }
 }
 
-/** The password rule the server functions check too, answered as the auth service answers it. */
+export const MIN_PASSWORD_LENGTH = PROJECT_LIMITS.minPasswordLength;
+
+/** The server functions' password rule with the project's minimum, answered as the auth service answers it. */
 export function checkPassword(password: unknown): string {
-  const fault = typeof password === 'string' ? passwordFault(password) : 'short';
+  const fault = typeof password === 'string' ? passwordFault(password, MIN_PASSWORD_LENGTH) : 'short';
   if (fault === 'short' || typeof password !== 'string') {
     throw new AuthFailure(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
       weak_password: { reasons: ['length'] },
