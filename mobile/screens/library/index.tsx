@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import { isOffice } from '../../core/roles';
@@ -9,6 +9,7 @@ import { countOf, unbroken } from '../../core/text';
 import { font, layout, radius, space, toneColors, useTheme } from '../../core/theme';
 import type { Paged } from '../../core/read';
 import { useNextPage, type PagedSlot } from '../../core/useNextPage';
+import { useAction } from '../../core/useAction';
 import { useSignedIn } from '../../core/useSignedIn';
 import {
   addBook,
@@ -24,6 +25,7 @@ import {
 } from '../../services/library';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorText } from '../../widgets/ErrorText';
 import { GlyphTile } from '../../widgets/GlyphTile';
 import { ListRow } from '../../widgets/ListRow';
 import { PageState } from '../../widgets/PageState';
@@ -86,15 +88,9 @@ async function shelfOf(session: Session, search: string): Promise<Shelf> {
 
 export default function LibraryScreen() {
   const [search, setSearch] = useState('');
-  const shown = useRef<Shelf>(EMPTY);
-  const page = useSignedIn(async (session: Session): Promise<Shelf> => {
-    try {
-      return await shelfOf(session, search);
-    } catch {
-      // A failed read, a list or a figure, leaves both lists and the figures as they were.
-      return shown.current;
-    }
-  });
+  // Every change of the search text loads again; a failed read, a list or a figure, leaves both
+  // lists and the figures as they were.
+  const page = useSignedIn((session) => shelfOf(session, search), { deps: [search], keep: 'last' });
   const [tab, setTab] = useState<Tab>('books');
   const [adding, setAdding] = useState(false);
   const [chosen, setChosen] = useState<LibraryBook | null>(null);
@@ -103,20 +99,9 @@ export default function LibraryScreen() {
   const [days, setDays] = useState('7');
 
   const shelf = page.status === 'ready' ? page.data : EMPTY;
-  useLayoutEffect(() => {
-    shown.current = shelf;
-  });
   const who = page.status === 'ready' ? page.who : null;
   const access = libraryAccess(who);
   const { reload } = page;
-
-  // Every change of the search text loads again; an answer overtaken by a newer load is dropped.
-  const lastSearch = useRef(search);
-  useEffect(() => {
-    if (lastSearch.current === search) return;
-    lastSearch.current = search;
-    reload();
-  }, [search, reload]);
 
   const onAdd = async (title: string, author: string, copies: number): Promise<OpResult> => {
     if (!who) return failResult('No session');
@@ -143,10 +128,8 @@ export default function LibraryScreen() {
     setChosen(book);
   };
 
-  const onReturn = async (loan: LibraryLoan) => {
-    await returnBook(loan.id);
-    reload();
-  };
+  // A loan leaves the list once the copy is back; a refusal keeps it and says why.
+  const returning = useAction(returnBook, { then: () => reload() });
 
   // The next page joins its list unless a reload replaced the lists meanwhile.
   const moreBooks = useNextPage(page, BOOKS, (session, shown) => listBooks(session, search, shown.length));
@@ -193,11 +176,12 @@ export default function LibraryScreen() {
               </>
             ) : (
               <>
+                <ErrorText message={returning.error} />
                 {data.loans.items.length === 0 ? (
                   <DashedBox icon="checkmark-done-outline" text={access.runs ? 'No books currently issued.' : 'No books on loan.'} />
                 ) : (
                   data.loans.items.map((loan) => (
-                    <LoanRow key={loan.id} loan={loan} onReturn={access.runs ? () => void onReturn(loan) : null} />
+                    <LoanRow key={loan.id} loan={loan} returning={returning.busy} onReturn={access.runs ? () => void returning.run(loan.id) : null} />
                   ))
                 )}
                 <ShowMore more={data.loans.more} loading={moreLoans.loading} onPress={moreLoans.showMore} />
@@ -257,8 +241,8 @@ function BookRow({ book, onIssue }: { book: LibraryBook; onIssue: (() => void) |
   );
 }
 
-/** An open loan with its due date; the Return button only for those who take books back. */
-function LoanRow({ loan, onReturn }: { loan: LibraryLoan; onReturn: (() => void) | null }) {
+/** An open loan with its due date; the Return button, held while a return runs, only for those who take books back. */
+function LoanRow({ loan, returning, onReturn }: { loan: LibraryLoan; returning: boolean; onReturn: (() => void) | null }) {
   const { colors } = useTheme();
   const look = toneColors(colors, loan.overdue ? 'danger' : 'warning');
   const date = loan.dueAt ? issuedDate(new Date(loan.dueAt)) : '';
@@ -276,6 +260,7 @@ function LoanRow({ loan, onReturn }: { loan: LibraryLoan; onReturn: (() => void)
             <Button
               title="Return"
               variant="text"
+              disabled={returning}
               onPress={onReturn}
               style={[styles.small, styles.outlined, { borderColor: colors.primary }]}
               accessibilityLabel={`Return ${loan.bookTitle}`}

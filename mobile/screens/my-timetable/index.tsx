@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
 import { countOf } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
+import { useAction } from '../../core/useAction';
 import { useSignedIn } from '../../core/useSignedIn';
 import {
   addStudentPeriod,
@@ -15,6 +16,7 @@ import {
 } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorText } from '../../widgets/ErrorText';
 import { PageState } from '../../widgets/PageState';
 import { PeriodCard } from '../../widgets/PeriodCard';
 import { Screen } from '../../widgets/Screen';
@@ -29,16 +31,15 @@ interface Timetable {
 
 export default function MyTimetableScreen() {
   const { colors, shadow } = useTheme();
-  // A failed reload empties the list but keeps which student was found before.
-  const known = useRef<Timetable>({ studentId: null, noStudent: false, periods: [] });
-  const page = useSignedIn(async (session: Session): Promise<Timetable> => {
-    const answer = await listStudentPeriods(session);
-    if (!answer.ok) return { ...known.current, periods: [] };
-    return { studentId: answer.studentId, noStudent: answer.studentId === null, periods: answer.periods };
-  });
-  useLayoutEffect(() => {
-    if (page.status === 'ready') known.current = page.data;
-  });
+  // A failed reload keeps the student found before and the periods shown.
+  const page = useSignedIn(
+    async (session: Session): Promise<Timetable> => {
+      const answer = await listStudentPeriods(session);
+      if (!answer.ok) throw new Error(answer.error);
+      return { studentId: answer.studentId, noStudent: answer.studentId === null, periods: answer.periods };
+    },
+    { keep: 'last' },
+  );
   const [adding, setAdding] = useState(false);
 
   const ready = page.status === 'ready' ? page : null;
@@ -56,10 +57,10 @@ export default function MyTimetableScreen() {
     return result;
   };
 
-  const remove = async (id: string) => {
-    await deleteStudentPeriod(id);
-    ready?.setData((prev) => ({ ...prev, periods: prev.periods.filter((p) => p.id !== id) }));
-  };
+  // The period leaves the list only once the backend deleted it; a refusal keeps it and says why.
+  const remove = useAction(deleteStudentPeriod, {
+    then: (_done, id) => ready?.setData((prev) => ({ ...prev, periods: prev.periods.filter((p) => p.id !== id) })),
+  });
 
   const open = () => setAdding(true);
 
@@ -74,6 +75,7 @@ export default function MyTimetableScreen() {
           ) : undefined
         }
       />
+      <ErrorText message={remove.error} style={styles.failure} />
       <PageState page={page}>
         {(data, session) =>
           data.noStudent ? (
@@ -115,7 +117,7 @@ export default function MyTimetableScreen() {
                         endTime={p.endTime}
                         subject={p.subject}
                         detail={p.room ? `Room ${p.room}` : undefined}
-                        onDelete={session.roleKey === 'student' ? () => void remove(p.id) : undefined}
+                        onDelete={session.roleKey === 'student' ? () => void remove.run(p.id) : undefined}
                       />
                     ))}
                   </View>
@@ -135,6 +137,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center' },
   first: { marginTop: space.s },
   body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
+  failure: { paddingHorizontal: space.l, ...layout.column },
   section: { marginBottom: space.l },
   heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
 });

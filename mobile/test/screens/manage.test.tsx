@@ -1,7 +1,9 @@
+import { FAILED_LINE } from '../../core/errors';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import ManageScreen from '../../screens/manage';
 import { mockRouter } from '../support/expoRouter';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { listClasses, type ClassSummary } from '../../services/classes';
 import { createUser, listByRole, listPupils, updatePerson, updatePupil, type PeopleAnswer, type PersonRow, type PupilRow, type PupilsAnswer } from '../../services/people';
 import { deferred } from '../support/deferred';
@@ -20,15 +22,7 @@ jest.mock('../../services/joining', () => ({
   listStaffRequests: jest.fn(async () => ({ ok: true, rows: [] })),
 }));
 
-const owner: Session = {
-  userId: 'u1',
-  name: 'Olu Owner',
-  email: 'o@x.test',
-  dbRole: 'SCHOOL_OWNER',
-  roleKey: 'owner',
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-};
+const owner = sessionFor('owner', { name: 'Olu Owner' });
 
 const person = (name: string, role = 'TEACHER'): PersonRow => ({ id: name, name, email: `${name}@x.test`, role, status: 'ACTIVE' });
 const answer = (rows: PersonRow[]): PeopleAnswer => ({ ok: true, rows, total: rows.length });
@@ -60,7 +54,7 @@ describe('ManageScreen', () => {
   });
 
   it('shows a teacher who opens it the lists alone: nothing to add, correct or approve', async () => {
-    jest.mocked(fetchSession).mockResolvedValue({ ...owner, dbRole: 'TEACHER', roleKey: 'teacher' });
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor('teacher', { name: 'Olu Owner' }));
     await openManage();
     expect(await screen.findByText('Amy Teacher')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Add teacher' })).toBeNull();
@@ -81,12 +75,13 @@ describe('ManageScreen', () => {
     expect(listByRole).toHaveBeenCalledWith('sch1', ['TEACHER'], 0, '');
   });
 
-  it('shows the empty text when the listing fails', async () => {
-    jest.mocked(listByRole).mockResolvedValue({ ok: false, error: 'boom' });
+  it('shows a failed listing as its line with a retry, never as an empty school', async () => {
+    jest.mocked(listByRole).mockResolvedValueOnce({ ok: false, error: 'boom' });
     await openManage();
-    expect(await screen.findByText('None yet. Add your first one.')).toBeOnTheScreen();
-    expect(screen.getByText('0 teachers')).toBeOnTheScreen();
-    expect(screen.queryByText('boom')).toBeNull();
+    expect(await screen.findByText('boom')).toBeOnTheScreen();
+    expect(screen.queryByText('None yet. Add your first one.')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Amy Teacher')).toBeOnTheScreen();
   });
 
   it('reloads on a change of segment and shows only the newest segment’s people', async () => {
@@ -231,7 +226,7 @@ describe('AddPersonModal', () => {
 
   it.each([
     ['the function’s message', 'Email already registered', 'Email already registered'],
-    ['the fallback', undefined, 'Something went wrong.'],
+    ['the fallback', undefined, FAILED_LINE],
   ])('on failure shows %s and keeps the values, also after closing', async (_what, error, shown) => {
     jest.mocked(createUser).mockResolvedValue({ ok: false, error });
     await openAdd('Teachers');

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { REFUSED_LINE } from '../../core/errors';
+import { FAILED_LINE, REFUSED_LINE } from '../../core/errors';
 import ProfileScreen, { canSaveName } from '../../screens/profile';
 import { ChangePasswordModal } from '../../screens/profile/ChangePasswordModal';
 import { mockNavigation, mockRouter } from '../support/expoRouter';
 import { fetchSession, signOut, type Session } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { changePassword, updateMyName } from '../../services/profile';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
@@ -15,16 +16,7 @@ jest.mock('../../services/profile', () => ({
   changePassword: jest.fn(),
 }));
 
-const session = (over: Partial<Session> = {}): Session => ({
-  userId: 'u1',
-  name: 'Amina Yusuf',
-  email: 'amina@greenfield.test',
-  dbRole: 'LIBRARIAN',
-  roleKey: 'staff',
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-  ...over,
-});
+const session = () => sessionFor('LIBRARIAN', { name: 'Amina Yusuf', email: 'amina@greenfield.test' });
 
 const saveButton = () => screen.getByRole('button', { name: 'Save changes' });
 const nameField = () => screen.getByLabelText('Full name');
@@ -123,7 +115,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the database role when the role key has no catalogue entry', async () => {
-    await openProfile(session({ roleKey: 'janitor' as Session['roleKey'], dbRole: 'JANITOR' }));
+    await openProfile({ ...session(), roleKey: 'janitor' as Session['roleKey'], dbRole: 'JANITOR' });
     expect(screen.getByText('JANITOR · Greenfield Academy')).toBeOnTheScreen();
   });
 
@@ -185,7 +177,7 @@ describe('ChangePasswordModal', () => {
 
   it.each([
     [{ ok: false, error: 'New password should be different from the old password.' }, 'New password should be different from the old password.'],
-    [{ ok: false }, 'Failed.'],
+    [{ ok: false }, FAILED_LINE],
   ])('shows the refusal %j and keeps the fields', async (result, message) => {
     jest.mocked(changePassword).mockResolvedValue(result);
     await submitPasswords('abcdefgh', 'abcdefgh');
