@@ -68,6 +68,7 @@ interface LoadOptions {
 }
 
 const SECONDS = 5;
+const WARM_UP_SECONDS = 10;
 const SCREEN_SECONDS = 20;
 const POLL_EVERY = 5;
 /** A client process above this share of one core is what limited the run. */
@@ -170,7 +171,18 @@ async function load(o: LoadOptions, pool: ClientPool): Promise<LoadLine[]> {
   const unread = (clients: number, seconds = SECONDS): Job[] =>
     split(clients, pool.size).map((n) => ({ kind: 'http', clients: n, seconds, url: unreadUrl, method: 'HEAD', headers: parentHeaders }));
   const out: LoadLine[] = [];
-  await pool.run(unread(10 * pool.size, 2)); // warm-up: every process, every worker's connections
+  // Warm-up of every process and every worker's connections, long enough that each of the
+  // backend's workers has compiled the path of the unread count and of the thread as well as one
+  // busy worker would have: a server that has been up for a while.
+  const thread = (parent: string) =>
+    `${o.url}/rest/v1/chat_messages?select=id,sender_id,recipient_id,body,created_at&or=(sender_id.eq.${parent},recipient_id.eq.${parent})&order=created_at.desc&limit=50`;
+  const threadHeaders = o.parents[0] ? headers(o.parents[0].authId) : parentHeaders;
+  const warmThread: Job[] = o.parents[0] && o.screens > 0
+    ? split(5 * pool.size, pool.size).map((n) => ({ kind: 'http', clients: n, seconds: WARM_UP_SECONDS, url: thread(o.parents[0].userId), method: 'GET', headers: threadHeaders }))
+    : [];
+  // One job at a time for each process: it answers each with one message.
+  await pool.run(unread(10 * pool.size, WARM_UP_SECONDS));
+  if (warmThread.length) await pool.run(warmThread);
   for (const n of [10, 50, 200]) {
     o.log(`bench: load, unread count with ${n} clients`);
     out.push(await measured(o, `unread count, ${n} clients, through the backend${o.label ?? ''}`, 1, () => pool.run(unread(n))));
@@ -191,7 +203,7 @@ async function load(o: LoadOptions, pool: ClientPool): Promise<LoadLine[]> {
   const all = Array.from({ length: o.screens }, (_, i) => {
     const { userId: parent, authId: sub } = o.parents[i % o.parents.length];
     return {
-      thread: `${o.url}/rest/v1/chat_messages?select=id,sender_id,recipient_id,body,created_at&or=(sender_id.eq.${parent},recipient_id.eq.${parent})&order=created_at.desc&limit=50`,
+      thread: thread(parent),
       count: `${o.url}/rest/v1/chat_messages?select=id&recipient_id=eq.${parent}&read_at=is.null`,
       headers: headers(sub),
     };

@@ -40,6 +40,8 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** The database is ready: another process of this backend bootstrapped, migrated and seeded it. */
   prepared?: boolean;
+  /** Other processes of this backend listen on the same port, each with a socket of its own. */
+  reusePort?: boolean;
 }
 
 const SINK_PATH = '/_dev/push';
@@ -240,7 +242,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     seeded,
     async listen() {
       if (server) return { url: server.url };
-      server = await serve(fetch, { host: settings.host, port: settings.port });
+      server = await serve(fetch, { host: settings.host, port: settings.port, reusePort: options.reusePort });
       baseUrl = server.url;
       if (settings.feeReminderMs > 0) {
         // Cleared by close(), like the server it belongs to.

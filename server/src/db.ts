@@ -291,8 +291,17 @@ const PREPARED_PER_CONNECTION = 500;
  */
 function prepared(sql: string, params: unknown[]): pg.QueryConfig | string {
   if (params.length === 0) return sql;
-  return { name: `orvi_${createHash('sha1').update(sql).digest('base64url')}`, text: sql, values: params };
+  let name = statementNames.get(sql);
+  if (name === undefined) {
+    name = `orvi_${createHash('sha1').update(sql).digest('base64url')}`;
+    if (statementNames.size >= PREPARED_PER_CONNECTION) statementNames.clear();
+    statementNames.set(sql, name);
+  }
+  return { name, text: sql, values: params };
 }
+
+/** The names of the statements sent lately: most requests send one of a few texts again. */
+const statementNames = new Map<string, string>();
 
 /** Whether a connection holds so many prepared statements that it should go. */
 function fullOfStatements(c: pg.PoolClient): boolean {

@@ -23,7 +23,18 @@ function decodePart(part: string): unknown {
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 }
 
-export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): JwtCheck {
+/** What a token's signature check found: its claims when it was sound, the failure otherwise. */
+type Signed = { ok: true; claims: Claims } | { ok: false; failure: 'malformed' | 'signature'; message: string };
+
+// A session sends the same token with every request until it expires: its signature is checked
+// once, and only the times are checked again on each use. Cleared whole when full, which a store of
+// recent tokens reaches rarely; a forged token never enters it.
+const CHECKED_LIMIT = 10_000;
+const checked = new Map<string, { secret: string; claims: Claims }>();
+
+function checkSignature(token: string, secret: string): Signed {
+  const known = checked.get(token);
+  if (known && known.secret === secret) return { ok: true, claims: known.claims };
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, failure: 'malformed', message: `Expected 3 parts in JWT; got ${parts.length}` };
   let header: unknown;
@@ -41,6 +52,17 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   if (header.alg !== 'HS256' || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, failure: 'signature', message: 'No suitable key or wrong key type' };
   }
+  // Shared by every request that sends this token: nobody may change them.
+  Object.freeze(claims);
+  if (checked.size >= CHECKED_LIMIT) checked.clear();
+  checked.set(token, { secret, claims });
+  return { ok: true, claims };
+}
+
+export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): JwtCheck {
+  const signed = checkSignature(token, secret);
+  if (!signed.ok) return signed;
+  const { claims } = signed;
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
   const exp = num(claims.exp);
   const nbf = num(claims.nbf);

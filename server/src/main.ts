@@ -153,7 +153,8 @@ async function primary(settings: Settings): Promise<void> {
 }
 
 async function worker(settings: Settings): Promise<void> {
-  const starting = createBackend(settings, { prepared: true });
+  // On a given port every worker listens itself; port 0 needs the cluster to share the one it was given.
+  const starting = createBackend(settings, { prepared: true, reusePort: settings.port !== 0 });
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= starting

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import { DEFAULT_PUBLISHABLE_KEY, REPO_ROOT } from '../src/config.ts';
+import { freePort } from '../../scripts/lib/ports.ts';
 import { createDatabase } from './support/backend.ts';
 
 const SECRETS = {
@@ -153,31 +154,36 @@ it('refuses to listen off loopback with a built-in development secret, in one li
   }
 });
 
-it('serves one port from several workers that share the sign-in limit and the push log', { skip: !process.env.BACKEND_TEST_DATABASE_URL }, async () => {
-  const database = await createDatabase(process.env.BACKEND_TEST_DATABASE_URL ?? '');
-  try {
-    const running = await startMain({ BACKEND_DATABASE_URL: database.url, BACKEND_WORKERS: '3', BACKEND_AUTH_RATE_LIMIT: 'on' });
+// On port 0 the cluster shares the port it was given; on a given port each worker listens itself.
+for (const given of [false, true]) {
+  it(`serves one ${given ? 'given' : 'chosen'} port from several workers that share the sign-in limit and the push log`, { skip: !process.env.BACKEND_TEST_DATABASE_URL }, async () => {
+    const database = await createDatabase(process.env.BACKEND_TEST_DATABASE_URL ?? '');
     try {
-      assert.match(running.output(), /BACKEND_WORKERS\s+3\n/);
-      const key = { apikey: DEFAULT_PUBLISHABLE_KEY, 'content-type': 'application/json' };
-      const signIn = () =>
-        request(`${running.url}/auth/v1/token?grant_type=password`, 'POST', key, JSON.stringify({ email: 'nobody@x.test', password: 'wrong-password' }));
-      const statuses: number[] = [];
-      for (let i = 0; i < 31; i++) statuses.push((await signIn()).status);
-      assert.deepEqual([statuses.slice(0, 30).every((s) => s === 400), statuses[30]], [true, 429], statuses.join(' '));
+      const port = given ? String(await freePort()) : '0';
+      const running = await startMain({ BACKEND_DATABASE_URL: database.url, BACKEND_WORKERS: '3', BACKEND_AUTH_RATE_LIMIT: 'on', BACKEND_PORT: port });
+      if (given) assert.equal(running.url, `http://127.0.0.1:${port}`);
+      try {
+        assert.match(running.output(), /BACKEND_WORKERS\s+3\n/);
+        const key = { apikey: DEFAULT_PUBLISHABLE_KEY, 'content-type': 'application/json' };
+        const signIn = () =>
+          request(`${running.url}/auth/v1/token?grant_type=password`, 'POST', key, JSON.stringify({ email: 'nobody@x.test', password: 'wrong-password' }));
+        const statuses: number[] = [];
+        for (let i = 0; i < 31; i++) statuses.push((await signIn()).status);
+        assert.deepEqual([statuses.slice(0, 30).every((s) => s === 400), statuses[30]], [true, 429], statuses.join(' '));
 
-      const secret = { authorization: `Bearer ${SECRETS.BACKEND_SECRET_KEY}`, 'content-type': 'application/json' };
-      const sent = [{ to: 'ExponentPushToken[a]', title: 'one' }, { to: 'ExponentPushToken[b]', title: 'two' }];
-      for (const message of sent) assert.equal((await request(`${running.url}/_dev/push`, 'POST', secret, JSON.stringify(message))).status, 200);
-      for (let i = 0; i < 3; i++) {
-        const log = await request(`${running.url}/_dev/push`, 'GET', secret);
-        assert.deepEqual((JSON.parse(log.text) as { data: unknown }).data, sent);
+        const secret = { authorization: `Bearer ${SECRETS.BACKEND_SECRET_KEY}`, 'content-type': 'application/json' };
+        const sent = [{ to: 'ExponentPushToken[a]', title: 'one' }, { to: 'ExponentPushToken[b]', title: 'two' }];
+        for (const message of sent) assert.equal((await request(`${running.url}/_dev/push`, 'POST', secret, JSON.stringify(message))).status, 200);
+        for (let i = 0; i < 3; i++) {
+          const log = await request(`${running.url}/_dev/push`, 'GET', secret);
+          assert.deepEqual((JSON.parse(log.text) as { data: unknown }).data, sent);
+        }
+      } finally {
+        await stop(running);
       }
+      assert.match(running.output(), /Backend stopped\./);
     } finally {
-      await stop(running);
+      await database.drop();
     }
-    assert.match(running.output(), /Backend stopped\./);
-  } finally {
-    await database.drop();
-  }
-});
+  });
+}

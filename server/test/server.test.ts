@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { deriveApiKeys, restAuth, upstreamAuthorization } from '../src/gateway.ts';
-import { signJwt } from '../src/jwt.ts';
+import { signJwt, verifyJwt } from '../src/jwt.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support/fixtures/functions');
@@ -106,6 +106,19 @@ describe('bad tokens', () => {
   it('still pass within the 30 s clock skew', async () => {
     const token = signJwt({ role: 'anon', exp: now() - 20, iat: now() + 20 }, tb.settings.jwtSecret);
     assert.ok(restAuth(`Bearer ${token}`, tb.settings.jwtSecret).ok);
+  });
+
+  it('are refused when a token accepted before has expired, is not yet valid or meets another secret', () => {
+    const t = now();
+    const token = signJwt({ role: 'authenticated', sub: 'u', iat: t, nbf: t, exp: t + 60 }, tb.settings.jwtSecret);
+    const outcome = (at: number, secret = tb.settings.jwtSecret) => {
+      const check = verifyJwt(token, secret, at);
+      return check.ok ? 'ok' : check.failure;
+    };
+    assert.deepEqual(
+      [outcome(t), outcome(t + 91), outcome(t - 31), outcome(t, 'another-secret-of-enough-length-000000'), outcome(t)],
+      ['ok', 'expired', 'not_yet_valid', 'signature', 'ok'],
+    );
   });
 
   it('are refused by the function platform check before the function runs', async () => {

@@ -20,10 +20,23 @@ export function preflight(request: Request): Response {
   });
 }
 
+const EXPOSED_LIST = EXPOSED.join(', ');
+
 /** Adds the CORS headers to a response, keeping any a function set itself. */
 export function withCors(response: Response): Response {
-  const headers = new Headers(response.headers);
-  if (!headers.has('access-control-allow-origin')) headers.set('access-control-allow-origin', '*');
-  if (!headers.has('access-control-expose-headers')) headers.set('access-control-expose-headers', EXPOSED.join(', '));
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  const origin = !response.headers.has('access-control-allow-origin');
+  const expose = !response.headers.has('access-control-expose-headers');
+  if (!origin && !expose) return response;
+  try {
+    // The services' own responses take them in place; one whose headers are fixed (a fetched
+    // answer, a redirect) refuses at the first and is copied.
+    if (origin) response.headers.set('access-control-allow-origin', '*');
+    if (expose) response.headers.set('access-control-expose-headers', EXPOSED_LIST);
+    return response;
+  } catch {
+    const headers = new Headers(response.headers);
+    if (origin) headers.set('access-control-allow-origin', '*');
+    if (expose) headers.set('access-control-expose-headers', EXPOSED_LIST);
+    return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  }
 }

@@ -88,7 +88,17 @@ async function writeResponse(res: http.ServerResponse, response: Response, isHea
   res.end(body ?? undefined);
 }
 
-export async function serve(handler: FetchHandler, options: { host: string; port: number }): Promise<HttpServer> {
+export interface ServeOptions {
+  host: string;
+  port: number;
+  /**
+   * Each process of a cluster listens on the port itself and the kernel spreads the connections
+   * over them, instead of one process accepting them all and handing each over to another.
+   */
+  reusePort?: boolean;
+}
+
+export async function serve(handler: FetchHandler, options: ServeOptions): Promise<HttpServer> {
   const inFlight = new Set<Promise<void>>();
   const server = http.createServer((req, res) => {
     const done = (async () => {
@@ -127,7 +137,7 @@ export async function serve(handler: FetchHandler, options: { host: string; port
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, options.host, () => {
+    server.listen({ port: options.port, host: options.host, reusePort: options.reusePort ?? false }, () => {
       server.off('error', reject);
       resolve();
     });
