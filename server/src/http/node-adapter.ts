@@ -1,4 +1,5 @@
-// Bridges node:http to the web-standard fetch handler the backend is built as.
+// Bridges node:http to the web-standard fetch handler the backend is built as, and to a plain
+// handler that answers the requests it takes from plain values (see plain.ts).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { RawHeaders, type PlainAnswer, type PlainRequest } from './plain.ts';
