@@ -244,7 +244,7 @@ create index notifications_user_created_idx on public.notifications (user_id, cr
 create index notifications_user_unread_idx on public.notifications (user_id) where read_at is null;
 create index notifications_school_idx on public.notifications (school_id);
 
-create table public.complaints (
+create table public.concerns (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
   student_id uuid not null references public.students (id) on delete cascade,
@@ -253,10 +253,10 @@ create table public.complaints (
   body text not null,
   created_at timestamptz not null default now()
 );
-alter table public.complaints enable row level security;
-create index complaints_school_idx on public.complaints (school_id);
-create index complaints_student_idx on public.complaints (student_id);
-create index complaints_teacher_idx on public.complaints (teacher_id);
+alter table public.concerns enable row level security;
+create index concerns_school_idx on public.concerns (school_id);
+create index concerns_student_idx on public.concerns (student_id);
+create index concerns_teacher_idx on public.concerns (teacher_id);
 
 create table public.push_tokens (
   id uuid primary key default gen_random_uuid(),

@@ -52,7 +52,7 @@
 -- notifications      | everyone                    | select  | their own
 --                    | everyone                    | update  | their own; only read_at
 --                    | leaders, teachers           | insert  | for people of their school (concern reports)
--- complaints         | leaders, teachers           | insert  | as author, about a student of their school
+-- concerns         | leaders, teachers           | insert  | as author, about a student of their school
 --                    | authors / leaders           | select  | their own / their school's
 -- push_tokens        | every member                | select  | their own
 --                    | every member                | ins/upd | their own, in their school (see below)
@@ -383,7 +383,7 @@ create policy "teachers and school leaders notify people of their school" on pub
     and private.user_school_id(user_id) = (select private.school_id())
   );
 
-create policy "teachers and school leaders file concerns" on public.complaints
+create policy "teachers and school leaders file concerns" on public.concerns
   for insert to authenticated
   with check (
     teacher_id = (select private.app_user_id())
@@ -391,7 +391,7 @@ create policy "teachers and school leaders file concerns" on public.complaints
     and (select private.portal()) in ('owner', 'principal', 'teacher')
     and private.student_school_id(student_id) = (select private.school_id())
   );
-create policy "authors read their concerns and leaders their school's" on public.complaints
+create policy "authors read their concerns and leaders their school's" on public.concerns
   for select to authenticated
   using (
     teacher_id = (select private.app_user_id())
@@ -539,7 +539,7 @@ grant select on
   public.school_classes, public.students, public.guardians, public.student_guardians,
   public.attendance_records, public.fee_structures, public.fee_invoices,
   public.subjects, public.exam_subjects, public.exam_results,
-  public.chat_messages, public.notifications, public.complaints, public.push_tokens,
+  public.chat_messages, public.notifications, public.concerns, public.push_tokens,
   public.periods, public.student_periods,
   public.quizzes, public.quiz_questions, public.quiz_attempts,
   public.books, public.book_loans
@@ -559,7 +559,7 @@ grant insert (school_id, sender_id, recipient_id, body) on public.chat_messages 
 grant update (read_at) on public.chat_messages to authenticated;
 grant insert (school_id, user_id, type, title, body) on public.notifications to authenticated;
 grant update (read_at) on public.notifications to authenticated;
-grant insert (school_id, student_id, teacher_id, title, body) on public.complaints to authenticated;
+grant insert (school_id, student_id, teacher_id, title, body) on public.concerns to authenticated;
 grant insert (school_id, app_user_id, token, platform) on public.push_tokens to authenticated;
 grant update (school_id, app_user_id, token, platform) on public.push_tokens to authenticated;
 grant insert (school_id, teacher_id, teacher_name, day_of_week, start_time, end_time, subject, class_name, room)

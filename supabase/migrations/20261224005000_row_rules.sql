@@ -61,7 +61,7 @@
 --                    | leaders, teachers           | insert  | for students and parents of their school
 --                    |                             |         | (concern reports); a parent's new link tells
 --                    |                             |         | the leaders and the class teacher (trigger)
--- complaints         | leaders, teachers           | insert  | as author, about a student of their school
+-- concerns         | leaders, teachers           | insert  | as author, about a student of their school
 --                    | authors / leaders           | select  | their own / their school's
 -- push_tokens        | every member                | select  | their own
 --                    | every member                | ins/upd | their own, in their school (see below)
@@ -560,7 +560,7 @@ create policy "teachers and school leaders notify students and parents of their 
     and private.is_student_or_parent_of_my_school(user_id)
   );
 
-create policy "teachers and school leaders file concerns" on public.complaints
+create policy "teachers and school leaders file concerns" on public.concerns
   for insert to authenticated
   with check (
     school_id = (select private.school_id())
@@ -568,7 +568,7 @@ create policy "teachers and school leaders file concerns" on public.complaints
     and (select private.portal()) in ('owner', 'principal', 'teacher')
     and private.student_school_id(student_id) = (select private.school_id())
   );
-create policy "authors read their concerns and leaders their school's" on public.complaints
+create policy "authors read their concerns and leaders their school's" on public.concerns
   for select to authenticated
   using (
     school_id = (select private.school_id())

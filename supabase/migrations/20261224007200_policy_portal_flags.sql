@@ -40,7 +40,7 @@ alter policy "leaders and office staff read their school's invoices, students an
     and ((select private.portal() in ('owner', 'principal', 'staff')) or student_id = any ((select private.linked_student_ids())::uuid[]))
   );
 
-alter policy "authors read their concerns and leaders their school's" on public.complaints
+alter policy "authors read their concerns and leaders their school's" on public.concerns
   using (
     school_id = (select private.school_id())
     and (teacher_id = (select private.app_user_id()) or (select private.portal() in ('owner', 'principal')))

@@ -5,8 +5,8 @@ alter table public.chat_messages add constraint chat_messages_body_length check 
 -- A concern's notification carries its title, details and sender's name.
 alter table public.notifications add constraint notifications_title_length check (length(title) <= 300) not valid;
 alter table public.notifications add constraint notifications_body_length check (length(body) <= 5000) not valid;
-alter table public.complaints add constraint complaints_title_length check (length(title) <= 200) not valid;
-alter table public.complaints add constraint complaints_body_length check (length(body) <= 4000) not valid;
+alter table public.concerns add constraint concerns_title_length check (length(title) <= 200) not valid;
+alter table public.concerns add constraint concerns_body_length check (length(body) <= 4000) not valid;
 alter table public.periods add constraint periods_subject_length check (length(subject) <= 100) not valid;
 alter table public.periods add constraint periods_room_length check (length(room) <= 100) not valid;
 alter table public.student_periods add constraint student_periods_subject_length check (length(subject) <= 100) not valid;
