@@ -1,7 +1,7 @@
 -- Orvi School: tables, keys, stored values and indexes.
 -- Runs after the platform's own setup (roles anon/authenticated/service_role, auth.users, auth.uid()).
--- The helper and callable functions follow in the next migration, the row rules and grants in
--- the one after, views, triggers and scheduled jobs in the last.
+-- The functions follow in the next migration, the row rules and grants in the one after, and
+-- views, triggers and scheduled jobs in the last.
 --
 -- Conventions: uuid keys from gen_random_uuid(); every amount is whole cents (integer, >= 0);
 -- people columns (teacher_id, sender_id, recipient_id, user_id, app_user_id and
@@ -16,10 +16,10 @@ create schema if not exists private;
 revoke all on schema private from public;
 grant usage on schema private to authenticated, service_role;
 
--- The two helpers that column defaults call. They are PL/pgSQL, whose bodies are read when they
--- run, so they may come before the tables they read.
+-- The helpers that column defaults call. They are PL/pgSQL, whose bodies are read when they run,
+-- so they may come before the tables they read.
 -- The caller as a person of a school: only someone ACTIVE of an ACTIVE school is one, so every
--- rule below gives a suspended person, or anyone of a suspended school, nothing at all.
+-- rule gives a suspended person, or anyone of a suspended school, nothing at all.
 create or replace function private.app_user_id() returns uuid
 language plpgsql stable security definer set search_path = '' as $$
 begin
@@ -40,7 +40,6 @@ begin
 end
 $$;
 
-
 -- 8 characters of an alphabet without look-alikes (no I, O, 0, 1): 32 symbols, so a byte modulo
 -- 32 stays uniform. The bytes come from a random UUID, skipping its version and variant bytes.
 create or replace function private.fresh_join_code() returns text
@@ -58,38 +57,37 @@ begin
 end
 $$;
 
--- ---------------------------------------------------------------- schools and people
+-- ---------------------------------------------------------------- schools
 
 create table public.schools (
   id uuid primary key default gen_random_uuid(),
   name text not null check (length(btrim(name)) > 0),
   slug text not null unique check (slug ~ '^[a-z0-9]+(-[a-z0-9]+)*$'),
   status text not null default 'ACTIVE' check (status in ('ACTIVE', 'INACTIVE', 'SUSPENDED')),
-  join_code text unique check (join_code ~ '^[A-Z0-9]{6,12}$'),
+  -- A school made without a code gets one from the same generator.
+  join_code text unique default private.fresh_join_code() check (join_code ~ '^[A-Z0-9]{6,12}$'),
   email text,
   phone text,
   address text,
   website text,
-  created_at timestamptz not null default now()
-);
-create index schools_created_at_idx on public.schools (created_at desc);
--- Text columns that carry an index get a length no real value reaches, so an oversized value is
--- refused as a check violation (400) before it can exceed what an index entry may hold.
--- NOT VALID: existing rows are left as they are; every new or changed row is checked.
-alter table public.schools add constraint schools_slug_length check (length(slug) <= 100) not valid;
--- A school made without a code gets one from the same generator.
-alter table public.schools alter column join_code set default private.fresh_join_code();
-alter table public.schools add column time_zone text check (time_zone is null or char_length(time_zone) between 1 and 64);
--- "As soon as the register is saved" when empty; otherwise the school's time of day (in its own
--- zone, UTC until it sets one) before which a morning's alerts are held.
-alter table public.schools add column attendance_alert_at time;
-alter table public.schools
-  add column currency_code text not null default 'USD' check (currency_code ~ '^[A-Z]{3}$'),
-  add column currency_symbol text not null default '$' check (length(btrim(currency_symbol)) between 1 and 4),
+  created_at timestamptz not null default now(),
+  -- Text columns that carry an index get a length no real value reaches, so an oversized value is
+  -- refused as a check violation (400) before it can exceed what an index entry may hold.
+  constraint schools_slug_length check (length(slug) <= 100),
+  time_zone text check (time_zone is null or char_length(time_zone) between 1 and 64),
+  -- "As soon as the register is saved" when empty; otherwise the school's time of day (in its own
+  -- zone, UTC until it sets one) before which a morning's alerts are held.
+  attendance_alert_at time,
+  currency_code text not null default 'USD' check (currency_code ~ '^[A-Z]{3}$'),
+  currency_symbol text not null default '$' check (length(btrim(currency_symbol)) between 1 and 4),
   -- Days from an invoice's due date on which its reminders go out: below 0 before it, above
   -- after it. At most three, so an invoice is reminded at most three times.
-  add column fee_reminder_days integer[] not null default '{}'
-    check (cardinality(fee_reminder_days) <= 3 and -60 <= all (fee_reminder_days) and 60 >= all (fee_reminder_days));
+  fee_reminder_days integer[] not null default '{}'
+    check (cardinality(fee_reminder_days) <= 3 and -60 <= all (fee_reminder_days) and 60 >= all (fee_reminder_days))
+);
+create index schools_created_at_idx on public.schools (created_at desc);
+
+-- ---------------------------------------------------------------- app_users
 
 create table public.app_users (
   id uuid primary key default gen_random_uuid(),
@@ -102,15 +100,17 @@ create table public.app_users (
     'ACCOUNTANT', 'RECEPTIONIST', 'LIBRARIAN', 'LAB_ASSISTANT', 'SECURITY', 'HR',
     'TRANSPORT_MANAGER', 'HOSTEL_MANAGER', 'OFFICE_STAFF'
   )),
-  status text not null default 'ACTIVE' check (status in ('ACTIVE', 'INACTIVE', 'SUSPENDED')),
-  created_at timestamptz not null default now()
+  -- Teachers and staff who register with the join code are stored PENDING: no rule counts them as
+  -- members, so they read nothing until a leader approves them. REFUSED keeps the row so that the
+  -- person is told why they cannot sign in.
+  status text not null default 'ACTIVE' check (status in ('ACTIVE', 'INACTIVE', 'SUSPENDED', 'PENDING', 'REFUSED')),
+  created_at timestamptz not null default now(),
+  constraint app_users_name_length check (length(name) <= 200)
 );
 create index app_users_school_role_name_idx on public.app_users (school_id, role, name);
-alter table public.app_users add constraint app_users_name_length check (length(name) <= 200) not valid;
-alter table public.app_users drop constraint app_users_status_check;
-alter table public.app_users add constraint app_users_status_check
-  check (status in ('ACTIVE', 'INACTIVE', 'SUSPENDED', 'PENDING', 'REFUSED'));
 create index app_users_school_pending_idx on public.app_users (school_id, created_at) where status = 'PENDING';
+
+-- ---------------------------------------------------------------- platform_users
 
 -- No interface creates a platform administrator: on a hosted project, after the person has a
 -- login, run once in the SQL editor:
@@ -125,6 +125,8 @@ create table public.platform_users (
   created_at timestamptz not null default now()
 );
 
+-- ---------------------------------------------------------------- staff_profiles
+
 create table public.staff_profiles (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -134,7 +136,8 @@ create table public.staff_profiles (
 );
 create index staff_profiles_school_idx on public.staff_profiles (school_id);
 
--- ---------------------------------------------------------------- classes and students
+-- ---------------------------------------------------------------- school_classes
+
 create table public.school_classes (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -142,12 +145,14 @@ create table public.school_classes (
   teacher_id uuid references public.app_users (id) on delete set null,
   teacher_name text,
   fee_amount integer check (fee_amount >= 0),
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  constraint school_classes_name_length check (length(name) <= 100)
 );
 create index school_classes_school_name_idx on public.school_classes (school_id, name);
 create index school_classes_teacher_idx on public.school_classes (teacher_id);
-alter table public.school_classes add constraint school_classes_name_length check (length(name) <= 100) not valid;
 create unique index school_classes_school_name_key on public.school_classes (school_id, lower(btrim(name)));
+
+-- ---------------------------------------------------------------- students
 
 create table public.students (
   id uuid primary key default gen_random_uuid(),
@@ -161,22 +166,24 @@ create table public.students (
   parent_name text,
   parent_phone text,
   created_at timestamptz not null default now(),
-  unique (school_id, admission_no)
+  unique (school_id, admission_no),
+  constraint students_admission_no_length check (length(admission_no) <= 50),
+  search_text text generated always as (
+    lower(
+    first_name || ' ' || last_name || ' ' || admission_no || ' ' || coalesce(parent_name, '') || ' '
+    || coalesce(parent_phone, '') || ' ' || regexp_replace(coalesce(parent_phone, ''), '[^0-9+]', '', 'g')
+    )
+    ) stored
 );
 create index students_class_admission_idx on public.students (class_id, admission_no);
-alter table public.students add constraint students_admission_no_length check (length(admission_no) <= 50) not valid;
 -- A class's student count runs under the students' read rule, which adds the caller's school. With
 -- an index on the class alone the planner intersected it with all the school's students for every
 -- class (the classes and fees screens: 24 ms at the largest school instead of 2); this index holds
 -- the school and the class together.
 create index students_school_class_idx on public.students (school_id, class_id);
-alter table public.students add column search_text text generated always as (
-  lower(
-    first_name || ' ' || last_name || ' ' || admission_no || ' ' || coalesce(parent_name, '') || ' '
-    || coalesce(parent_phone, '') || ' ' || regexp_replace(coalesce(parent_phone, ''), '[^0-9+]', '', 'g')
-  )
-) stored;
 create index students_search_text_trgm_idx on public.students using gin (search_text extensions.gin_trgm_ops);
+
+-- ---------------------------------------------------------------- guardians
 
 create table public.guardians (
   id uuid primary key default gen_random_uuid(),
@@ -191,63 +198,42 @@ create table public.guardians (
 );
 create index guardians_school_idx on public.guardians (school_id);
 
+-- ---------------------------------------------------------------- student_guardians
+
 create table public.student_guardians (
   id uuid primary key default gen_random_uuid(),
   student_id uuid not null references public.students (id) on delete cascade,
   guardian_id uuid not null references public.guardians (id) on delete cascade,
   is_primary boolean not null default false,
   created_at timestamptz not null default now(),
-  unique (student_id, guardian_id)
+  unique (student_id, guardian_id),
+  -- The student's school, kept by a trigger (see the rules). Writers need not send it: the
+  -- default is theirs, and the trigger makes it the student's.
+  school_id uuid not null default private.school_id() references public.schools (id) on delete cascade,
+  confirmed boolean not null default true
 );
 create index student_guardians_guardian_idx on public.student_guardians (guardian_id);
-alter table public.student_guardians add column school_id uuid references public.schools (id) on delete cascade;
-alter table public.student_guardians alter column school_id set not null;
 create index student_guardians_school_student_idx on public.student_guardians (school_id, student_id);
-alter table public.student_guardians alter column school_id set default private.school_id();
-alter table public.student_guardians add column confirmed boolean not null default true;
 
--- ---------------------------------------------------------------- attendance
+-- ---------------------------------------------------------------- attendance_records
+
 create table public.attendance_records (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
   student_id uuid not null references public.students (id) on delete cascade,
   date date not null,
-  status text not null check (status in ('PRESENT', 'LATE', 'ABSENT')),
+  status text not null check (status in ('PRESENT', 'LATE', 'ABSENT', 'EXCUSED')),
   method text not null default 'MANUAL' check (method in ('MANUAL')),
   created_at timestamptz not null default now(),
-  unique (student_id, date)
+  unique (student_id, date),
+  -- Who last wrote the mark: set by the database from the caller, never sent.
+  marked_by uuid references public.app_users (id) on delete set null
 );
 create index attendance_school_date_status_idx on public.attendance_records (school_id, date, status);
 create index attendance_school_student_date_idx on public.attendance_records (school_id, student_id, date);
--- A register saves only what a person chose on it, and never undoes a newer mark.
---
--- Two people may have the same class's register open (the class teacher and a principal). Each
--- screen sends, with every mark it writes, the status it read for that pupil ("seen", none when
--- the pupil had no mark). The database writes the mark only while the stored one is still the
--- one seen; a mark changed meanwhile is kept, and the caller is told how many were kept. The
--- check and the write are one statement on the locked row, so two saves at once cannot both win.
--- Each mark also records who last wrote it (marked_by), set here from the caller, never sent.
---
--- function           | answers                 | who may call  | what
--- -------------------+-------------------------+---------------+------------------------------------
--- save_attendance    | {saved, kept}           | authenticated | writes the given marks of one day as
---                    |                         |               | above, under the caller's row rules
---                    |                         |               | (leaders: their school's pupils,
---                    |                         |               | teachers: pupils of classes they lead)
--- attendance_classes | one row per class       | authenticated | the caller's school's classes (or
---                    |                         |               | those p_teacher leads), each with its
---                    |                         |               | pupils, the day's marks and the names
---                    |                         |               | of who wrote them
---
--- Both run with the caller's rights (security invoker): the row rules decide
--- what is read and written.
-alter table public.attendance_records
-  add column marked_by uuid references public.app_users (id) on delete set null;
-alter table public.attendance_records drop constraint if exists attendance_records_status_check;
-alter table public.attendance_records
-  add constraint attendance_records_status_check check (status in ('PRESENT', 'LATE', 'ABSENT', 'EXCUSED'));
 
--- ---------------------------------------------------------------- fees
+-- ---------------------------------------------------------------- fee_structures
+
 create table public.fee_structures (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -259,6 +245,8 @@ create table public.fee_structures (
 create index fee_structures_school_idx on public.fee_structures (school_id);
 create index fee_structures_class_idx on public.fee_structures (class_id);
 
+-- ---------------------------------------------------------------- fee_invoices
+
 create table public.fee_invoices (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -268,7 +256,9 @@ create table public.fee_invoices (
   amount_paid integer not null default 0 check (amount_paid >= 0),
   status text not null default 'PENDING' check (status in ('PAID', 'PARTIAL', 'PENDING')),
   due_date date,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  reminders_sent smallint not null default 0,
+  last_reminded_at timestamptz
 );
 create index fee_invoices_school_student_created_idx on public.fee_invoices (school_id, student_id, created_at);
 create index fee_invoices_student_idx on public.fee_invoices (student_id);
@@ -276,22 +266,21 @@ create index fee_invoices_structure_idx on public.fee_invoices (fee_structure_id
 -- Sums of a school's invoices read only the index; paging the newest invoices needs no sort.
 create index fee_invoices_school_amounts_idx on public.fee_invoices (school_id) include (amount_due, amount_paid, student_id, status);
 create index fee_invoices_school_created_idx on public.fee_invoices (school_id, created_at desc);
--- ---------------------------------------------------------------- invoices follow their payments
-alter table public.fee_invoices
-  add column reminders_sent smallint not null default 0,
-  add column last_reminded_at timestamptz;
 -- The open invoices a reminder run looks at, by due date.
 create index fee_invoices_open_due_idx on public.fee_invoices (due_date) where status <> 'PAID';
 
--- ---------------------------------------------------------------- exams
+-- ---------------------------------------------------------------- subjects
+
 create table public.subjects (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
   name text not null check (length(btrim(name)) > 0),
   created_at timestamptz not null default now(),
-  unique (school_id, name)
+  unique (school_id, name),
+  constraint subjects_name_length check (length(name) <= 100)
 );
-alter table public.subjects add constraint subjects_name_length check (length(name) <= 100) not valid;
+
+-- ---------------------------------------------------------------- exams
 
 create table public.exams (
   id uuid primary key default gen_random_uuid(),
@@ -304,6 +293,8 @@ create table public.exams (
 );
 create index exams_school_date_idx on public.exams (school_id, exam_date desc);
 
+-- ---------------------------------------------------------------- exam_subjects
+
 create table public.exam_subjects (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -312,45 +303,41 @@ create table public.exam_subjects (
   exam_name text not null default 'Mid-Term Exam',
   max_marks integer not null default 100 check (max_marks > 0),
   exam_date date,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  exam_id uuid not null references public.exams (id) on delete cascade,
+  published_at timestamptz
 );
 create index exam_subjects_school_idx on public.exam_subjects (school_id);
 create index exam_subjects_subject_idx on public.exam_subjects (subject_id);
 create index exam_subjects_class_idx on public.exam_subjects (class_id);
-alter table public.exam_subjects add column exam_id uuid references public.exams (id) on delete cascade;
-alter table public.exam_subjects add column published_at timestamptz;
-alter table public.exam_subjects alter column exam_id set not null;
 create index exam_subjects_exam_class_idx on public.exam_subjects (exam_id, class_id);
 -- One subject once per exam and class.
 create unique index exam_subjects_exam_class_subject_key on public.exam_subjects (exam_id, class_id, subject_id);
 
--- No school_id here: the student's row carries it.
+-- ---------------------------------------------------------------- exam_results
+
 create table public.exam_results (
   id uuid primary key default gen_random_uuid(),
   student_id uuid not null references public.students (id) on delete cascade,
   exam_subject_id uuid not null references public.exam_subjects (id) on delete cascade,
-  marks integer not null check (marks between 0 and 100),
+  marks integer,
   grade text,
   created_at timestamptz not null default now(),
-  unique (student_id, exam_subject_id)
+  unique (student_id, exam_subject_id),
+  -- The student's school, kept like student_guardians.school_id.
+  school_id uuid not null default private.school_id() references public.schools (id) on delete cascade,
+  absent boolean not null default false,
+  updated_at timestamptz not null default now(),
+  constraint exam_results_marks_check
+    check (case when absent then marks is null else marks is not null and marks >= 0 end)
 );
 create index exam_results_exam_subject_idx on public.exam_results (exam_subject_id);
-alter table public.exam_results add column school_id uuid references public.schools (id) on delete cascade;
-alter table public.exam_results alter column school_id set not null;
 -- Each rule leads with the school and the app filters by student: one index holds both, so the
 -- planner never intersects a student's few rows with the whole school's.
 create index exam_results_school_student_idx on public.exam_results (school_id, student_id);
--- Writers need not send it: the default is theirs, and the trigger makes it the student's.
-alter table public.exam_results alter column school_id set default private.school_id();
--- ---------------------------------------------------------------- results
-alter table public.exam_results drop constraint exam_results_marks_check;
-alter table public.exam_results alter column marks drop not null;
-alter table public.exam_results add column absent boolean not null default false;
-alter table public.exam_results add column updated_at timestamptz not null default now();
-alter table public.exam_results add constraint exam_results_marks_check
-  check (case when absent then marks is null else marks is not null and marks >= 0 end);
 
--- ---------------------------------------------------------------- messages and notices
+-- ---------------------------------------------------------------- chat_messages
+
 create table public.chat_messages (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -358,22 +345,23 @@ create table public.chat_messages (
   recipient_id uuid not null references public.app_users (id) on delete cascade,
   body text not null check (length(btrim(body)) > 0),
   read_at timestamptz,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  -- A chat push announces one stored message, once: send-push marks the message when it pushes it
+  -- (a conditional update, so two calls for the same message push once). Nobody but the service
+  -- role writes the mark; members keep their column grants (insert the message, mark it read).
+  pushed_at timestamptz,
+  -- Text a member writes gets a length no real value reaches, so an oversized one is refused as a
+  -- check violation (400) instead of being stored. The app shows the same limits before sending
+  -- (mobile/core/limits.ts).
+  constraint chat_messages_body_length check (length(body) <= 4000)
 );
 create index chat_messages_sender_recipient_created_idx on public.chat_messages (sender_id, recipient_id, created_at);
 create index chat_messages_recipient_sender_created_idx on public.chat_messages (recipient_id, sender_id, created_at);
 create index chat_messages_recipient_unread_idx on public.chat_messages (recipient_id) where read_at is null;
 create index chat_messages_school_idx on public.chat_messages (school_id);
--- A chat push announces one stored message, once: send-push marks the message when it pushes it
--- (a conditional update, so two calls for the same message push once). Nobody but the service
--- role writes the mark; members keep their column grants (insert the message, mark it read).
-alter table public.chat_messages add column pushed_at timestamptz;
--- Text a member writes gets a length no real value reaches, so an oversized one is refused as a
--- check violation (400) instead of being stored. The app shows the same limits before sending
--- (mobile/core/limits.ts). NOT VALID: existing rows are left as they are; new and changed rows are checked.
-alter table public.chat_messages add constraint chat_messages_body_length check (length(body) <= 4000) not valid;
 
 -- ---------------------------------------------------------------- notices
+
 create table public.notices (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -396,46 +384,39 @@ create table public.notices (
 create index notices_school_created_idx on public.notices (school_id, created_at desc);
 create index notices_author_created_idx on public.notices (author_id, created_at desc);
 
+-- ---------------------------------------------------------------- notifications
+
 create table public.notifications (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
   user_id uuid not null references public.app_users (id) on delete cascade,
-  type text not null default 'MESSAGE' check (type in ('MESSAGE')),
+  type text not null default 'MESSAGE',
   title text not null,
   body text not null default '',
   read_at timestamptz,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  guardian_link_id uuid references public.student_guardians (id) on delete set null,
+  -- A concern's notification carries its title, details and sender's name.
+  constraint notifications_title_length check (length(title) <= 300),
+  constraint notifications_body_length check (length(body) <= 5000),
+  -- Features name their notifications' types (attendance, fees, library…; the fee reminders are
+  -- FEE_REMINDER); the kind of push follows the name, so the type is any short capitalised word.
+  constraint notifications_type_format check (type ~ '^[A-Z][A-Z0-9_]{0,39}$'),
+  notice_id uuid references public.notices (id) on delete cascade,
+  -- The child a notification is about, when it is about one: attendance alerts name it so that a
+  -- day's alerts of one child make one push, and with about_date the app can open the note it answers.
+  student_id uuid references public.students (id) on delete cascade,
+  about_date date
 );
 create index notifications_user_created_idx on public.notifications (user_id, created_at desc);
 create index notifications_user_unread_idx on public.notifications (user_id) where read_at is null;
 create index notifications_school_idx on public.notifications (school_id);
-alter table public.notifications
-  add column guardian_link_id uuid references public.student_guardians (id) on delete set null;
 create index notifications_guardian_link_idx on public.notifications (guardian_link_id) where guardian_link_id is not null;
--- A concern's notification carries its title, details and sender's name.
-alter table public.notifications add constraint notifications_title_length check (length(title) <= 300) not valid;
-alter table public.notifications add constraint notifications_body_length check (length(body) <= 5000) not valid;
--- Features name their notifications' types (attendance, fees, library…); the kind of push follows
--- the name, so the type is any short capitalised word rather than one fixed list.
-alter table public.notifications drop constraint if exists notifications_type_check;
-alter table public.notifications drop constraint if exists notifications_type_format;
-alter table public.notifications add constraint notifications_type_format check (type ~ '^[A-Z][A-Z0-9_]{0,39}$');
-alter table public.notifications add column notice_id uuid references public.notices (id) on delete cascade;
 create index notifications_notice_idx on public.notifications (notice_id) where notice_id is not null;
--- The child a notification is about, when it is about one: attendance alerts name it so that a
--- day's alerts of one child make one push.
-alter table public.notifications add column student_id uuid references public.students (id) on delete cascade;
 create index notifications_student_idx on public.notifications (student_id) where student_id is not null;
--- An alert names its pupil (the delivery path's own column) and day, so the app can open the note
--- it answers.
-alter table public.notifications
-  add column if not exists student_id uuid references public.students (id) on delete cascade,
-  add column about_date date;
 create index if not exists notifications_student_idx on public.notifications (student_id) where student_id is not null;
--- ---------------------------------------------------------------- reminders
 
--- The kinds of notice are capital words; the fee reminders are FEE_REMINDER.
-alter table public.notifications drop constraint if exists notifications_type_check;
+-- ---------------------------------------------------------------- concerns
 
 create table public.concerns (
   id uuid primary key default gen_random_uuid(),
@@ -444,13 +425,15 @@ create table public.concerns (
   teacher_id uuid references public.app_users (id) on delete set null,
   title text not null check (length(btrim(title)) > 0),
   body text not null,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  constraint concerns_title_length check (length(title) <= 200),
+  constraint concerns_body_length check (length(body) <= 4000)
 );
 create index concerns_school_idx on public.concerns (school_id);
 create index concerns_student_idx on public.concerns (student_id);
 create index concerns_teacher_idx on public.concerns (teacher_id);
-alter table public.concerns add constraint concerns_title_length check (length(title) <= 200) not valid;
-alter table public.concerns add constraint concerns_body_length check (length(body) <= 4000) not valid;
+
+-- ---------------------------------------------------------------- push_tokens
 
 create table public.push_tokens (
   id uuid primary key default gen_random_uuid(),
@@ -459,15 +442,14 @@ create table public.push_tokens (
   token text not null unique check (length(token) > 0),
   platform text not null default 'android' check (platform in ('android', 'ios', 'web')),
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  constraint push_tokens_token_length check (length(token) <= 512)
 );
 create index push_tokens_app_user_idx on public.push_tokens (app_user_id);
 create index push_tokens_school_idx on public.push_tokens (school_id);
-alter table public.push_tokens add constraint push_tokens_token_length check (length(token) <= 512) not valid;
 
--- ---------------------------------------------------------------- timetables
+-- ---------------------------------------------------------------- periods
 
--- Times are free text as typed (the app orders by them and shows them unchanged).
 create table public.periods (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -479,22 +461,22 @@ create table public.periods (
   subject text not null check (length(subject) > 0),
   class_name text,
   room text,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  constraint periods_start_time_length check (length(start_time) <= 32),
+  constraint periods_subject_length check (length(subject) <= 100),
+  constraint periods_room_length check (length(room) <= 100),
+  -- Period times are times of day: "HH:MM" on a 24-hour clock, zero-padded so that the text order
+  -- the timetables sort by is the order of the day, and a period ends after it starts.
+  constraint periods_times_of_day check (
+    start_time ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
+    and end_time ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
+    and end_time > start_time
+  )
 );
 create index periods_school_teacher_day_start_idx on public.periods (school_id, teacher_id, day_of_week, start_time);
 create index periods_teacher_idx on public.periods (teacher_id);
-alter table public.periods add constraint periods_start_time_length check (length(start_time) <= 32) not valid;
-alter table public.periods add constraint periods_subject_length check (length(subject) <= 100) not valid;
-alter table public.periods add constraint periods_room_length check (length(room) <= 100) not valid;
--- Period times are times of day: "HH:MM" on a 24-hour clock, zero-padded so that the text order
--- the timetables sort by is the order of the day, and a period ends after it starts.
--- NOT VALID: periods stored earlier as free text stay as they were (the app reads what it can of
--- them and shows the rest as typed); every new period is checked.
-alter table public.periods add constraint periods_times_of_day check (
-  start_time ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
-  and end_time ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
-  and end_time > start_time
-) not valid;
+
+-- ---------------------------------------------------------------- student_periods
 
 create table public.student_periods (
   id uuid primary key default gen_random_uuid(),
@@ -505,21 +487,22 @@ create table public.student_periods (
   end_time text not null check (length(end_time) > 0),
   subject text not null check (length(subject) > 0),
   room text,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  constraint student_periods_start_time_length check (length(start_time) <= 32),
+  constraint student_periods_subject_length check (length(subject) <= 100),
+  constraint student_periods_room_length check (length(room) <= 100),
+  constraint student_periods_times_of_day check (
+    start_time ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
+    and end_time ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
+    and end_time > start_time
+  )
 );
 create index student_periods_student_day_start_idx on public.student_periods (student_id, day_of_week, start_time);
 create index student_periods_school_idx on public.student_periods (school_id);
-alter table public.student_periods add constraint student_periods_start_time_length check (length(start_time) <= 32) not valid;
 create index student_periods_school_student_idx on public.student_periods (school_id, student_id);
-alter table public.student_periods add constraint student_periods_subject_length check (length(subject) <= 100) not valid;
-alter table public.student_periods add constraint student_periods_room_length check (length(room) <= 100) not valid;
-alter table public.student_periods add constraint student_periods_times_of_day check (
-  start_time ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
-  and end_time ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
-  and end_time > start_time
-) not valid;
 
 -- ---------------------------------------------------------------- quizzes
+
 create table public.quizzes (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -528,13 +511,15 @@ create table public.quizzes (
   title text not null check (length(btrim(title)) > 0),
   description text,
   published boolean not null default false,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  constraint quizzes_title_length check (length(title) <= 200),
+  constraint quizzes_description_length check (length(description) <= 2000)
 );
 create index quizzes_school_teacher_created_idx on public.quizzes (school_id, teacher_id, created_at desc);
 create index quizzes_school_published_created_idx on public.quizzes (school_id, published, created_at desc);
 create index quizzes_teacher_idx on public.quizzes (teacher_id);
-alter table public.quizzes add constraint quizzes_title_length check (length(title) <= 200) not valid;
-alter table public.quizzes add constraint quizzes_description_length check (length(description) <= 2000) not valid;
+
+-- ---------------------------------------------------------------- quiz_questions
 
 create table public.quiz_questions (
   id uuid primary key default gen_random_uuid(),
@@ -545,13 +530,15 @@ create table public.quiz_questions (
   correct_index integer not null check (correct_index >= 0),
   ord integer not null default 0 check (ord >= 0),
   created_at timestamptz not null default now(),
-  check (correct_index < jsonb_array_length(options))
+  check (correct_index < jsonb_array_length(options)),
+  constraint quiz_questions_question_length check (length(question) <= 1000),
+  -- Up to ten options of 300 characters each, with room for the JSON around them.
+  constraint quiz_questions_options_length check (length(options::text) <= 4000)
 );
 create index quiz_questions_quiz_ord_idx on public.quiz_questions (quiz_id, ord);
 create index quiz_questions_school_idx on public.quiz_questions (school_id);
-alter table public.quiz_questions add constraint quiz_questions_question_length check (length(question) <= 1000) not valid;
--- Up to ten options of 300 characters each, with room for the JSON around them.
-alter table public.quiz_questions add constraint quiz_questions_options_length check (length(options::text) <= 4000) not valid;
+
+-- ---------------------------------------------------------------- quiz_attempts
 
 -- student_id is the taker's app user id: parents and staff may take quizzes too.
 create table public.quiz_attempts (
@@ -560,41 +547,27 @@ create table public.quiz_attempts (
   quiz_id uuid not null references public.quizzes (id) on delete cascade,
   student_id uuid not null references public.app_users (id) on delete cascade,
   student_name text,
-  score integer not null check (score >= 0),
-  total integer not null check (total >= 0),
+  -- Writers send no score: the grading trigger always sets both.
+  score integer not null default 0 check (score >= 0),
+  total integer not null default 0 check (total >= 0),
   submitted_at timestamptz not null default now(),
   check (score <= total),
-  unique (quiz_id, student_id)
+  unique (quiz_id, student_id),
+  -- The taker's answers (question id → the chosen option's position). A trigger works out score
+  -- and total from the quiz's questions on every insert and update, whatever the writer sent, so a
+  -- stored attempt never claims a score its answers did not earn. The correct options stay out of
+  -- a taker's sight until their own attempt is stored: nobody reads quiz_questions.correct_index
+  -- (column privileges); the answer key is the view quiz_answer_key, which applies the quiz read
+  -- rule itself. A retake after reading the key is possible; the stored attempt is the latest one.
+  answers jsonb not null default '{}'::jsonb check (jsonb_typeof(answers) = 'object')
 );
 create index quiz_attempts_quiz_score_idx on public.quiz_attempts (quiz_id, score desc);
 create index quiz_attempts_school_idx on public.quiz_attempts (school_id);
 create index quiz_attempts_student_idx on public.quiz_attempts (student_id);
 create index quiz_attempts_student_school_idx on public.quiz_attempts (school_id, student_id);
--- Quiz attempts are graded by the database. The taker stores their answers (question id → the
--- chosen option's position); a trigger works out score and total from the quiz's questions on
--- every insert and update, whatever the writer sent, so a stored attempt never claims a score
--- its answers did not earn. Takers may no longer write score or total at all.
---
--- The correct options are out of a taker's sight until their own attempt is stored: nobody reads
--- quiz_questions.correct_index any more (column privileges), and the answer key is the view
--- quiz_answer_key instead:
---
--- view            | who                                   | which rows
--- ----------------+---------------------------------------+------------------------------------------
--- quiz_answer_key | teachers, leaders                     | questions of the quizzes they can see
---                 | authors                               | questions of their own quizzes
---                 | every other member                    | questions of quizzes they have attempted
---
--- The key runs with its owner's rights, since correct_index is unreadable under the caller's; it
--- applies the quiz read rule itself (an active member of the school, a published quiz or one's
--- own) and shows no row to anyone else. A retake after reading the key is possible, as a retake
--- always was; the stored attempt is the latest one.
-alter table public.quiz_attempts
-  add column answers jsonb not null default '{}'::jsonb check (jsonb_typeof(answers) = 'object');
--- Writers send no score: the grade below always sets both.
-alter table public.quiz_attempts alter column score set default 0, alter column total set default 0;
 
--- ---------------------------------------------------------------- library
+-- ---------------------------------------------------------------- books
+
 create table public.books (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -603,17 +576,18 @@ create table public.books (
   copies integer not null default 1 check (copies >= 0),
   -- May exceed copies: a copy returned twice is counted twice.
   available integer not null default 0 check (available >= 0),
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  constraint books_title_length check (length(title) <= 300),
+  -- The shelf count stays between none and the copies owned, whoever writes it. The loans trigger
+  -- already keeps it there; this also holds a direct write of the count, and a change of copies
+  -- below the copies on the shelf.
+  constraint books_available_within_copies check (available >= 0 and available <= copies),
+  constraint books_author_length check (length(author) <= 200)
 );
 create index books_school_title_idx on public.books (school_id, title);
-alter table public.books add constraint books_title_length check (length(title) <= 300) not valid;
 comment on column public.books.available is 'Copies on the shelf; kept by the loans trigger, never above copies through the app.';
--- The shelf count stays between none and the copies owned, whoever writes it. The loans trigger
--- already keeps it there; this also holds a direct write of the count, and a change of copies
--- below the copies on the shelf.
-alter table public.books
-  add constraint books_available_within_copies check (available >= 0 and available <= copies);
-alter table public.books add constraint books_author_length check (length(author) <= 200) not valid;
+
+-- ---------------------------------------------------------------- book_loans
 
 create table public.book_loans (
   id uuid primary key default gen_random_uuid(),
@@ -624,34 +598,35 @@ create table public.book_loans (
   borrowed_at timestamptz not null default now(),
   due_at timestamptz,
   returned_at timestamptz,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  -- A book due back within the day tells the pupil and the guardians the school confirmed, once per
+  -- loan; the deliverer asks for this on each run. A loan already more than a day overdue when this
+  -- first runs is not announced (it is old news, and the librarian's list shows it).
+  reminded_at timestamptz
 );
 create index book_loans_school_status_due_idx on public.book_loans (school_id, status, due_at);
 create index book_loans_book_idx on public.book_loans (book_id);
 create index book_loans_student_idx on public.book_loans (student_id);
 create index book_loans_school_student_idx on public.book_loans (school_id, student_id);
--- ---------------------------------------------------------------- library due dates
-
--- A book due back within the day tells the pupil and the guardians the school confirmed, once per
--- loan; the deliverer asks for this on each run. A loan already more than a day overdue when this
--- first runs is not announced (it is old news, and the librarian's list shows it).
-alter table public.book_loans add column reminded_at timestamptz;
 create index book_loans_to_remind_idx on public.book_loans (due_at) where status = 'BORROWED' and reminded_at is null;
 
--- ---------------------------------------------------------------- guessing codes
+-- ---------------------------------------------------------------- private.join_code_misses
+
 create table private.join_code_misses (
   client text primary key check (length(client) <= 200),
   times timestamptz[] not null default '{}'
 );
 
--- ---------------------------------------------------------------- the lookup, limited
+-- ---------------------------------------------------------------- private.admission_lookups
+
 create table private.admission_lookups (
   app_user_id uuid primary key references public.app_users (id) on delete cascade,
   window_start timestamptz not null,
   attempts integer not null
 );
 
--- ---------------------------------------------------------------- grading
+-- ---------------------------------------------------------------- grade_bands
+
 create table public.grade_bands (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade default private.school_id(),
@@ -660,6 +635,8 @@ create table public.grade_bands (
   unique (school_id, min_pct),
   unique (school_id, letter)
 );
+
+-- ---------------------------------------------------------------- notice_recipients
 
 create table public.notice_recipients (
   id uuid primary key default gen_random_uuid(),
@@ -676,7 +653,8 @@ create index notice_recipients_user_unread_idx on public.notice_recipients (app_
 create index notice_recipients_read_idx on public.notice_recipients (notice_id) where read_at is not null;
 create index notice_recipients_acknowledged_idx on public.notice_recipients (notice_id) where acknowledged_at is not null;
 
--- ---------------------------------------------------------------- preferences
+-- ---------------------------------------------------------------- notification_preferences
+
 create table public.notification_preferences (
   app_user_id uuid primary key references public.app_users (id) on delete cascade,
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -694,7 +672,8 @@ create table public.notification_preferences (
 );
 create index notification_preferences_school_idx on public.notification_preferences (school_id);
 
--- ---------------------------------------------------------------- the outbox
+-- ---------------------------------------------------------------- push_outbox
+
 create table public.push_outbox (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -722,7 +701,8 @@ create index push_outbox_notification_idx on public.push_outbox (notification_id
 create index push_outbox_notice_idx on public.push_outbox (notice_id) where notice_id is not null;
 create unique index push_outbox_collapse_idx on public.push_outbox (app_user_id, collapse_key) where collapse_key is not null;
 
--- ---------------------------------------------------------------- the ledger
+-- ---------------------------------------------------------------- attendance_alerts
+
 create table public.attendance_alerts (
   id uuid primary key default gen_random_uuid(),
   student_id uuid not null references public.students (id) on delete cascade,
@@ -739,7 +719,8 @@ create table public.attendance_alerts (
 create index attendance_alerts_due_idx on public.attendance_alerts (due_at) where sent_at is null;
 create index attendance_alerts_school_idx on public.attendance_alerts (school_id, date);
 
--- ---------------------------------------------------------------- absence notes
+-- ---------------------------------------------------------------- absence_notes
+
 create table public.absence_notes (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -761,7 +742,8 @@ create index absence_notes_student_idx on public.absence_notes (student_id, from
 create index absence_notes_school_pending_idx on public.absence_notes (school_id, created_at desc) where status = 'PENDING';
 create index absence_notes_sender_idx on public.absence_notes (sent_by);
 
--- ---------------------------------------------------------------- payments
+-- ---------------------------------------------------------------- fee_payments
+
 create table public.fee_payments (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -790,6 +772,8 @@ create index fee_payments_received_by_idx on public.fee_payments (received_by);
 -- A pupil's history is read by pupil alone.
 create index fee_payments_student_created_idx on public.fee_payments (student_id, created_at);
 
+-- ---------------------------------------------------------------- fee_payment_lines
+
 -- How much of a payment (or of its reversal, below zero) went to which invoice.
 create table public.fee_payment_lines (
   id uuid primary key default gen_random_uuid(),
@@ -801,6 +785,8 @@ create table public.fee_payment_lines (
 );
 create index fee_payment_lines_invoice_idx on public.fee_payment_lines (invoice_id);
 create index fee_payment_lines_school_idx on public.fee_payment_lines (school_id);
+
+-- ---------------------------------------------------------------- private.fee_receipt_counters
 
 -- The last receipt number of each school; taking the next one locks the school's row until the
 -- payment commits, so two clerks never get one number and the numbers have no gaps.

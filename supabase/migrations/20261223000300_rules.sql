@@ -13,10 +13,12 @@
 --
 -- table / object             | who                          | op       | which rows
 -- ---------------------------+------------------------------+----------+-------------------------------------------
--- schools                    | every member                 | select   | their own school
+-- schools                    | every member                 | select   | their own school, all but join_code
 --                            | platform administrator       | select   | every school (creates them via function)
---                            | leaders                      | update   | their school; also currency_code,
---                            |                              |          | currency_symbol, fee_reminder_days
+--                            | leaders                      | update   | their school; only email, phone, address,
+--                            |                              |          | website, time_zone, attendance_alert_at,
+--                            |                              |          | currency_code, currency_symbol,
+--                            |                              |          | fee_reminder_days
 -- app_users                  | everyone                     | select   | their own row
 --                            | every member                 | select   | people of their school
 --                            | everyone                     | update   | their own row; only name
@@ -59,7 +61,8 @@
 --                            | leaders                      | update   | their school's; amount_due only (status
 --                            |                              |          | follows the payments, amount_paid is
 --                            |                              |          | written by the payment functions alone)
---                            | staff                        | update   | their school's; amount_paid, status (amount_due refused)
+--                            | staff                        | update   | their school's; only status, which follows
+--                            |                              |          | the payments (amount_due refused)
 -- subjects                   | every member                 | select   | their school's
 --                            | leaders                      | insert   | in their school
 -- exam_subjects              | every member                 | select   | their school's
@@ -112,7 +115,6 @@
 --                            | students, parents            | select   | of linked students
 --                            | leaders, staff               | insert   | a book and a student of their school
 --                            | leaders, staff               | update   | their school's; only status, returned_at
--- schools.join_code          | nobody through the table     | select   | every other column
 -- school_join_codes (view)   | leaders                      | select   | their own school's code
 --                            | platform administrator       | select   | every school's code
 -- renew_join_code()          | leaders                      | call     | replaces their school's code, answers it
@@ -151,13 +153,14 @@
 -- fee_payment_lines          | leaders, staff               | select   | their school's
 --
 -- Left as the screens need them: members read their school's join code (it is how people join);
--- parents link a child by its admission number alone; staff roles record payments; quiz takers
--- read correct_index, because the device scores the attempt.
+-- parents link a child by its admission number alone; staff roles record payments (through
+-- public.record_fee_payment). Views other than the two named above run with the caller's rights,
+-- under the rules of the tables they read.
 --
 -- Device tokens: a device's token belongs to the last person who registered it, and the app
 -- moves it with an upsert on "token". A trigger that runs before the insert, with its owner's
 -- rights, removes another person's row holding the same token when the caller registers that
--- token for themself; the insert then meets no conflict and passes the ordinary "own rows"
+-- token for themself (a holder of another school only once signed out everywhere); the insert then meets no conflict and passes the ordinary "own rows"
 -- rules. Nobody can read another person's token, and knowing a token (which only its device
 -- has) is all it takes to move it, as intended.
 --
@@ -176,39 +179,19 @@
 -- - exam_results and student_guardians carry their student's school_id (kept by a trigger), so
 --   their rules need no per-row lookup of the student.
 
+-- Nothing for anon; authenticated gets exactly what the rules below can allow, column by column
+-- where a write may touch only some columns (the upserts' SET lists every sent column).
 alter default privileges in schema public revoke all on tables from anon, authenticated;
 alter default privileges in schema public revoke all on sequences from anon, authenticated;
--- ---------------------------------------------------------------- grants
-
--- Nothing for anon; authenticated gets exactly what the rules above can allow, column by
--- column where a write may touch only some columns (the upserts' SET lists every sent column).
 revoke all on all tables in schema public from anon, authenticated;
 grant all on all tables in schema public to service_role;
 
 -- ---------------------------------------------------------------- schools
 alter table public.schools enable row level security;
-grant select on
-  public.schools, public.app_users, public.platform_users, public.staff_profiles,
-  public.school_classes, public.students, public.guardians, public.student_guardians,
-  public.attendance_records, public.fee_structures, public.fee_invoices,
-  public.subjects, public.exam_subjects, public.exam_results,
-  public.chat_messages, public.notifications, public.concerns, public.push_tokens,
-  public.periods, public.student_periods,
-  public.quizzes, public.quiz_questions, public.quiz_attempts,
-  public.books, public.book_loans
-to authenticated;
-grant update (email, phone, address, website) on public.schools to authenticated;
--- ---------------------------------------------------------------- the code belongs to the leaders
-revoke select on public.schools from authenticated;
-grant select (id, name, slug, status, email, phone, address, website, created_at) on public.schools to authenticated;
--- Everyone of the school reads it (their quiet hours follow it); leaders set it in their
--- notification settings (the existing rule keeps them to their own school).
-grant select (time_zone) on public.schools to authenticated;
-grant update (time_zone) on public.schools to authenticated;
-grant update (attendance_alert_at) on public.schools to authenticated;
-grant select (currency_code, currency_symbol, fee_reminder_days) on public.schools to authenticated;
-grant update (currency_code, currency_symbol, fee_reminder_days) on public.schools to authenticated;
--- ---------------------------------------------------------------- schools and people
+-- Every column but join_code (leaders read it through school_join_codes); everyone of the school
+-- reads time_zone, since their quiet hours follow it.
+grant select (id, name, slug, status, email, phone, address, website, created_at, time_zone, currency_code, currency_symbol, fee_reminder_days) on public.schools to authenticated;
+grant update (email, phone, address, website, time_zone, attendance_alert_at, currency_code, currency_symbol, fee_reminder_days) on public.schools to authenticated;
 create policy "members read their own school, platform administrators every school" on public.schools
   for select to authenticated
   using (id = (select private.school_id()) or (select private.is_platform_admin()));
@@ -219,9 +202,8 @@ create policy "owners and principals edit their school's contact details" on pub
 
 -- ---------------------------------------------------------------- app_users
 alter table public.app_users enable row level security;
-grant update (name) on public.app_users to authenticated;
--- ---------------------------------------------------------------- people
-grant update (role, status) on public.app_users to authenticated;
+grant select on public.app_users to authenticated;
+grant update (name, role, status) on public.app_users to authenticated;
 create policy "members read the people of their school and everyone their own record" on public.app_users
   for select to authenticated
   using (
@@ -244,11 +226,13 @@ create policy "people rename themselves, owners and principals correct their sch
 
 -- ---------------------------------------------------------------- platform_users
 alter table public.platform_users enable row level security;
+grant select on public.platform_users to authenticated;
 create policy "platform users read their own record" on public.platform_users
   for select to authenticated using (supabase_id = (select auth.uid()));
 
 -- ---------------------------------------------------------------- staff_profiles
 alter table public.staff_profiles enable row level security;
+grant select on public.staff_profiles to authenticated;
 create policy "school staff read their school's staff profiles, everyone their own" on public.staff_profiles
   for select to authenticated
   using (
@@ -258,11 +242,9 @@ create policy "school staff read their school's staff profiles, everyone their o
 
 -- ---------------------------------------------------------------- school_classes
 alter table public.school_classes enable row level security;
+grant select, delete on public.school_classes to authenticated;
 grant insert (school_id, name, teacher_id, teacher_name, fee_amount) on public.school_classes to authenticated;
-grant update (fee_amount) on public.school_classes to authenticated;
-grant update (name, teacher_id, teacher_name) on public.school_classes to authenticated;
-grant delete on public.school_classes to authenticated;
--- ---------------------------------------------------------------- classes and students
+grant update (name, teacher_id, teacher_name, fee_amount) on public.school_classes to authenticated;
 create policy "members read their school's classes" on public.school_classes
   for select to authenticated using (school_id = (select private.school_id()));
 create policy "owners and principals create classes" on public.school_classes
@@ -286,7 +268,8 @@ create policy "owners and principals remove their school's classes" on public.sc
 
 -- ---------------------------------------------------------------- students
 alter table public.students enable row level security;
-grant update (first_name, last_name, class_id, parent_name, parent_phone) on public.students to authenticated;
+grant select on public.students to authenticated;
+grant update (class_id, first_name, last_name, parent_name, parent_phone) on public.students to authenticated;
 -- Parents see their linked children only; they find a child to link with
 -- public.find_student_by_admission, which answers one exact admission number at a time.
 create policy "school staff read their school's students, students and parents their own" on public.students
@@ -308,6 +291,7 @@ create policy "owners and principals correct their school's pupils" on public.st
 
 -- ---------------------------------------------------------------- guardians
 alter table public.guardians enable row level security;
+grant select on public.guardians to authenticated;
 grant insert (school_id, user_id, first_name, last_name, relation, email, phone) on public.guardians to authenticated;
 create policy "teachers and school leaders read their school's guardians, everyone their own" on public.guardians
   for select to authenticated
@@ -325,8 +309,8 @@ create policy "parents create their own guardian record" on public.guardians
 
 -- ---------------------------------------------------------------- student_guardians
 alter table public.student_guardians enable row level security;
+grant select, delete on public.student_guardians to authenticated;
 grant insert (student_id, guardian_id, is_primary) on public.student_guardians to authenticated;
-grant delete on public.student_guardians to authenticated;
 create policy "teachers and school leaders read their school's links, parents their own" on public.student_guardians
   for select to authenticated
   using (
@@ -340,7 +324,6 @@ create policy "parents link a child of their school to themselves" on public.stu
     and (select private.portal()) = 'parent'
     and guardian_id = any ((select private.guardian_ids())::uuid[])
   );
--- ---------------------------------------------------------------- removing a link
 create policy "parents remove their own links, school leaders any of their school's" on public.student_guardians
   for delete to authenticated
   using (
@@ -350,9 +333,9 @@ create policy "parents remove their own links, school leaders any of their schoo
 
 -- ---------------------------------------------------------------- attendance_records
 alter table public.attendance_records enable row level security;
+grant select on public.attendance_records to authenticated;
 grant insert (school_id, student_id, date, status, method) on public.attendance_records to authenticated;
 grant update (school_id, student_id, date, status, method) on public.attendance_records to authenticated;
--- ---------------------------------------------------------------- attendance
 create policy "school staff read their school's attendance, students and parents their children's" on public.attendance_records
   for select to authenticated
   using (
@@ -369,16 +352,15 @@ create policy "class teachers and school leaders correct attendance" on public.a
 
 -- ---------------------------------------------------------------- fee_structures
 alter table public.fee_structures enable row level security;
--- ---------------------------------------------------------------- fees
+grant select on public.fee_structures to authenticated;
 create policy "members read their school's fee structures" on public.fee_structures
   for select to authenticated using (school_id = (select private.school_id()));
 
 -- ---------------------------------------------------------------- fee_invoices
 alter table public.fee_invoices enable row level security;
-grant insert (school_id, student_id, amount_due, amount_paid, status, due_date) on public.fee_invoices to authenticated;
-grant update (amount_due, amount_paid, status) on public.fee_invoices to authenticated;
-revoke insert (amount_paid) on public.fee_invoices from authenticated;
-revoke update (amount_paid) on public.fee_invoices from authenticated;
+grant select on public.fee_invoices to authenticated;
+grant insert (school_id, student_id, amount_due, status, due_date) on public.fee_invoices to authenticated;
+grant update (amount_due, status) on public.fee_invoices to authenticated;
 -- Teachers see only the school's fee totals (public.school_figures), never invoice rows.
 create policy "leaders and office staff read their school's invoices, students and parents their children's" on public.fee_invoices
   for select to authenticated
@@ -400,8 +382,8 @@ create policy "school leaders and office staff record payments" on public.fee_in
 
 -- ---------------------------------------------------------------- subjects
 alter table public.subjects enable row level security;
+grant select on public.subjects to authenticated;
 grant insert (school_id, name) on public.subjects to authenticated;
--- ---------------------------------------------------------------- exams
 create policy "members read their school's subjects" on public.subjects
   for select to authenticated using (school_id = (select private.school_id()));
 create policy "owners and principals add subjects" on public.subjects
@@ -410,9 +392,8 @@ create policy "owners and principals add subjects" on public.subjects
 
 -- ---------------------------------------------------------------- exams
 alter table public.exams enable row level security;
-grant select on public.exams, public.grade_bands to authenticated;
+grant select on public.exams to authenticated;
 grant insert (school_id, name, term, exam_date, pass_pct) on public.exams to authenticated;
--- ---------------------------------------------------------------- rules of the other tables
 create policy "members read their school's exam list" on public.exams
   for select to authenticated using (school_id = (select private.school_id()));
 create policy "owners and principals set exams" on public.exams
@@ -421,7 +402,8 @@ create policy "owners and principals set exams" on public.exams
 
 -- ---------------------------------------------------------------- exam_subjects
 alter table public.exam_subjects enable row level security;
-grant insert (school_id, exam_id, subject_id, class_id, max_marks) on public.exam_subjects to authenticated;
+grant select on public.exam_subjects to authenticated;
+grant insert (school_id, subject_id, class_id, max_marks, exam_id) on public.exam_subjects to authenticated;
 create policy "members read their school's exams" on public.exam_subjects
   for select to authenticated using (school_id = (select private.school_id()));
 create policy "owners and principals give exams their subjects" on public.exam_subjects
@@ -436,9 +418,9 @@ create policy "owners and principals give exams their subjects" on public.exam_s
 
 -- ---------------------------------------------------------------- exam_results
 alter table public.exam_results enable row level security;
+grant select, delete on public.exam_results to authenticated;
 grant insert (student_id, exam_subject_id, marks, absent) on public.exam_results to authenticated;
 grant update (marks, absent) on public.exam_results to authenticated;
-grant delete on public.exam_results to authenticated;
 create policy "school leaders read their school's results, teachers their class's, students and parents their children's" on public.exam_results
   for select to authenticated
   using (
@@ -468,9 +450,9 @@ create policy "class teachers and school leaders clear marks" on public.exam_res
 
 -- ---------------------------------------------------------------- chat_messages
 alter table public.chat_messages enable row level security;
+grant select on public.chat_messages to authenticated;
 grant insert (school_id, sender_id, recipient_id, body) on public.chat_messages to authenticated;
 grant update (read_at) on public.chat_messages to authenticated;
--- ---------------------------------------------------------------- messages and notices
 create policy "people read messages they sent or received" on public.chat_messages
   for select to authenticated
   using (
@@ -495,7 +477,6 @@ alter table public.notices enable row level security;
 grant select on public.notices to authenticated;
 grant insert (school_id, author_id, title, body, audience, class_ids, pinned, urgent, ask_ack, ends_on) on public.notices to authenticated;
 grant update (title, body, pinned, ends_on, withdrawn_at) on public.notices to authenticated;
-grant all on public.notices, public.notice_recipients, public.notification_preferences to service_role;
 create policy "leaders and class teachers post notices" on public.notices
   for insert to authenticated
   with check (
@@ -520,10 +501,10 @@ create policy "authors change their notices" on public.notices
 
 -- ---------------------------------------------------------------- notifications
 alter table public.notifications enable row level security;
-grant insert (school_id, user_id, type, title, body) on public.notifications to authenticated;
-grant update (read_at) on public.notifications to authenticated;
 -- Members who write notifications (concern reports) may name the child too.
-grant insert (student_id) on public.notifications to authenticated;
+grant select on public.notifications to authenticated;
+grant insert (school_id, user_id, type, title, body, student_id) on public.notifications to authenticated;
+grant update (read_at) on public.notifications to authenticated;
 create policy "people read their own notifications" on public.notifications
   for select to authenticated
   using (school_id = (select private.school_id()) and user_id = (select private.app_user_id()));
@@ -541,6 +522,7 @@ create policy "teachers and school leaders notify students and parents of their 
 
 -- ---------------------------------------------------------------- concerns
 alter table public.concerns enable row level security;
+grant select on public.concerns to authenticated;
 grant insert (school_id, student_id, teacher_id, title, body) on public.concerns to authenticated;
 create policy "teachers and school leaders file concerns" on public.concerns
   for insert to authenticated
@@ -559,9 +541,9 @@ create policy "authors read their concerns and leaders their school's" on public
 
 -- ---------------------------------------------------------------- push_tokens
 alter table public.push_tokens enable row level security;
+grant select, delete on public.push_tokens to authenticated;
 grant insert (school_id, app_user_id, token, platform) on public.push_tokens to authenticated;
 grant update (school_id, app_user_id, token, platform) on public.push_tokens to authenticated;
-grant delete on public.push_tokens to authenticated;
 create policy "people read their own device tokens" on public.push_tokens
   for select to authenticated
   using (exists (select 1 from public.app_users u where u.id = push_tokens.app_user_id and u.supabase_id = (select auth.uid())));
@@ -578,10 +560,8 @@ create policy "people release their own devices" on public.push_tokens
 
 -- ---------------------------------------------------------------- periods
 alter table public.periods enable row level security;
-grant insert (school_id, teacher_id, teacher_name, day_of_week, start_time, end_time, subject, class_name, room)
-  on public.periods to authenticated;
-grant delete on public.periods to authenticated;
--- ---------------------------------------------------------------- timetables
+grant select, delete on public.periods to authenticated;
+grant insert (school_id, teacher_id, teacher_name, day_of_week, start_time, end_time, subject, class_name, room) on public.periods to authenticated;
 create policy "teachers read their own periods and leaders their school's" on public.periods
   for select to authenticated
   using (
@@ -601,8 +581,8 @@ create policy "teachers delete their own periods" on public.periods
 
 -- ---------------------------------------------------------------- student_periods
 alter table public.student_periods enable row level security;
+grant select, delete on public.student_periods to authenticated;
 grant insert (school_id, student_id, day_of_week, start_time, end_time, subject, room) on public.student_periods to authenticated;
-grant delete on public.student_periods to authenticated;
 create policy "students and parents read their children's periods" on public.student_periods
   for select to authenticated
   using (school_id = (select private.school_id()) and student_id = any ((select private.linked_student_ids())::uuid[]));
@@ -619,8 +599,8 @@ create policy "students delete their own periods" on public.student_periods
 
 -- ---------------------------------------------------------------- quizzes
 alter table public.quizzes enable row level security;
+grant select on public.quizzes to authenticated;
 grant insert (school_id, teacher_id, teacher_name, title, description, published) on public.quizzes to authenticated;
--- ---------------------------------------------------------------- quizzes
 create policy "members read their school's published quizzes, authors their own" on public.quizzes
   for select to authenticated
   using (school_id = (select private.school_id()) and (published or teacher_id = (select private.app_user_id())));
@@ -634,9 +614,8 @@ create policy "teachers and school leaders publish quizzes" on public.quizzes
 
 -- ---------------------------------------------------------------- quiz_questions
 alter table public.quiz_questions enable row level security;
-grant insert (school_id, quiz_id, question, options, correct_index, ord) on public.quiz_questions to authenticated;
-revoke select on public.quiz_questions from authenticated;
 grant select (id, school_id, quiz_id, question, options, ord, created_at) on public.quiz_questions to authenticated;
+grant insert (school_id, quiz_id, question, options, correct_index, ord) on public.quiz_questions to authenticated;
 create policy "members read questions of quizzes they can see" on public.quiz_questions
   for select to authenticated
   using (
@@ -659,9 +638,7 @@ create policy "authors add questions to their quizzes" on public.quiz_questions
 
 -- ---------------------------------------------------------------- quiz_attempts
 alter table public.quiz_attempts enable row level security;
-grant insert (school_id, quiz_id, student_id, student_name, score, total) on public.quiz_attempts to authenticated;
-grant update (school_id, quiz_id, student_id, student_name, score, total) on public.quiz_attempts to authenticated;
-revoke insert, update on public.quiz_attempts from authenticated;
+grant select on public.quiz_attempts to authenticated;
 grant insert (school_id, quiz_id, student_id, student_name, answers) on public.quiz_attempts to authenticated;
 grant update (school_id, quiz_id, student_id, student_name, answers) on public.quiz_attempts to authenticated;
 create policy "takers read their own attempts, teachers and school leaders their school's" on public.quiz_attempts
@@ -699,9 +676,9 @@ create policy "takers replace their own attempts" on public.quiz_attempts
 
 -- ---------------------------------------------------------------- books
 alter table public.books enable row level security;
+grant select on public.books to authenticated;
 grant insert (school_id, title, author, copies, available) on public.books to authenticated;
 grant update (available) on public.books to authenticated;
--- ---------------------------------------------------------------- library
 create policy "members read their school's catalogue" on public.books
   for select to authenticated using (school_id = (select private.school_id()));
 create policy "library staff add books" on public.books
@@ -714,6 +691,7 @@ create policy "library staff update availability" on public.books
 
 -- ---------------------------------------------------------------- book_loans
 alter table public.book_loans enable row level security;
+grant select on public.book_loans to authenticated;
 grant insert (school_id, book_id, student_id, status, borrowed_at, due_at) on public.book_loans to authenticated;
 grant update (status, returned_at) on public.book_loans to authenticated;
 create policy "library staff read their school's loans, students and parents their children's" on public.book_loans
@@ -743,9 +721,9 @@ revoke all on private.join_code_misses from public, anon, authenticated;
 
 -- ---------------------------------------------------------------- grade_bands
 alter table public.grade_bands enable row level security;
+grant select, delete on public.grade_bands to authenticated;
 grant insert (school_id, letter, min_pct) on public.grade_bands to authenticated;
 grant update (letter, min_pct) on public.grade_bands to authenticated;
-grant delete on public.grade_bands to authenticated;
 create policy "members read their school's grading scale" on public.grade_bands
   for select to authenticated using (school_id = (select private.school_id()));
 create policy "owners and principals add grades" on public.grade_bands
@@ -777,10 +755,8 @@ create policy "recipients mark notices read and acknowledged" on public.notice_r
 -- ---------------------------------------------------------------- notification_preferences
 alter table public.notification_preferences enable row level security;
 grant select on public.notification_preferences to authenticated;
-grant insert (app_user_id, school_id, push_messages, push_notices, push_attendance, push_concerns, push_fees, push_library,
-  push_school, quiet_hours, quiet_start, quiet_end) on public.notification_preferences to authenticated;
-grant update (app_user_id, school_id, push_messages, push_notices, push_attendance, push_concerns, push_fees, push_library, push_school,
-  quiet_hours, quiet_start, quiet_end) on public.notification_preferences to authenticated;
+grant insert (app_user_id, school_id, push_messages, push_notices, push_attendance, push_concerns, push_fees, push_library, push_school, quiet_hours, quiet_start, quiet_end) on public.notification_preferences to authenticated;
+grant update (app_user_id, school_id, push_messages, push_notices, push_attendance, push_concerns, push_fees, push_library, push_school, quiet_hours, quiet_start, quiet_end) on public.notification_preferences to authenticated;
 create policy "people read their own preferences" on public.notification_preferences
   for select to authenticated
   using (school_id = (select private.school_id()) and app_user_id = (select private.app_user_id()));
@@ -794,7 +770,6 @@ create policy "people change their own preferences" on public.notification_prefe
 
 -- ---------------------------------------------------------------- push_outbox
 alter table public.push_outbox enable row level security;
-grant all on public.push_outbox to service_role;
 
 -- ---------------------------------------------------------------- attendance_alerts
 alter table public.attendance_alerts enable row level security;
@@ -803,7 +778,6 @@ alter table public.attendance_alerts enable row level security;
 alter table public.absence_notes enable row level security;
 grant select on public.absence_notes to authenticated;
 grant insert (school_id, student_id, sent_by, from_date, to_date, reason, details) on public.absence_notes to authenticated;
-grant all on public.absence_notes, public.attendance_alerts to service_role;
 create policy "families, class teachers and leaders read absence notes" on public.absence_notes
   for select to authenticated
   using (
@@ -825,8 +799,7 @@ create policy "the pupil and confirmed guardians send absence notes" on public.a
 
 -- ---------------------------------------------------------------- fee_payments
 alter table public.fee_payments enable row level security;
-revoke all on public.fee_payments, public.fee_payment_lines from anon, authenticated;
-grant select on public.fee_payments, public.fee_payment_lines to authenticated;
+grant select on public.fee_payments to authenticated;
 create policy "leaders and office staff read their school's payments, students and parents their children's" on public.fee_payments
   for select to authenticated
   using (
@@ -836,6 +809,7 @@ create policy "leaders and office staff read their school's payments, students a
 
 -- ---------------------------------------------------------------- fee_payment_lines
 alter table public.fee_payment_lines enable row level security;
+grant select on public.fee_payment_lines to authenticated;
 create policy "leaders and office staff read their school's payment lines" on public.fee_payment_lines
   for select to authenticated
   using (school_id = (select private.school_id()) and (select private.is_leader_or_staff()));

@@ -1,4 +1,4 @@
--- Orvi School: views (security invoker unless they say otherwise), triggers, scheduled jobs.
+-- Orvi School: views (with the caller's rights unless they say otherwise), triggers and scheduled jobs.
 
 -- Class sizes and fee sums computed by the database.
 --
@@ -8,7 +8,6 @@
 -- caller's row rules on the underlying tables let them see, and no more.
 --
 -- view               | one row per  | what it adds
--- -------------------+--------------+-----------------------------------------------------------
 -- class_summaries    | class        | student_count: students whose class_id is the class
 -- fee_students       | student      | class_name, amount_due and amount_paid summed over invoices
 -- school_fee_totals  | school       | total_due, collected, pending (invoices not PAID)
@@ -112,7 +111,6 @@ select n.partner_id, n.body as last_body, n.created_at as last_at, coalesce(u.n,
 -- rows. Each view here answers one row with the finished figures.
 --
 -- view            | one row per    | who sees it                        | figures
--- ----------------+----------------+------------------------------------+---------------------------------------
 -- school_figures  | school         | leaders, teachers and staff: their | students, staff profiles, sum of
 --                 |                | own school                         | amount_due and of amount_paid
 -- attendance_days | school and day | whoever may read the school's      | marks PRESENT, LATE, ABSENT, all marks
@@ -140,8 +138,6 @@ select
   count(*)::integer as marked
 from public.attendance_records r
 group by r.school_id, r.date;
-
--- ---------------------------------------------------------------- the child's figures
 
 -- Approved leave writes its days ahead; a day that has not come counts for nobody yet.
 create or replace view public.student_figures with (security_invoker = true) as
@@ -217,10 +213,7 @@ create view public.grading_scale as
 select x.letter, x.min_pct from private.school_scale(private.school_id()) x
 where private.school_id() is not null;
 
--- ---------------------------------------------------------------- figures
-
 -- view                 | one row per              | figures
--- ---------------------+--------------------------+-----------------------------------------------
 -- exam_result_lines    | result                   | the exam, class and subject, the student's name,
 --                      |                          | marks, maximum, percent, grade, below the pass mark
 -- exam_subject_figures | exam subject of a class  | results entered, absent, average percent,
@@ -322,106 +315,108 @@ grant select on public.my_notices to authenticated;
 grant select on public.my_notices, public.notice_stats to service_role;
 grant select on public.notice_stats to authenticated;
 
+-- ---------------------------------------------------------------- triggers: schools
+create trigger schools_time_zone_check before insert or update of time_zone on public.schools
+  for each row execute function private.schools_time_zone_check();
 
-create trigger quiz_attempts_touch before update on public.quiz_attempts
-  for each row execute function private.quiz_attempts_touch();
-
-create trigger push_tokens_touch before update on public.push_tokens
-  for each row execute function private.push_tokens_touch();
-
-create trigger fee_invoices_guard before update on public.fee_invoices
-  for each row execute function private.fee_invoices_guard();
-
-create trigger push_tokens_release before insert on public.push_tokens
-  for each row execute function private.push_tokens_release();
-
-create trigger fee_invoices_first_only before insert on public.fee_invoices
-  for each row execute function private.fee_invoices_first_only();
-
-create trigger book_loans_count after insert or update of status on public.book_loans
-  for each row execute function private.book_loans_count();
-
-create trigger exam_results_school before insert or update of student_id, school_id on public.exam_results
-  for each row execute function private.take_student_school();
-
-create trigger student_guardians_school before insert or update of student_id, school_id on public.student_guardians
-  for each row execute function private.take_student_school();
-
-create trigger attendance_records_pin before update on public.attendance_records
-  for each row execute function private.attendance_records_pin();
-
-create trigger student_guardians_announce after insert on public.student_guardians
-  for each row execute function private.student_guardians_announce();
-
-create trigger book_loans_count_removed after delete on public.book_loans
-  for each row execute function private.book_loans_count();
-
-create trigger student_guardians_waiting before insert on public.student_guardians
-  for each row execute function private.student_guardians_waiting();
-
--- Named to run before quiz_attempts_touch (triggers fire in name order); both only set columns.
-create trigger quiz_attempts_grade before insert or update on public.quiz_attempts
-  for each row execute function private.quiz_attempts_grade();
-
-create trigger school_classes_check before insert or update of name, teacher_id on public.school_classes
-  for each row execute function private.school_classes_check();
-
-create trigger school_classes_keep_pupils before delete on public.school_classes
-  for each row execute function private.school_classes_keep_pupils();
-
+-- ---------------------------------------------------------------- triggers: app_users
 create trigger app_users_correct_access before update of role, status on public.app_users
   for each row execute function private.app_users_correct('access');
-
 create trigger app_users_correct_name before update of name on public.app_users
   for each row execute function private.app_users_correct('name');
-
 create trigger app_users_name_to_classes after update of name on public.app_users
   for each row when (new.name is distinct from old.name)
   execute function private.app_users_name_to_classes();
 
+-- ---------------------------------------------------------------- triggers: school_classes
+create trigger school_classes_check before insert or update of name, teacher_id on public.school_classes
+  for each row execute function private.school_classes_check();
+create trigger school_classes_keep_pupils before delete on public.school_classes
+  for each row execute function private.school_classes_keep_pupils();
+
+-- ---------------------------------------------------------------- triggers: students
 create trigger students_bill_class after insert or update of class_id on public.students
   for each row execute function private.students_bill_class();
 
+-- ---------------------------------------------------------------- triggers: student_guardians
+create trigger student_guardians_school before insert or update of student_id, school_id on public.student_guardians
+  for each row execute function private.take_student_school();
+create trigger student_guardians_announce after insert on public.student_guardians
+  for each row execute function private.student_guardians_announce();
+create trigger student_guardians_waiting before insert on public.student_guardians
+  for each row execute function private.student_guardians_waiting();
+
+-- ---------------------------------------------------------------- triggers: attendance_records
+create trigger attendance_records_pin before update on public.attendance_records
+  for each row execute function private.attendance_records_pin();
 create trigger attendance_records_marker before insert or update on public.attendance_records
   for each row execute function private.attendance_records_marker();
 
+-- ---------------------------------------------------------------- triggers: fee_invoices
+create trigger fee_invoices_guard before update on public.fee_invoices
+  for each row execute function private.fee_invoices_guard();
+create trigger fee_invoices_first_only before insert on public.fee_invoices
+  for each row execute function private.fee_invoices_first_only();
+create trigger fee_invoices_status before insert or update on public.fee_invoices
+  for each row execute function private.fee_invoices_status();
+
+-- ---------------------------------------------------------------- triggers: exam_subjects
 create trigger exam_subjects_exam before insert or update of exam_id, exam_name, exam_date on public.exam_subjects
   for each row execute function private.exam_subjects_exam();
 
+-- ---------------------------------------------------------------- triggers: exam_results
+create trigger exam_results_school before insert or update of student_id, school_id on public.exam_results
+  for each row execute function private.take_student_school();
 -- Named to run after exam_results_school, which sets the school the grade is read for.
 create trigger exam_results_zgrade before insert or update on public.exam_results
   for each row execute function private.exam_results_grade();
 
-create trigger schools_time_zone_check before insert or update of time_zone on public.schools
-  for each row execute function private.schools_time_zone_check();
-
-create trigger notices_check before insert or update on public.notices
-  for each row execute function private.notices_check();
-
-create trigger notices_fan_out after insert on public.notices
-  referencing new table as new_notices
-  for each statement execute function private.notices_fan_out();
-
-create trigger notice_recipients_mark before update on public.notice_recipients
-  for each row execute function private.notice_recipients_mark();
-
-create trigger notifications_enqueue after insert on public.notifications
-  referencing new table as new_notifications
-  for each statement execute function private.notifications_enqueue();
-
+-- ---------------------------------------------------------------- triggers: chat_messages
 create trigger chat_messages_enqueue after insert on public.chat_messages
   referencing new table as new_messages
   for each statement execute function private.chat_messages_enqueue();
 
+-- ---------------------------------------------------------------- triggers: notices
+create trigger notices_check before insert or update on public.notices
+  for each row execute function private.notices_check();
+create trigger notices_fan_out after insert on public.notices
+  referencing new table as new_notices
+  for each statement execute function private.notices_fan_out();
+
+-- ---------------------------------------------------------------- triggers: notifications
+create trigger notifications_enqueue after insert on public.notifications
+  referencing new table as new_notifications
+  for each statement execute function private.notifications_enqueue();
+
+-- ---------------------------------------------------------------- triggers: push_tokens
+create trigger push_tokens_touch before update on public.push_tokens
+  for each row execute function private.push_tokens_touch();
+create trigger push_tokens_release before insert on public.push_tokens
+  for each row execute function private.push_tokens_release();
+
+-- ---------------------------------------------------------------- triggers: quiz_attempts
+create trigger quiz_attempts_touch before update on public.quiz_attempts
+  for each row execute function private.quiz_attempts_touch();
+-- Named to run before quiz_attempts_touch (triggers fire in name order); both only set columns.
+create trigger quiz_attempts_grade before insert or update on public.quiz_attempts
+  for each row execute function private.quiz_attempts_grade();
+
+-- ---------------------------------------------------------------- triggers: book_loans
+create trigger book_loans_count after insert or update of status on public.book_loans
+  for each row execute function private.book_loans_count();
+create trigger book_loans_count_removed after delete on public.book_loans
+  for each row execute function private.book_loans_count();
+
+-- ---------------------------------------------------------------- triggers: notice_recipients
+create trigger notice_recipients_mark before update on public.notice_recipients
+  for each row execute function private.notice_recipients_mark();
+
+-- ---------------------------------------------------------------- triggers: absence_notes
 create trigger absence_notes_check before insert on public.absence_notes
   for each row execute function private.absence_notes_check();
-
 create trigger absence_notes_announce after insert on public.absence_notes
   referencing new table as new_notes
   for each statement execute function private.absence_notes_announce();
-
-create trigger fee_invoices_status before insert or update on public.fee_invoices
-  for each row execute function private.fee_invoices_status();
 
 -- ---------------------------------------------------------------- scheduled jobs
 
