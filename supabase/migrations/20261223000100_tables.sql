@@ -362,6 +362,8 @@ create index chat_messages_school_idx on public.chat_messages (school_id);
 
 -- ---------------------------------------------------------------- notices
 
+-- A notice's recipients and their in-app notifications are written by the database, in one
+-- statement each, when the notice is posted.
 create table public.notices (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -674,6 +676,11 @@ create index notification_preferences_school_idx on public.notification_preferen
 
 -- ---------------------------------------------------------------- push_outbox
 
+-- One delivery path for everything a person is told. Every in-app notification and every chat
+-- message enqueues, by statement trigger, one push per person here; the deliverer (function
+-- deliver-pushes, run on a timer by the local backend and on a schedule by the hosted project)
+-- claims due entries with claim_pushes, honouring the person's switches and quiet hours, and
+-- settles them with finish_pushes. The in-app row is never touched by delivery.
 create table public.push_outbox (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,
@@ -744,6 +751,10 @@ create index absence_notes_sender_idx on public.absence_notes (sent_by);
 
 -- ---------------------------------------------------------------- fee_payments
 
+-- Payments of any part of a pupil's balance, each with its own receipt number, applied to the
+-- pupil's open invoices oldest first. A payment is never changed or deleted: a wrong one is undone
+-- by a reversing entry of the same amount below zero. An invoice's amount_paid is always the sum
+-- of its payment lines.
 create table public.fee_payments (
   id uuid primary key default gen_random_uuid(),
   school_id uuid not null references public.schools (id) on delete cascade,

@@ -20,7 +20,9 @@
 --                            |                              |          | currency_code, currency_symbol,
 --                            |                              |          | fee_reminder_days
 -- app_users                  | everyone                     | select   | their own row
---                            | every member                 | select   | people of their school
+--                            | leaders, teachers, staff     | select   | people of their school
+--                            | students, parents            | select   | people of their school they have exchanged
+--                            |                              |          | a message with
 --                            | everyone                     | update   | their own row; only name
 --                            | leaders                      | update   | people of their school: name, role, status
 --                            |                              |          | (never their own role or status, never the
@@ -94,6 +96,7 @@
 --                            | authors / leaders            | select   | their own / their school's
 -- push_tokens                | every member                 | select   | their own
 --                            | every member                 | ins/upd  | their own, in their school (see below)
+--                            | every member                 | delete   | their own
 -- periods                    | teachers / leaders           | select   | their own / their school's
 --                            | teachers, leaders            | insert   | their own
 --                            | everyone                     | delete   | their own

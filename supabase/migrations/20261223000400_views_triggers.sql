@@ -11,7 +11,7 @@
 -- class_summaries    | class        | student_count: students whose class_id is the class
 -- fee_students       | student      | class_name, amount_due and amount_paid summed over invoices
 -- school_fee_totals  | school       | total_due, collected, pending (invoices not PAID)
-create or replace view public.class_summaries with (security_invoker = true) as
+create view public.class_summaries with (security_invoker = true) as
 select
   c.id,
   c.school_id,
@@ -23,7 +23,7 @@ select
   private.natural_sort_key(c.name) as sort_key
 from public.school_classes c;
 
-create or replace view public.fee_students with (security_invoker = true) as
+create view public.fee_students with (security_invoker = true) as
 select
   s.id,
   s.school_id,
@@ -124,7 +124,7 @@ select n.partner_id, n.body as last_body, n.created_at as last_at, coalesce(u.n,
 -- day reaches the index under the grouping. school_figures runs with its owner's rights because
 -- teachers see the school's fee totals but no invoice row; it applies the same test as the rules
 -- (an active member of the school in one of the portals listed) and shows no row to anyone else.
-create or replace view public.school_figures with (security_invoker = true) as
+create view public.school_figures with (security_invoker = true) as
 select f.school_id, f.students, f.staff, f.fees_due, f.fees_collected
 from private.school_figures() f;
 
@@ -140,7 +140,7 @@ from public.attendance_records r
 group by r.school_id, r.date;
 
 -- Approved leave writes its days ahead; a day that has not come counts for nobody yet.
-create or replace view public.student_figures with (security_invoker = true) as
+create view public.student_figures with (security_invoker = true) as
 select
   s.id as student_id,
   s.school_id,
