@@ -11,7 +11,6 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createBackend, type Backend } from '../server/src/app.ts';
 import { loadSettings, REPO_ROOT } from '../server/src/config.ts';
@@ -26,7 +25,8 @@ import { runLoad, SATURATED, type LoadLine } from './load.ts';
 import { machineLoad } from './cpu.ts';
 import { pollDayLine } from './poll-day.ts';
 import { freeListenPort } from '../scripts/lib/ports.ts';
-import { startTempPostgres, type TempPostgres } from './postgres.ts';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/lib/throwaway-postgres.ts';
+import { createDatabase } from '../server/src/scratch-db.ts';
 
 const { values: flags } = parseArgs({
   options: {
@@ -273,7 +273,7 @@ function loadTable(lines: LoadLine[], processes: number): string {
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
-  let pgServer: TempPostgres | undefined;
+  let pgServer: ThrowawayPostgres | undefined;
   let dataDir: string | undefined;
   let databaseUrl: string | undefined;
   const reuse = flags.reuse;
@@ -283,16 +283,10 @@ async function main(): Promise<void> {
   if (reuse) {
     databaseUrl = process.env.BENCH_DATABASE_URL;
   } else if (engine === 'postgres') {
-    const adminUrl = process.env.BENCH_DATABASE_URL ?? (pgServer = await startTempPostgres()).url;
-    const name = `orvi_bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`drop database if exists "${name}"`);
-    await admin.query(`create database "${name}"`);
-    await admin.end();
-    const u = new URL(adminUrl);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
+    // Enough connections for the load part, and room for the largest school in memory.
+    const adminUrl = process.env.BENCH_DATABASE_URL ?? (pgServer = await startThrowawayPostgres({ settings: { max_connections: '300', shared_buffers: '1GB' } })).url;
+    // Kept afterwards: a --generate-only run leaves it for --reuse.
+    databaseUrl = (await createDatabase(adminUrl, 'orvi_bench')).url;
   } else {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvi-bench-lite-'));
   }

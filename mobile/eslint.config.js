@@ -61,6 +61,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Node reads the jest config, as it reads metro's.
+    files: ['jest.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     // jest.mock factories load their stand-ins lazily with require().
     files: ['test/**'],
     rules: {

@@ -1,4 +1,5 @@
 // Behind-the-back set-up and checks for the family journeys: device tokens and the push sink.
+import { pushSink, type SinkPush } from '../../server/test/support/push-sink.ts';
 import { appUser, serviceClient } from './backend.ts';
 import { stackFromEnv } from './stack.ts';
 
@@ -11,20 +12,10 @@ export async function registerDevice(email: string, token: string): Promise<void
   if (error) throw new Error(`registering a device for ${email}: ${error.message}`);
 }
 
-export interface SinkPush {
-  to: string;
-  title?: string;
-  body?: string;
-  data?: Record<string, unknown>;
-}
-
 /** The pushes the local backend's push sink received for a device token. */
 export async function pushesTo(token: string): Promise<SinkPush[]> {
   const { backendUrl, secretKey } = stackFromEnv();
-  const res = await fetch(`${backendUrl}/_dev/push`, { headers: { apikey: secretKey } });
-  if (!res.ok) throw new Error(`the push sink answered ${res.status}`);
-  const { data } = (await res.json()) as { data: SinkPush[] };
-  return data.filter((p) => p.to === token);
+  return pushSink(backendUrl, secretKey).pushesTo(token);
 }
 
 /** The admission number of a demo student by name. */

@@ -63,20 +63,22 @@ async function readNewest(session: Session, to: string): Promise<ChatMessage[] |
 export default function ChatScreen() {
   const { colors } = useTheme();
   const { to, name } = useLocalSearchParams<{ to?: string; name?: string }>();
-  const shown = useRef<Thread>({ messages: [], more: false });
   const partner = useRef(to);
   // Polls and reloads overlap (a send reloads at once): the answer of the read started last wins,
   // so a poll begun before a send cannot put back a list without the sent message.
   const reads = useRef(0);
   const latest = useRef({ read: 0, messages: [] as ChatMessage[] });
-  const page = useSignedIn(async (session): Promise<Thread> => {
-    if (!to) return shown.current;
-    const read = ++reads.current;
-    const answer = await readNewest(session, to);
-    if (answer === null) return shown.current;
-    if (read >= latest.current.read) latest.current = { read, messages: answer };
-    return startAt(latest.current.messages);
-  });
+  // A new partner is a new conversation, read afresh; a failed read keeps what is shown.
+  const page = useSignedIn(
+    async (session): Promise<Thread> => {
+      if (!to) return startAt([]);
+      const read = ++reads.current;
+      const answer = await listThread(session, to);
+      if (read >= latest.current.read) latest.current = { read, messages: answer };
+      return startAt(latest.current.messages);
+    },
+    { freshDeps: [to], keep: 'last' },
+  );
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -86,21 +88,11 @@ export default function ChatScreen() {
   const thread = page.status === 'ready' ? page.data : null;
   const messages = thread?.messages ?? [];
   useLayoutEffect(() => {
-    if (thread) shown.current = thread;
     partner.current = to;
   });
   const ready = page.status === 'ready';
-  const { reload } = page;
   const setData = page.status === 'ready' ? page.setData : null;
   const who = page.status === 'ready' ? page.who : null;
-
-  // A new partner is a new conversation: read it afresh (the first one is the hook's first load).
-  const lastTo = useRef(to);
-  useEffect(() => {
-    if (lastTo.current === to) return;
-    lastTo.current = to;
-    void reload(true);
-  }, [to, reload]);
 
   // Reads the newest page again and puts it in place of the newest part shown, unless a read
   // started later has already answered or the partner has changed.

@@ -21,6 +21,8 @@ import { TopBar } from '../widgets/TopBar';
 const QUIZZES: PagedSlot<QuizPage, QuizSummary> = {
   get: (data) => ({ items: data.quizzes, more: data.more }),
   set: (_data, list) => ({ quizzes: list.items, more: list.more }),
+  // A quiz published meanwhile shifts the pages by one.
+  idOf: (quiz) => quiz.id,
 };
 
 /** Leaders see every quiz of the school, teachers their own, everyone else the ones to take. */
@@ -43,9 +45,7 @@ export default function QuizzesScreen() {
   const page = useSignedIn((session) => loadQuizzes(session), { onFocus: true });
   const next = useNextPage(page, QUIZZES, async (session, shown) => {
     const more = await loadQuizzes(session, shown.length);
-    // A quiz published meanwhile shifts the pages by one: what is shown already is not repeated.
-    const seen = new Set(shown.map((q) => q.id));
-    return { items: more.quizzes.filter((q) => !seen.has(q.id)), more: more.more };
+    return { items: more.quizzes, more: more.more };
   });
   const staff = page.status === 'ready' && isQuizStaff(page.who.roleKey);
   const leader = page.status === 'ready' && isLeader(page.who.roleKey);

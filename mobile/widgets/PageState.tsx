@@ -18,7 +18,7 @@ interface PageStateProps<T, P> {
   children: (data: T, who: P) => ReactNode;
 }
 
-/** A loaded screen's states in order: loading, failed, empty, ready. */
+/** A loaded screen's states in order: loading, failed, empty, ready; a kept page with its failed reload's line above. */
 export function PageState<T, P>({ page, isEmpty, emptyIcon = 'file-tray-outline', emptyText = '', emptyHint, testID, children }: PageStateProps<T, P>) {
   const { colors } = useTheme();
   if (page.status === 'loading') {
@@ -32,8 +32,12 @@ export function PageState<T, P>({ page, isEmpty, emptyIcon = 'file-tray-outline'
       </View>
     );
   }
-  if (isEmpty?.(page.data)) return <EmptyState icon={emptyIcon} text={emptyText} hint={emptyHint} />;
-  return <>{children(page.data, page.who)}</>;
+  return (
+    <>
+      <ErrorText message={page.error} style={styles.centred} />
+      {isEmpty?.(page.data) ? <EmptyState icon={emptyIcon} text={emptyText} hint={emptyHint} /> : children(page.data, page.who)}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

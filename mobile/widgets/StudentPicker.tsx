@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { font, radius, space, useTheme } from '../core/theme';
-import { useCurrent } from '../core/useCurrent';
-import { useLatest } from '../core/useLatest';
+import { useLoaded } from '../core/useSignedIn';
 import type { StudentEntry } from '../services/students';
 import { Avatar } from './Avatar';
 import { ListRow } from './ListRow';
@@ -51,20 +50,19 @@ export function StudentPicker({
   testID,
 }: StudentPickerProps) {
   const { colors } = useTheme();
-  const [students, setStudents] = useState<StudentEntry[]>(initial ?? []);
   const [kept, setKept] = useState('');
-  const latest = useLatest();
-  const searchRef = useCurrent(search);
-  const runSearch = useCallback((term: string) => latest(searchRef.current(term), setStudents), [latest, searchRef]);
-
-  const searchFirst = initial === undefined;
-  useEffect(() => {
-    if (searchFirst) void runSearch('');
-  }, [searchFirst, runSearch]);
+  // The text the list answers; each search reads again, and only the newest answer is shown.
+  const [term, setTerm] = useState('');
+  const found = useLoaded((shown: StudentEntry[] | null) => (shown === null && initial ? Promise.resolve(initial) : search(term)), {
+    deps: [term],
+    keep: 'last',
+  });
+  const students = found.status === 'ready' ? found.data : (initial ?? []);
+  const runSearch = (next: string) => (next === term ? void found.reload() : setTerm(next));
 
   const change = () => {
     onPick(null);
-    void runSearch(kept);
+    runSearch(kept);
   };
 
   if (picked) {
@@ -91,9 +89,9 @@ export function StudentPicker({
         delayMs={STUDENT_SEARCH_DELAY_MS}
         initialValue={kept}
         onChangeText={keepsTyped ? setKept : undefined}
-        onSearch={(term) => {
-          if (!keepsTyped) setKept(term);
-          void runSearch(term);
+        onSearch={(typed) => {
+          if (!keepsTyped) setKept(typed);
+          runSearch(typed);
         }}
         testID={testID}
       />

@@ -4,14 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { applyMigrations, bootstrapPlatform } from '../src/bootstrap.ts';
 import { openDb, type Db, type Queryable } from '../src/db.ts';
 import { isDatabaseEmpty, seedDemo } from '../src/seed/demo.ts';
 import { addSecondSchool, RIVERSIDE, type SecondSchool } from '../src/seed/second-school.ts';
 import { insertRows } from '../src/seed/rows.ts';
-import { startTestBackend, type TestBackend } from './support/backend.ts';
+import { createDatabase, startTestBackend, type TestBackend } from './support/backend.ts';
 
 const PASSWORD = 'rls-test-password';
 const MIGRATIONS = 'supabase/migrations';
@@ -344,21 +343,14 @@ async function freshDb(): Promise<{ db: Db; drop(): Promise<void> }> {
     await bootstrapPlatform(db);
     return { db, drop: () => db.close() };
   }
-  const name = `orvi_rls_${process.pid}_${randomUUID().slice(0, 8)}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database "${name}"`).finally(() => admin.end());
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const db = await openDb({ databaseUrl: url.toString() });
+  const scratch = await createDatabase(adminUrl, 'orvi_rls');
+  const db = await openDb({ databaseUrl: scratch.url });
   await bootstrapPlatform(db);
   return {
     db,
     async drop() {
       await db.close();
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`drop database if exists "${name}" with (force)`).finally(() => c.end());
+      await scratch.drop();
     },
   };
 }

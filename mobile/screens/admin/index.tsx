@@ -27,10 +27,10 @@ interface Overview {
 
 const NOTHING: Overview = { schools: { items: [], more: false }, counts: { total: 0, active: 0 } };
 
-/** The first page and the figures, read together; a failed listing shows as no schools and no figures. */
+/** The first page and the figures, read together; a failed listing is a failure to retry, not no schools. */
 async function loadOverview(): Promise<Overview> {
-  const [schools, counts] = await Promise.all([listSchools().catch(() => null), countSchools()]);
-  return schools ? { schools, counts } : NOTHING;
+  const [schools, counts] = await Promise.all([listSchools(), countSchools()]);
+  return { schools, counts };
 }
 
 const SCHOOLS_SLOT = {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import { isLeader } from '../../core/roles';
@@ -31,16 +31,16 @@ export default function ClassesScreen() {
   const [chosen, setChosen] = useState<ClassSummary | null>(null);
   const [editing, setEditing] = useState<ClassSummary | null>(null);
 
-  const shown = useRef<Loaded>(NONE);
-  const page = useSignedIn(async (session: Session): Promise<Loaded> => {
-    const [classes, teachers] = await Promise.all([listClasses(session), listByRole(session.schoolId, ['TEACHER'])]);
-    // Without the teachers nothing changes: the list and the dialog's choices stay as they were.
-    return teachers.ok ? { classes, teachers: teachers.rows } : shown.current;
-  });
+  // Without the teachers nothing changes: the list and the dialog's choices stay as they were.
+  const page = useSignedIn(
+    async (session: Session): Promise<Loaded> => {
+      const [classes, teachers] = await Promise.all([listClasses(session), listByRole(session.schoolId, ['TEACHER'])]);
+      if (!teachers.ok) throw new Error(teachers.error);
+      return { classes, teachers: teachers.rows };
+    },
+    { keep: 'last' },
+  );
   const loaded = page.status === 'ready' ? page.data : NONE;
-  useLayoutEffect(() => {
-    shown.current = loaded;
-  });
 
   const create = async (name: string, teacherId: string | null, teacherName: string | null): Promise<OpResult> => {
     if (page.status !== 'ready') return failResult('No session');

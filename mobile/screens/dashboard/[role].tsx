@@ -46,8 +46,8 @@ interface Figures {
 
 const NO_FIGURES: Figures = { stats: null, overview: null, waitingChild: false, flagged: [] };
 
-/** A failure leaves the figures area empty. */
-async function loadFigures(s: Session): Promise<Figures> {
+/** A failure keeps the figures shown, or leaves the figures area empty. */
+async function loadFigures(s: Session, shown: Figures | null): Promise<Figures> {
   try {
     if (s.roleKey === 'student' || s.roleKey === 'parent') {
       const overview = await fetchStudentOverview(s);
@@ -57,8 +57,34 @@ async function loadFigures(s: Session): Promise<Figures> {
     const [stats, flagged] = await Promise.all([fetchSchoolStats(s.schoolId), s.roleKey === 'teacher' ? flaggedPupils(s) : []]);
     return { stats, overview: null, waitingChild: false, flagged };
   } catch {
-    return NO_FIGURES;
+    return shown ?? NO_FIGURES;
   }
+}
+
+/** What the dashboard reads on each return: the figures and the unread counts for the badges. */
+interface Front {
+  figures: Figures;
+  /** Unread notifications. */
+  unread: number;
+  /** Unread notices and chat messages by the route that shows them. */
+  counts: Record<string, number>;
+}
+
+const NOTHING_YET: Front = { figures: NO_FIGURES, unread: 0, counts: {} };
+
+/** A count that cannot be read keeps the one shown. */
+async function loadFront(s: Session, shown: Front | null): Promise<Front> {
+  const was = shown ?? NOTHING_YET;
+  const kept = (count: Promise<number>, before: number | undefined) => count.catch(() => before ?? 0);
+  const [figures, unread, notices, messages] = await Promise.all([
+    loadFigures(s, shown?.figures ?? null),
+    kept(unreadCount(s.userId), was.unread),
+    kept(unreadNoticeCount(), was.counts[ROUTES.notices]),
+    hasChat(s.roleKey) ? kept(unreadMessageCount(s), was.counts[ROUTES.messages]) : null,
+  ]);
+  const counts: Record<string, number> = { ...was.counts, [ROUTES.notices]: notices };
+  if (messages !== null) counts[ROUTES.messages] = messages;
+  return { figures, unread, counts };
 }
 
 function routeRole(param: string | string[] | undefined): string {
@@ -73,32 +99,20 @@ export default function RoleDashboard() {
   const { isDesktop } = useResponsive();
 
   const onSignOut = useSignOut();
-  const [unread, setUnread] = useState(0);
-  // Unread notices and chat messages by the route that shows them, for the menus' badges.
-  const [counts, setCounts] = useState<Record<string, number>>({});
   // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
   const [challanBusy, setChallanBusy] = useState(false);
-  // Each return to the screen reads the session again (its name), the unread count and the
+  // Each return to the screen reads the session again (its name), the unread counts and the
   // figures, so a rename, the notifications just read or a fee just collected show at once. A
-  // failed reload keeps the figures shown; the push registration runs once.
-  const registered = useRef(false);
-  const shown = useRef<Figures | null>(null);
-  const page = useSignedIn(
-    async (s) => {
-      unreadCount(s.userId).then(setUnread, () => {});
-      unreadNoticeCount().then((n) => setCounts((c) => ({ ...c, [ROUTES.notices]: n })), () => {});
-      if (hasChat(s.roleKey)) unreadMessageCount(s).then((n) => setCounts((c) => ({ ...c, [ROUTES.messages]: n })), () => {});
-      if (!registered.current) {
-        registered.current = true;
-        Promise.resolve(registerForPushNotifications(s)).catch(() => {});
-      }
-      const next = await loadFigures(s);
-      if (next !== NO_FIGURES || !shown.current) shown.current = next;
-      return shown.current;
-    },
-    { onFocus: true },
-  );
+  // failed reload keeps the figures shown.
+  const page = useSignedIn(loadFront, { onFocus: true });
   const session = page.who;
+  // The push registration runs once, for the first person confirmed.
+  const registered = useRef(false);
+  useEffect(() => {
+    if (!session || registered.current) return;
+    registered.current = true;
+    Promise.resolve(registerForPushNotifications(session)).catch(() => {});
+  }, [session]);
   // The portal is the signed-in person's, whatever the address says: an address typed, kept from
   // an earlier person, or left by another tab's sign-in is corrected to theirs.
   const role = session?.roleKey ?? addressed;
@@ -106,7 +120,8 @@ export default function RoleDashboard() {
     if (session && session.roleKey !== addressed) router.replace(ROUTES.dashboard(session.roleKey));
   }, [session, addressed, router]);
   const loading = page.status !== 'ready';
-  const { stats, overview, waitingChild, flagged } = page.status === 'ready' ? page.data : NO_FIGURES;
+  const { figures, unread, counts } = page.status === 'ready' ? page.data : NOTHING_YET;
+  const { stats, overview, waitingChild, flagged } = figures;
 
   if (!session) {
     return (

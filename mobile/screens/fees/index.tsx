@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import { isLeader, isOffice } from '../../core/roles';
 import type { Session } from '../../core/session';
 import { countOf, unbroken } from '../../core/text';
 import { font, layout, space, useTheme, type Tone } from '../../core/theme';
-import { useLatest } from '../../core/useLatest';
+import type { Paged } from '../../core/read';
+import { useNextPage, type PagedSlot } from '../../core/useNextPage';
 import { LOAD_FAILED, useSignedIn, type Page } from '../../core/useSignedIn';
 import {
   collectPayment,
@@ -55,13 +56,21 @@ interface Totals {
   summary: FeeSummary;
   classFees: ClassFee[];
   settings: FeeSettings;
+  /** One search's students; `term` says which search they answer. */
+  list: { term: string; rows: FeeStudent[]; total: number };
 }
 
-/** One search's students; `term` says which search they answer. */
-interface FeeList {
-  term: string;
-  rows: FeeStudent[];
-  total: number;
+/** The next slice of the students joins the list; the count is the one it read. */
+const STUDENTS: PagedSlot<Totals, FeeStudent, Paged<FeeStudent> & { total: number }> = {
+  get: (data) => ({ items: data.list.rows, more: data.list.rows.length < data.list.total }),
+  set: (data, list, answer) => ({ ...data, list: { term: data.list.term, rows: list.items, total: answer.total } }),
+};
+
+/** A slice of the students matching `term`; a failed read throws, so what is shown stays. */
+async function readStudents(schoolId: string, term: string, offset = 0): Promise<Paged<FeeStudent> & { total: number }> {
+  const answer = await listFeeStudents(schoolId, term, offset);
+  if (!answer.ok) throw new Error(LOAD_FAILED);
+  return { items: answer.rows, more: offset + answer.rows.length < answer.total, total: answer.total };
 }
 
 /** "Outstanding" is what is still owed; more collected than due is nothing owed, not a negative. */
@@ -71,63 +80,34 @@ export function outstanding(summary: FeeSummary): number {
 
 export default function FeesScreen() {
   const { colors } = useTheme();
-  const latest = useLatest();
-  const term = useRef('');
-  const [list, setList] = useState<FeeList | null>(null);
-  const listShown = useRef(false);
-  const [more, setMore] = useState(false);
+  const [term, setTerm] = useState('');
   const [setting, setSetting] = useState(false);
   const [collecting, setCollecting] = useState<CollectFor | null>(null);
   const [configuring, setConfiguring] = useState(false);
   const router = useRouter();
 
-  // Only the newest list load is shown, so the list always answers what is in the search field;
-  // a failed one leaves the list as it was. Resolves to whether the newest load failed.
-  const loadList = async (schoolId: string): Promise<boolean> => {
-    const asked = term.current;
-    let failed = false;
-    await latest(listFeeStudents(schoolId, asked), (answer) => {
-      if (!answer.ok) {
-        failed = true;
-        return;
+  // A new search reads the list alone, the totals staying; every other load reads both. Only the
+  // newest load is shown, so the list always answers what is in the search field; a failed one
+  // leaves what is shown as it was.
+  const page: Page<Totals> = useSignedIn(
+    async (session: Session, shown): Promise<Totals> => {
+      if (shown && shown.list.term !== term) {
+        const students = await readStudents(session.schoolId, term);
+        return { ...shown, list: { term, rows: students.items, total: students.total } };
       }
-      listShown.current = true;
-      setList({ term: asked, rows: answer.rows, total: answer.total });
-    });
-    return failed;
-  };
-
-  const page: Page<Totals> = useSignedIn(async (session: Session): Promise<Totals> => {
-    const [summary, classFees, settings, listFailed] = await Promise.all([
-      getFeeSummary(session.schoolId),
-      listClassFees(session.schoolId),
-      getFeeSettings(session.schoolId),
-      loadList(session.schoolId),
-    ]);
-    // With no list to keep, a failed first read is shown as a failure to retry, not as no students.
-    if (listFailed && !listShown.current) throw new Error(LOAD_FAILED);
-    return { summary, classFees, settings };
-  });
-
-  const search = (text: string) => {
-    term.current = text;
-    if (page.status === 'ready') void loadList(page.who.schoolId);
-  };
-
-  const loadMore = async () => {
-    if (page.status !== 'ready' || !list || more || list.rows.length >= list.total) return;
-    const { term: asked, rows } = list;
-    const offset = rows.length;
-    setMore(true);
-    const next = await listFeeStudents(page.who.schoolId, asked, offset);
-    setMore(false);
-    if (!next.ok) return;
-    setList((prev) =>
-      prev && prev.term === asked && prev.rows.length === offset
-        ? { term: asked, rows: [...prev.rows, ...next.rows], total: next.total }
-        : prev,
-    );
-  };
+      const [summary, classFees, settings, students] = await Promise.all([
+        getFeeSummary(session.schoolId),
+        listClassFees(session.schoolId),
+        getFeeSettings(session.schoolId),
+        readStudents(session.schoolId, term),
+      ]);
+      return { summary, classFees, settings, list: { term, rows: students.items, total: students.total } };
+    },
+    { deps: [term], keep: 'last' },
+  );
+  const more = useNextPage(page, STUDENTS, (session, shown) =>
+    readStudents(session.schoolId, page.status === 'ready' ? page.data.list.term : term, shown.length),
+  );
 
   const collect = async (studentId: string, cents: number, method: PaymentMethod, reference: string) => {
     const result = await collectPayment(studentId, cents, method, reference);
@@ -187,18 +167,14 @@ export default function FeesScreen() {
         }
       />
       <PageState page={page} testID="fees">
-        {(totals) =>
-          // Ready without a list only while a newer list read is on its way.
-          list === null ? (
-            <ActivityIndicator testID="fees-loading" color={colors.primary} style={styles.spinner} />
-          ) : (
+        {(totals) => (
             <FlatList
               testID="fee-students"
-              data={list.rows}
+              data={totals.list.rows}
               keyExtractor={(s) => s.id}
               contentContainerStyle={styles.body}
               keyboardShouldPersistTaps="handled"
-              onEndReached={() => void loadMore()}
+              onEndReached={more.showMore}
               onEndReachedThreshold={0.5}
               ListHeaderComponent={
                 <View>
@@ -221,12 +197,12 @@ export default function FeesScreen() {
                       />
                     </View>
                   </View>
-                  <SearchField placeholder="Search student or parent name / phone…" delayMs={SEARCH_DELAY_MS} onSearch={search} />
-                  <Text style={[styles.count, { color: colors.text }]}>{countOf(list.total, 'student')}</Text>
+                  <SearchField placeholder="Search student or parent name / phone…" delayMs={SEARCH_DELAY_MS} initialValue={term} onSearch={setTerm} />
+                  <Text style={[styles.count, { color: colors.text }]}>{countOf(totals.list.total, 'student')}</Text>
                 </View>
               }
               ListEmptyComponent={<EmptyState icon="people-outline" text="No students found." />}
-              ListFooterComponent={more ? <ActivityIndicator color={colors.primary} /> : null}
+              ListFooterComponent={more.loading ? <ActivityIndicator color={colors.primary} /> : null}
               renderItem={({ item }) => (
                 <FeeStudentCard
                   student={item}
@@ -236,8 +212,7 @@ export default function FeesScreen() {
                 />
               )}
             />
-          )
-        }
+        )}
       </PageState>
       <SetFeeModal
         visible={setting}
@@ -321,7 +296,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: space.s },
   setFee: { minHeight: 36, paddingHorizontal: space.md },
   settings: { minHeight: 36, paddingHorizontal: space.sm },
-  spinner: { marginTop: space.xl },
   body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
   stats: { flexDirection: 'row', gap: space.md, marginBottom: space.l },
   stat: { flex: 1 },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import { isOffice } from '../../core/roles';
@@ -86,15 +86,9 @@ async function shelfOf(session: Session, search: string): Promise<Shelf> {
 
 export default function LibraryScreen() {
   const [search, setSearch] = useState('');
-  const shown = useRef<Shelf>(EMPTY);
-  const page = useSignedIn(async (session: Session): Promise<Shelf> => {
-    try {
-      return await shelfOf(session, search);
-    } catch {
-      // A failed read, a list or a figure, leaves both lists and the figures as they were.
-      return shown.current;
-    }
-  });
+  // Every change of the search text loads again; a failed read, a list or a figure, leaves both
+  // lists and the figures as they were.
+  const page = useSignedIn((session) => shelfOf(session, search), { deps: [search], keep: 'last' });
   const [tab, setTab] = useState<Tab>('books');
   const [adding, setAdding] = useState(false);
   const [chosen, setChosen] = useState<LibraryBook | null>(null);
@@ -103,20 +97,9 @@ export default function LibraryScreen() {
   const [days, setDays] = useState('7');
 
   const shelf = page.status === 'ready' ? page.data : EMPTY;
-  useLayoutEffect(() => {
-    shown.current = shelf;
-  });
   const who = page.status === 'ready' ? page.who : null;
   const access = libraryAccess(who);
   const { reload } = page;
-
-  // Every change of the search text loads again; an answer overtaken by a newer load is dropped.
-  const lastSearch = useRef(search);
-  useEffect(() => {
-    if (lastSearch.current === search) return;
-    lastSearch.current = search;
-    reload();
-  }, [search, reload]);
 
   const onAdd = async (title: string, author: string, copies: number): Promise<OpResult> => {
     if (!who) return failResult('No session');

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import type { Paged } from '../../core/read';
 import type { Session } from '../../core/session';
 import { countOf, unbroken } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
@@ -47,6 +48,8 @@ interface Listing {
   search: string;
   entries: Entry[];
   total: number;
+  /** The school's classes, for the add and edit dialogs. */
+  classes: ClassSummary[];
 }
 
 type Slice = { ok: true; entries: Entry[]; total: number } | { ok: false; error: string };
@@ -62,6 +65,15 @@ async function listSegment(session: Session, role: PersonRole, search: string, o
   return answer.ok ? { ok: true, entries: answer.rows.map((row) => ({ kind: 'person', row })), total: answer.total } : answer;
 }
 
+const NO_CLASSES: ClassSummary[] = [];
+
+// The count shown is the one the latest slice read, as people may have been added meanwhile; a
+// late slice of a replaced list sets nothing.
+const ENTRIES: PagedSlot<Listing, Entry, Paged<Entry> & { total: number }> = {
+  get: (d) => ({ items: d.entries, more: d.entries.length < d.total }),
+  set: (d, list, answer) => ({ ...d, entries: list.items, total: answer.total }),
+};
+
 export default function ManageScreen() {
   const { colors } = useTheme();
   const [role, setRole] = useState<PersonRole>('TEACHER');
@@ -74,25 +86,19 @@ export default function ManageScreen() {
   // After a write the list is read again behind the spinner, not shown stale meanwhile.
   const [refreshing, setRefreshing] = useState(false);
 
-  const [classes, setClasses] = useState<ClassSummary[]>([]);
-
-  const page: Page<Listing> = useSignedIn(async (session: Session): Promise<Listing> => {
-    const answer = await listSegment(session, role, search, 0);
-    // A failed listing shows as nobody; the class choices stay as they were.
-    if (!answer.ok) return { role, search, entries: [], total: 0 };
-    setClasses(await listClasses(session));
-    return { role, search, entries: answer.entries, total: answer.total };
-  });
-
   // Each change of segment loads again with a fresh look at who is signed in, each search with
   // the person already known; an older load still running is dropped by the hook.
-  const shown = useRef({ role, search });
-  useEffect(() => {
-    if (shown.current.role === role && shown.current.search === search) return;
-    const segmentChanged = shown.current.role !== role;
-    shown.current = { role, search };
-    void page.reload(segmentChanged);
-  }, [role, search, page]);
+  const page: Page<Listing> = useSignedIn(
+    async (session: Session, shown): Promise<Listing> => {
+      const answer = await listSegment(session, role, search, 0);
+      // A failed listing shows as nobody; the class choices stay as they were.
+      if (!answer.ok) return { role, search, entries: [], total: 0, classes: shown?.classes ?? [] };
+      const classes = await listClasses(session);
+      return { role, search, entries: answer.entries, total: answer.total, classes };
+    },
+    { deps: [search], freshDeps: [role] },
+  );
+  const classes = page.status === 'ready' ? page.data.classes : NO_CLASSES;
 
   const listing = !refreshing && page.status === 'ready' && page.data.role === role && page.data.search === search ? page.data : null;
   const kind = kindOf(role);
@@ -114,18 +120,10 @@ export default function ManageScreen() {
     void reloadAfterWrite();
   };
 
-  // The count shown is the one the latest slice read, as people may have been added meanwhile:
-  // kept with the list it extends, so a late slice of a replaced list cannot set it.
-  const sliceTotal = useRef<{ of: readonly Entry[]; total: number } | null>(null);
-  const entries: PagedSlot<Listing, Entry> = {
-    get: (d) => ({ items: d.entries, more: d.entries.length < d.total }),
-    set: (d, list) => ({ ...d, entries: list.items, total: sliceTotal.current?.of === d.entries ? sliceTotal.current.total : d.total }),
-  };
-  const next = useNextPage(page, entries, async (who, list) => {
+  const next = useNextPage(page, ENTRIES, async (who, list) => {
     const answer = await listSegment(who, role, search, list.length);
     if (!answer.ok) throw new Error(answer.error);
-    sliceTotal.current = { of: list, total: answer.total };
-    return { items: answer.entries, more: list.length + answer.entries.length < answer.total };
+    return { items: answer.entries, more: list.length + answer.entries.length < answer.total, total: answer.total };
   });
 
   // Only leaders add and correct people; anyone else who opens the screen reads the lists.

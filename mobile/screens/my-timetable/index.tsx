@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
@@ -29,16 +29,15 @@ interface Timetable {
 
 export default function MyTimetableScreen() {
   const { colors, shadow } = useTheme();
-  // A failed reload empties the list but keeps which student was found before.
-  const known = useRef<Timetable>({ studentId: null, noStudent: false, periods: [] });
-  const page = useSignedIn(async (session: Session): Promise<Timetable> => {
-    const answer = await listStudentPeriods(session);
-    if (!answer.ok) return { ...known.current, periods: [] };
-    return { studentId: answer.studentId, noStudent: answer.studentId === null, periods: answer.periods };
-  });
-  useLayoutEffect(() => {
-    if (page.status === 'ready') known.current = page.data;
-  });
+  // A failed reload keeps the student found before and the periods shown.
+  const page = useSignedIn(
+    async (session: Session): Promise<Timetable> => {
+      const answer = await listStudentPeriods(session);
+      if (!answer.ok) throw new Error(answer.error);
+      return { studentId: answer.studentId, noStudent: answer.studentId === null, periods: answer.periods };
+    },
+    { keep: 'last' },
+  );
   const [adding, setAdding] = useState(false);
 
   const ready = page.status === 'ready' ? page : null;

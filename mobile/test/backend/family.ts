@@ -1,5 +1,6 @@
 // Seeds the family side of a school for the service tests: messages and device tokens. Builds on
 // the shared fixtures.
+import { pushSink } from '../../../server/test/support/push-sink.ts';
 import { insert, insertOne, service, type Person, type SchoolFixture } from './fixtures';
 
 export interface StoredMessage {
@@ -33,33 +34,13 @@ export async function registerDevice(school: SchoolFixture, person: Person, toke
   await insertOne('push_tokens', { school_id: school.id, app_user_id: person.userId, token, platform: 'android' });
 }
 
-export interface SinkMessage {
-  to: string;
-  title?: string;
-  body?: string;
-  data?: Record<string, unknown>;
-}
+const sink = () => pushSink(process.env.EXPO_PUBLIC_SUPABASE_URL ?? '', process.env.ORVI_TEST_SECRET_KEY ?? '');
 
-/** What the local backend's push sink has received so far. */
-export async function pushesTo(token: string): Promise<SinkMessage[]> {
-  const res = await fetch(`${process.env.EXPO_PUBLIC_SUPABASE_URL ?? ''}/_dev/push`, {
-    headers: { apikey: process.env.ORVI_TEST_SECRET_KEY ?? '' },
-  });
-  if (!res.ok) throw new Error(`the push sink answered ${res.status}`);
-  const { data } = (await res.json()) as { data: SinkMessage[] };
-  return data.filter((m) => m.to === token);
-}
+/** What the local backend's push sink has received so far for a device token. */
+export const pushesTo = (token: string) => sink().pushesTo(token);
 
 /** Waits for the push the app started without waiting for it. */
-export async function waitForPush(token: string, timeoutMs = 15_000): Promise<SinkMessage> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const [first] = await pushesTo(token);
-    if (first) return first;
-    if (Date.now() > deadline) throw new Error(`no push reached ${token}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+export const waitForPush = (token: string, timeoutMs?: number) => sink().waitForPush(token, timeoutMs);
 
 export async function rows<T>(table: string, columns: string, filter: Record<string, string>): Promise<T[]> {
   let query = service().from(table).select(columns);

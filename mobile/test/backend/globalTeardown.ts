@@ -1,7 +1,5 @@
-import { stopBackend } from './backendProcess';
-
 export default async function globalTeardown(): Promise<void> {
   const backend = globalThis.__orviBackend;
   globalThis.__orviBackend = undefined;
-  if (backend) await stopBackend(backend.child);
+  await backend?.process.stop(5_000);
 }

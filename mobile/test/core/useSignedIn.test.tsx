@@ -1,8 +1,9 @@
-import { render, screen, act } from '@testing-library/react-native';
+import { render, screen, act, fireEvent } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { fetchSession, type Session } from '../../core/session';
-import { useSignedIn, type Page } from '../../core/useSignedIn';
+import { useLoaded, useSignedIn, type Page } from '../../core/useSignedIn';
+import { PageState } from '../../widgets/PageState';
 import { mockRouter } from '../support/expoRouter';
 import { deferred } from '../support/deferred';
 
@@ -109,5 +110,112 @@ describe('useSignedIn', () => {
     await render(<Probe load={() => pending.promise} />);
     expect(latest?.status).toBe('loading');
     expect(latest?.status === 'loading' ? latest.who : null).toEqual(session);
+  });
+});
+
+describe('useSignedIn options', () => {
+  type Load = (s: Session, shown: string | null) => Promise<string>;
+  let page: Page<string> | null = null;
+
+  function Keyed({ load, term, part, keep }: { load: Load; term: string; part: string; keep?: 'last' }) {
+    const loaded = useSignedIn(load, { deps: [term], freshDeps: [part], keep });
+    useEffect(() => {
+      page = loaded;
+    });
+    return (
+      <PageState page={loaded} isEmpty={(data) => data === ''} emptyText="none">
+        {(data) => <Text>{`shows:${data}`}</Text>}
+      </PageState>
+    );
+  }
+
+  beforeEach(() => {
+    page = null;
+    jest.mocked(fetchSession).mockResolvedValue(session);
+  });
+
+  it('loads again when a dep changes, with the person known, or looked up afresh for a fresh dep; once for both', async () => {
+    const load = jest.fn<Promise<string>, [Session, string | null]>(async () => 'x');
+    const view = await render(<Keyed load={load} term="" part="a" />);
+    await view.rerender(<Keyed load={load} term="" part="a" />);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await view.rerender(<Keyed load={load} term="ma" part="a" />);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(fetchSession).toHaveBeenCalledTimes(1);
+
+    await view.rerender(<Keyed load={load} term="" part="b" />);
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(fetchSession).toHaveBeenCalledTimes(2);
+
+    await view.rerender(<Keyed load={load} term="ma" part="c" />);
+    expect(load).toHaveBeenCalledTimes(4);
+    expect(fetchSession).toHaveBeenCalledTimes(3);
+  });
+
+  it('drops the answer for a dep that changed again before it came', async () => {
+    const slow = deferred<string>();
+    const load = jest.fn<Promise<string>, [Session, string | null]>(async () => 'first');
+    const view = await render(<Keyed load={load} term="" part="a" />);
+    load.mockReturnValueOnce(slow.promise).mockResolvedValueOnce('mat');
+    await view.rerender(<Keyed load={load} term="ma" part="a" />);
+    await view.rerender(<Keyed load={load} term="mat" part="a" />);
+    expect(await screen.findByText('shows:mat')).toBeOnTheScreen();
+    await act(async () => slow.resolve('ma'));
+    expect(screen.getByText('shows:mat')).toBeOnTheScreen();
+  });
+
+  it('hands the load what is shown: nothing at first, then the last answer as changed since', async () => {
+    const load = jest.fn<Promise<string>, [Session, string | null]>(async (_s, shown) => `${shown ?? 'none'}+`);
+    await render(<Keyed load={load} term="" part="a" />);
+    expect(screen.getByText('shows:none+')).toBeOnTheScreen();
+    await act(async () => page?.status === 'ready' && page.setData('edited'));
+    await act(async () => page?.reload());
+    expect(screen.getByText('shows:edited+')).toBeOnTheScreen();
+    expect(load.mock.calls.map(([, shown]) => shown)).toEqual([null, 'edited']);
+  });
+
+  it.each([
+    ['keeps what is shown with the failure above it', 'last' as const, true],
+    ['shows the failure in its place by default', undefined, false],
+  ])('on a failed reload %s; a good one clears the failure', async (_what, keep, kept) => {
+    const load = jest.fn<Promise<string>, [Session, string | null]>(async () => 'first');
+    await render(<Keyed load={load} term="" part="a" keep={keep} />);
+    load.mockRejectedValueOnce(new Error('socket closed')).mockResolvedValueOnce('second');
+    await act(async () => page?.reload());
+    expect(screen.getByText('socket closed')).toBeOnTheScreen();
+    expect(screen.queryByText('shows:first') !== null).toBe(kept);
+    expect(screen.queryByRole('button', { name: 'Try again' }) === null).toBe(kept);
+    expect(page?.status).toBe(kept ? 'ready' : 'failed');
+
+    await act(async () => page?.reload());
+    expect(screen.getByText('shows:second')).toBeOnTheScreen();
+    expect(screen.queryByText('socket closed')).toBeNull();
+  });
+
+  it('shows a failed first load as a failure with "Try again" even when keeping, never as empty', async () => {
+    const load = jest.fn<Promise<string>, [Session, string | null]>().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce('');
+    await render(<Keyed load={load} term="" part="a" keep="last" />);
+    expect(screen.getByText('offline')).toBeOnTheScreen();
+    expect(screen.queryByText('none')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('none')).toBeOnTheScreen();
+  });
+});
+
+describe('useLoaded', () => {
+  function Found({ load, term }: { load: (shown: string | null) => Promise<string>; term: string }) {
+    const found = useLoaded(load, { deps: [term] });
+    return <Text>{found.status === 'ready' ? `found:${found.data}` : found.status}</Text>;
+  }
+
+  it('loads without looking anyone up, and again for each new key', async () => {
+    const load = jest.fn(async () => 'x');
+    const view = await render(<Found load={load} term="" />);
+    expect(screen.getByText('found:x')).toBeOnTheScreen();
+    await view.rerender(<Found load={load} term="om" />);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(fetchSession).not.toHaveBeenCalled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 });

@@ -71,16 +71,19 @@ describe('AdminPanel', () => {
     expect(screen.getByText('SUSPENDED')).toBeOnTheScreen();
   });
 
-  it('shows an empty list and no figures when listing fails, whatever the counts said', async () => {
+  it('shows a failed listing as one line with a retry, not as no schools, whatever the counts said', async () => {
     jest.mocked(fetchSuperAdmin).mockResolvedValue(admin);
-    jest.mocked(listSchools).mockRejectedValue(new Error('permission denied'));
+    jest.mocked(listSchools).mockRejectedValueOnce(new Error('socket closed')).mockResolvedValue(page([school({ id: 'g', name: 'Greenfield Academy' })]));
     jest.mocked(countSchools).mockResolvedValue({ total: 5, active: 4 });
     await render(<AdminPanel />);
-    expect(await screen.findByText('No schools yet. Add your first one.')).toBeOnTheScreen();
-    expect(figure('Schools').getByText('0')).toBeOnTheScreen();
-    expect(figure('Active').getByText('0')).toBeOnTheScreen();
-    expect(screen.queryByText('permission denied')).toBeNull();
+    expect(await screen.findByText('socket closed')).toBeOnTheScreen();
+    expect(screen.queryByText('No schools yet. Add your first one.')).toBeNull();
+    expect(screen.queryByTestId('stat-Schools')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Greenfield Academy')).toBeOnTheScreen();
+    expect(figure('Schools').getByText('5')).toBeOnTheScreen();
   });
+
 
   it('reloads the list and the figures after a creation and shows the new school', async () => {
     jest.mocked(fetchSuperAdmin).mockResolvedValue(admin);

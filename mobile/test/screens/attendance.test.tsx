@@ -3,6 +3,7 @@ import AttendanceScreen, { SAVED_LOOK_MS } from '../../screens/attendance';
 import { REFUSED_LINE } from '../../core/errors';
 import { REFUSALS } from '../../core/roles';
 import { fetchSession, type Session } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { addDays, dayText } from '../../core/format';
 import { decideNote, getAlertTime, setAlertTime, getTodayAttendance, listAttendanceClasses, listStudents, listWaitingNotes, saveAttendance, today, type AttendanceClass, type WaitingNote } from '../../services/attendance';
 import { releaseLeaveGuards } from '../../core/useLeaveGuard';
@@ -22,17 +23,9 @@ jest.mock('../../services/attendance', () => ({
   setAlertTime: jest.fn(),
 }));
 
-const teacher: Session = {
-  userId: 't1',
-  name: 'Ms Noor',
-  email: 't@x.test',
-  dbRole: 'TEACHER',
-  roleKey: 'teacher',
-  schoolId: 's1',
-  schoolName: 'S',
-};
-const principal: Session = { ...teacher, userId: 'p1', dbRole: 'PRINCIPAL', roleKey: 'principal' };
-const librarian: Session = { ...teacher, userId: 'l1', dbRole: 'LIBRARIAN', roleKey: 'staff' };
+const teacher = sessionFor('teacher', { userId: 't1', name: 'Ms Noor', schoolId: 's1' });
+const principal = sessionFor('principal', { userId: 'p1', name: 'Ms Noor', schoolId: 's1' });
+const librarian = sessionFor('LIBRARIAN', { userId: 'l1', name: 'Ms Noor', schoolId: 's1' });
 
 const nineA: AttendanceClass = { classId: 'c9', name: '9A', students: 3, marked: 1, markedBy: 'Ms Noor' };
 const tenA: AttendanceClass = { classId: 'c10', name: '10A', students: 1, marked: 0, markedBy: null };

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import AttendanceHistoryScreen, { periodOf } from '../../screens/attendance-history';
 import { mockRouter, setSearchParams } from '../support/expoRouter';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { addDays, today } from '../../core/format';
 import {
   classAttendance,
@@ -25,8 +26,8 @@ jest.mock('../../services/attendance', () => ({
   exportAttendance: jest.fn(),
 }));
 
-const teacher: Session = { userId: 't1', name: 'Ms Noor', email: 't@x.test', dbRole: 'TEACHER', roleKey: 'teacher', schoolId: 's1', schoolName: 'S' };
-const parent: Session = { ...teacher, userId: 'p1', dbRole: 'PARENT', roleKey: 'parent' };
+const teacher = sessionFor('teacher', { userId: 't1', name: 'Ms Noor', schoolId: 's1' });
+const parent = sessionFor('parent', { userId: 'p1', name: 'Ms Noor', schoolId: 's1' });
 
 const counts = (over: Partial<AttendanceCounts>): AttendanceCounts => ({
   studentId: 'a', name: 'Ali Raza', admissionNo: 'A-1', present: 18, late: 1, absent: 1, excused: 0, marked: 20, pct: 95, low: false, absentRun: false, ...over,

@@ -4,6 +4,7 @@ import ChatScreen, { POLL_MS, SCROLL_DELAY_MS } from '../../screens/chat';
 import { setSearchParams } from '../support/expoRouter';
 import { useResponsive } from '../../core/responsive';
 import { fetchSession, type Session } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../../services/chat';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
@@ -17,15 +18,7 @@ jest.mock('../../services/chat', () => ({
   sendMessage: jest.fn(),
 }));
 
-const parent: Session = {
-  userId: 'p1',
-  name: 'Sarah Khan',
-  email: 'parent@x.test',
-  dbRole: 'PARENT',
-  roleKey: 'parent',
-  schoolId: 's1',
-  schoolName: 'S',
-};
+const parent = sessionFor('parent', { userId: 'p1', name: 'Sarah Khan', schoolId: 's1' });
 
 const message = (id: string, body: string, mine: boolean): ChatMessage => ({
   id,

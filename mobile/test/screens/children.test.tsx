@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import ChildrenScreen from '../../screens/children';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { addChildByAdmission, loadChildren, removeChildLink, type ChildSummary } from '../../services/children';
 import { setActiveChildId } from '../../services/dashboard';
 
@@ -8,15 +9,7 @@ jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/children', () => ({ loadChildren: jest.fn(), addChildByAdmission: jest.fn(), removeChildLink: jest.fn() }));
 jest.mock('../../services/dashboard', () => ({ setActiveChildId: jest.fn(async () => undefined) }));
 
-const parent: Session = {
-  userId: 'p1',
-  name: 'Sarah Khan',
-  email: 'parent@x.test',
-  dbRole: 'PARENT',
-  roleKey: 'parent',
-  schoolId: 's1',
-  schoolName: 'S',
-};
+const parent = sessionFor('parent', { userId: 'p1', name: 'Sarah Khan', schoolId: 's1' });
 
 const ayaan: ChildSummary = { linkId: 'la', studentId: 'a', name: 'Ayaan Khan', admissionNo: 'GFA-9A01', className: '9A', confirmed: true };
 const zara: ChildSummary = { linkId: 'lz', studentId: 'z', name: 'Zara Khan', admissionNo: 'GFA-9B01', className: null, confirmed: true };

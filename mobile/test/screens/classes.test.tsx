@@ -3,7 +3,8 @@ import ClassesScreen from '../../screens/classes';
 import MyClassScreen from '../../screens/myclass';
 import { mockRouter } from '../support/expoRouter';
 import { FAILED_LINE } from '../../core/errors';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { createClass, getClassStudents, listClasses, listMyClasses, removeClass, updateClass, type ClassSummary, type RosterStudent } from '../../services/classes';
 import { listByRole } from '../../services/people';
 import { deferred } from '../support/deferred';
@@ -19,15 +20,7 @@ jest.mock('../../services/classes', () => ({
   removeClass: jest.fn(),
 }));
 
-const session: Session = {
-  userId: 'u1',
-  name: 'Pia Principal',
-  email: 'p@x.test',
-  dbRole: 'PRINCIPAL',
-  roleKey: 'principal',
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-};
+const session = sessionFor('principal', { name: 'Pia Principal' });
 
 const cls = (over: Partial<ClassSummary>): ClassSummary => ({ id: 'c', name: '9A', teacherId: null, teacherName: null, studentCount: 0, ...over });
 
@@ -77,10 +70,10 @@ describe('ClassesScreen', () => {
   });
 
   it.each([
-    ['a librarian', 'LIBRARIAN', 'staff'],
-    ['a teacher', 'TEACHER', 'teacher'],
-  ] as const)('offers %s the classes and rosters to read, nothing to create or edit', async (_who, dbRole, roleKey) => {
-    jest.mocked(fetchSession).mockResolvedValue({ ...session, dbRole, roleKey });
+    ['a librarian', 'LIBRARIAN'],
+    ['a teacher', 'teacher'],
+  ] as const)('offers %s the classes and rosters to read, nothing to create or edit', async (_who, role) => {
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor(role, { name: 'Pia Principal' }));
     await render(<ClassesScreen />);
     await fireEvent.press(await screen.findByRole('button', { name: 'Class 9A' }));
     expect(await screen.findByText('Bea Li')).toBeOnTheScreen();

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { REFUSED_LINE } from '../../core/errors';
 import ConcernScreen, { notifiedText, STUDENT_SEARCH_DELAY_MS } from '../../screens/concern';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { fileConcern, listSchoolStudents, type StudentEntry } from '../../services/concerns';
 import { attemptLeave } from '../support/expoRouter';
 import { answerQuestions } from '../support/alert';
@@ -10,15 +11,7 @@ import { REFUSALS } from '../../core/roles';
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/concerns', () => ({ fileConcern: jest.fn(), listSchoolStudents: jest.fn() }));
 
-const teacher: Session = {
-  userId: 't1',
-  name: 'Ms Noor',
-  email: 't@x.test',
-  dbRole: 'TEACHER',
-  roleKey: 'teacher',
-  schoolId: 's1',
-  schoolName: 'S',
-};
+const teacher = sessionFor('teacher', { userId: 't1', name: 'Ms Noor', schoolId: 's1' });
 const sara: StudentEntry = { id: 'st1', name: 'Sara Khan', admissionNo: 'A1' };
 const omar: StudentEntry = { id: 'st2', name: 'Omar Ali', admissionNo: 'A2' };
 
@@ -29,10 +22,10 @@ async function openForm() {
 
 describe('ConcernScreen for someone who does not teach', () => {
   it.each([
-    ['a librarian', 'LIBRARIAN', 'staff'],
-    ['a student', 'STUDENT', 'student'],
-  ] as const)('tells %s who reports concerns, with no form and no roster read', async (_who, dbRole, roleKey) => {
-    jest.mocked(fetchSession).mockResolvedValue({ ...teacher, dbRole, roleKey });
+    ['a librarian', 'LIBRARIAN'],
+    ['a student', 'student'],
+  ] as const)('tells %s who reports concerns, with no form and no roster read', async (_who, role) => {
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor(role, { userId: 't1', name: 'Ms Noor', schoolId: 's1' }));
     await render(<ConcernScreen />);
     expect(await screen.findByText(REFUSALS.concern)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Title')).toBeNull();

@@ -3,21 +3,15 @@ import { REFUSED_LINE } from '../../core/errors';
 import { Linking } from 'react-native';
 import ContactScreen from '../../screens/contact';
 import { contactRows } from '../../screens/contact/rows';
-import { fetchSession, type Session } from '../../core/session';
+import type { RoleKey } from '../../core/roles';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { getSchoolContact, updateSchoolContact, type SchoolContact } from '../../services/contact';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/contact', () => ({ getSchoolContact: jest.fn(), updateSchoolContact: jest.fn() }));
 
-const session = (roleKey: Session['roleKey']): Session => ({
-  userId: 'u1',
-  name: 'Ann',
-  email: 'a@x.test',
-  dbRole: 'X',
-  roleKey,
-  schoolId: 'sch1',
-  schoolName: 'Session School',
-});
+const session = (role: RoleKey) => sessionFor(role, { schoolName: 'Session School' });
 
 const contact = (over: Partial<SchoolContact> = {}): SchoolContact => ({
   name: 'Greenfield Academy',
@@ -51,7 +45,7 @@ describe('ContactScreen', () => {
   const open = jest.spyOn(Linking, 'openURL');
   beforeEach(() => open.mockResolvedValue(true));
 
-  async function show(roleKey: Session['roleKey'], details: SchoolContact | null) {
+  async function show(roleKey: RoleKey, details: SchoolContact | null) {
     jest.mocked(fetchSession).mockResolvedValue(session(roleKey));
     jest.mocked(getSchoolContact).mockResolvedValue(details);
     await render(<ContactScreen />);

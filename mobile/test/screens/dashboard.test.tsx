@@ -3,7 +3,8 @@ import RoleDashboard from '../../screens/dashboard/[role]';
 import { mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
 import { registerForPushNotifications } from '../../core/push';
 import { fetchSession, signOut, type Session } from '../../core/session';
-import { isRoleKey } from '../../core/roles';
+import { sessionFor } from '../support/session';
+import { isRoleKey, type RoleKey } from '../../core/roles';
 import { useResponsive } from '../../core/responsive';
 import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
@@ -24,16 +25,7 @@ jest.mock('../../services/attendance', () => ({ ...jest.requireActual('../../ser
 jest.mock('../../services/notices', () => ({ unreadNoticeCount: jest.fn(async () => 0) }));
 jest.mock('../../services/chat', () => ({ unreadMessageCount: jest.fn(async () => 0) }));
 
-const session = (over: Partial<Session> = {}): Session => ({
-  userId: 'u1',
-  name: 'Amina Yusuf Bello',
-  email: 'amina@greenfield.test',
-  dbRole: 'SCHOOL_OWNER',
-  roleKey: 'owner',
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-  ...over,
-});
+const session = (role: RoleKey = 'owner', name = 'Amina Yusuf Bello') => sessionFor(role, { name, email: 'amina@greenfield.test' });
 
 const stats: SchoolStats = {
   students: 120,
@@ -62,7 +54,7 @@ const overview: StudentOverview = {
   classTeacher: 'Mr Ade',
 };
 
-function setup({ role, who = isRoleKey(role) ? session({ roleKey: role }) : session(), desktop = false, unread = 0 }: { role: string; who?: Session | null; desktop?: boolean; unread?: number }) {
+function setup({ role, who = isRoleKey(role) ? session(role) : session(), desktop = false, unread = 0 }: { role: string; who?: Session | null; desktop?: boolean; unread?: number }) {
   setSearchParams({ role });
   jest.mocked(fetchSession).mockResolvedValue(who);
   jest.mocked(useResponsive).mockReturnValue({ width: desktop ? 1280 : 390, isDesktop: desktop });
@@ -123,7 +115,7 @@ describe('RoleDashboard', () => {
   });
 
   it('shows a teacher the teacher’s portal even on another role’s route', async () => {
-    setup({ role: 'student', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }) });
+    setup({ role: 'student', who: session('teacher') });
     await render(<RoleDashboard />);
     await screen.findByText('120');
     expect(fetchStudentOverview).not.toHaveBeenCalled();
@@ -132,7 +124,7 @@ describe('RoleDashboard', () => {
   });
 
   it("puts the class teacher's flagged pupils first, with what flags them", async () => {
-    setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }) });
+    setup({ role: 'teacher', who: session('teacher') });
     jest.mocked(flaggedPupils).mockResolvedValueOnce([
       { studentId: 'b', name: 'Bea Shah', admissionNo: 'A-2', present: 20, late: 0, absent: 10, excused: 0, marked: 30, pct: 67, low: true, absentRun: true },
     ]);
@@ -145,7 +137,7 @@ describe('RoleDashboard', () => {
   });
 
   it.each(['student', 'parent'])('shows the student view and the challan button for a %s', async (role) => {
-    setup({ role, who: session({ roleKey: role as Session['roleKey'], dbRole: role.toUpperCase() }) });
+    setup({ role, who: session(role as RoleKey) });
     jest.mocked(downloadChallan).mockResolvedValue({ ok: true });
     await render(<RoleDashboard />);
     await screen.findByText('Sara Khan · GA-001');
@@ -158,7 +150,7 @@ describe('RoleDashboard', () => {
   });
 
   it('keeps the challan button busy until the download ends, across a switch of layout', async () => {
-    setup({ role: 'student', who: session({ roleKey: 'student', dbRole: 'STUDENT' }) });
+    setup({ role: 'student', who: session('student') });
     let finish: () => void = () => {};
     jest.mocked(downloadChallan).mockImplementation(
       () => new Promise((resolve) => (finish = () => resolve({ ok: false, error: 'Could not create PDF' }))),
@@ -185,7 +177,7 @@ describe('RoleDashboard', () => {
     ['phone', false],
     ['desktop', true],
   ])('tells a parent without a linked child so, with the way to the children screen (%s)', async (_name, desktop) => {
-    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }), desktop });
+    setup({ role: 'parent', who: session('parent'), desktop });
     jest.mocked(fetchStudentOverview).mockResolvedValue(null);
     await render(<RoleDashboard />);
     expect(await screen.findByText('No child is linked to your account yet.')).toBeOnTheScreen();
@@ -197,7 +189,7 @@ describe('RoleDashboard', () => {
   });
 
   it('tells a parent whose only link waits for the school that it waits, showing no figures', async () => {
-    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
+    setup({ role: 'parent', who: session('parent') });
     jest.mocked(fetchStudentOverview).mockResolvedValue(null);
     jest.mocked(listMyChildren).mockResolvedValueOnce([
       { linkId: 'l', studentId: 'o', name: 'Omar Khan', admissionNo: 'GFA-9A07', className: null, confirmed: false },
@@ -210,7 +202,7 @@ describe('RoleDashboard', () => {
   });
 
   it('shows no such line to a parent whose child is linked, nor to a school role', async () => {
-    setup({ role: 'parent', who: session({ roleKey: 'parent', dbRole: 'PARENT' }) });
+    setup({ role: 'parent', who: session('parent') });
     await render(<RoleDashboard />);
     await screen.findByText('Download fee challan (PDF)');
     expect(screen.queryByText('No child is linked to your account yet.')).toBeNull();
@@ -228,7 +220,7 @@ describe('RoleDashboard', () => {
     ['phone', false],
     ['desktop', true],
   ])('on regaining focus reads the name, the unread count and the figures again (%s)', async (_name, desktop) => {
-    setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }), desktop, unread: 3 });
+    setup({ role: 'teacher', who: session('teacher'), desktop, unread: 3 });
     await render(<RoleDashboard />);
     await screen.findByText('120');
     expect(screen.getByText('Amina')).toBeOnTheScreen();
@@ -236,7 +228,7 @@ describe('RoleDashboard', () => {
     else expect(within(screen.getByRole('button', { name: 'Notifications' })).getByText('3')).toBeOnTheScreen();
 
     // Renamed in the profile and read the notifications, then came back.
-    jest.mocked(fetchSession).mockResolvedValue(session({ roleKey: 'teacher', dbRole: 'TEACHER', name: 'Zara Bello' }));
+    jest.mocked(fetchSession).mockResolvedValue(session('teacher', 'Zara Bello'));
     jest.mocked(unreadCount).mockResolvedValue(0);
     jest.mocked(fetchSchoolStats).mockResolvedValue({ ...stats, students: 121 });
     await act(async () => regainFocus());
@@ -255,7 +247,7 @@ describe('RoleDashboard', () => {
     ['phone', false],
     ['desktop', true],
   ])('shows unread notices and chat messages on the way to them, read again on return (%s)', async (_name, desktop) => {
-    setup({ role: 'teacher', who: session({ roleKey: 'teacher', dbRole: 'TEACHER' }), desktop });
+    setup({ role: 'teacher', who: session('teacher'), desktop });
     jest.mocked(unreadNoticeCount).mockResolvedValue(4);
     jest.mocked(unreadMessageCount).mockResolvedValue(2);
     await render(<RoleDashboard />);
@@ -311,7 +303,7 @@ describe('RoleDashboard', () => {
 
   describe('phone layout', () => {
     it('pushes the quick actions and tabs, and marks unread notifications', async () => {
-      setup({ role: 'teacher', who: session({ roleKey: 'teacher' }), unread: 3 });
+      setup({ role: 'teacher', who: session('teacher'), unread: 3 });
       await render(<RoleDashboard />);
       await fireEvent.press(await screen.findByRole('button', { name: 'Take attendance' }));
       expect(mockRouter.push).toHaveBeenCalledWith('/attendance');
@@ -350,7 +342,7 @@ describe('RoleDashboard', () => {
 
   describe('desktop layout', () => {
     it('shows the sidebar in place of the bars and quick actions', async () => {
-      setup({ role: 'teacher', who: session({ roleKey: 'teacher' }), desktop: true, unread: 12 });
+      setup({ role: 'teacher', who: session('teacher'), desktop: true, unread: 12 });
       await render(<RoleDashboard />);
       await screen.findByText('120');
       expect(screen.getByText('MENU')).toBeOnTheScreen();

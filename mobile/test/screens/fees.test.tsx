@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { REFUSED_LINE } from '../../core/errors';
 import FeesScreen, { feeMetaLine, outstanding, SEARCH_DELAY_MS } from '../../screens/fees';
 import { classFeeLine } from '../../screens/fees/SetFeeModal';
-import { fetchSession, type Session } from '../../core/session';
+import type { RoleKey } from '../../core/roles';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import {
   collectPayment,
   countClassStudents,
@@ -38,15 +40,7 @@ jest.mock('../../services/fees', () => ({
 }));
 jest.mock('../../services/challan', () => ({ printReceipt: jest.fn() }));
 
-const session = (roleKey: Session['roleKey'] = 'owner'): Session => ({
-  userId: 'u1',
-  name: 'Ann',
-  email: 'a@x.test',
-  dbRole: roleKey === 'staff' ? 'ACCOUNTANT' : 'SCHOOL_OWNER',
-  roleKey,
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-});
+const session = (role: RoleKey = 'owner') => sessionFor(role, { name: 'Ann' });
 
 const student = (over: Partial<FeeStudent>): FeeStudent => ({
   id: 's',

@@ -3,7 +3,8 @@ import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-
 import LibraryScreen from '../../screens/library';
 import { AddBookModal } from '../../screens/library/AddBookModal';
 import { IssueModal } from '../../screens/library/IssueModal';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import {
   countBookCopies,
   countBookTitles,
@@ -29,15 +30,7 @@ jest.mock('../../services/library', () => ({
 }));
 jest.mock('../../services/students', () => ({ listSchoolStudents: jest.fn(async () => []) }));
 
-const librarian: Session = {
-  userId: 'l1',
-  name: 'Grace Bennett',
-  email: 'librarian@x.test',
-  dbRole: 'LIBRARIAN',
-  roleKey: 'staff',
-  schoolId: 's1',
-  schoolName: 'S',
-};
+const librarian = sessionFor('LIBRARIAN', { userId: 'l1', name: 'Grace Bennett', schoolId: 's1' });
 
 const book = (id: string, title: string, copies: number, available: number, author: string | null = null): LibraryBook => ({
   id,
@@ -69,10 +62,10 @@ beforeEach(() => {
 
 describe('LibraryScreen', () => {
   it.each([
-    ['a student', 'STUDENT', 'student', 'My loans (1)'],
-    ['a parent', 'PARENT', 'parent', 'My loans (1)'],
-  ] as const)('shows %s the catalogue to read and their own loans, with nothing to add, issue or return', async (_who, dbRole, roleKey, tab) => {
-    jest.mocked(fetchSession).mockResolvedValue({ ...librarian, dbRole, roleKey });
+    ['a student', 'student', 'My loans (1)'],
+    ['a parent', 'parent', 'My loans (1)'],
+  ] as const)('shows %s the catalogue to read and their own loans, with nothing to add, issue or return', async (_who, role, tab) => {
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor(role, { userId: 'l1', name: 'Grace Bennett', schoolId: 's1' }));
     jest.mocked(listBooks).mockResolvedValue(page([book('b1', 'Matilda', 2, 1)]));
     jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' })]));
     await render(<LibraryScreen />);
@@ -86,7 +79,7 @@ describe('LibraryScreen', () => {
   });
 
   it('shows a teacher the catalogue alone: no loans are read', async () => {
-    jest.mocked(fetchSession).mockResolvedValue({ ...librarian, dbRole: 'TEACHER', roleKey: 'teacher' });
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor('teacher', { userId: 'l1', name: 'Grace Bennett', schoolId: 's1' }));
     jest.mocked(listBooks).mockResolvedValue(page([]));
     await render(<LibraryScreen />);
     expect(await screen.findByText('No books yet.')).toBeOnTheScreen();
@@ -157,6 +150,16 @@ describe('LibraryScreen', () => {
     expect(screen.getByRole('tab', { name: 'Issued (75)' })).toBeOnTheScreen();
     expect(screen.getByText('Matilda')).toBeOnTheScreen();
     expect(screen.queryByText('Zoo')).toBeNull();
+    expect(screen.getByText('offline')).toBeOnTheScreen();
+  });
+
+  it('shows a failed first read as one line with a retry, not as an empty catalogue', async () => {
+    jest.mocked(listBooks).mockRejectedValueOnce(new Error('socket closed')).mockResolvedValue(page([book('m', 'Matilda', 4, 3)]));
+    await render(<LibraryScreen />);
+    expect(await screen.findByText('socket closed')).toBeOnTheScreen();
+    expect(screen.queryByText('No books yet. Add your first one.')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Matilda')).toBeOnTheScreen();
   });
 
   it('drops a search answer that arrives after a newer search started', async () => {

@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import ManageScreen from '../../screens/manage';
 import { JOIN_CODE_TEXTS, JoinCodeCard, joinCodeMessage } from '../../screens/manage/JoinCodeCard';
 import { StaffRequests } from '../../screens/manage/StaffRequests';
-import { fetchSession, type Session } from '../../core/session';
+import type { RoleKey } from '../../core/roles';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { shareText } from '../../core/shareText';
 import { listClasses } from '../../services/classes';
 import { answerStaffRequest, getJoinCode, listStaffRequests, renewJoinCode, type StaffRequest } from '../../services/joining';
@@ -20,16 +22,8 @@ jest.mock('../../services/joining', () => ({
   answerStaffRequest: jest.fn(),
 }));
 
-const sessionFor = (roleKey: Session['roleKey'], dbRole: string): Session => ({
-  userId: `${roleKey}-1`,
-  name: 'Pat Leader',
-  email: 'p@x.test',
-  dbRole,
-  roleKey,
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-});
-const principal = sessionFor('principal', 'PRINCIPAL');
+const person = (role: RoleKey) => sessionFor(role, { userId: `${role}-1`, name: 'Pat Leader' });
+const principal = person('principal');
 
 const waiting = (id: string, name: string, roleLabel = 'Teacher'): StaffRequest => ({ id, name, email: `${id}@x.test`, roleLabel });
 
@@ -147,9 +141,9 @@ describe('the staff waiting for approval', () => {
 
 describe('Manage school', () => {
   it.each([
-    ['an owner', sessionFor('owner', 'SCHOOL_OWNER'), true],
+    ['an owner', person('owner'), true],
     ['a principal', principal, true],
-    ['a teacher', sessionFor('teacher', 'TEACHER'), false],
+    ['a teacher', person('teacher'), false],
   ])('shows the join code and the requests to %s: %s', async (_who, session, shown) => {
     jest.mocked(fetchSession).mockResolvedValue(session);
     jest.mocked(listStaffRequests).mockResolvedValue({ ok: true, rows: [waiting('w1', 'Wendy Waiting')] });

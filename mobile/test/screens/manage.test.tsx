@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import ManageScreen from '../../screens/manage';
 import { mockRouter } from '../support/expoRouter';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { listClasses, type ClassSummary } from '../../services/classes';
 import { createUser, listByRole, listPupils, updatePerson, updatePupil, type PeopleAnswer, type PersonRow, type PupilRow, type PupilsAnswer } from '../../services/people';
 import { deferred } from '../support/deferred';
@@ -20,15 +21,7 @@ jest.mock('../../services/joining', () => ({
   listStaffRequests: jest.fn(async () => ({ ok: true, rows: [] })),
 }));
 
-const owner: Session = {
-  userId: 'u1',
-  name: 'Olu Owner',
-  email: 'o@x.test',
-  dbRole: 'SCHOOL_OWNER',
-  roleKey: 'owner',
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-};
+const owner = sessionFor('owner', { name: 'Olu Owner' });
 
 const person = (name: string, role = 'TEACHER'): PersonRow => ({ id: name, name, email: `${name}@x.test`, role, status: 'ACTIVE' });
 const answer = (rows: PersonRow[]): PeopleAnswer => ({ ok: true, rows, total: rows.length });
@@ -60,7 +53,7 @@ describe('ManageScreen', () => {
   });
 
   it('shows a teacher who opens it the lists alone: nothing to add, correct or approve', async () => {
-    jest.mocked(fetchSession).mockResolvedValue({ ...owner, dbRole: 'TEACHER', roleKey: 'teacher' });
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor('teacher', { name: 'Olu Owner' }));
     await openManage();
     expect(await screen.findByText('Amy Teacher')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Add teacher' })).toBeNull();

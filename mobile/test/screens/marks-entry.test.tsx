@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import MarksEntryScreen from '../../screens/marks-entry';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { loadGrid, saveMarks, type Grid } from '../../services/results';
 import { setSearchParams } from '../support/expoRouter';
 
@@ -11,7 +12,7 @@ jest.mock('../../services/results', () => ({
   saveMarks: jest.fn(),
 }));
 
-const teacher: Session = { userId: 't1', name: 'Ms Noor', email: 't@x.test', dbRole: 'TEACHER', roleKey: 'teacher', schoolId: 's1', schoolName: 'S' };
+const teacher = sessionFor('teacher', { userId: 't1', name: 'Ms Noor', schoolId: 's1' });
 
 const grid = (): Grid => ({
   students: [

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import MarksScreen from '../../screens/marks';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { createExam, getClassOverview, getSchoolScale, listExams, listMarkClasses, listSubjects, publishResults, setSchoolScale, type ClassOverview } from '../../services/results';
 import { mockRouter } from '../support/expoRouter';
 
@@ -17,9 +18,7 @@ jest.mock('../../services/results', () => ({
   setSchoolScale: jest.fn(),
 }));
 
-const who = (roleKey: 'teacher' | 'principal'): Session => ({
-  userId: 'u1', name: 'Ms Noor', email: 'u@x.test', dbRole: roleKey === 'teacher' ? 'TEACHER' : 'PRINCIPAL', roleKey, schoolId: 's1', schoolName: 'S',
-});
+const who = (role: 'teacher' | 'principal') => sessionFor(role, { name: 'Ms Noor', schoolId: 's1' });
 
 const overview = (published = false): ClassOverview => ({
   published,

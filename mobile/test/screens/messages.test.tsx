@@ -1,21 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import MessagesScreen from '../../screens/messages';
 import { mockRouter } from '../support/expoRouter';
-import { fetchSession, type Session } from '../../core/session';
+import type { RoleKey } from '../../core/roles';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { listThreads, type ChatThread } from '../../services/chat';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/chat', () => ({ listThreads: jest.fn() }));
 
-const who = (roleKey: Session['roleKey']): Session => ({
-  userId: 'u1',
-  name: 'Amina Siddiqui',
-  email: 't@x.test',
-  dbRole: roleKey.toUpperCase(),
-  roleKey,
-  schoolId: 's1',
-  schoolName: 'S',
-});
+const who = (role: RoleKey) => sessionFor(role, { name: 'Amina Siddiqui', schoolId: 's1' });
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const MINUTE = 60_000;

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import NoticesScreen from '../../screens/notices';
-import { fetchSession, type Session } from '../../core/session';
+import type { RoleKey } from '../../core/roles';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import {
   acknowledgeNotice,
   editNotice,
@@ -29,15 +31,7 @@ jest.mock('../../services/notices', () => ({
   withdrawNotice: jest.fn(),
 }));
 
-const sessionFor = (roleKey: Session['roleKey'], dbRole: string): Session => ({
-  userId: `${roleKey}-1`,
-  name: 'Pat Person',
-  email: 'p@x.test',
-  dbRole,
-  roleKey,
-  schoolId: 's',
-  schoolName: 'Greenfield',
-});
+const person = (role: RoleKey) => sessionFor(role, { userId: `${role}-1`, name: 'Pat Person', schoolId: 's', schoolName: 'Greenfield' });
 
 const feedNotice = (over: Partial<FeedNotice>): FeedNotice => ({
   id: 'n',
@@ -81,7 +75,7 @@ beforeEach(() => {
 });
 
 describe('NoticesScreen, the feed', () => {
-  beforeEach(() => jest.mocked(fetchSession).mockResolvedValue(sessionFor('parent', 'PARENT')));
+  beforeEach(() => jest.mocked(fetchSession).mockResolvedValue(person('parent')));
 
   it('shows the notices with the unread ones marked, then marks them read; a parent cannot post', async () => {
     jest.mocked(listNoticeFeed).mockResolvedValue({
@@ -133,7 +127,7 @@ describe('NoticesScreen, the feed', () => {
 
 describe('NoticesScreen, the author', () => {
   it('shows "Read by {n} of {m}" and "Acknowledged by {k}", who has not read it, and withdraws after a second press', async () => {
-    jest.mocked(fetchSession).mockResolvedValue(sessionFor('principal', 'PRINCIPAL'));
+    jest.mocked(fetchSession).mockResolvedValue(person('principal'));
     jest.mocked(listAuthoredNotices).mockResolvedValue({ items: [authored({})], more: false });
     jest.mocked(listPendingReaders).mockResolvedValue({ ok: true, rows: [{ userId: 'x', name: 'Sarah Khan' }] });
     jest.mocked(withdrawNotice).mockResolvedValue({ ok: true });
@@ -154,7 +148,7 @@ describe('NoticesScreen, the author', () => {
   });
 
   it('corrects a typo of a notice whose end date has passed since, keeping that date', async () => {
-    jest.mocked(fetchSession).mockResolvedValue(sessionFor('principal', 'PRINCIPAL'));
+    jest.mocked(fetchSession).mockResolvedValue(person('principal'));
     jest.mocked(listAuthoredNotices).mockResolvedValue({ items: [authored({ title: 'Closed on Mnoday', ends_on: '2020-01-31' })], more: false });
     jest.mocked(editNotice).mockResolvedValue({ ok: true });
     await render(<NoticesScreen />);
@@ -174,7 +168,7 @@ describe('NoticesScreen, the author', () => {
 
 describe('NoticesScreen, a leader', () => {
   it('sees a colleague’s notice with its counts, but neither edits nor withdraws it', async () => {
-    jest.mocked(fetchSession).mockResolvedValue(sessionFor('owner', 'SCHOOL_OWNER'));
+    jest.mocked(fetchSession).mockResolvedValue(person('owner'));
     jest.mocked(listAuthoredNotices).mockResolvedValue({ items: [authored({ author_id: 'teacher-9', author_name: 'Tara Teacher', ask_ack: false, read_count: 12, recipients: 70 })], more: false });
     await render(<NoticesScreen />);
     await fireEvent.press(await screen.findByRole('tab', { name: 'Posted' }));
@@ -187,7 +181,7 @@ describe('NoticesScreen, a leader', () => {
 
 describe('NoticesScreen, composing', () => {
   it('a class teacher writes to their own class: blank fields are refused here, the backend’s refusal is shown, and nothing typed is lost', async () => {
-    jest.mocked(fetchSession).mockResolvedValue(sessionFor('teacher', 'TEACHER'));
+    jest.mocked(fetchSession).mockResolvedValue(person('teacher'));
     jest.mocked(listAddressableClasses).mockResolvedValue([{ id: 'c9a', name: '9A' }]);
     await render(<NoticesScreen />);
     await fireEvent.press(await screen.findByRole('button', { name: 'New notice' }));
@@ -230,7 +224,7 @@ describe('NoticesScreen, composing', () => {
   });
 
   it('a principal chooses an audience of the school and may mark it urgent', async () => {
-    jest.mocked(fetchSession).mockResolvedValue(sessionFor('principal', 'PRINCIPAL'));
+    jest.mocked(fetchSession).mockResolvedValue(person('principal'));
     jest.mocked(postNotice).mockResolvedValue({ ok: true });
     await render(<NoticesScreen />);
     await fireEvent.press(await screen.findByRole('button', { name: 'New notice' }));

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import NotificationsScreen from '../../screens/notifications';
 import { mockRouter } from '../support/expoRouter';
 import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { decideGuardianLink, listNotifications, markAllRead, type NotificationRow } from '../../services/notifications';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
@@ -29,15 +30,7 @@ const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
 describe('NotificationsScreen', () => {
   beforeEach(() => {
-    jest.mocked(fetchSession).mockResolvedValue({
-      userId: 'u1',
-      name: 'Pat',
-      email: 'p@x.test',
-      dbRole: 'PARENT',
-      roleKey: 'parent',
-      schoolId: 's',
-      schoolName: 'S',
-    });
+    jest.mocked(fetchSession).mockResolvedValue(sessionFor('parent', { name: 'Pat', schoolId: 's' }));
   });
 
   it('offers "Tell the school why" on an absence or late alert only, opening the note for that day', async () => {

@@ -4,6 +4,7 @@ import ProfileScreen, { canSaveName } from '../../screens/profile';
 import { ChangePasswordModal } from '../../screens/profile/ChangePasswordModal';
 import { mockNavigation, mockRouter } from '../support/expoRouter';
 import { fetchSession, signOut, type Session } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { changePassword, updateMyName } from '../../services/profile';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
@@ -15,16 +16,7 @@ jest.mock('../../services/profile', () => ({
   changePassword: jest.fn(),
 }));
 
-const session = (over: Partial<Session> = {}): Session => ({
-  userId: 'u1',
-  name: 'Amina Yusuf',
-  email: 'amina@greenfield.test',
-  dbRole: 'LIBRARIAN',
-  roleKey: 'staff',
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-  ...over,
-});
+const session = () => sessionFor('LIBRARIAN', { name: 'Amina Yusuf', email: 'amina@greenfield.test' });
 
 const saveButton = () => screen.getByRole('button', { name: 'Save changes' });
 const nameField = () => screen.getByLabelText('Full name');
@@ -123,7 +115,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the database role when the role key has no catalogue entry', async () => {
-    await openProfile(session({ roleKey: 'janitor' as Session['roleKey'], dbRole: 'JANITOR' }));
+    await openProfile({ ...session(), roleKey: 'janitor' as Session['roleKey'], dbRole: 'JANITOR' });
     expect(screen.getByText('JANITOR · Greenfield Academy')).toBeOnTheScreen();
   });
 

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import PupilFeesScreen, { invoiceLine, paymentLine } from '../../screens/pupil-fees';
+import type { RoleKey } from '../../core/roles';
 import { fetchSession, type Session } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { downloadChallan, printReceipt } from '../../services/challan';
 import { getPupilFees, reversePayment, type PupilFees, type PupilInvoice, type PupilPayment } from '../../services/fees';
 import { setSearchParams } from '../support/expoRouter';
@@ -18,16 +20,7 @@ jest.mock('../../services/challan', () => ({
 }));
 
 const DOLLARS = { code: 'USD', symbol: '$' };
-const session = (roleKey: Session['roleKey'], currency = DOLLARS): Session => ({
-  userId: 'u1',
-  name: 'Ann',
-  email: 'a@x.test',
-  dbRole: roleKey === 'principal' ? 'PRINCIPAL' : roleKey === 'parent' ? 'PARENT' : 'ACCOUNTANT',
-  roleKey,
-  schoolId: 'sch1',
-  schoolName: 'Greenfield Academy',
-  currency,
-});
+const session = (role: RoleKey, currency = DOLLARS) => sessionFor(role, { name: 'Ann', currency });
 
 const invoice = (over: Partial<PupilInvoice>): PupilInvoice => ({
   id: 'i1',

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PushPreferencesCard } from '../../screens/profile/PushPreferencesCard';
-import type { Session } from '../../core/session';
+import { sessionFor } from '../support/session';
 import {
   DEFAULT_PREFERENCES,
   deviceTimeZone,
@@ -19,8 +19,8 @@ jest.mock('../../services/notifications', () => ({
   deviceTimeZone: jest.fn(),
 }));
 
-const session: Session = { userId: 'u1', name: 'Pat', email: 'p@x.test', dbRole: 'PARENT', roleKey: 'parent', schoolId: 's', schoolName: 'S' };
-const principal: Session = { ...session, dbRole: 'PRINCIPAL', roleKey: 'principal' };
+const session = sessionFor('parent', { name: 'Pat', schoolId: 's' });
+const principal = sessionFor('principal', { name: 'Pat', schoolId: 's' });
 
 beforeEach(() => {
   jest.mocked(loadSchoolTimeZone).mockResolvedValue(null);

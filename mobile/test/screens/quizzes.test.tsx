@@ -4,7 +4,9 @@ import QuizCreateScreen, { checkQuiz, toNewQuestion, type DraftQuestion } from '
 import QuizViewScreen from '../../screens/quiz-view';
 import { attemptLeave, mockNavigation, mockRouter, regainFocus, setSearchParams } from '../support/expoRouter';
 import { answerQuestions } from '../support/alert';
-import { fetchSession, type Session } from '../../core/session';
+import type { RoleKey } from '../../core/roles';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { palette } from '../../core/theme';
 import {
   createQuiz,
@@ -36,15 +38,7 @@ jest.mock('../../services/quizzes', () => ({
   submitAttempt: jest.fn(),
 }));
 
-const session = (roleKey: Session['roleKey']): Session => ({
-  userId: 'u1',
-  name: 'Pat',
-  email: 'p@x.test',
-  dbRole: roleKey.toUpperCase(),
-  roleKey,
-  schoolId: 's1',
-  schoolName: 'S',
-});
+const session = (role: RoleKey) => sessionFor(role, { name: 'Pat', schoolId: 's1' });
 
 const draft = (question: string, options: string[], correct = 0): DraftQuestion => ({ question, options, correct });
 

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import ResultsScreen from '../../screens/results';
-import { fetchSession, type Session } from '../../core/session';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { resolveStudentId } from '../../services/dashboard';
 import { downloadReportCard, listStudentResults, type ExamResult } from '../../services/results';
 
@@ -8,7 +9,7 @@ jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/dashboard', () => ({ resolveStudentId: jest.fn() }));
 jest.mock('../../services/results', () => ({ listStudentResults: jest.fn(), downloadReportCard: jest.fn() }));
 
-const parent: Session = { userId: 'p1', name: 'Sarah Khan', email: 'p@x.test', dbRole: 'PARENT', roleKey: 'parent', schoolId: 's1', schoolName: 'S' };
+const parent = sessionFor('parent', { userId: 'p1', name: 'Sarah Khan', schoolId: 's1' });
 
 const exam = (id: string, name: string): ExamResult => ({
   id,

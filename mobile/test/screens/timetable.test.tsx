@@ -3,7 +3,9 @@ import TimetableScreen, { periodDetail } from '../../screens/timetable';
 import { AddPeriodModal as TeacherAddPeriod } from '../../screens/timetable/AddPeriodModal';
 import MyTimetableScreen from '../../screens/my-timetable';
 import { AddPeriodModal as StudentAddPeriod } from '../../screens/my-timetable/AddPeriodModal';
-import { fetchSession, type Session } from '../../core/session';
+import type { RoleKey } from '../../core/roles';
+import { fetchSession } from '../../core/session';
+import { sessionFor } from '../support/session';
 import { cardShadow } from '../../core/theme';
 import { answerQuestions } from '../support/alert';
 import { checkTimes, END_NOT_AFTER_START, inWeekOrder, parseTime, showTime, TIMES_MISSING, TIMES_UNREADABLE } from '../../core/time';
@@ -20,15 +22,7 @@ jest.mock('../../services/timetable', () => ({
   deleteStudentPeriod: jest.fn(),
 }));
 
-const session = (roleKey: Session['roleKey']): Session => ({
-  userId: 'u1',
-  name: 'Pat',
-  email: 'p@x.test',
-  dbRole: roleKey.toUpperCase(),
-  roleKey,
-  schoolId: 's1',
-  schoolName: 'S',
-});
+const session = (role: RoleKey) => sessionFor(role, { name: 'Pat', schoolId: 's1' });
 
 const period = (over: Partial<Period>): Period => ({
   id: 'p',
