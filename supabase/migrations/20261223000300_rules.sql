@@ -11,152 +11,152 @@
 -- to the caller's guardian record. Anything not listed is refused; anon gets nothing at all.
 -- Schools, people, students, guardians made by a server function use the service role.
 --
--- table / object             | who                          | op       | which rows
--- ---------------------------+------------------------------+----------+-------------------------------------------
--- schools                    | every member                 | select   | their own school, all but join_code
---                            | platform administrator       | select   | every school (creates them via function)
---                            | leaders                      | update   | their school; only email, phone, address,
---                            |                              |          | website, time_zone, attendance_alert_at,
---                            |                              |          | currency_code, currency_symbol,
---                            |                              |          | fee_reminder_days
--- app_users                  | everyone                     | select   | their own row
---                            | leaders, teachers, staff     | select   | people of their school
---                            | students, parents            | select   | people of their school they have exchanged
---                            |                              |          | a message with
---                            | everyone                     | update   | their own row; only name
---                            | leaders                      | update   | people of their school: name, role, status
---                            |                              |          | (never their own role or status, never the
---                            |                              |          | owner's; a principal's only by the owner;
---                            |                              |          | pupils and parents keep their role)
--- platform_users             | everyone                     | select   | their own row
--- staff_profiles             | leaders, teachers, staff     | select   | their school's
---                            | everyone                     | select   | their own
--- school_classes             | every member                 | select   | their school's
---                            | leaders                      | insert   | in their school, teacher (if any) a teacher of it
---                            | leaders                      | update   | their school's: name, class teacher, fee
---                            | leaders                      | delete   | their school's classes without pupils
--- students                   | leaders, teachers, staff     | select   | their school's
---                            | students, parents            | select   | linked students
---                            | parents                      | lookup   | one exact admission number of their school,
---                            |                              |          | through public.find_student_by_admission
---                            | leaders                      | update   | their school's: name, class, parent
--- guardians                  | everyone                     | select   | their own
---                            | leaders, teachers            | select   | their school's (contacts, concern reports)
---                            | parents                      | insert   | their own, in their school
--- student_guardians          | parents                      | select   | links of their own guardian record
---                            | leaders, teachers            | select   | links of their school's students
---                            | parents                      | insert   | own guardian record to a student of their
---                            |                              |          | school; stored waiting (confirmed false)
---                            | parents                      | delete   | links of their own guardian record
---                            | leaders                      | delete   | any link of their school
---                            | class teacher, leaders       | confirm  | through public.decide_guardian_link
---                            |                              | /refuse  | (refusing removes the waiting link)
--- attendance_records         | leaders, teachers, staff     | select   | their school's (dashboard figures)
---                            | students, parents            | select   | of linked students
---                            | leaders                      | ins/upd  | any student of their school
---                            | teachers                     | ins/upd  | students of the classes they teach
---                            |                              |          | (a mark never moves to another student or day)
--- fee_structures             | every member                 | select   | their school's
--- fee_invoices               | leaders, staff               | select   | their school's (teachers see totals only)
---                            | students, parents            | select   | of linked students
---                            | leaders                      | insert   | for students of their school
---                            | leaders                      | update   | their school's; amount_due only (status
---                            |                              |          | follows the payments, amount_paid is
---                            |                              |          | written by the payment functions alone)
---                            | staff                        | update   | their school's; only status, which follows
---                            |                              |          | the payments (amount_due refused)
--- subjects                   | every member                 | select   | their school's
---                            | leaders                      | insert   | in their school
--- exam_subjects              | every member                 | select   | their school's
---                            | leaders                      | insert   | in their school, an exam and subject of it,
---                            |                              |          | unpublished (publication only through
---                            |                              |          | public.publish_exam_results)
--- exam_results               | leaders                      | select   | of their school's students
---                            | teachers                     | select   | of the students of the classes they teach
---                            | students, parents            | select   | of linked students, once published for the
---                            |                              |          | class
---                            | leaders                      | ins/upd  | a student of the exam's class, at any time
---                            |                              | /delete  | published
---                            | class teachers               | ins/upd  | a student of the exam's class, until
---                            |                              | /delete  | published
--- chat_messages              | everyone                     | select   | messages they sent or received
---                            | every member                 | insert   | as sender, to a chat contact: parent ↔ class
---                            |                              |          | teacher of a linked child, teacher ↔ parents
---                            |                              |          | of their class, or anyone who wrote to them
---                            | recipients                   | update   | messages to them; only read_at
--- notifications              | everyone                     | select   | their own
---                            | everyone                     | update   | their own; only read_at
---                            | leaders, teachers            | insert   | for students and parents of their school,
---                            |                              |          | a student record's login, and the login
---                            |                              |          | of any guardian of one of its students
---                            | (trigger)                    | insert   | a waiting link asks the leaders and the
---                            |                              |          | class teacher, naming it in guardian_link_id;
---                            |                              |          | the decision tells the parent
--- concerns                   | leaders, teachers            | insert   | as author, about a student of their school
---                            | authors / leaders            | select   | their own / their school's
--- push_tokens                | every member                 | select   | their own
---                            | every member                 | ins/upd  | their own, in their school (see below)
---                            | every member                 | delete   | their own
--- periods                    | teachers / leaders           | select   | their own / their school's
---                            | teachers, leaders            | insert   | their own
---                            | everyone                     | delete   | their own
--- student_periods            | students, parents            | select   | of linked students
---                            | students                     | ins/del  | of their own students row
--- quizzes                    | every member                 | select   | their school's published ones
---                            | authors                      | select   | their own
---                            | teachers, leaders            | insert   | their own, in their school
--- quiz_questions             | every member                 | select   | of the quizzes they can see
---                            | authors                      | insert   | into their own quizzes
--- quiz_attempts              | everyone                     | select   | their own
---                            | teachers, leaders            | select   | their school's
---                            | every member                 | ins/upd  | their own, at a published quiz of their school,
---                            |                              |          | under their own name, total = its questions
--- books                      | every member                 | select   | their school's
---                            | leaders, staff               | insert   | in their school
---                            | leaders, staff               | update   | their school's; only available
--- book_loans                 | leaders, staff               | select   | their school's
---                            | students, parents            | select   | of linked students
---                            | leaders, staff               | insert   | a book and a student of their school
---                            | leaders, staff               | update   | their school's; only status, returned_at
--- school_join_codes (view)   | leaders                      | select   | their own school's code
---                            | platform administrator       | select   | every school's code
--- renew_join_code()          | leaders                      | call     | replaces their school's code, answers it
--- app_users (PENDING)        | leaders                      | select   | like every person of their school
--- decide_staff_request()     | leaders                      | call     | a waiting person of their school becomes
---                            |                              |          | ACTIVE (with a staff profile) or REFUSED
--- school_for_join_code()     | service role only            | call     | the school of a code, counting wrong codes
---                            |                              |          | per address (10 in 5 minutes, then refused)
--- exams                      | every member                 | select   | their school's
---                            | leaders                      | insert   | in their school (public.create_exam)
--- grade_bands                | every member                 | select   | their school's
---                            | leaders                      | ins/upd  | their school's (public.set_grade_scale
---                            |                              | /delete  | replaces the scale whole)
--- notices                    | leaders                      | insert   | to their school, a role of it or classes of it
---                            | teachers                     | insert   | to classes they teach
---                            | authors                      | select   | their own notices
---                            | leaders                      | select   | every notice of their school
---                            | recipients                   | select   | notices addressed to them, while not withdrawn
---                            | authors                      | update   | their own; title, body, pinned, ends_on, withdrawn_at
--- notice_recipients          | recipients                   | select   | their own row
---                            | authors, leaders             | select   | the rows of the notices they read the counts of
---                            | recipients                   | update   | their own row; read_at, acknowledged_at (set now)
--- notification_preferences   | everyone                     | sel/ins  | their own row
---                            | everyone                     | update   | their own row; the push switches and quiet hours
--- push_outbox                | nobody but the service role  |          |
--- attendance_alerts          | nobody but the functions below |          | one row per pupil and day told
--- absence_notes              | the pupil, confirmed guardians | select   | notes about the pupil
---                            | the sender                   | select   | their own notes
---                            | class teacher, owners, principals | select   | notes about pupils they may mark
---                            | the pupil, confirmed guardians | insert   | as themself, waiting for a decision
--- fee_payments               | leaders, staff               | select   | their school's
---                            | students, parents            | select   | of linked students
---                            | leaders, staff               | insert   | through public.record_fee_payment
---                            | leaders                      | insert   | a reversal, through
---                            |                              |          | public.reverse_fee_payment
--- fee_payment_lines          | leaders, staff               | select   | their school's
+-- table / object           | who                               | op      | which rows
+-- -------------------------+-----------------------------------+---------+-------------------------------------------
+-- schools                  | every member                      | select  | their own school, all but join_code
+--                          | platform administrator            | select  | every school (creates them via function)
+--                          | leaders                           | update  | their school; only email, phone, address,
+--                          |                                   |         | website, time_zone, attendance_alert_at,
+--                          |                                   |         | currency_code, currency_symbol,
+--                          |                                   |         | fee_reminder_days
+-- app_users                | everyone                          | select  | their own row
+--                          | leaders, teachers, staff          | select  | people of their school
+--                          | students, parents                 | select  | people of their school they have exchanged
+--                          |                                   |         | a message with
+--                          | everyone                          | update  | their own row; only name
+--                          | leaders                           | update  | people of their school: name, role, status
+--                          |                                   |         | (never their own role or status, never the
+--                          |                                   |         | owner's; a principal's only by the owner;
+--                          |                                   |         | pupils and parents keep their role)
+-- platform_users           | everyone                          | select  | their own row
+-- staff_profiles           | leaders, teachers, staff          | select  | their school's
+--                          | everyone                          | select  | their own
+-- school_classes           | every member                      | select  | their school's
+--                          | leaders                           | insert  | in their school, teacher (if any) a teacher of it
+--                          | leaders                           | update  | their school's: name, class teacher, fee
+--                          | leaders                           | delete  | their school's classes without pupils
+-- students                 | leaders, teachers, staff          | select  | their school's
+--                          | students, parents                 | select  | linked students
+--                          | parents                           | lookup  | one exact admission number of their school,
+--                          |                                   |         | through public.find_student_by_admission
+--                          | leaders                           | update  | their school's: name, class, parent
+-- guardians                | everyone                          | select  | their own
+--                          | leaders, teachers                 | select  | their school's (contacts, concern reports)
+--                          | parents                           | insert  | their own, in their school
+-- student_guardians        | parents                           | select  | links of their own guardian record
+--                          | leaders, teachers                 | select  | links of their school's students
+--                          | parents                           | insert  | own guardian record to a student of their
+--                          |                                   |         | school; stored waiting (confirmed false)
+--                          | parents                           | delete  | links of their own guardian record
+--                          | leaders                           | delete  | any link of their school
+--                          | class teacher, leaders            | confirm | through public.decide_guardian_link
+--                          |                                   | /refuse | (refusing removes the waiting link)
+-- attendance_records       | leaders, teachers, staff          | select  | their school's (dashboard figures)
+--                          | students, parents                 | select  | of linked students
+--                          | leaders                           | ins/upd | any student of their school
+--                          | teachers                          | ins/upd | students of the classes they teach
+--                          |                                   |         | (a mark never moves to another student or day)
+-- fee_structures           | every member                      | select  | their school's
+-- fee_invoices             | leaders, staff                    | select  | their school's (teachers see totals only)
+--                          | students, parents                 | select  | of linked students
+--                          | leaders                           | insert  | for students of their school
+--                          | leaders                           | update  | their school's; amount_due only (status
+--                          |                                   |         | follows the payments, amount_paid is
+--                          |                                   |         | written by the payment functions alone)
+--                          | staff                             | update  | their school's; only status, which follows
+--                          |                                   |         | the payments (amount_due refused)
+-- subjects                 | every member                      | select  | their school's
+--                          | leaders                           | insert  | in their school
+-- exam_subjects            | every member                      | select  | their school's
+--                          | leaders                           | insert  | in their school, an exam and subject of it,
+--                          |                                   |         | unpublished (publication only through
+--                          |                                   |         | public.publish_exam_results)
+-- exam_results             | leaders                           | select  | of their school's students
+--                          | teachers                          | select  | of the students of the classes they teach
+--                          | students, parents                 | select  | of linked students, once published for the
+--                          |                                   |         | class
+--                          | leaders                           | ins/upd | a student of the exam's class, at any time
+--                          |                                   | /delete | published
+--                          | class teachers                    | ins/upd | a student of the exam's class, until
+--                          |                                   | /delete | published
+-- chat_messages            | everyone                          | select  | messages they sent or received
+--                          | every member                      | insert  | as sender, to a chat contact: parent ↔ class
+--                          |                                   |         | teacher of a linked child, teacher ↔ parents
+--                          |                                   |         | of their class, or anyone who wrote to them
+--                          | recipients                        | update  | messages to them; only read_at
+-- notifications            | everyone                          | select  | their own
+--                          | everyone                          | update  | their own; only read_at
+--                          | leaders, teachers                 | insert  | for students and parents of their school,
+--                          |                                   |         | a student record's login, and the login
+--                          |                                   |         | of any guardian of one of its students
+--                          | (trigger)                         | insert  | a waiting link asks the leaders and the
+--                          |                                   |         | class teacher, naming it in guardian_link_id;
+--                          |                                   |         | the decision tells the parent
+-- concerns                 | leaders, teachers                 | insert  | as author, about a student of their school
+--                          | authors / leaders                 | select  | their own / their school's
+-- push_tokens              | every member                      | select  | their own
+--                          | every member                      | ins/upd | their own, in their school (see below)
+--                          | every member                      | delete  | their own
+-- periods                  | teachers / leaders                | select  | their own / their school's
+--                          | teachers, leaders                 | insert  | their own
+--                          | everyone                          | delete  | their own
+-- student_periods          | students, parents                 | select  | of linked students
+--                          | students                          | ins/del | of their own students row
+-- quizzes                  | every member                      | select  | their school's published ones
+--                          | authors                           | select  | their own
+--                          | teachers, leaders                 | insert  | their own, in their school
+-- quiz_questions           | every member                      | select  | of the quizzes they can see
+--                          | authors                           | insert  | into their own quizzes
+-- quiz_attempts            | everyone                          | select  | their own
+--                          | teachers, leaders                 | select  | their school's
+--                          | every member                      | ins/upd | their own, at a published quiz of their school,
+--                          |                                   |         | under their own name, total = its questions
+-- books                    | every member                      | select  | their school's
+--                          | leaders, staff                    | insert  | in their school
+--                          | leaders, staff                    | update  | their school's; only available
+-- book_loans               | leaders, staff                    | select  | their school's
+--                          | students, parents                 | select  | of linked students
+--                          | leaders, staff                    | insert  | a book and a student of their school
+--                          | leaders, staff                    | update  | their school's; only status, returned_at
+-- school_join_codes (view) | leaders                           | select  | their own school's code
+--                          | platform administrator            | select  | every school's code
+-- renew_join_code()        | leaders                           | call    | replaces their school's code, answers it
+-- app_users (PENDING)      | leaders                           | select  | like every person of their school
+-- decide_staff_request()   | leaders                           | call    | a waiting person of their school becomes
+--                          |                                   |         | ACTIVE (with a staff profile) or REFUSED
+-- school_for_join_code()   | service role only                 | call    | the school of a code, counting wrong codes
+--                          |                                   |         | per address (10 in 5 minutes, then refused)
+-- exams                    | every member                      | select  | their school's
+--                          | leaders                           | insert  | in their school (public.create_exam)
+-- grade_bands              | every member                      | select  | their school's
+--                          | leaders                           | ins/upd | their school's (public.set_grade_scale
+--                          |                                   | /delete | replaces the scale whole)
+-- notices                  | leaders                           | insert  | to their school, a role of it or classes of it
+--                          | teachers                          | insert  | to classes they teach
+--                          | authors                           | select  | their own notices
+--                          | leaders                           | select  | every notice of their school
+--                          | recipients                        | select  | notices addressed to them, while not withdrawn
+--                          | authors                           | update  | their own; title, body, pinned, ends_on, withdrawn_at
+-- notice_recipients        | recipients                        | select  | their own row
+--                          | authors, leaders                  | select  | the rows of the notices they read the counts of
+--                          | recipients                        | update  | their own row; read_at, acknowledged_at (set now)
+-- notification_preferences | everyone                          | sel/ins | their own row
+--                          | everyone                          | update  | their own row; the push switches and quiet hours
+-- push_outbox              | nobody but the service role       |         |
+-- attendance_alerts        | nobody                            |         | one row per pupil and day told, written
+--                          |                                   |         | by the attendance functions
+-- absence_notes            | the pupil, confirmed guardians    | select  | notes about the pupil
+--                          | the sender                        | select  | their own notes
+--                          | class teacher, owners, principals | select  | notes about pupils they may mark
+--                          | the pupil, confirmed guardians    | insert  | as themself, waiting for a decision
+-- fee_payments             | leaders, staff                    | select  | their school's
+--                          | students, parents                 | select  | of linked students
+--                          | leaders, staff                    | insert  | through public.record_fee_payment
+--                          | leaders                           | insert  | a reversal, through
+--                          |                                   |         | public.reverse_fee_payment
+-- fee_payment_lines        | leaders, staff                    | select  | their school's
 --
--- Left as the screens need them: members read their school's join code (it is how people join);
--- parents link a child by its admission number alone; staff roles record payments (through
+-- Left as the screens need them: parents link a child by its admission number alone; staff roles record payments (through
 -- public.record_fee_payment). Views other than the two named above run with the caller's rights,
 -- under the rules of the tables they read.
 --
