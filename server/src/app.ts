@@ -7,7 +7,7 @@ import type { TokenSettings } from './auth/sessions.ts';
 import { applyMigrations, bootstrapPlatform } from './bootstrap.ts';
 import type { Settings } from './config.ts';
 import { openDb, type Db } from './db.ts';
-import { createFunctionsHost } from './functions/host.ts';
+import { createFunctionsHost, functionNotFound } from './functions/host.ts';
 import { isPreflight, preflight, withCors } from './http/cors.ts';
 import { serve, type ClientInfo, type HttpServer } from './http/node-adapter.ts';
 import { decodeSegment, readBody } from './http/request.ts';
@@ -144,7 +144,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     if (service === 'functions') {
       const m = /^\/([^/]+)/.exec(rest);
       const name = m ? decodeSegment(m[1]) : undefined;
-      if (name === undefined) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+      if (name === undefined) return functionNotFound();
       return invokeFunction(request, name, authorization, client);
     }
     if (service === 'auth' && rest.replace(/\/+$/, '') === '/health') {

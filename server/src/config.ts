@@ -1,8 +1,10 @@
-// Settings of the local backend, all read from the environment, each with a default.
+// Settings of the local backend, all read from the environment, each with a default; the defaults
+// the hosted project declares come from its config.toml.
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { JWT_EXPIRY_RANGE, PROJECT_CONFIG, PROJECT_LIMITS } from './project-config.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -127,12 +129,12 @@ export function loadSettings(env: Env = process.env): Settings {
     pushServiceUrl: env.PUSH_SERVICE_URL || undefined,
     demoPassword: textSetting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     seed,
-    jwtExpiry: intSetting(env, 'BACKEND_JWT_EXPIRY', 3600, 120, 7 * 24 * 3600),
-    refreshReuseInterval: 10,
+    jwtExpiry: intSetting(env, 'BACKEND_JWT_EXPIRY', PROJECT_LIMITS.jwtExpiry, ...JWT_EXPIRY_RANGE),
+    refreshReuseInterval: PROJECT_LIMITS.refreshReuseInterval,
     maxBodyBytes: 1024 * 1024,
     migrationsDir: path.join(supabaseDir, 'migrations'),
     functionsDir: path.join(supabaseDir, 'functions'),
-    functionsConfig: path.join(supabaseDir, 'config.toml'),
+    functionsConfig: PROJECT_CONFIG,
     authRateLimit: rateLimit === 'on',
     statementTimeouts: {
       anon: intSetting(env, 'BACKEND_ANON_STATEMENT_TIMEOUT', 3000, 0, 24 * 3600 * 1000),

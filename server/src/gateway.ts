@@ -4,7 +4,7 @@
 import type { Settings } from './config.ts';
 import { json, restError } from './http/respond.ts';
 import { signJwt, verifyJwt, type Claims } from './jwt.ts';
-import type { ApiRole } from './rest/types.ts';
+import { isApiRole, type ApiRole } from './rest/types.ts';
 
 export interface ApiKeys {
   publishableKey: string;
@@ -66,8 +66,6 @@ export function hasSecretKey(request: Request, keys: ApiKeys): boolean {
   return request.headers.get('apikey') === keys.secretKey || bearerToken(request.headers.get('authorization') ?? undefined) === keys.secretKey;
 }
 
-const API_ROLES: readonly ApiRole[] = ['anon', 'authenticated', 'service_role'];
-
 export type RestAuth = { ok: true; role: ApiRole; claims: Claims } | { ok: false; response: Response };
 
 /** The role and claims the REST server derives from the (mapped) Authorization header. */
@@ -81,8 +79,8 @@ export function restAuth(authorization: string | undefined, jwtSecret: string): 
     return { ok: false, response: restError(401, code, check.message, { 'www-authenticate': challenge }) };
   }
   const role = check.claims.role ?? 'anon';
-  if (!API_ROLES.includes(role as ApiRole)) {
+  if (!isApiRole(role)) {
     return { ok: false, response: restError(403, '42501', `permission denied to set role "${String(role)}"`) };
   }
-  return { ok: true, role: role as ApiRole, claims: check.claims };
+  return { ok: true, role, claims: check.claims };
 }

@@ -89,6 +89,11 @@ const cases: Hostile[] = [
     code: ['error', 'The request body is nested too deeply.'],
   },
   {
+    name: 'a push of deeply nested data sent to the push log',
+    send: async () => answer(await rest('/_dev/push', { method: 'POST', body: `{"to":"x","data":${deepArray()}}` }, 'secret')),
+    status: 400,
+  },
+  {
     name: 'a NUL in the sign-in e-mail',
     send: async () => answer(await rest('/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: 'a\u0000@b.test', password: 'whatever-1' }) })),
     status: 400,

@@ -89,10 +89,10 @@ export default function ManageScreen() {
   // Each change of segment loads again with a fresh look at who is signed in, each search with
   // the person already known; an older load still running is dropped by the hook.
   const page: Page<Listing> = useSignedIn(
-    async (session: Session, shown): Promise<Listing> => {
+    async (session: Session): Promise<Listing> => {
       const answer = await listSegment(session, role, search, 0);
-      // A failed listing shows as nobody; the class choices stay as they were.
-      if (!answer.ok) return { role, search, entries: [], total: 0, classes: shown?.classes ?? [] };
+      // A failed listing is no empty school: it shows its line with a retry.
+      if (!answer.ok) throw new Error(answer.error);
       const classes = await listClasses(session);
       return { role, search, entries: answer.entries, total: answer.total, classes };
     },

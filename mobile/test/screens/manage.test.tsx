@@ -74,12 +74,13 @@ describe('ManageScreen', () => {
     expect(listByRole).toHaveBeenCalledWith('sch1', ['TEACHER'], 0, '');
   });
 
-  it('shows the empty text when the listing fails', async () => {
-    jest.mocked(listByRole).mockResolvedValue({ ok: false, error: 'boom' });
+  it('shows a failed listing as its line with a retry, never as an empty school', async () => {
+    jest.mocked(listByRole).mockResolvedValueOnce({ ok: false, error: 'boom' });
     await openManage();
-    expect(await screen.findByText('None yet. Add your first one.')).toBeOnTheScreen();
-    expect(screen.getByText('0 teachers')).toBeOnTheScreen();
-    expect(screen.queryByText('boom')).toBeNull();
+    expect(await screen.findByText('boom')).toBeOnTheScreen();
+    expect(screen.queryByText('None yet. Add your first one.')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Amy Teacher')).toBeOnTheScreen();
   });
 
   it('reloads on a change of segment and shows only the newest segment’s people', async () => {

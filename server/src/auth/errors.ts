@@ -1,6 +1,7 @@
 // Error answers of the auth API: {"code","message"} with x-sb-error-code, and the API
 // version echoed so the client reads the code (it only does when the header is present).
 import { json } from '../http/respond.ts';
+import { PROJECT_LIMITS } from '../project-config.ts';
 
 export const API_VERSION = '2024-01-01';
 
@@ -27,7 +28,7 @@ export class AuthFailure extends Error {
   }
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+export const MIN_PASSWORD_LENGTH = PROJECT_LIMITS.minPasswordLength;
 
 /** The password rules of the auth service; bcrypt only looks at 72 bytes, so longer is refused. */
 export function checkPassword(password: unknown): string {

@@ -1,7 +1,8 @@
 // The /auth/v1 API: password and refresh-token grants, the current user, sign-out and the
 // admin user endpoints that server functions use with the service role.
 import { oneRow, type Db } from '../db.ts';
-import { decodeSegment, holdsNul, isRecord, nestedDeeperThan, TOO_DEEP } from '../http/request.ts';
+import { readJsonBody, type JsonFault } from '../../../supabase/functions/_shared/json.ts';
+import { decodeSegment, holdsNul, isRecord, TOO_DEEP } from '../http/request.ts';
 import { HttpFailure } from '../http/respond.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
 import { bearerToken } from '../gateway.ts';
@@ -41,20 +42,15 @@ async function withinLimit(limiter: RateLimiter | undefined, ctx: AuthContext): 
 
 type Body = Record<string, unknown>;
 
+const bodyError = (fault: JsonFault): AuthFailure =>
+  new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${fault.kind === 'too-deep' ? TOO_DEEP : fault.reason}`);
+
 async function readJson(request: Request): Promise<Body> {
-  // The gateway has buffered the body under the size limit.
-  const raw = await request.text();
-  if (raw.trim() === '') return {};
-  if (nestedDeeperThan(raw)) throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${TOO_DEEP}`);
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    // No text the auth service keeps may hold a NUL; the database would refuse it mid-request.
-    if (holdsNul(parsed)) throw new AuthFailure(400, 'validation_failed', 'Request body contains a NUL character');
-    if (isRecord(parsed)) return parsed;
-  } catch (error) {
-    if (error instanceof AuthFailure) throw error;
-    throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${(error as Error).message}`);
-  }
+  // The gateway has buffered the body under the size limit; a blank one is no fields.
+  const { value } = await readJsonBody(request, bodyError, { raw: '{}', value: {} });
+  // No text the auth service keeps may hold a NUL; the database would refuse it mid-request.
+  if (holdsNul(value)) throw new AuthFailure(400, 'validation_failed', 'Request body contains a NUL character');
+  if (isRecord(value)) return value;
   throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
 }
 

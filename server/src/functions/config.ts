@@ -1,5 +1,9 @@
 // Reads verify_jwt per function from supabase/config.toml ([functions.<name>] sections).
 import { readFile } from 'node:fs/promises';
+import { parseProjectConfig, verifyJwtByFunction } from '../project-config.ts';
+
+// The file is read on every call, so an edit applies at once; parsed again only when it changed.
+let last: { path: string; source: string; verify: Map<string, boolean> } | undefined;
 
 export async function readVerifyJwt(configPath: string): Promise<Map<string, boolean>> {
   let source: string;
@@ -9,19 +13,8 @@ export async function readVerifyJwt(configPath: string): Promise<Map<string, boo
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
     throw error;
   }
-  const result = new Map<string, boolean>();
-  let current: string | undefined;
-  for (const rawLine of source.split(/\r?\n/)) {
-    const line = rawLine.replace(/\s+#.*$/, '').trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const section = /^\[\s*([^\]]+?)\s*\]$/.exec(line);
-    if (section) {
-      const m = /^functions\.(?:"([^"]+)"|([A-Za-z0-9_-]+))$/.exec(section[1]);
-      current = m ? (m[1] ?? m[2]) : undefined;
-      continue;
-    }
-    const setting = /^verify_jwt\s*=\s*(true|false)$/.exec(line);
-    if (current && setting) result.set(current, setting[1] === 'true');
+  if (last?.path !== configPath || last.source !== source) {
+    last = { path: configPath, source, verify: verifyJwtByFunction(parseProjectConfig(source, configPath)) };
   }
-  return result;
+  return last.verify;
 }

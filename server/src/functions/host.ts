@@ -22,6 +22,9 @@ export interface FunctionsHostOptions {
 
 const NAME = /^[a-z0-9][a-z0-9_-]*$/i;
 
+/** The platform's answer for a path that names no deployed function. */
+export const functionNotFound = (): Response => json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+
 export function createFunctionsHost(options: FunctionsHostOptions) {
   const handlers = new Map<string, Promise<Handler>>();
 
@@ -50,7 +53,7 @@ export function createFunctionsHost(options: FunctionsHostOptions) {
    * `client` is the caller's address as the socket reports it.
    */
   return async function invoke(request: Request, name: string, authorization: string | undefined, client: string): Promise<Response> {
-    if (!NAME.test(name)) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+    if (!NAME.test(name)) return functionNotFound();
     const verify = (await readVerifyJwt(options.configPath)).get(name) ?? true;
     if (verify) {
       if (!authorization) return json({ code: 401, message: 'Missing authorization header' }, 401);
@@ -64,7 +67,7 @@ export function createFunctionsHost(options: FunctionsHostOptions) {
       console.error(`function ${name} failed to load:`, error);
       return json({ code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' }, 500);
     }
-    if (!handler) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+    if (!handler) return functionNotFound();
     const headers = new Headers(request.headers);
     if (authorization) headers.set('authorization', authorization);
     else headers.delete('authorization');

@@ -3,7 +3,8 @@
 // the database, so every worker process adds to and reads the same log.
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../db.ts';
-import { json } from '../http/respond.ts';
+import { readJsonBody } from '../../../supabase/functions/_shared/json.ts';
+import { HttpFailure, json } from '../http/respond.ts';
 
 export interface PushMessage {
   to: string;
@@ -19,6 +20,9 @@ export interface PushMessage {
 export async function clearPushLog(db: Queryable): Promise<void> {
   await db.query('delete from local_backend.push_log');
 }
+
+// The push service's answer to a body it cannot read, whatever the reason.
+const bodyError = (): HttpFailure => new HttpFailure(json({ errors: [{ code: 'VALIDATION_ERROR', message: 'Body must be JSON' }] }, 400));
 
 export class PushSink {
   /** Tokens answered as DeviceNotRegistered, besides any token containing that word (this process only). */
@@ -42,12 +46,7 @@ export class PushSink {
   async handle(request: Request): Promise<Response> {
     if (request.method === 'GET') return json({ data: await this.messages() });
     if (request.method !== 'POST') return json({ errors: [{ code: 'VALIDATION_ERROR', message: 'Use POST' }] }, 405);
-    let payload: unknown;
-    try {
-      payload = JSON.parse(await request.text());
-    } catch {
-      return json({ errors: [{ code: 'VALIDATION_ERROR', message: 'Body must be JSON' }] }, 400);
-    }
+    const { value: payload } = await readJsonBody(request, bodyError);
     const list = Array.isArray(payload) ? payload : [payload];
     const valid = list.every((m) => typeof m === 'object' && m !== null && typeof (m as PushMessage).to === 'string');
     if (!valid) return json({ errors: [{ code: 'VALIDATION_ERROR', message: 'Each message needs a "to" token' }] }, 400);

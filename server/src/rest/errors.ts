@@ -1,5 +1,6 @@
 // Error bodies and statuses of the REST interface: its own PGRST codes and PostgreSQL errors
 // passed through with the status the hosted REST server gives them.
+import { JSON_TYPE } from '../http/respond.ts';
 import type { ApiRole } from './types.ts';
 
 export interface ErrorBody {
@@ -21,8 +22,6 @@ export class RestError extends Error {
     this.headers = headers;
   }
 }
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function errorResponse(err: RestError): Response {
   return new Response(JSON.stringify(err.body), {

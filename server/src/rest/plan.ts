@@ -1,6 +1,7 @@
 // Planning a request against the schema. Reads: the parsed `select` tree with every column
 // checked, every embed bound to one relationship and the per-embed parameters attached to
 // their node. Writes: the body checked against the table and turned into what to write.
+import type { JsonBody } from '../../../supabase/functions/_shared/json.ts';
 import { isRecord } from '../http/request.ts';
 import { columnNotFound, invalidBody, RestError, undefinedColumn } from './errors.ts';
 import type { Preferences } from './headers.ts';
@@ -114,11 +115,6 @@ export type WritePlan =
   | { kind: 'nothing' };
 
 export type WriteMethod = 'POST' | 'PATCH' | 'DELETE';
-
-export interface JsonBody {
-  raw: string;
-  value: unknown;
-}
 
 function checkColumns(table: Table, columns: string[]): void {
   for (const c of columns) if (!table.columns.has(c)) throw columnNotFound(table.name, c);

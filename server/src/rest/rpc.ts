@@ -1,11 +1,18 @@
 // Calls of functions of the exposed schema (`/rpc/<name>`): which overload the sent argument
-// names choose, and the SQL of the call. The function runs under the request's role and
-// claims like any other statement, so SECURITY INVOKER and DEFINER behave as declared.
+// names choose, the call's statement, and its answer. The function runs under the request's role
+// and claims like any other statement, so SECURITY INVOKER and DEFINER behave as declared.
 import { isRecord } from '../http/request.ts';
 import { invalidBody, RestError } from './errors.ts';
+import { resultCheck, run } from './execute.ts';
 import { nearest } from './fuzzy.ts';
-import type { DbFunction, SchemaCache, Table } from './schema-cache.ts';
-import { ident, type Params } from './sql.ts';
+import type { Preferences, Representation } from './headers.ts';
+import { planRead } from './plan.ts';
+import { parseQuery } from './query-params.ts';
+import { readRestBody } from './resolve.ts';
+import { functionRow, functionValue, respond } from './respond.ts';
+import { schemaCache, type DbFunction, type SchemaCache, type Table } from './schema-cache.ts';
+import { functionReadStatement, functionValueStatement } from './sql.ts';
+import type { Method, RestContext } from './types.ts';
 
 /** The arguments as sent: JSON values from a POST body, text from a GET query. */
 export type RpcArgs = { kind: 'named'; values: Record<string, unknown> } | { kind: 'whole'; raw: string };
@@ -77,20 +84,6 @@ export function postArgs(raw: string, value: unknown, whole: boolean): RpcArgs {
   return { kind: 'named', values: value };
 }
 
-/** The call as a FROM-able expression: `public.f(a => _a.a, …)` plus what it needs before it. */
-export function callSql(p: Params, fn: DbFunction, args: RpcArgs): { call: string; from: string } {
-  const target = `public.${ident(fn.name)}`;
-  if (args.kind === 'whole') return { call: `${target}(${p.bind(args.raw)}::text::${fn.params[0].type})`, from: '' };
-  const given = fn.params.filter((param) => Object.hasOwn(args.values, param.name));
-  if (given.length === 0) return { call: `${target}()`, from: '' };
-  // The values go through one JSON record typed by the parameters, as the hosted server does,
-  // so numbers, arrays and objects reach their types without a cast of our own.
-  const record = given.map((param) => `${ident(param.name)} ${param.type}`).join(', ');
-  const named = given.map((param) => `${param.variadic ? 'variadic ' : ''}${ident(param.name)} => _a.${ident(param.name)}`).join(', ');
-  const json = JSON.stringify(Object.fromEntries(given.map((param) => [param.name, args.values[param.name]])));
-  return { call: `${target}(${named})`, from: ` from json_to_record(${p.bind(json)}::text::json) as _a(${record})` };
-}
-
 /** The columns of a function's rows, as a table the read planner can select from and filter. */
 export function resultTable(schema: SchemaCache, fn: DbFunction): Table | undefined {
   const r = fn.returns;
@@ -98,4 +91,52 @@ export function resultTable(schema: SchemaCache, fn: DbFunction): Table | undefi
   if (r.kind !== 'columns') return undefined;
   const columns = new Map(r.columns.map((c) => [c.name, { name: c.name, castType: c.type.replace(/\(.*\)/, ''), defaultSql: null }]));
   return { name: fn.name, isView: true, columns, columnOrder: [...columns.keys()], primaryKey: [], uniqueKeys: [] };
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'columns', 'on_conflict']);
+
+/** The chosen function and its arguments, from a POST body or a GET query, and the query that filters its rows. */
+async function resolveCall(request: Request, schema: SchemaCache, m: Method, name: string): Promise<{ fn: DbFunction; args: RpcArgs; filters: URLSearchParams }> {
+  const search = new URL(request.url).searchParams;
+  if (m === 'POST') {
+    // A call without a body is a call without arguments.
+    const body = await readRestBody(request, { raw: '{}', value: {} });
+    const chosen = chooseFunction(schema, name, isRecord(body.value) ? Object.keys(body.value) : [], true);
+    return { fn: chosen.fn, args: postArgs(body.raw, body.value, chosen.whole), filters: search };
+  }
+  // Query keys that name a parameter of the function are its arguments; the rest filter its rows.
+  const known = new Set((schema.functions.get(name) ?? []).flatMap((f) => f.params.map((p) => p.name)));
+  const values: Record<string, string> = {};
+  const filters = new URLSearchParams();
+  for (const [k, v] of search) {
+    if (known.has(k) && !RESERVED.has(k)) values[k] = v;
+    else filters.append(k, v);
+  }
+  const chosen = chooseFunction(schema, name, Object.keys(values), false);
+  // A single unnamed parameter takes the query's arguments as one JSON object, as the REST server passes them.
+  const args: RpcArgs = chosen.whole ? { kind: 'whole', raw: JSON.stringify(values) } : { kind: 'named', values };
+  return { fn: chosen.fn, args, filters };
+}
+
+/** Answers `/rpc/<name>`: the call in its own transaction, like any other request. */
+export async function callFunction(request: Request, ctx: RestContext, m: Method, name: string, accept: Representation, prefer: Preferences): Promise<Response> {
+  if (m !== 'GET' && m !== 'HEAD' && m !== 'POST') {
+    throw new RestError(405, { code: 'PGRST101', message: 'Only GET, HEAD and POST are allowed for functions' });
+  }
+  const schema = await schemaCache(ctx.db);
+  const { fn, args, filters } = await resolveCall(request, schema, m, name);
+  const query = parseQuery(filters);
+  const table = resultTable(schema, fn);
+  const check = resultCheck(prefer.maxAffected, accept);
+  const head = m === 'HEAD';
+
+  if (table) {
+    const root = planRead(schema, table, query);
+    const statement = functionReadStatement(fn, args, root, { count: prefer.count, body: !head, stripNulls: accept.stripNulls });
+    const out = await run(request, ctx, m, statement, check, prefer);
+    if (fn.returnsSet) return respond('GET', root, prefer, accept, out, head);
+    return functionRow(out, accept, head);
+  }
+  const out = await run(request, ctx, m, functionValueStatement(fn, args), check, prefer);
+  return functionValue(fn, out, accept, prefer, head);
 }

@@ -1,12 +1,30 @@
-// SQL for reads and writes. Identifiers come only from the schema cache and are quoted; every
-// value from the request is a bound parameter, compared after a cast to the column's type.
-// PostgreSQL builds the JSON, so dates and numbers come out exactly as it formats them.
+// All SQL of the REST interface: reads, writes, function calls and each request's transaction
+// settings. Identifiers come only from the schema cache and are quoted; every value from the
+// request is a bound parameter, compared after a cast to the column's type. PostgreSQL builds the JSON,
+// so dates and numbers come out exactly as it formats them.
+import { PROJECT_LIMITS } from '../project-config.ts';
 import { RestError, undefinedColumn } from './errors.ts';
-import type { EmbedPlan, InsertPlan, PlanNode } from './plan.ts';
+import type { CountKind } from './headers.ts';
+import type { EmbedPlan, InsertPlan, PlanNode, WritePlan } from './plan.ts';
 import type { Filter, LogicTree, OrderTerm } from './query-parser.ts';
-import type { Column, Table } from './schema-cache.ts';
+import type { RpcArgs } from './rpc.ts';
+import type { Column, DbFunction, Table } from './schema-cache.ts';
 
-export const MAX_ROWS = 1000;
+/** The most rows one request answers, as the hosted project's `max_rows`. */
+export const MAX_ROWS = PROJECT_LIMITS.maxRows;
+
+// The hosted platform's search path for API requests is the exposed schema plus `extensions`; its
+// roles' statement_timeout is applied per transaction, as the hosted REST server applies role settings.
+export const SETUP_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.method', $3, true), set_config('request.path', $4, true),
+  set_config('request.headers', $5, true), set_config('search_path', 'public, extensions', true),
+  set_config('statement_timeout', $6, true)`;
+
+/** Makes deferred constraints answer now, before a request's changes are rolled back. */
+export const CONSTRAINTS_NOW_SQL = 'set constraints all immediate';
+
+/** The planner's plan of a statement, whose top row estimate stands in for a count. */
+export const explainSql = (sql: string): string => `explain (format json) ${sql}`;
 
 export const ident = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 const tableRef = (t: Table) => `public.${ident(t.name)}`;
@@ -256,4 +274,95 @@ export function writeSql(p: Params, root: PlanNode, statement: string, opts: { r
   const inserted = opts.detectInsert ? `, (select count(*) from _w where "_rest_inserted")::int as inserted` : '';
   const page = `select ${parts.columns} from _w ${root.alias} ${parts.joins}${parts.order}`;
   return `with _w as (${statement}) select ${aggregate(opts.stripNulls)} as body, count(*)::int as n${inserted} from (${page}) _r`;
+}
+
+export interface Statement {
+  sql: string;
+  params: Params;
+  /** With a planned or estimated count: the rows the count goes over, for the planner's estimate. */
+  estimate?: { sql: string; params: Params };
+}
+
+/** What a read is asked for: the count kind, whether rows go out (not for HEAD), nulls dropped. */
+export interface ReadRequest {
+  count?: CountKind;
+  body: boolean;
+  stripNulls: boolean;
+}
+
+// A planned count is only the planner's estimate; an estimated one counts up to the row cap first.
+const counted = (count: CountKind | undefined) => count !== undefined && count !== 'planned';
+const estimated = (count: CountKind | undefined) => count === 'planned' || count === 'estimated';
+
+/** A read of a table or view. */
+export function readStatement(root: PlanNode, read: ReadRequest): Statement {
+  const p = new Params();
+  const sql = readSql(p, root, { count: counted(read.count), body: read.body, stripNulls: read.stripNulls });
+  if (!estimated(read.count)) return { sql, params: p };
+  const ep = new Params();
+  return { sql, params: p, estimate: { sql: countSourceSql(ep, root), params: ep } };
+}
+
+/** A write as one statement, or null when it has nothing to do. */
+export function writeStatement(root: PlanNode, write: WritePlan, opts: { representation: boolean; stripNulls: boolean }): Statement | null {
+  const p = new Params();
+  const { representation, stripNulls } = opts;
+  let sql: string;
+  switch (write.kind) {
+    case 'nothing':
+      return null;
+    case 'delete':
+      sql = writeSql(p, root, deleteSql(p, root, representation), { representation, detectInsert: false, stripNulls });
+      break;
+    case 'update':
+      sql = writeSql(p, root, updateSql(p, root, write.columns, write.bodyJson, representation), { representation, detectInsert: false, stripNulls });
+      break;
+    case 'insert':
+      sql = writeSql(p, root, insertSql(p, root, write.insert), {
+        representation,
+        detectInsert: representation && write.insert.onConflict?.resolution === 'merge',
+        stripNulls,
+      });
+  }
+  return { sql, params: p };
+}
+
+/** The call as a FROM-able expression: `public.f(a => _a.a, …)` plus what it needs before it. */
+export function callSql(p: Params, fn: DbFunction, args: RpcArgs): { call: string; from: string } {
+  const target = `public.${ident(fn.name)}`;
+  if (args.kind === 'whole') return { call: `${target}(${p.bind(args.raw)}::text::${fn.params[0].type})`, from: '' };
+  const given = fn.params.filter((param) => Object.hasOwn(args.values, param.name));
+  if (given.length === 0) return { call: `${target}()`, from: '' };
+  // The values go through one JSON record typed by the parameters, as the hosted server does,
+  // so numbers, arrays and objects reach their types without a cast of our own.
+  const record = given.map((param) => `${ident(param.name)} ${param.type}`).join(', ');
+  const named = given.map((param) => `${param.variadic ? 'variadic ' : ''}${ident(param.name)} => _a.${ident(param.name)}`).join(', ');
+  const json = JSON.stringify(Object.fromEntries(given.map((param) => [param.name, args.values[param.name]])));
+  return { call: `${target}(${named})`, from: ` from json_to_record(${p.bind(json)}::text::json) as _a(${record})` };
+}
+
+/** ` from … <call>`: the call as a FROM item, after its argument record when it has one. */
+const fromCall = (c: { call: string; from: string }) => `${c.from ? `${c.from} cross join lateral` : ' from'} ${c.call}`;
+
+/** A read of a function's rows, which the request may select from, filter, order and embed like a table's. */
+export function functionReadStatement(fn: DbFunction, args: RpcArgs, root: PlanNode, read: ReadRequest): Statement {
+  const p = new Params();
+  // The rows are numbered as the function returns them, so joining embeds cannot reorder them.
+  const rows = `with "_fn" as materialized (select _f.*, row_number() over () as "_rest_ord"${fromCall(callSql(p, fn, args))} _f)`;
+  const sql = `${rows} ${readSql(p, root, { count: counted(read.count), body: read.body, stripNulls: read.stripNulls, from: '"_fn"', order: '"_rest_ord"' })}`;
+  if (!estimated(read.count)) return { sql, params: p };
+  const ep = new Params();
+  return { sql, params: p, estimate: { sql: `with "_fn" as materialized (select _f.*${fromCall(callSql(ep, fn, args))} _f) ${countSourceSql(ep, root, '"_fn"')}`, params: ep } };
+}
+
+/** A call of a function without rows to read: `n` and, unless it returns nothing, its value as JSON `body`. */
+export function functionValueStatement(fn: DbFunction, args: RpcArgs): Statement {
+  const p = new Params();
+  const c = callSql(p, fn, args);
+  let sql: string;
+  // The call sits in the output list, so it runs whatever the planner thinks of an unused value.
+  if (fn.returns.kind === 'void') sql = `select ${c.call} as _v, 1 as n${c.from}`;
+  else if (fn.returnsSet) sql = `select coalesce(json_agg(_f.v), '[]')::text as body, count(*)::int as n${fromCall(c)} as _f(v)`;
+  else sql = `select to_json(${c.call})::text as body, 1 as n${c.from}`;
+  return { sql, params: p };
 }

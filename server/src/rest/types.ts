@@ -1,7 +1,14 @@
 import type { TxEnd } from '../config.ts';
 import type { Db } from '../db.ts';
 
-export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+/** The database roles a request may run as, as the hosted REST server admits them. */
+export type ApiRole = (typeof API_ROLES)[number];
+
+export const isApiRole = (role: unknown): role is ApiRole => (API_ROLES as readonly unknown[]).includes(role);
+
+export const METHODS = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] as const;
+export type Method = (typeof METHODS)[number];
 
 export interface RestContext {
   db: Db;

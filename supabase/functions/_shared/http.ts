@@ -1,5 +1,5 @@
 // Response shapes shared by every function: JSON bodies, one error form, CORS for browser callers.
-import { holdsNul, nestedDeeperThan } from './json.ts';
+import { holdsNul, readJsonBody, type JsonFault } from './json.ts';
 
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
@@ -62,19 +62,15 @@ export function serve(name: string, handle: (req: Request) => Promise<Response>)
   };
 }
 
+const bodyError = (fault: JsonFault): HttpError =>
+  badRequest(fault.kind === 'too-deep' ? 'The request body is nested too deeply.' : 'The request body must be a JSON object.');
+
 /** The request body as a JSON object, or a 400. A NUL in any text is refused: no column can store it. */
 export async function readJsonObject(req: Request): Promise<Record<string, unknown>> {
-  const text = await req.text();
-  if (nestedDeeperThan(text)) throw badRequest('The request body is nested too deeply.');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
+  const { value } = await readJsonBody(req, bodyError);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw badRequest('The request body must be a JSON object.');
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw badRequest('The request body must be a JSON object.');
-  }
-  if (holdsNul(parsed)) throw badRequest('The request contains a character that is not allowed.');
-  return parsed as Record<string, unknown>;
+  if (holdsNul(value)) throw badRequest('The request contains a character that is not allowed.');
+  return value as Record<string, unknown>;
 }

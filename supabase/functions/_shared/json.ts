@@ -40,3 +40,29 @@ export function holdsNul(value: unknown): boolean {
   }
   return false;
 }
+
+/** Why a request body was refused: nested too deeply, or not JSON (with the parser's reason). */
+export type JsonFault = { kind: 'too-deep' } | { kind: 'invalid'; reason: string };
+
+/** A request body as sent and the JSON value it holds. */
+export interface JsonBody {
+  raw: string;
+  value: unknown;
+}
+
+/**
+ * Reads a request body as JSON: the one reader of the functions and the local backend's services,
+ * each turning a fault into its own error with `fail`. Given `blank`, the text is taken trimmed
+ * and an empty one stands for `blank`.
+ */
+export async function readJsonBody(req: Request, fail: (fault: JsonFault) => Error, blank?: JsonBody): Promise<JsonBody> {
+  const text = await req.text();
+  const raw = blank ? text.trim() : text;
+  if (nestedDeeperThan(raw)) throw fail({ kind: 'too-deep' });
+  if (blank && raw === '') return blank;
+  try {
+    return { raw, value: JSON.parse(raw) as unknown };
+  } catch (error) {
+    throw fail({ kind: 'invalid', reason: error instanceof Error ? error.message : String(error) });
+  }
+}
