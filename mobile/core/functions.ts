@@ -1,4 +1,4 @@
-import { isTransientError, messageOf, retryOnce } from './errors';
+import { FAILED_LINE, isTransientError, messageOf, retryOnce } from './errors';
 import type { OpResult } from './result';
 import { supabase } from './supabase';
 
@@ -52,7 +52,7 @@ async function callOnce(name: string, body: Record<string, unknown>): Promise<Fn
 
   if (!error && !hasErrorField(data)) return { ok: true, data };
 
-  let message = (error ? messageOf(error, '') : '') || errorFieldText(data) || 'Request failed';
+  let message = (error ? messageOf(error, '') : '') || errorFieldText(data) || FAILED_LINE;
   const response = error ? responseOf(error) : null;
   if (response) {
     try {

@@ -1,4 +1,4 @@
-import { messageOf, plainError } from './errors';
+import { FAILED_LINE, plainError } from './errors';
 
 /** The value every write operation returns; nothing is thrown across it. */
 export interface OpResult {
@@ -19,31 +19,49 @@ export function failResult<T extends object = Record<never, never>>(
   return { ...(extra ?? ({} as T)), ok: false, error: message };
 }
 
-/**
- * A write that answers the rows it changed (`.select('id')`): the backend's message on an
- * error, and `none` when no row changed, since row rules turn a refused update into one that
- * changes nothing, and that is no success. A refusal the database words reads `refused`.
- */
-export async function changedRowResult(
-  request: PromiseLike<{ data: unknown[] | null; error: { message: string } | null }>,
-  none: string,
-  refused?: string,
-): Promise<OpResult> {
-  try {
-    const { data, error } = await request;
-    if (error) return failResult(plainError(error.message, refused, none));
-    return (data ?? []).length > 0 ? okResult() : failResult(none);
-  } catch {
-    return failResult('Request failed');
-  }
+/** What a write says when it fails; each left out says the app's own line. */
+export interface WriteLines {
+  /** Said when the database refuses it (its row rules or grants). */
+  refused?: string;
+  /** Said when it fails with a text meant for operators, with none, or cannot be sent at all. */
+  failed?: string;
+  /**
+   * For a write that answers the rows it changed (`.select('id')`): said when it changed none,
+   * since row rules turn a refused update or delete into one that changes nothing, and that is
+   * no success.
+   */
+  none?: string;
 }
 
-/** A call of a database function whose answer is only whether it worked. */
-export async function rpcResult(call: PromiseLike<{ error: { message: string } | null }>, fallback: string): Promise<OpResult> {
+/** The operation's named fields: read from the answer when it worked, the given ones when not. */
+export interface WriteFields<D, T extends object> {
+  ok: (data: NonNullable<D>) => T;
+  failed: T;
+}
+
+type WriteAnswer<D> = PromiseLike<{ data: D; error: { message: string } | null }>;
+
+/**
+ * The one way a write's answer becomes its result: the database's own message (a refusal or an
+ * operator's text in the words of `lines`, see `plainError`), a write that changed nothing when
+ * it should have, or a request that could not be sent; nothing is thrown.
+ */
+export function writeResult(request: WriteAnswer<unknown>, lines?: WriteLines): Promise<OpResult>;
+export function writeResult<D, T extends object>(request: WriteAnswer<D>, lines: WriteLines, fields: WriteFields<D, T>): Promise<OpResult & T>;
+export async function writeResult<D, T extends object>(
+  request: WriteAnswer<D>,
+  lines: WriteLines = {},
+  fields?: WriteFields<D, T>,
+): Promise<OpResult & Partial<T>> {
+  const failed = lines.failed ?? FAILED_LINE;
   try {
-    const { error } = await call;
-    return error ? failResult(error.message || fallback) : okResult();
-  } catch (thrown) {
-    return failResult(messageOf(thrown, fallback));
+    const { data, error } = await request;
+    if (error) return failResult(plainError(error.message, lines.refused, failed), fields?.failed);
+    if (lines.none !== undefined && (!Array.isArray(data) || data.length === 0)) return failResult(lines.none, fields?.failed);
+    if (fields === undefined) return okResult();
+    // A write asked for its answer and given none did not do what was asked.
+    return data === null || data === undefined ? failResult(failed, fields.failed) : okResult(fields.ok(data));
+  } catch {
+    return failResult(failed, fields?.failed);
   }
 }

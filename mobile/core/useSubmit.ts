@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { messageOf } from './errors';
+import { FAILED_LINE, messageOf } from './errors';
 import type { OpResult } from './result';
 import { useMounted } from './useMounted';
 
@@ -22,8 +22,10 @@ export interface Submit {
 /**
  * The state of a form that sends one request: its own checks first, in the order the form
  * runs them (`setError`), then the request (`send`). What to clear on success stays with the form.
+ * `fallback` is said for a failure without a line of its own: the app's one line unless the form
+ * names what failed.
  */
-export function useSubmit(fallback: string): Submit {
+export function useSubmit(fallback: string = FAILED_LINE): Submit {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mountedRef = useMounted();

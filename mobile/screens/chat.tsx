@@ -7,6 +7,7 @@ import { isPlainEnter } from '../core/keys';
 import { useResponsive } from '../core/responsive';
 import type { Session } from '../core/session';
 import { font, layout, radius, space, useTheme } from '../core/theme';
+import { useAction } from '../core/useAction';
 import { useSignedIn } from '../core/useSignedIn';
 import { POLL_STEPS_MS } from '../core/pollPace';
 import { usePoll } from '../core/usePoll';
@@ -14,6 +15,7 @@ import { charCount, TEXT_LIMITS } from '../core/limits';
 import { LengthNote } from '../widgets/LengthNote';
 import { listEarlier, listThread, sendMessage, THREAD_PAGE, type ChatMessage } from '../services/chat';
 import { Avatar } from '../widgets/Avatar';
+import { ErrorText } from '../widgets/ErrorText';
 import { PageState } from '../widgets/PageState';
 import { Screen } from '../widgets/Screen';
 import { TextLink } from '../widgets/TextLink';
@@ -81,7 +83,6 @@ export default function ChatScreen() {
   );
   const list = useRef<FlatList<ChatMessage>>(null);
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
   const [fetchingEarlier, setFetchingEarlier] = useState(false);
   const earlierBusy = useRef(false);
 
@@ -147,16 +148,22 @@ export default function ChatScreen() {
 
   const { isDesktop } = useResponsive();
   const trimmed = text.trim();
-  const canSend = !sending && trimmed.length > 0 && charCount(trimmed) <= TEXT_LIMITS.chatMessage;
+  // The box empties as the message goes; a refused one comes back to try again, with the reason
+  // above the box (unless something new was typed meanwhile, which stays).
+  const sending = useAction(
+    async (session: Session, other: string, body: string) => {
+      setText('');
+      const result = await sendMessage(session, other, body);
+      if (!result.ok) setText((typed) => (typed === '' ? body : typed));
+      return result;
+    },
+    { then: (_sent, session, other) => void refreshNewest(session, other) },
+  );
+  const canSend = !sending.busy && trimmed.length > 0 && charCount(trimmed) <= TEXT_LIMITS.chatMessage;
 
   const send = async () => {
-    if (!who || !to || !trimmed || sending) return;
-    setText('');
-    setSending(true);
-    const result = await sendMessage(who, to, trimmed);
-    setSending(false);
-    if (result.ok) void refreshNewest(who, to);
-    else setText(trimmed);
+    if (!who || !to || !trimmed || sending.busy) return;
+    await sending.run(who, to, trimmed);
   };
 
   // A new message (either side's) or a keystroke brings the quick pace back.
@@ -200,6 +207,7 @@ export default function ChatScreen() {
         </PageState>
       </View>
 
+      {ready ? <ErrorText message={sending.error} style={styles.failure} /> : null}
       {ready ? <LengthNote text={trimmed} limit={TEXT_LIMITS.chatMessage} /> : null}
       {ready ? (
         <View style={[styles.input, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
@@ -222,12 +230,12 @@ export default function ChatScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Send"
-            accessibilityState={{ disabled: !canSend, busy: sending }}
+            accessibilityState={{ disabled: !canSend, busy: sending.busy }}
             disabled={!canSend}
             onPress={() => void send()}
             style={[styles.send, { backgroundColor: colors.primary }, !canSend && styles.dimmed]}
           >
-            {sending ? (
+            {sending.busy ? (
               <ActivityIndicator size="small" color={colors.onPrimary} />
             ) : (
               <Ionicons name="send" size={18} color={colors.onPrimary} />
@@ -258,6 +266,7 @@ function Bubble({ message }: { message: ChatMessage }) {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   earlier: { alignItems: 'center', paddingBottom: space.ml },
+  failure: { paddingHorizontal: space.l, ...layout.column },
   list: { padding: space.l, ...layout.column },
   bubble: { maxWidth: '80%', borderRadius: radius.xl, paddingHorizontal: space.ml, paddingVertical: space.m, marginBottom: space.s },
   mine: { alignSelf: 'flex-end', borderBottomRightRadius: radius.xs },

@@ -63,7 +63,7 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
   const [picked, setPicked] = useState<StudentEntry | null>(null);
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
-  const form = useSubmit('Failed to send.');
+  const form = useSubmit();
   useLeaveGuard(title.trim() !== '' || details.trim() !== '');
 
   const send = async () => {

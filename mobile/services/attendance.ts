@@ -1,10 +1,10 @@
 // The daily register: the classes a person may mark, a class's pupils and marks of a day, and
 // the save of what was changed on the screen.
 import { REFUSALS } from '../core/roles';
-import { messageOf, plainError } from '../core/errors';
+import { messageOf } from '../core/errors';
 import { allRowsOrError, oneOrNull, rowsOrError, type Rows } from '../core/read';
 import { today, toNumber } from '../core/format';
-import { changedRowResult, failResult, okResult, rpcResult, type OpResult } from '../core/result';
+import { failResult, okResult, writeResult, type OpResult } from '../core/result';
 import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { studentName } from '../core/text';
@@ -139,16 +139,14 @@ const SAVE_FAILED = 'Could not save attendance.';
 export async function saveAttendance(day: string, entries: SaveEntry[]): Promise<SaveResult> {
   const none = { saved: 0, kept: 0 };
   if (entries.length === 0) return okResult(none);
-  try {
-    const { data, error } = await supabase.rpc('save_attendance', {
+  return writeResult(
+    supabase.rpc('save_attendance', {
       p_date: day,
       p_marks: entries.map((e) => ({ student_id: e.studentId, status: e.status, seen: e.seen })),
-    });
-    if (error) return failResult(plainError(error.message, REFUSALS.register, SAVE_FAILED), none);
-    return okResult({ saved: counted(data, 'saved'), kept: counted(data, 'kept') });
-  } catch (thrown) {
-    return failResult(messageOf(thrown, SAVE_FAILED), none);
-  }
+    }),
+    { refused: REFUSALS.register, failed: SAVE_FAILED },
+    { ok: (data) => ({ saved: counted(data, 'saved'), kept: counted(data, 'kept') }), failed: none },
+  );
 }
 
 // ---------------------------------------------------------------- history
@@ -311,8 +309,8 @@ export interface NoteDraft {
 /** A guardian's (or the pupil's own) note about one or more days. */
 export async function sendAbsenceNote(session: Session, draft: NoteDraft): Promise<OpResult> {
   if (draft.to < draft.from) return failResult('The last day comes before the first.');
-  try {
-    const { error } = await supabase.from('absence_notes').insert({
+  return writeResult(
+    supabase.from('absence_notes').insert({
       school_id: session.schoolId,
       student_id: draft.studentId,
       sent_by: session.userId,
@@ -320,11 +318,9 @@ export async function sendAbsenceNote(session: Session, draft: NoteDraft): Promi
       to_date: draft.to,
       reason: draft.reason,
       details: draft.details.trim(),
-    });
-    return error ? failResult(error.message || 'Could not send the note.') : okResult();
-  } catch (thrown) {
-    return failResult(messageOf(thrown, 'Could not send the note.'));
-  }
+    }),
+    { failed: 'Could not send the note.' },
+  );
 }
 
 /** A child's notes, newest first. */
@@ -351,11 +347,11 @@ export function listWaitingNotes(schoolId: string, classId: string): Promise<Row
 }
 
 export function decideNote(noteId: string, approve: boolean, comment: string): Promise<OpResult> {
-  return rpcResult(supabase.rpc('decide_absence_note', { p_note: noteId, p_approve: approve, p_comment: comment.trim() || undefined }), 'Could not decide the note.');
+  return writeResult(supabase.rpc('decide_absence_note', { p_note: noteId, p_approve: approve, p_comment: comment.trim() || undefined }), { failed: 'Could not decide the note.' });
 }
 
 export function withdrawNote(noteId: string): Promise<OpResult> {
-  return rpcResult(supabase.rpc('withdraw_absence_note', { p_note: noteId }), 'Could not withdraw the note.');
+  return writeResult(supabase.rpc('withdraw_absence_note', { p_note: noteId }), { failed: 'Could not withdraw the note.' });
 }
 
 // ---------------------------------------------------------------- when families are told
@@ -369,8 +365,7 @@ export async function getAlertTime(schoolId: string): Promise<string | null> {
 /** Sets when alerts go out: a time of day "HH:MM", or none for as soon as the register is saved. */
 export function setAlertTime(schoolId: string, time: string | null): Promise<OpResult> {
   if (time !== null && !/^([01]\d|2[0-3]):[0-5]\d$/.test(time)) return Promise.resolve(failResult('Write the time as HH:MM, e.g. 10:00.'));
-  return changedRowResult(
-    supabase.from('schools').update({ attendance_alert_at: time }).eq('id', schoolId).select('id'),
-    'Only the owner or the principal can change this.',
-  );
+  return writeResult(supabase.from('schools').update({ attendance_alert_at: time }).eq('id', schoolId).select('id'), {
+    none: 'Only the owner or the principal can change this.',
+  });
 }

@@ -4,7 +4,8 @@ import { invokeFn } from '../core/functions';
 import { countOrZero, rowsOrEmpty, rowsOrError, rowsOrThrow, type Rows } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick, quoteFilterValue } from '../core/request';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { FAILED_LINE } from '../core/errors';
+import { failResult, okResult, writeResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { linkedStudentIds } from './dashboard';
@@ -245,13 +246,13 @@ export async function listEarlier(
 export async function sendMessage(session: Session, recipient: string, text: string): Promise<OpResult> {
   const body = text.trim();
   if (!body) return failResult('Empty message.');
-  const { data, error } = await supabase
-    .from('chat_messages')
-    .insert({ school_id: session.schoolId, sender_id: session.userId, recipient_id: recipient, body })
-    .select('id')
-    .single();
-  if (error) return failResult(error.message);
-  void invokeFn('send-push', { messageId: data.id, toUserId: recipient }).catch(() => undefined);
+  const stored = await writeResult(
+    supabase.from('chat_messages').insert({ school_id: session.schoolId, sender_id: session.userId, recipient_id: recipient, body }).select('id').single(),
+    {},
+    { ok: (row) => ({ id: row.id }), failed: { id: '' } },
+  );
+  if (!stored.ok) return failResult(stored.error ?? FAILED_LINE);
+  void invokeFn('send-push', { messageId: stored.id, toUserId: recipient }).catch(() => undefined);
   return okResult();
 }
 

@@ -1,6 +1,7 @@
 // A parent's links to their children, and linking one more by admission number.
 import { oneOrNull, rowsOrEmpty, rowsOrError } from '../core/read';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { FAILED_LINE } from '../core/errors';
+import { failResult, okResult, writeResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { studentName } from '../core/text';
@@ -45,10 +46,8 @@ export async function loadChildren(): Promise<{ children: ChildSummary[]; active
 }
 
 /** Removes one of the user's own links; a link the user may not remove fails with a message. */
-export async function removeChildLink(linkId: string): Promise<OpResult> {
-  const { data, error } = await supabase.from('student_guardians').delete().eq('id', linkId).select('id');
-  if (error) return failResult(error.message);
-  return data && data.length > 0 ? okResult() : failResult('Could not remove the link.');
+export function removeChildLink(linkId: string): Promise<OpResult> {
+  return writeResult(supabase.from('student_guardians').delete().eq('id', linkId).select('id'), { none: 'Could not remove the link.' });
 }
 
 /** "Ann  Marie Lee" → first "Ann", last "Marie Lee"; a single word gets the last name "-". */
@@ -74,29 +73,32 @@ export async function addChildByAdmission(session: Session, admission: string): 
   let guardianId = (await oneOrNull(supabase.from('guardians').select('id').eq('user_id', session.userId).maybeSingle()))?.id;
   if (!guardianId) {
     const { first, last } = splitName(session.name);
-    const { data, error } = await supabase
-      .from('guardians')
-      .insert({
-        school_id: session.schoolId,
-        user_id: session.userId,
-        first_name: first,
-        last_name: last,
-        relation: 'Guardian',
-        email: session.email,
-      })
-      .select('id')
-      .single();
-    if (error || !data) return failResult(error?.message || 'Could not create guardian.');
-    guardianId = data.id;
+    const created = await writeResult(
+      supabase
+        .from('guardians')
+        .insert({
+          school_id: session.schoolId,
+          user_id: session.userId,
+          first_name: first,
+          last_name: last,
+          relation: 'Guardian',
+          email: session.email,
+        })
+        .select('id')
+        .single(),
+      { failed: 'Could not create guardian.' },
+      { ok: (row) => ({ id: row.id }), failed: { id: '' } },
+    );
+    if (!created.ok) return failResult(created.error ?? FAILED_LINE);
+    guardianId = created.id;
   }
 
   // One family's links, read once: whether this child is among them, and whether it is the first.
   const links = await rowsOrEmpty(supabase.from('student_guardians').select('student_id').eq('guardian_id', guardianId));
   if (links.some((l) => l.student_id === student.id)) return failResult('This child is already linked to your account.');
 
-  const { error } = await supabase
-    .from('student_guardians')
-    .insert({ student_id: student.id, guardian_id: guardianId, is_primary: links.length === 0 });
-  if (error) return failResult(error.message);
-  return okResult({ child: studentName(student), studentId: student.id });
+  const linked = await writeResult(
+    supabase.from('student_guardians').insert({ student_id: student.id, guardian_id: guardianId, is_primary: links.length === 0 }),
+  );
+  return linked.ok ? okResult({ child: studentName(student), studentId: student.id }) : linked;
 }

@@ -1,8 +1,7 @@
 // Classes of a school with their class teacher and size, and a class's roster.
 import { REFUSALS } from '../core/roles';
-import { plainError } from '../core/errors';
 import { oneOrNull, rowsOrEmpty } from '../core/read';
-import { changedRowResult, failResult, okResult, type OpResult } from '../core/result';
+import { failResult, writeResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { toNumber } from '../core/format';
@@ -33,17 +32,10 @@ export async function createClass(
   teacherId: string | null,
   teacherName: string | null,
 ): Promise<OpResult> {
-  try {
-    const { error } = await supabase.from('school_classes').insert({
-      school_id: session.schoolId,
-      name,
-      teacher_id: teacherId,
-      teacher_name: teacherName,
-    });
-    return error ? failResult(plainError(error.message, REFUSALS.classes, 'Could not create the class.')) : okResult();
-  } catch {
-    return failResult('Request failed');
-  }
+  return writeResult(
+    supabase.from('school_classes').insert({ school_id: session.schoolId, name, teacher_id: teacherId, teacher_name: teacherName }),
+    { refused: REFUSALS.classes, failed: 'Could not create the class.' },
+  );
 }
 
 /**
@@ -91,19 +83,17 @@ export async function updateClass(session: Session, classId: string, edit: Class
     ...(name !== undefined ? { name } : {}),
     ...(edit.teacherId !== undefined ? { teacher_id: edit.teacherId } : {}),
   };
-  return changedRowResult(
+  return writeResult(
     supabase.from('school_classes').update(change).eq('id', classId).eq('school_id', session.schoolId).select('id'),
-    CLASS_NOT_SAVED,
-    REFUSALS.classes,
+    { none: CLASS_NOT_SAVED, refused: REFUSALS.classes },
   );
 }
 
 /** Removes a class; the database refuses while pupils are still in it. */
 export function removeClass(session: Session, classId: string): Promise<OpResult> {
-  return changedRowResult(
+  return writeResult(
     supabase.from('school_classes').delete().eq('id', classId).eq('school_id', session.schoolId).select('id'),
-    CLASS_NOT_SAVED,
-    REFUSALS.classes,
+    { none: CLASS_NOT_SAVED, refused: REFUSALS.classes },
   );
 }
 

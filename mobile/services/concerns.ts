@@ -1,8 +1,8 @@
 // A teacher's concern about a student, stored and sent to the student and the student's family.
-import { messageOf } from '../core/errors';
+import { FAILED_LINE, plainError } from '../core/errors';
 import { oneOrNull, rowsOrEmpty } from '../core/read';
 import { pick } from '../core/request';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { failResult, okResult, writeResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { studentName } from '../core/text';
@@ -31,14 +31,10 @@ export function concernTexts(student: string | null, title: string, details: str
  */
 export async function fileConcern(session: Session, studentId: string, title: string, details: string): Promise<FilingResult> {
   try {
-    const { error } = await supabase.from('concerns').insert({
-      school_id: session.schoolId,
-      student_id: studentId,
-      teacher_id: session.userId,
-      title,
-      body: details,
-    });
-    if (error) return failResult(error.message || 'Failed to send.', NOBODY);
+    const filed = await writeResult(
+      supabase.from('concerns').insert({ school_id: session.schoolId, student_id: studentId, teacher_id: session.userId, title, body: details }),
+    );
+    if (!filed.ok) return failResult(filed.error ?? FAILED_LINE, NOBODY);
 
     const student = await oneOrNull(
       supabase.from('students').select('user_id, first_name, last_name').eq('id', studentId).single(),
@@ -67,11 +63,11 @@ export async function fileConcern(session: Session, studentId: string, title: st
     if (rows.length === 0) return okResult(NOBODY);
     // The rows go in together or not at all; the count is the backend's own.
     const { error: notifyError, count } = await supabase.from('notifications').insert(rows, { count: 'exact' });
-    if (notifyError) return failResult(notifyError.message || 'Failed to send.', NOBODY);
+    if (notifyError) return failResult(plainError(notifyError.message), NOBODY);
     const notified = count ?? rows.length;
     const toStudent = notified > 0 && studentLogin !== null && recipients.has(studentLogin);
     return okResult({ notified, student: toStudent, parents: notified - (toStudent ? 1 : 0) });
-  } catch (thrown) {
-    return failResult(messageOf(thrown, 'Failed to send.'), NOBODY);
+  } catch {
+    return failResult(FAILED_LINE, NOBODY);
   }
 }

@@ -1,6 +1,6 @@
 // The school's contact details on its schools record.
 import { oneOrNull } from '../core/read';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { failResult, writeResult, type OpResult } from '../core/result';
 import { supabase } from '../core/supabase';
 import { textOrNull, trimmedOrNull } from '../core/text';
 
@@ -60,8 +60,8 @@ export function checkContact(edit: ContactEdit): string | null {
 export async function updateSchoolContact(schoolId: string, edit: ContactEdit): Promise<OpResult> {
   const problem = checkContact(edit);
   if (problem) return failResult(problem);
-  try {
-    const { data, error } = await supabase
+  return writeResult(
+    supabase
       .from('schools')
       .update({
         email: trimmedOrNull(edit.email),
@@ -70,11 +70,7 @@ export async function updateSchoolContact(schoolId: string, edit: ContactEdit): 
         website: trimmedOrNull(edit.website),
       })
       .eq('id', schoolId)
-      .select('id');
-    if (error) return failResult(error.message);
-    // Row rules turn a refused update into one that changes nothing; that is no success.
-    return (data ?? []).length > 0 ? okResult() : failResult(CONTACT_NOT_SAVED);
-  } catch {
-    return failResult('Request failed');
-  }
+      .select('id'),
+    { none: CONTACT_NOT_SAVED },
+  );
 }

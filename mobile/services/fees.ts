@@ -2,7 +2,8 @@
 // reversals, and the school's fee settings (currency, reminders).
 import { allRowsOrError, oneOrNull, rowsOrEmpty, rowsOrThrow, ROW_CAP, sliceOrError, type Slice } from '../core/read';
 import { pick, wordsPattern } from '../core/request';
-import { changedRowResult, failResult, okResult, type OpResult } from '../core/result';
+import { FAILED_LINE } from '../core/errors';
+import { failResult, okResult, writeResult, type OpResult } from '../core/result';
 import { currencyOf } from '../core/session';
 import { supabase } from '../core/supabase';
 import { toNumber, type Currency } from '../core/format';
@@ -94,7 +95,7 @@ export async function countClassStudents(schoolId: string, classId: string): Pro
     if (!data) return failResult(CLASS_NOT_CHANGED, { count: 0 });
     return okResult({ count: toNumber(data.student_count) });
   } catch {
-    return failResult('Request failed', { count: 0 });
+    return failResult(FAILED_LINE, { count: 0 });
   }
 }
 
@@ -141,15 +142,11 @@ async function billStudent(schoolId: string, studentId: string, fee: number, due
  */
 export async function setClassFee(schoolId: string, classId: string, fee: number): Promise<OpResult> {
   try {
-    const updated = await supabase
-      .from('school_classes')
-      .update({ fee_amount: fee })
-      .eq('id', classId)
-      .eq('school_id', schoolId)
-      .select('id');
-    if (updated.error) return failResult(updated.error.message);
-    // Row rules turn a refused update into one that changes nothing; that is no success.
-    if ((updated.data ?? []).length === 0) return failResult(CLASS_NOT_CHANGED);
+    const updated = await writeResult(
+      supabase.from('school_classes').update({ fee_amount: fee }).eq('id', classId).eq('school_id', schoolId).select('id'),
+      { none: CLASS_NOT_CHANGED },
+    );
+    if (!updated.ok) return updated;
 
     const students = await allRowsOrError((from, to) =>
       supabase
@@ -169,7 +166,7 @@ export async function setClassFee(schoolId: string, classId: string, fee: number
     }
     return okResult();
   } catch {
-    return failResult('Request failed');
+    return failResult(FAILED_LINE);
   }
 }
 
@@ -255,28 +252,18 @@ export async function collectPayment(
   method: PaymentMethod,
   reference: string,
 ): Promise<OpResult & { paymentId: string | null }> {
-  try {
-    const { data, error } = await supabase.rpc('record_fee_payment', {
-      p_student_id: studentId,
-      p_amount: cents,
-      p_method: method,
-      p_reference: reference.trim() || undefined,
-    });
-    if (error) return failResult(error.message || 'Could not record the payment.', { paymentId: null });
-    return okResult({ paymentId: typeof data === 'string' ? data : null });
-  } catch {
-    return failResult('Request failed', { paymentId: null });
-  }
+  return writeResult(
+    supabase.rpc('record_fee_payment', { p_student_id: studentId, p_amount: cents, p_method: method, p_reference: reference.trim() || undefined }),
+    { failed: 'Could not record the payment.' },
+    { ok: (id) => ({ paymentId: typeof id === 'string' ? id : null }), failed: { paymentId: null } },
+  );
 }
 
 /** Undoes a payment with a reversing entry; only leaders may, and only with a reason. */
 export async function reversePayment(paymentId: string, reason: string): Promise<OpResult> {
-  try {
-    const { error } = await supabase.rpc('reverse_fee_payment', { p_payment_id: paymentId, p_reason: reason.trim() });
-    return error ? failResult(error.message || 'Could not reverse the payment.') : okResult();
-  } catch {
-    return failResult('Request failed');
-  }
+  return writeResult(supabase.rpc('reverse_fee_payment', { p_payment_id: paymentId, p_reason: reason.trim() }), {
+    failed: 'Could not reverse the payment.',
+  });
 }
 
 export interface PupilInvoice {
@@ -386,7 +373,7 @@ export async function getFeeSettings(schoolId: string): Promise<FeeSettings> {
 }
 
 export function saveFeeSettings(schoolId: string, settings: FeeSettings): Promise<OpResult> {
-  return changedRowResult(
+  return writeResult(
     supabase
       .from('schools')
       .update({
@@ -396,7 +383,7 @@ export function saveFeeSettings(schoolId: string, settings: FeeSettings): Promis
       })
       .eq('id', schoolId)
       .select('id'),
-    'Only the school owner or principal can change these settings.',
+    { none: 'Only the school owner or principal can change these settings.' },
   );
 }
 

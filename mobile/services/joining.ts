@@ -1,8 +1,7 @@
 // Joining a school: the join code its leaders hand out, and the staff who joined with it and
 // wait for a leader's answer. The backend shows the code and the requests to leaders only.
-import { messageOf } from '../core/errors';
 import { oneOrNull, rowsOrError, type Rows } from '../core/read';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { writeResult, type OpResult } from '../core/result';
 import { supabase } from '../core/supabase';
 import { SELF_ROLES } from './registration';
 
@@ -16,13 +15,7 @@ export type RenewResult = OpResult & { code?: string };
 
 /** Replaces the school's join code with a fresh one drawn by the backend; the old one stops working. */
 export async function renewJoinCode(): Promise<RenewResult> {
-  try {
-    const { data, error } = await supabase.rpc('renew_join_code');
-    if (error || !data) return failResult(error?.message || 'Could not make a new code.');
-    return okResult({ code: data });
-  } catch (thrown) {
-    return failResult(messageOf(thrown, 'Could not make a new code.'));
-  }
+  return writeResult(supabase.rpc('renew_join_code'), { failed: 'Could not make a new code.' }, { ok: (code): { code?: string } => ({ code }), failed: {} });
 }
 
 export interface StaffRequest {
@@ -62,10 +55,5 @@ export async function listStaffRequests(schoolId: string): Promise<Rows<StaffReq
 
 /** Approves (the person becomes active) or refuses a waiting person; answered once. */
 export async function answerStaffRequest(personId: string, approve: boolean): Promise<OpResult> {
-  try {
-    const { error } = await supabase.rpc('decide_staff_request', { person: personId, approve });
-    return error ? failResult(error.message || 'Could not answer the request.') : okResult();
-  } catch (thrown) {
-    return failResult(messageOf(thrown, 'Could not answer the request.'));
-  }
+  return writeResult(supabase.rpc('decide_staff_request', { person: personId, approve }), { failed: 'Could not answer the request.' });
 }

@@ -2,11 +2,10 @@
 // The shelf count (`available`) is kept by the backend from the loans, so the app never writes it
 // after adding a title: an issue that finds no copy left is refused with "No copies available".
 import { REFUSALS } from '../core/roles';
-import { plainError } from '../core/errors';
 import { countOrThrow, oneOrNull, pageOf, rowsOrThrow, type Paged } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick, searchOrFilter } from '../core/request';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { failResult, writeResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { studentName } from '../core/text';
@@ -44,14 +43,10 @@ export function leadingInt(text: string): number | null {
 }
 
 export async function addBook(session: Session, title: string, author: string, copies: number): Promise<OpResult> {
-  const { error } = await supabase.from('books').insert({
-    school_id: session.schoolId,
-    title,
-    author: author || null,
-    copies,
-    available: copies,
-  });
-  return error ? failResult(plainError(error.message, REFUSALS.library)) : okResult();
+  return writeResult(
+    supabase.from('books').insert({ school_id: session.schoolId, title, author: author || null, copies, available: copies }),
+    { refused: REFUSALS.library },
+  );
 }
 
 /** A page of the school's titles by title, matching the search in title or author. Throws the backend's message. */
@@ -79,16 +74,18 @@ export async function issueBook(session: Session, bookId: string, studentId: str
   const now = Date.now();
   // The backend takes the copy off the shelf with the loan, or refuses both with "No copies available"
   // when another device took the last one. Any other refusal is passed on as the backend words it
-  // (an empty one reads "Failed." in the dialog, not as an empty shelf).
-  const { error } = await supabase.from('book_loans').insert({
-    school_id: session.schoolId,
-    book_id: bookId,
-    student_id: studentId,
-    status: 'BORROWED',
-    borrowed_at: new Date(now).toISOString(),
-    due_at: new Date(now + days * DAY_MS).toISOString(),
-  });
-  return error ? failResult(plainError(error.message, REFUSALS.library)) : okResult();
+  // (an empty one reads as the app's failure line, not as an empty shelf).
+  return writeResult(
+    supabase.from('book_loans').insert({
+      school_id: session.schoolId,
+      book_id: bookId,
+      student_id: studentId,
+      status: 'BORROWED',
+      borrowed_at: new Date(now).toISOString(),
+      due_at: new Date(now + days * DAY_MS).toISOString(),
+    }),
+    { refused: REFUSALS.library },
+  );
 }
 
 /** A page of the open loans, soonest due first. Throws the backend's message. */
@@ -155,11 +152,9 @@ export async function countBookCopies(search = ''): Promise<number> {
  * Takes the copy back. Only a loan still out is returned, so a second tap or a second device
  * changes nothing; the backend puts the copy back on the shelf with it.
  */
-export async function returnBook(loanId: string): Promise<OpResult> {
-  const { error } = await supabase
-    .from('book_loans')
-    .update({ status: 'RETURNED', returned_at: nowIso() })
-    .eq('id', loanId)
-    .eq('status', 'BORROWED');
-  return error ? failResult(plainError(error.message, REFUSALS.library)) : okResult();
+export function returnBook(loanId: string): Promise<OpResult> {
+  return writeResult(
+    supabase.from('book_loans').update({ status: 'RETURNED', returned_at: nowIso() }).eq('id', loanId).eq('status', 'BORROWED'),
+    { refused: REFUSALS.library },
+  );
 }

@@ -4,7 +4,7 @@
 import type { Tables } from '../core/database.types';
 import { countOrZero, pageOf, rowsOrError, rowsOrThrow, type Paged } from '../core/read';
 import { nowIso, today } from '../core/format';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { failResult, okResult, writeResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 
@@ -67,27 +67,24 @@ export async function unreadNoticeCount(): Promise<number> {
 }
 
 /**
- * Marks the listed notices read, and their entries in the notifications list with them; the
- * outcome is ignored (they are marked at the next opening).
+ * Marks the listed notices read, and their entries in the notifications list with them; what
+ * fails is marked at the next opening.
  */
-export async function markNoticesRead(session: Session, ids: readonly string[]): Promise<void> {
-  if (ids.length === 0) return;
+export async function markNoticesRead(session: Session, ids: readonly string[]): Promise<OpResult> {
+  if (ids.length === 0) return okResult();
   const at = nowIso();
-  await Promise.all([
-    supabase.from('notice_recipients').update({ read_at: at }).eq('app_user_id', session.userId).in('notice_id', ids).is('read_at', null),
-    supabase.from('notifications').update({ read_at: at }).eq('user_id', session.userId).in('notice_id', ids).is('read_at', null),
+  const answers = await Promise.all([
+    writeResult(supabase.from('notice_recipients').update({ read_at: at }).eq('app_user_id', session.userId).in('notice_id', ids).is('read_at', null)),
+    writeResult(supabase.from('notifications').update({ read_at: at }).eq('user_id', session.userId).in('notice_id', ids).is('read_at', null)),
   ]);
+  return answers.find((answer) => !answer.ok) ?? okResult();
 }
 
-export async function acknowledgeNotice(session: Session, id: string): Promise<OpResult> {
-  const { data, error } = await supabase
-    .from('notice_recipients')
-    .update({ acknowledged_at: nowIso() })
-    .eq('app_user_id', session.userId)
-    .eq('notice_id', id)
-    .select('notice_id');
-  if (error) return failResult(error.message);
-  return data && data.length > 0 ? okResult() : failResult('This notice is no longer addressed to you.');
+export function acknowledgeNotice(session: Session, id: string): Promise<OpResult> {
+  return writeResult(
+    supabase.from('notice_recipients').update({ acknowledged_at: nowIso() }).eq('app_user_id', session.userId).eq('notice_id', id).select('notice_id'),
+    { none: 'This notice is no longer addressed to you.' },
+  );
 }
 
 export interface NoticeDraft {
@@ -122,19 +119,20 @@ export function checkDraft(draft: Pick<NoticeDraft, 'title' | 'body' | 'audience
 export async function postNotice(session: Session, draft: NoticeDraft): Promise<OpResult> {
   const problem = checkDraft(draft);
   if (problem) return failResult(problem);
-  const { error } = await supabase.from('notices').insert({
-    school_id: session.schoolId,
-    author_id: session.userId,
-    title: draft.title.trim(),
-    body: draft.body.trim(),
-    audience: draft.audience,
-    class_ids: draft.audience === 'CLASSES' ? draft.classIds : [],
-    pinned: draft.pinned,
-    urgent: draft.urgent,
-    ask_ack: draft.askAck,
-    ends_on: draft.endsOn.trim() || null,
-  });
-  return error ? failResult(error.message) : okResult();
+  return writeResult(
+    supabase.from('notices').insert({
+      school_id: session.schoolId,
+      author_id: session.userId,
+      title: draft.title.trim(),
+      body: draft.body.trim(),
+      audience: draft.audience,
+      class_ids: draft.audience === 'CLASSES' ? draft.classIds : [],
+      pinned: draft.pinned,
+      urgent: draft.urgent,
+      ask_ack: draft.askAck,
+      ends_on: draft.endsOn.trim() || null,
+    }),
+  );
 }
 
 /**
@@ -149,19 +147,20 @@ export async function editNotice(
   const kept = endedOn !== null && edit.endsOn.trim() === endedOn;
   const problem = checkDraft({ ...edit, endsOn: kept ? '' : edit.endsOn, audience: 'SCHOOL', classIds: [] });
   if (problem) return failResult(problem);
-  const { data, error } = await supabase
-    .from('notices')
-    .update({ title: edit.title.trim(), body: edit.body.trim(), pinned: edit.pinned, ends_on: edit.endsOn.trim() || null })
-    .eq('id', id)
-    .select('id');
-  if (error) return failResult(error.message);
-  return data && data.length > 0 ? okResult() : failResult('Only the author can change this notice.');
+  return writeResult(
+    supabase
+      .from('notices')
+      .update({ title: edit.title.trim(), body: edit.body.trim(), pinned: edit.pinned, ends_on: edit.endsOn.trim() || null })
+      .eq('id', id)
+      .select('id'),
+    { none: 'Only the author can change this notice.' },
+  );
 }
 
-export async function withdrawNotice(id: string): Promise<OpResult> {
-  const { data, error } = await supabase.from('notices').update({ withdrawn_at: nowIso() }).eq('id', id).select('id');
-  if (error) return failResult(error.message);
-  return data && data.length > 0 ? okResult() : failResult('Only the author can withdraw this notice.');
+export function withdrawNotice(id: string): Promise<OpResult> {
+  return writeResult(supabase.from('notices').update({ withdrawn_at: nowIso() }).eq('id', id).select('id'), {
+    none: 'Only the author can withdraw this notice.',
+  });
 }
 
 export interface PendingReader {

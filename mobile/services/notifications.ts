@@ -4,7 +4,7 @@ import type { Tables } from '../core/database.types';
 import { countOrZero, oneOrNull, rowsOrEmpty } from '../core/read';
 import { nowIso } from '../core/format';
 import { pick } from '../core/request';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { failResult, writeResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { textOrNull } from '../core/text';
 
@@ -37,13 +37,8 @@ export function answersWithNote(row: Pick<NotificationRow, 'type' | 'student_id'
 }
 
 /** Confirms a parent's waiting link to a child, or refuses it (the link is removed); the backend checks who may. */
-export async function decideGuardianLink(linkId: string, confirm: boolean): Promise<OpResult> {
-  try {
-    const { error } = await supabase.rpc('decide_guardian_link', { link_id: linkId, confirm });
-    return error ? failResult(error.message) : okResult();
-  } catch {
-    return failResult('Could not answer the request.');
-  }
+export function decideGuardianLink(linkId: string, confirm: boolean): Promise<OpResult> {
+  return writeResult(supabase.rpc('decide_guardian_link', { link_id: linkId, confirm }), { failed: 'Could not answer the request.' });
 }
 
 export async function unreadCount(userId: string): Promise<number> {
@@ -52,9 +47,9 @@ export async function unreadCount(userId: string): Promise<number> {
   );
 }
 
-/** Marks every unread row of the user, not only the listed ones; the outcome is ignored. */
-export async function markAllRead(userId: string): Promise<void> {
-  await supabase.from('notifications').update({ read_at: nowIso() }).eq('user_id', userId).is('read_at', null);
+/** Marks every unread row of the user, not only the listed ones. */
+export function markAllRead(userId: string): Promise<OpResult> {
+  return writeResult(supabase.from('notifications').update({ read_at: nowIso() }).eq('user_id', userId).is('read_at', null));
 }
 
 // ---- what is pushed, and when ----
@@ -103,10 +98,9 @@ const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 export async function savePushPreferences(session: Session, prefs: PushPreferences): Promise<OpResult> {
   if (!CLOCK.test(prefs.quiet_start) || !CLOCK.test(prefs.quiet_end)) return failResult('Write the quiet hours as HH:MM, for example 21:00.');
-  const { error } = await supabase
-    .from('notification_preferences')
-    .upsert({ ...prefs, app_user_id: session.userId, school_id: session.schoolId }, { onConflict: 'app_user_id' });
-  return error ? failResult(error.message) : okResult();
+  return writeResult(
+    supabase.from('notification_preferences').upsert({ ...prefs, app_user_id: session.userId, school_id: session.schoolId }, { onConflict: 'app_user_id' }),
+  );
 }
 
 // ---- the school's clock, which places everyone's quiet hours ----
@@ -130,7 +124,7 @@ export function deviceTimeZone(): string {
 export async function saveSchoolTimeZone(session: Session, zone: string): Promise<OpResult> {
   const name = zone.trim();
   if (name === '') return failResult('Enter the school’s time zone, such as Asia/Karachi.');
-  const { data, error } = await supabase.from('schools').update({ time_zone: name }).eq('id', session.schoolId).select('id');
-  if (error) return failResult(error.message);
-  return data && data.length > 0 ? okResult() : failResult('Only the principal or the owner can set the school’s time zone.');
+  return writeResult(supabase.from('schools').update({ time_zone: name }).eq('id', session.schoolId).select('id'), {
+    none: 'Only the principal or the owner can set the school’s time zone.',
+  });
 }

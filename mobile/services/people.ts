@@ -5,7 +5,8 @@ import { ROW_CAP, sliceOrError, type Slice } from '../core/read';
 import { containsPattern, wordsPattern } from '../core/request';
 import type { Session } from '../core/session';
 import { studentName, textOrNull } from '../core/text';
-import { changedRowResult, failResult, okResult, type OpResult } from '../core/result';
+import { FAILED_LINE } from '../core/errors';
+import { failResult, okResult, writeResult, type OpResult } from '../core/result';
 import { supabase } from '../core/supabase';
 
 export interface PersonRow {
@@ -87,7 +88,7 @@ export function newPersonBody(person: NewPerson): Record<string, string> {
 
 export async function createUser(person: NewPerson): Promise<OpResult> {
   const result = await invokeFn('create-user', newPersonBody(person));
-  return result.ok ? okResult() : failResult(result.error ?? 'Request failed');
+  return result.ok ? okResult() : failResult(result.error ?? FAILED_LINE);
 }
 
 /** One pupil of the school, whether or not they have a login. */
@@ -160,7 +161,7 @@ export async function updatePerson(session: Session, id: string, edit: PersonEdi
     ...(edit.role !== undefined ? { role: edit.role } : {}),
     ...(edit.status !== undefined ? { status: edit.status } : {}),
   };
-  return changedRowResult(supabase.from('app_users').update(change).eq('id', id).eq('school_id', session.schoolId).select('id'), NOT_CHANGED);
+  return writeResult(supabase.from('app_users').update(change).eq('id', id).eq('school_id', session.schoolId).select('id'), { none: NOT_CHANGED });
 }
 
 /** A leader's correction of a pupil's record. */
@@ -179,5 +180,5 @@ export async function updatePupil(session: Session, id: string, edit: PupilEdit)
     ...(edit.lastName !== undefined ? { last_name: edit.lastName.trim() } : {}),
     ...(edit.classId !== undefined ? { class_id: edit.classId } : {}),
   };
-  return changedRowResult(supabase.from('students').update(change).eq('id', id).eq('school_id', session.schoolId).select('id'), NOT_CHANGED);
+  return writeResult(supabase.from('students').update(change).eq('id', id).eq('school_id', session.schoolId).select('id'), { none: NOT_CHANGED });
 }

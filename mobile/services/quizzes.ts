@@ -1,8 +1,7 @@
 // Multiple-choice quizzes: authoring, the two lists, taking and scoring, and the results.
-import { messageOf } from '../core/errors';
 import { percent } from '../core/format';
 import { oneOrNull, pageOf, rowsOrEmpty, rowsOrError, sliceOrEmpty, type Rows } from '../core/read';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { failResult, okResult, writeResult, type OpResult } from '../core/result';
 import { isLeader } from '../core/roles';
 import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
@@ -83,20 +82,20 @@ export function scorePercent(score: number, total: number): number {
 
 /** One request stores the quiz and its questions together: either all of it is published or nothing. */
 export async function createQuiz(session: Session, title: string, description: string, questions: NewQuestion[]): Promise<OpResult> {
-  try {
-    const { data, error } = await supabase.rpc('create_quiz', {
+  const created = await writeResult(
+    supabase.rpc('create_quiz', {
       p_school_id: session.schoolId,
       p_teacher_id: session.userId,
       p_teacher_name: session.name,
       p_title: title,
       p_description: description,
       p_questions: questions.map((q) => ({ question: q.question, options: q.options, correct_index: q.correct })),
-    });
-    if (error || !data) return failResult(error?.message || 'Could not create quiz');
-    return okResult();
-  } catch (thrown) {
-    return failResult(messageOf(thrown, 'Could not create quiz'));
-  }
+    }),
+    { failed: 'Could not create quiz' },
+    // The new quiz's id says it was stored; nothing else of the answer is kept.
+    { ok: () => ({}), failed: {} },
+  );
+  return created.ok ? okResult() : created;
 }
 
 const OVERVIEW_COLUMNS = 'id, title, description, teacher_name, created_at, question_count';
@@ -189,20 +188,18 @@ export async function submitAttempt(session: Session, quizId: string, questions:
   // A failure carries no grade of the backend's; the screen shows the score only on success.
   const ungraded = { score: 0, total: questions.length };
   const shown = Object.fromEntries(questions.filter((q) => answers[q.id] !== undefined).map((q) => [q.id, answers[q.id]]));
-  try {
-    const { data, error } = await supabase
+  return writeResult(
+    supabase
       .from('quiz_attempts')
       .upsert(
         { school_id: session.schoolId, quiz_id: quizId, student_id: session.userId, student_name: session.name, answers: shown },
         { onConflict: 'quiz_id,student_id' },
       )
       .select('score, total')
-      .single();
-    if (error || !data) return failResult(error?.message || 'Could not submit.', ungraded);
-    return okResult({ score: data.score, total: data.total });
-  } catch (thrown) {
-    return failResult(messageOf(thrown, 'Could not submit.'), ungraded);
-  }
+      .single(),
+    { failed: 'Could not submit.' },
+    { ok: (row) => ({ score: row.score, total: row.total }), failed: ungraded },
+  );
 }
 
 export type AnswerKeyResult = OpResult & { key: AnswerKey };

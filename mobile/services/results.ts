@@ -1,10 +1,9 @@
 // Exam results: the marks grid of a class and subject, publication, the class's figures, and
 // what families see (published exams only, the row rules decide) with the report card.
-import { messageOf } from '../core/errors';
 import { formatPercent, issuedDate, toNumber } from '../core/format';
 import { oneOrNull, pageOf, rowsOrThrow, type Paged } from '../core/read';
 import { pick } from '../core/request';
-import { failResult, okResult, rpcResult, type OpResult } from '../core/result';
+import { failResult, writeResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
 import { studentName } from '../core/text';
@@ -228,12 +227,12 @@ export async function saveMarks(examSubjectId: string, maxMarks: number, grid: P
     if (check.kind === 'bad') return failResult(`${s.name}: ${check.error}`);
     marks.push({ student_id: s.id, marks: check.kind === 'mark' ? check.marks : null, absent: check.kind === 'absent' });
   }
-  return rpcResult(supabase.rpc('save_exam_marks', { p_exam_subject_id: examSubjectId, p_marks: marks }), 'Could not save marks');
+  return writeResult(supabase.rpc('save_exam_marks', { p_exam_subject_id: examSubjectId, p_marks: marks }), { failed: 'Could not save marks' });
 }
 
 /** Publishes the exam's results for the class; the students and their families are told once. */
 export function publishResults(examId: string, classId: string): Promise<OpResult> {
-  return rpcResult(supabase.rpc('publish_exam_results', { p_exam_id: examId, p_class_id: classId }), 'Could not publish results');
+  return writeResult(supabase.rpc('publish_exam_results', { p_exam_id: examId, p_class_id: classId }), { failed: 'Could not publish results' });
 }
 
 // ---------------------------------------------------------------- families
@@ -420,18 +419,16 @@ export async function listSubjects(session: Session): Promise<SchoolSubject[]> {
 
 /** Adds a subject to the school's list; its id, for the exam being set. */
 export async function addSubject(session: Session, name: string): Promise<OpResult & { subject?: SchoolSubject }> {
-  try {
-    const { data, error } = await supabase.from('subjects').insert({ school_id: session.schoolId, name: name.trim() }).select('id, name').single();
-    if (error || !data) return failResult(error?.message || 'Could not add the subject');
-    return okResult({ subject: { id: data.id, name: data.name } });
-  } catch (thrown) {
-    return failResult(messageOf(thrown, 'Could not add the subject'));
-  }
+  return writeResult(
+    supabase.from('subjects').insert({ school_id: session.schoolId, name: name.trim() }).select('id, name').single(),
+    { failed: 'Could not add the subject' },
+    { ok: (row): { subject?: SchoolSubject } => ({ subject: { id: row.id, name: row.name } }), failed: {} },
+  );
 }
 
 /** Sets an exam with each chosen class taking each chosen subject, in one request. */
 export function createExam(draft: ExamDraft): Promise<OpResult> {
-  return rpcResult(
+  return writeResult(
     supabase.rpc('create_exam', {
       p_name: draft.name.trim(),
       p_term: draft.term.trim(),
@@ -442,7 +439,7 @@ export function createExam(draft: ExamDraft): Promise<OpResult> {
         subjects: draft.subjectIds.map((subjectId) => ({ subject_id: subjectId, max_marks: draft.maxMarks })),
       })),
     }),
-    'Could not set the exam',
+    { failed: 'Could not set the exam' },
   );
 }
 
@@ -477,8 +474,8 @@ export async function setSchoolScale(bands: readonly GradeBand[]): Promise<OpRes
   const starts = new Set(bands.map((b) => b.minPct));
   if (letters.size !== bands.length || starts.size !== bands.length) return failResult('Each grade needs its own letter and its own starting percentage');
   if (bands.length > 0 && !starts.has(0)) return failResult('The lowest grade must start at 0%');
-  return rpcResult(
+  return writeResult(
     supabase.rpc('set_grade_scale', { p_bands: bands.map((b) => ({ letter: b.letter.trim(), min_pct: b.minPct })) }),
-    'Could not change the scale',
+    { failed: 'Could not change the scale' },
   );
 }

@@ -4,6 +4,7 @@ import type { Tables } from '../core/database.types';
 import { invokeFn } from '../core/functions';
 import { countOrZero, pageOf, rowsOrThrow, type Paged } from '../core/read';
 import { quoteFilterValue } from '../core/request';
+import { FAILED_LINE } from '../core/errors';
 import { failResult, okResult, type OpResult } from '../core/result';
 
 export type SchoolRow = Pick<Tables<'schools'>, 'id' | 'name' | 'slug' | 'status' | 'join_code' | 'created_at'>;
@@ -77,5 +78,5 @@ export async function createSchool(school: NewSchool): Promise<OpResult> {
     ownerPassword: school.ownerPassword,
   };
   const result = await invokeFn('create-school', body);
-  return result.ok ? okResult() : failResult(result.error ?? 'Request failed');
+  return result.ok ? okResult() : failResult(result.error ?? FAILED_LINE);
 }

@@ -1,7 +1,7 @@
 // Weekly timetables: a teacher's own periods and a student's own periods, kept by their owners.
 import { messageOf } from '../core/errors';
 import { rowsOrError, type Rows } from '../core/read';
-import { failResult, okResult, type OpResult } from '../core/result';
+import { writeResult, type OpResult } from '../core/result';
 import type { Tables } from '../core/database.types';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
@@ -66,17 +66,8 @@ function toStudentPeriod(row: PeriodRow): StudentPeriod {
   };
 }
 
-async function written(write: PromiseLike<{ error: { message: string } | null }>): Promise<OpResult> {
-  try {
-    const { error } = await write;
-    return error ? failResult(error.message || 'Failed.') : okResult();
-  } catch (thrown) {
-    return failResult(messageOf(thrown, 'Failed.'));
-  }
-}
-
 export function addPeriod(session: Session, period: NewPeriod): Promise<OpResult> {
-  return written(supabase.from('periods').insert({
+  return writeResult(supabase.from('periods').insert({
     school_id: session.schoolId,
     teacher_id: session.userId,
     teacher_name: session.name,
@@ -104,13 +95,11 @@ export async function listMyPeriods(session: Session): Promise<Rows<Period>> {
   return { ok: true, rows: inWeekOrder(answer.rows.map((r) => ({ ...toStudentPeriod(r), className: r.class_name ?? null }))) };
 }
 
-/** The answer is not read: a period whose delete failed comes back with the next load. */
-export async function deletePeriod(id: string): Promise<void> {
-  try {
-    await supabase.from('periods').delete().eq('id', id);
-  } catch {
-    // ignored, as above
-  }
+/** Row rules turn a delete of someone else's period into one that deletes nothing. */
+export const PERIOD_NOT_DELETED = 'This period could not be deleted.';
+
+export function deletePeriod(id: string): Promise<OpResult> {
+  return writeResult(supabase.from('periods').delete().eq('id', id).select('id'), { none: PERIOD_NOT_DELETED });
 }
 
 export type StudentTimetable = { ok: true; studentId: string | null; periods: StudentPeriod[] } | { ok: false; error: string };
@@ -137,7 +126,7 @@ export async function listStudentPeriods(session: Session): Promise<StudentTimet
 }
 
 export function addStudentPeriod(session: Session, studentId: string, period: NewPeriod): Promise<OpResult> {
-  return written(supabase.from('student_periods').insert({
+  return writeResult(supabase.from('student_periods').insert({
     school_id: session.schoolId,
     student_id: studentId,
     day_of_week: period.dayOfWeek,
@@ -148,11 +137,6 @@ export function addStudentPeriod(session: Session, studentId: string, period: Ne
   }));
 }
 
-/** The answer is not read; the screen takes the period out either way. */
-export async function deleteStudentPeriod(id: string): Promise<void> {
-  try {
-    await supabase.from('student_periods').delete().eq('id', id);
-  } catch {
-    // ignored, as above
-  }
+export function deleteStudentPeriod(id: string): Promise<OpResult> {
+  return writeResult(supabase.from('student_periods').delete().eq('id', id).select('id'), { none: PERIOD_NOT_DELETED });
 }

@@ -21,7 +21,7 @@ export function AddSchoolModal({ visible, onClose, onCreated }: AddSchoolModalPr
   const [ownerName, setOwnerName] = useState('');
   const [ownerEmail, setOwnerEmail] = useState('');
   const [ownerPassword, setOwnerPassword] = useState('');
-  const form = useSubmit('Something went wrong.');
+  const form = useSubmit();
 
   const submit = async () => {
     // Only empty text fails; the values go to the backend exactly as typed.

@@ -22,7 +22,7 @@ export function CreateClassModal({ visible, teachers, onClose, onCreate }: Creat
   const { colors } = useTheme();
   const [name, setName] = useState('');
   const [teacher, setTeacher] = useState<Pick<PersonRow, 'id' | 'name'> | null>(null);
-  const form = useSubmit('Failed.');
+  const form = useSubmit();
 
   const submit = async () => {
     const trimmed = name.trim();

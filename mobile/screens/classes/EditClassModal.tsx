@@ -27,7 +27,7 @@ export function EditClassModal({ session, cls, teachers, onClose, onSaved }: Edi
   const { colors } = useTheme();
   const [name, setName] = useState(cls?.name ?? '');
   const [teacherId, setTeacherId] = useState(cls?.teacherId ?? NO_TEACHER);
-  const form = useSubmit('Failed.');
+  const form = useSubmit();
   const choices = [{ key: NO_TEACHER, label: 'No class teacher' }, ...teachers.map((t) => ({ key: t.id, label: t.name }))];
 
   const save = async () => {

@@ -23,7 +23,7 @@ export function EditContactModal({ visible, contact, onClose, onSave }: EditCont
   const [email, setEmail] = useState(contact.email ?? '');
   const [address, setAddress] = useState(contact.address ?? '');
   const [website, setWebsite] = useState(contact.website ?? '');
-  const form = useSubmit('Failed to save.');
+  const form = useSubmit();
 
   const submit = () => form.send(() => onSave({ phone, email, address, website }));
 

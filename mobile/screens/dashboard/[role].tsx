@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerForPushNotifications } from '../../core/push';
@@ -8,6 +8,8 @@ import { greeting } from '../../core/format';
 import { useResponsive } from '../../core/responsive';
 import { ROUTES } from '../../core/routes';
 import { type Session } from '../../core/session';
+import type { OpResult } from '../../core/result';
+import { useAction, type Action } from '../../core/useAction';
 import { useSignOut } from '../../core/useSignOut';
 import { useSignedIn } from '../../core/useSignedIn';
 import { font, useTheme } from '../../core/theme';
@@ -25,6 +27,7 @@ import { unreadMessageCount } from '../../services/chat';
 import { Button } from '../../widgets/Button';
 import { CountBadge } from '../../widgets/CountBadge';
 import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorText } from '../../widgets/ErrorText';
 import { GlyphTile } from '../../widgets/GlyphTile';
 import { LogoMark } from '../../widgets/Logo';
 import { findRole, hasChat, roleActions } from '../../core/roles';
@@ -99,8 +102,9 @@ export default function RoleDashboard() {
   const { isDesktop } = useResponsive();
 
   const onSignOut = useSignOut();
-  // Held here, not in the content column, so a layout switch mid-download keeps the button busy.
-  const [challanBusy, setChallanBusy] = useState(false);
+  // Held here, not in the content column, so a layout switch mid-download keeps the button busy
+  // and its failure line.
+  const challan = useAction(downloadChallan);
   // Each return to the screen reads the session again (its name), the unread counts and the
   // figures, so a rename, the notifications just read or a fee just collected show at once. A
   // failed reload keeps the figures shown.
@@ -132,15 +136,6 @@ export default function RoleDashboard() {
     );
   }
 
-  const onChallan = async (studentId: string) => {
-    setChallanBusy(true);
-    try {
-      await downloadChallan(studentId);
-    } finally {
-      setChallanBusy(false);
-    }
-  };
-
   const content = (
     <Content
       role={role}
@@ -151,8 +146,7 @@ export default function RoleDashboard() {
       loading={loading}
       showActions={!isDesktop}
       counts={counts}
-      challanBusy={challanBusy}
-      onChallan={(studentId) => void onChallan(studentId)}
+      challan={challan}
     />
   );
 
@@ -202,11 +196,11 @@ interface ContentProps {
   showActions: boolean;
   /** Unread notices and messages by the route that shows them. */
   counts: Readonly<Record<string, number>>;
-  challanBusy: boolean;
-  onChallan: (studentId: string) => void;
+  /** The fee challan's download for the student shown. */
+  challan: Action<[studentId: string], OpResult>;
 }
 
-function Content({ role, session, view, waitingChild, flagged, loading, showActions, counts, challanBusy, onChallan }: ContentProps) {
+function Content({ role, session, view, waitingChild, flagged, loading, showActions, counts, challan }: ContentProps) {
   const { colors } = useTheme();
   const router = useRouter();
   const figures = viewFigures(view, role, session.currency);
@@ -266,13 +260,16 @@ function Content({ role, session, view, waitingChild, flagged, loading, showActi
             <NoChildLinked waiting={waitingChild} onOpenChildren={() => router.push(ROUTES.children)} />
           ) : null}
           {view.kind === 'student' ? (
-            <Button
-              title="Download fee challan (PDF)"
-              icon="download-outline"
-              busy={challanBusy}
-              onPress={() => onChallan(view.overview.studentId)}
-              style={styles.challan}
-            />
+            <>
+              <Button
+                title="Download fee challan (PDF)"
+                icon="download-outline"
+                busy={challan.busy}
+                onPress={() => void challan.run(view.overview.studentId)}
+                style={styles.challan}
+              />
+              <ErrorText message={challan.error} />
+            </>
           ) : null}
           {view.kind === 'student' ? (
             <Button

@@ -24,7 +24,7 @@ export function FeeSettingsSheet({ visible, settings, onClose, onSave }: FeeSett
   const [code, setCode] = useState(settings.currency.code);
   const [symbol, setSymbol] = useState(settings.currency.symbol.trim());
   const [days, setDays] = useState(settings.reminderDays.join(', '));
-  const form = useSubmit('Failed.');
+  const form = useSubmit();
   const parsed = parseReminderDays(days);
 
   const save = async () => {

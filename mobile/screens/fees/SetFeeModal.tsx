@@ -47,7 +47,7 @@ export function SetFeeModal({ visible, classFees, onClose, onSet, onCount, curre
   const { colors } = useTheme();
   const [classId, setClassId] = useState<string | null>(null);
   const [amount, setAmount] = useState('');
-  const form = useSubmit('Failed.');
+  const form = useSubmit();
   const [pending, setPending] = useState<Pending | null>(null);
   const chosen = classFees.find((c) => c.classId === classId) ?? null;
   // A fee typed and not yet set is asked about before the screen is left.

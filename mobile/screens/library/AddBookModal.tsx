@@ -20,7 +20,7 @@ export function AddBookModal({ visible, onClose, onAdd }: AddBookModalProps) {
   const [title, setTitle] = useState('');
   const [author, setAuthor] = useState('');
   const [copies, setCopies] = useState('1');
-  const form = useSubmit('Failed.');
+  const form = useSubmit();
 
   const submit = async () => {
     const count = leadingInt(copies);

@@ -30,7 +30,7 @@ interface IssueModalProps {
 export function IssueModal({ book, schoolId, days, onDaysChange, onClose, onIssue }: IssueModalProps) {
   const { colors } = useTheme();
   const [picked, setPicked] = useState<StudentEntry | null>(null);
-  const form = useSubmit('Failed.');
+  const form = useSubmit();
 
   const search = async (term: string) => (schoolId ? listSchoolStudents(schoolId, term) : []);
 

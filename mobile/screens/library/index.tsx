@@ -9,6 +9,7 @@ import { countOf, unbroken } from '../../core/text';
 import { font, layout, radius, space, toneColors, useTheme } from '../../core/theme';
 import type { Paged } from '../../core/read';
 import { useNextPage, type PagedSlot } from '../../core/useNextPage';
+import { useAction } from '../../core/useAction';
 import { useSignedIn } from '../../core/useSignedIn';
 import {
   addBook,
@@ -24,6 +25,7 @@ import {
 } from '../../services/library';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorText } from '../../widgets/ErrorText';
 import { GlyphTile } from '../../widgets/GlyphTile';
 import { ListRow } from '../../widgets/ListRow';
 import { PageState } from '../../widgets/PageState';
@@ -126,10 +128,8 @@ export default function LibraryScreen() {
     setChosen(book);
   };
 
-  const onReturn = async (loan: LibraryLoan) => {
-    await returnBook(loan.id);
-    reload();
-  };
+  // A loan leaves the list once the copy is back; a refusal keeps it and says why.
+  const returning = useAction(returnBook, { then: () => reload() });
 
   // The next page joins its list unless a reload replaced the lists meanwhile.
   const moreBooks = useNextPage(page, BOOKS, (session, shown) => listBooks(session, search, shown.length));
@@ -176,11 +176,12 @@ export default function LibraryScreen() {
               </>
             ) : (
               <>
+                <ErrorText message={returning.error} />
                 {data.loans.items.length === 0 ? (
                   <DashedBox icon="checkmark-done-outline" text={access.runs ? 'No books currently issued.' : 'No books on loan.'} />
                 ) : (
                   data.loans.items.map((loan) => (
-                    <LoanRow key={loan.id} loan={loan} onReturn={access.runs ? () => void onReturn(loan) : null} />
+                    <LoanRow key={loan.id} loan={loan} returning={returning.busy} onReturn={access.runs ? () => void returning.run(loan.id) : null} />
                   ))
                 )}
                 <ShowMore more={data.loans.more} loading={moreLoans.loading} onPress={moreLoans.showMore} />
@@ -240,8 +241,8 @@ function BookRow({ book, onIssue }: { book: LibraryBook; onIssue: (() => void) |
   );
 }
 
-/** An open loan with its due date; the Return button only for those who take books back. */
-function LoanRow({ loan, onReturn }: { loan: LibraryLoan; onReturn: (() => void) | null }) {
+/** An open loan with its due date; the Return button, held while a return runs, only for those who take books back. */
+function LoanRow({ loan, returning, onReturn }: { loan: LibraryLoan; returning: boolean; onReturn: (() => void) | null }) {
   const { colors } = useTheme();
   const look = toneColors(colors, loan.overdue ? 'danger' : 'warning');
   const date = loan.dueAt ? issuedDate(new Date(loan.dueAt)) : '';
@@ -259,6 +260,7 @@ function LoanRow({ loan, onReturn }: { loan: LibraryLoan; onReturn: (() => void)
             <Button
               title="Return"
               variant="text"
+              disabled={returning}
               onPress={onReturn}
               style={[styles.small, styles.outlined, { borderColor: colors.primary }]}
               accessibilityLabel={`Return ${loan.bookTitle}`}

@@ -46,7 +46,7 @@ export function AddPersonModal({ visible, role, classes, pupil = null, onClose, 
   const [parentName, setParentName] = useState('');
   const [parentPhone, setParentPhone] = useState('');
   const [classId, setClassId] = useState<string | null>(null);
-  const form = useSubmit('Something went wrong.');
+  const form = useSubmit();
 
   const shownName = pupil ? (pupilName?.of === pupil.id ? pupilName.name : pupil.name) : name;
   const setShownName = (text: string) => (pupil ? setPupilName({ of: pupil.id, name: text }) : setName(text));

@@ -27,7 +27,7 @@ export function EditPersonModal({ session, person, onClose, onSaved }: EditPerso
   const { colors } = useTheme();
   const [name, setName] = useState(person?.name ?? '');
   const [role, setRole] = useState(person?.role ?? 'TEACHER');
-  const form = useSubmit('Something went wrong.');
+  const form = useSubmit();
   const suspended = person?.status === 'SUSPENDED';
 
   const save = async (edit: Parameters<typeof updatePerson>[2]) => {

@@ -30,7 +30,7 @@ export function EditPupilModal({ session, pupil, classes, onClose, onSaved, onGi
   const [firstName, setFirstName] = useState(pupil?.firstName ?? '');
   const [lastName, setLastName] = useState(pupil?.lastName ?? '');
   const [classId, setClassId] = useState(pupil?.classId ?? NO_CLASS);
-  const form = useSubmit('Something went wrong.');
+  const form = useSubmit();
   const suspended = pupil?.status === 'SUSPENDED';
   const choices = [{ key: NO_CLASS, label: 'No class' }, ...classes.map((c) => ({ key: c.id, label: c.name }))];
 

@@ -28,7 +28,7 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
   const [start, setStart] = useState('');
   const [end, setEnd] = useState('');
   const [room, setRoom] = useState('');
-  const form = useSubmit('Failed.');
+  const form = useSubmit();
 
   const submit = async () => {
     if (subject.trim() === '') return form.setError('Pick or type a subject.');

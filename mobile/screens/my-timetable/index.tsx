@@ -4,6 +4,7 @@ import { failResult, type OpResult } from '../../core/result';
 import type { Session } from '../../core/session';
 import { countOf } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
+import { useAction } from '../../core/useAction';
 import { useSignedIn } from '../../core/useSignedIn';
 import {
   addStudentPeriod,
@@ -15,6 +16,7 @@ import {
 } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorText } from '../../widgets/ErrorText';
 import { PageState } from '../../widgets/PageState';
 import { PeriodCard } from '../../widgets/PeriodCard';
 import { Screen } from '../../widgets/Screen';
@@ -55,10 +57,10 @@ export default function MyTimetableScreen() {
     return result;
   };
 
-  const remove = async (id: string) => {
-    await deleteStudentPeriod(id);
-    ready?.setData((prev) => ({ ...prev, periods: prev.periods.filter((p) => p.id !== id) }));
-  };
+  // The period leaves the list only once the backend deleted it; a refusal keeps it and says why.
+  const remove = useAction(deleteStudentPeriod, {
+    then: (_done, id) => ready?.setData((prev) => ({ ...prev, periods: prev.periods.filter((p) => p.id !== id) })),
+  });
 
   const open = () => setAdding(true);
 
@@ -73,6 +75,7 @@ export default function MyTimetableScreen() {
           ) : undefined
         }
       />
+      <ErrorText message={remove.error} style={styles.failure} />
       <PageState page={page}>
         {(data, session) =>
           data.noStudent ? (
@@ -114,7 +117,7 @@ export default function MyTimetableScreen() {
                         endTime={p.endTime}
                         subject={p.subject}
                         detail={p.room ? `Room ${p.room}` : undefined}
-                        onDelete={session.roleKey === 'student' ? () => void remove(p.id) : undefined}
+                        onDelete={session.roleKey === 'student' ? () => void remove.run(p.id) : undefined}
                       />
                     ))}
                   </View>
@@ -134,6 +137,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center' },
   first: { marginTop: space.s },
   body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
+  failure: { paddingHorizontal: space.l, ...layout.column },
   section: { marginBottom: space.l },
   heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
 });

@@ -19,7 +19,7 @@ interface ChangePasswordModalProps {
 export function ChangePasswordModal({ visible, onClose }: ChangePasswordModalProps) {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const form = useSubmit('Failed.');
+  const form = useSubmit();
   const [done, setDone] = useState(false);
   const mounted = useMounted();
 

@@ -26,7 +26,7 @@ export function AddPeriodModal({ visible, onClose, onAdd }: AddPeriodModalProps)
   const [subject, setSubject] = useState('');
   const [className, setClassName] = useState('');
   const [room, setRoom] = useState('');
-  const form = useSubmit('Failed.');
+  const form = useSubmit();
 
   const submit = async () => {
     const times = checkTimes(start, end);

@@ -4,9 +4,11 @@ import { failResult, type OpResult } from '../../core/result';
 import { isTeaching } from '../../core/roles';
 import { countOf } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
+import { useAction } from '../../core/useAction';
 import { useSignedIn } from '../../core/useSignedIn';
 import { addPeriod, DAY_NAMES, deletePeriod, listMyPeriods, type NewPeriod, type Period } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
+import { ErrorText } from '../../widgets/ErrorText';
 import { PageState } from '../../widgets/PageState';
 import { PeriodCard } from '../../widgets/PeriodCard';
 import { Screen } from '../../widgets/Screen';
@@ -41,10 +43,8 @@ export default function TimetableScreen() {
     return result;
   };
 
-  const remove = async (id: string) => {
-    await deletePeriod(id);
-    page.reload();
-  };
+  // A refused delete keeps the period and says why; the list is read again once one is gone.
+  const remove = useAction(deletePeriod, { then: () => page.reload() });
 
   return (
     <Screen>
@@ -57,11 +57,12 @@ export default function TimetableScreen() {
           ) : undefined
         }
       />
+      <ErrorText message={remove.error} style={styles.failure} />
       <PageState page={page}>
         {(loaded) => (
           <ScrollView contentContainerStyle={styles.body}>
             {DAY_NAMES.map((day, index) => (
-              <DaySection key={day} day={day} periods={loaded.filter((p) => p.dayOfWeek === index)} onDelete={(id) => void remove(id)} />
+              <DaySection key={day} day={day} periods={loaded.filter((p) => p.dayOfWeek === index)} onDelete={(id) => void remove.run(id)} />
             ))}
           </ScrollView>
         )}
@@ -97,6 +98,7 @@ function DaySection({ day, periods, onDelete }: { day: string; periods: Period[]
 const styles = StyleSheet.create({
   addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
   body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
+  failure: { paddingHorizontal: space.l, ...layout.column },
   section: { marginBottom: space.l },
   heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
   none: { fontSize: font.body, fontStyle: 'italic' },

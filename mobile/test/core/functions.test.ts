@@ -1,3 +1,4 @@
+import { FAILED_LINE } from '../../core/errors';
 import { invokeFn, RETRY_DELAY_MS } from '../../core/functions';
 import { supabase } from '../../core/supabase';
 
@@ -45,7 +46,7 @@ describe('invokeFn', () => {
     ['2xx with an empty error field succeeds', [ok({ error: '', x: 1 })], { ok: true, data: { error: '', x: 1 } }, 1],
     ['2xx with error false succeeds', [ok({ error: false })], { ok: true, data: { error: false } }, 1],
     ['non-transient message, no retry', [failure('Email already registered')], { ok: false, error: 'Email already registered' }, 1],
-    ['no message and no body', [failure(undefined)], { ok: false, error: 'Request failed' }, 1],
+    ['no message and no body', [failure(undefined)], { ok: false, error: FAILED_LINE }, 1],
     [
       'non-2xx with a JSON error body: the body wins and is not transient',
       [httpFailure('{"error":"Only owners may do that"}')],

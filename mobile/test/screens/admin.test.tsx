@@ -1,3 +1,4 @@
+import { FAILED_LINE } from '../../core/errors';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import AdminPanel from '../../screens/admin';
 import { AddSchoolModal } from '../../screens/admin/AddSchoolModal';
@@ -211,7 +212,7 @@ describe('AddSchoolModal', () => {
 
   it.each([
     [{ ok: false, error: 'A login with this e-mail already exists' }, 'A login with this e-mail already exists'],
-    [{ ok: false }, 'Something went wrong.'],
+    [{ ok: false }, FAILED_LINE],
   ])('shows the failure %j and keeps the values', async (result, message) => {
     jest.mocked(createSchool).mockResolvedValue(result);
     await open();

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import ChatScreen, { POLL_MS, SCROLL_DELAY_MS } from '../../screens/chat';
+import type { OpResult } from '../../core/result';
+import { deferred } from '../support/deferred';
 import { setSearchParams } from '../support/expoRouter';
 import { useResponsive } from '../../core/responsive';
 import { fetchSession, type Session } from '../../core/session';
@@ -104,7 +106,7 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Hello! How can I help?')).toBeOnTheScreen();
   });
 
-  it('keeps send disabled on blanks, and puts the trimmed text back when sending fails', async () => {
+  it('keeps send disabled on blanks, and puts the trimmed text back with the reason when sending fails', async () => {
     setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
     await render(<ChatScreen />);
     await screen.findByText('Hello Ms. Siddiqui');
@@ -120,13 +122,30 @@ describe('ChatScreen', () => {
     await fireEvent.press(sendButton());
     expect(sendMessage).toHaveBeenCalledWith(parent, 't1', 'See you at pick-up');
     expect(input()).toHaveDisplayValue('See you at pick-up');
-    expect(screen.queryByText('offline')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('offline');
 
     jest.mocked(sendMessage).mockResolvedValueOnce({ ok: true });
     jest.mocked(listThread).mockResolvedValue([message('m1', 'Hello Ms. Siddiqui', true), message('m3', 'See you at pick-up', true)]);
     await fireEvent.press(sendButton());
     expect(await screen.findByText('See you at pick-up')).toBeOnTheScreen();
     expect(input()).toHaveDisplayValue('');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps what was typed while a refused send was on its way, and says why', async () => {
+    setSearchParams({ to: 't1', name: 'Amina Siddiqui' });
+    await render(<ChatScreen />);
+    await screen.findByText('Hello Ms. Siddiqui');
+    const answer = deferred<OpResult>();
+    jest.mocked(sendMessage).mockReturnValueOnce(answer.promise);
+    await fireEvent.changeText(input(), 'First try');
+    await fireEvent.press(sendButton());
+    expect(input()).toHaveDisplayValue('');
+    await fireEvent.changeText(input(), 'And another thing');
+    await act(async () => answer.resolve({ ok: false, error: 'You can message only the families of your class.' }));
+    expect(input()).toHaveDisplayValue('And another thing');
+    expect(screen.getByRole('alert')).toHaveTextContent('You can message only the families of your class.');
+    expect(listThread).toHaveBeenCalledTimes(1);
   });
 
   it('counts a message near its length limit and keeps one over it from being sent, the text kept', async () => {

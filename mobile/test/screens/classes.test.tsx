@@ -155,7 +155,7 @@ describe('CreateClassModal', () => {
   it.each([
     ['the backend’s own line', 'No more classes this term.', 'No more classes this term.'],
     ['a plain line for a database text', 'duplicate key value violates unique constraint "school_classes_name"', FAILED_LINE],
-    ['the fallback', undefined, 'Failed.'],
+    ['the fallback', undefined, FAILED_LINE],
   ])('on failure shows %s and keeps the input', async (_what, error, shown) => {
     jest.mocked(createClass).mockResolvedValue({ ok: false, error });
     await openDialog();

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { REFUSED_LINE } from '../../core/errors';
+import { FAILED_LINE, REFUSED_LINE } from '../../core/errors';
 import { Linking } from 'react-native';
 import ContactScreen from '../../screens/contact';
 import { contactRows } from '../../screens/contact/rows';
@@ -126,7 +126,7 @@ describe('ContactScreen', () => {
   it.each([
     ['a plain line for the database’s refusal', 'permission denied for table schools', REFUSED_LINE],
     ['the backend’s own line', 'The school is closed.', 'The school is closed.'],
-    ['the fallback', undefined, 'Failed to save.'],
+    ['the fallback', undefined, FAILED_LINE],
   ])('on a failed save shows %s and stays open', async (_what, error, shown) => {
     jest.mocked(updateSchoolContact).mockResolvedValue({ ok: false, error });
     await show('owner', contact());

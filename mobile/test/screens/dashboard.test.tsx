@@ -149,7 +149,7 @@ describe('RoleDashboard', () => {
     expect(await screen.findByText('Download fee challan (PDF)')).toBeOnTheScreen();
   });
 
-  it('keeps the challan button busy until the download ends, across a switch of layout', async () => {
+  it('keeps the challan button busy until the download ends, across a switch of layout, and then says why it failed', async () => {
     setup({ role: 'student', who: session('student') });
     let finish: () => void = () => {};
     jest.mocked(downloadChallan).mockImplementation(
@@ -170,7 +170,18 @@ describe('RoleDashboard', () => {
 
     await act(async () => finish());
     expect(challanButton()).toBeEnabled();
-    expect(screen.queryByText('Could not create PDF')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not create PDF');
+  });
+
+  it('shows a challan without fee data as its line under the button, gone once a download works', async () => {
+    setup({ role: 'parent', who: session('parent') });
+    jest.mocked(downloadChallan).mockResolvedValueOnce({ ok: false, error: 'No fee data found' }).mockResolvedValueOnce({ ok: true });
+    await render(<RoleDashboard />);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Download fee challan (PDF)' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('No fee data found');
+    await fireEvent.press(screen.getByRole('button', { name: 'Download fee challan (PDF)' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(downloadChallan).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { REFUSED_LINE } from '../../core/errors';
+import { FAILED_LINE, REFUSED_LINE } from '../../core/errors';
+import { REFUSALS } from '../../core/roles';
 import FeesScreen, { feeMetaLine, outstanding, SEARCH_DELAY_MS } from '../../screens/fees';
 import { classFeeLine } from '../../screens/fees/SetFeeModal';
 import type { RoleKey } from '../../core/roles';
@@ -237,15 +238,20 @@ describe('FeesScreen', () => {
     expect(collectPayment).not.toHaveBeenCalled();
   });
 
-  it('shows the backend’s refusal in the sheet and keeps what was typed', async () => {
-    jest.mocked(collectPayment).mockResolvedValue({ ok: false, error: 'The amount is more than the balance of $100', paymentId: null });
+  it.each([
+    ['the backend’s own reason', 'The amount is more than the balance of $100', 'The amount is more than the balance of $100'],
+    ['a refusal', REFUSALS.fees, REFUSALS.fees],
+    ['the sheet’s line for a failure without one', undefined, 'Could not record the payment.'],
+  ])('shows %s in the sheet and keeps what was typed', async (_what, error, line) => {
+    jest.mocked(collectPayment).mockResolvedValue({ ok: false, error, paymentId: null });
     await openFees();
     await fireEvent.press(screen.getByRole('button', { name: 'Collect from Owing Pupil' }));
     await fireEvent.changeText(screen.getByLabelText('Amount ($)'), '500');
     await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
-    expect(await screen.findByText('The amount is more than the balance of $100')).toBeOnTheScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent(line);
     expect(screen.getByLabelText('Amount ($)').props.value).toBe('500');
+    expect(screen.queryByText(/^Payment recorded/)).toBeNull();
   });
 
   it('shows every amount in the school’s currency', async () => {
@@ -474,7 +480,7 @@ describe('SetFeeModal', () => {
   it.each([
     ['a plain line for the database’s refusal', 'permission denied for table school_classes', REFUSED_LINE],
     ['the backend’s own line', 'Fees are closed for the term.', 'Fees are closed for the term.'],
-    ['the fallback', undefined, 'Failed.'],
+    ['the fallback', undefined, FAILED_LINE],
   ])('on failure shows %s and stays open', async (_what, error, shown) => {
     jest.mocked(countClassStudents).mockResolvedValue({ ok: true, count: 3 });
     jest.mocked(setClassFee).mockResolvedValue({ ok: false, error });

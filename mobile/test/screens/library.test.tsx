@@ -3,6 +3,8 @@ import { act, render, screen, fireEvent, waitFor } from '@testing-library/react-
 import LibraryScreen from '../../screens/library';
 import { AddBookModal } from '../../screens/library/AddBookModal';
 import { IssueModal } from '../../screens/library/IssueModal';
+import { FAILED_LINE } from '../../core/errors';
+import { REFUSALS } from '../../core/roles';
 import { fetchSession } from '../../core/session';
 import { sessionFor } from '../support/session';
 import {
@@ -11,6 +13,7 @@ import {
   countOpenLoans,
   listBooks,
   listLoans,
+  returnBook,
   type LibraryBook,
   type LibraryLoan,
 } from '../../services/library';
@@ -193,6 +196,28 @@ describe('LibraryScreen', () => {
     // The admission number is kept whole: its hyphen does not break.
     expect(screen.getAllByText('Ayaan Khan · GFA\u20119A01')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'Add book' })).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { ok: false, error: REFUSALS.library }, REFUSALS.library],
+    ['a failure without a line', { ok: false }, FAILED_LINE],
+  ])('keeps a loan whose return meets %s and shows why; a return that works reads the loans again', async (_what, answer, line) => {
+    jest.mocked(listBooks).mockResolvedValue(page([]));
+    jest.mocked(returnBook).mockResolvedValueOnce(answer).mockResolvedValueOnce({ ok: true });
+    await render(<LibraryScreen />);
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Issued (2)' }));
+    expect(listLoans).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Return Holes' }));
+    expect(returnBook).toHaveBeenCalledWith('l2');
+    expect(await screen.findByRole('alert')).toHaveTextContent(line);
+    expect(screen.getByText('Holes')).toBeOnTheScreen();
+    expect(listLoans).toHaveBeenCalledTimes(1);
+
+    jest.mocked(listLoans).mockResolvedValue(page([loan({ id: 'l1' })]));
+    await fireEvent.press(screen.getByRole('button', { name: 'Return Holes' }));
+    await waitFor(() => expect(screen.queryByText('Holes')).toBeNull());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { FAILED_LINE } from '../../core/errors';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import ManageScreen from '../../screens/manage';
 import { mockRouter } from '../support/expoRouter';
@@ -225,7 +226,7 @@ describe('AddPersonModal', () => {
 
   it.each([
     ['the function’s message', 'Email already registered', 'Email already registered'],
-    ['the fallback', undefined, 'Something went wrong.'],
+    ['the fallback', undefined, FAILED_LINE],
   ])('on failure shows %s and keeps the values, also after closing', async (_what, error, shown) => {
     jest.mocked(createUser).mockResolvedValue({ ok: false, error });
     await openAdd('Teachers');

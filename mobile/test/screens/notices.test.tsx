@@ -68,7 +68,7 @@ const authored = (over: Partial<AuthoredNotice>): AuthoredNotice => ({
 });
 
 beforeEach(() => {
-  jest.mocked(markNoticesRead).mockResolvedValue(undefined);
+  jest.mocked(markNoticesRead).mockResolvedValue({ ok: true });
   jest.mocked(listNoticeFeed).mockResolvedValue({ items: [], more: false });
   jest.mocked(listAuthoredNotices).mockResolvedValue({ items: [], more: false });
   jest.mocked(listAddressableClasses).mockResolvedValue([]);

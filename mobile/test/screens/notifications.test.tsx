@@ -56,6 +56,7 @@ describe('NotificationsScreen', () => {
     });
     jest.mocked(markAllRead).mockImplementation(async () => {
       order.push('mark');
+      return { ok: true };
     });
     await render(<NotificationsScreen />);
     expect(await screen.findByText('Concern about Sara')).toBeOnTheScreen();

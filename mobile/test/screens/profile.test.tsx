@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { REFUSED_LINE } from '../../core/errors';
+import { FAILED_LINE, REFUSED_LINE } from '../../core/errors';
 import ProfileScreen, { canSaveName } from '../../screens/profile';
 import { ChangePasswordModal } from '../../screens/profile/ChangePasswordModal';
 import { mockNavigation, mockRouter } from '../support/expoRouter';
@@ -177,7 +177,7 @@ describe('ChangePasswordModal', () => {
 
   it.each([
     [{ ok: false, error: 'New password should be different from the old password.' }, 'New password should be different from the old password.'],
-    [{ ok: false }, 'Failed.'],
+    [{ ok: false }, FAILED_LINE],
   ])('shows the refusal %j and keeps the fields', async (result, message) => {
     jest.mocked(changePassword).mockResolvedValue(result);
     await submitPasswords('abcdefgh', 'abcdefgh');

@@ -3,13 +3,14 @@ import TimetableScreen, { periodDetail } from '../../screens/timetable';
 import { AddPeriodModal as TeacherAddPeriod } from '../../screens/timetable/AddPeriodModal';
 import MyTimetableScreen from '../../screens/my-timetable';
 import { AddPeriodModal as StudentAddPeriod } from '../../screens/my-timetable/AddPeriodModal';
+import { FAILED_LINE } from '../../core/errors';
 import type { RoleKey } from '../../core/roles';
 import { fetchSession } from '../../core/session';
 import { sessionFor } from '../support/session';
 import { cardShadow } from '../../core/theme';
 import { answerQuestions } from '../support/alert';
 import { checkTimes, END_NOT_AFTER_START, inWeekOrder, parseTime, showTime, TIMES_MISSING, TIMES_UNREADABLE } from '../../core/time';
-import { addPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, type Period } from '../../services/timetable';
+import { addPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, PERIOD_NOT_DELETED, type Period } from '../../services/timetable';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/timetable', () => ({
@@ -224,6 +225,7 @@ describe('TimetableScreen', () => {
     expect(keep).toHaveBeenCalledWith('Delete this period?', 'Chess, 09:00–09:45, leaves the timetable.', expect.anything(), expect.anything());
     expect(deletePeriod).not.toHaveBeenCalled();
     keep.mockRestore();
+    jest.mocked(deletePeriod).mockResolvedValue({ ok: true });
     const yes = answerQuestions('Delete');
     await fireEvent.press(screen.getByLabelText('Delete Chess'));
     await waitFor(() => expect(deletePeriod).toHaveBeenCalledWith('x'));
@@ -299,11 +301,53 @@ describe('MyTimetableScreen', () => {
     expect(await screen.findByText('Wednesday')).toBeOnTheScreen();
     expect(screen.queryByText('Monday')).toBeNull();
     expect(screen.getByText('Room 4')).toBeOnTheScreen();
+    jest.mocked(deleteStudentPeriod).mockResolvedValue({ ok: true });
     const yes = answerQuestions('Delete');
     await fireEvent.press(screen.getByLabelText('Delete Art'));
     await waitFor(() => expect(deleteStudentPeriod).toHaveBeenCalledWith('w'));
     yes.mockRestore();
     expect(await screen.findByText('Build your timetable')).toBeOnTheScreen();
     expect(listStudentPeriods).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe.each([
+  {
+    screen: 'TimetableScreen',
+    role: 'teacher',
+    Screen: TimetableScreen,
+    remove: deletePeriod,
+    list: () => jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'k', subject: 'Chess' })] }),
+    reads: () => jest.mocked(listMyPeriods).mock.calls.length,
+  },
+  {
+    screen: 'MyTimetableScreen',
+    role: 'student',
+    Screen: MyTimetableScreen,
+    remove: deleteStudentPeriod,
+    list: () => jest.mocked(listStudentPeriods).mockResolvedValue({ ok: true, studentId: 's1', periods: [period({ id: 'k', subject: 'Chess' })] }),
+    reads: () => jest.mocked(listStudentPeriods).mock.calls.length,
+  },
+] as const)('$screen, a delete that fails', ({ role, Screen, remove, list, reads }) => {
+  it.each([
+    ['the backend refused', { ok: false, error: PERIOD_NOT_DELETED }, PERIOD_NOT_DELETED],
+    ['the request failed', { ok: false, error: FAILED_LINE }, FAILED_LINE],
+  ])('keeps the period and says so when %s, and clears the line on the next try', async (_why, answer, line) => {
+    jest.mocked(fetchSession).mockResolvedValue(session(role));
+    list();
+    jest.mocked(remove).mockResolvedValueOnce(answer).mockResolvedValueOnce({ ok: true });
+    await render(<Screen />);
+    expect(await screen.findByText('1 period this week')).toBeOnTheScreen();
+    const yes = answerQuestions('Delete');
+    await fireEvent.press(screen.getByLabelText('Delete Chess'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(line);
+    expect(remove).toHaveBeenCalledWith('k');
+    expect(screen.getByText('Chess')).toBeOnTheScreen();
+    expect(screen.getByText('1 period this week')).toBeOnTheScreen();
+    expect(reads()).toBe(1);
+
+    await fireEvent.press(screen.getByLabelText('Delete Chess'));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    yes.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 import { closeApp, createPerson, createSchool, createStudent, requireBackend, service, sessionAs } from '../backend/fixtures';
-import { addPeriod, addStudentPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods } from '../../services/timetable';
+import { FAILED_LINE } from '../../core/errors';
+import { addPeriod, addStudentPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, PERIOD_NOT_DELETED } from '../../services/timetable';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -37,9 +38,14 @@ describe('teacher periods', () => {
     expect(listed.rows[1]).toMatchObject({ room: null, className: null });
     expect(listed.rows[2]).toMatchObject({ room: '12', className: '9A' });
 
-    await deletePeriod(listed.rows[0].id);
+    // Row rules hide a colleague's period from a delete, which then deletes nothing: no success.
+    const theirs = await listMyPeriods(await sessionAs(colleague));
+    await sessionAs(teacher);
+    expect(await deletePeriod(theirs.ok ? theirs.rows[0].id : '')).toEqual({ ok: false, error: PERIOD_NOT_DELETED });
+    expect(await deletePeriod(listed.rows[0].id)).toEqual({ ok: true });
     const after = await listMyPeriods(session);
     expect(after.ok && after.rows).toHaveLength(3);
+    expect(await listMyPeriods(await sessionAs(colleague))).toEqual(theirs);
   });
 
   it.each([
@@ -52,7 +58,8 @@ describe('teacher periods', () => {
     const teacher = await createPerson(school, 'TEACHER');
     const result = await addPeriod(await sessionAs(teacher), { ...period(0, '09:00'), ...times });
     expect(result.ok).toBe(false);
-    expect(result.error).toMatch(/check constraint/);
+    // The database's own text is for its operators; the app's failure line stands for it.
+    expect(result.error).toBe(FAILED_LINE);
     const { count } = await service().from('periods').select('id', { count: 'exact', head: true }).eq('school_id', school.id);
     expect(count).toBe(0);
   });
@@ -84,9 +91,14 @@ describe('student periods', () => {
       [3, null],
     ]);
 
-    await deleteStudentPeriod(listed.periods[0].id);
+    expect(await deleteStudentPeriod(listed.periods[0].id)).toEqual({ ok: true });
     const { count } = await service().from('student_periods').select('id', { count: 'exact', head: true }).eq('student_id', student.id);
     expect(count).toBe(1);
+    // Only the pupil keeps their timetable: a teacher's delete of it is refused, the period stays.
+    await sessionAs(teacher);
+    expect(await deleteStudentPeriod(listed.periods[1].id)).toEqual({ ok: false, error: PERIOD_NOT_DELETED });
+    const kept = await listStudentPeriods(await sessionAs(pupil));
+    expect(kept.ok && kept.periods.map((p) => p.id)).toEqual([listed.periods[1].id]);
 
     expect(await listStudentPeriods(await sessionAs(teacher))).toEqual({ ok: true, studentId: null, periods: [] });
     expect((await addStudentPeriod(session, student.id, { ...period(2, '14:00'), endTime: '13:00' })).ok).toBe(false);
