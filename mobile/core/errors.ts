@@ -1,4 +1,5 @@
 /** The one place that decides which failures are worth another try, and the fallback texts. */
+import { utf8Length } from './limits';
 
 /** A function-call failure worth one more try: gateway trouble, a stale token, a dropped connection. */
 export const TRANSIENT_ERROR = /non-2xx|JWT|unverifiable|timeout|fetch|network|Failed to send|502|503|504/i;
@@ -30,9 +31,9 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
 
-/** Counted in characters as the server functions count them, so an emoji is one, not two. */
+/** Counted in UTF-8 bytes, as the auth service counts it: "éééé" is long enough, "😀" counts four. */
 export function isPasswordTooShort(password: string): boolean {
-  return [...password].length < MIN_PASSWORD_LENGTH;
+  return utf8Length(password) < MIN_PASSWORD_LENGTH;
 }
 
 /** The message of a thrown value, or the fallback when it carries none. */

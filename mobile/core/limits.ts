@@ -18,6 +18,17 @@ export function charCount(text: string): number {
   return Array.from(text).length;
 }
 
+/** Bytes of the text's UTF-8 form, as the auth service measures a password. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    // A lone surrogate is sent as U+FFFD, three bytes.
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
 /** The one line for a text over its limit, or null when it fits. */
 export function tooLong(what: string, text: string, limit: number): string | null {
   const n = charCount(text);

@@ -10,6 +10,16 @@ export function initials(name: string): string {
     .join('');
 }
 
+/**
+ * "Ann  Marie Lee" → first "Ann", last "Marie Lee": split at runs of white space, the first word
+ * the first name and the rest the last; a one-word name's last name is empty, as the columns
+ * default (the server functions split the same way).
+ */
+export function splitFullName(fullName: string): { first: string; last: string } {
+  const words = fullName.trim().split(/\s+/).filter((w) => w !== '');
+  return { first: words[0] ?? '', last: words.slice(1).join(' ') };
+}
+
 /** A column read as text, missing (null or absent) kept as null. */
 export function textOrNull(value: unknown): string | null {
   return value == null ? null : String(value);

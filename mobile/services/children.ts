@@ -4,7 +4,7 @@ import { FAILED_LINE } from '../core/errors';
 import { failResult, okResult, writeResult, type OpResult } from '../core/result';
 import type { Session } from '../core/session';
 import { supabase } from '../core/supabase';
-import { studentName } from '../core/text';
+import { splitFullName, studentName } from '../core/text';
 import { getActiveChildId, setActiveChildId } from './dashboard';
 
 export interface ChildSummary {
@@ -50,12 +50,6 @@ export function removeChildLink(linkId: string): Promise<OpResult> {
   return writeResult(supabase.from('student_guardians').delete().eq('id', linkId).select('id'), { none: 'Could not remove the link.' });
 }
 
-/** "Ann  Marie Lee" → first "Ann", last "Marie Lee"; a single word gets the last name "-". */
-function splitName(name: string): { first: string; last: string } {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  return { first: words[0] ?? '', last: words.length > 1 ? words.slice(1).join(' ') : '-' };
-}
-
 export type LinkResult = OpResult & { child?: string; studentId?: string };
 
 /** Links the student with that admission number to the user's guardian record, creating the record on the first link. */
@@ -72,7 +66,8 @@ export async function addChildByAdmission(session: Session, admission: string): 
 
   let guardianId = (await oneOrNull(supabase.from('guardians').select('id').eq('user_id', session.userId).maybeSingle()))?.id;
   if (!guardianId) {
-    const { first, last } = splitName(session.name);
+    // A guardian's missing last name is stored as "-" (the rule of parent links), never left empty.
+    const { first, last } = splitFullName(session.name);
     const created = await writeResult(
       supabase
         .from('guardians')
@@ -80,7 +75,7 @@ export async function addChildByAdmission(session: Session, admission: string): 
           school_id: session.schoolId,
           user_id: session.userId,
           first_name: first,
-          last_name: last,
+          last_name: last || '-',
           relation: 'Guardian',
           email: session.email,
         })

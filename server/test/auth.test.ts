@@ -3,6 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { MIN_PASSWORD_LENGTH as APP_MIN_PASSWORD_LENGTH } from '../../mobile/core/errors.ts';
+import { MIN_PASSWORD_LENGTH } from '../../supabase/functions/_shared/password.ts';
+import { PROJECT_LIMITS } from '../src/project-config.ts';
 import { startTestBackend, type TestBackend } from './support/backend.ts';
 
 let tb: TestBackend;
@@ -170,11 +173,19 @@ describe('current user', () => {
 });
 
 describe('password change', () => {
+  it('asks for the minimum the hosted service is configured with, in the app as in the functions and here', () => {
+    assert.equal(MIN_PASSWORD_LENGTH, PROJECT_LIMITS.minPasswordLength);
+    assert.equal(APP_MIN_PASSWORD_LENGTH, PROJECT_LIMITS.minPasswordLength);
+  });
+
   it('applies the password rules', async () => {
     const u = await newUser();
     const client = await tb.signIn(u.email, u.password);
     const cases = [
       { password: 'short7!', status: 422, code: 'weak_password', message: 'Password should be at least 8 characters.' },
+      // Counted in UTF-8 bytes: three "é" are six, thirty-seven are 74.
+      { password: 'ééé', status: 422, code: 'weak_password', message: 'Password should be at least 8 characters.' },
+      { password: 'é'.repeat(37), status: 422, code: 'validation_failed', message: 'Password cannot be longer than 72 characters' },
       { password: u.password, status: 422, code: 'same_password', message: 'New password should be different from the old password.' },
     ];
     for (const c of cases) {
@@ -185,6 +196,14 @@ describe('password change', () => {
     }
     const { data } = await client.auth.signInWithPassword({ email: u.email, password: u.password });
     assert.ok(data.session, 'a refused change leaves the old password in place');
+  });
+
+  it('takes a password of eight bytes in four characters, as the hosted service does', async () => {
+    const u = await newUser();
+    const client = await tb.signIn(u.email, u.password);
+    assert.equal((await client.auth.updateUser({ password: 'éééé' })).error, null);
+    const { data } = await tb.anon().auth.signInWithPassword({ email: u.email, password: 'éééé' });
+    assert.ok(data.session);
   });
 
   it('changes the password (eight blanks are a password) and signs out the other sessions only', async () => {

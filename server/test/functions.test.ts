@@ -606,6 +606,15 @@ describe('register-user', () => {
     assert.equal(await count('staff_profiles where user_id = $1', [user!.id]), 0);
   });
 
+  it('stores a one-word guardian name with the last name "-", as the app does', async () => {
+    await addStudent(greenfield, 'ADM-77A3');
+    const input = body({ role: 'PARENT', name: 'Plato', admissionNo: 'ADM-77A3' });
+    assert.equal((await call(tb.anon(), 'register-user', input)).status, 200);
+    const user = await appUserOf(input.email);
+    const guardian = await one<Record<string, string>>('select first_name, last_name from guardians where user_id = $1', [user!.id]);
+    assert.deepEqual(guardian, { first_name: 'Plato', last_name: '-' });
+  });
+
   it('names the child found and keeps the link waiting for the school, which is asked and then confirms it', async () => {
     const studentId = await addStudent(greenfield, 'ADM-77B2');
     const input = body({ role: 'PARENT', name: 'Ken Example', admissionNo: 'ADM-77B2' });
@@ -651,6 +660,8 @@ describe('register-user', () => {
       ['no role', { role: undefined }, 400],
       ['blank name', { name: ' ' }, 400],
       ['seven-character password', { password: 'abcdefg' }, 400],
+      ['password of six bytes in three characters', { password: 'ééé' }, 400],
+      ['password over 72 bytes', { password: 'é'.repeat(37) }, 400],
       ['e-mail already registered', { email: owner.email }, 409],
     ];
     for (const [label, over, status] of cases) {
@@ -662,8 +673,10 @@ describe('register-user', () => {
     }
   });
 
-  it('accepts a password of exactly eight characters', async () => {
-    assert.equal((await call(tb.anon(), 'register-user', body({ password: '12345678' }))).status, 200);
+  it('accepts a password of exactly eight bytes, counted as the auth service counts', async () => {
+    for (const password of ['12345678', 'éééé', '😀😀', 'x'.repeat(72)]) {
+      assert.equal((await call(tb.anon(), 'register-user', body({ password }))).status, 200, password);
+    }
   });
 
   it('undoes everything when linking the child fails', async () => {

@@ -2,12 +2,13 @@
 import type { SchoolStats, StudentOverview } from '../../services/dashboard';
 import { attendedOf, type AttendanceCounts } from '../../services/attendance';
 import { DEFAULT_CURRENCY, formatMoney, formatPercent, type Currency } from '../../core/format';
+import { splitFullName } from '../../core/text';
 import type { PanelData } from '../../widgets/Panel';
 import type { Stat } from '../../widgets/StatCard';
 
 
 export function firstName(name: string): string {
-  return name.split(' ')[0];
+  return splitFullName(name).first;
 }
 
 const outstandingOf = (s: SchoolStats) => Math.max(0, s.feesDue - s.feesCollected);

@@ -4,9 +4,11 @@ describe('isPasswordTooShort', () => {
   it.each([
     ['seven letters', 'abcdefg', true],
     ['eight letters', 'abcdefgh', false],
-    // Four emoji are eight UTF-16 units but four characters, as the server functions count them.
-    ['four emoji', '😀😀😀😀', true],
-    ['eight emoji', '😀😀😀😀😀😀😀😀', false],
+    // Counted in UTF-8 bytes, as the auth service counts: two bytes an "é", four an emoji.
+    ['three é and a letter (seven bytes)', 'ééé1', true],
+    ['four é (eight bytes)', 'éééé', false],
+    ['one emoji and three letters (seven bytes)', '😀abc', true],
+    ['two emoji (eight bytes)', '😀😀', false],
   ])('%s', (_name, password, short) => expect(isPasswordTooShort(password)).toBe(short));
 });
 

@@ -1,4 +1,4 @@
-import { charCount, firstTooLong, tooLong } from '../../core/limits';
+import { charCount, firstTooLong, tooLong, utf8Length } from '../../core/limits';
 
 describe('text limits', () => {
   it('counts characters as the database does and names the first field over its limit', () => {
@@ -12,5 +12,19 @@ describe('text limits', () => {
         ['Other', 'o'.repeat(5000), 100],
       ]),
     ).toBe('The room is too long: 1,001 of at most 100 characters.');
+  });
+});
+
+describe('utf8Length', () => {
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['é', 2],
+    ['€', 3],
+    ['😀', 4],
+    ['\ud83d', 3], // a lone surrogate goes out as U+FFFD
+  ])('%j is %i bytes, as the encoder sends it', (text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
 });

@@ -1,5 +1,5 @@
 import { longAgeLabel, shortAgeLabel } from '../../core/format';
-import { initials, studentName, textOrNull, trimmedOrNull } from '../../core/text';
+import { initials, splitFullName, studentName, textOrNull, trimmedOrNull } from '../../core/text';
 
 describe('initials', () => {
   it.each([
@@ -14,6 +14,16 @@ describe('initials', () => {
   ])('%j → %j', (name, expected) => {
     expect(initials(name)).toBe(expected);
   });
+});
+
+describe('splitFullName', () => {
+  // The server functions split the same way; a one-word name's last name is empty (a guardian's is then stored as "-").
+  it.each([
+    ['Amara Okafor', 'Amara', 'Okafor'],
+    ['  Amara \t  Okafor   Lee ', 'Amara', 'Okafor Lee'],
+    ['Plato', 'Plato', ''],
+    ['   ', '', ''],
+  ])('%j → %j %j', (name, first, last) => expect(splitFullName(name)).toEqual({ first, last }));
 });
 
 describe('optional texts', () => {

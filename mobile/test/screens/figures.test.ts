@@ -28,6 +28,7 @@ describe('firstName', () => {
   it.each([
     ['Amina', 'Amina'],
     ['Amina Yusuf Bello', 'Amina'],
+    [' Amina  Yusuf', 'Amina'],
     ['', ''],
   ])('%p → %p', (name, first) => expect(firstName(name)).toBe(first));
 });

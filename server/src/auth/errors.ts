@@ -1,5 +1,6 @@
 // Error answers of the auth API: {"code","message"} with x-sb-error-code, and the API
 // version echoed so the client reads the code (it only does when the header is present).
+import { MAX_PASSWORD_BYTES, passwordFault } from '../../../supabase/functions/_shared/password.ts';
 import { json } from '../http/respond.ts';
 import { PROJECT_LIMITS } from '../project-config.ts';
 
@@ -30,15 +31,16 @@ export class AuthFailure extends Error {
 
 export const MIN_PASSWORD_LENGTH = PROJECT_LIMITS.minPasswordLength;
 
-/** The password rules of the auth service; bcrypt only looks at 72 bytes, so longer is refused. */
+/** The server functions' password rule with the project's minimum, answered as the auth service answers it. */
 export function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+  const fault = typeof password === 'string' ? passwordFault(password, MIN_PASSWORD_LENGTH) : 'short';
+  if (fault === 'short' || typeof password !== 'string') {
     throw new AuthFailure(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
       weak_password: { reasons: ['length'] },
     });
   }
-  if (Buffer.byteLength(password, 'utf8') > 72) {
-    throw new AuthFailure(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  if (fault === 'long') {
+    throw new AuthFailure(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
   }
   return password;
 }

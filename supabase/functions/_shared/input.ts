@@ -1,8 +1,8 @@
 // Field checks for request bodies. Texts arrive as typed in the app, so they are trimmed here;
 // passwords are the exception and are taken exactly.
 import { badRequest } from './http.ts';
+import { MIN_PASSWORD_LENGTH, passwordFault } from './password.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
 const MAX_TEXT_LENGTH = 200;
 // Deliberately loose: the auth service does the real check, this only catches plain typos early.
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -37,9 +37,9 @@ export function emailField(body: Body, field: string): string {
 export function passwordField(body: Body, field: string): string {
   const value = body[field];
   if (typeof value !== 'string' || value === '') throw badRequest('Password is required.');
-  if ([...value].length < MIN_PASSWORD_LENGTH) {
-    throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
-  }
+  const fault = passwordFault(value);
+  if (fault === 'short') throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (fault === 'long') throw badRequest('Password is too long.');
   return value;
 }
 

@@ -1,6 +1,6 @@
 export interface PersonName {
   first: string;
-  /** Every word after the first, joined by single blanks; empty for a one-word name. */
+  /** Every word after the first, joined by single blanks; empty for a one-word name, as the columns default. */
   last: string;
 }
 

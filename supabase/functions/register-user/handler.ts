@@ -86,7 +86,8 @@ async function linkChild(
     schoolId: parent.schoolId,
     userId: parent.appUserId,
     firstName: first,
-    lastName: last === '' ? '-' : last,
+    // A guardian's missing last name is stored as "-", as the app's parent links store it.
+    lastName: last || '-',
     email: parent.email,
   });
   undo.add('guardian', () => deleteRow(db, 'guardians', 'id', guardianId));
