@@ -568,7 +568,7 @@ $$;
 
 -- ---------------------------------------------------------------- helpers: fees
 
--- Office staff record payments; only leaders change what a student owes.
+-- Only leaders change what a student owes; office staff may touch an invoice's status alone.
 create or replace function private.fee_invoices_guard() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin

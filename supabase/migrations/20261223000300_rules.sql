@@ -156,8 +156,8 @@
 --                          |                                   |         | public.reverse_fee_payment
 -- fee_payment_lines        | leaders, staff                    | select  | their school's
 --
--- Left as the screens need them: parents link a child by its admission number alone; staff roles record payments (through
--- public.record_fee_payment). Views other than the two named above run with the caller's rights,
+-- Left as the screens need them: parents ask to link a child by its admission number (the class
+-- teacher or a leader confirms); staff roles record payments through public.record_fee_payment. Views other than the two named above run with the caller's rights,
 -- under the rules of the tables they read.
 --
 -- Device tokens: a device's token belongs to the last person who registered it, and the app
@@ -198,7 +198,7 @@ grant update (email, phone, address, website, time_zone, attendance_alert_at, cu
 create policy "members read their own school, platform administrators every school" on public.schools
   for select to authenticated
   using (id = (select private.school_id()) or (select private.is_platform_admin()));
-create policy "owners and principals edit their school's contact details" on public.schools
+create policy "owners and principals edit their school's details and settings" on public.schools
   for update to authenticated
   using (id = (select private.school_id()) and (select private.is_leader()))
   with check (id = (select private.school_id()) and (select private.is_leader()));
@@ -378,7 +378,7 @@ create policy "owners and principals bill students" on public.fee_invoices
     and (select private.is_leader())
     and private.student_school_id(student_id) = (select private.school_id())
   );
-create policy "school leaders and office staff record payments" on public.fee_invoices
+create policy "school leaders and office staff update their school's invoices" on public.fee_invoices
   for update to authenticated
   using (school_id = (select private.school_id()) and (select private.is_leader_or_staff()))
   with check (school_id = (select private.school_id()) and (select private.is_leader_or_staff()));
@@ -571,14 +571,14 @@ create policy "teachers read their own periods and leaders their school's" on pu
     school_id = (select private.school_id())
     and (teacher_id = (select private.app_user_id()) or (select private.is_leader()))
   );
-create policy "teachers add their own periods" on public.periods
+create policy "teachers and leaders add their own periods" on public.periods
   for insert to authenticated
   with check (
     school_id = (select private.school_id())
     and teacher_id = (select private.app_user_id())
     and (select private.is_leader_or_teacher())
   );
-create policy "teachers delete their own periods" on public.periods
+create policy "people delete their own periods" on public.periods
   for delete to authenticated
   using (school_id = (select private.school_id()) and teacher_id = (select private.app_user_id()));
 
