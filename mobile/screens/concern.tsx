@@ -130,10 +130,10 @@ function Confirmation({ notified }: { notified: FilingResult }) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
+  body: { padding: space.s16, paddingBottom: space.s40, ...layout.column },
   details: { minHeight: 120, textAlignVertical: 'top' },
-  done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  heading: { fontSize: font.h3, fontWeight: '800', marginTop: space.l },
-  doneText: { fontSize: font.body, textAlign: 'center', marginTop: space.s, maxWidth: 420 },
-  doneButton: { marginTop: space.xxl, alignSelf: 'stretch', maxWidth: 420, width: '100%' },
+  done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.s24 },
+  heading: { fontSize: font.h3, fontWeight: '800', marginTop: space.s16 },
+  doneText: { fontSize: font.body, textAlign: 'center', marginTop: space.s08, maxWidth: 420 },
+  doneButton: { marginTop: space.s24, alignSelf: 'stretch', maxWidth: 420, width: '100%' },
 });
