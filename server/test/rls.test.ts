@@ -714,6 +714,15 @@ describe('row rules in SQL', () => {
   it('runs each migration once', async () => {
     assert.deepEqual(await applyMigrations(db, MIGRATIONS), []);
   });
+
+  it('refuses, in one line, a database made from other migration files', async () => {
+    await db.query(`insert into supabase_migrations.schema_migrations (version, name) values ('20261224005000', '20261224005000_row_rules.sql')`);
+    try {
+      await assert.rejects(applyMigrations(db, MIGRATIONS), /made from other migration files \(20261224005000_row_rules\.sql is not in/);
+    } finally {
+      await db.query(`delete from supabase_migrations.schema_migrations where name = '20261224005000_row_rules.sql'`);
+    }
+  });
 });
 
 // ---------------------------------------------------------------- the schema's shape
