@@ -106,7 +106,7 @@ describe('the classroom', () => {
     await withPage(browser, 'teacher reports a concern', PHONE, async (page) => {
       await signedIn(page, TEACHER, '/dashboard/teacher');
       await tap(page, 'Report a concern to parents');
-      await landsOn(page, '/complaint');
+      await landsOn(page, '/concern');
       await field(page, 'Search name or admission no…').fill('Ayaan');
       await button(page, 'Ayaan Khan').click();
       await field(page, 'Title').fill(title);

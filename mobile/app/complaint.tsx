@@ -1,1 +1,6 @@
-export { default } from '../screens/complaint';
+import { Redirect } from 'expo-router';
+import { ROUTE_ALIASES } from '../core/routes';
+
+export default function ComplaintAlias() {
+  return <Redirect href={ROUTE_ALIASES.complaint} />;
+}

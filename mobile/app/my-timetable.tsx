@@ -1,1 +1,1 @@
-export { default } from '../screens/my-timetable';
+export { default } from '../screens/student-timetable';

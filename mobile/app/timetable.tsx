@@ -1,1 +1,1 @@
-export { default } from '../screens/timetable';
+export { default } from '../screens/teacher-timetable';

@@ -408,7 +408,7 @@ export type Database = {
           },
         ]
       }
-      complaints: {
+      concerns: {
         Row: {
           body: string
           created_at: string
@@ -438,21 +438,21 @@ export type Database = {
         }
         Relationships: [
           {
-            foreignKeyName: "complaints_school_id_fkey"
+            foreignKeyName: "concerns_school_id_fkey"
             columns: ["school_id"]
             isOneToOne: false
             referencedRelation: "schools"
             referencedColumns: ["id"]
           },
           {
-            foreignKeyName: "complaints_student_id_fkey"
+            foreignKeyName: "concerns_student_id_fkey"
             columns: ["student_id"]
             isOneToOne: false
             referencedRelation: "students"
             referencedColumns: ["id"]
           },
           {
-            foreignKeyName: "complaints_teacher_id_fkey"
+            foreignKeyName: "concerns_teacher_id_fkey"
             columns: ["teacher_id"]
             isOneToOne: false
             referencedRelation: "app_users"

@@ -105,7 +105,7 @@ const SCHOOL_ADMIN: readonly RoleFeature[] = [
   { route: ROUTES.contact, icon: 'call-outline', actionLabel: 'Contact & school details', menuLabel: 'Contact' },
   // Leaders also take a class's register, report concerns, keep a timetable and see every quiz.
   { route: ROUTES.attendance, icon: 'checkbox-outline', actionLabel: 'Attendance (class by class)', menuLabel: 'Attendance' },
-  { route: ROUTES.complaint, icon: 'megaphone-outline', actionLabel: 'Report a concern to parents', menuLabel: 'Report concern' },
+  { route: ROUTES.concern, icon: 'megaphone-outline', actionLabel: 'Report a concern to parents', menuLabel: 'Report concern' },
   { route: ROUTES.timetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
   { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'Quizzes & results', menuLabel: 'Quizzes' },
 ];
@@ -120,7 +120,7 @@ export const ROLE_FEATURES: Readonly<Record<RoleKey, readonly RoleFeature[]>> = 
     { route: ROUTES.messages, icon: 'chatbubbles-outline', actionLabel: 'Messages (parents)', menuLabel: 'Messages' },
     { route: ROUTES.timetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },
     { route: ROUTES.quizzes, icon: 'document-text-outline', actionLabel: 'Quizzes', menuLabel: 'Quizzes' },
-    { route: ROUTES.complaint, icon: 'megaphone-outline', actionLabel: 'Report a concern to parents', menuLabel: 'Report concern' },
+    { route: ROUTES.concern, icon: 'megaphone-outline', actionLabel: 'Report a concern to parents', menuLabel: 'Report concern' },
   ],
   student: [
     { route: ROUTES.myTimetable, icon: 'calendar-outline', actionLabel: 'My timetable', menuLabel: 'Timetable' },

@@ -17,7 +17,7 @@ export const ROUTES = {
   attendance: '/attendance',
   fees: '/fees',
   pupilFees: ({ id, name }: { id: string; name: string }) => ({ pathname: '/pupil-fees', params: { id, name } }),
-  complaint: '/complaint',
+  concern: '/concern',
   notifications: '/notifications',
   notices: '/notices',
   quizzes: '/quizzes',
@@ -40,6 +40,11 @@ export const ROUTES = {
   dashboard: (role: string) => `/dashboard/${encodeURIComponent(role)}`,
 } as const;
 
+/** Addresses kept for links saved before a screen was renamed: each file under app/ redirects to the route. */
+export const ROUTE_ALIASES = {
+  complaint: ROUTES.concern,
+} as const;
+
 /**
  * The stack's screens as the router names them (file paths under app/), in the
  * order the stack declares them: welcome first, dashboard last.
@@ -56,7 +61,7 @@ export const STACK_SCREENS = [
   'attendance',
   'fees',
   'pupil-fees',
-  'complaint',
+  'concern',
   'notifications',
   'notices',
   'quizzes',
@@ -95,7 +100,7 @@ const SCREEN_TITLES: Record<StackScreenName | typeof NOT_FOUND_SCREEN, string> =
   attendance: 'Attendance',
   fees: 'Fees',
   'pupil-fees': 'Payments',
-  complaint: 'Report a concern',
+  concern: 'Report a concern',
   notifications: 'Notifications',
   notices: 'Notices',
   quizzes: 'Quizzes',

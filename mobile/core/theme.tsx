@@ -80,21 +80,21 @@ export const palette: Record<Scheme, Palette> = {
   },
 };
 
-/** Spacing steps for padding, margins and gaps. */
+/** Spacing steps for padding, margins and gaps, each named by its size (s12 is 12) so the names sort as the values do. */
 export const space = {
-  xxs: 2,
-  xs: 4,
-  sm: 6,
-  s: 8,
-  m: 10,
-  md: 12,
-  ml: 14,
-  l: 16,
-  lg: 18,
-  xl: 20,
-  xxl: 24,
-  xxxl: 32,
-  huge: 40,
+  s02: 2,
+  s04: 4,
+  s06: 6,
+  s08: 8,
+  s10: 10,
+  s12: 12,
+  s14: 14,
+  s16: 16,
+  s18: 18,
+  s20: 20,
+  s24: 24,
+  s32: 32,
+  s40: 40,
 } as const;
 
 /** Corner radii; `pill` rounds any height fully. */

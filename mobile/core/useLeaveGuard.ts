@@ -2,7 +2,7 @@ import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { guardBrowserLeave } from './browserLeave';
 import { askToConfirm, type Question } from './confirm';
-import { useCurrent } from './useCurrent';
+import { useLatestValue } from './useLatestValue';
 
 export const DISCARD: Question = {
   title: 'Discard what you typed?',
@@ -27,7 +27,7 @@ export function releaseLeaveGuards(): void {
  */
 export function useLeaveGuard(unsaved: boolean): { allowLeave: () => void } {
   const navigation = useNavigation();
-  const unsavedRef = useCurrent(unsaved);
+  const unsavedRef = useLatestValue(unsaved);
   const allowedRef = useRef(false);
   const epochRef = useRef(releasedEpoch);
   const guarding = useCallback(

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { messageOf } from './errors';
 import { ROUTES } from './routes';
 import { fetchSession, fetchSuperAdmin, type Session, type SuperAdmin } from './session';
-import { useCurrent } from './useCurrent';
+import { useLatestValue } from './useLatestValue';
 import { useMounted } from './useMounted';
 
 export const LOAD_FAILED = 'Could not load. Check your connection and try again.';
@@ -75,8 +75,8 @@ function useOnChange(deps: readonly unknown[], freshDeps: readonly unknown[], ch
 function usePage<T, P>(whoAmI: () => Promise<P | null>, load: Load<T, P>, options: Options): Page<T, P> {
   const router = useRouter();
   // The newest load is read when a load starts, so a screen may pass a fresh closure each render.
-  const loadRef = useCurrent(load);
-  const whoRef = useCurrent(whoAmI);
+  const loadRef = useLatestValue(load);
+  const whoRef = useLatestValue(whoAmI);
   const generation = useRef(0);
   const mountedRef = useMounted();
   const [confirmed, setConfirmed] = useState<P | null>(null);
@@ -85,7 +85,7 @@ function usePage<T, P>(whoAmI: () => Promise<P | null>, load: Load<T, P>, option
   const [state, setState] = useState<State | null>(null);
   // What the load is handed as shown, and what a failed reload falls back to.
   const shownRef = useRef<T | null>(null);
-  const keepRef = useCurrent(options.keep);
+  const keepRef = useLatestValue(options.keep);
 
   // The first load and each return to the screen confirm the person afresh; a reload the screen
   // asks for (after a write, "Try again") keeps the person it already confirmed unless it asks

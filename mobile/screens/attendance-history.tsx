@@ -279,17 +279,17 @@ export function NoteForm({ session, studentId, from, onSent }: { session: Sessio
 }
 
 const styles = StyleSheet.create({
-  list: { padding: space.l, ...layout.column },
-  range: { flexDirection: 'row', alignItems: 'flex-end', gap: space.s, marginTop: space.s },
+  list: { padding: space.s16, ...layout.column },
+  range: { flexDirection: 'row', alignItems: 'flex-end', gap: space.s08, marginTop: space.s08 },
   rangeField: { flex: 1 },
-  card: { marginTop: space.s },
+  card: { marginTop: space.s08 },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   name: { fontSize: font.label, fontWeight: '700', flexShrink: 1 },
   pct: { fontSize: font.md, fontWeight: '800' },
-  sub: { fontSize: font.caption, marginTop: space.xxs },
-  flags: { flexDirection: 'row', gap: space.s, marginTop: space.xs },
-  day: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: space.s, borderBottomWidth: StyleSheet.hairlineWidth },
-  notes: { marginTop: space.l },
-  section: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
-  export: { marginTop: space.s },
+  sub: { fontSize: font.caption, marginTop: space.s02 },
+  flags: { flexDirection: 'row', gap: space.s08, marginTop: space.s04 },
+  day: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: space.s08, borderBottomWidth: StyleSheet.hairlineWidth },
+  notes: { marginTop: space.s16 },
+  section: { fontSize: font.md, fontWeight: '800', marginBottom: space.s08 },
+  export: { marginTop: space.s08 },
 });

@@ -265,15 +265,15 @@ function Bubble({ message }: { message: ChatMessage }) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  earlier: { alignItems: 'center', paddingBottom: space.ml },
-  failure: { paddingHorizontal: space.l, ...layout.column },
-  list: { padding: space.l, ...layout.column },
-  bubble: { maxWidth: '80%', borderRadius: radius.xl, paddingHorizontal: space.ml, paddingVertical: space.m, marginBottom: space.s },
+  earlier: { alignItems: 'center', paddingBottom: space.s14 },
+  failure: { paddingHorizontal: space.s16, ...layout.column },
+  list: { padding: space.s16, ...layout.column },
+  bubble: { maxWidth: '80%', borderRadius: radius.xl, paddingHorizontal: space.s14, paddingVertical: space.s10, marginBottom: space.s08 },
   mine: { alignSelf: 'flex-end', borderBottomRightRadius: radius.xs },
   theirs: { alignSelf: 'flex-start', borderWidth: StyleSheet.hairlineWidth, borderBottomLeftRadius: radius.xs },
   bubbleText: { fontSize: font.label, lineHeight: 21 },
-  input: { flexDirection: 'row', alignItems: 'flex-end', padding: space.m, gap: space.s, borderTopWidth: StyleSheet.hairlineWidth },
-  field: { flex: 1, maxHeight: 120, borderWidth: 1, borderRadius: radius.sheet, paddingHorizontal: space.ml, paddingVertical: space.m, fontSize: font.md },
+  input: { flexDirection: 'row', alignItems: 'flex-end', padding: space.s10, gap: space.s08, borderTopWidth: StyleSheet.hairlineWidth },
+  field: { flex: 1, maxHeight: 120, borderWidth: 1, borderRadius: radius.sheet, paddingHorizontal: space.s14, paddingVertical: space.s10, fontSize: font.md },
   send: { width: 44, height: 44, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.5 },
 });

@@ -143,14 +143,14 @@ function MarkRow({ student, entry, maxMarks, scale, inputRef, onNext, onEdit }: 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: space.l, ...layout.column },
-  card: { gap: space.xs },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  list: { padding: space.s16, ...layout.column },
+  card: { gap: space.s04 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.s08 },
   who: { flex: 1 },
   name: { fontSize: font.label, fontWeight: '700' },
-  admission: { fontSize: font.caption, marginTop: space.xxs },
+  admission: { fontSize: font.caption, marginTop: space.s02 },
   field: { width: 76, marginBottom: 0 },
   input: { textAlign: 'center' },
   grade: { width: 44, textAlign: 'center', fontSize: font.label, fontWeight: '800' },
-  footer: { padding: space.l, borderTopWidth: StyleSheet.hairlineWidth, ...layout.column },
+  footer: { padding: space.s16, borderTopWidth: StyleSheet.hairlineWidth, ...layout.column },
 });

@@ -93,13 +93,13 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
 }
 
 const styles = StyleSheet.create({
-  list: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
+  list: { padding: space.s16, paddingBottom: space.s32, ...layout.column },
   row: { flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1, marginHorizontal: space.md },
+  texts: { flex: 1, marginHorizontal: space.s12 },
   head: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, fontSize: font.label, fontWeight: '700', marginRight: space.s },
+  name: { flex: 1, fontSize: font.label, fontWeight: '700', marginRight: space.s08 },
   age: { fontSize: font.sm },
-  preview: { fontSize: font.caption, marginTop: space.xxs },
-  badge: { minWidth: 22, height: 22, borderRadius: radius.pill, paddingHorizontal: space.sm, alignItems: 'center', justifyContent: 'center' },
+  preview: { fontSize: font.caption, marginTop: space.s02 },
+  badge: { minWidth: 22, height: 22, borderRadius: radius.pill, paddingHorizontal: space.s06, alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: font.xs, fontWeight: '800' },
 });

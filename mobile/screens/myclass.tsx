@@ -93,12 +93,12 @@ export default function MyClassScreen() {
 }
 
 const styles = StyleSheet.create({
-  action: { minHeight: 36, paddingHorizontal: space.md },
-  choices: { marginBottom: space.l },
-  body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
-  hero: { borderRadius: radius.sheet, padding: space.xl, marginBottom: space.xl },
+  action: { minHeight: 36, paddingHorizontal: space.s12 },
+  choices: { marginBottom: space.s16 },
+  body: { padding: space.s16, paddingBottom: space.s32, ...layout.column },
+  hero: { borderRadius: radius.sheet, padding: space.s20, marginBottom: space.s20 },
   heroName: { fontSize: font.display, fontWeight: '800' },
-  heroLine: { fontSize: font.body, marginTop: space.xs },
-  heading: { fontSize: font.lg, fontWeight: '800', marginBottom: space.md },
+  heroLine: { fontSize: font.body, marginTop: space.s04 },
+  heading: { fontSize: font.lg, fontWeight: '800', marginBottom: space.s12 },
   empty: { fontSize: font.body },
 });

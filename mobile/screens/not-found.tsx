@@ -26,8 +26,8 @@ export default function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxl, maxWidth: 480, width: '100%', alignSelf: 'center' },
-  title: { marginTop: space.lg, fontSize: font.h3, fontWeight: '800', textAlign: 'center' },
-  text: { marginTop: space.sm, marginBottom: space.xxl, fontSize: font.label, textAlign: 'center' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.s24, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  title: { marginTop: space.s18, fontSize: font.h3, fontWeight: '800', textAlign: 'center' },
+  text: { marginTop: space.s06, marginBottom: space.s24, fontSize: font.label, textAlign: 'center' },
   button: { alignSelf: 'stretch' },
 });

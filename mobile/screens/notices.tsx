@@ -224,9 +224,9 @@ function NoticeHead({ notice, unread }: { notice: FeedNotice | AuthoredNotice; u
 }
 
 const styles = StyleSheet.create({
-  tabs: { marginHorizontal: 16, marginBottom: space.s },
+  tabs: { marginHorizontal: 16, marginBottom: space.s08 },
   list: { padding: 16, paddingBottom: 32, ...layout.column },
-  card: { marginBottom: space.s },
+  card: { marginBottom: space.s08 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   pin: { marginRight: 2 },

@@ -173,23 +173,23 @@ function QuizEditor({ session }: { session: Session }) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.s },
+  body: { padding: space.s16, paddingBottom: space.s40, ...layout.column },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.s08 },
   heading: { fontSize: font.label, fontWeight: '800' },
-  hint: { fontSize: font.sm, marginBottom: space.s },
-  option: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  hint: { fontSize: font.sm, marginBottom: space.s08 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: space.s08 },
   circle: { width: 26, height: 26, borderRadius: 13, borderWidth: 2, alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
   optionField: { flex: 1 },
   add: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: space.s,
+    gap: space.s08,
     borderWidth: 1,
     borderStyle: 'dashed',
     borderRadius: radius.card,
-    padding: space.ml,
-    marginBottom: space.md,
+    padding: space.s14,
+    marginBottom: space.s12,
   },
   addText: { fontSize: font.label, fontWeight: '700' },
 });

@@ -104,6 +104,6 @@ function QuizCard({ quiz, staff, byAuthor, onPress }: { quiz: QuizSummary; staff
 }
 
 const styles = StyleSheet.create({
-  newButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
-  list: { padding: space.l, paddingBottom: space.huge, ...layout.column },
+  newButton: { minHeight: 36, paddingHorizontal: space.s12, borderRadius: 10 },
+  list: { padding: space.s16, paddingBottom: space.s40, ...layout.column },
 });

@@ -105,13 +105,13 @@ function ExamCard({ exam, studentId }: { exam: ExamResult; studentId: string }) 
 }
 
 const styles = StyleSheet.create({
-  list: { padding: space.l, ...layout.column },
-  card: { gap: space.s },
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  list: { padding: space.s16, ...layout.column },
+  card: { gap: space.s08 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: space.s08 },
   grow: { flex: 1 },
   title: { fontSize: font.md, fontWeight: '800' },
-  sub: { fontSize: font.caption, marginTop: space.xxs },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.xs, borderBottomWidth: StyleSheet.hairlineWidth, gap: space.s },
+  sub: { fontSize: font.caption, marginTop: space.s02 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.s04, borderBottomWidth: StyleSheet.hairlineWidth, gap: space.s08 },
   marks: { fontSize: font.body },
   grade: { width: 32, textAlign: 'right', fontWeight: '700' },
   total: { fontSize: font.label, fontWeight: '700', textAlign: 'right' },

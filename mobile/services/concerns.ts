@@ -29,10 +29,10 @@ export function concernTexts(student: string | null, title: string, details: str
  * Stores the concern, then notifies the student's own login and every guardian's, each once.
  * `notified` is the number of notifications written, 0 whenever the filing fails.
  */
-export async function fileComplaint(session: Session, studentId: string, title: string, details: string): Promise<FilingResult> {
+export async function fileConcern(session: Session, studentId: string, title: string, details: string): Promise<FilingResult> {
   try {
     const filed = await writeResult(
-      supabase.from('complaints').insert({ school_id: session.schoolId, student_id: studentId, teacher_id: session.userId, title, body: details }),
+      supabase.from('concerns').insert({ school_id: session.schoolId, student_id: studentId, teacher_id: session.userId, title, body: details }),
     );
     if (!filed.ok) return failResult(filed.error ?? FAILED_LINE, NOBODY);
 

@@ -49,7 +49,7 @@ const ACTIVE_CHILD_KEY = 'orvi.activeChild';
 const LATEST_EXAM_LINES = 50;
 
 /** Figures the database counts and sums, so they are right at any size of school; today's marks for the device's UTC day. */
-export async function fetchSchoolStats(schoolId: string): Promise<SchoolStats> {
+export async function getSchoolStats(schoolId: string): Promise<SchoolStats> {
   const [school, day] = await Promise.all([
     oneOrNull(
       supabase.from('school_figures').select('students, staff, fees_due, fees_collected').eq('school_id', schoolId).maybeSingle(),
@@ -122,7 +122,7 @@ export async function resolveStudentId(session: Session): Promise<string | null>
   return active !== null && studentIds.includes(active) ? active : studentIds[0];
 }
 
-export async function fetchStudentOverview(session: Session): Promise<StudentOverview | null> {
+export async function getStudentOverview(session: Session): Promise<StudentOverview | null> {
   const studentId = await resolveStudentId(session);
   if (studentId === null) return null;
 

@@ -66,7 +66,7 @@ function toStudentPeriod(row: PeriodRow): StudentPeriod {
   };
 }
 
-export function addPeriod(session: Session, period: NewPeriod): Promise<OpResult> {
+export function addTeacherPeriod(session: Session, period: NewPeriod): Promise<OpResult> {
   return writeResult(supabase.from('periods').insert({
     school_id: session.schoolId,
     teacher_id: session.userId,
@@ -81,7 +81,7 @@ export function addPeriod(session: Session, period: NewPeriod): Promise<OpResult
 }
 
 /** The teacher's own periods by day, then by time of day (older free-text times among them included). */
-export async function listMyPeriods(session: Session): Promise<Rows<Period>> {
+export async function listTeacherPeriods(session: Session): Promise<Rows<Period>> {
   const answer = await rowsOrError(
     supabase
       .from('periods')
@@ -98,7 +98,7 @@ export async function listMyPeriods(session: Session): Promise<Rows<Period>> {
 /** Row rules turn a delete of someone else's period into one that deletes nothing. */
 export const PERIOD_NOT_DELETED = 'This period could not be deleted.';
 
-export function deletePeriod(id: string): Promise<OpResult> {
+export function deleteTeacherPeriod(id: string): Promise<OpResult> {
   return writeResult(supabase.from('periods').delete().eq('id', id).select('id'), { none: PERIOD_NOT_DELETED });
 }
 

@@ -52,5 +52,5 @@ export const authText = StyleSheet.create({
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingBottom: 32, width: '100%', alignSelf: 'center' },
   button: { marginTop: 8 },
-  closing: { marginTop: space.xl, alignItems: 'center' },
+  closing: { marginTop: space.s20, alignItems: 'center' },
 });

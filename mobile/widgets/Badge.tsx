@@ -22,6 +22,6 @@ export function Badge({ label, tone = 'muted', style, testID }: BadgeProps) {
 }
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: radius.pill, paddingHorizontal: space.m, paddingVertical: space.xs, alignSelf: 'flex-start' },
+  pill: { borderRadius: radius.pill, paddingHorizontal: space.s10, paddingVertical: space.s04, alignSelf: 'flex-start' },
   text: { fontSize: font.sm, fontWeight: '700' },
 });

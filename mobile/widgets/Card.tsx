@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
   card: {
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: radius.lg,
-    padding: space.ml,
-    marginBottom: space.m,
+    padding: space.s14,
+    marginBottom: space.s10,
   },
 });

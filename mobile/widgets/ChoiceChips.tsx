@@ -55,10 +55,10 @@ export function ChoiceChips<K extends string>({ choices, value, onChange, style 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap' },
-  chip: { borderWidth: 1, paddingHorizontal: space.md, marginRight: space.s, marginBottom: space.s },
-  pill: { borderRadius: radius.pill, paddingVertical: space.sm },
-  card: { borderRadius: radius.md, paddingVertical: space.s },
+  chip: { borderWidth: 1, paddingHorizontal: space.s12, marginRight: space.s08, marginBottom: space.s08 },
+  pill: { borderRadius: radius.pill, paddingVertical: space.s06 },
+  card: { borderRadius: radius.md, paddingVertical: space.s08 },
   label: { fontSize: font.caption, fontWeight: '600' },
   title: { fontSize: font.body, fontWeight: '700' },
-  detail: { fontSize: font.sm, marginTop: space.xxs },
+  detail: { fontSize: font.sm, marginTop: space.s02 },
 });

@@ -31,8 +31,8 @@ export function DayPicker({ value, latest, earliest, onChange }: DayPickerProps)
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: space.s },
-  day: { fontSize: font.label, fontWeight: '700', marginHorizontal: space.m, minWidth: 120, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: space.s08 },
+  day: { fontSize: font.label, fontWeight: '700', marginHorizontal: space.s10, minWidth: 120, textAlign: 'center' },
   gap: { width: 48 },
-  today: { marginLeft: space.s },
+  today: { marginLeft: space.s08 },
 });

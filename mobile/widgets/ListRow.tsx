@@ -32,9 +32,9 @@ export function ListRow({ title, subtitle, leading, trailing, onPress, testID }:
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  leading: { marginRight: space.md },
+  leading: { marginRight: space.s12 },
   texts: { flex: 1 },
   title: { fontSize: font.label, fontWeight: '700' },
-  subtitle: { fontSize: font.caption, marginTop: space.xxs },
-  trailing: { marginLeft: space.s, flexShrink: 0 },
+  subtitle: { fontSize: font.caption, marginTop: space.s02 },
+  trailing: { marginLeft: space.s08, flexShrink: 0 },
 });

@@ -41,7 +41,7 @@ export function PageState<T, P>({ page, isEmpty, emptyIcon = 'file-tray-outline'
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginTop: space.xxxl },
-  failed: { alignItems: 'center', padding: space.xxl },
+  spinner: { marginTop: space.s32 },
+  failed: { alignItems: 'center', padding: space.s24 },
   centred: { textAlign: 'center' },
 });

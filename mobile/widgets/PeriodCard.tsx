@@ -52,9 +52,9 @@ export function PeriodCard({ startTime, endTime, subject, detail, onDelete, test
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center' },
-  times: { borderRadius: radius.md, paddingVertical: space.s, paddingHorizontal: space.m, alignItems: 'center', minWidth: 64 },
+  times: { borderRadius: radius.md, paddingVertical: space.s08, paddingHorizontal: space.s10, alignItems: 'center', minWidth: 64 },
   time: { fontSize: font.caption, fontWeight: '700' },
-  texts: { flex: 1, marginHorizontal: space.md },
+  texts: { flex: 1, marginHorizontal: space.s12 },
   subject: { fontSize: font.label, fontWeight: '700' },
-  detail: { fontSize: font.caption, marginTop: space.xxs },
+  detail: { fontSize: font.caption, marginTop: space.s02 },
 });

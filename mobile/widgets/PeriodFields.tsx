@@ -60,9 +60,9 @@ function TimeField({ label, placeholder, value, onChange }: { label: string; pla
 }
 
 export const periodFieldStyles = StyleSheet.create({
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.s },
-  pair: { flexDirection: 'row', gap: space.md },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.s06 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.s08 },
+  pair: { flexDirection: 'row', gap: space.s12 },
   half: { flex: 1 },
 });
 

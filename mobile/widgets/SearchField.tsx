@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { font, radius, space, useTheme } from '../core/theme';
-import { useCurrent } from '../core/useCurrent';
+import { useLatestValue } from '../core/useLatestValue';
 
 interface SearchFieldProps {
   placeholder: string;
@@ -22,7 +22,7 @@ export function SearchField({ placeholder, onSearch, onChangeText, delayMs, init
   const { colors } = useTheme();
   const [text, setText] = useState(initialValue);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const onSearchRef = useCurrent(onSearch);
+  const onSearchRef = useLatestValue(onSearch);
 
   // A pending search dies with the screen.
   useEffect(
@@ -79,8 +79,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 1,
     borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    marginBottom: space.md,
+    paddingHorizontal: space.s12,
+    marginBottom: space.s12,
   },
-  input: { flex: 1, paddingVertical: space.m, paddingHorizontal: space.s, fontSize: font.md },
+  input: { flex: 1, paddingVertical: space.s10, paddingHorizontal: space.s08, fontSize: font.md },
 });

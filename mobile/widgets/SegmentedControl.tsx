@@ -40,7 +40,7 @@ export function SegmentedControl<K extends string>({ segments, value, onChange, 
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.md, padding: space.xs, marginBottom: space.md },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: space.s, borderRadius: radius.sm },
+  bar: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.md, padding: space.s04, marginBottom: space.s12 },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: space.s08, borderRadius: radius.sm },
   label: { fontSize: font.body, fontWeight: '700' },
 });

@@ -19,5 +19,5 @@ export function ShowMore({ more, loading, onPress }: ShowMoreProps) {
 }
 
 const styles = StyleSheet.create({
-  foot: { alignSelf: 'center', marginVertical: space.md },
+  foot: { alignSelf: 'center', marginVertical: space.s12 },
 });

@@ -131,15 +131,15 @@ export function StudentPicker({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  banner: { flexDirection: 'row', alignItems: 'center', gap: space.s, borderRadius: radius.md, padding: space.md, marginBottom: space.l },
-  compactBanner: { marginBottom: space.ml },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.s06 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: space.s08, borderRadius: radius.md, padding: space.s12, marginBottom: space.s16 },
+  compactBanner: { marginBottom: space.s14 },
   bannerText: { flex: 1, fontSize: font.body, fontWeight: '700' },
   compactBannerText: { fontWeight: '600' },
-  none: { fontSize: font.body, textAlign: 'center', marginTop: space.xl },
-  compactNone: { padding: space.md, fontSize: font.body },
-  list: { maxHeight: 260, borderWidth: StyleSheet.hairlineWidth, borderRadius: radius.md, marginBottom: space.s },
-  row: { paddingHorizontal: space.md, paddingVertical: space.m, borderBottomWidth: StyleSheet.hairlineWidth },
+  none: { fontSize: font.body, textAlign: 'center', marginTop: space.s20 },
+  compactNone: { padding: space.s12, fontSize: font.body },
+  list: { maxHeight: 260, borderWidth: StyleSheet.hairlineWidth, borderRadius: radius.md, marginBottom: space.s08 },
+  row: { paddingHorizontal: space.s12, paddingVertical: space.s10, borderBottomWidth: StyleSheet.hairlineWidth },
   name: { fontSize: font.body, fontWeight: '700' },
-  admission: { fontSize: font.sm, marginTop: space.xxs },
+  admission: { fontSize: font.sm, marginTop: space.s02 },
 });

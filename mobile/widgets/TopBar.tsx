@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   title: { fontSize: font.lg, fontWeight: '700', flexShrink: 1 },
-  afterLeading: { marginLeft: space.m },
+  afterLeading: { marginLeft: space.s10 },
   subtitle: { fontSize: font.sm, marginTop: 2 },
 });

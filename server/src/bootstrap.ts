@@ -133,16 +133,29 @@ export async function bootstrapPlatform(db: Db): Promise<void> {
   await db.exec(PLATFORM_SQL);
 }
 
+/** A database whose applied migrations are not these files: said in one line, without a stack. */
+export class MigrationHistoryError extends Error {}
+
 /** Applies supabase/migrations/*.sql in file-name order, each once, each in its own transaction. */
 export async function applyMigrations(db: Db, dir: string): Promise<string[]> {
   const files = (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort();
   const applied = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
+    (await db.query<{ version: string; name: string }>('select version, name from supabase_migrations.schema_migrations')).rows.map(
+      (r) => r.name,
+    ),
   );
+  // A database made from other files (an older history) would skip some of these by their version
+  // alone and fail far from the cause; it is refused in one line instead.
+  const foreign = [...applied].filter((name) => !files.includes(name));
+  if (foreign.length > 0) {
+    throw new MigrationHistoryError(
+      `This database was made from other migration files (${foreign.sort()[0]} is not in ${dir}); start it afresh (for the local backend: rm -rf .data/backend).`,
+    );
+  }
   const ran: string[] = [];
   for (const file of files) {
     const version = file.split('_')[0];
-    if (applied.has(version)) continue;
+    if (applied.has(file)) continue;
     const sql = await readFile(path.join(dir, file), 'utf8');
     await db.transaction(async (tx) => {
       await tx.exec(sql);

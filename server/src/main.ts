@@ -6,6 +6,7 @@ import net from 'node:net';
 import { createBackend, prepareDatabase } from './app.ts';
 import { describeSettings, loadSettings, SettingsError, DEFAULT_DEMO_PASSWORD, type Settings } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed/demo.ts';
+import { MigrationHistoryError } from './bootstrap.ts';
 import { exitIfUnsupportedNode } from './node-version.ts';
 
 type WorkerMessage = { kind: 'listening'; url: string };
@@ -188,6 +189,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Invalid setting: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
+  else console.error(error instanceof MigrationHistoryError ? error.message : error);
   process.exit(1);
 });

@@ -268,7 +268,7 @@ const READS: readonly ReadCase[] = [
   { table: 'exam_results', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, TAUGHT), student: PUBLISHED_LINKED, ...all(PARENTS, PUBLISHED_LINKED) } },
   { table: 'chat_messages', see: all(MEMBERS, where('sender_id = $2 or recipient_id = $2')) },
   { table: 'notifications', see: all(MEMBERS, MINE('user_id')) },
-  { table: 'complaints', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, MINE('teacher_id')) } },
+  { table: 'concerns', see: { ...all(LEADERS, 'school'), ...all(TEACHERS, MINE('teacher_id')) } },
   { table: 'push_tokens', see: { ...all(MEMBERS, MINE('app_user_id')), suspended: MINE('app_user_id') } },
   { table: 'periods', see: { ...all(MEMBERS, MINE('teacher_id')), ...all(LEADERS, 'school') } },
   { table: 'student_periods', see: { student: linked('student_id'), ...all(PARENTS, linked('student_id')) } },
@@ -714,6 +714,15 @@ describe('row rules in SQL', () => {
   it('runs each migration once', async () => {
     assert.deepEqual(await applyMigrations(db, MIGRATIONS), []);
   });
+
+  it('refuses, in one line, a database made from other migration files', async () => {
+    await db.query(`insert into supabase_migrations.schema_migrations (version, name) values ('20261224005000', '20261224005000_row_rules.sql')`);
+    try {
+      await assert.rejects(applyMigrations(db, MIGRATIONS), /made from other migration files \(20261224005000_row_rules\.sql is not in/);
+    } finally {
+      await db.query(`delete from supabase_migrations.schema_migrations where name = '20261224005000_row_rules.sql'`);
+    }
+  });
 });
 
 // ---------------------------------------------------------------- the schema's shape
@@ -1140,8 +1149,8 @@ const WRITES: readonly WriteCase[] = [
   { name: 'suspended teacher releases their own device', as: 'suspended', run: (c) => c.from('push_tokens').delete().eq('token', 'suspended-device'), expect: 'ok', check: (db) => val(db, `select count(*)::int from public.push_tokens where token = 'suspended-device'`), then: 0 },
   { name: 'parent marks their message as pushed', as: 'parent', run: (c, f) => c.from('chat_messages').update({ pushed_at: new Date().toISOString() }).eq('sender_id', f.who.parent.appUserId), expect: 'refused' },
   // concerns
-  { name: 'teacher files a concern', as: 'teacher', run: (c, f) => c.from('complaints').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.teacher.appUserId, title: 'Homework', body: 'Missing' }), expect: 'ok' },
-  { name: 'parent files a concern', as: 'parent', run: (c, f) => c.from('complaints').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.parent.appUserId, title: 'x', body: 'y' }), expect: 'refused' },
+  { name: 'teacher files a concern', as: 'teacher', run: (c, f) => c.from('concerns').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.teacher.appUserId, title: 'Homework', body: 'Missing' }), expect: 'ok' },
+  { name: 'parent files a concern', as: 'parent', run: (c, f) => c.from('concerns').insert({ school_id: f.schoolA, student_id: f.hannah, teacher_id: f.who.parent.appUserId, title: 'x', body: 'y' }), expect: 'refused' },
   // timetables
   { name: 'teacher adds a period', as: 'teacher', run: (c, f) => c.from('periods').insert({ school_id: f.schoolA, teacher_id: f.who.teacher.appUserId, teacher_name: 'Amina Siddiqui', day_of_week: 5, start_time: '09:00', end_time: '09:45', subject: 'Revision', class_name: null, room: null }), expect: 'ok' },
   { name: 'teacher adds a period for another teacher', as: 'teacher', run: (c, f) => c.from('periods').insert({ school_id: f.schoolA, teacher_id: f.who.teacher2.appUserId, day_of_week: 5, start_time: '09:00', end_time: '09:45', subject: 'X' }), expect: 'refused' },

@@ -60,7 +60,7 @@ export function CreateClassModal({ visible, teachers, onClose, onCreate }: Creat
 export default CreateClassModal;
 
 const styles = StyleSheet.create({
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  hint: { fontSize: font.caption, marginBottom: space.ml },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.sm },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.s06 },
+  hint: { fontSize: font.caption, marginBottom: space.s14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.s06 },
 });

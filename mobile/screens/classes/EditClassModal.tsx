@@ -60,8 +60,8 @@ export function EditClassModal({ session, cls, teachers, onClose, onSaved }: Edi
 export default EditClassModal;
 
 const styles = StyleSheet.create({
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  chips: { marginBottom: space.ml },
-  second: { marginTop: space.md },
-  hint: { fontSize: font.caption, marginTop: space.md },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.s06 },
+  chips: { marginBottom: space.s14 },
+  second: { marginTop: space.s12 },
+  hint: { fontSize: font.caption, marginTop: space.s12 },
 });

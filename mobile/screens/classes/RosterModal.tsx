@@ -59,8 +59,8 @@ export function RosterModal({ cls, onClose, onEdit }: RosterModalProps) {
 export default RosterModal;
 
 const styles = StyleSheet.create({
-  line: { fontSize: font.caption, marginBottom: space.md },
-  spinner: { marginVertical: space.xl },
-  empty: { fontSize: font.body, textAlign: 'center', marginVertical: space.xl },
-  edit: { marginTop: space.md },
+  line: { fontSize: font.caption, marginBottom: space.s12 },
+  spinner: { marginVertical: space.s20 },
+  empty: { fontSize: font.body, textAlign: 'center', marginVertical: space.s20 },
+  edit: { marginTop: space.s12 },
 });

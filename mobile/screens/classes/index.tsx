@@ -131,13 +131,13 @@ export default function ClassesScreen() {
 }
 
 const styles = StyleSheet.create({
-  newClass: { minHeight: 36, paddingHorizontal: space.md },
-  list: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
+  newClass: { minHeight: 36, paddingHorizontal: space.s12 },
+  list: { padding: space.s16, paddingBottom: space.s32, ...layout.column },
   card: { flexDirection: 'row', alignItems: 'center' },
-  tile: { width: 46, height: 46, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', marginRight: space.md },
+  tile: { width: 46, height: 46, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', marginRight: space.s12 },
   tileText: { fontSize: font.label, fontWeight: '800' },
-  texts: { flex: 1, marginRight: space.s },
+  texts: { flex: 1, marginRight: space.s08 },
   title: { fontSize: font.label, fontWeight: '700' },
-  meta: { flexDirection: 'row', alignItems: 'center', marginTop: space.xs },
-  metaText: { fontSize: font.caption, marginLeft: space.xs, flexShrink: 1 },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: space.s04 },
+  metaText: { fontSize: font.caption, marginLeft: space.s04, flexShrink: 1 },
 });

@@ -97,14 +97,14 @@ function ContactCard({ row }: { row: ContactRow }) {
 }
 
 const styles = StyleSheet.create({
-  edit: { minHeight: 36, paddingHorizontal: space.md },
-  body: { padding: space.l, paddingBottom: space.xxxl, ...layout.column },
-  header: { alignItems: 'center', marginBottom: space.xl },
-  school: { fontSize: font.title, fontWeight: '800', marginTop: space.md, textAlign: 'center' },
-  lead: { fontSize: font.body, marginTop: space.xs, textAlign: 'center' },
+  edit: { minHeight: 36, paddingHorizontal: space.s12 },
+  body: { padding: space.s16, paddingBottom: space.s32, ...layout.column },
+  header: { alignItems: 'center', marginBottom: space.s20 },
+  school: { fontSize: font.title, fontWeight: '800', marginTop: space.s12, textAlign: 'center' },
+  lead: { fontSize: font.body, marginTop: space.s04, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  tile: { marginRight: space.md },
+  tile: { marginRight: space.s12 },
   texts: { flex: 1 },
   label: { fontSize: font.sm },
-  value: { fontSize: font.label, fontWeight: '600', marginTop: space.xxs },
+  value: { fontSize: font.label, fontWeight: '600', marginTop: space.s02 },
 });

@@ -16,8 +16,8 @@ import { font, useTheme } from '../../core/theme';
 import { downloadChallan } from '../../services/challan';
 import { listMyChildren } from '../../services/children';
 import {
-  fetchSchoolStats,
-  fetchStudentOverview,
+  getSchoolStats,
+  getStudentOverview,
   type SchoolStats,
   type StudentOverview,
 } from '../../services/dashboard';
@@ -53,11 +53,11 @@ const NO_FIGURES: Figures = { stats: null, overview: null, waitingChild: false, 
 async function loadFigures(s: Session, shown: Figures | null): Promise<Figures> {
   try {
     if (s.roleKey === 'student' || s.roleKey === 'parent') {
-      const overview = await fetchStudentOverview(s);
+      const overview = await getStudentOverview(s);
       const waitingChild = overview === null && s.roleKey === 'parent' && (await listMyChildren()).some((c) => !c.confirmed);
       return { stats: null, overview, waitingChild, flagged: [] };
     }
-    const [stats, flagged] = await Promise.all([fetchSchoolStats(s.schoolId), s.roleKey === 'teacher' ? flaggedPupils(s) : []]);
+    const [stats, flagged] = await Promise.all([getSchoolStats(s.schoolId), s.roleKey === 'teacher' ? flaggedPupils(s) : []]);
     return { stats, overview: null, waitingChild: false, flagged };
   } catch {
     return shown ?? NO_FIGURES;

@@ -124,9 +124,9 @@ export function CollectSheet({ pupil, currency, onClose, onCollect, onReceipt }:
 }
 
 const styles = StyleSheet.create({
-  lead: { fontSize: font.body, marginBottom: space.l },
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  chips: { marginBottom: space.sm },
-  question: { fontSize: font.label, fontWeight: '700', marginBottom: space.md },
-  cancel: { marginTop: space.s },
+  lead: { fontSize: font.body, marginBottom: space.s16 },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.s06 },
+  chips: { marginBottom: space.s06 },
+  question: { fontSize: font.label, fontWeight: '700', marginBottom: space.s12 },
+  cancel: { marginTop: space.s08 },
 });

@@ -55,5 +55,5 @@ export function FeeSettingsSheet({ visible, settings, onClose, onSave }: FeeSett
 }
 
 const styles = StyleSheet.create({
-  rule: { fontSize: font.caption, marginBottom: space.md },
+  rule: { fontSize: font.caption, marginBottom: space.s12 },
 });

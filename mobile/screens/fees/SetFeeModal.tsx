@@ -131,11 +131,11 @@ export function SetFeeModal({ visible, classFees, onClose, onSet, onCount, curre
 export default SetFeeModal;
 
 const styles = StyleSheet.create({
-  lead: { fontSize: font.body, marginBottom: space.l },
-  none: { alignItems: 'center', paddingVertical: space.xxl },
-  noneText: { fontSize: font.body, textAlign: 'center', marginTop: space.md },
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  chips: { marginBottom: space.sm },
-  question: { fontSize: font.label, fontWeight: '700', marginBottom: space.md },
-  cancel: { marginTop: space.s },
+  lead: { fontSize: font.body, marginBottom: space.s16 },
+  none: { alignItems: 'center', paddingVertical: space.s24 },
+  noneText: { fontSize: font.body, textAlign: 'center', marginTop: space.s12 },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.s06 },
+  chips: { marginBottom: space.s06 },
+  question: { fontSize: font.label, fontWeight: '700', marginBottom: space.s12 },
+  cancel: { marginTop: space.s08 },
 });

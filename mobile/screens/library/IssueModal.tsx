@@ -71,5 +71,5 @@ export function IssueModal({ book, schoolId, days, onDaysChange, onClose, onIssu
 export default IssueModal;
 
 const styles = StyleSheet.create({
-  book: { fontSize: font.body, marginBottom: space.md },
+  book: { fontSize: font.body, marginBottom: space.s12 },
 });

@@ -273,13 +273,13 @@ function LoanRow({ loan, returning, onReturn }: { loan: LibraryLoan; returning: 
 }
 
 const styles = StyleSheet.create({
-  addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: radius.md },
-  tabs: { paddingHorizontal: space.l, ...layout.column },
-  body: { paddingHorizontal: space.l, paddingBottom: space.xxxl, ...layout.column },
+  addButton: { minHeight: 36, paddingHorizontal: space.s12, borderRadius: radius.md },
+  tabs: { paddingHorizontal: space.s16, ...layout.column },
+  body: { paddingHorizontal: space.s16, paddingBottom: space.s32, ...layout.column },
   dashed: { borderWidth: 1, borderStyle: 'dashed', borderRadius: radius.lg },
-  small: { minHeight: 34, paddingHorizontal: space.md, borderRadius: radius.sm },
+  small: { minHeight: 34, paddingHorizontal: space.s12, borderRadius: radius.sm },
   outlined: { borderWidth: 1 },
-  loanEnd: { alignItems: 'flex-end', gap: space.sm },
-  tag: { flexDirection: 'row', alignItems: 'center', gap: space.xs, borderRadius: radius.pill, paddingHorizontal: space.s, paddingVertical: space.xxs },
+  loanEnd: { alignItems: 'flex-end', gap: space.s06 },
+  tag: { flexDirection: 'row', alignItems: 'center', gap: space.s04, borderRadius: radius.pill, paddingHorizontal: space.s08, paddingVertical: space.s02 },
   tagText: { fontSize: font.xs, fontWeight: '700' },
 });

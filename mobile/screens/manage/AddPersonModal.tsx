@@ -143,8 +143,8 @@ export function AddPersonModal({ visible, role, classes, pupil = null, onClose, 
 export default AddPersonModal;
 
 const styles = StyleSheet.create({
-  lead: { fontSize: font.body, marginBottom: space.l },
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  hint: { fontSize: font.caption, marginBottom: space.ml },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.sm },
+  lead: { fontSize: font.body, marginBottom: space.s16 },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.s06 },
+  hint: { fontSize: font.caption, marginBottom: space.s14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: space.s06 },
 });

@@ -58,8 +58,8 @@ export function EditPersonModal({ session, person, onClose, onSaved }: EditPerso
 export default EditPersonModal;
 
 const styles = StyleSheet.create({
-  lead: { fontSize: font.body, marginBottom: space.l },
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  chips: { marginBottom: space.ml },
-  second: { marginTop: space.md },
+  lead: { fontSize: font.body, marginBottom: space.s16 },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.s06 },
+  chips: { marginBottom: space.s14 },
+  second: { marginTop: space.s12 },
 });

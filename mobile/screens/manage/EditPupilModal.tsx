@@ -78,8 +78,8 @@ export function EditPupilModal({ session, pupil, classes, onClose, onSaved, onGi
 export default EditPupilModal;
 
 const styles = StyleSheet.create({
-  lead: { fontSize: font.body, marginBottom: space.l },
-  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.sm },
-  chips: { marginBottom: space.ml },
-  second: { marginTop: space.md },
+  lead: { fontSize: font.body, marginBottom: space.s16 },
+  label: { fontSize: font.body, fontWeight: '700', marginBottom: space.s06 },
+  chips: { marginBottom: space.s14 },
+  second: { marginTop: space.s12 },
 });

@@ -95,8 +95,8 @@ export function JoinCodeCard({ session }: { session: Session }) {
 
 const styles = StyleSheet.create({
   heading: { fontSize: font.label, fontWeight: '700' },
-  spinner: { marginVertical: space.md },
-  code: { fontSize: font.h3, fontWeight: '800', letterSpacing: 4, marginVertical: space.s },
-  line: { fontSize: font.caption, marginBottom: space.s },
-  actions: { flexDirection: 'row', gap: space.s, marginBottom: space.xs },
+  spinner: { marginVertical: space.s12 },
+  code: { fontSize: font.h3, fontWeight: '800', letterSpacing: 4, marginVertical: space.s08 },
+  line: { fontSize: font.caption, marginBottom: space.s08 },
+  actions: { flexDirection: 'row', gap: space.s08, marginBottom: space.s04 },
 });

@@ -100,10 +100,10 @@ export function StaffRequests({ session, onAnswered }: { session: Session; onAns
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: font.label, fontWeight: '700', marginBottom: space.s },
+  heading: { fontSize: font.label, fontWeight: '700', marginBottom: space.s08 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  who: { flex: 1, marginLeft: space.md },
+  who: { flex: 1, marginLeft: space.s12 },
   name: { fontSize: font.label, fontWeight: '600' },
   sub: { fontSize: font.caption },
-  actions: { flexDirection: 'row', gap: space.s, marginTop: space.md },
+  actions: { flexDirection: 'row', gap: space.s08, marginTop: space.s12 },
 });

@@ -242,10 +242,10 @@ export default function ManageScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: space.l, ...layout.column },
-  search: { marginBottom: space.md },
-  section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.md },
+  body: { flex: 1, paddingHorizontal: space.s16, ...layout.column },
+  search: { marginBottom: space.s12 },
+  section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.s12 },
   count: { fontSize: font.label, fontWeight: '700' },
-  add: { minHeight: 40, paddingHorizontal: space.md },
-  spinner: { marginTop: space.xl },
+  add: { minHeight: 40, paddingHorizontal: space.s12 },
+  spinner: { marginTop: space.s20 },
 });

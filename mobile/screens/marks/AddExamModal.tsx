@@ -109,10 +109,10 @@ export function AddExamModal({ visible, session, classes, subjects, onClose, onC
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: space.s, alignItems: 'flex-end' },
+  pair: { flexDirection: 'row', gap: space.s08, alignItems: 'flex-end' },
   half: { flex: 1 },
   grow: { flex: 1 },
-  add: { marginBottom: space.md },
-  label: { fontSize: font.label, fontWeight: '700', marginTop: space.s, marginBottom: space.xs },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, marginBottom: space.s },
+  add: { marginBottom: space.s12 },
+  label: { fontSize: font.label, fontWeight: '700', marginTop: space.s08, marginBottom: space.s04 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s08, marginBottom: space.s08 },
 });

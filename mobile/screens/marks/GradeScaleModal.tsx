@@ -58,8 +58,8 @@ export function GradeScaleModal({ visible, scale, onClose, onSave }: GradeScaleM
 }
 
 const styles = StyleSheet.create({
-  lead: { fontSize: font.caption, marginBottom: space.md },
-  row: { flexDirection: 'row', alignItems: 'flex-end', gap: space.s },
+  lead: { fontSize: font.caption, marginBottom: space.s12 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: space.s08 },
   grow: { flex: 1 },
-  remove: { marginBottom: space.md },
+  remove: { marginBottom: space.s12 },
 });

@@ -203,11 +203,11 @@ function ClassSection({ examId, classId, className }: { examId: string; classId:
 }
 
 const styles = StyleSheet.create({
-  body: { padding: space.l, ...layout.column },
-  actions: { flexDirection: 'row', gap: space.s },
+  body: { padding: space.s16, ...layout.column },
+  actions: { flexDirection: 'row', gap: space.s08 },
   action: { flex: 1 },
-  section: { gap: space.s },
-  label: { fontSize: font.label, fontWeight: '700', marginTop: space.md, marginBottom: space.xs },
-  footer: { marginTop: space.l, gap: space.s },
+  section: { gap: space.s08 },
+  label: { fontSize: font.label, fontWeight: '700', marginTop: space.s12, marginBottom: space.s04 },
+  footer: { marginTop: space.s16, gap: space.s08 },
   note: { fontSize: font.caption, textAlign: 'center' },
 });

@@ -129,5 +129,5 @@ export function NoticeSheet({ session, target, onClose, onDone }: Props) {
 const styles = StyleSheet.create({
   body: { minHeight: 110, textAlignVertical: 'top' },
   label: { fontSize: font.body, fontWeight: '700', marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s, marginBottom: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s08, marginBottom: 14 },
 });

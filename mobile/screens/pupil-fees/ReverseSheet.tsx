@@ -44,5 +44,5 @@ export function ReverseSheet({ payment, currency, onClose, onReverse }: ReverseS
 }
 
 const styles = StyleSheet.create({
-  lead: { fontSize: font.body, marginBottom: space.l },
+  lead: { fontSize: font.body, marginBottom: space.s16 },
 });

@@ -160,13 +160,13 @@ export default function PupilFeesScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: space.l, paddingBottom: space.xxxl, gap: space.md, ...layout.column },
+  body: { padding: space.s16, paddingBottom: space.s32, gap: space.s12, ...layout.column },
   label: { fontSize: font.caption },
-  balance: { fontSize: font.title, fontWeight: '800', marginTop: space.xs },
-  gap: { marginTop: space.md },
-  heading: { fontSize: font.label, fontWeight: '700', marginTop: space.l },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.s },
+  balance: { fontSize: font.title, fontWeight: '800', marginTop: space.s04 },
+  gap: { marginTop: space.s12 },
+  heading: { fontSize: font.label, fontWeight: '700', marginTop: space.s16 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.s08 },
   name: { flex: 1, fontSize: font.label, fontWeight: '700' },
-  meta: { fontSize: font.caption, marginTop: space.xs },
-  actions: { flexDirection: 'row', gap: space.s, marginTop: space.md },
+  meta: { fontSize: font.caption, marginTop: space.s04 },
+  actions: { flexDirection: 'row', gap: space.s08, marginTop: space.s12 },
 });

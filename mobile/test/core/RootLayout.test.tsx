@@ -6,7 +6,7 @@ import RootLayout, { followAccountChanges } from '../../core/RootLayout';
 import { resolveHome } from '../../core/session';
 import { configurePushHandler, listenForNotificationTaps } from '../../core/push';
 import type { TapResponse } from '../../core/notificationTaps';
-import { documentTitle, ROUTES, STACK_SCREENS, titleForSegments } from '../../core/routes';
+import { documentTitle, ROUTE_ALIASES, ROUTES, STACK_SCREENS, titleForSegments } from '../../core/routes';
 import { mockRouter } from '../support/expoRouter';
 
 jest.mock('../../core/push', () => ({
@@ -92,8 +92,8 @@ function routeFiles(dir = path.join(__dirname, '../../app'), prefix = ''): strin
 }
 
 describe('the route table', () => {
-  it('names exactly the route files under app/', () => {
-    expect(new Set(routeFiles())).toEqual(new Set(STACK_SCREENS));
+  it('names exactly the route files under app/, besides the aliases', () => {
+    expect(new Set(routeFiles())).toEqual(new Set([...STACK_SCREENS, ...Object.keys(ROUTE_ALIASES)]));
   });
 
   it('has all 32 routes, and the stack order matches it', () => {

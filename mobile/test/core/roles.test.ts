@@ -1,4 +1,6 @@
-import { findRole, roleActions, sidebarMenu, toRoleKey } from '../../core/roles';
+import { findRole, roleActions, sidebarMenu, STAFF_ROLES, toRoleKey } from '../../core/roles';
+import { SELF_ROLES } from '../../services/registration';
+import { isStaffRole, SELF_ROLE_LABELS, SELF_ROLES as FUNCTION_SELF_ROLES } from '../../../supabase/functions/_shared/roles';
 
 describe('sidebar menu', () => {
   it('gives the teacher Dashboard, the seven teacher entries, Notices, then Notifications and Profile', () => {
@@ -10,7 +12,7 @@ describe('sidebar menu', () => {
       ['Messages', '/messages'],
       ['Timetable', '/timetable'],
       ['Quizzes', '/quizzes'],
-      ['Report concern', '/complaint'],
+      ['Report concern', '/concern'],
       ['Notices', '/notices'],
       ['Notifications', '/notifications'],
       ['Profile', '/profile'],
@@ -31,7 +33,7 @@ describe('sidebar menu', () => {
       ['Exam results', '/marks'],
       ['Contact', '/contact'],
       ['Attendance', '/attendance'],
-      ['Report concern', '/complaint'],
+      ['Report concern', '/concern'],
       ['Timetable', '/timetable'],
       ['Quizzes', '/quizzes'],
       ['Notices', '/notices'],
@@ -59,5 +61,15 @@ describe('quick actions and roles', () => {
     ['Owner', undefined],
   ])('role %p is labelled %p', (key, label) => {
     expect(findRole(key)?.label).toBe(label);
+  });
+});
+
+describe('roles the server functions know', () => {
+  // The functions run apart from the app and keep their own list; both must offer the same roles.
+  it('offers the same roles to join with, named the same, and the same staff roles', () => {
+    expect(SELF_ROLES.map((r) => [r.value, r.label])).toEqual(
+      FUNCTION_SELF_ROLES.map((role) => [role, SELF_ROLE_LABELS[role]]),
+    );
+    expect(FUNCTION_SELF_ROLES.filter(isStaffRole)).toEqual(['TEACHER', ...STAFF_ROLES]);
   });
 });

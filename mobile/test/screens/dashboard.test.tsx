@@ -6,7 +6,7 @@ import { fetchSession, signOut, type Session } from '../../core/session';
 import { sessionFor } from '../support/session';
 import { isRoleKey, type RoleKey } from '../../core/roles';
 import { useResponsive } from '../../core/responsive';
-import { fetchSchoolStats, fetchStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
+import { getSchoolStats, getStudentOverview, type SchoolStats, type StudentOverview } from '../../services/dashboard';
 import { unreadCount } from '../../services/notifications';
 import { downloadChallan } from '../../services/challan';
 import { listMyChildren } from '../../services/children';
@@ -17,7 +17,7 @@ import { unreadMessageCount } from '../../services/chat';
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn(), signOut: jest.fn() }));
 jest.mock('../../core/push', () => ({ registerForPushNotifications: jest.fn() }));
 jest.mock('../../core/responsive', () => ({ useResponsive: jest.fn() }));
-jest.mock('../../services/dashboard', () => ({ fetchSchoolStats: jest.fn(), fetchStudentOverview: jest.fn() }));
+jest.mock('../../services/dashboard', () => ({ getSchoolStats: jest.fn(), getStudentOverview: jest.fn() }));
 jest.mock('../../services/notifications', () => ({ unreadCount: jest.fn() }));
 jest.mock('../../services/challan', () => ({ downloadChallan: jest.fn() }));
 jest.mock('../../services/children', () => ({ listMyChildren: jest.fn(async () => []) }));
@@ -58,8 +58,8 @@ function setup({ role, who = isRoleKey(role) ? session(role) : session(), deskto
   setSearchParams({ role });
   jest.mocked(fetchSession).mockResolvedValue(who);
   jest.mocked(useResponsive).mockReturnValue({ width: desktop ? 1280 : 390, isDesktop: desktop });
-  jest.mocked(fetchSchoolStats).mockResolvedValue(stats);
-  jest.mocked(fetchStudentOverview).mockResolvedValue(overview);
+  jest.mocked(getSchoolStats).mockResolvedValue(stats);
+  jest.mocked(getStudentOverview).mockResolvedValue(overview);
   jest.mocked(unreadCount).mockResolvedValue(unread);
 }
 
@@ -78,7 +78,7 @@ describe('RoleDashboard', () => {
     await screen.findByText('120');
     expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
     expect(mockRouter.replace).toHaveBeenCalledWith('/dashboard/owner');
-    expect(fetchStudentOverview).not.toHaveBeenCalled();
+    expect(getStudentOverview).not.toHaveBeenCalled();
   });
 
   it('replaces itself with "/" without a session', async () => {
@@ -86,7 +86,7 @@ describe('RoleDashboard', () => {
     await render(<RoleDashboard />);
     await screen.findByTestId('logo-mark');
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
-    expect(fetchSchoolStats).not.toHaveBeenCalled();
+    expect(getSchoolStats).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('RoleDashboard', () => {
     setup({ role: 'student', who: session('teacher') });
     await render(<RoleDashboard />);
     await screen.findByText('120');
-    expect(fetchStudentOverview).not.toHaveBeenCalled();
+    expect(getStudentOverview).not.toHaveBeenCalled();
     expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today']);
     expect(mockRouter.replace).toHaveBeenCalledWith('/dashboard/teacher');
   });
@@ -143,7 +143,7 @@ describe('RoleDashboard', () => {
     await screen.findByText('Sara Khan · GA-001');
     expect(shownCards()).toEqual(['Attendance', 'Average', 'Fees due', 'Subjects']);
     expect(shownPanels()).toEqual(['My class', 'Results', 'Fees']);
-    expect(fetchSchoolStats).not.toHaveBeenCalled();
+    expect(getSchoolStats).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByRole('button', { name: 'Download fee challan (PDF)' }));
     expect(downloadChallan).toHaveBeenCalledWith('st1');
     expect(await screen.findByText('Download fee challan (PDF)')).toBeOnTheScreen();
@@ -189,7 +189,7 @@ describe('RoleDashboard', () => {
     ['desktop', true],
   ])('tells a parent without a linked child so, with the way to the children screen (%s)', async (_name, desktop) => {
     setup({ role: 'parent', who: session('parent'), desktop });
-    jest.mocked(fetchStudentOverview).mockResolvedValue(null);
+    jest.mocked(getStudentOverview).mockResolvedValue(null);
     await render(<RoleDashboard />);
     expect(await screen.findByText('No child is linked to your account yet.')).toBeOnTheScreen();
     expect(shownCards()).toEqual([]);
@@ -201,7 +201,7 @@ describe('RoleDashboard', () => {
 
   it('tells a parent whose only link waits for the school that it waits, showing no figures', async () => {
     setup({ role: 'parent', who: session('parent') });
-    jest.mocked(fetchStudentOverview).mockResolvedValue(null);
+    jest.mocked(getStudentOverview).mockResolvedValue(null);
     jest.mocked(listMyChildren).mockResolvedValueOnce([
       { linkId: 'l', studentId: 'o', name: 'Omar Khan', admissionNo: 'GFA-9A07', className: null, confirmed: false },
     ]);
@@ -221,7 +221,7 @@ describe('RoleDashboard', () => {
 
   it('leaves the figures empty when loading them fails', async () => {
     setup({ role: 'owner' });
-    jest.mocked(fetchSchoolStats).mockRejectedValue(new Error('offline'));
+    jest.mocked(getSchoolStats).mockRejectedValue(new Error('offline'));
     await render(<RoleDashboard />);
     await screen.findByRole('button', { name: 'Fees' });
     expect(shownCards()).toEqual([]);
@@ -241,7 +241,7 @@ describe('RoleDashboard', () => {
     // Renamed in the profile and read the notifications, then came back.
     jest.mocked(fetchSession).mockResolvedValue(session('teacher', 'Zara Bello'));
     jest.mocked(unreadCount).mockResolvedValue(0);
-    jest.mocked(fetchSchoolStats).mockResolvedValue({ ...stats, students: 121 });
+    jest.mocked(getSchoolStats).mockResolvedValue({ ...stats, students: 121 });
     await act(async () => regainFocus());
 
     expect(await screen.findByText('Zara')).toBeOnTheScreen();
@@ -250,7 +250,7 @@ describe('RoleDashboard', () => {
     expect(await screen.findByText('121')).toBeOnTheScreen();
     expect(fetchSession).toHaveBeenCalledTimes(2);
     expect(unreadCount).toHaveBeenCalledTimes(2);
-    expect(fetchSchoolStats).toHaveBeenCalledTimes(2);
+    expect(getSchoolStats).toHaveBeenCalledTimes(2);
     expect(registerForPushNotifications).toHaveBeenCalledTimes(1);
   });
 
@@ -294,9 +294,9 @@ describe('RoleDashboard', () => {
     setup({ role: 'owner' });
     await render(<RoleDashboard />);
     await screen.findByText('120');
-    jest.mocked(fetchSchoolStats).mockRejectedValue(new Error('offline'));
+    jest.mocked(getSchoolStats).mockRejectedValue(new Error('offline'));
     await act(async () => regainFocus());
-    await waitFor(() => expect(fetchSchoolStats).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(getSchoolStats).toHaveBeenCalledTimes(2));
     expect(screen.getByText('120')).toBeOnTheScreen();
     expect(shownCards()).toEqual(['Students', 'Staff', 'Attendance today', 'Fees collected']);
   });
@@ -309,7 +309,7 @@ describe('RoleDashboard', () => {
     await act(async () => {});
     expect(fetchSession).toHaveBeenCalledTimes(1);
     expect(unreadCount).toHaveBeenCalledTimes(1);
-    expect(fetchSchoolStats).toHaveBeenCalledTimes(1);
+    expect(getSchoolStats).toHaveBeenCalledTimes(1);
   });
 
   describe('phone layout', () => {

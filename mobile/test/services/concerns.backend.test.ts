@@ -1,5 +1,5 @@
 import { closeApp, createPerson, createSchool, createStudent, linkGuardian, requireBackend, service, sessionAs } from '../backend/fixtures';
-import { fileComplaint, listSchoolStudents } from '../../services/concerns';
+import { fileConcern, listSchoolStudents } from '../../services/concerns';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -29,7 +29,7 @@ async function recipientsSentBy<T>(file: () => Promise<T>): Promise<{ result: T;
   }
 }
 
-describe('fileComplaint', () => {
+describe('fileConcern', () => {
   it('notifies the student first, then each guardian, once each, with the em-dash text', async () => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER', 'Ms Noor');
@@ -42,13 +42,13 @@ describe('fileComplaint', () => {
     await linkGuardian(school, null, [student.id], { first: 'Guard', last: 'Ian' });
 
     const session = await sessionAs(teacher);
-    const result = await fileComplaint(session, student.id, '  Missing homework ', ' Three days running. ');
+    const result = await fileConcern(session, student.id, '  Missing homework ', ' Three days running. ');
     expect(result).toEqual({ ok: true, notified: 2, student: true, parents: 1 });
 
     const expected = { type: 'MESSAGE', title: 'Concern about Sara Khan', body: 'Missing homework — Three days running. (from Ms Noor)' };
     expect(await notificationsOf(pupil.userId)).toEqual([{ user_id: pupil.userId, ...expected }]);
     expect(await notificationsOf(mum.userId)).toEqual([{ user_id: mum.userId, ...expected }]);
-    const { data: stored } = await service().from('complaints').select('school_id, teacher_id').eq('student_id', student.id);
+    const { data: stored } = await service().from('concerns').select('school_id, teacher_id').eq('student_id', student.id);
     expect(stored).toEqual([{ school_id: school.id, teacher_id: teacher.userId }]);
   });
 
@@ -63,7 +63,7 @@ describe('fileComplaint', () => {
     await linkGuardian(school, mum, [student.id], { first: 'Guard', last: 'Ian' });
 
     const session = await sessionAs(teacher);
-    const { result, sent } = await recipientsSentBy(() => fileComplaint(session, student.id, 'Late', 'Twice this week'));
+    const { result, sent } = await recipientsSentBy(() => fileConcern(session, student.id, 'Late', 'Twice this week'));
     expect(result).toEqual({ ok: true, notified: 3, student: true, parents: 2 });
 
     const { data: links } = await service().from('student_guardians').select('guardians(user_id)').eq('student_id', student.id);
@@ -81,8 +81,8 @@ describe('fileComplaint', () => {
     const teacher = await createPerson(school, 'TEACHER');
     const student = await createStudent(school);
     const session = await sessionAs(teacher);
-    expect(await fileComplaint(session, student.id, 'Late', 'Again')).toEqual({ ok: true, notified: 0, student: false, parents: 0 });
-    const { count } = await service().from('complaints').select('id', { count: 'exact', head: true }).eq('student_id', student.id);
+    expect(await fileConcern(session, student.id, 'Late', 'Again')).toEqual({ ok: true, notified: 0, student: false, parents: 0 });
+    const { count } = await service().from('concerns').select('id', { count: 'exact', head: true }).eq('student_id', student.id);
     expect(count).toBe(1);
   });
 
@@ -90,7 +90,7 @@ describe('fileComplaint', () => {
     const school = await createSchool();
     const parent = await createPerson(school, 'PARENT');
     const student = await createStudent(school);
-    const result = await fileComplaint(await sessionAs(parent), student.id, 'Title', 'Details');
+    const result = await fileConcern(await sessionAs(parent), student.id, 'Title', 'Details');
     expect(result.ok).toBe(false);
     expect(result.error).toBeTruthy();
     expect(result.notified).toBe(0);
@@ -102,7 +102,7 @@ describe('fileComplaint', () => {
     const mum = await createPerson(school, 'PARENT');
     const student = await createStudent(school);
     await linkGuardian(school, mum, [student.id], { first: 'Guard', last: 'Ian' });
-    expect(await fileComplaint(await sessionAs(teacher), student.id, 'Late', 'Again')).toEqual({ ok: true, notified: 1, student: false, parents: 1 });
+    expect(await fileConcern(await sessionAs(teacher), student.id, 'Late', 'Again')).toEqual({ ok: true, notified: 1, student: false, parents: 1 });
   });
 });
 

@@ -14,8 +14,8 @@ import {
 import { today } from '../../core/format';
 import { supabase } from '../../core/supabase';
 import {
-  fetchSchoolStats,
-  fetchStudentOverview,
+  getSchoolStats,
+  getStudentOverview,
   resolveStudentId,
   setActiveChildId,
 } from '../../services/dashboard';
@@ -34,7 +34,7 @@ async function mark(school: SchoolFixture, statuses: string[], date = today()) {
   }
 }
 
-describe('fetchSchoolStats', () => {
+describe('getSchoolStats', () => {
   it('counts the school, today’s marks by status and sums the fees, ignoring other days and schools', async () => {
     const school = await createSchool();
     const other = await createSchool();
@@ -55,7 +55,7 @@ describe('fetchSchoolStats', () => {
     ]);
 
     const session = await sessionAs(owner);
-    expect(await fetchSchoolStats(session.schoolId)).toEqual({
+    expect(await getSchoolStats(session.schoolId)).toEqual({
       students: 7,
       staff: 2,
       attendancePct: 80,
@@ -77,13 +77,13 @@ describe('fetchSchoolStats', () => {
     const principal = await createPerson(school, 'PRINCIPAL');
     await mark(school, statuses);
     const session = await sessionAs(principal);
-    const stats = await fetchSchoolStats(session.schoolId);
+    const stats = await getSchoolStats(session.schoolId);
     expect(stats.attendancePct).toBe(pct);
     expect(stats.markedToday).toBe(statuses.length);
   });
 });
 
-describe('fetchStudentOverview', () => {
+describe('getStudentOverview', () => {
   it('reads a student’s own attendance, results and fees', async () => {
     const school = await createSchool();
     const user = await createPerson(school, 'STUDENT', 'Sara Khan');
@@ -119,7 +119,7 @@ describe('fetchStudentOverview', () => {
       { school_id: school.id, student_id: student.id, amount_due: 2_000, amount_paid: 500 },
     ]);
 
-    const overview = await fetchStudentOverview(await sessionAs(user));
+    const overview = await getStudentOverview(await sessionAs(user));
     expect(overview).toMatchObject({
       studentId: student.id,
       studentName: 'Sara Khan',
@@ -155,7 +155,7 @@ describe('fetchStudentOverview', () => {
       { student_id: student.id, exam_subject_id: exams[0].id, marks: 80 },
       { student_id: student.id, exam_subject_id: exams[1].id, marks: 81 },
     ]);
-    const overview = await fetchStudentOverview(await sessionAs(user));
+    const overview = await getStudentOverview(await sessionAs(user));
     expect(overview).toMatchObject({ avgPct: 81, attendancePct: null, total: 0, className: null, classTeacher: null });
   });
 
@@ -172,11 +172,11 @@ describe('fetchStudentOverview', () => {
 
     await setActiveChildId(second.id);
     expect(await resolveStudentId(session)).toBe(second.id);
-    expect((await fetchStudentOverview(session))?.studentName).toMatch(/^Second /);
+    expect((await getStudentOverview(session))?.studentName).toMatch(/^Second /);
 
     await setActiveChildId(unlinked.id);
     expect(await resolveStudentId(session)).toBe(first.id);
-    expect((await fetchStudentOverview(session))?.studentId).toBe(first.id);
+    expect((await getStudentOverview(session))?.studentId).toBe(first.id);
   });
 
   it.each([
@@ -189,14 +189,14 @@ describe('fetchStudentOverview', () => {
     const person = await createPerson(school, role);
     const session = await sessionAs(person);
     expect(await resolveStudentId(session)).toBeNull();
-    expect(await fetchStudentOverview(session)).toBeNull();
+    expect(await getStudentOverview(session)).toBeNull();
   });
 
   it('gives none for a parent whose guardian record has no links', async () => {
     const school = await createSchool();
     const parent = await createPerson(school, 'PARENT');
     await insertOne('guardians', { school_id: school.id, user_id: parent.userId });
-    expect(await fetchStudentOverview(await sessionAs(parent))).toBeNull();
+    expect(await getStudentOverview(await sessionAs(parent))).toBeNull();
   });
 });
 
@@ -254,13 +254,13 @@ describe('figures past the row cap', () => {
     };
     for (const person of [owner, teacher]) {
       const session = await sessionAs(person);
-      expect(await fetchSchoolStats(session.schoolId)).toEqual(expected);
+      expect(await getSchoolStats(session.schoolId)).toEqual(expected);
     }
 
     const marks = [...history, todays[0]];
     const mine = invoices.filter((f) => f.student_id === own.id);
     const present = count(marks, 'PRESENT', 'LATE');
-    expect(await fetchStudentOverview(await sessionAs(user))).toMatchObject({
+    expect(await getStudentOverview(await sessionAs(user))).toMatchObject({
       studentId: own.id,
       present,
       total: 1_101,
@@ -279,8 +279,8 @@ describe('figures past the row cap', () => {
       await insertOne('fee_invoices', { school_id: s.id, student_id: billed.id, amount_due: 7_000, amount_paid: 2_000 });
     }
     const session = await sessionAs(teacher);
-    expect(await fetchSchoolStats(session.schoolId)).toMatchObject({ students: 1, feesDue: 7_000, feesCollected: 2_000 });
-    expect(await fetchSchoolStats(other.id)).toMatchObject({ students: 0, feesDue: 0, feesCollected: 0 });
+    expect(await getSchoolStats(session.schoolId)).toMatchObject({ students: 1, feesDue: 7_000, feesCollected: 2_000 });
+    expect(await getSchoolStats(other.id)).toMatchObject({ students: 0, feesDue: 0, feesCollected: 0 });
     expect((await supabase.from('fee_invoices').select('id')).data).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { closeApp, createPerson, createSchool, createStudent, requireBackend, service, sessionAs } from '../backend/fixtures';
 import { FAILED_LINE } from '../../core/errors';
-import { addPeriod, addStudentPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, PERIOD_NOT_DELETED } from '../../services/timetable';
+import { addTeacherPeriod, addStudentPeriod, deleteTeacherPeriod, deleteStudentPeriod, listTeacherPeriods, listStudentPeriods, PERIOD_NOT_DELETED } from '../../services/timetable';
 
 jest.mock('../../core/sessionStore', () => require('../backend/memorySessionStore'));
 
@@ -23,11 +23,11 @@ describe('teacher periods', () => {
     const colleague = await createPerson(school, 'TEACHER');
     const session = await sessionAs(teacher);
     for (const p of [period(6, '08:00'), period(2, '10:00', { room: '12', className: '9A' }), period(2, '09:00', { room: '   ' }), period(0, '11:00')]) {
-      expect(await addPeriod(session, p)).toEqual({ ok: true });
+      expect(await addTeacherPeriod(session, p)).toEqual({ ok: true });
     }
-    await addPeriod(await sessionAs(colleague), period(1, '07:00'));
+    await addTeacherPeriod(await sessionAs(colleague), period(1, '07:00'));
 
-    const listed = await listMyPeriods(await sessionAs(teacher));
+    const listed = await listTeacherPeriods(await sessionAs(teacher));
     if (!listed.ok) throw new Error(listed.error);
     expect(listed.rows.map((p) => [p.dayOfWeek, p.startTime])).toEqual([
       [0, '11:00'],
@@ -39,13 +39,13 @@ describe('teacher periods', () => {
     expect(listed.rows[2]).toMatchObject({ room: '12', className: '9A' });
 
     // Row rules hide a colleague's period from a delete, which then deletes nothing: no success.
-    const theirs = await listMyPeriods(await sessionAs(colleague));
+    const theirs = await listTeacherPeriods(await sessionAs(colleague));
     await sessionAs(teacher);
-    expect(await deletePeriod(theirs.ok ? theirs.rows[0].id : '')).toEqual({ ok: false, error: PERIOD_NOT_DELETED });
-    expect(await deletePeriod(listed.rows[0].id)).toEqual({ ok: true });
-    const after = await listMyPeriods(session);
+    expect(await deleteTeacherPeriod(theirs.ok ? theirs.rows[0].id : '')).toEqual({ ok: false, error: PERIOD_NOT_DELETED });
+    expect(await deleteTeacherPeriod(listed.rows[0].id)).toEqual({ ok: true });
+    const after = await listTeacherPeriods(session);
     expect(after.ok && after.rows).toHaveLength(3);
-    expect(await listMyPeriods(await sessionAs(colleague))).toEqual(theirs);
+    expect(await listTeacherPeriods(await sessionAs(colleague))).toEqual(theirs);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('teacher periods', () => {
   ])('refuses %s with a message and stores nothing', async (_case, times) => {
     const school = await createSchool();
     const teacher = await createPerson(school, 'TEACHER');
-    const result = await addPeriod(await sessionAs(teacher), { ...period(0, '09:00'), ...times });
+    const result = await addTeacherPeriod(await sessionAs(teacher), { ...period(0, '09:00'), ...times });
     expect(result.ok).toBe(false);
     // The database's own text is for its operators; the app's failure line stands for it.
     expect(result.error).toBe(FAILED_LINE);
@@ -67,7 +67,7 @@ describe('teacher periods', () => {
   it('reports a refused add with the backend message', async () => {
     const school = await createSchool();
     const parent = await createPerson(school, 'PARENT');
-    const result = await addPeriod(await sessionAs(parent), period(0, '09:00'));
+    const result = await addTeacherPeriod(await sessionAs(parent), period(0, '09:00'));
     expect(result.ok).toBe(false);
     expect(result.error).toBeTruthy();
   });

@@ -343,7 +343,7 @@ async function seedInto(tx: Queryable, hash: string, now: number): Promise<void>
   const concern = { title: 'Missing homework', body: 'Ayaan has not handed in the last two maths worksheets.' };
   await insertRows(
     tx,
-    'public.complaints',
+    'public.concerns',
     ['school_id', 'student_id', 'teacher_id', 'title', 'body', 'created_at'],
     [[schoolId, ayaan.id, user(data.TEACHER), concern.title, concern.body, iso(now - 26 * 3_600_000)]],
   );

@@ -83,7 +83,7 @@ export async function addSecondSchool(db: Queryable, password: string): Promise<
     [schoolId, u(RIVERSIDE.teacher), u(RIVERSIDE.parent), 'Riverside hello'],
   ]);
   await insertRows(db, 'public.notifications', ['school_id', 'user_id', 'title'], [[schoolId, u(RIVERSIDE.parent), 'Riverside notice']]);
-  await insertRows(db, 'public.complaints', ['school_id', 'student_id', 'teacher_id', 'title', 'body'], [
+  await insertRows(db, 'public.concerns', ['school_id', 'student_id', 'teacher_id', 'title', 'body'], [
     [schoolId, studentId, u(RIVERSIDE.teacher), 'Late', 'Late again'],
   ]);
   await insertRows(db, 'public.push_tokens', ['school_id', 'app_user_id', 'token'], [[schoolId, u(RIVERSIDE.parent), 'riverside-device']]);

@@ -9,7 +9,7 @@ import { useLeaveGuard } from '../core/useLeaveGuard';
 import { useSignedIn } from '../core/useSignedIn';
 import { firstTooLong, TEXT_LIMITS } from '../core/limits';
 import { useSubmit } from '../core/useSubmit';
-import { fileComplaint, listSchoolStudents, type FilingResult, type StudentEntry } from '../services/concerns';
+import { fileConcern, listSchoolStudents, type FilingResult, type StudentEntry } from '../services/concerns';
 import { Button } from '../widgets/Button';
 import { EmptyState } from '../widgets/EmptyState';
 import { ErrorText } from '../widgets/ErrorText';
@@ -31,7 +31,7 @@ export function notifiedText({ student, parents }: Pick<FilingResult, 'student' 
   return student ? `${who} and the student have been notified.` : `${who} ${parents === 1 ? 'has' : 'have'} been notified.`;
 }
 
-export default function ComplaintScreen() {
+export default function ConcernScreen() {
   // Only teachers and leaders file concerns; anyone else is told so instead of shown a form they cannot send.
   const page = useSignedIn(async (session) => (isTeaching(session.roleKey) ? listSchoolStudents(session.schoolId, '') : []));
   const [notified, setNotified] = useState<FilingResult | null>(null);
@@ -76,7 +76,7 @@ function ConcernForm({ session, firstStudents, onSent }: ConcernFormProps) {
       ['The details', d, TEXT_LIMITS.concernDetails],
     ]);
     if (long) return form.setError(long);
-    const result = await form.send(() => fileComplaint(session, picked.id, t, d));
+    const result = await form.send(() => fileConcern(session, picked.id, t, d));
     if (result) onSent(result);
   };
 
@@ -130,10 +130,10 @@ function Confirmation({ notified }: { notified: FilingResult }) {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
+  body: { padding: space.s16, paddingBottom: space.s40, ...layout.column },
   details: { minHeight: 120, textAlignVertical: 'top' },
-  done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  heading: { fontSize: font.h3, fontWeight: '800', marginTop: space.l },
-  doneText: { fontSize: font.body, textAlign: 'center', marginTop: space.s, maxWidth: 420 },
-  doneButton: { marginTop: space.xxl, alignSelf: 'stretch', maxWidth: 420, width: '100%' },
+  done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.s24 },
+  heading: { fontSize: font.h3, fontWeight: '800', marginTop: space.s16 },
+  doneText: { fontSize: font.body, textAlign: 'center', marginTop: space.s08, maxWidth: 420 },
+  doneButton: { marginTop: space.s24, alignSelf: 'stretch', maxWidth: 420, width: '100%' },
 });

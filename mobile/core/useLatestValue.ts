@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef } from 'react';
  * those, never while rendering, and give what it returns a name ending in "Ref" so the
  * React lint checks it as the ref it is.
  */
-export function useCurrent<T>(value: T): { readonly current: T } {
+export function useLatestValue<T>(value: T): { readonly current: T } {
   const ref = useRef(value);
   // Updated before any effect of the same commit runs, so none sees an older value.
   useLayoutEffect(() => {

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { REFUSED_LINE } from '../../core/errors';
-import ComplaintScreen, { notifiedText, STUDENT_SEARCH_DELAY_MS } from '../../screens/complaint';
+import ConcernScreen, { notifiedText, STUDENT_SEARCH_DELAY_MS } from '../../screens/concern';
 import { fetchSession } from '../../core/session';
 import { sessionFor } from '../support/session';
-import { fileComplaint, listSchoolStudents, type StudentEntry } from '../../services/concerns';
+import { fileConcern, listSchoolStudents, type StudentEntry } from '../../services/concerns';
 import { attemptLeave } from '../support/expoRouter';
 import { answerQuestions } from '../support/alert';
 import { REFUSALS } from '../../core/roles';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
-jest.mock('../../services/concerns', () => ({ fileComplaint: jest.fn(), listSchoolStudents: jest.fn() }));
+jest.mock('../../services/concerns', () => ({ fileConcern: jest.fn(), listSchoolStudents: jest.fn() }));
 
 const teacher = sessionFor('teacher', { userId: 't1', name: 'Ms Noor', schoolId: 's1' });
 const sara: StudentEntry = { id: 'st1', name: 'Sara Khan', admissionNo: 'A1' };
@@ -17,16 +17,16 @@ const omar: StudentEntry = { id: 'st2', name: 'Omar Ali', admissionNo: 'A2' };
 
 async function openForm() {
   jest.mocked(fetchSession).mockResolvedValue(teacher);
-  await render(<ComplaintScreen />);
+  await render(<ConcernScreen />);
 }
 
-describe('ComplaintScreen for someone who does not teach', () => {
+describe('ConcernScreen for someone who does not teach', () => {
   it.each([
     ['a librarian', 'LIBRARIAN'],
     ['a student', 'student'],
   ] as const)('tells %s who reports concerns, with no form and no roster read', async (_who, role) => {
     jest.mocked(fetchSession).mockResolvedValue(sessionFor(role, { userId: 't1', name: 'Ms Noor', schoolId: 's1' }));
-    await render(<ComplaintScreen />);
+    await render(<ConcernScreen />);
     expect(await screen.findByText(REFUSALS.concern)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Title')).toBeNull();
     expect(listSchoolStudents).not.toHaveBeenCalled();
@@ -45,7 +45,7 @@ describe('notifiedText', () => {
   ])('student %s, %i parents', (student, parents, text) => expect(notifiedText({ student, parents })).toBe(text));
 });
 
-describe('ComplaintScreen', () => {
+describe('ConcernScreen', () => {
   afterEach(() => jest.useRealTimers());
 
   it('drops a search answer that arrives after a newer search started', async () => {
@@ -86,7 +86,7 @@ describe('ComplaintScreen', () => {
 
   it('asks before a half-written concern is left, and not once it is sent', async () => {
     jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
-    jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1, student: false, parents: 1 });
+    jest.mocked(fileConcern).mockResolvedValue({ ok: true, notified: 1, student: false, parents: 1 });
     await openForm();
     await fireEvent.press(await screen.findByText('Sara Khan'));
     expect(attemptLeave()).toBe(false);
@@ -103,7 +103,7 @@ describe('ComplaintScreen', () => {
 
   it('checks the texts, sends them trimmed and confirms with the notified count', async () => {
     jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
-    jest.mocked(fileComplaint).mockResolvedValue({ ok: true, notified: 1, student: false, parents: 1 });
+    jest.mocked(fileConcern).mockResolvedValue({ ok: true, notified: 1, student: false, parents: 1 });
     await openForm();
     await fireEvent.press(await screen.findByText('Sara Khan'));
     expect(screen.getByText('Sara Khan · A1')).toBeOnTheScreen();
@@ -111,18 +111,18 @@ describe('ComplaintScreen', () => {
     await fireEvent.changeText(screen.getByLabelText('Title'), '  Late ');
     await fireEvent.press(screen.getByText('Send to parent'));
     expect(screen.getByText('Enter a title and details.')).toBeOnTheScreen();
-    expect(fileComplaint).not.toHaveBeenCalled();
+    expect(fileConcern).not.toHaveBeenCalled();
 
     await fireEvent.changeText(screen.getByLabelText('Details'), ' Three times this week ');
     await fireEvent.press(screen.getByText('Send to parent'));
-    expect(fileComplaint).toHaveBeenCalledWith(teacher, 'st1', 'Late', 'Three times this week');
+    expect(fileConcern).toHaveBeenCalledWith(teacher, 'st1', 'Late', 'Three times this week');
     expect(await screen.findByText('Concern sent')).toBeOnTheScreen();
     expect(screen.getByText('The parent has been notified.')).toBeOnTheScreen();
   });
 
   it('stays on the form with the backend message when sending fails', async () => {
     jest.mocked(listSchoolStudents).mockResolvedValue([sara]);
-    jest.mocked(fileComplaint).mockResolvedValue({ ok: false, error: 'new row violates row-level security policy', notified: 0, student: false, parents: 0 });
+    jest.mocked(fileConcern).mockResolvedValue({ ok: false, error: 'new row violates row-level security policy', notified: 0, student: false, parents: 0 });
     await openForm();
     await fireEvent.press(await screen.findByText('Sara Khan'));
     await fireEvent.changeText(screen.getByLabelText('Title'), 'Late');

@@ -29,7 +29,7 @@ interface Timetable {
   periods: StudentPeriod[];
 }
 
-export default function MyTimetableScreen() {
+export default function StudentTimetableScreen() {
   const { colors, shadow } = useTheme();
   // A failed reload keeps the student found before and the periods shown.
   const page = useSignedIn(
@@ -133,11 +133,11 @@ export default function MyTimetableScreen() {
 }
 
 const styles = StyleSheet.create({
-  addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
+  addButton: { minHeight: 36, paddingHorizontal: space.s12, borderRadius: 10 },
   empty: { alignItems: 'center' },
-  first: { marginTop: space.s },
-  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
-  failure: { paddingHorizontal: space.l, ...layout.column },
-  section: { marginBottom: space.l },
-  heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
+  first: { marginTop: space.s08 },
+  body: { padding: space.s16, paddingBottom: space.s40, ...layout.column },
+  failure: { paddingHorizontal: space.s16, ...layout.column },
+  section: { marginBottom: space.s16 },
+  heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s08 },
 });

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { useCurrent } from '../../core/useCurrent';
+import { useLatestValue } from '../../core/useLatestValue';
 
 // A child's effects run before its parent's: they must already see the value of this render.
 function Reader({ valueRef, seen }: { valueRef: { readonly current: string }; seen: string[] }) {
@@ -11,11 +11,11 @@ function Reader({ valueRef, seen }: { valueRef: { readonly current: string }; se
 }
 
 function Holder({ value, seen }: { value: string; seen: string[] }) {
-  const valueRef = useCurrent(value);
+  const valueRef = useLatestValue(value);
   return <Reader valueRef={valueRef} seen={seen} />;
 }
 
-describe('useCurrent', () => {
+describe('useLatestValue', () => {
   it('holds the value of the newest render before any effect of that render runs', async () => {
     const seen: string[] = [];
     const view = await render(<Holder value="first" seen={seen} />);

@@ -6,7 +6,7 @@ import { countOf } from '../../core/text';
 import { font, layout, space, useTheme } from '../../core/theme';
 import { useAction } from '../../core/useAction';
 import { useSignedIn } from '../../core/useSignedIn';
-import { addPeriod, DAY_NAMES, deletePeriod, listMyPeriods, type NewPeriod, type Period } from '../../services/timetable';
+import { addTeacherPeriod, DAY_NAMES, deleteTeacherPeriod, listTeacherPeriods, type NewPeriod, type Period } from '../../services/timetable';
 import { Button } from '../../widgets/Button';
 import { ErrorText } from '../../widgets/ErrorText';
 import { PageState } from '../../widgets/PageState';
@@ -23,10 +23,10 @@ export function periodDetail(period: Pick<Period, 'className' | 'room'>): string
   return parts.join('  ·  ');
 }
 
-export default function TimetableScreen() {
+export default function TeacherTimetableScreen() {
   // A failed load shows every day empty.
   const page = useSignedIn(async (session) => {
-    const answer = await listMyPeriods(session);
+    const answer = await listTeacherPeriods(session);
     return answer.ok ? answer.rows : [];
   });
   const [adding, setAdding] = useState(false);
@@ -35,7 +35,7 @@ export default function TimetableScreen() {
   const add = async (period: NewPeriod): Promise<OpResult> => {
     // The person is known before the first list arrives, so an early add goes through.
     if (!page.who) return failResult('No session');
-    const result = await addPeriod(page.who, period);
+    const result = await addTeacherPeriod(page.who, period);
     if (result.ok) {
       setAdding(false);
       page.reload();
@@ -44,7 +44,7 @@ export default function TimetableScreen() {
   };
 
   // A refused delete keeps the period and says why; the list is read again once one is gone.
-  const remove = useAction(deletePeriod, { then: () => page.reload() });
+  const remove = useAction(deleteTeacherPeriod, { then: () => page.reload() });
 
   return (
     <Screen>
@@ -96,10 +96,10 @@ function DaySection({ day, periods, onDelete }: { day: string; periods: Period[]
 }
 
 const styles = StyleSheet.create({
-  addButton: { minHeight: 36, paddingHorizontal: space.md, borderRadius: 10 },
-  body: { padding: space.l, paddingBottom: space.huge, ...layout.column },
-  failure: { paddingHorizontal: space.l, ...layout.column },
-  section: { marginBottom: space.l },
-  heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s },
+  addButton: { minHeight: 36, paddingHorizontal: space.s12, borderRadius: 10 },
+  body: { padding: space.s16, paddingBottom: space.s40, ...layout.column },
+  failure: { paddingHorizontal: space.s16, ...layout.column },
+  section: { marginBottom: space.s16 },
+  heading: { fontSize: font.md, fontWeight: '800', marginBottom: space.s08 },
   none: { fontSize: font.body, fontStyle: 'italic' },
 });

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import TimetableScreen, { periodDetail } from '../../screens/timetable';
-import { AddPeriodModal as TeacherAddPeriod } from '../../screens/timetable/AddPeriodModal';
-import MyTimetableScreen from '../../screens/my-timetable';
-import { AddPeriodModal as StudentAddPeriod } from '../../screens/my-timetable/AddPeriodModal';
+import TeacherTimetableScreen, { periodDetail } from '../../screens/teacher-timetable';
+import { AddPeriodModal as TeacherAddPeriod } from '../../screens/teacher-timetable/AddPeriodModal';
+import StudentTimetableScreen from '../../screens/student-timetable';
+import { AddPeriodModal as StudentAddPeriod } from '../../screens/student-timetable/AddPeriodModal';
 import { FAILED_LINE } from '../../core/errors';
 import type { RoleKey } from '../../core/roles';
 import { fetchSession } from '../../core/session';
@@ -10,14 +10,14 @@ import { sessionFor } from '../support/session';
 import { cardShadow } from '../../core/theme';
 import { answerQuestions } from '../support/alert';
 import { checkTimes, END_NOT_AFTER_START, inWeekOrder, parseTime, showTime, TIMES_MISSING, TIMES_UNREADABLE } from '../../core/time';
-import { addPeriod, deletePeriod, deleteStudentPeriod, listMyPeriods, listStudentPeriods, PERIOD_NOT_DELETED, type Period } from '../../services/timetable';
+import { addTeacherPeriod, deleteTeacherPeriod, deleteStudentPeriod, listTeacherPeriods, listStudentPeriods, PERIOD_NOT_DELETED, type Period } from '../../services/timetable';
 
 jest.mock('../../core/session', () => ({ fetchSession: jest.fn() }));
 jest.mock('../../services/timetable', () => ({
   ...jest.requireActual('../../services/timetable'),
-  addPeriod: jest.fn(),
-  listMyPeriods: jest.fn(),
-  deletePeriod: jest.fn(),
+  addTeacherPeriod: jest.fn(),
+  listTeacherPeriods: jest.fn(),
+  deleteTeacherPeriod: jest.fn(),
   listStudentPeriods: jest.fn(),
   addStudentPeriod: jest.fn(),
   deleteStudentPeriod: jest.fn(),
@@ -198,23 +198,23 @@ describe('periodDetail', () => {
   ])('%j → %p', (p, text) => expect(periodDetail(p)).toBe(text));
 });
 
-describe('TimetableScreen', () => {
+describe('TeacherTimetableScreen', () => {
   it.each([
     ['teacher', true],
     ['principal', true],
     ['staff', false],
   ] as const)('offers a %s the new period: %p', async (role, offered) => {
     jest.mocked(fetchSession).mockResolvedValue(session(role));
-    jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [] });
-    await render(<TimetableScreen />);
+    jest.mocked(listTeacherPeriods).mockResolvedValue({ ok: true, rows: [] });
+    await render(<TeacherTimetableScreen />);
     expect(await screen.findByText('0 periods this week')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Add period' }) !== null).toBe(offered);
   });
 
   it('shows all seven days, day 6 under Sunday, and reloads after a delete', async () => {
     jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
-    jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'x', dayOfWeek: 6, subject: 'Chess' })] });
-    await render(<TimetableScreen />);
+    jest.mocked(listTeacherPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'x', dayOfWeek: 6, subject: 'Chess' })] });
+    await render(<TeacherTimetableScreen />);
     expect(await screen.findByText('1 period this week')).toBeOnTheScreen();
     expect(screen.getAllByText('No periods')).toHaveLength(6);
     expect(screen.getByTestId('day-Sunday')).toHaveTextContent(/Chess/);
@@ -223,23 +223,23 @@ describe('TimetableScreen', () => {
     const keep = answerQuestions('Keep');
     await fireEvent.press(screen.getByLabelText('Delete Chess'));
     expect(keep).toHaveBeenCalledWith('Delete this period?', 'Chess, 09:00–09:45, leaves the timetable.', expect.anything(), expect.anything());
-    expect(deletePeriod).not.toHaveBeenCalled();
+    expect(deleteTeacherPeriod).not.toHaveBeenCalled();
     keep.mockRestore();
-    jest.mocked(deletePeriod).mockResolvedValue({ ok: true });
+    jest.mocked(deleteTeacherPeriod).mockResolvedValue({ ok: true });
     const yes = answerQuestions('Delete');
     await fireEvent.press(screen.getByLabelText('Delete Chess'));
-    await waitFor(() => expect(deletePeriod).toHaveBeenCalledWith('x'));
-    await waitFor(() => expect(listMyPeriods).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(deleteTeacherPeriod).toHaveBeenCalledWith('x'));
+    await waitFor(() => expect(listTeacherPeriods).toHaveBeenCalledTimes(2));
     yes.mockRestore();
   });
 
   it('shows older free-text times as times where it can, as typed where not', async () => {
     jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
-    jest.mocked(listMyPeriods).mockResolvedValue({
+    jest.mocked(listTeacherPeriods).mockResolvedValue({
       ok: true,
       rows: [period({ id: 'a', startTime: '9:00', endTime: '9:45' }), period({ id: 'b', startTime: 'after lunch', endTime: 'later', subject: 'Art' })],
     });
-    await render(<TimetableScreen />);
+    await render(<TeacherTimetableScreen />);
     expect(await screen.findByText('09:00')).toBeOnTheScreen();
     expect(screen.getByText('09:45')).toBeOnTheScreen();
     expect(screen.getByText('after lunch')).toBeOnTheScreen();
@@ -248,20 +248,20 @@ describe('TimetableScreen', () => {
 
   it('adds a period pressed before the first list arrives, as the signed-in teacher', async () => {
     jest.mocked(fetchSession).mockResolvedValue(session('teacher'));
-    let answer: (rows: Awaited<ReturnType<typeof listMyPeriods>>) => void = () => undefined;
-    jest.mocked(listMyPeriods).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'n', subject: 'Physics' })] });
-    jest.mocked(addPeriod).mockResolvedValue({ ok: true });
-    await render(<TimetableScreen />);
+    let answer: (rows: Awaited<ReturnType<typeof listTeacherPeriods>>) => void = () => undefined;
+    jest.mocked(listTeacherPeriods).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    jest.mocked(listTeacherPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'n', subject: 'Physics' })] });
+    jest.mocked(addTeacherPeriod).mockResolvedValue({ ok: true });
+    await render(<TeacherTimetableScreen />);
     await screen.findByTestId('page-loading');
-    await waitFor(() => expect(listMyPeriods).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(listTeacherPeriods).toHaveBeenCalledTimes(1));
 
     await fireEvent.press(screen.getByText('Add period'));
     await fireEvent.changeText(screen.getByLabelText('Start'), '09:00');
     await fireEvent.changeText(screen.getByLabelText('End'), '09:45');
     await fireEvent.changeText(screen.getByLabelText('Subject / period'), 'Physics');
     await fireEvent.press(screen.getByText('Add to timetable'));
-    expect(addPeriod).toHaveBeenCalledWith(session('teacher'), expect.objectContaining({ subject: 'Physics' }));
+    expect(addTeacherPeriod).toHaveBeenCalledWith(session('teacher'), expect.objectContaining({ subject: 'Physics' }));
     expect(screen.queryByText('No session')).toBeNull();
     expect(await screen.findByText('1 period this week')).toBeOnTheScreen();
     await act(async () => answer({ ok: true, rows: [] }));
@@ -269,7 +269,7 @@ describe('TimetableScreen', () => {
   });
 });
 
-describe('MyTimetableScreen', () => {
+describe('StudentTimetableScreen', () => {
   it.each([
     ['parent', { ok: true, studentId: null, periods: [] }, 'No student is linked to your account yet.'],
     ['teacher', { ok: true, studentId: null, periods: [] }, 'Your student profile is still being set up. Ask your school to finish adding you.'],
@@ -278,7 +278,7 @@ describe('MyTimetableScreen', () => {
   ] as const)('a %s with %j sees %p', async (role, answer, text) => {
     jest.mocked(fetchSession).mockResolvedValue(session(role));
     jest.mocked(listStudentPeriods).mockResolvedValue({ ...answer, periods: [] });
-    await render(<MyTimetableScreen />);
+    await render(<StudentTimetableScreen />);
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('Add period') !== null).toBe(role === 'student');
   });
@@ -286,7 +286,7 @@ describe('MyTimetableScreen', () => {
   it('gives a student "Add your first period" with the card shadow', async () => {
     jest.mocked(fetchSession).mockResolvedValue(session('student'));
     jest.mocked(listStudentPeriods).mockResolvedValue({ ok: true, studentId: 's1', periods: [] });
-    await render(<MyTimetableScreen />);
+    await render(<StudentTimetableScreen />);
     expect(await screen.findByRole('button', { name: 'Add your first period' })).toHaveStyle(cardShadow('light'));
   });
 
@@ -297,7 +297,7 @@ describe('MyTimetableScreen', () => {
       studentId: 's1',
       periods: [period({ id: 'w', dayOfWeek: 2, subject: 'Art', room: '4' })],
     });
-    await render(<MyTimetableScreen />);
+    await render(<StudentTimetableScreen />);
     expect(await screen.findByText('Wednesday')).toBeOnTheScreen();
     expect(screen.queryByText('Monday')).toBeNull();
     expect(screen.getByText('Room 4')).toBeOnTheScreen();
@@ -313,17 +313,17 @@ describe('MyTimetableScreen', () => {
 
 describe.each([
   {
-    screen: 'TimetableScreen',
+    screen: 'TeacherTimetableScreen',
     role: 'teacher',
-    Screen: TimetableScreen,
-    remove: deletePeriod,
-    list: () => jest.mocked(listMyPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'k', subject: 'Chess' })] }),
-    reads: () => jest.mocked(listMyPeriods).mock.calls.length,
+    Screen: TeacherTimetableScreen,
+    remove: deleteTeacherPeriod,
+    list: () => jest.mocked(listTeacherPeriods).mockResolvedValue({ ok: true, rows: [period({ id: 'k', subject: 'Chess' })] }),
+    reads: () => jest.mocked(listTeacherPeriods).mock.calls.length,
   },
   {
-    screen: 'MyTimetableScreen',
+    screen: 'StudentTimetableScreen',
     role: 'student',
-    Screen: MyTimetableScreen,
+    Screen: StudentTimetableScreen,
     remove: deleteStudentPeriod,
     list: () => jest.mocked(listStudentPeriods).mockResolvedValue({ ok: true, studentId: 's1', periods: [period({ id: 'k', subject: 'Chess' })] }),
     reads: () => jest.mocked(listStudentPeriods).mock.calls.length,
