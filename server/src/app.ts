@@ -8,8 +8,9 @@ import { applyMigrations, bootstrapPlatform } from './bootstrap.ts';
 import type { Settings } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { createFunctionsHost, functionNotFound } from './functions/host.ts';
-import { isPreflight, preflight, withCors } from './http/cors.ts';
+import { isPreflight, preflight, withCors, withPlainCors } from './http/cors.ts';
 import { serve, type ClientInfo, type HttpServer } from './http/node-adapter.ts';
+import { fromResponse, toResponse, type PlainAnswer, type PlainRequest } from './http/plain.ts';
 import { decodeSegment, readBody } from './http/request.ts';
 import { HttpFailure, json } from './http/respond.ts';
 import { deriveApiKeys, hasSecretKey, requireApiKey, restAuth, upstreamAuthorization, type ApiKeys } from './gateway.ts';
@@ -156,13 +157,37 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     if (service === 'auth' && request.method === 'GET' && rest.replace(/\/+$/, '') === '/verify') {
       return handleAuth(request, { db, tokens, authorization, limits, client, mail }, '/verify');
     }
+    if (service === 'rest') return toResponse(await restRoute(request, rest, authorization));
     const refused = requireApiKey(request, keys);
     if (refused) return refused;
-    if (service === 'auth') return handleAuth(request, { db, tokens, authorization, limits, client, mail }, rest);
+    return handleAuth(request, { db, tokens, authorization, limits, client, mail }, rest);
+  }
+
+  /** /rest/v1: the gateway's key check, the token's role and claims, then the REST interface. */
+  async function restRoute(request: PlainRequest, rest: string, authorization: string | undefined): Promise<PlainAnswer> {
+    const refused = requireApiKey(request, keys);
+    if (refused) return fromResponse(refused);
     const auth = restAuth(authorization, settings.jwtSecret);
-    if (!auth.ok) return auth.response;
+    if (!auth.ok) return fromResponse(auth.response);
     const statementTimeoutMs = auth.role === 'service_role' ? 0 : settings.statementTimeouts[auth.role];
     return handleRest(request, { db, role: auth.role, claims: auth.claims, path: rest, txEnd: settings.txEnd, statementTimeoutMs });
+  }
+
+  /**
+   * The same answer as fetch() for a read of /rest/v1 (no body, no preflight), made without
+   * fetch-style objects; undefined for any other request.
+   */
+  function plain(request: PlainRequest, pathname: string): Promise<PlainAnswer> | undefined {
+    const area = /^\/rest\/v1(\/.*)?$/.exec(pathname);
+    if (!area) return undefined;
+    return (async () => {
+      try {
+        return withPlainCors(await restRoute(request, area[1] ?? '/', upstreamAuthorization(request.headers, keys)));
+      } catch (error) {
+        console.error('unhandled error:', error);
+        return withPlainCors(await fromResponse(json({ code: 'internal_error', message: 'Internal server error', details: null, hint: null }, 500)));
+      }
+    })();
   }
 
   async function fetch(incoming: Request, client?: ClientInfo): Promise<Response> {
@@ -242,7 +267,7 @@ export async function createBackend(settings: Settings, options: BackendOptions 
     seeded,
     async listen() {
       if (server) return { url: server.url };
-      server = await serve(fetch, { host: settings.host, port: settings.port, reusePort: options.reusePort });
+      server = await serve(fetch, { host: settings.host, port: settings.port, reusePort: options.reusePort, plain });
       baseUrl = server.url;
       if (settings.feeReminderMs > 0) {
         // Cleared by close(), like the server it belongs to.

@@ -2,6 +2,7 @@
 // services behind it see (publishable → anon JWT, secret → service_role JWT), and the role and
 // claims the REST interface derives from that.
 import type { Settings } from './config.ts';
+import type { HeaderReader, PlainRequest } from './http/plain.ts';
 import { json, restError } from './http/respond.ts';
 import { signJwt, verifyJwt, type Claims } from './jwt.ts';
 import { isApiRole, type ApiRole } from './rest/types.ts';
@@ -37,7 +38,7 @@ export function isKnownApiKey(apikey: string, keys: ApiKeys): boolean {
 }
 
 /** The Authorization header the services see, or undefined when the caller sent neither header. */
-export function upstreamAuthorization(headers: Headers, keys: ApiKeys): string | undefined {
+export function upstreamAuthorization(headers: HeaderReader, keys: ApiKeys): string | undefined {
   const incoming = headers.get('authorization');
   if (incoming && !/^bearer\s+sb_/i.test(incoming)) return incoming;
   const apikey = headers.get('apikey');
@@ -54,7 +55,7 @@ export function bearerToken(authorization: string | undefined): string | undefin
 }
 
 /** The gateway's refusal of a request without a known API key, or undefined to let it through. */
-export function requireApiKey(request: Request, keys: ApiKeys): Response | undefined {
+export function requireApiKey(request: PlainRequest, keys: ApiKeys): Response | undefined {
   const apikey = request.headers.get('apikey');
   if (!apikey) return json({ message: 'No API key found in request' }, 401);
   if (!isKnownApiKey(apikey, keys)) return json({ message: 'Invalid API key' }, 401);

@@ -1,5 +1,7 @@
 // The browser build of the app calls the backend from another origin; like the hosted
 // platform, these APIs allow every origin (no cookies are used, so "*" is enough).
+import type { PlainAnswer } from './plain.ts';
+
 const EXPOSED = ['Content-Range', 'Content-Profile', 'x-sb-error-code', 'X-Supabase-Api-Version', 'X-Total-Count', 'Link', 'x-relay-error'];
 const METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 const DEFAULT_ALLOWED = 'authorization, apikey, content-type, x-client-info, accept, accept-profile, content-profile, prefer, range, x-supabase-api-version, x-retry-count, x-region';
@@ -21,6 +23,13 @@ export function preflight(request: Request): Response {
 }
 
 const EXPOSED_LIST = EXPOSED.join(', ');
+
+/** Adds the CORS headers to a plain answer, as withCors does to a response. */
+export function withPlainCors(answer: PlainAnswer): PlainAnswer {
+  answer.headers['access-control-allow-origin'] ??= '*';
+  answer.headers['access-control-expose-headers'] ??= EXPOSED_LIST;
+  return answer;
+}
 
 /** Adds the CORS headers to a response, keeping any a function set itself. */
 export function withCors(response: Response): Response {

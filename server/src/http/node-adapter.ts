@@ -1,6 +1,8 @@
-// Bridges node:http to the web-standard fetch handler the backend is built as.
+// Bridges node:http to the web-standard fetch handler the backend is built as, and to a plain
+// handler that answers the requests it takes from plain values (see plain.ts).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { RawHeaders, type PlainAnswer, type PlainRequest } from './plain.ts';
 import { json } from './respond.ts';
 
 /** What the socket tells about the caller, for per-address limits. */
@@ -9,6 +11,12 @@ export interface ClientInfo {
 }
 
 export type FetchHandler = (request: Request, client?: ClientInfo) => Promise<Response>;
+
+/**
+ * Answers a request without a body as the fetch handler would, from plain values; undefined leaves
+ * the request to the fetch handler.
+ */
+export type PlainHandler = (request: PlainRequest, pathname: string) => Promise<PlainAnswer> | undefined;
 
 export interface HttpServer {
   url: string;
@@ -24,15 +32,25 @@ const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIO
 // Refusals made before routing allow every origin too; they carry none of the headers a client reads.
 const REFUSAL_CORS = { 'access-control-allow-origin': '*' };
 
-/** The request as the fetch handler takes it, or undefined when its Host, URL or headers can't form one. */
-function toRequest(req: http.IncomingMessage, method: string, fallbackHost: string, body: ReadableStream<Uint8Array> | undefined, signal: AbortSignal): Request | undefined {
+/** The request's URL, or undefined when its Host or URL can't form one. */
+function requestUrl(req: http.IncomingMessage, fallbackHost: string): URL | undefined {
   try {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? fallbackHost}`);
+    return new URL(req.url ?? '/', `http://${req.headers.host ?? fallbackHost}`);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The request as the fetch handler takes it, or undefined when its headers can't form one. */
+function toRequest(req: http.IncomingMessage, url: URL, method: string, body: ReadableStream<Uint8Array> | undefined, signal: AbortSignal): Request | undefined {
+  try {
     return new Request(url, { method, headers: toHeaders(req), body, duplex: 'half', signal } as RequestInit);
   } catch {
     return undefined;
   }
 }
+
+const NO_TEXT = () => Promise.resolve('');
 
 /**
  * The body as a web stream. The size limit is the fetch handler's; whatever it leaves unread
@@ -88,6 +106,17 @@ async function writeResponse(res: http.ServerResponse, response: Response, isHea
   res.end(body ?? undefined);
 }
 
+/** Writes a plain answer with the same bytes writeResponse sends for it as a Response: names lower-case, in order. */
+function writeAnswer(res: http.ServerResponse, answer: PlainAnswer, isHead: boolean): void {
+  const headers: Record<string, string> = {};
+  const entries = Object.entries(answer.headers).map(([name, value]): [string, string] => [name.toLowerCase(), value]);
+  for (const [name, value] of entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) headers[name] = value;
+  const body = isHead || answer.body === null ? null : Buffer.from(answer.body);
+  if (body) headers['content-length'] = String(body.length);
+  res.writeHead(answer.status, headers);
+  res.end(body ?? undefined);
+}
+
 export interface ServeOptions {
   host: string;
   port: number;
@@ -96,6 +125,8 @@ export interface ServeOptions {
    * over them, instead of one process accepting them all and handing each over to another.
    */
   reusePort?: boolean;
+  /** Serves the requests it takes in place of the fetch handler. */
+  plain?: PlainHandler;
 }
 
 export async function serve(handler: FetchHandler, options: ServeOptions): Promise<HttpServer> {
@@ -109,13 +140,23 @@ export async function serve(handler: FetchHandler, options: ServeOptions): Promi
           await writeResponse(res, json({ code: 'method_not_allowed', message: `Method ${method} is not allowed` }, 405, REFUSAL_CORS), false);
           return;
         }
-        const body = NO_BODY.has(method) ? undefined : bodyStream(req);
+        const bodiless = NO_BODY.has(method);
+        const body = bodiless ? undefined : bodyStream(req);
         // A caller who hangs up before the answer aborts the request, so its work stops.
         const left = new AbortController();
         res.once('close', () => {
           if (!res.writableFinished) left.abort();
         });
-        const request = toRequest(req, method, `${options.host}:${options.port}`, body?.stream, left.signal);
+        const url = requestUrl(req, `${options.host}:${options.port}`);
+        if (url && bodiless && options.plain) {
+          const plain = { method, url: url.href, headers: new RawHeaders(req.rawHeaders), signal: left.signal, text: NO_TEXT };
+          const answer = options.plain(plain, url.pathname);
+          if (answer) {
+            writeAnswer(res, await answer, method === 'HEAD');
+            return;
+          }
+        }
+        const request = url && toRequest(req, url, method, body?.stream, left.signal);
         if (!request) {
           body?.drop();
           // Sent whole even to HEAD, length included; node itself leaves out a HEAD answer's body.

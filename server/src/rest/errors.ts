@@ -1,5 +1,6 @@
 // Error bodies and statuses of the REST interface: its own PGRST codes and PostgreSQL errors
 // passed through with the status the hosted REST server gives them.
+import type { PlainAnswer } from '../http/plain.ts';
 import { JSON_TYPE } from '../http/respond.ts';
 import type { ApiRole } from './types.ts';
 
@@ -23,11 +24,8 @@ export class RestError extends Error {
   }
 }
 
-export function errorResponse(err: RestError): Response {
-  return new Response(JSON.stringify(err.body), {
-    status: err.status,
-    headers: { 'content-type': JSON_TYPE, ...err.headers },
-  });
+export function errorAnswer(err: RestError): PlainAnswer {
+  return { status: err.status, headers: { 'content-type': JSON_TYPE, ...err.headers }, body: JSON.stringify(err.body) };
 }
 
 /** A query-string parse failure, shaped like the REST server's parser messages. */

@@ -2,6 +2,7 @@
 // the database's own grants and row rules decide what is visible, ended as `db-tx-end` says.
 import type { TxEnd } from '../config.ts';
 import { oneRow } from '../db.ts';
+import type { PlainRequest } from '../http/plain.ts';
 import { isRecord } from '../http/request.ts';
 import { maxAffectedExceeded, notSingular } from './errors.ts';
 import type { Preferences, Representation } from './headers.ts';
@@ -47,7 +48,7 @@ class RolledBack {
  * Throwing inside (a singular answer that isn't one row, too many rows affected) undoes it all.
  */
 export async function run(
-  request: Request,
+  request: PlainRequest,
   ctx: RestContext,
   method: Method,
   statement: Statement | null,

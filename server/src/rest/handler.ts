@@ -2,7 +2,8 @@
 // official client: each request is resolved, planned, built into one statement, run in its own
 // transaction (execute.ts) and answered (respond.ts); function calls take the path of rpc.ts.
 import type { Db } from '../db.ts';
-import { errorResponse, fromPgError, isPgError, RestError } from './errors.ts';
+import type { PlainAnswer, PlainRequest } from '../http/plain.ts';
+import { errorAnswer, fromPgError, isPgError, RestError } from './errors.ts';
 import { resultCheck, run } from './execute.ts';
 import { parseAccept, parsePrefer } from './headers.ts';
 import { planRead, planWrite } from './plan.ts';
@@ -16,14 +17,15 @@ import { isApiRole, type RestContext } from './types.ts';
 
 export type { ApiRole, RestContext } from './types.ts';
 
-export async function handleRest(request: Request, ctx: RestContext): Promise<Response> {
+/** Answers a REST request; a fetch Request serves as the request, and the answer is plain. */
+export async function handleRest(request: PlainRequest, ctx: RestContext): Promise<PlainAnswer> {
   try {
     return await handle(request, ctx);
   } catch (e) {
-    if (e instanceof RestError) return errorResponse(e);
-    if (isPgError(e)) return errorResponse(fromPgError(e, ctx.role));
+    if (e instanceof RestError) return errorAnswer(e);
+    if (isPgError(e)) return errorAnswer(fromPgError(e, ctx.role));
     console.error('REST request failed:', e);
-    return errorResponse(new RestError(500, { code: 'PGRSTX00', message: 'Internal server error' }));
+    return errorAnswer(new RestError(500, { code: 'PGRSTX00', message: 'Internal server error' }));
   }
 }
 
@@ -32,9 +34,9 @@ export function invalidateSchemaCache(db: Db): void {
   dropSchemaCache(db);
 }
 
-async function handle(request: Request, ctx: RestContext): Promise<Response> {
+async function handle(request: PlainRequest, ctx: RestContext): Promise<PlainAnswer> {
   const method = request.method.toUpperCase();
-  if (method === 'OPTIONS') return new Response(null, { status: 200, headers: { allow: 'OPTIONS,GET,HEAD,POST,PATCH,DELETE' } });
+  if (method === 'OPTIONS') return { status: 200, headers: { allow: 'OPTIONS,GET,HEAD,POST,PATCH,DELETE' }, body: null };
   const m = requestMethod(method);
   if (!isApiRole(ctx.role)) throw new Error(`unexpected role ${String(ctx.role)}`);
   const target = resource(ctx.path);

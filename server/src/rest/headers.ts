@@ -1,4 +1,5 @@
 // Prefer and Accept headers as the REST server reads them.
+import type { HeaderReader } from '../http/plain.ts';
 import { RestError } from './errors.ts';
 
 export type CountKind = 'exact' | 'planned' | 'estimated';
@@ -15,7 +16,7 @@ export interface Preferences {
 }
 
 /** Every Prefer value split on commas; the first of each kind wins and unknown ones are ignored. */
-export function parsePrefer(headers: Headers): Preferences {
+export function parsePrefer(headers: HeaderReader): Preferences {
   const seen = new Map<string, string>();
   for (const part of (headers.get('prefer') ?? '').split(',')) {
     const [k, v = ''] = part.trim().split('=').map((s) => s.trim());

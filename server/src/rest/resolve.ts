@@ -1,6 +1,7 @@
 // What a REST request names and carries: its method, the table or function of its path, the
 // schema it asks for, and its JSON body.
 import { readJsonBody, type JsonBody, type JsonFault } from '../../../supabase/functions/_shared/json.ts';
+import type { PlainRequest } from '../http/plain.ts';
 import { decodeSegment, TOO_DEEP } from '../http/request.ts';
 import { invalidBody, RestError, tableNotFound } from './errors.ts';
 import { closest } from './relationships.ts';
@@ -27,7 +28,7 @@ export function resource(path: string): Target {
   return { kind: 'table', name: decoded[0] };
 }
 
-export function checkProfile(request: Request, method: Method): void {
+export function checkProfile(request: PlainRequest, method: Method): void {
   const profile = request.headers.get(method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
   if (profile !== null && profile !== 'public') {
     throw new RestError(406, { code: 'PGRST106', message: `Invalid schema: ${profile}`, hint: 'Only the following schemas are exposed: public' });
@@ -46,6 +47,6 @@ export function findTable(schema: SchemaCache, name: string): Table {
 const bodyError = (fault: JsonFault): RestError => invalidBody(fault.kind === 'too-deep' ? TOO_DEEP : 'Empty or invalid json');
 
 /** The body as JSON. Given `blank`, the body is taken trimmed and a blank one stands for `blank`. */
-export function readRestBody(request: Request, blank?: JsonBody): Promise<JsonBody> {
+export function readRestBody(request: PlainRequest, blank?: JsonBody): Promise<JsonBody> {
   return readJsonBody(request, bodyError, blank);
 }

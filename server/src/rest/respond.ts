@@ -1,5 +1,6 @@
 // The answer to a REST request from its statement's outcome: status, Content-Range and the body
 // as PostgreSQL built it, in the REST server's forms.
+import type { PlainAnswer } from '../http/plain.ts';
 import { JSON_TYPE } from '../http/respond.ts';
 import { RestError } from './errors.ts';
 import { txEnding, type Outcome } from './execute.ts';
@@ -13,7 +14,7 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const contentType = (accept: Representation) => (accept.singular ? OBJECT_TYPE : JSON_TYPE);
 
 /** The answer to a read of rows (a table's, a view's or a function's) or to a write. */
-export function respond(method: Method, root: PlanNode, prefer: Preferences, accept: Representation, out: Outcome, head = method === 'HEAD'): Response {
+export function respond(method: Method, root: PlanNode, prefer: Preferences, accept: Representation, out: Outcome, head = method === 'HEAD'): PlainAnswer {
   const headers: Record<string, string> = {};
   const n = out.n;
   const payload = (): string => {
@@ -37,43 +38,45 @@ export function respond(method: Method, root: PlanNode, prefer: Preferences, acc
     headers['content-range'] = `${span}/${total ?? '*'}`;
     const status = total !== undefined && n < total ? 206 : 200;
     headers['content-type'] = contentType(accept);
-    return new Response(head ? null : payload(), { status, headers });
+    return { status, headers, body: head ? null : payload() };
   }
 
   const total = prefer.count ? String(n) : '*';
   headers['content-range'] = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`;
   if (!prefer.representation) {
-    return new Response(null, { status: method === 'POST' ? 201 : 204, headers });
+    return { status: method === 'POST' ? 201 : 204, headers, body: null };
   }
   headers['content-type'] = contentType(accept);
   let status = 200;
   if (method === 'POST') status = prefer.resolution === 'merge' && n > 0 && out.inserted === 0 ? 200 : 201;
-  return new Response(payload(), { status, headers });
+  return { status, headers, body: payload() };
 }
 
 /** A function of one row answers that row, not a list. */
-export function functionRow(out: Outcome, accept: Representation, head: boolean): Response {
+export function functionRow(out: Outcome, accept: Representation, head: boolean): PlainAnswer {
   const text = out.body ?? '[]';
-  return new Response(head ? null : text === '[]' ? 'null' : text.slice(1, -1), {
+  return {
     status: 200,
     headers: { 'content-type': contentType(accept), 'content-range': out.n > 0 ? '0-0/*' : '*/*' },
-  });
+    body: head ? null : text === '[]' ? 'null' : text.slice(1, -1),
+  };
 }
 
 /** A function's value: nothing for void, else its JSON (a set's as a list, or its one element when singular). */
-export function functionValue(fn: DbFunction, out: Outcome, accept: Representation, prefer: Preferences, head: boolean): Response {
-  if (fn.returns.kind === 'void') return new Response(null, { status: 204 });
+export function functionValue(fn: DbFunction, out: Outcome, accept: Representation, prefer: Preferences, head: boolean): PlainAnswer {
+  if (fn.returns.kind === 'void') return { status: 204, headers: {}, body: null };
   const span = out.n > 0 ? `0-${out.n - 1}` : '*';
   const body = accept.singular && fn.returnsSet ? (out.body ?? '[]').slice(1, -1) : (out.body ?? 'null');
-  return new Response(head ? null : body, {
+  return {
     status: 200,
     headers: { 'content-type': contentType(accept), 'content-range': `${span}/${prefer.count ? out.n : '*'}` },
-  });
+    body: head ? null : body,
+  };
 }
 
 /** Reports `Prefer: tx=…` as applied when the transaction-end setting let it choose. */
-export function withTxApplied(response: Response, ctx: RestContext, prefer: Preferences): Response {
+export function withTxApplied(answer: PlainAnswer, ctx: RestContext, prefer: Preferences): PlainAnswer {
   const { applied } = txEnding(ctx.txEnd, prefer.tx);
-  if (applied) response.headers.set('preference-applied', `tx=${applied}`);
-  return response;
+  if (applied) answer.headers['preference-applied'] = `tx=${applied}`;
+  return answer;
 }

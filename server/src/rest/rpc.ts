@@ -1,6 +1,7 @@
 // Calls of functions of the exposed schema (`/rpc/<name>`): which overload the sent argument
 // names choose, the call's statement, and its answer. The function runs under the request's role
 // and claims like any other statement, so SECURITY INVOKER and DEFINER behave as declared.
+import type { PlainAnswer, PlainRequest } from '../http/plain.ts';
 import { isRecord } from '../http/request.ts';
 import { invalidBody, RestError } from './errors.ts';
 import { resultCheck, run } from './execute.ts';
@@ -96,7 +97,7 @@ export function resultTable(schema: SchemaCache, fn: DbFunction): Table | undefi
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'columns', 'on_conflict']);
 
 /** The chosen function and its arguments, from a POST body or a GET query, and the query that filters its rows. */
-async function resolveCall(request: Request, schema: SchemaCache, m: Method, name: string): Promise<{ fn: DbFunction; args: RpcArgs; filters: URLSearchParams }> {
+async function resolveCall(request: PlainRequest, schema: SchemaCache, m: Method, name: string): Promise<{ fn: DbFunction; args: RpcArgs; filters: URLSearchParams }> {
   const search = new URL(request.url).searchParams;
   if (m === 'POST') {
     // A call without a body is a call without arguments.
@@ -119,7 +120,7 @@ async function resolveCall(request: Request, schema: SchemaCache, m: Method, nam
 }
 
 /** Answers `/rpc/<name>`: the call in its own transaction, like any other request. */
-export async function callFunction(request: Request, ctx: RestContext, m: Method, name: string, accept: Representation, prefer: Preferences): Promise<Response> {
+export async function callFunction(request: PlainRequest, ctx: RestContext, m: Method, name: string, accept: Representation, prefer: Preferences): Promise<PlainAnswer> {
   if (m !== 'GET' && m !== 'HEAD' && m !== 'POST') {
     throw new RestError(405, { code: 'PGRST101', message: 'Only GET, HEAD and POST are allowed for functions' });
   }

@@ -55,7 +55,7 @@ export interface JsonBody {
  * each turning a fault into its own error with `fail`. Given `blank`, the text is taken trimmed
  * and an empty one stands for `blank`.
  */
-export async function readJsonBody(req: Request, fail: (fault: JsonFault) => Error, blank?: JsonBody): Promise<JsonBody> {
+export async function readJsonBody(req: Pick<Request, 'text'>, fail: (fault: JsonFault) => Error, blank?: JsonBody): Promise<JsonBody> {
   const text = await req.text();
   const raw = blank ? text.trim() : text;
   if (nestedDeeperThan(raw)) throw fail({ kind: 'too-deep' });
