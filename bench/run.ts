@@ -283,9 +283,8 @@ async function main(): Promise<void> {
   if (reuse) {
     databaseUrl = process.env.BENCH_DATABASE_URL;
   } else if (engine === 'postgres') {
-    // Enough connections for the load part, and room for the largest school in memory. The backend
-    // and the direct SQL both reach it over its Unix socket, so neither pays loopback TCP.
-    const adminUrl = process.env.BENCH_DATABASE_URL ?? (pgServer = await startThrowawayPostgres({ settings: { max_connections: '300', shared_buffers: '1GB' } })).socketUrl;
+    // Enough connections for the load part, and room for the largest school in memory.
+    const adminUrl = process.env.BENCH_DATABASE_URL ?? (pgServer = await startThrowawayPostgres({ settings: { max_connections: '300', shared_buffers: '1GB' } })).url;
     // Kept afterwards: a --generate-only run leaves it for --reuse.
     databaseUrl = (await createDatabase(adminUrl, 'orvi_bench')).url;
   } else {

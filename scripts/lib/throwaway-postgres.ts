@@ -1,5 +1,5 @@
 // A PostgreSQL server of its own for one run: a fresh cluster in a temporary folder, durability off,
-// listening on 127.0.0.1 and a Unix socket in that folder only, removed again by stop(). PostgreSQL refuses to run as root, so under
+// listening on 127.0.0.1 only, removed again by stop(). PostgreSQL refuses to run as root, so under
 // root the cluster belongs to the system's postgres user.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -14,8 +14,6 @@ const INSTALL_ROOT = '/usr/lib/postgresql';
 export interface ThrowawayPostgres {
   /** The superuser's URL on the server's own `postgres` database. */
   url: string;
-  /** The same over the server's Unix socket, which spares each statement and answer the TCP stack. */
-  socketUrl: string;
   /** As the server reports it, e.g. "15.14". */
   version: string;
   /** Stops the server and removes its folder; safe to call twice. */
@@ -88,5 +86,5 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
   process.once('exit', stop);
   // "postgres (PostgreSQL) 15.14 (Debian 15.14-0+deb12u1)"
   const version = execFileSync(path.join(bin, 'postgres'), ['--version']).toString().split(/\s+/)[2] ?? '';
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, socketUrl: `postgres://postgres@${encodeURIComponent(dir)}:${port}/postgres`, version, stop };
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, version, stop };
 }
