@@ -198,7 +198,8 @@ describe('portal homes', () => {
     await withPage(browser, 'dashboard follows on focus', DESKTOP, async (page) => {
       await signedIn(page, email, '/dashboard/staff', password);
       await sees(page, 'Rita');
-      assert.match(await button(page, 'Notifications').innerText(), /\b1\b/);
+      // The badge comes with the dashboard's figures, a moment after the greeting.
+      await waitUntil(async () => /\b1\b/.test(await button(page, 'Notifications').innerText()), 'the badge to show 1');
 
       await button(page, 'Notifications').click();
       await landsOn(page, '/notifications');
