@@ -5,6 +5,7 @@ import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { sendBatch, type BatchStatement } from './pg-batch.ts';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -411,33 +412,28 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
       const settle = watch(c, limit?.signal);
       let broken: Error | undefined;
       try {
-        const writes = corked(c);
-        let sent: Array<Promise<pg.QueryResult>>;
+        const sent: BatchStatement[] = [
+          { text: 'begin read only' },
+          ...statements.map((st) => {
+            const statement = prepared(st.sql, st.params ?? []);
+            return typeof statement === 'string' ? { text: statement } : statement;
+          }),
+          { text: 'commit' },
+        ];
+        let answers: pg.QueryResult[];
         try {
-          sent = [
-            c.query('begin read only'),
-            ...statements.map((st) => {
-              const statement = prepared(st.sql, st.params ?? []);
-              return typeof statement === 'string' ? c.query(statement) : c.query(statement);
-            }),
-            c.query('commit'),
-          ];
-        } finally {
-          writes.release();
-        }
-        const settled = await Promise.allSettled(sent);
-        await settle();
-        // After a failed statement the server skips the rest and COMMIT ends the transaction as a
-        // rollback. A failed BEGIN (a lost connection) voids the answers after it, run or not.
-        const failed = settled.find((r) => r.status === 'rejected');
-        if (failed) {
+          answers = await sendBatch(c, sent);
+        } catch (error) {
+          await settle();
+          // A failed statement leaves the transaction aborted; a lost connection fails the rollback too.
           await c.query('rollback').catch((rollbackError: Error) => {
             broken = rollbackError;
           });
-          throw failed.reason;
+          throw error;
         }
-        const last = settled[settled.length - 2];
-        return last?.status === 'fulfilled' && statements.length ? asResult<T>(last.value) : { rows: [], rowCount: 0 };
+        await settle();
+        const last = answers[answers.length - 2];
+        return last && statements.length ? asResult<T>(last) : { rows: [], rowCount: 0 };
       } finally {
         await settle();
         c.release(broken ?? (fullOfStatements(c) ? new Error('too many prepared statements') : undefined));
