@@ -357,7 +357,10 @@ create table public.chat_messages (
 );
 create index chat_messages_sender_recipient_created_idx on public.chat_messages (sender_id, recipient_id, created_at);
 create index chat_messages_recipient_sender_created_idx on public.chat_messages (recipient_id, sender_id, created_at);
-create index chat_messages_recipient_unread_idx on public.chat_messages (recipient_id) where read_at is null;
+-- The unread count's rule also compares the school: with school_id in the index one scan answers
+-- both, where the planner would otherwise add a scan of the whole school's index (it reckons with
+-- an average school, and the largest one holds most of the rows).
+create index chat_messages_recipient_unread_idx on public.chat_messages (recipient_id, school_id) where read_at is null;
 create index chat_messages_school_idx on public.chat_messages (school_id);
 
 -- ---------------------------------------------------------------- notices
@@ -411,7 +414,8 @@ create table public.notifications (
   about_date date
 );
 create index notifications_user_created_idx on public.notifications (user_id, created_at desc);
-create index notifications_user_unread_idx on public.notifications (user_id) where read_at is null;
+-- With school_id for the same reason as chat_messages_recipient_unread_idx.
+create index notifications_user_unread_idx on public.notifications (user_id, school_id) where read_at is null;
 create index notifications_school_idx on public.notifications (school_id);
 create index notifications_guardian_link_idx on public.notifications (guardian_link_id) where guardian_link_id is not null;
 create index notifications_notice_idx on public.notifications (notice_id) where notice_id is not null;
