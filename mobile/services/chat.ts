@@ -173,6 +173,16 @@ interface MessageRow {
   created_at: string;
 }
 
+/**
+ * Whether the newest page may hold or hide the partner's unread messages. Reading marks all of
+ * theirs at once, so their unread ones are their newest; a full page of one's own may hide them.
+ * A poll of a quiet conversation is then one read, not a read and a write.
+ */
+function hasUnreadFrom(rows: Array<MessageRow & { read_at: string | null }>, other: string): boolean {
+  const theirs = rows.filter((r) => r.sender_id === other);
+  return theirs.some((r) => r.read_at === null) || (theirs.length === 0 && rows.length === THREAD_PAGE);
+}
+
 /** A page read newest first, turned oldest first. */
 function toMessages(session: Session, rows: MessageRow[]): ChatMessage[] {
   return [...rows].reverse().map((r) => ({
@@ -193,13 +203,14 @@ export async function listThread(session: Session, other: string): Promise<ChatM
   const rows = await rowsOrThrow(
     supabase
       .from('chat_messages')
-      .select(MESSAGE_COLUMNS)
+      .select(`${MESSAGE_COLUMNS}, read_at`)
       .or(between(session, other))
       // Newest first so a long conversation shows its latest messages, then turned oldest first.
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })
       .limit(THREAD_PAGE),
   );
+  if (!hasUnreadFrom(rows, other)) return toMessages(session, rows);
   try {
     await supabase
       .from('chat_messages')

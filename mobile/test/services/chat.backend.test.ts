@@ -145,6 +145,36 @@ describe('listThread', () => {
     expect(await rows('chat_messages', 'read_at', { sender_id: teacher.userId })).toEqual([{ read_at: null }]);
   });
 
+  it('writes only when there is something of the partner’s to mark, so a quiet poll is one read', async () => {
+    const { school, teacher, parent } = await classroom();
+    const patches = async (read: () => Promise<unknown>) => {
+      let n = 0;
+      const realFetch = globalThis.fetch;
+      const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        if (init?.method === 'PATCH') n++;
+        return realFetch(input, init);
+      });
+      try {
+        await read();
+      } finally {
+        spy.mockRestore();
+      }
+      return n;
+    };
+    const session = await sessionAs(teacher);
+    await storeMessages(school, [{ from: parent, to: teacher, body: 'Hello', minutesAgo: 90 }]);
+    expect(await patches(() => listThread(session, parent.userId))).toBe(1);
+    expect(await patches(() => listThread(session, parent.userId))).toBe(0);
+
+    // A full page of the reader's own may hide an unread one of theirs further back.
+    await storeMessages(school, [
+      { from: parent, to: teacher, body: 'Behind the page', minutesAgo: 80 },
+      ...Array.from({ length: THREAD_PAGE }, (_, i) => ({ from: teacher, to: parent, body: `mine ${i}`, minutesAgo: 70 - i / 100 })),
+    ]);
+    expect(await patches(() => listThread(session, parent.userId))).toBe(1);
+    expect(await unreadMessageCount(session)).toBe(0);
+  });
+
   it('throws the backend message when the read fails, instead of answering an empty conversation', async () => {
     const { teacher } = await classroom();
     await expect(listThread(await sessionAs(teacher), 'not-an-id')).rejects.toThrow(/\S/);
