@@ -62,8 +62,8 @@ interface LoadOptions {
   label?: string;
   ctx: Context;
   screens: number;
-  /** Parents with a chat thread: app user id and auth id. */
-  parents: { userId: string; authId: string }[];
+  /** Parents with a chat thread: app user id, auth id and the one they write to. */
+  parents: { userId: string; authId: string; partnerId: string }[];
   log(line: string): void;
 }
 
@@ -174,11 +174,14 @@ async function load(o: LoadOptions, pool: ClientPool): Promise<LoadLine[]> {
   // Warm-up of every process and every worker's connections, long enough that each of the
   // backend's workers has compiled the path of the unread count and of the thread as well as one
   // busy worker would have: a server that has been up for a while.
-  const thread = (parent: string) =>
-    `${o.url}/rest/v1/chat_messages?select=id,sender_id,recipient_id,body,created_at&or=(sender_id.eq.${parent},recipient_id.eq.${parent})&order=created_at.desc&limit=50`;
+  // The chat screen's read of its newest page, as the app sends it.
+  const thread = (parent: string, partner: string) =>
+    `${o.url}/rest/v1/chat_messages?select=id,sender_id,recipient_id,body,created_at,read_at` +
+    `&or=(and(sender_id.eq.${parent},recipient_id.eq.${partner}),and(sender_id.eq.${partner},recipient_id.eq.${parent}))` +
+    `&order=created_at.desc,id.desc&limit=50`;
   const threadHeaders = o.parents[0] ? headers(o.parents[0].authId) : parentHeaders;
   const warmThread: Job[] = o.parents[0] && o.screens > 0
-    ? split(5 * pool.size, pool.size).map((n) => ({ kind: 'http', clients: n, seconds: WARM_UP_SECONDS, url: thread(o.parents[0].userId), method: 'GET', headers: threadHeaders }))
+    ? split(5 * pool.size, pool.size).map((n) => ({ kind: 'http', clients: n, seconds: WARM_UP_SECONDS, url: thread(o.parents[0].userId, o.parents[0].partnerId), method: 'GET', headers: threadHeaders }))
     : [];
   // One job at a time for each process: it answers each with one message.
   await pool.run(unread(10 * pool.size, WARM_UP_SECONDS));
@@ -201,9 +204,9 @@ async function load(o: LoadOptions, pool: ClientPool): Promise<LoadLine[]> {
   if (o.parents.length === 0 || o.screens === 0) return out;
   o.log(`bench: load, ${o.screens} chat screens polling every ${POLL_EVERY} s`);
   const all = Array.from({ length: o.screens }, (_, i) => {
-    const { userId: parent, authId: sub } = o.parents[i % o.parents.length];
+    const { userId: parent, authId: sub, partnerId } = o.parents[i % o.parents.length];
     return {
-      thread: thread(parent),
+      thread: thread(parent, partnerId),
       count: `${o.url}/rest/v1/chat_messages?select=id&recipient_id=eq.${parent}&read_at=is.null`,
       headers: headers(sub),
     };

@@ -385,9 +385,11 @@ async function main(): Promise<void> {
     log('bench: fee collection and the reminder run');
     const feeLines = await measureFees(db, backend.url, settings.publishableKey, settings.jwtSecret, large, ROUNDS);
 
-    const parents = (await db.query<{ userId: string; authId: string }>(
-      `select u.id::text as "userId", u.supabase_id::text as "authId" from public.app_users u
-       where u.school_id = $1 and u.role = 'PARENT' and exists (select 1 from public.chat_messages m where m.sender_id = u.id)`,
+    const parents = (await db.query<{ userId: string; authId: string; partnerId: string }>(
+      `select u.id::text as "userId", u.supabase_id::text as "authId", m.recipient_id::text as "partnerId"
+       from public.app_users u
+       cross join lateral (select recipient_id from public.chat_messages m where m.sender_id = u.id limit 1) m
+       where u.school_id = $1 and u.role = 'PARENT'`,
       [greenfield],
     )).rows;
     let load: LoadLine[] = [];
