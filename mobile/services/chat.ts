@@ -173,12 +173,14 @@ interface MessageRow {
   created_at: string;
 }
 
+type ReadMessageRow = MessageRow & { read_at: string | null };
+
 /**
  * Whether the newest page may hold or hide the partner's unread messages. Reading marks all of
  * theirs at once, so their unread ones are their newest; a full page of one's own may hide them.
  * A poll of a quiet conversation is then one read, not a read and a write.
  */
-function hasUnreadFrom(rows: Array<MessageRow & { read_at: string | null }>, other: string): boolean {
+function hasUnreadFrom(rows: ReadMessageRow[], other: string): boolean {
   const theirs = rows.filter((r) => r.sender_id === other);
   return theirs.some((r) => r.read_at === null) || (theirs.length === 0 && rows.length === THREAD_PAGE);
 }
