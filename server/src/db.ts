@@ -313,7 +313,10 @@ function fullOfStatements(c: pg.PoolClient): boolean {
 async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // Pipelined connections send a query without waiting for the one before it to be answered, so a
   // request's BEGIN, settings and statement share a round trip; the server still runs them in order.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true });
+  // Idle connections stay open: a new one starts without the prepared statements and with the
+  // server's caches cold (the row rules' first run costs milliseconds), which the first requests
+  // after a quiet spell would pay.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true, idleTimeoutMillis: 0 });
   // A connection the server drops while idle is replaced by the pool; unheard, its error would end the process.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   // Cancels travel on connections of their own, so a pool taken up by slow statements still lets them through.
