@@ -108,6 +108,11 @@ async function primary(settings: Settings): Promise<void> {
   let announced: () => void = () => undefined;
   const allListening = new Promise<void>((resolve) => (announced = resolve));
 
+  // V8's memory reducer takes a worker's quieter spells (a worker of many sees a fraction of the
+  // requests) for idleness and shrinks its heap, so the load after them runs in a small young
+  // generation, collecting often: that cost the backend a third more CPU a request and the tail
+  // of the answers. A server's heap is kept at the size its work needs.
+  cluster.setupPrimary({ execArgv: [...process.execArgv, '--no-memory-reducer'] });
   const fork = () => {
     const worker = cluster.fork();
     let up = false;
