@@ -5,7 +5,7 @@ import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { sendBatch, type BatchStatement } from './pg-batch.ts';
+import { sendBatch, type BatchAnswer, type BatchStatement } from './pg-batch.ts';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -351,7 +351,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     }
     return c;
   };
-  const asResult = <T>(r: pg.QueryResult): QueryResult<T> => ({ rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length });
+  const asResult = <T>(r: Pick<pg.QueryResult, 'rows' | 'rowCount'>): QueryResult<T> => ({ rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length });
   return {
     engine: 'postgres',
     async query<T>(sql: string, params: unknown[] = []) {
@@ -423,7 +423,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
           }),
           { text: 'commit' },
         ];
-        let answers: pg.QueryResult[];
+        let answers: BatchAnswer[];
         try {
           answers = await sendBatch(c, sent);
         } catch (error) {

@@ -140,12 +140,18 @@ class Batch extends pg.Query {
   }
 }
 
+/** One statement's answer. */
+export interface BatchAnswer {
+  rows: Record<string, unknown>[];
+  rowCount: number | null;
+}
+
 /** Sends the statements as one batch; answers each statement's rows, in order. */
-export function sendBatch(client: pg.PoolClient, statements: BatchStatement[]): Promise<pg.QueryResult[]> {
+export function sendBatch(client: pg.PoolClient, statements: BatchStatement[]): Promise<BatchAnswer[]> {
   return new Promise((resolve, reject) => {
     const batch = new Batch(statements, (error, results) => {
       if (error) reject(error);
-      else resolve((results ?? []).map((r) => ({ rows: r.rows, rowCount: r.rowCount }) as pg.QueryResult));
+      else resolve((results ?? []).map((r) => ({ rows: r.rows, rowCount: r.rowCount })));
     });
     void client.query(batch);
   });
