@@ -2,7 +2,7 @@
 // class; her record, admission number and invoice follow, and no second pupil appears.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { button, field, landsOn, sees, signIn } from '../support/app.ts';
+import { button, chooseTab, field, landsOn, sees, signIn } from '../support/app.ts';
 import { appUser, serviceClient, uniqueEmail } from '../support/backend.ts';
 import { PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
@@ -50,7 +50,7 @@ describe('pupil records', () => {
       await landsOn(page, '/dashboard/principal');
       await page.goto('/manage');
       await landsOn(page, '/manage');
-      await page.getByRole('tab', { name: 'Students' }).filter({ visible: true }).click();
+      await chooseTab(page, 'Students');
       await field(page, 'Search pupils by name, admission no. or phone…').fill(pupilName);
       await sees(page, '1 student');
       await sees(page, 'No login');

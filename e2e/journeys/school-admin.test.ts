@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { button, field, landsOn, sees, signIn } from '../support/app.ts';
+import { button, chooseTab, field, landsOn, sees, signIn } from '../support/app.ts';
 import { DEMO_SCHOOL, uniqueEmail } from '../support/backend.ts';
 import { PHONE, suiteBrowser, withPage } from '../support/browser.ts';
 import { stackFromEnv } from '../support/stack.ts';
@@ -66,7 +66,7 @@ describe('school administration', () => {
       await back(page);
 
       await button(page, 'Manage school (teachers & students)').click();
-      await page.getByRole('tab', { name: 'Students' }).filter({ visible: true }).click();
+      await chooseTab(page, 'Students');
       await button(page, 'Add student').click();
       await field(page, 'Full name').fill(student);
       await field(page, 'Email').fill(uniqueEmail('student'));

@@ -64,6 +64,19 @@ export async function waitUntil(check: () => Promise<boolean>, what: string, tim
   }
 }
 
+/**
+ * Picks a tab and waits until it is the selected one. Cards that load above the tabs can move them
+ * between the click's steadiness check and the click itself, so a missed click is tried again.
+ */
+export async function chooseTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByRole('tab', { name }).filter({ visible: true });
+  await waitUntil(async () => {
+    if ((await tab.getAttribute('aria-selected')) === 'true') return true;
+    await tab.click();
+    return (await tab.getAttribute('aria-selected')) === 'true';
+  }, `the ${name} tab`, 20_000);
+}
+
 /** The screen elements whose texts are given, top to bottom; fails when one is missing or out of order. */
 export async function inOrder(page: Page | Locator, labels: readonly string[]): Promise<void> {
   let previousTop = -Infinity;
